@@ -1,0 +1,16 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/.expo/**', 'server/assets/**', 'e2e/artifacts/**'],
+  },
+  {
+    // The server and the browser journeys are plain Node ESM; the import plugin cannot follow tsx's .ts specifiers.
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs'],
+    rules: { 'import/no-unresolved': 'off', 'import/extensions': 'off' },
+  },
+]);
