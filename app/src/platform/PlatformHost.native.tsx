@@ -1,0 +1,4 @@
+/** Phones show dialogs natively, so there is nothing to mount. */
+export function PlatformHost() {
+  return null;
+}

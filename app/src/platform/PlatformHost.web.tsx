@@ -1,0 +1,5 @@
+import { WebDialogHost } from './WebDialogHost';
+
+export function PlatformHost() {
+  return <WebDialogHost />;
+}

@@ -1,0 +1,13 @@
+import { fakeImageManipulator } from './fakeImageManipulator';
+import { fakeImagePicker } from './fakeImagePicker';
+import { fakeMediaLibrary } from './fakeMediaLibrary';
+
+export { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
+export { fakeImageManipulator, type FakeImageManipulator } from './fakeImageManipulator';
+export { fakeMediaLibrary, type FakeMediaLibrary } from './fakeMediaLibrary';
+export { fakeUpdateService, type FakeUpdateService } from './fakeUpdates';
+
+/** The instances that jest.setup.ts puts in place of the picture facilities; reset in `beforeEach`. */
+export const testImagePicker = fakeImagePicker();
+export const testImageManipulator = fakeImageManipulator();
+export const testMediaLibrary = fakeMediaLibrary();

@@ -1,0 +1,26 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { appDeps } from './deps';
+import { restoreAppState } from './restore';
+import { AppStoreContext, createAppStore } from './store';
+import type { StoreAccess, StoreDeps } from './types';
+
+type Props = { children: ReactNode; deps?: StoreDeps };
+
+/** Creates the app's one store, restores it from storage and keeps its background work running. */
+export function AppProvider({ children, deps = appDeps }: Props) {
+  const [store] = useState(() => createAppStore(deps));
+  const restoreStarted = useRef(false);
+
+  useEffect(() => {
+    const access: StoreAccess = { get: store.getState, set: store.setState };
+    // Guarded: a development double mount must not restore twice.
+    if (!restoreStarted.current) {
+      restoreStarted.current = true;
+      void restoreAppState(access, deps);
+    }
+    return deps.startBackgroundWork?.(access);
+  }, [store, deps]);
+
+  return <AppStoreContext.Provider value={store}>{children}</AppStoreContext.Provider>;
+}

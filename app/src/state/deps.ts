@@ -1,0 +1,26 @@
+import { apiDelete, apiPost, setAuthToken } from '../backend/api';
+import { clearToviImages, reconcileFileUri } from '../backend/imageFiles';
+import { getDeviceId, track } from '../outfits/events';
+import { clearCatalog } from '../outfits/feedStore';
+import { startJobSweep } from './jobs';
+import { restoreSession } from './session';
+import type { StoreDeps } from './types';
+
+/** The store's real collaborators, as `AppProvider` uses them. */
+export const appDeps: StoreDeps = {
+  setAuthToken,
+  clearCatalog,
+  track: (type, outfitId) => track(outfitId, type),
+  getDeviceId,
+  reconcileFileUri,
+  clearToviImages,
+  restoreSession,
+  startBackgroundWork: startJobSweep,
+  syncFavorite: (outfitId, starred) => {
+    // Ids come from the feed and from pasted links, so the id is encoded before it becomes part of a path.
+    const request = starred
+      ? apiPost('/favorites/sync', { outfitIds: [outfitId] })
+      : apiDelete(`/favorites/${encodeURIComponent(outfitId)}`);
+    request.catch(() => undefined);
+  },
+};

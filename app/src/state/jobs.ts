@@ -1,0 +1,208 @@
+import { isApiError } from '../backend/api';
+import { generateMakeoverImage } from '../backend/imagine';
+import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
+import { getLinkOutfit } from '../outfits/linkOutfits';
+import { saveGeneratedLooks, saveGeneratedOutfits, saveOutfitFailures } from '../storage';
+import type {
+  GetAppState,
+  LookErrorKind,
+  OutfitFailure,
+  OutfitFailureKind,
+  PendingLook,
+  PendingOutfit,
+  SetAppState,
+  SliceCreator,
+  StoreAccess,
+} from './types';
+
+export type GenerateReason =
+  'no_photo' | 'auth' | 'cached' | 'pending' | 'too_many' | 'quota' | 'dispatched' | 'not_found';
+
+export type GenerateResult = { ok: boolean; reason: GenerateReason; message?: string };
+
+export type JobOps = {
+  startOutfitGenerate(outfit: Outfit, force?: boolean): GenerateResult;
+  retryOutfit(outfitId: string): GenerateResult;
+  dismissOutfitFailure(outfitId: string): void;
+  clearLastOutfitCompletion(): void;
+  clearLastOutfitError(): void;
+  startLookGenerate(
+    key: string,
+    imageUri: string,
+    instruction: string,
+    pendingLook: PendingLook,
+  ): Promise<void>;
+  clearLastLookError(): void;
+};
+
+export const MAX_JOBS_IN_FLIGHT = 3;
+export const OUTFIT_JOB_TIMEOUT_MS = 120000;
+export const JOB_SWEEP_INTERVAL_MS = 30000;
+export const MAX_OUTFIT_FAILURES = 50;
+export const TIMEOUT_MESSAGE = '生成超时(可能切到后台中断),点击重试';
+
+const REFUSALS = {
+  no_photo: '请先上传一张全身照',
+  auth: '请先登录',
+  too_many: '已有 3 件在生成,完成一件再来',
+  quota: '今日配额用完了',
+  not_found: '找不到这件衣服',
+} as const;
+
+export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
+  const runOutfitJob = async (outfit: Outfit, imageUri: string): Promise<void> => {
+    const id = outfit.id;
+    // Jobs recognise their own entry by identity: a job that timed out or lost its photo must not
+    // take over, or clear, the entry of a newer job for the same garment.
+    const entry: PendingOutfit = { outfitName: outfit.name, startedAt: Date.now() };
+    set((state) => ({ pendingOutfits: { ...state.pendingOutfits, [id]: entry } }));
+    try {
+      const uri = await generateMakeoverImage({
+        mode: 'outfit',
+        imageUri,
+        clothesImageUri: outfitClothesUri(outfit),
+        mirrorId: id,
+        instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
+      });
+      if (get().pendingOutfits[id] !== entry) return;
+      set((state) => ({ generatedOutfits: { ...state.generatedOutfits, [id]: uri } }));
+      inBackground(saveGeneratedOutfits(get().generatedOutfits));
+      deps.track('tryon', id);
+      if (get().outfitFailures.some((failure) => failure.outfitId === id)) removeFailures(set, get, id);
+      set({ lastOutfitCompletion: { outfitId: id, outfitName: outfit.name, ts: Date.now() } });
+      void get().refreshQuota();
+    } catch (error) {
+      const kind: OutfitFailureKind = isApiError(error, 422) ? 'no_person' : 'generic';
+      recordOutfitFailure(set, get, {
+        outfitId: id,
+        outfitName: outfit.name,
+        message: messageOf(error),
+        kind,
+        ts: Date.now(),
+      });
+      if (isApiError(error, 402) || isApiError(error, 401)) void get().refreshQuota();
+    } finally {
+      if (get().pendingOutfits[id] === entry) removePending(set, id);
+    }
+  };
+
+  const startOutfitGenerate = (outfit: Outfit, force = false): GenerateResult => {
+    const state = get();
+    if (!state.photoUri) return refusal('no_photo');
+    if (!state.authToken) return refusal('auth');
+    if (!force && state.generatedOutfits[outfit.id]) return { ok: true, reason: 'cached' };
+    if (state.pendingOutfits[outfit.id]) return { ok: true, reason: 'pending' };
+    const inFlight = Object.keys(state.pendingOutfits).length + Object.keys(state.pendingLooks).length;
+    if (inFlight >= MAX_JOBS_IN_FLIGHT) return refusal('too_many');
+    if (state.quota && state.quota.remaining - inFlight <= 0) return refusal('quota');
+    void runOutfitJob(outfit, state.photoBaseUri ?? state.photoUri);
+    return { ok: true, reason: 'dispatched' };
+  };
+
+  return {
+    startOutfitGenerate,
+
+    retryOutfit: (outfitId) => {
+      // Garments brought in from a link or an own picture are offered a retry too.
+      const outfit = getOutfitById(outfitId) ?? getLinkOutfit(outfitId);
+      if (!outfit) return refusal('not_found');
+      get().dismissOutfitFailure(outfitId);
+      return startOutfitGenerate(outfit, true);
+    },
+
+    dismissOutfitFailure: (outfitId) => removeFailures(set, get, outfitId),
+    clearLastOutfitCompletion: () => set({ lastOutfitCompletion: null }),
+    clearLastOutfitError: () => set({ lastOutfitError: null }),
+
+    startLookGenerate: async (key, imageUri, instruction, pendingLook) => {
+      const state = get();
+      if (state.generatedLooks[key] || state.pendingLooks[key]) return;
+      set((latest) => ({ pendingLooks: { ...latest.pendingLooks, [key]: pendingLook } }));
+      try {
+        const uri = await generateMakeoverImage({ mode: 'look', imageUri, mirrorId: key, instruction });
+        set((latest) => ({ generatedLooks: { ...latest.generatedLooks, [key]: uri } }));
+        inBackground(saveGeneratedLooks(get().generatedLooks));
+        void get().refreshQuota();
+      } catch (error) {
+        const kind = lookErrorKind(error);
+        set({ lastLookError: { key, message: messageOf(error), ts: Date.now(), kind } });
+        if (kind === 'quota') void get().refreshQuota();
+      } finally {
+        set((latest) => {
+          const { [key]: _done, ...rest } = latest.pendingLooks;
+          return { pendingLooks: rest };
+        });
+      }
+    },
+
+    clearLastLookError: () => set({ lastLookError: null }),
+  };
+};
+
+/** Runs the time-out sweep every 30000 ms while the store lives; gives its stop. */
+export function startJobSweep({ get, set }: StoreAccess): () => void {
+  const timer = setInterval(() => sweepTimedOutJobs(get, set), JOB_SWEEP_INTERVAL_MS);
+  return () => clearInterval(timer);
+}
+
+export function sweepTimedOutJobs(get: GetAppState, set: SetAppState): void {
+  const now = Date.now();
+  const expired = Object.entries(get().pendingOutfits)
+    .filter(([, pending]) => now - pending.startedAt > OUTFIT_JOB_TIMEOUT_MS)
+    .sort(([, a], [, b]) => a.startedAt - b.startedAt);
+  for (const [outfitId, pending] of expired) {
+    recordOutfitFailure(set, get, {
+      outfitId,
+      outfitName: pending.outfitName,
+      message: TIMEOUT_MESSAGE,
+      kind: 'timeout',
+      ts: now,
+    });
+    removePending(set, outfitId);
+  }
+}
+
+/** Puts the failure first in place of the outfit's older records, and announces it. */
+function recordOutfitFailure(set: SetAppState, get: GetAppState, failure: OutfitFailure): void {
+  set((state) => ({
+    outfitFailures: [
+      failure,
+      ...state.outfitFailures.filter((old) => old.outfitId !== failure.outfitId),
+    ].slice(0, MAX_OUTFIT_FAILURES),
+    lastOutfitError: { ...failure },
+  }));
+  inBackground(saveOutfitFailures(get().outfitFailures));
+}
+
+function removeFailures(set: SetAppState, get: GetAppState, outfitId: string): void {
+  set((state) => ({
+    outfitFailures: state.outfitFailures.filter((failure) => failure.outfitId !== outfitId),
+  }));
+  inBackground(saveOutfitFailures(get().outfitFailures));
+}
+
+function removePending(set: SetAppState, outfitId: string): void {
+  set((state) => {
+    const { [outfitId]: _removed, ...rest } = state.pendingOutfits;
+    return { pendingOutfits: rest };
+  });
+}
+
+function refusal(reason: keyof typeof REFUSALS): GenerateResult {
+  return { ok: false, reason, message: REFUSALS[reason] };
+}
+
+function lookErrorKind(error: unknown): LookErrorKind {
+  if (isApiError(error, 402)) return 'quota';
+  if (isApiError(error, 401)) return 'auth';
+  if (isApiError(error, 422)) return 'no_person';
+  return 'generic';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+function inBackground(save: Promise<void>): void {
+  save.catch(() => undefined);
+}

@@ -1,0 +1,208 @@
+import {
+  clearAll,
+  saveCurrentLook,
+  saveFacePhotoUri,
+  saveFavorites,
+  saveGeneratedLooks,
+  saveGeneratedOutfits,
+  saveHeadshotBaseUri,
+  saveMsgs,
+  saveOnboardingComplete,
+  savePhotoBaseUri,
+  savePhotoUri,
+  saveProfile,
+  saveSavedLooks,
+  saveViewedOutfits,
+  saveWeights,
+} from '../storage';
+import { EMPTY_LOOK, defaultFields } from './defaults';
+import type { LocalOps, SavedLook, SliceCreator, WeightEntry } from './types';
+
+export const MAX_WEIGHTS = 30;
+export const MAX_SAVED_LOOKS = 60;
+
+/** The operations on the user's own state; each applies to the latest state and saves its key. */
+export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
+  finishOnboarding: async () => {
+    await saveProfile(get().profile);
+    await saveOnboardingComplete(true);
+    set({ onboardingComplete: true });
+  },
+
+  resetOnboarding: async () => {
+    await saveOnboardingComplete(false);
+    set({ onboardingComplete: false });
+  },
+
+  clearAllData: async () => {
+    await clearAll();
+    deps.clearCatalog();
+    set({ ...defaultFields(), ready: get().ready });
+    deps.setAuthToken(null);
+  },
+
+  setProfileField: (field, value) => {
+    set((state) => ({ profile: { ...state.profile, [field]: value } }));
+    inBackground(saveProfile(get().profile));
+  },
+
+  setPhoto: async (uri) => {
+    set({ photoUri: uri });
+    await savePhotoUri(uri);
+    set({ photoBaseUri: null });
+    await savePhotoBaseUri(null);
+    // Jobs still running for the old photo find their entry gone and drop their results.
+    set({ pendingOutfits: {} });
+  },
+
+  setFacePhoto: async (uri) => {
+    set({ facePhotoUri: uri });
+    await saveFacePhotoUri(uri);
+    set({ headshotBaseUri: null });
+    await saveHeadshotBaseUri(null);
+  },
+
+  confirmBasePhoto: async (kind, sourceUri, baseUri) => {
+    if (kind === 'full') {
+      await get().setPhoto(sourceUri);
+      set({ photoBaseUri: baseUri });
+      await savePhotoBaseUri(baseUri);
+      return;
+    }
+    await get().setFacePhoto(sourceUri);
+    set({ headshotBaseUri: baseUri });
+    await saveHeadshotBaseUri(baseUri);
+  },
+
+  toggleFavorite: (outfitId) => {
+    const starred = get().favorites[outfitId] !== true;
+    set((state) => {
+      const favorites = { ...state.favorites };
+      if (starred) favorites[outfitId] = true;
+      else delete favorites[outfitId];
+      return { favorites };
+    });
+    if (starred) deps.track('star', outfitId);
+    inBackground(saveFavorites(get().favorites));
+    if (get().authToken) deps.syncFavorite(outfitId, starred);
+  },
+
+  pushMsg: (message) => {
+    set((state) => ({ msgs: [...state.msgs, message] }));
+    inBackground(saveMsgs(get().msgs));
+  },
+
+  clearMsgs: async () => {
+    set({ msgs: [] });
+    await saveMsgs([]);
+    await deps.clearToviImages();
+  },
+
+  addWeight: (kilograms) => {
+    if (typeof kilograms !== 'number' || !Number.isFinite(kilograms) || kilograms <= 0) return;
+    const entry: WeightEntry = { v: roundToTenth(kilograms), d: monthDay(new Date()) };
+    set((state) => {
+      const last = state.weights[state.weights.length - 1];
+      const kept = last?.d === entry.d ? state.weights.slice(0, -1) : state.weights;
+      return { weights: [...kept, entry].slice(-MAX_WEIGHTS) };
+    });
+    inBackground(saveWeights(get().weights));
+  },
+
+  setGeneratedOutfit: (outfitId, uri) => {
+    set((state) => ({ generatedOutfits: { ...state.generatedOutfits, [outfitId]: uri } }));
+    inBackground(saveGeneratedOutfits(get().generatedOutfits));
+  },
+
+  clearGeneratedOutfits: () => {
+    set({ generatedOutfits: {} });
+    inBackground(saveGeneratedOutfits({}));
+  },
+
+  markOutfitViewed: (outfitId) => {
+    if (get().viewedOutfits[outfitId] === true) return;
+    set((state) => ({ viewedOutfits: { ...state.viewedOutfits, [outfitId]: true } }));
+    inBackground(saveViewedOutfits(get().viewedOutfits));
+  },
+
+  setLookField: (field, optionId) => {
+    if (get().currentLook[field] === optionId) return;
+    set((state) => ({ currentLook: { ...state.currentLook, [field]: optionId } }));
+    inBackground(saveCurrentLook(get().currentLook));
+  },
+
+  resetLook: () => {
+    set({ currentLook: { ...EMPTY_LOOK } });
+    inBackground(saveCurrentLook(get().currentLook));
+  },
+
+  applyLook: (selection) => {
+    set({
+      currentLook: {
+        hair: selection.hair ?? null,
+        color: selection.color ?? null,
+        makeup: selection.makeup ?? null,
+      },
+    });
+    inBackground(saveCurrentLook(get().currentLook));
+  },
+
+  setGeneratedLook: (key, uri) => {
+    set((state) => ({ generatedLooks: { ...state.generatedLooks, [key]: uri } }));
+    inBackground(saveGeneratedLooks(get().generatedLooks));
+  },
+
+  clearGeneratedLooks: () => {
+    set({ generatedLooks: {} });
+    inBackground(saveGeneratedLooks({}));
+  },
+
+  saveLook: (selection, uri, name) => {
+    const look: SavedLook = {
+      id: newLookId(),
+      selection: {
+        hair: selection.hair ?? null,
+        color: selection.color ?? null,
+        makeup: selection.makeup ?? null,
+      },
+      uri,
+      savedAt: Date.now(),
+      ...(name ? { name } : {}),
+    };
+    set((state) => ({ savedLooks: [look, ...state.savedLooks].slice(0, MAX_SAVED_LOOKS) }));
+    inBackground(saveSavedLooks(get().savedLooks));
+    return look;
+  },
+
+  deleteLook: (id) => {
+    set((state) => ({ savedLooks: state.savedLooks.filter((look) => look.id !== id) }));
+    inBackground(saveSavedLooks(get().savedLooks));
+  },
+
+  renameLook: (id, name) => {
+    set((state) => ({
+      savedLooks: state.savedLooks.map((look) => (look.id === id ? { ...look, name } : look)),
+    }));
+    inBackground(saveSavedLooks(get().savedLooks));
+  },
+});
+
+/** A save the operation does not wait for; memory stays changed if it fails, until the next save. */
+export function inBackground(save: Promise<unknown>): void {
+  save.catch(() => undefined);
+}
+
+/** One decimal, halves up; the detour through 12 significant digits undoes binary noise (58.15 × 10 = 581.4999…). */
+export function roundToTenth(value: number): number {
+  return Math.round(Number((value * 10).toPrecision(12))) / 10;
+}
+
+export function monthDay(date: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+function newLookId(): string {
+  const random = Array.from({ length: 4 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+  return `look-${Date.now().toString(36)}-${random}`;
+}

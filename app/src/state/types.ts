@@ -1,0 +1,162 @@
+import type { JobOps } from './jobs';
+import type { SessionOps } from './session';
+
+/** What the user tells about themselves; the value sets of the fields belong to the profile form. */
+export type UserProfile = {
+  age: string | null;
+  gender: string | null;
+  heightCm: number | null;
+  improveGoals: string[];
+};
+
+/** One weight record: `v` kilograms to one decimal, `d` the local "MM-DD" of the day (no year). */
+export type WeightEntry = { v: number; d: string };
+
+/** The makeover choice: an option id per tool, or none. */
+export type LookSelection = { hair: string | null; color: string | null; makeup: string | null };
+
+export type LookField = keyof LookSelection;
+
+export type SavedLook = {
+  id: string;
+  selection: LookSelection;
+  uri: string;
+  savedAt: number;
+  name?: string;
+};
+
+export type ChatMessage = {
+  role: 'user' | 'assistant';
+  text: string;
+  ts: number;
+  imageUri?: string;
+};
+
+/** The login answer's `user` object, kept whole; the app reads only `phone`. */
+export type AuthUser = { phone?: string; [field: string]: unknown };
+
+export type Quota = { dailyLimit: number; used: number; remaining: number; isNewUser: boolean };
+
+export type OutfitFailureKind = 'generic' | 'no_person' | 'timeout';
+
+export type OutfitFailure = {
+  outfitId: string;
+  outfitName: string;
+  message: string;
+  kind: OutfitFailureKind;
+  ts: number;
+};
+
+export type PendingOutfit = { outfitName: string; startedAt: number };
+
+/** Whatever the caller passed when it started the look job; the studio passes its tab and option. */
+export type PendingLook = { sub?: string; optionId?: string; [field: string]: unknown };
+
+export type OutfitCompletion = { outfitId: string; outfitName: string; ts: number };
+
+export type OutfitError = {
+  outfitId: string;
+  outfitName: string;
+  kind: OutfitFailureKind;
+  message: string;
+  ts: number;
+};
+
+export type LookErrorKind = 'quota' | 'auth' | 'no_person' | 'generic';
+
+export type LookError = { key: string; message: string; ts: number; kind: LookErrorKind };
+
+export type BasePhotoKind = 'full' | 'headshot';
+
+/** The user's state, as restored at launch and saved on every change. */
+export type AppFields = {
+  ready: boolean;
+  onboardingComplete: boolean;
+  profile: UserProfile;
+  photoUri: string | null;
+  facePhotoUri: string | null;
+  photoBaseUri: string | null;
+  headshotBaseUri: string | null;
+  favorites: Record<string, true>;
+  msgs: ChatMessage[];
+  weights: WeightEntry[];
+  generatedOutfits: Record<string, string>;
+  pendingOutfits: Record<string, PendingOutfit>;
+  outfitFailures: OutfitFailure[];
+  lastOutfitCompletion: OutfitCompletion | null;
+  lastOutfitError: OutfitError | null;
+  viewedOutfits: Record<string, true>;
+  currentLook: LookSelection;
+  generatedLooks: Record<string, string>;
+  savedLooks: SavedLook[];
+  pendingLooks: Record<string, PendingLook>;
+  lastLookError: LookError | null;
+  /** The session token; screens ask `isLoggedIn` instead. */
+  authToken: string | null;
+  authUser: AuthUser | null;
+  quota: Quota | null;
+};
+
+/** Values computed from the fields, kept in the state so that screens can select them cheaply. */
+export type DerivedValues = {
+  hasPhoto: boolean;
+  hasFacePhoto: boolean;
+  photoForAi: string | null;
+  headshotForAi: string | null;
+  isLoggedIn: boolean;
+  unviewedOutfitCount: number;
+};
+
+export type LocalOps = {
+  finishOnboarding(): Promise<void>;
+  resetOnboarding(): Promise<void>;
+  clearAllData(): Promise<void>;
+  setProfileField<K extends keyof UserProfile>(field: K, value: UserProfile[K]): void;
+  setPhoto(uri: string | null): Promise<void>;
+  setFacePhoto(uri: string | null): Promise<void>;
+  confirmBasePhoto(kind: BasePhotoKind, sourceUri: string, baseUri: string): Promise<void>;
+  toggleFavorite(outfitId: string): void;
+  pushMsg(message: ChatMessage): void;
+  clearMsgs(): Promise<void>;
+  addWeight(kilograms: number): void;
+  setGeneratedOutfit(outfitId: string, uri: string): void;
+  clearGeneratedOutfits(): void;
+  markOutfitViewed(outfitId: string): void;
+  setLookField(field: LookField, optionId: string | null): void;
+  resetLook(): void;
+  applyLook(selection: LookSelection): void;
+  setGeneratedLook(key: string, uri: string): void;
+  clearGeneratedLooks(): void;
+  saveLook(selection: LookSelection, uri: string, name?: string): SavedLook;
+  deleteLook(id: string): void;
+  renameLook(id: string, name: string): void;
+};
+
+export type AppStore = AppFields & DerivedValues & LocalOps & JobOps & SessionOps;
+
+/** The store's setter as slices see it: a patch, or a function of the latest state giving one. */
+export type SetAppState = (patch: Partial<AppStore> | ((state: AppStore) => Partial<AppStore>)) => void;
+
+export type GetAppState = () => AppStore;
+
+/** How code outside the creator (the restore, the session step) reads and changes the store. */
+export type StoreAccess = { get: GetAppState; set: SetAppState };
+
+/** A group of operations added to the store by one spread in its creator. */
+export type SliceCreator<T> = (set: SetAppState, get: GetAppState, deps: StoreDeps) => T;
+
+/** The store's calls into other modules, passed to `createAppStore` so that tests can pass fakes. */
+export type StoreDeps = {
+  setAuthToken(token: string | null): void;
+  clearCatalog(): void;
+  track(type: string, outfitId: string): void;
+  getDeviceId(): Promise<string>;
+  reconcileFileUri(uri: string | null): Promise<string | null>;
+  clearToviImages(): Promise<void>;
+  /** The session step of the launch restore, given the stored token and user. */
+  restoreSession(token: string, authUser: AuthUser | null, store: StoreAccess): Promise<void>;
+  /** Tells the backend about a favourite toggled while signed in; answers and failures are ignored. */
+  syncFavorite(outfitId: string, starred: boolean): void;
+  /** Work that runs as long as the provider is mounted (the job time-out sweep); gives its stop. */
+  startBackgroundWork?(store: StoreAccess): () => void;
+};

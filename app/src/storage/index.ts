@@ -1,0 +1,3 @@
+export { storageKeys, allStorageKeys, type StorageKeyName } from './keys';
+export { loadJson, saveJson } from './json';
+export * from './records';

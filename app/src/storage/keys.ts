@@ -1,0 +1,38 @@
+const PREFIX = 'vorla.v2.';
+
+const names = [
+  'onboardingComplete',
+  'profile',
+  'photoUri',
+  'facePhotoUri',
+  'photoBaseUri',
+  'headshotBaseUri',
+  'useBaseImage',
+  'favorites',
+  'msgs',
+  'weights',
+  'generatedOutfits',
+  'linkOutfits',
+  'currentLook',
+  'generatedLooks',
+  'savedLooks',
+  'authToken',
+  'authUser',
+  'outfitCatalog',
+  'aiConsent',
+  'outfitFailures',
+  'viewedOutfits',
+  'smsCooldowns',
+  'homeHintDismissed',
+  'deviceId',
+  'seenSignals',
+] as const;
+
+export type StorageKeyName = (typeof names)[number];
+
+/** Every key the app ever writes; nothing outside this table is stored. */
+export const storageKeys = Object.fromEntries(names.map((name) => [name, PREFIX + name])) as {
+  readonly [Name in StorageKeyName]: `vorla.v2.${Name}`;
+};
+
+export const allStorageKeys: readonly string[] = names.map((name) => storageKeys[name]);
