@@ -1,0 +1,85 @@
+import { showAlert, showChoices } from '../platform/dialogs';
+import { files } from '../platform/files';
+import { requestPicture, type PictureSource } from '../platform/imagePicker';
+import { isDataUrl, namesPngFile } from './imageData';
+
+export const TOVI_IMAGES_FOLDER = 'tovi-images/';
+
+/** The same reference while it still names a picture; a local file that has vanished gives null. */
+export async function reconcileFileUri(uri: string | null | undefined): Promise<string | null> {
+  if (!uri) return null;
+  if (!uri.startsWith('file://')) return uri;
+  try {
+    return (await files.exists(uri)) ? uri : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Lets the user take or choose a picture for the chat and keeps a private copy of it. */
+export function pickToviImage(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const pick = (source: PictureSource) => () => {
+      pickFrom(source).then(resolve, () => resolve(null));
+    };
+    showChoices('发送图片', [
+      { text: '拍照', onPress: pick('camera') },
+      { text: '从相册选择', onPress: pick('library') },
+      { text: '取消', style: 'cancel', onPress: () => resolve(null) },
+    ]);
+  });
+}
+
+export async function persistToDocuments(sourceUri: string): Promise<string> {
+  const folder = files.documentDirectory + TOVI_IMAGES_FOLDER;
+  try {
+    if (!(await files.exists(`${folder}.keep`))) {
+      await files.makeDir(folder);
+      await files.writeBase64(`${folder}.keep`, '', 'text/plain');
+    }
+  } catch {
+    // The copy below creates the folder too, or reports its own failure.
+  }
+  const random = Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+  const name = `${Date.now()}-${random}.${namesPngFile(sourceUri) ? 'png' : 'jpg'}`;
+  return files.copy(sourceUri, folder + name);
+}
+
+export async function clearToviImages(): Promise<void> {
+  const folder = files.documentDirectory + TOVI_IMAGES_FOLDER;
+  try {
+    if (await files.exists(folder)) await files.delete(folder);
+  } catch {
+    // Leftover chat pictures only take space.
+  }
+}
+
+/**
+ * Keeps a picture that an AI call answered in `folder` of the documents folder as `fileName`, replacing an
+ * earlier file of that name, and gives the reference to store. A data URL is written out too: on a phone,
+ * maps of multi-megabyte data URLs outgrow what the key-value store reads back (the web keeps the data URL).
+ */
+export async function storeImageFile(ref: string, folder: string, fileName: string): Promise<string> {
+  const dir = files.documentDirectory + folder + '/';
+  const target = dir + fileName;
+  await files.makeDir(dir);
+  if (await files.exists(target)) await files.delete(target);
+  if (!isDataUrl(ref)) return files.downloadTo(ref, target);
+  const comma = ref.indexOf(',');
+  const mimeType = /^data:([^;,]+)/.exec(ref)?.[1] ?? 'image/png';
+  return files.writeBase64(target, ref.slice(comma + 1), mimeType);
+}
+
+const PERMISSION_ALERTS: Record<PictureSource, [string, string]> = {
+  camera: ['需要相机权限', '在 设置 → Vorla 中开启相机权限'],
+  library: ['需要相册权限', '在 设置 → Vorla 中开启相册权限'],
+};
+
+async function pickFrom(source: PictureSource): Promise<string | null> {
+  const picked = await requestPicture(source, { quality: 0.85 });
+  if (picked === 'denied') {
+    showAlert(...PERMISSION_ALERTS[source]);
+    return null;
+  }
+  return picked ? persistToDocuments(picked) : null;
+}

@@ -1,0 +1,306 @@
+import { useSyncExternalStore } from 'react';
+
+import { apiGet } from '../backend/api';
+import { kv } from '../platform/kv';
+import { prefetchImage } from '../platform/imageCache';
+import { loadJson, saveJson, storageKeys } from '../storage';
+import { isSuppressed, loadSeen, snapshotSeen, type SeenSnapshot } from './seenSignals';
+
+export type Outfit = {
+  id: string;
+  style: string;
+  name: string;
+  desc: string;
+  comment: string;
+  clothesImage: string;
+  imageUrls: string[];
+  buyUrl: string;
+  price?: number;
+  originalPrice?: number;
+  salesText?: string;
+  shopTitle?: string;
+};
+
+/** A garment as GET /feed sends it. */
+export type WireOutfit = {
+  id: string;
+  style: string;
+  name: string;
+  desc: string;
+  comment: string;
+  buyUrl: string;
+  imageUrls?: unknown;
+  imageUrl?: unknown;
+  price?: unknown;
+  originalPrice?: unknown;
+  salesText?: string | null;
+  shopTitle?: string | null;
+};
+
+export type FeedSnapshot = {
+  items: Outfit[];
+  seed: unknown;
+  hasMore: boolean;
+  loadingMore: boolean;
+  refreshing: boolean;
+};
+
+type FeedPage = { outfits: WireOutfit[]; seed?: unknown; nextCursor?: unknown; total?: unknown };
+
+export const PAGE_SIZE = 20;
+export const CATALOG_CAPACITY = 1200;
+export const FIRST_PICTURE_WAIT_MS = 1500;
+export const IMPRESSION_POOL_MIN = 150;
+
+const catalog = new Map<string, Outfit>();
+let feedOrder: string[] = [];
+let seed: unknown = null;
+let nextCursor: string | null = null;
+let hasMore = true;
+let loadingMore = false;
+let refreshing = false;
+let started = false;
+let total = 0;
+let seenSnapshot: SeenSnapshot = new Map();
+let snapshotTime = 0;
+const listeners = new Set<() => void>();
+let catalogSnapshot: Outfit[] = [];
+let feedSnapshot: FeedSnapshot = { items: [], seed: null, hasMore, loadingMore, refreshing };
+
+export function useFeed(): FeedSnapshot & { loadMore: () => Promise<void>; refresh: () => Promise<void> } {
+  const snapshot = useSyncExternalStore(subscribeFeed, getFeedSnapshot);
+  return { ...snapshot, loadMore: loadMoreFeed, refresh: refreshCatalog };
+}
+
+export function useOutfitCatalog(): Outfit[] {
+  return useSyncExternalStore(subscribeFeed, getCurrentOutfits);
+}
+
+/** Adds a listener and starts the store; the returned function removes the listener. */
+export function subscribeFeed(listener: () => void): () => void {
+  listeners.add(listener);
+  start();
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function getFeedSnapshot(): FeedSnapshot {
+  return feedSnapshot;
+}
+
+export function getCurrentOutfits(): Outfit[] {
+  return catalogSnapshot;
+}
+
+export function getOutfitById(id: string): Outfit | undefined {
+  return catalog.get(id);
+}
+
+export function getCurrentSeed(): unknown {
+  return seed;
+}
+
+export function outfitImageSource(outfit: Outfit): string {
+  return outfit.clothesImage;
+}
+
+export function outfitClothesUri(outfit: Outfit): string | undefined {
+  return typeof outfit.clothesImage === 'string' ? outfit.clothesImage : undefined;
+}
+
+export async function refreshFeed(showSpinner = true): Promise<void> {
+  if (refreshing) return;
+  seenSnapshot = snapshotSeen();
+  snapshotTime = Date.now();
+  if (showSpinner) {
+    refreshing = true;
+    emit();
+  }
+  try {
+    const page = await fetchPage(null);
+    if (!page) return;
+    const outfits = page.outfits.map(toOutfit);
+    await prefetchFirstPicture(outfits);
+    ingest(outfits);
+    feedOrder = outfits.map((outfit) => outfit.id);
+    seed = page.seed ?? null;
+    applyPaging(page);
+    writeCatalog();
+  } finally {
+    refreshing = false;
+    emit();
+  }
+}
+
+export async function loadMoreFeed(): Promise<void> {
+  if (loadingMore || refreshing || !hasMore || !nextCursor) return;
+  loadingMore = true;
+  emit();
+  try {
+    const page = await fetchPage(nextCursor);
+    if (!page) {
+      hasMore = false;
+      return;
+    }
+    const outfits = page.outfits.map(toOutfit);
+    ingest(outfits);
+    const known = new Set(feedOrder);
+    for (const outfit of outfits) {
+      if (known.has(outfit.id)) continue;
+      known.add(outfit.id);
+      feedOrder.push(outfit.id);
+    }
+    applyPaging(page);
+    writeCatalog();
+  } finally {
+    loadingMore = false;
+    emit();
+  }
+}
+
+export async function refreshCatalog(): Promise<void> {
+  await refreshFeed(true);
+}
+
+export function clearCatalog(): void {
+  catalog.clear();
+  feedOrder = [];
+  seed = null;
+  nextCursor = null;
+  hasMore = true;
+  loadingMore = false;
+  refreshing = false;
+  started = false;
+  total = 0;
+  seenSnapshot = new Map();
+  snapshotTime = 0;
+  kv.removeItem(storageKeys.outfitCatalog).catch(() => undefined);
+  emit();
+}
+
+export function toOutfit(wire: WireOutfit): Outfit {
+  const imageUrls = pictureList(wire);
+  const outfit: Outfit = {
+    id: wire.id,
+    style: wire.style,
+    name: wire.name,
+    desc: wire.desc,
+    comment: wire.comment,
+    clothesImage: imageUrls[0] ?? '',
+    imageUrls,
+    buyUrl: wire.buyUrl,
+  };
+  if (typeof wire.price === 'number') outfit.price = wire.price;
+  if (typeof wire.originalPrice === 'number') outfit.originalPrice = wire.originalPrice;
+  if (wire.salesText != null) outfit.salesText = wire.salesText;
+  if (wire.shopTitle != null) outfit.shopTitle = wire.shopTitle;
+  return outfit;
+}
+
+/** The feed list as shown: the feed order without evicted garments and without recently seen ones. */
+export function buildFeedItems(
+  order: readonly string[],
+  entries: ReadonlyMap<string, Outfit>,
+  snapshot: SeenSnapshot,
+  now: number,
+  impressionsCount: boolean,
+): Outfit[] {
+  const items: Outfit[] = [];
+  for (const id of order) {
+    const outfit = entries.get(id);
+    if (!outfit || isSuppressed(id, outfit.salesText, snapshot, now, impressionsCount)) continue;
+    items.push(outfit);
+  }
+  return items;
+}
+
+function start(): void {
+  if (started) return;
+  started = true;
+  void (async () => {
+    await loadSeen();
+    await loadCachedCatalog();
+    await refreshFeed(false);
+  })();
+}
+
+async function loadCachedCatalog(): Promise<void> {
+  try {
+    const stored = await loadJson<unknown>(storageKeys.outfitCatalog, null);
+    if (!Array.isArray(stored)) return;
+    const outfits = (stored as Outfit[]).filter(
+      (outfit) => typeof outfit?.clothesImage === 'string' && outfit.clothesImage !== '',
+    );
+    if (outfits.length === 0) return;
+    ingest(outfits);
+    feedOrder = outfits.map((outfit) => outfit.id);
+    emit();
+  } catch {
+    // A cache that cannot be read is the same as no cache.
+  }
+}
+
+async function fetchPage(cursor: string | null): Promise<FeedPage | null> {
+  const path = cursor
+    ? `/feed?cursor=${encodeURIComponent(cursor)}&limit=${PAGE_SIZE}`
+    : `/feed?limit=${PAGE_SIZE}`;
+  try {
+    const page = await apiGet<Partial<FeedPage> | null>(path);
+    return page && Array.isArray(page.outfits) ? (page as FeedPage) : null;
+  } catch {
+    return null;
+  }
+}
+
+function applyPaging(page: FeedPage): void {
+  nextCursor = typeof page.nextCursor === 'string' && page.nextCursor !== '' ? page.nextCursor : null;
+  hasMore = nextCursor !== null;
+  if (typeof page.total === 'number') total = page.total;
+}
+
+function pictureList(wire: WireOutfit): string[] {
+  if (Array.isArray(wire.imageUrls) && wire.imageUrls.length > 0) return wire.imageUrls as string[];
+  if (typeof wire.imageUrl === 'string' && wire.imageUrl !== '') return [wire.imageUrl];
+  return [];
+}
+
+function ingest(outfits: readonly Outfit[]): void {
+  for (const outfit of outfits) {
+    catalog.delete(outfit.id);
+    catalog.set(outfit.id, outfit);
+  }
+  for (const id of catalog.keys()) {
+    if (catalog.size <= CATALOG_CAPACITY) break;
+    catalog.delete(id);
+  }
+}
+
+/** Waits a bounded time for the top garment's picture so the refreshed list is drawn with it. */
+async function prefetchFirstPicture(outfits: readonly Outfit[]): Promise<void> {
+  const urls = outfits.map((outfit) => outfit.clothesImage).filter((url) => typeof url === 'string' && url);
+  if (urls.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FIRST_PICTURE_WAIT_MS);
+  });
+  await Promise.race([prefetchImage(urls[0]).catch(() => false), waited]);
+  clearTimeout(timer);
+  for (const url of urls.slice(1)) prefetchImage(url).catch(() => false);
+}
+
+function writeCatalog(): void {
+  saveJson(storageKeys.outfitCatalog, Array.from(catalog.values())).catch(() => undefined);
+}
+
+function emit(): void {
+  catalogSnapshot = Array.from(catalog.values());
+  feedSnapshot = {
+    items: buildFeedItems(feedOrder, catalog, seenSnapshot, snapshotTime, total >= IMPRESSION_POOL_MIN),
+    seed,
+    hasMore,
+    loadingMore,
+    refreshing,
+  };
+  for (const listener of listeners) listener();
+}

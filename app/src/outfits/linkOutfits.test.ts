@@ -1,0 +1,76 @@
+import type * as LinkModule from './linkOutfits';
+import type { Outfit } from './feedStore';
+import type * as KvModule from '../platform/kv';
+
+const KEY = 'vorla.v2.linkOutfits';
+
+let links: typeof LinkModule;
+let kv: (typeof KvModule)['kv'];
+
+beforeEach(() => {
+  jest.resetModules();
+  links = require('./linkOutfits');
+  kv = require('../platform/kv').kv;
+});
+
+function garment(id: string, name = id): Outfit {
+  return {
+    id,
+    style: '',
+    name,
+    desc: '',
+    comment: '',
+    clothesImage: `https://img.test/${id}.jpg`,
+    imageUrls: [],
+    buyUrl: '',
+  };
+}
+
+async function stored(): Promise<Record<string, Outfit>> {
+  return JSON.parse((await kv.getItem(KEY)) ?? 'null');
+}
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('link garments', () => {
+  it('keeps the garments of earlier runs when one is registered before anything has read the store', async () => {
+    await kv.setItem(KEY, JSON.stringify({ 'link-1': garment('link-1'), 'manual-5': garment('manual-5') }));
+    links.registerLinkOutfit(garment('link-2'));
+    expect(links.getLinkOutfit('link-2')?.id).toBe('link-2');
+    await settle();
+    expect(Object.keys(await stored())).toEqual(['link-1', 'manual-5', 'link-2']);
+    expect(links.getLinkOutfits().map((outfit) => outfit.id)).toEqual(['link-1', 'manual-5', 'link-2']);
+  });
+
+  it('replaces a garment resolved again in its place, and keeps list identity until a change', async () => {
+    const seen: Outfit[][] = [];
+    links.subscribeLinkOutfits(() => seen.push(links.getLinkOutfits()));
+    links.registerLinkOutfit(garment('link-1', '旧'));
+    links.registerLinkOutfit(garment('link-2'));
+    const before = links.getLinkOutfits();
+    expect(links.getLinkOutfits()).toBe(before);
+    links.registerLinkOutfit(garment('link-1', '新'));
+    await settle();
+    expect(links.getLinkOutfits().map((outfit) => [outfit.id, outfit.name])).toEqual([
+      ['link-1', '新'],
+      ['link-2', 'link-2'],
+    ]);
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    expect((await stored())['link-1'].name).toBe('新');
+  });
+
+  it.each(['[1,2]', 'not json', '"x"'])('starts empty when the stored value is %p', async (value) => {
+    await kv.setItem(KEY, value);
+    await links.ensureLoaded();
+    expect(links.getLinkOutfits()).toEqual([]);
+  });
+
+  it.each([
+    ['link-123', true],
+    ['manual-1700000000000', true],
+    ['123', false],
+    ['linked-1', false],
+  ])('isLinkOutfitId(%p) is %p', (id, expected) => {
+    expect(links.isLinkOutfitId(id)).toBe(expected);
+  });
+});
