@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, radii, spacing, typography } from '../ui/tokens';
+import { commitHeight, heightText } from './profileValues';
+
+type Props = {
+  heightCm: number | null;
+  onChange: (next: number | null) => void;
+};
+
+// The text is seeded once from the profile and is the field's own afterwards.
+export function HeightInput({ heightCm, onChange }: Props) {
+  const [text, setText] = useState(() => heightText(heightCm));
+
+  const commit = () => {
+    const result = commitHeight(text);
+    if (result.kind === 'unset') onChange(null);
+    else if (result.kind === 'set') {
+      onChange(result.heightCm);
+      setText(String(result.heightCm));
+    } else setText(heightText(heightCm));
+  };
+
+  return (
+    <View style={styles.row}>
+      <TextInput
+        testID="height-input"
+        value={text}
+        onChangeText={setText}
+        onBlur={commit}
+        onSubmitEditing={commit}
+        keyboardType="number-pad"
+        returnKeyType="done"
+        maxLength={3}
+        placeholder="例如 165"
+        placeholderTextColor={colors.neutral300}
+        style={styles.input}
+      />
+      <Text style={styles.unit}>cm</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  input: {
+    width: 120,
+    paddingVertical: spacing.sm + 2,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    fontSize: typography.body,
+  },
+  unit: { color: colors.muted, fontSize: typography.body },
+});

@@ -1,0 +1,66 @@
+import { useRouter } from 'expo-router';
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useApp } from '../state/store';
+import { copy } from '../ui/copy';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { colors, spacing, typography } from '../ui/tokens';
+import { ProfileFormSections } from './ProfileFormSections';
+
+// The onboarding step; "下一步" and "跳过" both finish onboarding with whatever was entered.
+export function Profile() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const profile = useApp((s) => s.profile);
+  const setProfileField = useApp((s) => s.setProfileField);
+  const finishOnboarding = useApp((s) => s.finishOnboarding);
+  const finishing = useRef(false);
+
+  const finish = async () => {
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      await finishOnboarding();
+      router.replace('/(tabs)');
+    } catch {
+      // Nothing was marked complete; the step stays so the user can try again.
+    } finally {
+      finishing.current = false;
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + spacing.xl }]}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>{copy.profileTitle}</Text>
+        <Text style={styles.subtitle}>{copy.profileSub}</Text>
+        <Text style={styles.note}>这些资料只存在你的手机上,不上传服务器。</Text>
+        <ProfileFormSections profile={profile} setProfileField={setProfileField} />
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.md }]}>
+        <PrimaryButton label={copy.profileNext} onPress={finish} />
+        <Pressable accessibilityRole="button" onPress={finish} style={styles.skip}>
+          <Text style={styles.skipLabel}>{copy.profileSkip}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl },
+  title: { color: colors.text, fontSize: typography.heading + 6, fontWeight: '700' },
+  subtitle: { marginTop: spacing.sm, color: colors.muted, fontSize: typography.body },
+  note: {
+    marginTop: spacing.xs,
+    marginBottom: spacing.xxl,
+    color: colors.neutral300,
+    fontSize: typography.label,
+  },
+  footer: { paddingHorizontal: spacing.xxl, paddingTop: spacing.md, gap: spacing.xs },
+  skip: { alignItems: 'center', paddingVertical: spacing.md },
+  skipLabel: { color: colors.muted, fontSize: typography.body },
+});

@@ -1,0 +1,97 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { copy } from '../ui/copy';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useToast } from '../ui/toast';
+import { colors, radii, spacing, typography } from '../ui/tokens';
+
+export function Welcome() {
+  const router = useRouter();
+  const toast = useToast();
+  const insets = useSafeAreaInsets();
+  const [agreed, setAgreed] = useState(false);
+  const toggle = () => setAgreed((value) => !value);
+
+  const start = () => {
+    if (agreed) router.push('/onboarding/trust');
+    else toast.show('请先阅读并同意《用户协议》《隐私政策》');
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + spacing.xxl }]}>
+      <Ionicons name="sparkles" size={56} color={colors.brand} />
+      <Text style={styles.title}>{copy.welcomeTitle}</Text>
+      <Text style={styles.subtitle}>{copy.welcomeSub}</Text>
+      <View style={styles.actions}>
+        <PrimaryButton label={copy.welcomeCta} onPress={start} />
+        {/* Separate pressables, so a tap on a link opens it without reaching the checkbox. */}
+        <View style={styles.agreement}>
+          <Pressable
+            testID="welcome-agree"
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: agreed }}
+            onPress={toggle}
+            style={styles.agreeTap}
+          >
+            <View style={[styles.box, agreed && styles.boxChecked]}>
+              {agreed ? <Ionicons name="checkmark" size={12} color={colors.textOnBrand} /> : null}
+            </View>
+            <Text style={styles.agreementText}>我已阅读并同意</Text>
+          </Pressable>
+          <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/legal/terms')}>
+            《用户协议》
+          </Text>
+          <Text style={styles.agreementText} onPress={toggle}>
+            和
+          </Text>
+          <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/legal/privacy')}>
+            《隐私政策》
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+  },
+  title: {
+    marginTop: spacing.xxl,
+    color: colors.text,
+    fontSize: typography.heading + 8,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  subtitle: {
+    marginTop: spacing.md,
+    color: colors.muted,
+    fontSize: typography.body,
+    lineHeight: 24,
+    textAlign: 'center',
+  },
+  actions: { alignSelf: 'stretch', marginTop: spacing.xxxl + spacing.xxl, gap: spacing.lg },
+  agreement: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
+  agreeTap: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
+  box: {
+    width: 16,
+    height: 16,
+    borderRadius: radii.sm / 2,
+    borderWidth: 1,
+    borderColor: colors.neutral300,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: colors.brand, borderColor: colors.brand },
+  agreementText: { color: colors.muted, fontSize: typography.label },
+  link: { color: colors.brand, fontSize: typography.label },
+});

@@ -1,0 +1,24 @@
+import { PRIVACY_POLICY } from './privacyPolicy';
+import { TERMS_OF_SERVICE } from './termsOfService';
+
+export type LegalSection = {
+  heading?: string;
+  paragraphs?: string[];
+  bullets?: string[];
+};
+
+export type LegalDocument = {
+  title: string;
+  sections: LegalSection[];
+};
+
+export const LEGAL_LAST_UPDATED = '2026 年 5 月 19 日';
+
+export { PRIVACY_POLICY, TERMS_OF_SERVICE };
+
+// Only "privacy" names the privacy policy; any other route value falls back to the user agreement.
+export function legalDocument(type: string | string[] | undefined): LegalDocument {
+  const value = Array.isArray(type) ? type[0] : type;
+  if (value === 'privacy') return { title: '隐私政策', sections: PRIVACY_POLICY };
+  return { title: '用户协议', sections: TERMS_OF_SERVICE };
+}

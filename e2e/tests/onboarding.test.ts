@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
+import { startServer, type RunningServer } from '../lib/server.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let phone: PhonePage;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  phone = await phonePage(browser);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// Resolves with the request of the next quota fetch once its answer has arrived.
+function nextQuotaFetch(page: Page): Promise<{ request: Request; status: number }> {
+  return page
+    .waitForResponse((response) => new URL(response.url()).pathname === '/api/quota')
+    .then((response) => ({ request: response.request(), status: response.status() }));
+}
+
+test('first launch walks onboarding to the tabs, signs in with the dev code and keeps the session', async () => {
+  const { page, errors } = phone;
+
+  await page.goto(server.url);
+  await page.waitForURL('**/onboarding/welcome');
+  const start = page.getByRole('button', { name: '开始' });
+  await start.click();
+  await page.getByText('请先阅读并同意《用户协议》《隐私政策》').waitFor();
+  assert.match(page.url(), /\/onboarding\/welcome$/);
+
+  await page.getByTestId('welcome-agree').click();
+  await start.click();
+  await page.getByText('在开始之前').waitFor();
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByText('聊聊你').waitFor();
+  await page.getByText('跳过', { exact: true }).click();
+  await page.getByText('我的', { exact: true }).first().waitFor();
+  assert.doesNotMatch(page.url(), /onboarding/);
+
+  await page.goto(`${server.url}/login`);
+  await page.getByTestId('login-phone').fill('13812345678');
+  await page.getByTestId('login-send-code').click();
+  await page.getByText('验证码已自动填入').waitFor();
+  assert.match(await page.getByTestId('login-code').inputValue(), /^\d{6}$/);
+  await page.getByText('重新获取 60s').or(page.getByText('重新获取 59s')).first().waitFor();
+
+  const signedInQuota = nextQuotaFetch(page);
+  await page.getByTestId('login-submit').click();
+  const quota = await signedInQuota;
+  assert.equal(quota.status, 200);
+  const authorization = await quota.request.headerValue('authorization');
+  assert.match(authorization ?? '', /^Bearer \S+$/);
+  await page.waitForURL((url) => !url.pathname.startsWith('/login'));
+
+  const restoredQuota = nextQuotaFetch(page);
+  await page.reload();
+  const restored = await restoredQuota;
+  assert.equal(restored.status, 200);
+  assert.equal(await restored.request.headerValue('authorization'), authorization);
+  await page.getByText('我的', { exact: true }).first().waitFor();
+  assert.doesNotMatch(page.url(), /onboarding|login/);
+
+  assert.deepEqual(errors, []);
+});
