@@ -1,0 +1,55 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../../ui/tokens';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: readonly { name: string; title: string; icon: IconName; activeIcon: IconName }[] = [
+  { name: 'index', title: '穿搭', icon: 'home-outline', activeIcon: 'home' },
+  { name: 'magic', title: '魔镜', icon: 'sparkles-outline', activeIcon: 'sparkles' },
+  { name: 'tovi', title: 'Tovi', icon: 'chatbubble-outline', activeIcon: 'chatbubble' },
+  { name: 'me', title: '我的', icon: 'person-outline', activeIcon: 'person' },
+];
+
+export default function TabsLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.brand,
+        tabBarInactiveTintColor: colors.muted,
+        tabBarLabelStyle: styles.label,
+        tabBarStyle: styles.bar,
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarAccessibilityLabel: tab.title,
+            tabBarIcon: ({ focused, color }) => (
+              <Ionicons name={focused ? tab.activeIcon : tab.icon} size={22} color={color} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 10, fontWeight: '500' },
+  bar: {
+    height: 64,
+    paddingTop: 6,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+    backgroundColor: 'rgba(247,244,239,0.82)',
+  },
+});

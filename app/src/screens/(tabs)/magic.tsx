@@ -1,0 +1,1 @@
+export { MagicTab as default } from '../../makeover/MagicTab';

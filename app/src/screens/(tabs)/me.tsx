@@ -1,0 +1,1 @@
+export { MeTab as default } from '../../account/MeTab';

@@ -1,0 +1,1 @@
+export { ToviTab as default } from '../../chat/ToviTab';

@@ -1,0 +1,1 @@
+export { Looks as default } from '../../makeover/Looks';

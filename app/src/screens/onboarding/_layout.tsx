@@ -1,0 +1,7 @@
+import { Stack } from 'expo-router';
+
+import { groupStackScreenOptions } from '../../ui/navigation';
+
+export default function OnboardingLayout() {
+  return <Stack screenOptions={groupStackScreenOptions} />;
+}

@@ -1,0 +1,1 @@
+export { Trust as default } from '../../account/Trust';

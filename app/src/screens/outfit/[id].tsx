@@ -1,0 +1,1 @@
+export { OutfitDetail as default } from '../../outfits/OutfitDetail';

@@ -1,0 +1,1 @@
+export { TryOnFromLink as default } from '../../outfits/TryOnFromLink';

@@ -1,0 +1,7 @@
+import { Stack } from 'expo-router';
+
+import { groupStackScreenOptions } from '../../ui/navigation';
+
+export default function SettingsLayout() {
+  return <Stack screenOptions={groupStackScreenOptions} />;
+}

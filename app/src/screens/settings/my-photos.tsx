@@ -1,0 +1,1 @@
+export { MyPhotos as default } from '../../account/MyPhotos';

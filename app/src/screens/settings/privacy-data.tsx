@@ -1,0 +1,1 @@
+export { PrivacyData as default } from '../../account/PrivacyData';

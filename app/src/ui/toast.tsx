@@ -1,0 +1,135 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, shadows, typography } from './tokens';
+
+export type ToastVariant = 'default' | 'success' | 'error';
+
+export type ToastOptions = {
+  variant?: ToastVariant;
+  onPress?: () => void;
+  durationMs?: number;
+};
+
+export type ToastService = {
+  show(message: string, options?: ToastOptions): void;
+};
+
+type Toast = { message: string; variant: ToastVariant; onPress?: () => void };
+
+const PLAIN_DURATION_MS = 2500;
+const ACTION_DURATION_MS = 4000;
+
+const ToastContext = createContext<ToastService | null>(null);
+
+/** Owns the one toast and draws it above everything inside it, the blocking loader included. */
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const [toast, setToast] = useState<Toast | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+
+  const show = useCallback(
+    (message: string, options: ToastOptions = {}) => {
+      stopTimer();
+      const { variant = 'default', onPress, durationMs } = options;
+      setToast({ message, variant, onPress });
+      const duration = durationMs ?? (onPress ? ACTION_DURATION_MS : PLAIN_DURATION_MS);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setToast(null);
+      }, duration);
+    },
+    [stopTimer],
+  );
+
+  useEffect(() => stopTimer, [stopTimer]);
+
+  const service = useMemo<ToastService>(() => ({ show }), [show]);
+
+  const press = (action: () => void) => {
+    stopTimer();
+    setToast(null);
+    action();
+  };
+
+  const action = toast?.onPress;
+  return (
+    <ToastContext.Provider value={service}>
+      {children}
+      <View style={styles.layer}>
+        {toast && <ToastView toast={toast} onPress={action ? () => press(action) : undefined} />}
+      </View>
+    </ToastContext.Provider>
+  );
+}
+
+/** The toast service; only inside a `ToastProvider`. */
+export function useToast(): ToastService {
+  const service = useContext(ToastContext);
+  if (!service) throw new Error('useToast must be used within ToastProvider');
+  return service;
+}
+
+function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
+  const boxStyle = [styles.toast, toast.variant === 'error' ? styles.error : styles.brand];
+  const text = (
+    <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
+      {toast.message}
+    </Text>
+  );
+  if (!onPress) {
+    // A plain toast takes no touches: they reach the screen beneath it.
+    return <View style={[boxStyle, styles.untouchable]}>{text}</View>;
+  }
+  return (
+    <Pressable
+      style={boxStyle}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={toast.message}
+    >
+      {text}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    pointerEvents: 'box-none',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  toast: {
+    position: 'absolute',
+    bottom: 110,
+    alignSelf: 'center',
+    width: 250,
+    borderRadius: 22,
+    paddingVertical: 11,
+    paddingHorizontal: 20,
+    ...shadows.md,
+  },
+  brand: { backgroundColor: colors.brand },
+  error: { backgroundColor: colors.danger },
+  untouchable: { pointerEvents: 'none' },
+  text: {
+    color: colors.textOnBrand,
+    fontSize: typography.body - 2,
+    fontWeight: '500',
+    textAlign: 'center',
+  },
+});
