@@ -45,3 +45,12 @@ jest.mock('./src/platform/mediaLibrary', () => {
 jest.mock('./src/platform/snapshot', () => ({
   snapshotWatermarked: require('./src/platform/testing/media').testMediaLibrary.snapshotWatermarked,
 }));
+// Touch feedback cannot be felt under jest: recorded instead.
+jest.mock('./src/platform/haptics', () => {
+  const { testHaptics } = require('./src/platform/testing/media');
+  return {
+    lightImpact: testHaptics.lightImpact,
+    mediumImpact: testHaptics.mediumImpact,
+    selectionTick: testHaptics.selectionTick,
+  };
+});

@@ -2,12 +2,17 @@ import * as ExpoHaptics from 'expo-haptics';
 
 import type { Haptics } from './haptics';
 
-const ignore = (): void => undefined;
+// Feedback is a nicety: a device without it, or a call that throws, changes nothing.
+const play = (feedback: () => Promise<void>): void => {
+  Promise.resolve()
+    .then(feedback)
+    .catch(() => undefined);
+};
 
 const haptics = {
-  lightImpact: () => void ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light).catch(ignore),
-  mediumImpact: () => void ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium).catch(ignore),
-  selectionTick: () => void ExpoHaptics.selectionAsync().catch(ignore),
+  lightImpact: () => play(() => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light)),
+  mediumImpact: () => play(() => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium)),
+  selectionTick: () => play(() => ExpoHaptics.selectionAsync()),
 } satisfies Haptics;
 
 export const { lightImpact, mediumImpact, selectionTick } = haptics;

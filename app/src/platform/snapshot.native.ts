@@ -3,9 +3,17 @@ import { captureRef } from 'react-native-view-shot';
 import type { Snapshot } from './snapshot';
 
 const snapshot = {
-  snapshotWatermarked: async (view, _picture, quality) => {
+  snapshotWatermarked: async (view, picture, quality) => {
     if (!view) return null;
-    const uri = await captureRef(view, { format: 'jpg', quality, result: 'tmpfile' });
+    // The view is laid out at the picture's pixel size in points; without a target size the capture
+    // would be that many points times the screen density.
+    const uri = await captureRef(view, {
+      format: 'jpg',
+      quality,
+      result: 'tmpfile',
+      width: picture.width,
+      height: picture.height,
+    });
     return uri || null;
   },
 } satisfies Snapshot;

@@ -22,7 +22,12 @@ const snapshot = {
     context.fillRect(0, 0, picture.width, picture.height);
     context.drawImage(image, 0, 0, picture.width, picture.height);
     drawWatermark(context, picture);
-    return canvas.toDataURL('image/jpeg', quality);
+    try {
+      return canvas.toDataURL('image/jpeg', quality);
+    } catch {
+      // A picture from a host that allows no reuse taints the canvas; the browser's own text is English.
+      throw new Error('截图失败');
+    }
   },
 } satisfies Snapshot;
 
@@ -33,7 +38,7 @@ function loadImage(uri: string): Promise<HTMLImageElement> {
     const image = new Image();
     image.crossOrigin = 'anonymous';
     image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('图片加载失败'));
+    image.onerror = () => reject(new Error('截图失败'));
     image.src = uri;
   });
 }

@@ -4,6 +4,7 @@ const updates = {
   loadUpdateService: () => {
     try {
       // Not every build carries expo-updates; Metro keeps a require inside try as an optional dependency.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would make it mandatory
       const service: unknown = require('expo-updates');
       return isUpdateService(service) ? service : null;
     } catch {

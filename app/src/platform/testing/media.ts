@@ -1,3 +1,4 @@
+import { fakeHaptics } from './fakeHaptics';
 import { fakeImageManipulator } from './fakeImageManipulator';
 import { fakeImagePicker } from './fakeImagePicker';
 import { fakeMediaLibrary } from './fakeMediaLibrary';
@@ -6,8 +7,10 @@ export { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
 export { fakeImageManipulator, type FakeImageManipulator } from './fakeImageManipulator';
 export { fakeMediaLibrary, type FakeMediaLibrary } from './fakeMediaLibrary';
 export { fakeUpdateService, type FakeUpdateService } from './fakeUpdates';
+export { fakeHaptics, type FakeHaptics } from './fakeHaptics';
 
-/** The instances that jest.setup.ts puts in place of the picture facilities; reset in `beforeEach`. */
+/** The instances that jest.setup.ts puts in place of the picture and touch facilities; reset in `beforeEach`. */
 export const testImagePicker = fakeImagePicker();
 export const testImageManipulator = fakeImageManipulator();
 export const testMediaLibrary = fakeMediaLibrary();
+export const testHaptics = fakeHaptics();

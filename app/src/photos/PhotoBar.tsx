@@ -1,0 +1,66 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { useApp } from '../state/store';
+import { colors, radii, spacing, typography } from '../ui/tokens';
+
+type Props = {
+  kind: 'full' | 'face';
+  /** The user's photo of that kind; without one the bar shows nothing. */
+  uri: string | null | undefined;
+  /** The small chip form instead of the full-width strip. */
+  inset?: boolean;
+};
+
+const LABELS = { full: '当前用 全身照', face: '当前用 头像照' } as const;
+
+/** Which photo the AI starts from, with the way to the photo manager. */
+export function PhotoBar({ kind, uri, inset = false }: Props) {
+  const base = useApp((state) => (kind === 'full' ? state.photoBaseUri : state.headshotBaseUri));
+  if (!uri) return null;
+  const thumbnail = inset ? styles.insetThumb : kind === 'full' ? styles.fullThumb : styles.faceThumb;
+  return (
+    <Pressable
+      onPress={() => router.push('/settings/my-photos')}
+      accessibilityRole="button"
+      style={({ pressed }) => [inset ? styles.chip : styles.strip, pressed && styles.pressed]}
+    >
+      <Image source={{ uri: base ?? uri }} style={[styles.thumb, thumbnail]} testID="photo-bar-thumbnail" />
+      <Text style={[styles.label, inset && styles.insetLabel]}>{inset ? '我的标准照' : LABELS[kind]}</Text>
+      {!inset && <Text style={styles.manage}>管理</Text>}
+      <Ionicons name="chevron-forward" size={inset ? 14 : 16} color={colors.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.screenX,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    paddingLeft: 4,
+    paddingRight: spacing.sm,
+    paddingVertical: 4,
+    borderRadius: radii.chip,
+    backgroundColor: colors.surfaceTranslucent,
+  },
+  pressed: { opacity: 0.7 },
+  thumb: { borderRadius: 6, backgroundColor: colors.neutral100 },
+  fullThumb: { width: 27, height: 36 },
+  faceThumb: { width: 30, height: 30 },
+  insetThumb: { width: 22, height: 26, borderRadius: radii.chip },
+  label: { flex: 1, color: colors.text, fontSize: typography.label + 1, fontWeight: '500' },
+  insetLabel: { flex: 0, fontSize: typography.label },
+  manage: { color: colors.muted, fontSize: typography.label },
+});

@@ -1,0 +1,268 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { cropToJpeg, getImageSize, type PixelSize } from '../platform/imageManipulator';
+import {
+  IDENTITY,
+  IDLE_START,
+  type GestureStart,
+  type Point,
+  type Size,
+  type Transform,
+} from '../ui/lightbox/gestureMath';
+import { touchPoints } from '../ui/lightbox/touches';
+import { colors, radii, spacing, typography } from '../ui/tokens';
+import { CropFrame } from './CropFrame';
+import {
+  aspectRatio,
+  CROP_ASPECTS,
+  cropRegion,
+  cropTouchDown,
+  cropTouchMove,
+  displayRect,
+  frameRect,
+  type AspectKey,
+  type CropLayout,
+} from './cropMath';
+
+type Props = {
+  uri: string;
+  visible: boolean;
+  defaultAspect?: AspectKey;
+  onCancel(): void;
+  /** The cropped picture's file URI, or `uri` itself when cropping failed. */
+  onDone(uri: string): void;
+};
+
+const CROP_QUALITY = 0.9;
+
+/** Full-screen framing of a photo: a fixed frame, the picture moved and zoomed behind it. */
+export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, onDone }: Props) {
+  const [crop, dispatch] = useReducer(cropReducer, defaultAspect, freshCrop);
+  const [loaded, setLoaded] = useState<{ uri: string; size: PixelSize } | null>(null);
+  const [canvas, setCanvas] = useState<Size | null>(null);
+  const [busy, setBusy] = useState(false);
+  const canvasView = useRef<View>(null);
+  const canvasOrigin = useRef<Point>({ x: 0, y: 0 });
+  const working = useRef(false);
+  const { aspect, transform } = crop;
+
+  // Every opening, and every new picture or proportion while open, starts unzoomed at the default proportion.
+  const openKey = visible ? `${uri}\n${defaultAspect}` : null;
+  const [seenKey, setSeenKey] = useState<string | null>(null);
+  if (openKey !== seenKey) {
+    setSeenKey(openKey);
+    if (openKey !== null) dispatch({ type: 'reset', aspect: defaultAspect });
+  }
+
+  useEffect(() => {
+    if (!visible) return;
+    let live = true;
+    getImageSize(uri).then(
+      (size) => live && setLoaded({ uri, size }),
+      () => live && setLoaded(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [visible, uri]);
+  // The size is forgotten while hidden, and a size read for another picture does not count.
+  const picture = visible && loaded?.uri === uri ? loaded.size : null;
+
+  const layout = useMemo<CropLayout | null>(() => {
+    if (!picture || !canvas) return null;
+    const display = displayRect(picture, canvas);
+    return { display, frame: frameRect(display, canvas, aspectRatio(aspect)) };
+  }, [picture, canvas, aspect]);
+
+  const onCanvasLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setCanvas({ width, height });
+    canvasView.current?.measureInWindow((x, y) => {
+      canvasOrigin.current = { x, y };
+    });
+  };
+
+  const onGrant = (event: GestureResponderEvent) =>
+    dispatch({ type: 'down', touches: touchPoints(event, canvasOrigin.current), layout });
+  const onMove = (event: GestureResponderEvent) =>
+    dispatch({ type: 'move', touches: touchPoints(event, canvasOrigin.current), layout });
+  const onEnd = () => dispatch({ type: 'end' });
+
+  const done = async () => {
+    if (!layout || !picture || working.current) return;
+    working.current = true;
+    setBusy(true);
+    const rect = cropRegion(picture, layout.display, layout.frame, transform);
+    let result = uri;
+    try {
+      result = await cropToJpeg(uri, rect, CROP_QUALITY);
+    } catch {
+      // The uncropped picture goes on; the AI frames the person itself.
+    }
+    working.current = false;
+    setBusy(false);
+    onDone(result);
+  };
+
+  const doneDisabled = busy || !layout;
+  const display = layout?.display;
+  return (
+    <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
+      <SafeAreaView style={styles.screen}>
+        <View style={styles.header}>
+          <Pressable
+            onPress={onCancel}
+            style={styles.headerSlot}
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+          >
+            <Ionicons name="close" size={26} color={colors.textOnBrand} />
+          </Pressable>
+          <Text style={styles.title}>调整照片</Text>
+          <View style={styles.headerSlot} />
+        </View>
+        <View
+          ref={canvasView}
+          style={styles.canvas}
+          onLayout={onCanvasLayout}
+          testID="crop-canvas"
+          onStartShouldSetResponder={() => true}
+          onMoveShouldSetResponder={() => true}
+          onResponderTerminationRequest={() => false}
+          onResponderGrant={onGrant}
+          onResponderMove={onMove}
+          onResponderRelease={onEnd}
+          onResponderTerminate={onEnd}
+        >
+          {layout && display ? (
+            <>
+              <Image
+                source={{ uri }}
+                resizeMode="cover"
+                style={[
+                  styles.picture,
+                  {
+                    left: display.x,
+                    top: display.y,
+                    width: display.w,
+                    height: display.h,
+                    transform: [
+                      { translateX: transform.tx },
+                      { translateY: transform.ty },
+                      { scale: transform.scale },
+                    ],
+                  },
+                ]}
+              />
+              <CropFrame frame={layout.frame} />
+            </>
+          ) : (
+            <ActivityIndicator color={colors.textOnBrand} style={styles.spinner} />
+          )}
+        </View>
+        <View style={styles.footer}>
+          <View style={styles.aspects}>
+            {CROP_ASPECTS.map(({ key }) => (
+              <Pressable
+                key={key}
+                onPress={() => dispatch({ type: 'reset', aspect: key })}
+                accessibilityRole="button"
+                accessibilityState={{ selected: key === aspect }}
+                style={[styles.aspect, key === aspect && styles.aspectChosen]}
+              >
+                <Text style={styles.aspectText}>{key}</Text>
+              </Pressable>
+            ))}
+          </View>
+          <Pressable
+            onPress={done}
+            disabled={doneDisabled}
+            accessibilityRole="button"
+            accessibilityLabel="完成"
+            accessibilityState={{ disabled: doneDisabled, busy }}
+            style={[styles.done, doneDisabled && styles.doneDisabled]}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.textOnBrand} />
+            ) : (
+              <Ionicons name="checkmark" size={26} color={colors.textOnBrand} />
+            )}
+          </Pressable>
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+type CropState = { aspect: AspectKey; transform: Transform; gesture: GestureStart };
+
+type CropAction =
+  | { type: 'reset'; aspect: AspectKey }
+  | { type: 'down' | 'move'; touches: Point[]; layout: CropLayout | null }
+  | { type: 'end' };
+
+function freshCrop(aspect: AspectKey): CropState {
+  return { aspect, transform: IDENTITY, gesture: IDLE_START };
+}
+
+// Touches reduce over the latest state, however quickly they arrive.
+function cropReducer(state: CropState, action: CropAction): CropState {
+  if (action.type === 'reset') return { ...freshCrop(action.aspect), gesture: state.gesture };
+  if (action.type === 'end') return { ...state, gesture: { ...state.gesture, mode: 'idle' } };
+  const step = action.type === 'down' ? cropTouchDown : cropTouchMove;
+  return { ...state, ...step(state.gesture, state.transform, action.touches, action.layout) };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.heroDark },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, height: 52 },
+  headerSlot: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.textOnBrand,
+    fontSize: typography.body + 2,
+    fontWeight: '600',
+  },
+  canvas: { flex: 1, overflow: 'hidden' },
+  picture: { position: 'absolute', pointerEvents: 'none' },
+  spinner: { flex: 1 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
+  },
+  aspects: { flexDirection: 'row', gap: spacing.sm },
+  aspect: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.chip,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
+  aspectChosen: { backgroundColor: colors.brand },
+  aspectText: { color: colors.textOnBrand, fontSize: typography.label + 1, fontWeight: '600' },
+  done: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  doneDisabled: { opacity: 0.5 },
+});

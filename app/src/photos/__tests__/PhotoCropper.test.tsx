@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { testImageManipulator } from '../../platform/testing/media';
+import { PhotoCropper } from '../PhotoCropper';
+
+const PHOTO = 'file:///picked/body.jpg';
+const onDone = jest.fn();
+
+const touches = (...points: [number, number][]) => ({
+  nativeEvent: {
+    touches: points.map(([pageX, pageY]) => ({ pageX, pageY })),
+    pageX: points[0][0],
+    pageY: points[0][1],
+  },
+});
+
+async function openCropper() {
+  render(<PhotoCropper uri={PHOTO} visible onCancel={jest.fn()} onDone={onDone} />);
+  await act(async () => undefined);
+  fireEvent(screen.getByTestId('crop-canvas'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 600 } },
+  });
+  return screen.getByTestId('crop-canvas');
+}
+
+async function pressDone() {
+  fireEvent.press(screen.getByRole('button', { name: '完成' }));
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  testImageManipulator.reset();
+  testImageManipulator.sizes.set(PHOTO, { width: 3000, height: 4000 });
+  onDone.mockReset();
+});
+
+it('cuts out what the frame shows after a drag, within the limits', async () => {
+  const canvas = await openCropper();
+  fireEvent.press(screen.getByRole('button', { name: '1:1' }));
+  fireEvent(canvas, 'responderGrant', touches([200, 300]));
+  fireEvent(canvas, 'responderMove', touches([200, 100]));
+  fireEvent(canvas, 'responderRelease', touches([200, 100]));
+  await pressDone();
+  expect(testImageManipulator.crops[0].rect).toEqual({
+    originX: 0,
+    originY: 1000,
+    width: 3000,
+    height: 3000,
+  });
+  expect(onDone).toHaveBeenCalledWith('file:///cache/crop-1.jpg');
+});
+
+it('resets zoom and shift when another proportion is chosen', async () => {
+  const canvas = await openCropper();
+  fireEvent(canvas, 'responderGrant', touches([150, 300], [250, 300]));
+  fireEvent(canvas, 'responderMove', touches([100, 300], [300, 300]));
+  fireEvent.press(screen.getByRole('button', { name: '1:1' }));
+  await pressDone();
+  expect(testImageManipulator.crops[0].rect).toEqual({ originX: 0, originY: 500, width: 3000, height: 3000 });
+});
+
+it('hands on the uncropped picture when cropping fails', async () => {
+  testImageManipulator.failOn('cropToJpeg');
+  await openCropper();
+  await pressDone();
+  expect(onDone).toHaveBeenCalledWith(PHOTO);
+});
+
+it('keeps the done button disabled while the picture size is unknown', async () => {
+  testImageManipulator.sizes.clear();
+  await openCropper();
+  expect(screen.getByRole('button', { name: '完成' }).props.accessibilityState).toMatchObject({
+    disabled: true,
+  });
+  await pressDone();
+  expect(onDone).not.toHaveBeenCalled();
+});

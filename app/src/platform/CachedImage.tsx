@@ -1,0 +1,27 @@
+import { Image } from 'expo-image';
+import type { StyleProp } from 'react-native';
+import type { ImageStyle } from 'expo-image';
+
+type Props = {
+  /** Any image reference; an empty one draws only the placeholder background of `style`. */
+  uri: string | null | undefined;
+  style: StyleProp<ImageStyle>;
+  /** Set in recycled list cells so that a reused cell never flashes the previous garment. */
+  recyclingKey?: string;
+  testID?: string;
+};
+
+/** A picture filled and cropped to its box, kept in the memory and disk cache that the feed prefetches into. */
+export function CachedImage({ uri, style, recyclingKey, testID }: Props) {
+  return (
+    <Image
+      source={uri ? { uri } : null}
+      style={style}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      recyclingKey={recyclingKey}
+      transition={120}
+      testID={testID}
+    />
+  );
+}

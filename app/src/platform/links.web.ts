@@ -1,0 +1,16 @@
+import type { Links } from './links';
+
+const WEB_SCHEMES = ['https:', 'http:', 'mailto:'];
+
+// A browser cannot tell whether an app scheme is handled, so only web and mail links are opened and
+// any other scheme fails at once: the caller then falls back to the plain web link.
+const links = {
+  openLink: async (url: string) => {
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
+    if (!scheme || !WEB_SCHEMES.includes(scheme)) throw new Error(`无法打开链接(${url})`);
+    const opened = globalThis.open?.(url, '_blank', 'noopener');
+    if (opened === undefined) throw new Error(`无法打开链接(${url})`);
+  },
+} satisfies Links;
+
+export const { openLink } = links;

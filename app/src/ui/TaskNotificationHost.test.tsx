@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
+import type { StoreApi } from 'zustand';
+
+import { AppStoreContext, createAppStore } from '../state/store';
+import { fakeStoreDeps } from '../state/testDeps';
+import type { AppStore, OutfitFailureKind } from '../state/types';
+import { TaskNotificationHost } from './TaskNotificationHost';
+import { ToastProvider } from './toast';
+import { colors } from './tokens';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+let store: StoreApi<AppStore>;
+
+function mountHost() {
+  store = createAppStore(fakeStoreDeps());
+  render(
+    <AppStoreContext.Provider value={store}>
+      <ToastProvider>
+        <TaskNotificationHost />
+      </ToastProvider>
+    </AppStoreContext.Provider>,
+  );
+}
+
+const toastColour = (text: string) =>
+  StyleSheet.flatten(screen.getByRole('button', { name: text }).props.style).backgroundColor;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(router.push).mockClear();
+  mountHost();
+});
+afterEach(() => jest.useRealTimers());
+
+it.each<[OutfitFailureKind, string]>([
+  ['no_person', '「碎花裙」识别不到人像,点换图'],
+  ['timeout', '「碎花裙」生成超时,点重试'],
+  ['generic', '「碎花裙」生成失败,点重试'],
+])(
+  'announces a %s failure in the error colour, opens the outfit on a tap and clears the slot',
+  (kind, text) => {
+    act(() =>
+      store.setState({
+        lastOutfitError: { outfitId: 'o-7', outfitName: '碎花裙', kind, message: 'x', ts: 1 },
+      }),
+    );
+    expect(toastColour(text)).toBe(colors.danger);
+    expect(store.getState().lastOutfitError).toBeNull();
+    fireEvent.press(screen.getByText(text));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-7' } });
+  },
+);
+
+it('announces a finished preview for 4000 ms, and a second one replaces the first', () => {
+  act(() => store.setState({ lastOutfitCompletion: { outfitId: 'o-1', outfitName: '风衣', ts: 1 } }));
+  expect(toastColour('「风衣」预览好了,点查看')).toBe(colors.brand);
+  act(() => store.setState({ lastOutfitCompletion: { outfitId: 'o-2', outfitName: '衬衫', ts: 2 } }));
+  expect(screen.queryByText('「风衣」预览好了,点查看')).toBeNull();
+  expect(screen.getByText('「衬衫」预览好了,点查看')).toBeTruthy();
+  expect(store.getState().lastOutfitCompletion).toBeNull();
+
+  act(() => jest.advanceTimersByTime(3999));
+  fireEvent.press(screen.getByText('「衬衫」预览好了,点查看'));
+  expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-2' } });
+});
+
+it('does not announce look jobs', () => {
+  act(() => store.setState({ lastLookError: { key: 'k', message: '失败', ts: 1, kind: 'generic' } }));
+  expect(screen.queryByRole('button')).toBeNull();
+});

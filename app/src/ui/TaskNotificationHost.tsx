@@ -1,0 +1,41 @@
+import { router } from 'expo-router';
+import { useEffect } from 'react';
+
+import { useApp, useAppStore } from '../state/store';
+import type { OutfitError } from '../state/types';
+import { useToast } from './toast';
+
+/** Announces the end of every outfit preview job, wherever the user is; a tap opens that outfit. */
+export function TaskNotificationHost() {
+  const completion = useApp((state) => state.lastOutfitCompletion);
+  const failure = useApp((state) => state.lastOutfitError);
+  const store = useAppStore();
+  const toast = useToast();
+
+  useEffect(() => {
+    if (!completion) return;
+    toast.show(`「${completion.outfitName}」预览好了,点查看`, {
+      variant: 'success',
+      onPress: () => openOutfit(completion.outfitId),
+    });
+    store.getState().clearLastOutfitCompletion();
+  }, [completion, store, toast]);
+
+  useEffect(() => {
+    if (!failure) return;
+    toast.show(failureText(failure), { variant: 'error', onPress: () => openOutfit(failure.outfitId) });
+    store.getState().clearLastOutfitError();
+  }, [failure, store, toast]);
+
+  return null;
+}
+
+export function failureText({ outfitName, kind }: Pick<OutfitError, 'outfitName' | 'kind'>): string {
+  if (kind === 'no_person') return `「${outfitName}」识别不到人像,点换图`;
+  if (kind === 'timeout') return `「${outfitName}」生成超时,点重试`;
+  return `「${outfitName}」生成失败,点重试`;
+}
+
+function openOutfit(id: string): void {
+  router.push({ pathname: '/outfit/[id]', params: { id } });
+}

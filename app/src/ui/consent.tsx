@@ -1,0 +1,200 @@
+import { router } from 'expo-router';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { kv } from '../platform/kv';
+import { storageKeys } from '../storage';
+import { colors, radii, spacing, typography } from './tokens';
+
+export type AiConsentGate = {
+  /** Yields true when the user agrees (now or earlier) to AI processing of their photo. */
+  requestConsent(): Promise<boolean>;
+};
+
+export const CONSENT_DIALOG_DELAY_MS = 600;
+const GRANTED = '1';
+
+const POINTS = [
+  '· Vorla AI 在你本人的照片上预览穿搭、发型与妆容效果,请只上传你自己的照片。',
+  '· 你的照片仅保存在手机本地,我们的服务器不保存。',
+  '· 点击生成时,照片会即时发送给 AI 服务商,用于生成你的效果图;生成完成后即清除,不留存、不用于训练。',
+];
+
+const ConsentContext = createContext<AiConsentGate | null>(null);
+
+/** Asks once per device, before the first AI preview, for agreement to how photos are handled. */
+export function AiConsentProvider({ children }: { children: ReactNode }) {
+  const granted = useRef(false);
+  const readDone = useRef(false);
+  const storedRead = useRef<Promise<void> | null>(null);
+  const waiting = useRef<((answer: boolean) => void)[]>([]);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [visible, setVisible] = useState(false);
+
+  // Requests wait for the stored answer, so consent given in an earlier run is never asked again.
+  // A child's effect may ask before this provider's own effect has run, so either starts the read.
+  const readOnce = useCallback(() => {
+    storedRead.current ??= readStoredConsent(granted, readDone);
+    return storedRead.current;
+  }, []);
+
+  useEffect(() => {
+    void readOnce();
+    return () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    };
+  }, [readOnce]);
+
+  const requestConsent = useCallback(async () => {
+    if (!readDone.current) await readOnce();
+    if (granted.current) return true;
+    return new Promise<boolean>((resolve) => {
+      // A second request while one waits shares the dialog and its answer.
+      waiting.current.push(resolve);
+      if (timer.current !== null) return;
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setVisible(true);
+      }, CONSENT_DIALOG_DELAY_MS);
+    });
+  }, [readOnce]);
+
+  const answer = useCallback((agreed: boolean) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    setVisible(false);
+    const resolvers = waiting.current;
+    waiting.current = [];
+    for (const resolve of resolvers) resolve(agreed);
+  }, []);
+
+  const agree = () => {
+    kv.setItem(storageKeys.aiConsent, GRANTED).catch(() => undefined);
+    granted.current = true;
+    answer(true);
+  };
+
+  const openPolicy = () => {
+    answer(false);
+    router.push('/legal/privacy');
+  };
+
+  const gate = useMemo<AiConsentGate>(() => ({ requestConsent }), [requestConsent]);
+
+  return (
+    <ConsentContext.Provider value={gate}>
+      {children}
+      <ConsentDialog visible={visible} onAgree={agree} onCancel={() => answer(false)} onPolicy={openPolicy} />
+    </ConsentContext.Provider>
+  );
+}
+
+/** The consent gate; only inside an `AiConsentProvider`. */
+export function useAiConsent(): AiConsentGate {
+  const gate = useContext(ConsentContext);
+  if (!gate) throw new Error('useAiConsent must be used within AiConsentProvider');
+  return gate;
+}
+
+type Flag = { current: boolean };
+
+function readStoredConsent(granted: Flag, done: Flag): Promise<void> {
+  return kv
+    .getItem(storageKeys.aiConsent)
+    .then(
+      (stored) => {
+        if (stored === GRANTED) granted.current = true;
+      },
+      () => undefined,
+    )
+    .finally(() => {
+      done.current = true;
+    });
+}
+
+type DialogProps = { visible: boolean; onAgree(): void; onCancel(): void; onPolicy(): void };
+
+function ConsentDialog({ visible, onAgree, onCancel, onPolicy }: DialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <Text style={styles.title}>你的照片,我们这样处理</Text>
+          {POINTS.map((point) => (
+            <Text key={point} style={styles.point}>
+              {point}
+            </Text>
+          ))}
+          <Text style={styles.note}>
+            继续即表示你已了解并同意上述处理。详见
+            <Text style={styles.link} onPress={onPolicy} accessibilityRole="link">
+              《隐私政策》
+            </Text>
+            。
+          </Text>
+          <Pressable
+            onPress={onAgree}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.agree, pressed && styles.agreePressed]}
+          >
+            <Text style={styles.agreeText}>同意并继续</Text>
+          </Pressable>
+          <Pressable
+            onPress={onCancel}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.cancel, pressed && styles.cancelPressed]}
+          >
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.overlayMedium,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.md,
+  },
+  title: {
+    color: colors.text,
+    fontSize: typography.heading - 2,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  point: { color: colors.text, fontSize: typography.body - 1, lineHeight: 22, marginBottom: spacing.sm },
+  note: { color: colors.muted, fontSize: typography.label, lineHeight: 18, marginTop: spacing.xs },
+  link: { color: colors.brand },
+  agree: {
+    marginTop: spacing.xl,
+    backgroundColor: colors.brand,
+    borderRadius: radii.button,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  agreePressed: { opacity: 0.85 },
+  agreeText: { color: colors.textOnBrand, fontSize: typography.body + 1, fontWeight: '600' },
+  cancel: { paddingVertical: spacing.md, alignItems: 'center', marginTop: spacing.xs },
+  cancelPressed: { opacity: 0.6 },
+  cancelText: { color: colors.muted, fontSize: typography.body },
+});

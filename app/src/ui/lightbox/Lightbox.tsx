@@ -1,0 +1,220 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../../backend/api';
+import { showAlert } from '../../platform/dialogs';
+import { getImageSize, type PixelSize } from '../../platform/imageManipulator';
+import { requestWritePermission, saveToLibrary } from '../../platform/mediaLibrary';
+import { snapshotWatermarked } from '../../platform/snapshot';
+import { useToast } from '../toast';
+import { colors } from '../tokens';
+import { IDENTITY, type Transform } from './gestureMath';
+import {
+  fittedSize,
+  IDLE_GESTURE,
+  LONG_PRESS_MS,
+  touchDown,
+  touchMove,
+  touchUp,
+  type LightboxStep,
+} from './lightboxGesture';
+import { liftedPoint, touchPoints } from './touches';
+import { Watermarked } from './Watermarked';
+
+type Props = {
+  uri: string | null;
+  visible: boolean;
+  onClose(): void;
+};
+
+const SNAPSHOT_QUALITY = 0.95;
+
+/** One picture full screen: pinch to zoom, drag when zoomed, tap to close, hold or tap the button to save. */
+export function Lightbox({ uri, visible, onClose }: Props) {
+  const window = useWindowDimensions();
+  const toast = useToast();
+  const [loaded, setLoaded] = useState<{ uri: string; size: PixelSize } | null>(null);
+  const [transform, setTransform] = useState<Transform>(IDENTITY);
+  const current = useRef(IDENTITY);
+  const gesture = useRef(IDLE_GESTURE);
+  const longPressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const watermark = useRef<View>(null);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+
+  useEffect(() => {
+    if (!visible || !uri) return;
+    let live = true;
+    getImageSize(uri).then(
+      (size) => live && setLoaded({ uri, size }),
+      () => live && setLoaded(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [visible, uri]);
+  // Forgotten while hidden; a size read for an earlier picture does not count.
+  const natural = visible && uri && loaded?.uri === uri ? loaded.size : null;
+
+  const cancelLongPress = () => {
+    if (longPressTimer.current !== null) clearTimeout(longPressTimer.current);
+    longPressTimer.current = null;
+  };
+  useEffect(() => cancelLongPress, []);
+
+  const applyTransform = (next: Transform) => {
+    current.current = next;
+    setTransform(next);
+  };
+
+  const close = () => {
+    cancelLongPress();
+    applyTransform(IDENTITY);
+    onClose();
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      if (!(await requestWritePermission())) {
+        showAlert('需要相册权限', '在系统「设置 → Vorla AI → 照片」开启读写权限');
+        return;
+      }
+      // Without a known picture size there is no watermark view to capture.
+      const shot =
+        uri && natural
+          ? await snapshotWatermarked(watermark.current, { uri, ...natural }, SNAPSHOT_QUALITY)
+          : null;
+      if (!shot) throw new Error('截图失败');
+      await saveToLibrary(shot);
+      toast.show('已保存到相册');
+    } catch (error) {
+      showAlert('保存失败', errorText(error));
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+  };
+
+  const onLongPress = () => {
+    longPressTimer.current = null;
+    gesture.current = { ...gesture.current, longPressFired: true };
+    showAlert('保存到相册?', '把这张图(带Vorla AI 水印)保存到你的相册', [
+      { text: '取消', style: 'cancel' },
+      { text: '保存', onPress: () => void save() },
+    ]);
+  };
+
+  const follow = (step: LightboxStep) => {
+    gesture.current = step.gesture;
+    if (step.transform !== current.current) applyTransform(step.transform);
+    if (step.longPress !== 'keep') cancelLongPress();
+    if (step.longPress === 'start') longPressTimer.current = setTimeout(onLongPress, LONG_PRESS_MS);
+    if (step.close) close();
+  };
+  const onGrant = (event: GestureResponderEvent) =>
+    follow(touchDown(gesture.current, current.current, touchPoints(event), window));
+  const onMove = (event: GestureResponderEvent) =>
+    follow(touchMove(gesture.current, current.current, touchPoints(event), window));
+  const onRelease = (event: GestureResponderEvent) =>
+    follow(touchUp(gesture.current, current.current, liftedPoint(event)));
+  const onTerminate = () => {
+    cancelLongPress();
+    gesture.current = { ...gesture.current, mode: 'idle' };
+  };
+
+  const fitted = natural ? fittedSize(natural, window) : null;
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={close}>
+      <View style={styles.screen}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={close}
+          accessibilityLabel="关闭"
+          testID="lightbox-backdrop"
+        />
+        {uri && natural && (
+          <Watermarked ref={watermark} uri={uri} size={natural} style={{ left: window.width + 100 }} />
+        )}
+        {uri && fitted && (
+          <View
+            testID="lightbox-picture"
+            style={[
+              styles.picture,
+              {
+                width: fitted.width,
+                height: fitted.height,
+                left: (window.width - fitted.width) / 2,
+                top: (window.height - fitted.height) / 2,
+                transform: [
+                  { translateX: transform.tx },
+                  { translateY: transform.ty },
+                  { scale: transform.scale },
+                ],
+              },
+            ]}
+            onStartShouldSetResponder={() => true}
+            onMoveShouldSetResponder={() => true}
+            onResponderTerminationRequest={() => false}
+            onResponderGrant={onGrant}
+            onResponderMove={onMove}
+            onResponderRelease={onRelease}
+            onResponderTerminate={onTerminate}
+          >
+            <Image source={{ uri }} style={styles.fill} resizeMode="contain" />
+          </View>
+        )}
+        {uri && (
+          <SafeAreaView edges={['top', 'right']} style={styles.corner} pointerEvents="box-none">
+            <Pressable
+              onPress={() => void save()}
+              disabled={saving}
+              accessibilityRole="button"
+              accessibilityLabel="保存到相册"
+              accessibilityState={{ disabled: saving }}
+              style={[styles.download, saving && styles.downloadBusy]}
+            >
+              {saving ? (
+                <ActivityIndicator size="small" color={colors.textOnBrand} />
+              ) : (
+                <Ionicons name="download-outline" size={22} color={colors.textOnBrand} />
+              )}
+            </Pressable>
+          </SafeAreaView>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlayHeavy },
+  picture: { position: 'absolute' },
+  fill: { width: '100%', height: '100%' },
+  corner: { position: 'absolute', top: 0, right: 0 },
+  download: {
+    marginTop: 16,
+    marginRight: 16,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  downloadBusy: { opacity: 0.5 },
+});

@@ -1,0 +1,46 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Ref } from 'react';
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { PixelSize } from '../../platform/imageManipulator';
+import { colors } from '../tokens';
+
+type Props = { ref?: Ref<View>; uri: string; size: PixelSize; style?: StyleProp<ViewStyle> };
+
+/**
+ * The picture at its natural size with the "Vorla AI" pill, drawn off screen for the save snapshot.
+ * It never takes touches and is kept as a real view so that it can be captured.
+ */
+export function Watermarked({ ref, uri, size, style }: Props) {
+  return (
+    <View
+      ref={ref}
+      collapsable={false}
+      style={[styles.box, { width: size.width, height: size.height }, style]}
+      testID="lightbox-watermark"
+    >
+      <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View style={styles.pill}>
+        <Ionicons name="sparkles" size={14} color={colors.textOnBrand} />
+        <Text style={styles.label}>Vorla AI</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { position: 'absolute', top: 0, backgroundColor: '#000000', pointerEvents: 'none' },
+  pill: {
+    position: 'absolute',
+    right: 24,
+    bottom: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: colors.overlayMedium,
+  },
+  label: { color: colors.textOnBrand, fontSize: 18, fontWeight: '600', letterSpacing: 0.5 },
+});
