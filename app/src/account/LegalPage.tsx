@@ -14,16 +14,13 @@ export function LegalPage() {
   const insets = useSafeAreaInsets();
   const { type } = useLocalSearchParams<{ type?: string }>();
   const document = legalDocument(type);
+  // Opened straight from its address (a web reload) there is nothing beneath to go back to.
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={() => router.back()}
-          hitSlop={10}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={back} hitSlop={10}>
           <Ionicons name="chevron-back" size={CHEVRON_SIZE} color={colors.text} />
         </Pressable>
         <Text style={styles.headerTitle}>{document.title}</Text>

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApp } from '../state/store';
 import { copy } from '../ui/copy';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useToast } from '../ui/toast';
 import { colors, spacing, typography } from '../ui/tokens';
 import { ProfileFormSections } from './ProfileFormSections';
 
@@ -16,6 +17,7 @@ export function Profile() {
   const profile = useApp((s) => s.profile);
   const setProfileField = useApp((s) => s.setProfileField);
   const finishOnboarding = useApp((s) => s.finishOnboarding);
+  const toast = useToast();
   const finishing = useRef(false);
 
   const finish = async () => {
@@ -25,7 +27,8 @@ export function Profile() {
       await finishOnboarding();
       router.replace('/(tabs)');
     } catch {
-      // Nothing was marked complete; the step stays so the user can try again.
+      // Nothing was marked complete; the step stays so the user can try again, told why it did not go on.
+      toast.show('保存失败,请稍后重试', { variant: 'error' });
     } finally {
       finishing.current = false;
     }

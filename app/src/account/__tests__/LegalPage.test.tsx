@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { PRIVACY_POLICY, TERMS_OF_SERVICE, type LegalSection } from '../legal';
 import { LegalPage, LegalSectionView } from '../LegalPage';
@@ -67,6 +68,16 @@ describe('LegalPage', () => {
     expect(screen.getByText('最后更新:2026 年 5 月 19 日')).toBeTruthy();
     expect(screen.getByText(sections[1].heading ?? '')).toBeTruthy();
     expect(screen.getByText(`${OPERATOR.legalFooter} 保留所有权利`)).toBeTruthy();
+  });
+
+  it('goes back to the start when it was opened with nothing beneath it', () => {
+    const router = renderRouter(
+      { index: () => <Text>start</Text>, 'legal/[type]': () => <LegalPage /> },
+      { initialUrl: '/legal/privacy', wrapper: SafeArea },
+    );
+    act(() => fireEvent.press(screen.getByRole('button', { name: '返回' })));
+    expect(router.getPathname()).toBe('/');
+    expect(screen.getByText('start')).toBeTruthy();
   });
 
   it('draws paragraphs before bullets and no heading when the section has none', () => {

@@ -65,7 +65,7 @@ describe('onboarding', () => {
     });
   });
 
-  it('stays on the profile step when finishing fails', async () => {
+  it('stays on the profile step and says so when finishing fails', async () => {
     const store = makeStore();
     const finishOnboarding = jest.fn().mockRejectedValue(new Error('storage failed'));
     store.setState({ finishOnboarding });
@@ -74,5 +74,6 @@ describe('onboarding', () => {
     fireEvent.press(screen.getByRole('button', { name: '下一步' }));
     await waitFor(() => expect(finishOnboarding).toHaveBeenCalled());
     expect(pathname()).toBe('/onboarding/profile');
+    expect(await screen.findByText('保存失败,请稍后重试')).toBeTruthy();
   });
 });
