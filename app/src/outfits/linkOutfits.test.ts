@@ -4,6 +4,11 @@ import type * as KvModule from '../platform/kv';
 
 const KEY = 'vorla.v2.linkOutfits';
 
+// A phone keeps every picture as it comes; this keeper stands in for one that must copy page-bound pictures.
+jest.mock('../platform/keptPicture', () => ({
+  keepPicture: async (uri: string) => (uri.startsWith('blob:') ? 'data:image/jpeg;base64,kept' : uri),
+}));
+
 let links: typeof LinkModule;
 let kv: (typeof KvModule)['kv'];
 
@@ -57,6 +62,24 @@ describe('link garments', () => {
     ]);
     expect(seen.length).toBeGreaterThanOrEqual(3);
     expect((await stored())['link-1'].name).toBe('新');
+  });
+
+  it('stores an own picture that would not outlive the page in its kept form', async () => {
+    const own = {
+      ...garment('manual-7'),
+      clothesImage: 'blob:http://localhost/7',
+      imageUrls: ['blob:http://localhost/7'],
+    };
+    links.registerLinkOutfit(own);
+    expect(links.getLinkOutfit('manual-7')).toBe(own);
+    await settle();
+    const kept = {
+      ...own,
+      clothesImage: 'data:image/jpeg;base64,kept',
+      imageUrls: ['data:image/jpeg;base64,kept'],
+    };
+    expect(links.getLinkOutfit('manual-7')).toEqual(kept);
+    expect((await stored())['manual-7']).toEqual(kept);
   });
 
   it.each(['[1,2]', 'not json', '"x"'])('starts empty when the stored value is %p', async (value) => {

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { keepPicture } from '../platform/keptPicture';
 import { loadJson, saveJson, storageKeys } from '../storage';
 import type { Outfit } from './feedStore';
 
@@ -15,9 +16,17 @@ const listeners = new Set<() => void>();
 export function registerLinkOutfit(outfit: Outfit): void {
   garments.set(outfit.id, outfit);
   notify();
-  void ensureLoaded().then(() =>
-    saveJson(storageKeys.linkOutfits, Object.fromEntries(garments)).catch(() => undefined),
-  );
+  void keepPictures(outfit)
+    .then((kept) => {
+      // The garment as registered is shown at once; its kept pictures take over unless it was replaced.
+      if (kept !== outfit && garments.get(outfit.id) === outfit) {
+        garments.set(outfit.id, kept);
+        notify();
+      }
+      return ensureLoaded();
+    })
+    .then(() => saveJson(storageKeys.linkOutfits, Object.fromEntries(garments)))
+    .catch(() => undefined);
 }
 
 export function getLinkOutfit(id: string): Outfit | undefined {
@@ -64,6 +73,16 @@ async function readStored(): Promise<void> {
   for (const [id, outfit] of garments) merged.set(id, outfit);
   garments = merged;
   notify();
+}
+
+/** The garment with pictures that survive a restart (an own picture may be a page-bound reference). */
+async function keepPictures(outfit: Outfit): Promise<Outfit> {
+  const [clothesImage, ...imageUrls] = await Promise.all(
+    [outfit.clothesImage, ...outfit.imageUrls].map((uri) => (uri ? keepPicture(uri) : uri)),
+  );
+  const changed =
+    clothesImage !== outfit.clothesImage || imageUrls.some((uri, i) => uri !== outfit.imageUrls[i]);
+  return changed ? { ...outfit, clothesImage, imageUrls } : outfit;
 }
 
 function notify(): void {

@@ -1,3 +1,4 @@
+import { keepPicture } from '../platform/keptPicture';
 import {
   clearAll,
   saveCurrentLook,
@@ -46,7 +47,8 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
     inBackground(saveProfile(get().profile));
   },
 
-  setPhoto: async (uri) => {
+  setPhoto: async (picked) => {
+    const uri = picked && (await keepPicture(picked));
     set({ photoUri: uri });
     await savePhotoUri(uri);
     set({ photoBaseUri: null });
@@ -55,7 +57,8 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
     set({ pendingOutfits: {} });
   },
 
-  setFacePhoto: async (uri) => {
+  setFacePhoto: async (picked) => {
+    const uri = picked && (await keepPicture(picked));
     set({ facePhotoUri: uri });
     await saveFacePhotoUri(uri);
     set({ headshotBaseUri: null });

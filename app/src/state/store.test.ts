@@ -5,6 +5,12 @@ import { createAppStore, lookKey, SAMPLE_WEIGHTS } from './store';
 import { fakeStoreDeps, settle, type FakeStoreDeps } from './testDeps';
 import type { AppStore, LookSelection, WeightEntry } from './types';
 
+// A phone keeps every picture as it comes; this keeper stands in for one that must copy page-bound pictures.
+const KEPT = 'data:image/jpeg;base64,kept';
+jest.mock('../platform/keptPicture', () => ({
+  keepPicture: jest.fn(async (uri: string) => (uri.startsWith('blob:') ? KEPT : uri)),
+}));
+
 let deps: FakeStoreDeps;
 let store: ReturnType<typeof createAppStore>;
 const state = (): AppStore => store.getState();
@@ -159,6 +165,18 @@ describe('photos', () => {
       facePhotoUri: 'file:///f2.jpg',
       headshotBaseUri: 'data:image/png;base64,AAAA',
     });
+  });
+
+  it('stores a picture that would not outlive the page in its kept form', async () => {
+    await state().confirmBasePhoto('full', 'blob:http://localhost/1', 'data:image/png;base64,BASE');
+    await state().setFacePhoto('blob:http://localhost/2');
+    expect(state()).toMatchObject({
+      photoUri: KEPT,
+      photoBaseUri: 'data:image/png;base64,BASE',
+      facePhotoUri: KEPT,
+    });
+    expect(await AsyncStorage.getItem(storageKeys.photoUri)).toBe(KEPT);
+    expect(await AsyncStorage.getItem(storageKeys.facePhotoUri)).toBe(KEPT);
   });
 
   it('an awaited save that fails ends the operation and reaches the caller', async () => {
