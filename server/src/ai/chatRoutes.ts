@@ -1,0 +1,194 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { requireSession } from '../auth/session.ts';
+import { httpError, parseInput } from '../http.ts';
+import { runWithin } from './deadline.ts';
+import type { ChatContentPart, ChatEngine, ChatMessage, ChatRequest } from './engines.ts';
+import { decodePicture, toDataUrl } from './images.ts';
+import { isPromptKey, loadPrompts } from './prompts.ts';
+import { clientGone, failureSummary, PICTURE_BODY_LIMIT } from './replies.ts';
+
+const CHAT_PICTURE_SIDE = 1280;
+const BUSY = 'Tovi这边有点忙,过会再试?';
+const TOO_SLOW = 'Tovi想得有点久,过会再试?';
+
+const textPart = z.object({ type: z.literal('text'), text: z.string().max(4000) });
+const imagePart = z.object({ type: z.literal('image_url'), image_url: z.object({ url: z.string().min(1) }) });
+const turn = z.discriminatedUnion('role', [
+  z.object({
+    role: z.literal('user'),
+    content: z.union([z.string().max(8000), z.array(z.union([textPart, imagePart])).max(6)]),
+  }),
+  z.object({ role: z.literal('assistant'), content: z.string().max(8000) }),
+]);
+const chatBody = z.object({
+  messages: z.array(turn).min(1, '没有要回复的消息').max(40, '对话太长了'),
+  temperature: z.number().min(0).max(2).default(0.6),
+  responseFormatJson: z.boolean().optional(),
+  systemKey: z.string({ message: '缺少 systemKey' }),
+  systemContext: z.string().max(2000).optional(),
+});
+
+type ChatBody = z.infer<typeof chatBody>;
+
+export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEngine }): Promise<void> {
+  const prompts = loadPrompts();
+  const settings = app.config.ai;
+  const { engine } = options;
+
+  const readRequest = async (body: unknown): Promise<Omit<ChatRequest, 'signal'>> => {
+    const input = parseInput(chatBody, body);
+    if (!isPromptKey(input.systemKey)) throw httpError(400, '未知的 systemKey');
+    const system: ChatMessage[] = [{ role: 'system', content: prompts[input.systemKey] }];
+    if (input.systemContext?.trim()) system.push({ role: 'system', content: input.systemContext.trim() });
+    const turns = await Promise.all(
+      input.messages.map((message) => reencodeTurn(message, settings.maxInputPixels)),
+    );
+    return {
+      messages: [...system, ...turns],
+      temperature: input.temperature,
+      responseFormatJson: input.responseFormatJson ?? false,
+    };
+  };
+
+  const chatOptions = { bodyLimit: PICTURE_BODY_LIMIT, preHandler: requireSession };
+
+  app.post('/ai/chat', chatOptions, async (request, reply) => {
+    const chat = await readRequest(request.body);
+    const content = await runWithin(
+      settings.chatTimeoutMs,
+      TOO_SLOW,
+      async (signal) => {
+        try {
+          return await engine.complete({ ...chat, signal });
+        } catch (error) {
+          request.log.warn({ failure: failureSummary(error) }, 'chat engine failed');
+          throw httpError(502, BUSY);
+        }
+      },
+      clientGone(reply),
+    );
+    return { content };
+  });
+
+  app.post('/ai/chat/stream', chatOptions, async (request, reply) => {
+    const chat = await readRequest(request.body);
+    const controller = new AbortController();
+    const deadline = setTimeout(() => controller.abort(), settings.chatTimeoutMs);
+    let gone = false;
+    // The reply's close, not the request's: the request closes as soon as its body has been read.
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished) return;
+      gone = true;
+      controller.abort();
+    });
+    const stream = openStream(reply, settings.heartbeatMs);
+    try {
+      for await (const piece of engine.stream({ ...chat, signal: controller.signal })) {
+        stream.send({ delta: piece });
+      }
+      // An aborted upstream stream may simply end; a deadline is still a failure, a hang-up needs nothing.
+      if (gone) return stream.drop();
+      if (controller.signal.aborted) throw new Error('chat deadline passed');
+      stream.finish();
+    } catch (error) {
+      if (gone) return stream.drop();
+      request.log.warn({ failure: failureSummary(error) }, 'chat stream failed');
+      // Before the first piece the client still gets a proper status; afterwards only an event can say it.
+      if (!stream.started())
+        throw httpError(controller.signal.aborted ? 504 : 502, controller.signal.aborted ? TOO_SLOW : BUSY);
+      stream.fail(controller.signal.aborted ? TOO_SLOW : BUSY);
+    } finally {
+      clearTimeout(deadline);
+      stream.stopHeartbeat();
+    }
+  });
+}
+
+type EventStream = {
+  started(): boolean;
+  send(payload: { delta: string }): void;
+  finish(): void;
+  fail(message: string): void;
+  drop(): void;
+  stopHeartbeat(): void;
+};
+
+/**
+ * An event stream that opens lazily, at the first piece or the first heartbeat, so failures that come
+ * first can still be answered as JSON with a status.
+ */
+function openStream(reply: FastifyReply, heartbeatMs: number): EventStream {
+  let open = false;
+  let heartbeat: NodeJS.Timeout | undefined;
+  const raw = reply.raw;
+  const start = () => {
+    if (open) return;
+    open = true;
+    reply.hijack();
+    raw.writeHead(200, {
+      ...headersOf(reply),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    raw.flushHeaders();
+  };
+  const beat = () => {
+    clearTimeout(heartbeat);
+    heartbeat = setTimeout(() => {
+      start();
+      raw.write(': keep-alive\n\n');
+      beat();
+    }, heartbeatMs);
+  };
+  beat();
+  const write = (line: string) => {
+    start();
+    if (!raw.destroyed) raw.write(`data: ${line}\n\n`);
+    beat();
+  };
+  return {
+    started: () => open,
+    send: (payload) => write(JSON.stringify(payload)),
+    finish: () => {
+      write('[DONE]');
+      raw.end();
+    },
+    fail: (message) => {
+      write(JSON.stringify({ error: message }));
+      raw.end();
+    },
+    drop: () => {
+      if (!open) reply.hijack();
+      raw.destroy();
+    },
+    stopHeartbeat: () => clearTimeout(heartbeat),
+  };
+}
+
+// Headers that hooks (CORS) set on the reply before the stream took over the raw response.
+function headersOf(reply: FastifyReply): Record<string, string | string[]> {
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (typeof value === 'string' || Array.isArray(value)) headers[name] = value;
+    else if (typeof value === 'number') headers[name] = String(value);
+  }
+  return headers;
+}
+
+async function reencodeTurn(
+  message: ChatBody['messages'][number],
+  maxInputPixels: number,
+): Promise<ChatMessage> {
+  if (message.role === 'assistant' || typeof message.content === 'string') return message;
+  const parts: ChatContentPart[] = await Promise.all(
+    message.content.map(async (part): Promise<ChatContentPart> => {
+      if (part.type === 'text') return part;
+      const picture = await decodePicture(part.image_url.url, { maxInputPixels, maxSide: CHAT_PICTURE_SIDE });
+      return { type: 'image_url', image_url: { url: toDataUrl(picture) } };
+    }),
+  );
+  return { role: 'user', content: parts };
+}

@@ -1,0 +1,195 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Config as HumanConfig, Human, Result } from '@vladmandic/human';
+import { rawForDetection } from './images.ts';
+import type { Picture, RawImage } from './images.ts';
+
+/** A box in the pixels of the analysed picture. */
+export type Box = { x: number; y: number; width: number; height: number };
+
+export type PersonFinding = {
+  hasPerson: boolean;
+  /** Most confident first. */
+  faces: Box[];
+  body: Box | null;
+  /** Shoulders to hips of the most confident body, when the body model placed one. */
+  torso: Box | null;
+};
+
+export type PersonDetector = { detect(image: RawImage): Promise<PersonFinding> };
+
+const DETECTION_SIDE = 1024;
+
+const FACE_MIN_SCORE = 0.5;
+const BODY_MIN_SCORE = 0.3;
+const KEYPOINT_MIN_SCORE = 0.3;
+
+const require = createRequire(import.meta.url);
+// The package's exports map offers no entry for its wasm build, so it is loaded by file path.
+const humanDist = dirname(require.resolve('@vladmandic/human'));
+const humanModels = join(humanDist, '..', 'models');
+const wasmDist = dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
+
+let shared: Promise<Human> | null = null;
+
+/** Runs the detector on a picture and answers in the picture's own pixels. */
+export async function findPerson(detector: PersonDetector, picture: Picture): Promise<PersonFinding> {
+  const { image, scale } = await rawForDetection(picture, DETECTION_SIDE);
+  const finding = await detector.detect(image);
+  const scaled = (box: Box): Box => ({
+    x: box.x * scale,
+    y: box.y * scale,
+    width: box.width * scale,
+    height: box.height * scale,
+  });
+  return {
+    hasPerson: finding.hasPerson,
+    faces: finding.faces.map(scaled),
+    body: finding.body && scaled(finding.body),
+    torso: finding.torso && scaled(finding.torso),
+  };
+}
+
+/** The offline detector: face detector plus the lightning body model, all weights from the installed package. */
+export function localPersonDetector(): PersonDetector {
+  return {
+    detect: (image) =>
+      oneAtATime(async () => {
+        const human = await loadHuman();
+        const input = human.tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+        try {
+          return toFinding(await human.detect(input), image);
+        } finally {
+          human.tf.dispose(input);
+        }
+      }),
+  };
+}
+
+// The shared instance keeps per-call state and the wasm backend runs on one thread anyway, so calls queue.
+let queue: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+function loadHuman(): Promise<Human> {
+  if (!shared) {
+    shared = createHuman().catch((error: unknown) => {
+      shared = null;
+      throw error;
+    });
+  }
+  return shared;
+}
+
+async function createHuman(): Promise<Human> {
+  installFileFetch();
+  const module = require(join(humanDist, 'human.node-wasm.js')) as {
+    Human: new (config: Partial<HumanConfig>) => Human;
+  };
+  const human = new module.Human({
+    backend: 'wasm',
+    wasmPath: `${pathToFileURL(wasmDist).href}/`,
+    modelBasePath: `${pathToFileURL(humanModels).href}/`,
+    debug: false,
+    async: true,
+    warmup: 'none',
+    cacheSensitivity: 0,
+    filter: { enabled: false },
+    face: {
+      enabled: true,
+      detector: {
+        enabled: true,
+        rotation: false,
+        maxDetected: 20,
+        minConfidence: FACE_MIN_SCORE,
+        return: false,
+      },
+      mesh: { enabled: false },
+      iris: { enabled: false },
+      description: { enabled: false },
+      emotion: { enabled: false },
+      antispoof: { enabled: false },
+      liveness: { enabled: false },
+      attention: { enabled: false },
+    },
+    body: {
+      enabled: true,
+      modelPath: 'movenet-lightning.json',
+      maxDetected: 1,
+      minConfidence: BODY_MIN_SCORE,
+    },
+    hand: { enabled: false },
+    object: { enabled: false },
+    gesture: { enabled: false },
+    segmentation: { enabled: false },
+  });
+  await human.load();
+  // One small pass compiles the kernels, so the first real request is not the slow one.
+  const blank = human.tf.zeros([64, 64, 3], 'int32');
+  await human.detect(blank);
+  human.tf.dispose(blank);
+  return human;
+}
+
+// Node's fetch does not read files; the model loader asks for file:// URLs, answered here from disk.
+function installFileFetch(): void {
+  const original = globalThis.fetch;
+  if ((original as { readsFiles?: boolean }).readsFiles) return;
+  const wrapped = async (input: Parameters<typeof fetch>[0], init?: RequestInit): Promise<Response> => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    // Only the package's own model files are answered; anything else goes to the real fetch.
+    const path = url.startsWith('file://') ? fileURLToPath(url) : null;
+    if (!path?.startsWith(`${humanModels}${sep}`)) return original(input, init);
+    const body = await readFile(path);
+    const type = url.endsWith('.json') ? 'application/json' : 'application/octet-stream';
+    return new Response(body, { status: 200, headers: { 'content-type': type } });
+  };
+  globalThis.fetch = Object.assign(wrapped, { readsFiles: true }) as typeof fetch;
+}
+
+function toFinding(result: Result, image: RawImage): PersonFinding {
+  const faces = result.face
+    .filter((face) => face.score >= FACE_MIN_SCORE)
+    .sort((a, b) => b.score - a.score)
+    .map((face) => boxOf(face.box));
+  const body = result.body.filter((b) => b.score >= BODY_MIN_SCORE).sort((a, b) => b.score - a.score)[0];
+  const torso = body ? torsoOf(body.keypoints, image) : null;
+  // A body counts as a person only with its shoulders placed; the pose model alone guesses on anything.
+  return {
+    hasPerson: faces.length > 0 || torso !== null,
+    faces,
+    body: torso && body ? boxOf(body.box) : null,
+    torso,
+  };
+}
+
+function boxOf([x, y, width, height]: [number, number, number, number]): Box {
+  return { x, y, width, height };
+}
+
+type Keypoint = Result['body'][number]['keypoints'][number];
+
+function torsoOf(keypoints: Keypoint[], image: RawImage): Box | null {
+  const point = (part: string) =>
+    keypoints.find((k) => k.part === part && k.score >= KEYPOINT_MIN_SCORE)?.position ?? null;
+  const shoulders = [point('leftShoulder'), point('rightShoulder')];
+  const hips = [point('leftHip'), point('rightHip')];
+  if (!shoulders[0] || !shoulders[1]) return null;
+  const left = Math.min(shoulders[0][0], shoulders[1][0]);
+  const right = Math.max(shoulders[0][0], shoulders[1][0]);
+  const top = Math.min(shoulders[0][1], shoulders[1][1]);
+  const shoulderWidth = right - left;
+  if (shoulderWidth < 8) return null;
+  const hipYs = hips.filter((p) => p !== null).map((p) => p[1]);
+  // Without hips in view the torso is about one and a half shoulder widths tall.
+  const bottom = hipYs.length > 0 ? Math.max(...hipYs) : top + shoulderWidth * 1.5;
+  const x = Math.max(0, left - shoulderWidth * 0.15);
+  const width = Math.min(image.width - x, shoulderWidth * 1.3);
+  const height = Math.min(image.height - top, Math.max(bottom - top, shoulderWidth));
+  return { x, y: top, width, height };
+}

@@ -1,0 +1,161 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireSession, sessionUser } from '../auth/session.ts';
+import { httpError, parseInput } from '../http.ts';
+import { commitPreview, refundPreview, reservePreview } from '../quota/quota.ts';
+import { chatRoutes } from './chatRoutes.ts';
+import { returnDailyUse, takeDailyUse } from './dailyCap.ts';
+import { runWithin } from './deadline.ts';
+import type { EngineImage } from './engines.ts';
+import { decodePicture, encodePicture, toDataUrl } from './images.ts';
+import type { Picture } from './images.ts';
+import { findPerson } from './personDetector.ts';
+import type { PersonFinding } from './personDetector.ts';
+import { clientGone, failureSummary, PICTURE_BODY_LIMIT } from './replies.ts';
+import { enginesFor } from './select.ts';
+import type { AiEngines } from './select.ts';
+
+const PHOTO_SIDE = 1536;
+const CLOTHES_SIDE = 1024;
+const CHECK_SIDE = 1024;
+const CHECKS_PER_MINUTE = 60;
+
+export const NO_PERSON = '照片里没有识别到人像,请换一张能清楚看到人物的照片';
+const QUOTA_USED_UP = '今日预览次数用完啦';
+const BASE_PHOTO_CAP = '今天生成标准照的次数用完了,明天再来吧';
+const IMAGE_TIMEOUT = 'AI 生成超时了,请稍后再试';
+const IMAGE_FAILED = 'AI 生成失败,请稍后再试';
+const DETECTOR_FAILED = '人像检测暂时不可用,请稍后再试';
+
+const imagineBody = z.object({
+  mode: z.enum(['outfit', 'look'], { message: 'mode 只能是 outfit 或 look' }),
+  imageDataUrl: z.string({ message: '缺少照片' }).min(1, '缺少照片'),
+  clothesImageDataUrl: z.string().min(1).optional(),
+  instruction: z.string().max(2000, '描述太长了').default(''),
+});
+
+const basePhotoBody = z.object({
+  type: z.enum(['full', 'headshot'], { message: 'type 只能是 full 或 headshot' }),
+  imageDataUrl: z.string({ message: '缺少照片' }).min(1, '缺少照片'),
+  gender: z.string().max(10).nullish(),
+  heightCm: z.number().min(50).max(250).nullish(),
+  age: z.number().int().min(1).max(120).nullish(),
+});
+
+const checkPhotoBody = z.object({ imageDataUrl: z.string({ message: '缺少照片' }).min(1, '缺少照片') });
+
+/** The AI area: previews, base photos, the person check and the stylist chat. */
+export async function aiRoutes(app: FastifyInstance): Promise<void> {
+  const settings = app.config.ai;
+  const engines = enginesFor(settings);
+  const decode = (dataUrl: string, maxSide: number) =>
+    decodePicture(dataUrl, { maxInputPixels: settings.maxInputPixels, maxSide });
+  const withPictures = { bodyLimit: PICTURE_BODY_LIMIT, preHandler: requireSession };
+
+  app.post('/ai/imagine', withPictures, async (request, reply) => {
+    const body = parseInput(imagineBody, request.body);
+    if (body.mode === 'outfit' && !body.clothesImageDataUrl) throw httpError(400, '缺少衣服图片');
+    const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
+    const clothes =
+      body.mode === 'outfit' && body.clothesImageDataUrl
+        ? await decode(body.clothesImageDataUrl, CLOTHES_SIDE)
+        : null;
+    const reservation = await reservePreview(app.db, app.config, sessionUser(request).id);
+    if (!reservation) throw httpError(402, QUOTA_USED_UP);
+    try {
+      const image = await runWithin(
+        settings.imageTimeoutMs,
+        IMAGE_TIMEOUT,
+        async (signal) => {
+          const person = await detect(engines, photo, request.log);
+          if (!person.hasPerson) throw httpError(422, NO_PERSON);
+          const input = { mode: body.mode, instruction: body.instruction, photo, clothes, person, signal };
+          return engineImage(() => engines.image.imagine(input), request.log);
+        },
+        clientGone(reply),
+      );
+      const answer = await answerImage(image, settings.maxInputPixels);
+      await commitPreview(app.db, reservation);
+      return { image: answer };
+    } catch (error) {
+      await refundPreview(app.db, reservation);
+      throw error;
+    }
+  });
+
+  app.post('/ai/generate-base-photo', withPictures, async (request, reply) => {
+    const body = parseInput(basePhotoBody, request.body);
+    const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
+    const use = await takeDailyUse(
+      app.db,
+      sessionUser(request).id,
+      'base-photo',
+      settings.basePhotoDailyLimit,
+    );
+    if (!use) throw httpError(429, BASE_PHOTO_CAP);
+    try {
+      const image = await runWithin(
+        settings.imageTimeoutMs,
+        IMAGE_TIMEOUT,
+        async (signal) => {
+          const person = await detect(engines, photo, request.log);
+          const input = {
+            type: body.type,
+            photo,
+            person,
+            gender: body.gender ?? null,
+            heightCm: body.heightCm ?? null,
+            age: body.age ?? null,
+            signal,
+          };
+          return engineImage(() => engines.image.basePhoto(input), request.log);
+        },
+        clientGone(reply),
+      );
+      return { image: await answerImage(image, settings.maxInputPixels) };
+    } catch (error) {
+      await returnDailyUse(app.db, use);
+      throw error;
+    }
+  });
+
+  app.post(
+    '/ai/check-photo',
+    { bodyLimit: PICTURE_BODY_LIMIT, config: { rateLimit: { max: CHECKS_PER_MINUTE, timeWindow: 60_000 } } },
+    async (request) => {
+      const body = parseInput(checkPhotoBody, request.body);
+      const photo = await decode(body.imageDataUrl, CHECK_SIDE);
+      const person = await detect(engines, photo, request.log);
+      return { hasPerson: person.hasPerson };
+    },
+  );
+
+  await app.register(chatRoutes, { engine: engines.chat });
+}
+
+async function detect(engines: AiEngines, photo: Picture, log: FastifyBaseLogger): Promise<PersonFinding> {
+  try {
+    return await findPerson(engines.detector, photo);
+  } catch (error) {
+    log.error({ err: error }, 'person detector failed');
+    throw httpError(502, DETECTOR_FAILED);
+  }
+}
+
+async function engineImage(run: () => Promise<EngineImage>, log: FastifyBaseLogger): Promise<EngineImage> {
+  try {
+    return await run();
+  } catch (error) {
+    log.warn({ failure: failureSummary(error) }, 'image engine failed');
+    throw httpError(502, IMAGE_FAILED);
+  }
+}
+
+async function answerImage(image: EngineImage, maxInputPixels: number): Promise<string> {
+  if ('url' in image) return image.url;
+  try {
+    return toDataUrl(await encodePicture(image.data, maxInputPixels));
+  } catch {
+    throw httpError(502, IMAGE_FAILED);
+  }
+}

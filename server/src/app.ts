@@ -1,0 +1,83 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { aiRoutes } from './ai/routes.ts';
+import { authRoutes } from './auth/routes.ts';
+import { registerSessions } from './auth/session.ts';
+import type { Config } from './config.ts';
+import { migrateToLatest, openDatabase } from './db/database.ts';
+import type { Database } from './db/schema.ts';
+import { eventsRoutes } from './events/routes.ts';
+import { favoritesRoutes } from './favorites/routes.ts';
+import { feedbackRoutes } from './feedback/routes.ts';
+import { seedCatalogIfEmpty } from './feed/importCatalog.ts';
+import { feedRoutes } from './feed/routes.ts';
+import { httpError, registerErrorHandler } from './http.ts';
+import { quotaRoutes } from './quota/routes.ts';
+import { shoppingRoutes } from './shopping/routes.ts';
+import { registerWebBuild } from './web.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    config: Config;
+  }
+}
+
+const BODY_LIMIT = 1_048_576;
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+  });
+
+  // External plugins.
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ['GET', 'POST', 'DELETE'],
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      httpError(429, `请求过于频繁,请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`),
+  });
+
+  // Data layer.
+  const db = openDatabase(config.database);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => db.destroy());
+  try {
+    await migrateToLatest(db, config.database);
+    await seedCatalogIfEmpty(db, config);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  registerErrorHandler(app);
+  registerSessions(app);
+
+  // Route areas, all under the API prefix.
+  const prefix = { prefix: config.apiPrefix };
+  await app.register(healthRoutes, prefix);
+  await app.register(authRoutes, prefix);
+  await app.register(quotaRoutes, prefix);
+  await app.register(favoritesRoutes, prefix);
+  await app.register(feedRoutes, prefix);
+  await app.register(eventsRoutes, prefix);
+  await app.register(feedbackRoutes, prefix);
+  await app.register(aiRoutes, prefix);
+  await app.register(shoppingRoutes, prefix);
+  // AI and shopping route areas register here.
+
+  await registerWebBuild(app, config);
+  return app;
+}
+
+async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/health', async () => ({ ok: true }));
+}

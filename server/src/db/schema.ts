@@ -1,0 +1,104 @@
+import type { Generated } from 'kysely';
+
+// Times are epoch milliseconds; days are Asia/Shanghai calendar dates ("2026-12-22").
+
+export type UsersTable = {
+  id: string;
+  phone: string;
+  created_at: number;
+};
+
+export type SessionsTable = {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+};
+
+export type SmsCodesTable = {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+};
+
+export type SmsSendsTable = {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  sent_at: number;
+};
+
+export type FavoritesTable = {
+  user_id: string;
+  outfit_id: string;
+  created_at: number;
+};
+
+export type QuotaDaysTable = {
+  user_id: string;
+  day: string;
+  used: number;
+};
+
+export type QuotaReservationsTable = {
+  id: string;
+  user_id: string;
+  day: string;
+  created_at: number;
+};
+
+export type GarmentsTable = {
+  id: string;
+  position: number;
+  style: string;
+  name: string;
+  description: string;
+  comment: string;
+  buy_url: string;
+  price: number | null;
+  original_price: number | null;
+  sales_text: string | null;
+  shop_title: string | null;
+  /** JSON array of picture file names in the garment picture folder. */
+  images: string;
+};
+
+export type EventsTable = {
+  id: Generated<number>;
+  device_id: string;
+  session_id: string;
+  user_id: string | null;
+  outfit_id: string;
+  type: string;
+  /** JSON text of the event's value, when one was sent. */
+  value: string | null;
+  seed: string | null;
+  position: number | null;
+  ts: number;
+  received_at: number;
+};
+
+export type FeedbackTable = {
+  id: Generated<number>;
+  user_id: string | null;
+  phone: string | null;
+  content: string;
+  contact: string | null;
+  source: string;
+  created_at: number;
+};
+
+export type Database = {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
+  favorites: FavoritesTable;
+  quota_days: QuotaDaysTable;
+  quota_reservations: QuotaReservationsTable;
+  garments: GarmentsTable;
+  events: EventsTable;
+  feedback: FeedbackTable;
+};

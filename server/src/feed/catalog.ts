@@ -1,0 +1,103 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { bundledGarmentDir } from '../config.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { httpError } from '../http.ts';
+
+/** One garment of the catalog: the feed's wire fields, with its pictures as file names. */
+export type CatalogGarment = {
+  id: string;
+  style: string;
+  name: string;
+  desc: string;
+  comment: string;
+  buyUrl: string;
+  price: number | null;
+  originalPrice: number | null;
+  salesText: string | null;
+  shopTitle: string | null;
+  imageFiles: string[];
+};
+
+/** A garment as GET /feed answers it. */
+export type WireOutfit = Omit<CatalogGarment, 'imageFiles'> & { imageUrls: string[]; imageUrl: string };
+
+// Instances that share one database see an import within this long.
+const CACHE_TTL_MS = 30_000;
+const cache = new WeakMap<Kysely<Database>, { loadedAt: number; garments: Promise<CatalogGarment[]> }>();
+const wireJson = new WeakMap<CatalogGarment, Map<string, Buffer>>();
+
+/** The whole catalog in its stored order; read from the database at most every 30 s. */
+export function listCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {
+  const cached = cache.get(db);
+  if (cached && Date.now() - cached.loadedAt < CACHE_TTL_MS) return cached.garments;
+  const garments = loadCatalog(db);
+  cache.set(db, { loadedAt: Date.now(), garments });
+  garments.catch(() => cache.delete(db));
+  return garments;
+}
+
+export function forgetCatalogCache(db: Kysely<Database>): void {
+  cache.delete(db);
+}
+
+export function isGarmentFileName(fileName: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(jpg|jpeg|png|webp)$/.test(fileName);
+}
+
+/** A garment picture's bytes; names are checked so that no path can leave the picture folder. */
+export async function readGarmentImage(fileName: string, dir: string = bundledGarmentDir): Promise<Buffer> {
+  if (!isGarmentFileName(fileName)) throw httpError(404, '图片不存在');
+  try {
+    return await readFile(join(dir, fileName));
+  } catch {
+    throw httpError(404, '图片不存在');
+  }
+}
+
+/** Where this server's garment pictures are reachable from the app. */
+export function garmentImageBaseUrl(request: FastifyRequest, config: Config): string {
+  const origin = config.publicUrl ?? `${request.protocol}://${request.host}`;
+  return `${origin}${config.apiPrefix}/feed/images/`;
+}
+
+export function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit {
+  const { imageFiles, ...fields } = garment;
+  const imageUrls = imageFiles.map((file) => imageBaseUrl + file);
+  return { ...fields, imageUrls, imageUrl: imageUrls[0] ?? '' };
+}
+
+/** `toWireOutfit` as UTF-8 JSON, kept per garment: the feed is read far more often than the catalog changes. */
+export function wireOutfitJson(garment: CatalogGarment, imageBaseUrl: string): Buffer {
+  let byBase = wireJson.get(garment);
+  if (!byBase) {
+    byBase = new Map();
+    wireJson.set(garment, byBase);
+  }
+  let json = byBase.get(imageBaseUrl);
+  if (json === undefined) {
+    json = Buffer.from(JSON.stringify(toWireOutfit(garment, imageBaseUrl)));
+    if (byBase.size < 8) byBase.set(imageBaseUrl, json);
+  }
+  return json;
+}
+
+async function loadCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {
+  const rows = await db.selectFrom('garments').selectAll().orderBy('position').orderBy('id').execute();
+  return rows.map((row) => ({
+    id: row.id,
+    style: row.style,
+    name: row.name,
+    desc: row.description,
+    comment: row.comment,
+    buyUrl: row.buy_url,
+    price: row.price,
+    originalPrice: row.original_price,
+    salesText: row.sales_text,
+    shopTitle: row.shop_title,
+    imageFiles: JSON.parse(row.images) as string[],
+  }));
+}

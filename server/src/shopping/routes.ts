@@ -1,0 +1,161 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { decodePicture } from '../ai/images.ts';
+import { PICTURE_BODY_LIMIT } from '../ai/replies.ts';
+import { garmentImageBaseUrl } from '../feed/catalog.ts';
+import { httpError, parseInput } from '../http.ts';
+import { dominantColourName, pictureFeatures } from './features.ts';
+import { itemIndex, rankSimilar } from './itemIndex.ts';
+import type { IndexedGarment } from './itemIndex.ts';
+import { resolveRemotely } from './resolver.ts';
+import type { ResolvedItem } from './resolver.ts';
+import { itemIdsIn } from './taobaoLinks.ts';
+
+type SimilarItem = {
+  title: string;
+  image: string;
+  shopName?: string;
+  monthSales?: number;
+  price: number | string;
+  buyUrl: string;
+};
+type SimilarAnswer = { keywords: string[]; items: SimilarItem[]; provider: string };
+
+const KEYWORD_COUNT = 6;
+const limitField = z.number().int().min(1).max(20).default(5);
+const byOutfitBody = z.object({
+  outfitId: z.string({ message: '缺少 outfitId' }).min(1).max(100),
+  limit: limitField,
+});
+const byImageBody = z.object({
+  imageDataUrl: z.string({ message: '缺少图片' }).min(1, '缺少图片'),
+  limit: limitField,
+});
+const resolveBody = z.object({
+  text: z.string({ message: '请粘贴淘宝链接' }).trim().min(1, '请粘贴淘宝链接').max(4000),
+});
+
+const mockAnswer = z.object({
+  keywords: z.array(z.string()).default([]),
+  items: z.array(
+    z.object({
+      title: z.string(),
+      image: z.string(),
+      shopName: z.string().optional(),
+      monthSales: z.number().optional(),
+      price: z.union([z.number(), z.string()]),
+      buyUrl: z.string(),
+    }),
+  ),
+});
+
+export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
+  const settings = app.config.shopping;
+  const maxInputPixels = app.config.ai.maxInputPixels;
+  const source = {
+    db: app.db,
+    garmentDir: app.config.garmentDir,
+    itemHosts: settings.itemHosts,
+    maxInputPixels,
+  };
+  const mock = settings.mockItemsFile ? loadMock(settings.mockItemsFile) : null;
+  const limited = { config: { rateLimit: { max: settings.findSimilarPerMinute, timeWindow: 60_000 } } };
+
+  app.post('/find-similar', limited, async (request): Promise<SimilarAnswer> => {
+    const body = parseInput(byOutfitBody, request.body);
+    if (mock) return mockFor(mock, body.limit);
+    const index = await itemIndex(source);
+    const garment = index.byId.get(body.outfitId);
+    if (!garment) throw httpError(404, '没找到这件衣服');
+    const similar = rankSimilar(
+      index,
+      { words: garment.words, picture: garment.picture, excludeId: body.outfitId },
+      body.limit,
+    );
+    const keywords = topWords(garment.words, index.idf);
+    const imageBase = garmentImageBaseUrl(request, app.config);
+    return { keywords, items: similar.map((item) => toSimilarItem(item, imageBase)), provider: 'local' };
+  });
+
+  app.post(
+    '/find-similar-by-image',
+    { ...limited, bodyLimit: PICTURE_BODY_LIMIT },
+    async (request): Promise<SimilarAnswer> => {
+      const body = parseInput(byImageBody, request.body);
+      const picture = await decodePicture(body.imageDataUrl, { maxInputPixels, maxSide: 512 });
+      if (mock) return mockFor(mock, body.limit);
+      const features = await pictureFeatures(picture.data, maxInputPixels);
+      const index = await itemIndex(source);
+      const similar = rankSimilar(index, { words: null, picture: features, excludeId: null }, body.limit);
+      // Without words of its own, the picture is described by its colour and by what its look-alikes share.
+      const shared = new Map<string, number>();
+      for (const item of similar.slice(0, 3)) {
+        for (const [word, weight] of item.words) shared.set(word, (shared.get(word) ?? 0) + weight);
+      }
+      const keywords = [dominantColourName(features.colours), ...topWords(shared, index.idf)].slice(
+        0,
+        KEYWORD_COUNT,
+      );
+      const imageBase = garmentImageBaseUrl(request, app.config);
+      return { keywords, items: similar.map((item) => toSimilarItem(item, imageBase)), provider: 'local' };
+    },
+  );
+
+  app.post('/resolve-taobao', async (request): Promise<ResolvedItem> => {
+    const { text } = parseInput(resolveBody, request.body);
+    const index = await itemIndex(source);
+    const imageBase = garmentImageBaseUrl(request, app.config);
+    for (const itemId of itemIdsIn(text, settings.itemHosts)) {
+      const known = index.byItemId.get(itemId);
+      if (known) return toResolvedItem(known, imageBase);
+    }
+    const remote = await resolveRemotely(settings, text);
+    if (remote) return remote;
+    throw httpError(404, '没找到这件商品');
+  });
+}
+
+function toSimilarItem(item: IndexedGarment, imageBase: string): SimilarItem {
+  const { garment } = item;
+  return {
+    title: garment.name,
+    image: garment.imageFiles[0] ? imageBase + garment.imageFiles[0] : '',
+    ...(garment.shopTitle ? { shopName: garment.shopTitle } : {}),
+    price: garment.price ?? '暂无报价',
+    buyUrl: garment.buyUrl,
+  };
+}
+
+function toResolvedItem(item: IndexedGarment, imageBase: string): ResolvedItem {
+  const { garment } = item;
+  const images = garment.imageFiles.map((file) => imageBase + file);
+  return {
+    itemId: item.itemId ?? garment.id,
+    title: garment.name,
+    price: garment.price ?? 0,
+    mainImage: images[0] ?? '',
+    images,
+    buyUrl: garment.buyUrl,
+  };
+}
+
+/** The most telling words, by weight times rarity in the catalog. */
+function topWords(words: Map<string, number>, idf: Map<string, number>): string[] {
+  return [...words]
+    .map(([word, weight]) => ({ word, score: weight * (idf.get(word) ?? 1) }))
+    .sort((a, b) => b.score - a.score || a.word.localeCompare(b.word))
+    .slice(0, KEYWORD_COUNT)
+    .map(({ word }) => word);
+}
+
+function loadMock(file: string): z.infer<typeof mockAnswer> {
+  const parsed = mockAnswer.safeParse(JSON.parse(readFileSync(file, 'utf8')));
+  if (!parsed.success)
+    throw new Error(`SHOP_MOCK_ITEMS_FILE 格式不正确: ${parsed.error.issues[0]?.message ?? ''}`);
+  return parsed.data;
+}
+
+function mockFor(mock: z.infer<typeof mockAnswer>, limit: number): SimilarAnswer {
+  return { keywords: mock.keywords, items: mock.items.slice(0, limit), provider: 'mock' };
+}

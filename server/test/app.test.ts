@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { buildTestApp, createTestConfig, loginTestUser } from './helpers.ts';
+
+describe('the app shell', () => {
+  let app: FastifyInstance;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'vorla-web-'));
+    mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Vorla AI</title>');
+    writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+    const { config, cleanup } = await createTestConfig('sqlite', {
+      webDir,
+      corsOrigins: ['https://app.example.com'],
+    });
+    app = await buildApp(config);
+    app.addHook('onClose', cleanup);
+    app.get('/api/boom', async () => {
+      throw new Error('secret internal detail at /srv/db');
+    });
+    await app.ready();
+  });
+  after(async () => {
+    await app.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('answers health and unknown API paths as JSON', async () => {
+    assert.deepEqual((await app.inject({ url: '/api/health' })).json(), { ok: true });
+    for (const [method, url] of [
+      ['GET', '/api/nope'],
+      ['POST', '/api/feed/x'],
+      ['GET', '/api'],
+    ] as const) {
+      const answer = await app.inject({ method, url });
+      assert.equal(answer.statusCode, 404, url);
+      assert.deepEqual(answer.json(), { error: '接口不存在' });
+    }
+  });
+
+  it('serves the web build, with index.html for client-side routes', async () => {
+    const rows: [string, number, RegExp][] = [
+      ['/', 200, /text\/html/],
+      ['/onboarding/welcome', 200, /text\/html/],
+      ['/outfit/g001?x=1', 200, /text\/html/],
+      ['/_expo/static/js/entry-abc123.js', 200, /javascript/],
+      ['/missing.js', 404, /text\/plain/],
+    ];
+    for (const [url, status, type] of rows) {
+      const answer = await app.inject({ url });
+      assert.equal(answer.statusCode, status, url);
+      assert.match(String(answer.headers['content-type']), type, url);
+    }
+    const bundle = await app.inject({ url: '/_expo/static/js/entry-abc123.js' });
+    assert.match(String(bundle.headers['cache-control']), /immutable/);
+    assert.equal((await app.inject({ url: '/onboarding/welcome' })).headers['cache-control'], 'no-cache');
+  });
+
+  it('turns bad bodies and failures into Chinese errors without internals', async () => {
+    const rows: [string, string, number, string][] = [
+      ['application/json', '{"phone":', 400, '请求内容不是合法的 JSON'],
+      ['application/json', JSON.stringify({ content: 'x'.repeat(1_100_000) }), 413, '请求内容过大'],
+      ['application/xml', '<a/>', 415, '请求格式不受支持,请使用 JSON'],
+    ];
+    for (const [type, payload, status, error] of rows) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/feedback',
+        headers: { 'content-type': type },
+        payload,
+      });
+      assert.equal(answer.statusCode, status, type);
+      assert.deepEqual(answer.json(), { error });
+    }
+    const boom = await app.inject({ url: '/api/boom' });
+    assert.equal(boom.statusCode, 500);
+    assert.deepEqual(boom.json(), { error: '服务器开小差了,请稍后重试' });
+  });
+
+  it('allows cross-origin calls only from configured origins', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/quota',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    assert.equal(
+      (await preflight('https://app.example.com')).headers['access-control-allow-origin'],
+      'https://app.example.com',
+    );
+    assert.equal(
+      (await preflight('https://evil.example.com')).headers['access-control-allow-origin'],
+      undefined,
+    );
+  });
+
+  it('serves a real port', async () => {
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { token } = await loginTestUser(app);
+    const answer = await fetch(`${address}/api/quota`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(await answer.json(), { limit: 50, used: 0, remaining: 50, isNewUser: true });
+    const feed = (await (await fetch(`${address}/api/feed?limit=1`)).json()) as {
+      outfits: { imageUrl: string }[];
+    };
+    const picture = await fetch(feed.outfits[0]?.imageUrl ?? '');
+    assert.equal(picture.status, 200, 'picture URLs point back at this server');
+  });
+});
+
+describe('settings', () => {
+  it('uses the documented defaults and names a bad setting', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vorla-config-'));
+    try {
+      const config = loadConfig({ DATA_DIR: dataDir });
+      assert.equal(config.port, 8787);
+      assert.equal(config.host, '0.0.0.0');
+      assert.equal(config.apiPrefix, '/api');
+      assert.deepEqual(config.database, { dialect: 'sqlite', file: join(dataDir, 'vorla.db') });
+      assert.match(config.webDir, /app[\\/]dist$/);
+      assert.equal(
+        loadConfig({ DATA_DIR: dataDir }).serverSecret,
+        config.serverSecret,
+        'the generated secret is kept',
+      );
+
+      assert.throws(() => loadConfig({ DATA_DIR: dataDir, PORT: 'eighty' }), /PORT/);
+      assert.throws(() => loadConfig({ DATA_DIR: dataDir, DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
+      assert.throws(() => loadConfig({ DATA_DIR: dataDir, QUOTA_DAILY: '-1' }), /QUOTA_DAILY/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers a Chinese 503 page when the web build is missing', async () => {
+    const app = await buildTestApp('sqlite');
+    try {
+      const answer = await app.inject({ url: '/' });
+      assert.equal(answer.statusCode, 503);
+      assert.match(answer.body, /网页版尚未构建/);
+      assert.equal((await app.inject({ url: '/api/health' })).statusCode, 200);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
+
+type EventInput = Record<string, unknown>;
+
+function events(count: number, extra: EventInput = {}): EventInput[] {
+  return Array.from({ length: count }, (_, i) => ({
+    outfitId: `g${i}`,
+    type: 'impression',
+    position: i,
+    ts: 1_700_000_000_000 + i,
+    ...extra,
+  }));
+}
+
+for (const dialect of testDialects()) {
+  describe(`events on ${dialect}`, () => {
+    let app: FastifyInstance;
+    before(async () => {
+      app = await buildTestApp(dialect);
+    });
+    after(() => app.close());
+
+    const post = (payload: unknown, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url: '/api/events', payload: payload as object, headers });
+    const stored = (deviceId: string) =>
+      app.db.selectFrom('events').selectAll().where('device_id', '=', deviceId).orderBy('id').execute();
+
+    it('stores a batch as sent, keeping unknown types and values', async () => {
+      const answer = await post({
+        deviceId: 'd-store',
+        sessionId: 'mj3k2-abc',
+        events: [
+          { outfitId: 'g001', type: 'impression', seed: 'seedA', position: 0, ts: 1 },
+          { outfitId: 'link-9', type: 'share-sheet', value: { to: 'wechat' }, ts: 2 },
+          { outfitId: 'g002', type: 'star', seed: 42, ts: 3 },
+        ],
+      });
+      assert.equal(answer.statusCode, 200);
+      assert.deepEqual(answer.json(), { ok: true, stored: 3 });
+      const rows = await stored('d-store');
+      assert.deepEqual(
+        rows.map((row) => [row.outfit_id, row.type, row.value, row.seed, row.position, row.ts, row.user_id]),
+        [
+          ['g001', 'impression', null, 'seedA', 0, 1, null],
+          ['link-9', 'share-sheet', '{"to":"wechat"}', null, null, 2, null],
+          ['g002', 'star', null, '42', null, 3, null],
+        ],
+      );
+    });
+
+    it('takes up to 500 events a request and refuses more, or any invalid event, storing nothing', async () => {
+      assert.equal((await post({ deviceId: 'd-500', sessionId: 's', events: events(500) })).statusCode, 200);
+      assert.equal((await stored('d-500')).length, 500);
+
+      const bad: [string, unknown][] = [
+        ['501 events', { deviceId: 'd-bad', sessionId: 's', events: events(501) }],
+        ['no device', { sessionId: 's', events: events(1) }],
+        ['events not a list', { deviceId: 'd-bad', sessionId: 's', events: 'x' }],
+        [
+          'one event without ts',
+          { deviceId: 'd-bad', sessionId: 's', events: [...events(3), { outfitId: 'g', type: 'click' }] },
+        ],
+        ['negative position', { deviceId: 'd-bad', sessionId: 's', events: events(1, { position: -1 }) }],
+        ['empty type', { deviceId: 'd-bad', sessionId: 's', events: events(1, { type: '' }) }],
+      ];
+      for (const [name, payload] of bad) {
+        const answer = await post(payload);
+        assert.equal(answer.statusCode, 400, name);
+        assert.match(answer.json().error, /[\u4e00-\u9fff]/, name);
+      }
+      assert.match((await post(bad[0]?.[1])).json().error, /500/);
+      assert.equal((await stored('d-bad')).length, 0);
+    });
+
+    it('joins events to the account when a session comes along', async () => {
+      const { token, user } = await loginTestUser(app);
+      await post({ deviceId: 'd-session', sessionId: 's', events: events(2) }, bearer(token));
+      assert.deepEqual(
+        (await stored('d-session')).map((row) => row.user_id),
+        [user.id, user.id],
+      );
+    });
+
+    it('merges a device’s anonymous history into the account, leaving other accounts’ events alone', async () => {
+      const owner = await loginTestUser(app);
+      const other = await loginTestUser(app);
+      await post({ deviceId: 'd-merge', sessionId: 's1', events: events(3) });
+      await post({ deviceId: 'd-merge', sessionId: 's2', events: events(1) }, bearer(other.token));
+      await post({ deviceId: 'd-elsewhere', sessionId: 's3', events: events(1) });
+
+      const merge = (headers: Record<string, string>, payload: unknown = { deviceId: 'd-merge' }) =>
+        app.inject({ method: 'POST', url: '/api/events/merge-device', headers, payload: payload as object });
+      assert.equal((await merge({})).statusCode, 401);
+      assert.equal((await merge(bearer(owner.token), {})).statusCode, 400);
+      const merged = await merge(bearer(owner.token));
+      assert.deepEqual(merged.json(), { ok: true, merged: 3 });
+
+      const owners = (await stored('d-merge')).map((row) => row.user_id);
+      assert.deepEqual(owners, [owner.user.id, owner.user.id, owner.user.id, other.user.id]);
+      assert.deepEqual(
+        (await stored('d-elsewhere')).map((row) => row.user_id),
+        [null],
+      );
+    });
+
+    it('writes concurrent batches together and reports a failed write as a failure', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, n) =>
+          post({ deviceId: 'd-burst', sessionId: `s${n}`, events: events(20) }),
+        ),
+      );
+      assert.ok(answers.every((answer) => answer.statusCode === 200));
+      assert.equal((await stored('d-burst')).length, 600);
+
+      await app.db.schema.dropTable('events').execute();
+      const failed = await Promise.all(
+        [1, 2].map(() => post({ deviceId: 'd-lost', sessionId: 's', events: events(2) })),
+      );
+      assert.deepEqual(
+        failed.map((answer) => [answer.statusCode, answer.json().error]),
+        [
+          [500, '服务器开小差了,请稍后重试'],
+          [500, '服务器开小差了,请稍后重试'],
+        ],
+      );
+    });
+  });
+}

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
+
+for (const dialect of testDialects()) {
+  describe(`favourites and feedback on ${dialect}`, () => {
+    let app: FastifyInstance;
+    before(async () => {
+      app = await buildTestApp(dialect);
+    });
+    after(() => app.close());
+
+    it('merges synced ids into the account’s set and removes one by id', async () => {
+      const { token } = await loginTestUser(app);
+      const sync = async (outfitIds: unknown) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/favorites/sync',
+          headers: bearer(token),
+          payload: { outfitIds },
+        });
+
+      assert.deepEqual((await sync(['g001', 'g003'])).json(), { favorites: ['g001', 'g003'] });
+      const merged = (await sync(['g002', 'g001', 'link-abc', 'g002'])).json<{ favorites: string[] }>();
+      assert.deepEqual([...merged.favorites].sort(), ['g001', 'g002', 'g003', 'link-abc']);
+
+      const removed = await app.inject({
+        method: 'DELETE',
+        url: '/api/favorites/link-abc',
+        headers: bearer(token),
+      });
+      assert.deepEqual(removed.json(), { ok: true });
+      const again = await app.inject({
+        method: 'DELETE',
+        url: '/api/favorites/link-abc',
+        headers: bearer(token),
+      });
+      assert.deepEqual(again.json(), { ok: true });
+      assert.deepEqual([...(await sync([])).json<{ favorites: string[] }>().favorites].sort(), [
+        'g001',
+        'g002',
+        'g003',
+      ]);
+
+      for (const bad of ['g001', [1, 2], [''], undefined]) {
+        const answer = await sync(bad);
+        assert.equal(answer.statusCode, 400, JSON.stringify(bad));
+        assert.match(answer.json().error, /收藏/);
+      }
+    });
+
+    it('stores feedback with the session’s phone, never the one in the body', async () => {
+      const { token, user } = await loginTestUser(app);
+      const send = (payload: object, headers: Record<string, string> = {}) =>
+        app.inject({ method: 'POST', url: '/api/feedback', payload, headers });
+
+      const signedIn = await send(
+        { content: '  生成图不太像我  ', contact: ' ', source: 'outfit', phone: '13900000000' },
+        bearer(token),
+      );
+      assert.deepEqual(signedIn.json(), { ok: true });
+      const anonymous = await send({
+        content: '想要更多款式',
+        contact: 'me@example.com',
+        source: 'settings',
+        phone: '13900000000',
+      });
+      assert.equal(anonymous.statusCode, 200);
+
+      const rows = await app.db.selectFrom('feedback').selectAll().orderBy('id').execute();
+      assert.deepEqual(
+        rows.map((row) => [row.content, row.contact, row.source, row.phone, row.user_id]),
+        [
+          ['生成图不太像我', null, 'outfit', user.phone, user.id],
+          ['想要更多款式', 'me@example.com', 'settings', null, null],
+        ],
+      );
+
+      const bad: [object, RegExp][] = [
+        [{ content: '   ', source: 'settings' }, /请填写反馈内容/],
+        [{ content: '字'.repeat(2001), source: 'settings' }, /2000/],
+        [{ content: '好', contact: 'x'.repeat(101), source: 'settings' }, /100/],
+      ];
+      for (const [payload, message] of bad) {
+        const answer = await send(payload);
+        assert.equal(answer.statusCode, 400);
+        assert.match(answer.json().error, message);
+      }
+      assert.equal((await send({ content: '字'.repeat(2000), source: 'settings' })).statusCode, 200);
+    });
+  });
+}

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { bundledGarmentDir } from '../src/config.ts';
+import { listCatalog } from '../src/feed/catalog.ts';
+import { importCatalogFile } from '../src/feed/importCatalog.ts';
+import { buildTestApp, testDialects } from './helpers.ts';
+
+type WireOutfit = {
+  id: string;
+  style: string;
+  name: string;
+  desc: string;
+  comment: string;
+  buyUrl: string;
+  imageUrls: string[];
+  imageUrl: string;
+  price: number | null;
+  originalPrice: number | null;
+  salesText: string | null;
+  shopTitle: string | null;
+};
+type FeedPage = { outfits: WireOutfit[]; seed: string; nextCursor: string | null; total: number };
+
+for (const dialect of testDialects()) {
+  describe(`feed on ${dialect}`, () => {
+    let app: FastifyInstance;
+    before(async () => {
+      app = await buildTestApp(dialect);
+    });
+    after(() => app.close());
+
+    async function page(query: string): Promise<FeedPage> {
+      const answer = await app.inject({ url: `/api/feed?${query}` });
+      assert.equal(answer.statusCode, 200, answer.body);
+      return answer.json<FeedPage>();
+    }
+
+    it('seeds the shipped catalog and answers garments in the wire format', async () => {
+      const first = await page('limit=20');
+      assert.ok(first.total >= 240);
+      assert.equal(first.outfits.length, 20);
+      for (const outfit of first.outfits) {
+        assert.ok(outfit.id && outfit.style && outfit.name && outfit.desc && outfit.comment);
+        assert.match(outfit.buyUrl, /^https:\/\/item\.taobao\.com\/item\.htm\?id=\d+$/);
+        assert.ok(outfit.imageUrls.length >= 1 && outfit.imageUrls.length <= 3);
+        assert.equal(outfit.imageUrl, outfit.imageUrls[0]);
+        assert.match(
+          outfit.imageUrls[0] ?? '',
+          /^http:\/\/localhost(:\d+)?\/api\/feed\/images\/g\d{3}-1\.jpg$/,
+        );
+        assert.equal(typeof outfit.price, 'number');
+        assert.match(outfit.salesText ?? '', /^(\d+(\.\d)?万\+|已售 [\d,]+\+|\d+)$/);
+      }
+    });
+
+    it('pages through one seed without duplicates or gaps', async () => {
+      const seen: string[] = [];
+      let current = await page('limit=20');
+      const seed = current.seed;
+      for (;;) {
+        assert.equal(current.seed, seed);
+        seen.push(...current.outfits.map((outfit) => outfit.id));
+        if (!current.nextCursor) break;
+        current = await page(`cursor=${encodeURIComponent(current.nextCursor)}&limit=20`);
+      }
+      const catalog = await listCatalog(app.db);
+      assert.equal(seen.length, catalog.length);
+      assert.deepEqual([...seen].sort(), catalog.map((garment) => garment.id).sort());
+    });
+
+    it('gives each first page a fresh seed and a stable order for that seed', async () => {
+      const a = await page('limit=20');
+      const b = await page('limit=20');
+      assert.notEqual(a.seed, b.seed);
+      assert.notDeepEqual(
+        a.outfits.map((o) => o.id),
+        b.outfits.map((o) => o.id),
+      );
+      const again = await page(`cursor=${encodeURIComponent(a.nextCursor ?? '')}&limit=20`);
+      const twice = await page(`cursor=${encodeURIComponent(a.nextCursor ?? '')}&limit=20`);
+      assert.deepEqual(again, twice);
+    });
+
+    it('mixes styles on every page', async () => {
+      let current = await page('limit=20');
+      for (let n = 0; n < 5 && current.nextCursor; n += 1) {
+        const styles = new Set(current.outfits.map((outfit) => outfit.style));
+        assert.ok(styles.size >= 5, `page ${n} has only ${[...styles].join(',')}`);
+        current = await page(`cursor=${encodeURIComponent(current.nextCursor)}&limit=20`);
+      }
+    });
+
+    it('refuses tampered cursors and bad limits', async () => {
+      const { nextCursor } = await page('limit=20');
+      assert.ok(nextCursor);
+      const [payload, signature] = nextCursor.split('.') as [string, string];
+      const forged = Buffer.from(JSON.stringify({ s: 'abc', o: 0 })).toString('base64url');
+      const bad = [
+        `cursor=${encodeURIComponent(`${forged}.${signature}`)}`,
+        `cursor=${encodeURIComponent(`${payload}.${signature.slice(0, -2)}AA`)}`,
+        `cursor=${encodeURIComponent(payload)}`,
+        'cursor=garbage',
+        'limit=0',
+        'limit=51',
+        'limit=abc',
+        'limit=2.5',
+      ];
+      for (const query of bad) {
+        const answer = await app.inject({ url: `/api/feed?${query}` });
+        assert.equal(answer.statusCode, 400, query);
+        assert.match(answer.json().error, /[\u4e00-\u9fff]/);
+      }
+    });
+
+    it('serves garment pictures with long caching and refuses other paths', async () => {
+      const { outfits } = await page('limit=1');
+      const url = new URL(outfits[0]?.imageUrl ?? '');
+      const image = await app.inject({ url: url.pathname });
+      assert.equal(image.statusCode, 200);
+      assert.equal(image.headers['content-type'], 'image/jpeg');
+      assert.match(String(image.headers['cache-control']), /max-age=\d{7,}/);
+      assert.deepEqual([...image.rawPayload.subarray(0, 2)], [0xff, 0xd8]);
+
+      for (const path of [
+        '..%2Fcatalog.json',
+        '..%2F..%2Fpackage.json',
+        '.hidden.jpg',
+        'g001-1.txt',
+        'nope.jpg',
+      ]) {
+        const answer = await app.inject({ url: `/api/feed/images/${path}` });
+        assert.equal(answer.statusCode, 404, path);
+        assert.deepEqual(answer.json(), { error: '图片不存在' });
+      }
+    });
+
+    it('replaces the catalog with an operator’s file, copying its pictures', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'vorla-import-'));
+      const garmentDir = join(dir, 'pictures');
+      const config = { ...app.config, garmentDir };
+      try {
+        copyFileSync(join(bundledGarmentDir, 'g001-1.jpg'), join(dir, 'shop-1.jpg'));
+        const garment = {
+          style: '通勤',
+          name: '测试衬衫',
+          desc: '棉质',
+          buyUrl: 'https://item.taobao.com/item.htm?id=1',
+          images: ['shop-1.jpg'],
+        };
+        const file = join(dir, 'catalog.json');
+        writeFileSync(
+          file,
+          JSON.stringify({
+            garments: [
+              { ...garment, id: 'a1', price: 99 },
+              { ...garment, id: 'a2' },
+            ],
+          }),
+        );
+        const broken = join(dir, 'broken.json');
+        writeFileSync(
+          broken,
+          JSON.stringify({ garments: [{ ...garment, id: 'a3', images: ['../../etc/passwd'] }] }),
+        );
+
+        await assert.rejects(importCatalogFile(app.db, config, broken), /图片文件名不合规/);
+        assert.ok((await listCatalog(app.db)).length >= 240, 'a failed import changes nothing');
+
+        assert.equal(await importCatalogFile(app.db, config, file), 2);
+        const catalog = await listCatalog(app.db);
+        assert.deepEqual(
+          catalog.map((g) => [g.id, g.price, g.comment, g.imageFiles]),
+          [
+            ['a1', 99, '', ['shop-1.jpg']],
+            ['a2', null, '', ['shop-1.jpg']],
+          ],
+        );
+        const first = await page('limit=20');
+        assert.equal(first.total, 2);
+        assert.equal(first.nextCursor, null);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
