@@ -6,11 +6,23 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/.expo/**', 'server/assets/**', 'e2e/artifacts/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/data/**',
+      'app/.expo/**',
+      'server/assets/**',
+      'e2e/artifacts/**',
+    ],
   },
   {
     // The server and the browser journeys are plain Node ESM; the import plugin cannot follow tsx's .ts specifiers.
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs'],
     rules: { 'import/no-unresolved': 'off', 'import/extensions': 'off' },
+  },
+  {
+    // Tests load modules afresh after jest.resetModules, which needs require.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.ts', 'app/bench/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

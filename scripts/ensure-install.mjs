@@ -11,7 +11,13 @@ const stampFile = join(root, 'node_modules', '.vorla-install-stamp');
 
 function manifestHash() {
   const hash = createHash('sha256');
-  for (const file of ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json', 'e2e/package.json']) {
+  for (const file of [
+    'package.json',
+    'package-lock.json',
+    'app/package.json',
+    'server/package.json',
+    'e2e/package.json',
+  ]) {
     const path = join(root, file);
     if (existsSync(path)) hash.update(readFileSync(path));
   }

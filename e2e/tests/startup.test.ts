@@ -83,7 +83,8 @@ test('with a stored session the spinner stays until the quota answer arrives', a
   await page.waitForURL((url) => url.pathname === '/', { waitUntil: 'commit' });
   await page.getByRole('tab', { name: /穿搭/ }).first().waitFor();
   // The server refused the token, so the session is dropped.
-  for (let i = 0; i < 20 && (await readStored(page, 'vorla.v2.authToken')); i++) await page.waitForTimeout(100);
+  for (let i = 0; i < 20 && (await readStored(page, 'vorla.v2.authToken')); i++)
+    await page.waitForTimeout(100);
   assert.equal(await readStored(page, 'vorla.v2.authToken'), null);
 
   assert.deepEqual(errors, []);

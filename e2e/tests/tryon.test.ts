@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
+import { readStored, writeStored } from '../lib/idb.ts';
+import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
+
+const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
+const READY_TOAST = /「.+」预览好了,点查看/;
+
+let server: RunningServer;
+let browser: Browser;
+let phone: PhonePage;
+
+before(async () => {
+  server = await startServer({ LOG_LEVEL: 'warn' });
+  browser = await launchBrowser();
+  phone = await phonePage(browser);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+});
+
+// A photo of people from the person detector's own dev dependency, read from the installed package.
+function personPhoto(): string {
+  const require = createRequire(
+    join(dirname(new URL(import.meta.url).pathname), '..', '..', 'server', 'package.json'),
+  );
+  return join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', 'sample1.jpg');
+}
+
+// A plain white picture, made here so that nothing has to be committed.
+function blankPng(size = 256): Buffer {
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0xff)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(data: Buffer): number {
+  let crc = ~0;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+async function cardIds(page: Page): Promise<string[]> {
+  const ids = await page
+    .locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.replace('outfit-card-', ''));
+}
+
+async function upload(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer } | string,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '上传一张全身照' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a try-on from the feed runs in the background, lands in the album, and survives a reload and an outage', async () => {
+  const { page, errors } = phone;
+
+  // A returning user who has been through onboarding.
+  await page.goto(server.url);
+  await page.waitForURL('**/onboarding/welcome');
+  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+  await page.goto(server.url);
+
+  // The feed: garments with pictures and prices.
+  await page.locator('[data-testid^="outfit-card-"]').first().waitFor();
+  const ids = await cardIds(page);
+  assert.ok(ids.length >= 4, `expected a feed, got ${ids.length} cards`);
+  const firstPicture = page.getByTestId(`outfit-card-image-${ids[0]}`).locator('img').first();
+  await firstPicture.waitFor();
+  assert.ok(
+    await firstPicture.evaluate(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
+  assert.ok((await page.getByText(/^¥\d/).count()) > 0);
+  await shot(page, 'tryon-home');
+
+  // Open a garment: a signed-out try-on goes to the login.
+  const garment = ids[0];
+  const garmentName = await page.getByTestId(`outfit-card-${garment}`).getAttribute('aria-label');
+  await page.getByTestId(`outfit-card-${garment}`).click();
+  await page.waitForURL(`**/outfit/${garment}`);
+  await page.getByRole('button', { name: '一键看试穿效果' }).click();
+  await page.waitForURL('**/login');
+  await page.getByTestId('login-phone').fill('13812345678');
+  await page.getByTestId('login-send-code').click();
+  await page.getByText('验证码已自动填入').waitFor();
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL(`**/outfit/${garment}`);
+
+  // No standard photo yet: the photo dialog. A blank picture is refused by the real person check.
+  await page.getByRole('button', { name: '一键看试穿效果' }).click();
+  await page.getByText('你还没有自己的 AI 标准照').waitFor();
+  await upload(page, { name: 'blank.png', mimeType: 'image/png', buffer: blankPng() });
+  await page.getByText('这张照片没有识别到人像').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+
+  // A photo of a person passes; crop, confirm the standard photo, agree to the consent.
+  await page.getByRole('button', { name: '一键看试穿效果' }).click();
+  await upload(page, personPhoto());
+  await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
+  await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
+  // The first preview request is held until the user has left the screen, so that it ends in the background.
+  let releaseImagine: () => void = () => undefined;
+  let held = false;
+  const imagineHeld = new Promise<void>((resolve) => {
+    void page.route('**/api/ai/imagine', async (route) => {
+      if (!held) {
+        held = true;
+        resolve();
+        await new Promise<void>((release) => (releaseImagine = release));
+      }
+      await route.continue();
+    });
+  });
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await imagineHeld;
+  await page.getByText('正在生成穿搭预览图').waitFor();
+  // The garment flies into the album button and is gone once the dialog has faded.
+  await page.getByTestId('fly-in').waitFor({ state: 'detached' });
+  await page.getByText('同意并继续').waitFor({ state: 'hidden' });
+  await shot(page, 'tryon-detail-pending');
+
+  // The try-on goes on while the user browses; its end is announced wherever they are.
+  await page.getByRole('button', { name: '先去别处看看' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  releaseImagine();
+  await page.getByText(READY_TOAST).waitFor({ timeout: 90000 });
+  assert.ok((await page.getByText(READY_TOAST).textContent())?.includes(garmentName ?? ''));
+  await page.getByTestId('album-badge').waitFor();
+  await shot(page, 'tryon-home-with-result');
+
+  // The album lists the garment first, as a new result.
+  await page.getByTestId('album-button').click();
+  await page.waitForURL('**/favorites');
+  const firstRow = page.locator('[data-testid^="album-row-"]').first();
+  assert.equal(await firstRow.getAttribute('data-testid'), `album-row-${garment}`);
+  await page.getByTestId(`album-unseen-${garment}`).waitFor();
+  await shot(page, 'tryon-album');
+
+  // Opening it shows the result, marked as AI made, and clears the badge.
+  await firstRow.click();
+  await page.waitForURL(`**/outfit/${garment}`);
+  await page.getByText('AI 生成,仅供参考').waitFor();
+  assert.equal(await page.getByTestId('album-badge').count(), 0);
+  await shot(page, 'tryon-detail-result');
+
+  // A reload keeps the result.
+  await page.reload();
+  await page.getByText('AI 生成,仅供参考').waitFor();
+  const stored = JSON.parse((await readStored(page, 'vorla.v2.generatedOutfits')) ?? '{}') as Record<
+    string,
+    string
+  >;
+  assert.match(stored[garment] ?? '', /^data:image\//);
+
+  // The cached feed shows even when the backend cannot be reached.
+  await page.route('**/api/**', (route) => route.abort());
+  await page.goto(server.url);
+  await page.locator('[data-testid^="outfit-card-"]').first().waitFor();
+  await page.unroute('**/api/**');
+
+  // With the server stopped, a try-on fails in a way the user can retry; after a restart the retry succeeds.
+  const other = (await cardIds(page)).find((id) => id !== garment) ?? ids[1];
+  await page.getByTestId(`outfit-card-${other}`).click();
+  await page.waitForURL(`**/outfit/${other}`);
+  await server.stop();
+  await page.getByRole('button', { name: '一键看试穿效果' }).click();
+  const failureOverlay = page.getByTestId('failure-overlay');
+  await failureOverlay.waitFor({ timeout: 60000 });
+  await page.getByText('生成失败,点击重试').waitFor();
+  await server.restart();
+  await failureOverlay.click();
+  await page.getByText(READY_TOAST).waitFor({ timeout: 90000 });
+  await page.getByText('AI 生成,仅供参考').waitFor();
+
+  assert.deepEqual(errors, []);
+});
