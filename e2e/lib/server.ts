@@ -57,6 +57,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         NODE_ENV: 'test',
+        LOG_LEVEL: 'warn',
         ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],

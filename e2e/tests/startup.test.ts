@@ -10,7 +10,7 @@ let server: RunningServer;
 let browser: Browser;
 
 before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
+  server = await startServer();
   browser = await launchBrowser();
 });
 
