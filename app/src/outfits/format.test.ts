@@ -36,6 +36,7 @@ describe('formatPrice', () => {
 describe('formatSales', () => {
   it.each<[string | undefined, string]>([
     ['  1.2万+ ', '已售 1.2万+'],
+    ['已售 3,000+', '已售 3,000+'],
     ['   ', ''],
     [undefined, ''],
   ])('%p gives %p', (text, expected) => {

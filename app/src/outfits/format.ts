@@ -18,7 +18,9 @@ export function formatPrice(value: unknown): string {
   return `¥${Number.isInteger(value) ? String(value) : value.toFixed(1)}`;
 }
 
+/** "已售 1.2万+"; a shop text that already says 已售 keeps its own wording rather than doubling it. */
 export function formatSales(text: string | null | undefined): string {
   const sales = (text ?? '').trim();
-  return sales ? `已售 ${sales}` : '';
+  if (!sales) return '';
+  return sales.startsWith('已售') ? sales : `已售 ${sales}`;
 }
