@@ -61,6 +61,6 @@ const styles = StyleSheet.create({
   faceThumb: { width: 30, height: 30 },
   insetThumb: { width: 22, height: 26, borderRadius: radii.chip },
   label: { flex: 1, color: colors.text, fontSize: typography.label + 1, fontWeight: '500' },
-  insetLabel: { flex: 0, fontSize: typography.label },
+  insetLabel: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', fontSize: typography.label },
   manage: { color: colors.muted, fontSize: typography.label },
 });

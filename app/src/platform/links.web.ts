@@ -7,9 +7,11 @@ const WEB_SCHEMES = ['https:', 'http:', 'mailto:'];
 const links = {
   openLink: async (url: string) => {
     const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
-    if (!scheme || !WEB_SCHEMES.includes(scheme)) throw new Error(`无法打开链接(${url})`);
-    const opened = globalThis.open?.(url, '_blank', 'noopener');
-    if (opened === undefined) throw new Error(`无法打开链接(${url})`);
+    if (!scheme || !WEB_SCHEMES.includes(scheme) || typeof globalThis.open !== 'function') {
+      throw new Error(`无法打开链接(${url})`);
+    }
+    // With "noopener" the browser answers null even when the page opened.
+    globalThis.open(url, '_blank', 'noopener');
   },
 } satisfies Links;
 

@@ -1,0 +1,102 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { memo, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CachedImage } from '../platform/CachedImage';
+import { useApp } from '../state/store';
+import { colors, radii, spacing, typography } from '../ui/tokens';
+import { outfitImageSource, type Outfit } from './feedStore';
+import { garmentStatus, type GarmentStatus } from './garmentStatus';
+import { RoundedStar } from './RoundedStar';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const STATUS_LINES: Record<
+  Exclude<GarmentStatus, 'none'>,
+  { icon: IconName; text: string; color: string }
+> = {
+  done: { icon: 'checkmark-circle', text: '已生成', color: colors.brand },
+  pending: { icon: 'time-outline', text: '正在为你生成…', color: colors.muted },
+  failed: { icon: 'alert-circle', text: '生成失败,点开重试', color: colors.danger },
+};
+
+/** One garment of the album: its picture or result, its job status, and its star. */
+export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
+  const id = outfit.id;
+  const status = useApp((state) => garmentStatus(id, state));
+  const result = useApp((state) => state.generatedOutfits[id]);
+  const unseen = useApp((state) => Boolean(state.generatedOutfits[id]) && !state.viewedOutfits[id]);
+  const starred = useApp((state) => Boolean(state.favorites[id]));
+  const toggleFavorite = useApp((state) => state.toggleFavorite);
+  const line = status === 'none' ? null : STATUS_LINES[status];
+
+  return (
+    <Pressable
+      onPress={() => router.push({ pathname: '/outfit/[id]', params: { id } })}
+      accessibilityRole="button"
+      accessibilityLabel={outfit.name}
+      testID={`album-row-${id}`}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.thumb}>
+        <CachedImage uri={result ?? outfitImageSource(outfit)} style={styles.picture} recyclingKey={id} />
+        {status === 'pending' && (
+          <View style={[StyleSheet.absoluteFill, styles.dim]} testID={`album-spinner-${id}`}>
+            <ActivityIndicator color={colors.textOnBrand} />
+          </View>
+        )}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {outfit.name}
+          </Text>
+          {unseen && <View style={styles.dot} testID={`album-unseen-${id}`} />}
+        </View>
+        {line && (
+          <View style={styles.statusLine} testID={`album-status-${id}`}>
+            <Ionicons name={line.icon} size={14} color={line.color} />
+            <Text style={[styles.statusText, { color: line.color }]}>{line.text}</Text>
+          </View>
+        )}
+        <Text style={styles.desc} numberOfLines={1}>
+          {`${outfit.style} · ${outfit.desc}`}
+        </Text>
+      </View>
+      <Pressable
+        onPress={() => toggleFavorite(id)}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={starred ? '取消收藏' : '收藏'}
+        testID={`album-star-${id}`}
+        style={styles.star}
+      >
+        <RoundedStar size={17} filled={starred} color={starred ? colors.brand : colors.muted} />
+      </Pressable>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.tight,
+    backgroundColor: colors.surface,
+    borderRadius: radii.md + 2,
+  },
+  pressed: { opacity: 0.7 },
+  thumb: { width: 88, height: 117, borderRadius: radii.sm + 2, overflow: 'hidden' },
+  picture: { width: '100%', height: '100%', backgroundColor: colors.neutral100 },
+  dim: { backgroundColor: colors.overlayMedium, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, gap: 6 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexShrink: 1, color: colors.text, fontSize: typography.body, fontWeight: '600' },
+  dot: { width: 7, height: 7, borderRadius: radii.full, backgroundColor: colors.brand },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  statusText: { fontSize: typography.label, fontWeight: '500' },
+  desc: { color: colors.neutral300, fontSize: typography.hint },
+  star: { padding: spacing.sm, alignSelf: 'flex-start' },
+});

@@ -1,0 +1,89 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { copy } from '../ui/copy';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
+
+type Props = { visible: boolean; onClose: () => void; testID: string; children: ReactNode };
+
+/** A card over a dimmed backdrop; the backdrop and the system back action close it. */
+export function CenteredDialog({ visible, onClose, testID, children }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="关闭"
+          testID={`${testID}-backdrop`}
+        />
+        <View style={styles.card} testID={testID}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function QuotaDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <CenteredDialog visible={visible} onClose={onClose} testID="quota-dialog">
+      <Text style={styles.title}>{copy.paywallTitle}</Text>
+      <Text style={styles.body}>{copy.paywallSub}</Text>
+      <PrimaryButton label={copy.paywallClose} onPress={onClose} style={styles.button} />
+    </CenteredDialog>
+  );
+}
+
+type PhotoProps = { visible: boolean; onClose: () => void; onUpload: () => void };
+
+export function PhotoDialog({ visible, onClose, onUpload }: PhotoProps) {
+  return (
+    <CenteredDialog visible={visible} onClose={onClose} testID="photo-dialog">
+      <View style={styles.icon}>
+        <Ionicons name="body-outline" size={30} color={colors.brand} />
+      </View>
+      <Text style={styles.title}>{copy.photoIntroTitle}</Text>
+      <Text style={styles.body}>{copy.photoIntroBody}</Text>
+      <PrimaryButton label={copy.photoIntroCta} onPress={onUpload} style={styles.button} />
+    </CenteredDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    backgroundColor: colors.overlayMedium,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxxl,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.xl,
+    alignItems: 'center',
+    ...shadows.lg,
+  },
+  icon: {
+    width: 60,
+    height: 60,
+    borderRadius: radii.full,
+    backgroundColor: colors.primary50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  title: { color: colors.text, fontSize: typography.heading - 2, fontWeight: '700', textAlign: 'center' },
+  body: {
+    color: colors.muted,
+    fontSize: typography.body - 1,
+    lineHeight: 21,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
+  button: { marginTop: spacing.xl },
+});

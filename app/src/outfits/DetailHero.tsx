@@ -1,0 +1,210 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useRef } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CachedImage } from '../platform/CachedImage';
+import type { OutfitFailure } from '../state/types';
+import { copy } from '../ui/copy';
+import { colors, radii, spacing, typography } from '../ui/tokens';
+import { AlbumButton } from './AlbumButton';
+import type { Point } from './FlyInCard';
+
+type Props = {
+  pages: string[];
+  hasResult: boolean;
+  pending: boolean;
+  failure: OutfitFailure | undefined;
+  page: number;
+  onPageChange: (page: number) => void;
+  onOpenPicture: (uri: string) => void;
+  onRetry: () => void;
+  albumScale: Animated.Value;
+  onAlbumCentre: (centre: Point) => void;
+};
+
+const FAILURE_TEXTS = { no_person: '没识别到人像,换张全身照', timeout: '生成超时,点这里重试' } as const;
+
+/** The gallery with the job's overlays, and the back, regenerate and album buttons over it. */
+export function DetailHero(props: Props) {
+  const { pages, hasResult, pending, failure, page, onPageChange, onOpenPicture, onRetry } = props;
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const album = useRef<View>(null);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const next = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (next !== page) onPageChange(next);
+  };
+  const measureAlbum = () =>
+    album.current?.measureInWindow((x, y, w, h) => props.onAlbumCentre({ x: x + w / 2, y: y + h / 2 }));
+
+  return (
+    <View style={{ width, height: (width * 4) / 3 }} testID="detail-hero">
+      <FlatList
+        data={pages}
+        keyExtractor={(uri, index) => `${index}:${uri}`}
+        horizontal
+        pagingEnabled
+        scrollEnabled={pages.length > 1}
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        renderItem={({ item, index }) => (
+          <Pressable
+            onPress={() => onOpenPicture(item)}
+            disabled={!item}
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`图片 ${index + 1}`}
+            testID={`hero-page-${index}`}
+          >
+            <CachedImage
+              uri={item}
+              style={{ width, height: (width * 4) / 3 }}
+              testID={`hero-image-${index}`}
+            />
+          </Pressable>
+        )}
+      />
+      {hasResult && page === 0 && !pending && !failure && (
+        <View style={styles.aiTag} pointerEvents="none" testID="ai-tag">
+          <Text style={styles.aiTagText}>{copy.aiDisclaimer}</Text>
+        </View>
+      )}
+      {pending && <PendingOverlay />}
+      {failure && !pending && (
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.dim]}
+          onPress={onRetry}
+          accessibilityRole="button"
+          testID="failure-overlay"
+        >
+          <Ionicons name="refresh" size={34} color={colors.textOnBrand} />
+          <Text style={styles.overlayTitle}>
+            {failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
+          </Text>
+        </Pressable>
+      )}
+      <View style={[styles.topBar, { top: insets.top + spacing.sm }]} pointerEvents="box-none">
+        <Pressable
+          onPress={() => router.back()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          style={styles.disc}
+          hitSlop={6}
+        >
+          <Ionicons name="chevron-back" size={22} color={colors.textOnBrand} />
+        </Pressable>
+        <View style={styles.topRight} pointerEvents="box-none">
+          {hasResult && !pending && (
+            <Pressable
+              onPress={onRetry}
+              accessibilityRole="button"
+              accessibilityLabel="重新生成"
+              style={styles.disc}
+              hitSlop={6}
+              testID="regenerate"
+            >
+              <Ionicons name="refresh" size={20} color={colors.textOnBrand} />
+            </Pressable>
+          )}
+          <Animated.View
+            ref={album}
+            onLayout={measureAlbum}
+            style={{ transform: [{ scale: props.albumScale }] }}
+          >
+            <AlbumButton onPicture />
+          </Animated.View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function PendingOverlay() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.dim]} testID="pending-overlay">
+      <ActivityIndicator size="large" color={colors.textOnBrand} />
+      <Text style={styles.overlayTitle}>正在生成穿搭预览图</Text>
+      <Text style={styles.overlayHint}>需要 30-45 秒,可以先去看别的款式,{'\n'}完成会通知你</Text>
+      <Pressable
+        onPress={() => router.back()}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.leaveButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.leaveText}>先去别处看看</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  aiTag: {
+    position: 'absolute',
+    right: spacing.md,
+    bottom: spacing.md,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderRadius: radii.chip,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+  },
+  aiTagText: { color: colors.textOnBrand, fontSize: typography.hint },
+  dim: {
+    backgroundColor: colors.overlayMedium,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+    gap: spacing.md,
+  },
+  overlayTitle: {
+    color: colors.textOnBrand,
+    fontSize: typography.body + 1,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  overlayHint: {
+    color: 'rgba(255,255,255,0.85)',
+    fontSize: typography.label + 1,
+    lineHeight: 19,
+    textAlign: 'center',
+  },
+  leaveButton: {
+    marginTop: spacing.sm,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.8)',
+    borderRadius: radii.button,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+  },
+  leaveText: { color: colors.textOnBrand, fontSize: typography.body - 1, fontWeight: '500' },
+  pressed: { opacity: 0.7 },
+  topBar: {
+    position: 'absolute',
+    left: spacing.md,
+    right: spacing.md,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  topRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  disc: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.full,
+    backgroundColor: 'rgba(0,0,0,0.32)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

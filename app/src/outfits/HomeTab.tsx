@@ -1,0 +1,224 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type ViewToken,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { kv } from '../platform/kv';
+import { lightImpact } from '../platform/haptics';
+import { useApp, useAppStore } from '../state/store';
+import { storageKeys } from '../storage';
+import { copy } from '../ui/copy';
+import { colors, spacing, typography } from '../ui/tokens';
+import { AlbumButton } from './AlbumButton';
+import { track } from './events';
+import { useFeed, type Outfit } from './feedStore';
+import { HomeHintBar } from './HomeHintBar';
+import { OutfitCard } from './OutfitCard';
+import { QuotaChip } from './QuotaChip';
+
+export const DOUBLE_PRESS_MS = 300;
+const COLUMN_GAP = 10;
+const HINT_DISMISSED = '1';
+const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
+
+type TabNavigation = {
+  isFocused(): boolean;
+  addListener(event: 'tabPress', listener: () => void): () => void;
+};
+
+export function HomeTab() {
+  const { items, hasMore, loadingMore, refreshing, loadMore, refresh } = useFeed();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const cardWidth = Math.floor((width - spacing.screenX * 2 - COLUMN_GAP) / 2);
+  const list = useRef<FlatList<Outfit>>(null);
+  const hint = useHintBar();
+  const onViewableItemsChanged = useImpressions();
+  useSecondTabPress(() => {
+    lightImpact();
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+    void refresh();
+  });
+
+  const renderItem = useCallback<ListRenderItem<Outfit>>(
+    ({ item, index }) => <OutfitCard outfit={item} index={index} width={cardWidth} />,
+    [cardWidth],
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {copy.homeTitle}
+        </Text>
+        <QuotaChip />
+        <View style={styles.headerActions}>
+          <Pressable
+            onPress={() => router.push('/outfit/from-link')}
+            accessibilityRole="button"
+            accessibilityLabel="试穿一件衣服"
+            hitSlop={6}
+            style={styles.iconButton}
+          >
+            <Ionicons name="shirt-outline" size={22} color={colors.text} />
+          </Pressable>
+          <AlbumButton />
+        </View>
+      </View>
+      <FlatList
+        ref={list}
+        data={items}
+        keyExtractor={outfitKey}
+        renderItem={renderItem}
+        numColumns={2}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={hint.shown ? <HomeHintBar onClose={hint.dismiss} /> : null}
+        ListFooterComponent={
+          <FeedFooter loadingMore={loadingMore} hasMore={hasMore} empty={items.length === 0} />
+        }
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={1.5}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor={colors.brand}
+            colors={[colors.brand]}
+          />
+        }
+        viewabilityConfig={VIEWABILITY}
+        onViewableItemsChanged={onViewableItemsChanged}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews
+        testID="home-list"
+      />
+    </View>
+  );
+}
+
+function FeedFooter({
+  loadingMore,
+  hasMore,
+  empty,
+}: {
+  loadingMore: boolean;
+  hasMore: boolean;
+  empty: boolean;
+}) {
+  if (loadingMore) {
+    return <ActivityIndicator style={styles.footer} color={colors.brand} testID="feed-loading-more" />;
+  }
+  if (hasMore || empty) return null;
+  return <Text style={[styles.footer, styles.end]}>没有更多了</Text>;
+}
+
+function outfitKey(outfit: Outfit): string {
+  return outfit.id;
+}
+
+/** Reports each garment once per tab instance, when at least half of its card is on screen. */
+function useImpressions() {
+  const reported = useRef(new Set<string>());
+  // FlatList refuses a new callback once mounted, so this one must keep its identity.
+  return useCallback(({ viewableItems }: { viewableItems: ViewToken<Outfit>[] }) => {
+    for (const token of viewableItems) {
+      if (!token.isViewable || token.index === null || reported.current.has(token.item.id)) continue;
+      reported.current.add(token.item.id);
+      track(token.item.id, 'impression', { position: token.index });
+    }
+  }, []);
+}
+
+/** Two presses on the focused tab's button within 300 ms; the time resets so a third does not count. */
+function useSecondTabPress(action: () => void) {
+  const navigation = useNavigation() as unknown as TabNavigation;
+  const lastPress = useRef(0);
+  const onSecondPress = useEffectEvent(action);
+  useEffect(
+    () =>
+      navigation.addListener('tabPress', () => {
+        if (!navigation.isFocused()) return;
+        const now = Date.now();
+        if (now - lastPress.current < DOUBLE_PRESS_MS) {
+          lastPress.current = 0;
+          onSecondPress();
+        } else {
+          lastPress.current = now;
+        }
+      }),
+    [navigation],
+  );
+}
+
+/** The first-run hint: shown until closed or until the user has a try-on result. */
+function useHintBar() {
+  const store = useAppStore();
+  const hasResult = useApp((state) => Object.keys(state.generatedOutfits).length > 0);
+  const [shown, setShown] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const noResultsNow = Object.keys(store.getState().generatedOutfits).length === 0;
+    kv.getItem(storageKeys.homeHintDismissed).then(
+      (stored) => {
+        if (live && stored !== HINT_DISMISSED && noResultsNow) setShown(true);
+      },
+      () => {
+        if (live && noResultsNow) setShown(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [store]);
+
+  const dismiss = useCallback(() => {
+    setShown(false);
+    rememberDismissed();
+  }, []);
+
+  // A first result makes the hint needless: it hides at once and stays hidden from now on.
+  useEffect(() => {
+    if (shown && hasResult) rememberDismissed();
+  }, [shown, hasResult]);
+
+  return { shown: shown && !hasResult, dismiss };
+}
+
+function rememberDismissed(): void {
+  kv.setItem(storageKeys.homeHintDismissed, HINT_DISMISSED).catch(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.screenX,
+    paddingTop: spacing.screenTop,
+    paddingBottom: spacing.md,
+  },
+  title: { fontSize: typography.heading + 2, fontWeight: '800', color: colors.text, letterSpacing: 0.2 },
+  headerActions: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: spacing.screenX, paddingBottom: spacing.scrollBottomTabs },
+  row: { gap: COLUMN_GAP, marginBottom: COLUMN_GAP },
+  footer: { paddingVertical: spacing.xl },
+  end: { textAlign: 'center', color: colors.neutral300, fontSize: typography.label },
+});

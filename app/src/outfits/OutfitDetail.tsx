@@ -1,0 +1,238 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { isImageServiceConfigured } from '../chat/serviceFlags';
+import { BasePhotoFlow } from '../photos/BasePhotoFlow';
+import { ageBandToYears } from '../photos/basePhoto';
+import { pickRawPersonPhotoFromLibrary } from '../photos/pickers';
+import type { GenerateResult } from '../state/jobs';
+import { useApp, useAppStore } from '../state/store';
+import { useAiConsent } from '../ui/consent';
+import { Lightbox } from '../ui/lightbox/Lightbox';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useToast } from '../ui/toast';
+import { colors, spacing, typography } from '../ui/tokens';
+import { PhotoDialog, QuotaDialog } from './CenteredDialog';
+import { DetailBottomBar, type BottomBarKind } from './DetailBottomBar';
+import { DetailHero } from './DetailHero';
+import { DetailInfo } from './DetailInfo';
+import { track } from './events';
+import { outfitClothesUri, outfitImageSource, useOutfitCatalog, type Outfit } from './feedStore';
+import { FindSimilarSheet } from './FindSimilarSheet';
+import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
+import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';
+import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
+
+export function OutfitDetail() {
+  const { id = '' } = useLocalSearchParams<{ id: string }>();
+  const garment = useGarment(id);
+  if (!garment) return <NotFound />;
+  return <GarmentDetail garment={garment} />;
+}
+
+function GarmentDetail({ garment }: { garment: Outfit }) {
+  const id = garment.id;
+  const store = useAppStore();
+  const toast = useToast();
+  const { requestConsent } = useAiConsent();
+  const { width } = useWindowDimensions();
+
+  const result = useApp((state) => state.generatedOutfits[id]);
+  const pending = useApp((state) => Boolean(state.pendingOutfits[id]));
+  const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === id));
+  const favorite = useApp((state) => Boolean(state.favorites[id]));
+  const photoUri = useApp((state) => state.photoUri);
+  const profile = useApp((state) => state.profile);
+
+  const [page, setPage] = useState(0);
+  const [lightboxUri, setLightboxUri] = useState<string | null>(null);
+  const [quotaOpen, setQuotaOpen] = useState(false);
+  const [photoOpen, setPhotoOpen] = useState(false);
+  const [similarOpen, setSimilarOpen] = useState(false);
+  const [sourcePhoto, setSourcePhoto] = useState<string | null>(null);
+  const [flying, setFlying] = useState(false);
+  const [albumCentre, setAlbumCentre] = useState<Point>({ x: width - 40, y: 84 });
+  const [albumScale] = useState(() => new Animated.Value(1));
+  // Set when a photo was picked from the try-on button: the try-on goes on once its base photo is in.
+  const resumeAfterBasePhoto = useRef(false);
+
+  const isLink = isLinkOutfitId(id);
+  const hasShopLink = garment.buyUrl !== '';
+  const pages = useMemo(() => galleryPages(garment, result), [garment, result]);
+
+  const answerRefusal = (outcome: GenerateResult) => {
+    if (outcome.reason === 'quota') setQuotaOpen(true);
+    else if (outcome.reason === 'auth') router.push('/login');
+    else if (outcome.reason === 'no_photo') toast.show('先到「穿搭」上传一张全身照');
+    else toast.show(outcome.message ?? '');
+  };
+
+  // Every check reads the latest state: a login or a new photo may have landed since the last render.
+  const start = async () => {
+    if (!isImageServiceConfigured()) {
+      toast.show('AI 服务未配置');
+      return;
+    }
+    const state = store.getState();
+    if (!state.isLoggedIn) {
+      router.push('/login');
+      return;
+    }
+    if (!state.photoBaseUri) {
+      setPhotoOpen(true);
+      return;
+    }
+    if (!(await requestConsent())) return;
+    const outcome = store.getState().startOutfitGenerate(garment);
+    if (outcome.ok) {
+      if (outcome.reason === 'dispatched') setFlying(true);
+    } else {
+      answerRefusal(outcome);
+    }
+  };
+
+  const retry = () => {
+    const outcome = store.getState().retryOutfit(id);
+    if (!outcome.ok) answerRefusal(outcome);
+  };
+
+  const buy = async () => {
+    track(id, 'buy');
+    try {
+      await openTaobaoBuyUrl(garment.buyUrl);
+    } catch {
+      toast.show(OPEN_TAOBAO_FAILED);
+    }
+  };
+
+  const uploadPhoto = async () => {
+    setPhotoOpen(false);
+    const picked = await pickRawPersonPhotoFromLibrary((message) => toast.show(message));
+    if (!picked) return;
+    resumeAfterBasePhoto.current = true;
+    setSourcePhoto(picked);
+  };
+
+  const confirmPhoto = async (cropped: string, base: string) => {
+    setSourcePhoto(null);
+    try {
+      await store.getState().confirmBasePhoto('full', cropped, base);
+    } catch {
+      // A failed save still leaves the new photo in memory; the check below decides.
+    }
+    if (!resumeAfterBasePhoto.current || !store.getState().photoBaseUri) return;
+    resumeAfterBasePhoto.current = false;
+    await start();
+  };
+
+  useEffect(() => {
+    if (result) store.getState().markOutfitViewed(id);
+  }, [result, id, store]);
+
+  const barKind: BottomBarKind = result ? 'result' : !pending && !failure ? 'start' : 'none';
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.scroll} bounces={false}>
+        <DetailHero
+          pages={pages}
+          hasResult={Boolean(result)}
+          pending={pending}
+          failure={failure}
+          page={page}
+          onPageChange={setPage}
+          onOpenPicture={setLightboxUri}
+          onRetry={retry}
+          albumScale={albumScale}
+          onAlbumCentre={setAlbumCentre}
+        />
+        <DetailInfo garment={garment} pageCount={pages.length} page={page} photoUri={photoUri} />
+      </ScrollView>
+      <DetailBottomBar
+        kind={barKind}
+        favorite={favorite}
+        isLinkGarment={isLink}
+        hasShopLink={hasShopLink}
+        onToggleFavorite={() => store.getState().toggleFavorite(id)}
+        onStart={() => void start()}
+        onFindSimilar={() => setSimilarOpen(true)}
+        onBuy={() => void buy()}
+      />
+      {flying && (
+        <FlyInCard
+          uri={outfitImageSource(garment)}
+          target={albumCentre}
+          onDone={() => {
+            setFlying(false);
+            springAlbumButton(albumScale);
+          }}
+        />
+      )}
+      <QuotaDialog visible={quotaOpen} onClose={() => setQuotaOpen(false)} />
+      <PhotoDialog
+        visible={photoOpen}
+        onClose={() => setPhotoOpen(false)}
+        onUpload={() => void uploadPhoto()}
+      />
+      <BasePhotoFlow
+        visible={sourcePhoto !== null}
+        sourceUri={sourcePhoto ?? ''}
+        type="full"
+        gender={profile.gender}
+        heightCm={profile.heightCm}
+        age={ageBandToYears(profile.age)}
+        onCancel={() => {
+          setSourcePhoto(null);
+          resumeAfterBasePhoto.current = false;
+        }}
+        onConfirm={(cropped, base) => void confirmPhoto(cropped, base)}
+      />
+      <FindSimilarSheet
+        visible={similarOpen}
+        outfitId={isLink ? undefined : id}
+        clothesImageUri={isLink ? outfitClothesUri(garment) : undefined}
+        onClose={() => setSimilarOpen(false)}
+      />
+      <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
+    </View>
+  );
+}
+
+/** The result first when there is one, then the garment's pictures (or its main picture alone). */
+export function galleryPages(garment: Outfit, result: string | undefined): string[] {
+  const pictures = garment.imageUrls.length > 0 ? garment.imageUrls : [outfitClothesUri(garment) ?? ''];
+  return result ? [result, ...pictures] : pictures;
+}
+
+function useGarment(id: string): Outfit | undefined {
+  const catalog = useOutfitCatalog();
+  const links = useLinkOutfits();
+  return useMemo(
+    () => catalog.find((outfit) => outfit.id === id) ?? links.find((outfit) => outfit.id === id),
+    [catalog, links, id],
+  );
+}
+
+function NotFound() {
+  return (
+    <SafeAreaView style={[styles.screen, styles.notFound]}>
+      <Text style={styles.notFoundText}>找不到这套穿搭</Text>
+      <PrimaryButton label="返回" onPress={() => router.back()} style={styles.backButton} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { paddingBottom: spacing.xxl },
+  notFound: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxxl,
+    gap: spacing.xl,
+  },
+  notFoundText: { color: colors.muted, fontSize: typography.body },
+  backButton: { alignSelf: 'stretch' },
+});

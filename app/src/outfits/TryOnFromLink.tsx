@@ -1,0 +1,250 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useEffectEvent, useState, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { readClipboardText } from '../platform/clipboard';
+import { pickClothesImageFromLibrary } from '../photos/pickers';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useToast } from '../ui/toast';
+import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
+import type { Outfit } from './feedStore';
+import { registerLinkOutfit } from './linkOutfits';
+import { looksLikeTaobaoShare, ownPictureOutfit, resolveTaobaoLink, taobaoItemToOutfit } from './taobaoLinks';
+
+type Notice = 'none' | 'unrecognised' | 'upload';
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const UNRECOGNISED = '没认出淘宝链接,在淘宝点「分享 → 复制链接」再粘进来';
+
+export function TryOnFromLink() {
+  const { link } = useLocalSearchParams<{ link?: string }>();
+  const insets = useSafeAreaInsets();
+  const toast = useToast();
+  const [input, setInput] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState<Notice>('none');
+
+  const submit = async (text: string) => {
+    const trimmed = text.trim();
+    if (!looksLikeTaobaoShare(trimmed)) {
+      setNotice('unrecognised');
+      return;
+    }
+    setBusy(true);
+    setNotice('none');
+    try {
+      const item = await resolveTaobaoLink(trimmed);
+      openGarment(taobaoItemToOutfit(item));
+    } catch {
+      setNotice('upload');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const paste = async () => {
+    const text = await readClipboardText();
+    if (!text.trim()) {
+      toast.show('剪贴板是空的,先在淘宝复制商品链接');
+      return;
+    }
+    setInput(text);
+    if (looksLikeTaobaoShare(text)) await submit(text);
+  };
+
+  const ownPicture = async () => {
+    const uri = await pickClothesImageFromLibrary((message) => toast.show(message));
+    if (uri) openGarment(ownPictureOutfit(uri));
+  };
+
+  const onLinkParam = useEffectEvent((param: string) => {
+    const text = decodeLinkParam(param);
+    setInput(text);
+    void submit(text);
+  });
+  useEffect(() => {
+    // A link handed in by navigation is an outside event: it fills the input and is submitted.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (link !== undefined) onLinkParam(link);
+  }, [link]);
+
+  const hasInput = input.trim() !== '';
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable
+          onPress={() => router.back()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={8}
+          style={styles.side}
+        >
+          <Ionicons name="chevron-back" size={24} color={colors.text} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          试穿一件衣服
+        </Text>
+        <View style={styles.side} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.lead}>把一件衣服试穿到自己身上,下面两种方式任选一种</Text>
+        <Card icon="image-outline" title="上传衣服图试穿">
+          <Text style={styles.cardText}>
+            自己拍的、或保存的衣服图都可以。{'\n'}衣服拍清晰、平整些,试穿效果更好。
+          </Text>
+          <PrimaryButton label="选择衣服图" variant="secondary" onPress={() => void ownPicture()} />
+        </Card>
+        <Card icon="link-outline" title="淘宝链接试穿" tag="可一键下单">
+          <Text style={styles.cardText}>
+            在淘宝点「分享 → 复制链接」,粘进来试穿,{'\n'}满意可在试穿页一键下单。
+          </Text>
+          <TextInput
+            value={input}
+            onChangeText={setInput}
+            placeholder="粘贴淘宝商品链接 / 分享文案"
+            placeholderTextColor={colors.neutral300}
+            multiline
+            style={styles.input}
+            testID="link-input"
+          />
+          <PrimaryButton
+            label={hasInput ? '试穿这件' : '粘贴链接'}
+            disabled={busy}
+            onPress={() => void (hasInput ? submit(input) : paste())}
+          />
+          {busy ? (
+            <View style={styles.busy}>
+              <ActivityIndicator color={colors.brand} />
+              <Text style={styles.busyText}>正在识别商品…</Text>
+            </View>
+          ) : (
+            <NoticeView notice={notice} onUpload={() => void ownPicture()} />
+          )}
+        </Card>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Opens the garment in place of this screen, so that going back skips it. */
+function openGarment(outfit: Outfit): void {
+  registerLinkOutfit(outfit);
+  router.replace({ pathname: '/outfit/[id]', params: { id: outfit.id } });
+}
+
+/** The `link` parameter's text; one that is not valid percent-encoding is taken as it stands. */
+export function decodeLinkParam(link: string): string {
+  try {
+    return decodeURIComponent(link);
+  } catch {
+    return link;
+  }
+}
+
+function NoticeView({ notice, onUpload }: { notice: Notice; onUpload: () => void }) {
+  if (notice === 'unrecognised') {
+    return (
+      <View style={styles.notice} testID="notice-unrecognised">
+        <Ionicons name="alert-circle" size={16} color={colors.danger} />
+        <Text style={[styles.noticeText, styles.danger]}>{UNRECOGNISED}</Text>
+      </View>
+    );
+  }
+  if (notice === 'upload') {
+    return (
+      <Pressable
+        onPress={onUpload}
+        accessibilityRole="button"
+        style={[styles.notice, styles.offer]}
+        testID="notice-upload"
+      >
+        <Ionicons name="image-outline" size={16} color={colors.brand} />
+        <Text style={styles.noticeText}>
+          这个链接读不出商品图,<Text style={styles.highlight}>上传衣服图</Text>也能试穿
+        </Text>
+        <Ionicons name="chevron-forward" size={16} color={colors.muted} />
+      </Pressable>
+    );
+  }
+  return null;
+}
+
+function Card({
+  icon,
+  title,
+  tag,
+  children,
+}: {
+  icon: IconName;
+  title: string;
+  tag?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardHeader}>
+        <Ionicons name={icon} size={18} color={colors.brand} />
+        <Text style={styles.cardTitle}>{title}</Text>
+        {tag && (
+          <View style={styles.tag}>
+            <Text style={styles.tagText}>{tag}</Text>
+          </View>
+        )}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.screenX,
+    paddingTop: spacing.screenTop,
+    paddingBottom: spacing.md,
+  },
+  side: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: typography.heading, fontWeight: '700', color: colors.text },
+  content: { paddingHorizontal: spacing.screenX, paddingBottom: spacing.scrollBottomStack, gap: spacing.lg },
+  lead: { color: colors.muted, fontSize: typography.body - 1, lineHeight: 21 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.card,
+    padding: spacing.lg,
+    gap: spacing.md,
+    ...shadows.sm,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  cardTitle: { color: colors.text, fontSize: typography.body + 1, fontWeight: '700' },
+  tag: {
+    backgroundColor: colors.primary50,
+    borderRadius: radii.chip,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  tagText: { color: colors.brand, fontSize: typography.hint, fontWeight: '600' },
+  cardText: { color: colors.muted, fontSize: typography.label + 1, lineHeight: 20 },
+  input: {
+    minHeight: 88,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.background,
+    padding: spacing.md,
+    color: colors.text,
+    fontSize: typography.body - 1,
+    textAlignVertical: 'top',
+  },
+  busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  busyText: { color: colors.muted, fontSize: typography.label + 1 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  offer: { backgroundColor: colors.primary50, borderRadius: radii.md, padding: spacing.md },
+  noticeText: { flex: 1, color: colors.text, fontSize: typography.label + 1, lineHeight: 19 },
+  danger: { color: colors.danger },
+  highlight: { color: colors.brand, fontWeight: '600' },
+});

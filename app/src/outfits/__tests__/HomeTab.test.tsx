@@ -1,0 +1,255 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router as appRouter } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { lightImpact } from '../../platform/haptics';
+import { testHttp } from '../../platform/testing';
+import { storageKeys } from '../../storage';
+import { track } from '../events';
+import { resetOutfitWorld, makeStore, renderScreens, serveFeed, settle, wireGarment } from './screenTestApp';
+
+jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
+jest.mock('../../platform/haptics', () => ({
+  lightImpact: jest.fn(),
+  mediumImpact: jest.fn(),
+  selectionTick: jest.fn(),
+}));
+// Events are asserted, not sent; recording them would also hide garments from later feeds.
+jest.mock('../events', () => ({ track: jest.fn() }));
+
+const trackMock = track as jest.Mock;
+const firstPageRequests = () => testHttp.requests.filter((request) => request.url.includes('/feed?limit='));
+const list = () => screen.getByTestId('home-list');
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  trackMock.mockClear();
+  (lightImpact as jest.Mock).mockClear();
+  await resetOutfitWorld();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('cards', () => {
+  it('shows the result first, then the running job, then the failure, in that order of precedence', async () => {
+    serveFeed(
+      ['a', 'b', 'c', 'd'].map((id) =>
+        wireGarment(id, { price: 129, originalPrice: 199, salesText: '1.2万+' }),
+      ),
+    );
+    const store = makeStore({
+      generatedOutfits: { a: 'data:image/png;base64,RESULT' },
+      pendingOutfits: { a: { outfitName: 'A', startedAt: 0 }, b: { outfitName: 'B', startedAt: 0 } },
+      outfitFailures: [
+        { outfitId: 'b', outfitName: 'B', message: 'x', kind: 'generic', ts: 0 },
+        { outfitId: 'c', outfitName: 'C', message: 'x', kind: 'generic', ts: 0 },
+      ],
+    });
+    await renderScreens(store);
+
+    const card = (id: string) => screen.getByTestId(`outfit-card-${id}`);
+    expect(card('a')).toContainElement(screen.getByTestId('status-done'));
+    expect(card('b')).toContainElement(screen.getByTestId('status-pending'));
+    expect(card('c')).toContainElement(screen.getByTestId('status-failed'));
+    expect(screen.getAllByTestId(/^status-/)).toHaveLength(3);
+    expect(screen.getByTestId('outfit-card-image-a').props.source).toMatchObject([
+      { uri: 'data:image/png;base64,RESULT' },
+    ]);
+    expect(screen.getByTestId('outfit-card-image-d').props.source).toMatchObject([
+      { uri: 'https://img.test/d.jpg' },
+    ]);
+    expect(screen.getAllByText('¥129')).toHaveLength(4);
+    expect(screen.getAllByText('已售 1.2万+')).toHaveLength(4);
+  });
+
+  it('reports a tap with its position and opens the garment', async () => {
+    serveFeed(['a', 'b', 'c'].map((id) => wireGarment(id)));
+    const router = await renderScreens(makeStore());
+    fireEvent.press(screen.getByTestId('outfit-card-c'));
+    await settle();
+    expect(trackMock).toHaveBeenCalledWith('c', 'click', { position: 2 });
+    expect(router.getPathname()).toBe('/outfit/c');
+  });
+
+  it('counts each garment once, at its position, however often it scrolls into view', async () => {
+    serveFeed(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => wireGarment(id)));
+    await renderScreens(makeStore());
+    trackMock.mockClear();
+    const view = (ids: string[]) =>
+      act(() => {
+        fireEvent(list(), 'viewableItemsChanged', {
+          viewableItems: ids.map((id) => ({
+            item: { id },
+            key: id,
+            index: 'abcdef'.indexOf(id),
+            isViewable: true,
+          })),
+          changed: [],
+        });
+      });
+    view(['e', 'f']);
+    view(['a']);
+    view(['e', 'f']);
+    view(['f']);
+    expect(trackMock.mock.calls).toEqual([
+      ['e', 'impression', { position: 4 }],
+      ['f', 'impression', { position: 5 }],
+      ['a', 'impression', { position: 0 }],
+    ]);
+  });
+
+  it('redraws nothing for a store change that concerns no garment, and something for one that does', async () => {
+    serveFeed(['a', 'b'].map((id) => wireGarment(id)));
+    const store = makeStore();
+    const commits = jest.fn();
+    await renderScreens(store, '/', commits);
+    commits.mockClear();
+    act(() => store.getState().pushMsg({ role: 'user', text: '你好', ts: 1 }));
+    act(() => store.getState().addWeight(60));
+    expect(commits).not.toHaveBeenCalled();
+    act(() => store.setState({ pendingOutfits: { a: { outfitName: 'A', startedAt: 0 } } }));
+    expect(commits).toHaveBeenCalled();
+    expect(screen.getByTestId('outfit-card-a')).toContainElement(screen.getByTestId('status-pending'));
+  });
+});
+
+describe('footer', () => {
+  it('shows a spinner while the next page loads, the end text after the last page, and nothing for an empty feed', async () => {
+    serveFeed([wireGarment('a')], { nextCursor: 'c2' });
+    testHttp.on('GET', '/feed?cursor=c2', () => new Promise(() => undefined));
+    await renderScreens(makeStore());
+    expect(screen.queryByTestId('feed-loading-more')).toBeNull();
+    expect(screen.queryByText('没有更多了')).toBeNull();
+    await act(async () => fireEvent(list(), 'endReached'));
+    expect(screen.getByTestId('feed-loading-more')).toBeTruthy();
+  });
+
+  it.each([
+    ['the last page with garments', [wireGarment('a')], true],
+    ['the last page of an empty feed', [], false],
+  ])('after %s', async (_case, garments, endText) => {
+    serveFeed(garments);
+    await renderScreens(makeStore());
+    expect(screen.queryByText('没有更多了') !== null).toBe(endText);
+    expect(screen.queryByTestId('feed-loading-more')).toBeNull();
+  });
+});
+
+describe('the home tab button', () => {
+  it('refreshes on a second press within 300 ms, and not again on a third', async () => {
+    serveFeed([wireGarment('a')]);
+    await renderScreens(makeStore());
+    const homeTab = () => screen.getByLabelText('穿搭');
+    const before = firstPageRequests().length;
+
+    fireEvent.press(homeTab());
+    act(() => jest.advanceTimersByTime(200));
+    fireEvent.press(homeTab());
+    await settle();
+    expect(firstPageRequests()).toHaveLength(before + 1);
+    expect(lightImpact).toHaveBeenCalledTimes(1);
+
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(homeTab());
+    await settle();
+    expect(firstPageRequests()).toHaveLength(before + 1);
+  });
+
+  it('only switches tabs when pressed from another tab', async () => {
+    serveFeed([wireGarment('a')]);
+    await renderScreens(makeStore());
+    fireEvent.press(screen.getByLabelText('魔镜'));
+    await settle();
+    const before = firstPageRequests().length;
+    fireEvent.press(screen.getByLabelText('穿搭'));
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(screen.getByLabelText('穿搭'));
+    await settle();
+    expect(firstPageRequests()).toHaveLength(before);
+  });
+});
+
+describe('header', () => {
+  it.each([
+    [0, null],
+    [7, '7'],
+    [120, '99+'],
+  ])('with %i unseen results the album badge reads %p', async (count, text) => {
+    serveFeed([]);
+    const generatedOutfits = Object.fromEntries(
+      Array.from({ length: count }, (_, i) => [`g${i}`, `data:${i}`]),
+    );
+    await renderScreens(makeStore({ generatedOutfits }));
+    if (text === null) expect(screen.queryByTestId('album-badge')).toBeNull();
+    else expect(screen.getByTestId('album-badge')).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['no quota yet', { quota: null, photoUri: 'file:///me.jpg' }, null],
+    ['no photo at all', { photoUri: null }, null],
+    ['a face photo only', { photoUri: null, facePhotoUri: 'file:///face.jpg' }, '今日还能预览 3 次 · 新手期'],
+    [
+      'a user past the new-user days',
+      { photoUri: 'file:///me.jpg', quota: { dailyLimit: 5, used: 5, remaining: 0, isNewUser: false } },
+      '今日还能预览 0 次',
+    ],
+  ])('the quota chip with %s', async (_case, fields, text) => {
+    serveFeed([]);
+    await renderScreens(
+      makeStore({ quota: { dailyLimit: 5, used: 2, remaining: 3, isNewUser: true }, ...fields }),
+    );
+    if (text === null) expect(screen.queryByTestId('quota-chip')).toBeNull();
+    else expect(screen.getByTestId('quota-chip')).toHaveTextContent(text, { exact: true });
+  });
+
+  it('leads to try-on from a link and to the album', async () => {
+    serveFeed([]);
+    const router = await renderScreens(makeStore());
+    fireEvent.press(screen.getByLabelText('试穿一件衣服'));
+    await settle();
+    expect(router.getPathname()).toBe('/outfit/from-link');
+    act(() => appRouter.back());
+    fireEvent.press(screen.getByTestId('album-button'));
+    await settle();
+    expect(router.getPathname()).toBe('/favorites');
+  });
+});
+
+describe('hint bar', () => {
+  const stored = () => AsyncStorage.getItem(storageKeys.homeHintDismissed);
+
+  it('is never shown to a user who has a result, and then nothing is stored', async () => {
+    serveFeed([wireGarment('a')]);
+    await renderScreens(makeStore({ generatedOutfits: { a: 'data:r' } }));
+    expect(screen.queryByTestId('home-hint')).toBeNull();
+    expect(await stored()).toBeNull();
+  });
+
+  it('hides for good once closed', async () => {
+    serveFeed([wireGarment('a')]);
+    await renderScreens(makeStore());
+    expect(screen.getByText('喜欢的衣服,点进详情即可一键 AI 试穿')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('关闭提示'));
+    await settle();
+    expect(screen.queryByTestId('home-hint')).toBeNull();
+    expect(await stored()).toBe('1');
+  });
+
+  it('hides and is remembered when the first result arrives', async () => {
+    serveFeed([wireGarment('a')]);
+    const store = makeStore();
+    await renderScreens(store);
+    expect(screen.getByTestId('home-hint')).toBeTruthy();
+    act(() => store.getState().setGeneratedOutfit('a', 'data:r'));
+    await settle();
+    expect(screen.queryByTestId('home-hint')).toBeNull();
+    expect(await stored()).toBe('1');
+  });
+
+  it('stays hidden when dismissed in an earlier run', async () => {
+    await AsyncStorage.setItem(storageKeys.homeHintDismissed, '1');
+    serveFeed([wireGarment('a')]);
+    await renderScreens(makeStore());
+    expect(screen.queryByTestId('home-hint')).toBeNull();
+  });
+});
