@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -17,6 +18,14 @@ async function pixelAt(image: string, x: number, y: number): Promise<[number, nu
   const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const at = (Math.round(y) * info.width + Math.round(x)) * 3;
   return [data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0];
+}
+
+async function until(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 function remoteAi(baseUrl: string, ai: Partial<AiSettings> = {}): ConfigOverrides {
@@ -121,6 +130,40 @@ for (const dialect of testDialects()) {
       assert.equal(answer.statusCode, 422);
       assert.match(answer.json<{ error: string }>().error, /人像/);
       assert.equal(await used(fresh), 0);
+    });
+
+    it('gives the preview back when the client hangs up before the picture is ready', async () => {
+      const served = await buildTestApp(dialect);
+      try {
+        const address = await served.listen({ host: '127.0.0.1', port: 0 });
+        const { token: fresh } = await loginTestUser(served);
+        const usedNow = async () =>
+          (await served.inject({ method: 'GET', url: '/api/quota', headers: bearer(fresh) })).json<{
+            used: number;
+          }>().used;
+        const body = JSON.stringify({
+          mode: OUTFIT,
+          imageDataUrl: person,
+          clothesImageDataUrl: shirt,
+          instruction: '',
+        });
+        const request = httpRequest(new URL(`${address}/api/ai/imagine`), {
+          method: 'POST',
+          headers: {
+            ...bearer(fresh),
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        });
+        request.on('error', () => undefined);
+        request.end(body);
+        // The preview is reserved and the local engine, which does not stop early, is at work.
+        await until(async () => (await usedNow()) === 1);
+        request.destroy();
+        await until(async () => (await usedNow()) === 0);
+      } finally {
+        await served.close();
+      }
     });
 
     it('refuses bad requests before anything is counted', async () => {

@@ -53,6 +53,12 @@ for (const dialect of testDialects()) {
         if (status === 400) assert.deepEqual(answer.json(), { error: '请输入正确的手机号' });
         else assert.match(answer.json().devCode, /^\d{6}$/);
       }
+      const bare = await app.inject({
+        method: 'POST',
+        url: '/api/auth/send-code',
+        remoteAddress: randomAddress(),
+      });
+      assert.deepEqual([bare.statusCode, bare.json()], [400, { error: '请输入正确的手机号' }]);
     });
 
     it('signs up and signs in with one code each, issuing a new token per login', async () => {

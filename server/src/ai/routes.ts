@@ -26,6 +26,7 @@ const BASE_PHOTO_CAP = '今天生成标准照的次数用完了,明天再来吧'
 const IMAGE_TIMEOUT = 'AI 生成超时了,请稍后再试';
 const IMAGE_FAILED = 'AI 生成失败,请稍后再试';
 const DETECTOR_FAILED = '人像检测暂时不可用,请稍后再试';
+const CLIENT_GONE = '请求已取消';
 
 const imagineBody = z.object({
   mode: z.enum(['outfit', 'look'], { message: 'mode 只能是 outfit 或 look' }),
@@ -62,6 +63,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         : null;
     const reservation = await reservePreview(app.db, app.config, sessionUser(request).id);
     if (!reservation) throw httpError(402, QUOTA_USED_UP);
+    const gone = clientGone(reply);
     try {
       const image = await runWithin(
         settings.imageTimeoutMs,
@@ -72,9 +74,10 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
           const input = { mode: body.mode, instruction: body.instruction, photo, clothes, person, signal };
           return engineImage(() => engines.image.imagine(input), request.log);
         },
-        clientGone(reply),
+        gone,
       );
       const answer = await answerImage(image, settings.maxInputPixels);
+      stopIfClientGone(gone);
       await commitPreview(app.db, reservation);
       return { image: answer };
     } catch (error) {
@@ -93,6 +96,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       settings.basePhotoDailyLimit,
     );
     if (!use) throw httpError(429, BASE_PHOTO_CAP);
+    const gone = clientGone(reply);
     try {
       const image = await runWithin(
         settings.imageTimeoutMs,
@@ -110,9 +114,11 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
           };
           return engineImage(() => engines.image.basePhoto(input), request.log);
         },
-        clientGone(reply),
+        gone,
       );
-      return { image: await answerImage(image, settings.maxInputPixels) };
+      const answer = await answerImage(image, settings.maxInputPixels);
+      stopIfClientGone(gone);
+      return { image: answer };
     } catch (error) {
       await returnDailyUse(app.db, use);
       throw error;
@@ -131,6 +137,11 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   );
 
   await app.register(chatRoutes, { engine: engines.chat });
+}
+
+// An engine may ignore the abort and finish anyway; a picture nobody is waiting for is not counted.
+function stopIfClientGone(gone: AbortSignal): void {
+  if (gone.aborted) throw httpError(499, CLIENT_GONE);
 }
 
 async function detect(engines: AiEngines, photo: Picture, log: FastifyBaseLogger): Promise<PersonFinding> {

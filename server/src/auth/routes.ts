@@ -10,7 +10,8 @@ import { createSmsSender } from './sms.ts';
 const phoneField = z
   .string({ required_error: '请输入正确的手机号', invalid_type_error: '请输入正确的手机号' })
   .refine(isMainlandMobile, '请输入正确的手机号');
-const sendCodeBody = z.object({ phone: phoneField }, { invalid_type_error: '请输入正确的手机号' });
+const phoneBodyErrors = { required_error: '请输入正确的手机号', invalid_type_error: '请输入正确的手机号' };
+const sendCodeBody = z.object({ phone: phoneField }, phoneBodyErrors);
 const loginBody = z.object(
   {
     phone: phoneField,
@@ -18,7 +19,7 @@ const loginBody = z.object(
       .string({ required_error: '请输入验证码', invalid_type_error: '验证码错误或已过期' })
       .max(12, '验证码错误或已过期'),
   },
-  { invalid_type_error: '请输入正确的手机号' },
+  phoneBodyErrors,
 );
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
