@@ -70,6 +70,8 @@ function crc32(data: Buffer): number {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Pictures fade in once decoded; a large result picture takes a moment longer than the text around it.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 

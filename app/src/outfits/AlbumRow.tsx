@@ -61,7 +61,7 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
           </View>
         )}
         <Text style={styles.desc} numberOfLines={1}>
-          {`${outfit.style} · ${outfit.desc}`}
+          {[outfit.style, outfit.desc].filter(Boolean).join(' · ')}
         </Text>
       </View>
       <Pressable

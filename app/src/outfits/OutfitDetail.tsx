@@ -10,6 +10,7 @@ import { pickRawPersonPhotoFromLibrary } from '../photos/pickers';
 import type { GenerateResult } from '../state/jobs';
 import { useApp, useAppStore } from '../state/store';
 import { useAiConsent } from '../ui/consent';
+import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
@@ -65,7 +66,7 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
   const answerRefusal = (outcome: GenerateResult) => {
     if (outcome.reason === 'quota') setQuotaOpen(true);
     else if (outcome.reason === 'auth') router.push('/login');
-    else if (outcome.reason === 'no_photo') toast.show('先到「穿搭」上传一张全身照');
+    else if (outcome.reason === 'no_photo') toast.show(copy.generateNeedPhoto);
     else toast.show(outcome.message ?? '');
   };
 

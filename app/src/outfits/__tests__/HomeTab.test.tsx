@@ -16,6 +16,23 @@ jest.mock('../../platform/haptics', () => ({
 }));
 // Events are asserted, not sent; recording them would also hide garments from later feeds.
 jest.mock('../events', () => ({ track: jest.fn() }));
+// The real picture, counted per card: a card that redraws draws its picture again.
+jest.mock('../../platform/CachedImage', () => {
+  const { createElement } = require('react');
+  const actual = jest.requireActual('../../platform/CachedImage');
+  const draws = new Map<string, number>();
+  return {
+    pictureDraws: draws,
+    CachedImage: (props: { recyclingKey?: string }) => {
+      const key = props.recyclingKey ?? '';
+      draws.set(key, (draws.get(key) ?? 0) + 1);
+      return createElement(actual.CachedImage, props);
+    },
+  };
+});
+const { pictureDraws } = jest.requireMock<{ pictureDraws: Map<string, number> }>(
+  '../../platform/CachedImage',
+);
 
 const trackMock = track as jest.Mock;
 const firstPageRequests = () => testHttp.requests.filter((request) => request.url.includes('/feed?limit='));
@@ -110,6 +127,23 @@ describe('cards', () => {
     act(() => store.setState({ pendingOutfits: { a: { outfitName: 'A', startedAt: 0 } } }));
     expect(commits).toHaveBeenCalled();
     expect(screen.getByTestId('outfit-card-a')).toContainElement(screen.getByTestId('status-pending'));
+  });
+  it('redraws only the card whose garment a job concerns', async () => {
+    const ids = Array.from({ length: 8 }, (_, index) => `g${index}`);
+    serveFeed(ids.map((id) => wireGarment(id)));
+    const store = makeStore();
+    await renderScreens(store);
+    expect(pictureDraws.size).toBeGreaterThan(2);
+    pictureDraws.clear();
+    act(() => store.setState({ pendingOutfits: { g1: { outfitName: 'x', startedAt: 0 } } }));
+    // The first result also hides the hint bar, which redraws the list around the cards.
+    act(() => store.setState({ pendingOutfits: {}, generatedOutfits: { g1: 'data:image/png;base64,R' } }));
+    act(() =>
+      store.setState({
+        outfitFailures: [{ outfitId: 'g2', outfitName: 'x', message: 'x', kind: 'generic', ts: 0 }],
+      }),
+    );
+    expect([...pictureDraws.keys()].sort()).toEqual(['g1', 'g2']);
   });
 });
 

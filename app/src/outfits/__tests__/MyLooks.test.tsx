@@ -55,6 +55,8 @@ it('ranks running, failed, new, seen and starred garments, link garments first w
   expect(screen.getByTestId('album-unseen-fresh')).toBeTruthy();
   expect(screen.queryByTestId('album-unseen-seen')).toBeNull();
   expect(within(screen.getByTestId('album-row-fresh')).getByText('通勤 · 白色衬衫')).toBeTruthy();
+  // A garment without a description shows its style alone, without a dangling separator.
+  expect(within(screen.getByTestId('album-row-link-9')).getByText('淘宝')).toBeTruthy();
 
   // A finished job moves from the top to the new results; opening it moves it among the seen ones.
   act(() => store.setState({ pendingOutfits: { plain: running } }));

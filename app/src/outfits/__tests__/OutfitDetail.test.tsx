@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
+import { isImageServiceConfigured } from '../../chat/serviceFlags';
 import { openLink } from '../../platform/links';
 import { pickRawPersonPhotoFromLibrary } from '../../photos/pickers';
 import type { GenerateResult } from '../../state/jobs';
@@ -20,6 +21,10 @@ import {
 
 jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
 jest.mock('../../platform/links', () => ({ openLink: jest.fn() }));
+jest.mock('../../chat/serviceFlags', () => ({
+  ...jest.requireActual('../../chat/serviceFlags'),
+  isImageServiceConfigured: jest.fn(() => true),
+}));
 jest.mock('../events', () => ({ track: jest.fn() }));
 jest.mock('../../photos/pickers', () => ({ pickRawPersonPhotoFromLibrary: jest.fn() }));
 // The flow's own steps are tested with it; here it only hands back a cropped photo and its standard photo.
@@ -38,6 +43,7 @@ jest.mock('../../photos/BasePhotoFlow', () => {
 const openLinkMock = openLink as jest.Mock;
 const trackMock = track as jest.Mock;
 const pickMock = pickRawPersonPhotoFromLibrary as jest.Mock;
+const imageServiceMock = isImageServiceConfigured as jest.Mock;
 
 const RESULT = 'data:image/png;base64,RESULT';
 const failure = (kind: OutfitFailure['kind']): OutfitFailure => ({
@@ -53,6 +59,7 @@ beforeEach(async () => {
   openLinkMock.mockReset();
   trackMock.mockClear();
   pickMock.mockReset();
+  imageServiceMock.mockReturnValue(true);
   await resetOutfitWorld();
   serveFeed([wireGarment('g1'), wireGarment('bare', { buyUrl: '', imageUrls: [] })]);
 });
@@ -132,6 +139,18 @@ describe('Start', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(router.getPathname()).toBe('/login');
     expect(screen.queryByText('同意并继续')).toBeNull();
+  });
+
+  it('stops with a toast when the image service is not configured, before the login', async () => {
+    imageServiceMock.mockReturnValue(false);
+    const store = makeStore();
+    const start = jest.fn((): GenerateResult => ({ ok: true, reason: 'dispatched' }));
+    store.setState({ startOutfitGenerate: start });
+    const router = await renderScreens(store, '/outfit/g1');
+    await pressTryOn();
+    expect(screen.getByText('AI 服务未配置')).toBeTruthy();
+    expect(router.getPathname()).toBe('/outfit/g1');
+    expect(start).not.toHaveBeenCalled();
   });
 
   it('asks for consent before the first try-on and stops on a no', async () => {
@@ -268,6 +287,35 @@ describe('hero', () => {
     await renderScreens(store, '/outfit/g1');
     fireEvent.press(screen.getByText(text));
     expect(retry).toHaveBeenCalledWith('g1');
+  });
+
+  it.each<[string, GenerateResult, (pathname: string) => void]>([
+    ['ok', { ok: true, reason: 'dispatched' }, (pathname) => expect(pathname).toBe('/outfit/g1')],
+    [
+      'quota',
+      { ok: false, reason: 'quota', message: '今日配额用完了' },
+      () => expect(screen.getByText('今日预览次数用完啦')).toBeTruthy(),
+    ],
+    [
+      'auth',
+      { ok: false, reason: 'auth', message: '请先登录' },
+      (pathname) => expect(pathname).toBe('/login'),
+    ],
+    [
+      'any other refusal',
+      { ok: false, reason: 'too_many', message: '已有 3 件在生成,完成一件再来' },
+      () => expect(screen.getByText('已有 3 件在生成,完成一件再来')).toBeTruthy(),
+    ],
+  ])('answers a regenerate that gives %s', async (_case, outcome, check) => {
+    const store = await readyUser({ generatedOutfits: { g1: RESULT } });
+    const retry = jest.fn(() => outcome);
+    store.setState({ retryOutfit: retry });
+    const router = await renderScreens(store, '/outfit/g1');
+    fireEvent.press(screen.getByTestId('regenerate'));
+    await settle();
+    expect(retry).toHaveBeenCalledWith('g1');
+    check(router.getPathname());
+    if (outcome.ok) expect(screen.queryByText('今日预览次数用完啦')).toBeNull();
   });
 
   it('shows the running job over the picture', async () => {
