@@ -18,6 +18,22 @@ function Chip({ label, chosen, onPress }: ChipProps) {
   );
 }
 
+type ChipsProps = {
+  options: readonly string[];
+  isChosen: (option: string) => boolean;
+  onPick: (option: string) => void;
+};
+
+function Chips({ options, isChosen, onPick }: ChipsProps) {
+  return (
+    <View style={styles.row}>
+      {options.map((option) => (
+        <Chip key={option} label={option} chosen={isChosen(option)} onPress={() => onPick(option)} />
+      ))}
+    </View>
+  );
+}
+
 type ChipRowProps = {
   options: readonly string[];
   value: string | null;
@@ -26,16 +42,11 @@ type ChipRowProps = {
 
 export function ChipRow({ options, value, onChange }: ChipRowProps) {
   return (
-    <View style={styles.row}>
-      {options.map((option) => (
-        <Chip
-          key={option}
-          label={option}
-          chosen={option === value}
-          onPress={() => onChange(nextSingleChoice(value, option))}
-        />
-      ))}
-    </View>
+    <Chips
+      options={options}
+      isChosen={(option) => option === value}
+      onPick={(option) => onChange(nextSingleChoice(value, option))}
+    />
   );
 }
 
@@ -48,16 +59,11 @@ type ChipMultiRowProps = {
 // Multi choice: the new list keeps the options' order whatever order the taps came in.
 export function ChipMultiRow({ options, values, onChange }: ChipMultiRowProps) {
   return (
-    <View style={styles.row}>
-      {options.map((option) => (
-        <Chip
-          key={option}
-          label={option}
-          chosen={values.includes(option)}
-          onPress={() => onChange(toggleInOrder(options, values, option))}
-        />
-      ))}
-    </View>
+    <Chips
+      options={options}
+      isChosen={(option) => values.includes(option)}
+      onPick={(option) => onChange(toggleInOrder(options, values, option))}
+    />
   );
 }
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, radii, spacing, typography } from '../ui/tokens';
+import { colors, spacing, typography } from '../ui/tokens';
+import { fieldInput } from './fieldInput';
 import { commitHeight, heightText } from './profileValues';
 
 type Props = {
@@ -44,16 +45,6 @@ export function HeightInput({ heightCm, onChange }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  input: {
-    width: 120,
-    paddingVertical: spacing.sm + 2,
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-    color: colors.text,
-    fontSize: typography.body,
-  },
+  input: { ...fieldInput, width: 120 },
   unit: { color: colors.muted, fontSize: typography.body },
 });

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../state/store';
+import { CloseButton } from '../ui/CloseButton';
 import { copy } from '../ui/copy';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { useLoginForm } from './useLoginForm';
@@ -18,15 +18,7 @@ export function Login() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        onPress={close}
-        hitSlop={12}
-        style={styles.close}
-      >
-        <Ionicons name="close" size={26} color={colors.muted} />
-      </Pressable>
+      <CloseButton onPress={close} color={colors.muted} hitSlop={12} style={styles.close} />
       <Text style={styles.title}>{copy.loginTitle}</Text>
       <Text style={styles.subtitle}>{copy.loginSub}</Text>
 

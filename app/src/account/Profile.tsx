@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useApp } from '../state/store';
 import { copy } from '../ui/copy';
+import { OnboardingStep } from '../ui/OnboardingStep';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, spacing, typography } from '../ui/tokens';
@@ -13,7 +13,6 @@ import { ProfileFormSections } from './ProfileFormSections';
 // The onboarding step; "下一步" and "跳过" both finish onboarding with whatever was entered.
 export function Profile() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const profile = useApp((s) => s.profile);
   const setProfileField = useApp((s) => s.setProfileField);
   const finishOnboarding = useApp((s) => s.finishOnboarding);
@@ -35,35 +34,36 @@ export function Profile() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + spacing.xl }]}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>{copy.profileTitle}</Text>
-        <Text style={styles.subtitle}>{copy.profileSub}</Text>
-        <Text style={styles.note}>这些资料只存在你的手机上,不上传服务器。</Text>
-        <ProfileFormSections profile={profile} setProfileField={setProfileField} />
-      </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.md }]}>
-        <PrimaryButton label={copy.profileNext} onPress={finish} />
-        <Pressable accessibilityRole="button" onPress={finish} style={styles.skip}>
-          <Text style={styles.skipLabel}>{copy.profileSkip}</Text>
-        </Pressable>
-      </View>
-    </View>
+    <OnboardingStep
+      title={copy.profileTitle}
+      subtitle={copy.profileSub}
+      topGap={spacing.xl}
+      bottomGap={spacing.md}
+      keyboardShouldPersistTaps="handled"
+      footerStyle={styles.footer}
+      footer={
+        <>
+          <PrimaryButton label={copy.profileNext} onPress={finish} />
+          <Pressable accessibilityRole="button" onPress={finish} style={styles.skip}>
+            <Text style={styles.skipLabel}>{copy.profileSkip}</Text>
+          </Pressable>
+        </>
+      }
+    >
+      <Text style={styles.note}>这些资料只存在你的手机上,不上传服务器。</Text>
+      <ProfileFormSections profile={profile} setProfileField={setProfileField} />
+    </OnboardingStep>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl },
-  title: { color: colors.text, fontSize: typography.heading + 6, fontWeight: '700' },
-  subtitle: { marginTop: spacing.sm, color: colors.muted, fontSize: typography.body },
   note: {
     marginTop: spacing.xs,
     marginBottom: spacing.xxl,
     color: colors.neutral300,
     fontSize: typography.label,
   },
-  footer: { paddingHorizontal: spacing.xxl, paddingTop: spacing.md, gap: spacing.xs },
+  footer: { gap: spacing.xs },
   skip: { alignItems: 'center', paddingVertical: spacing.md },
   skipLabel: { color: colors.muted, fontSize: typography.body },
 });

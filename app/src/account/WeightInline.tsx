@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useApp } from '../state/store';
 import { colors, radii, spacing, typography } from '../ui/tokens';
+import { fieldInput } from './fieldInput';
 import { canRecordWeight, latestWeightLine, weightToRecord } from './profileValues';
 
 export function WeightInline() {
@@ -52,18 +53,7 @@ const styles = StyleSheet.create({
   column: { gap: spacing.sm },
   latest: { color: colors.muted, fontSize: typography.body - 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingVertical: spacing.sm + 2,
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-    color: colors.text,
-    fontSize: typography.body,
-  },
+  input: { ...fieldInput, flex: 1, minWidth: 0 },
   button: {
     paddingVertical: spacing.sm + 2,
     paddingHorizontal: spacing.xl,

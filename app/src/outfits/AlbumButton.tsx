@@ -13,6 +13,7 @@ import {
 import { useApp } from '../state/store';
 import { colors, radii, typography } from '../ui/tokens';
 import { countBadgeText } from './garmentStatus';
+import { pictureDisc } from './pictureDisc';
 
 type Props = {
   /** Light icon on a dark disc, for use over a picture. */
@@ -47,14 +48,7 @@ export function AlbumButton({ onPicture = false, style, onLayout }: Props) {
 
 const styles = StyleSheet.create({
   plain: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  disc: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.full,
-    backgroundColor: 'rgba(0,0,0,0.32)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  disc: pictureDisc,
   pressed: { opacity: 0.7 },
   badge: {
     position: 'absolute',

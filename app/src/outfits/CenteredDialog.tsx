@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { copy } from '../ui/copy';
+import { OverlayModal } from '../ui/OverlayModal';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 
@@ -11,19 +12,17 @@ type Props = { visible: boolean; onClose: () => void; testID: string; children: 
 /** A card over a dimmed backdrop; the backdrop and the system back action close it. */
 export function CenteredDialog({ visible, onClose, testID, children }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityLabel="关闭"
-          testID={`${testID}-backdrop`}
-        />
-        <View style={styles.card} testID={testID}>
-          {children}
-        </View>
+    <OverlayModal
+      visible={visible}
+      onClose={onClose}
+      animationType="fade"
+      style={styles.layer}
+      backdropTestID={`${testID}-backdrop`}
+    >
+      <View style={styles.card} testID={testID}>
+        {children}
       </View>
-    </Modal>
+    </OverlayModal>
   );
 }
 

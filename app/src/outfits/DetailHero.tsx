@@ -21,6 +21,7 @@ import { copy } from '../ui/copy';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import type { Point } from './FlyInCard';
+import { pictureDisc } from './pictureDisc';
 
 type Props = {
   pages: string[];
@@ -199,12 +200,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   topRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  disc: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.full,
-    backgroundColor: 'rgba(0,0,0,0.32)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  disc: pictureDisc,
 });

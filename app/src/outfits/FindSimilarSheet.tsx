@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { uriToImageDataUrl } from '../backend/imageData';
 import { CachedImage } from '../platform/CachedImage';
 import { copy } from '../ui/copy';
+import { OverlayModal } from '../ui/OverlayModal';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import {
@@ -76,44 +76,42 @@ export function FindSimilarSheet({ visible, outfitId, clothesImageUri, onClose }
     searchKey === null ? { kind: 'idle' } : answer?.key === searchKey ? answer.state : { kind: 'loading' };
   const keywords = state.kind === 'success' ? state.data.keywords : [];
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityLabel="关闭"
-          testID="similar-backdrop"
-        />
-        <View
-          style={[styles.sheet, { height: height * 0.85, paddingBottom: insets.bottom }]}
-          testID="similar-sheet"
-        >
-          <View style={styles.header}>
-            <Text style={styles.title}>{copy.similarSheetTitle}</Text>
-            <Pressable
-              onPress={onClose}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="关闭"
-              style={styles.close}
-            >
-              <Ionicons name="close" size={22} color={colors.muted} />
-            </Pressable>
-          </View>
-          {keywords.length > 0 && (
-            <View style={styles.keywords}>
-              <Text style={styles.keywordsLabel}>{copy.similarSheetKeywordsLabel}</Text>
-              {keywords.slice(0, MAX_KEYWORD_CHIPS).map((keyword, index) => (
-                <View key={`${index}:${keyword}`} style={styles.chip}>
-                  <Text style={styles.chipText}>{keyword}</Text>
-                </View>
-              ))}
-            </View>
-          )}
-          <SheetBody state={state} />
+    <OverlayModal
+      visible={visible}
+      onClose={onClose}
+      animationType="slide"
+      style={styles.layer}
+      backdropTestID="similar-backdrop"
+    >
+      <View
+        style={[styles.sheet, { height: height * 0.85, paddingBottom: insets.bottom }]}
+        testID="similar-sheet"
+      >
+        <View style={styles.header}>
+          <Text style={styles.title}>{copy.similarSheetTitle}</Text>
+          <Pressable
+            onPress={onClose}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            style={styles.close}
+          >
+            <Ionicons name="close" size={22} color={colors.muted} />
+          </Pressable>
         </View>
+        {keywords.length > 0 && (
+          <View style={styles.keywords}>
+            <Text style={styles.keywordsLabel}>{copy.similarSheetKeywordsLabel}</Text>
+            {keywords.slice(0, MAX_KEYWORD_CHIPS).map((keyword, index) => (
+              <View key={`${index}:${keyword}`} style={styles.chip}>
+                <Text style={styles.chipText}>{keyword}</Text>
+              </View>
+            ))}
+          </View>
+        )}
+        <SheetBody state={state} />
       </View>
-    </Modal>
+    </OverlayModal>
   );
 }
 

@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../state/store';
+import { BackHeader, backHeaderSide } from '../ui/BackHeader';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumRow } from './AlbumRow';
 import { useOutfitCatalog, type Outfit } from './feedStore';
@@ -57,31 +56,22 @@ export function MyLooks() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          style={styles.side}
-        >
-          <Ionicons name="chevron-back" size={24} color={colors.text} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          我的穿搭
-        </Text>
-        <Pressable
-          onPress={() => setMode(favorited ? 'all' : 'favorited')}
-          accessibilityRole="button"
-          accessibilityLabel={favorited ? '显示全部' : '只看收藏'}
-          accessibilityState={{ selected: favorited }}
-          hitSlop={8}
-          style={styles.side}
-          testID="album-mode"
-        >
-          <RoundedStar size={22} filled={favorited} color={favorited ? colors.brand : colors.muted} />
-        </Pressable>
-      </View>
+      <BackHeader
+        title="我的穿搭"
+        right={
+          <Pressable
+            onPress={() => setMode(favorited ? 'all' : 'favorited')}
+            accessibilityRole="button"
+            accessibilityLabel={favorited ? '显示全部' : '只看收藏'}
+            accessibilityState={{ selected: favorited }}
+            hitSlop={8}
+            style={backHeaderSide}
+            testID="album-mode"
+          >
+            <RoundedStar size={22} filled={favorited} color={favorited ? colors.brand : colors.muted} />
+          </Pressable>
+        }
+      />
       {rows.length === 0 ? (
         <View style={styles.empty} testID="album-empty">
           <Text style={styles.emptyTitle}>{EMPTY_TEXTS[mode][0]}</Text>
@@ -107,16 +97,6 @@ function Separator() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.screenX,
-    paddingTop: spacing.screenTop,
-    paddingBottom: spacing.md,
-  },
-  side: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: typography.heading, fontWeight: '700', color: colors.text },
   list: { paddingHorizontal: spacing.screenX, paddingTop: spacing.xs },
   separator: { height: 10 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, paddingBottom: 80 },

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readClipboardText } from '../platform/clipboard';
 import { pickClothesImageFromLibrary } from '../photos/pickers';
+import { BackHeader } from '../ui/BackHeader';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
@@ -73,21 +74,7 @@ export function TryOnFromLink() {
   const hasInput = input.trim() !== '';
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          style={styles.side}
-        >
-          <Ionicons name="chevron-back" size={24} color={colors.text} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          试穿一件衣服
-        </Text>
-        <View style={styles.side} />
-      </View>
+      <BackHeader title="试穿一件衣服" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.lead}>把一件衣服试穿到自己身上,下面两种方式任选一种</Text>
         <Card icon="image-outline" title="上传衣服图试穿">
@@ -200,16 +187,6 @@ function Card({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.screenX,
-    paddingTop: spacing.screenTop,
-    paddingBottom: spacing.md,
-  },
-  side: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: typography.heading, fontWeight: '700', color: colors.text },
   content: { paddingHorizontal: spacing.screenX, paddingBottom: spacing.scrollBottomStack, gap: spacing.lg },
   lead: { color: colors.muted, fontSize: typography.body - 1, lineHeight: 21 },
   card: {

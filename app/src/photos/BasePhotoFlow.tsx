@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../backend/api';
 import type { BasePhotoKind } from '../state/types';
+import { CloseButton } from '../ui/CloseButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { generateBaseImage } from './basePhoto';
@@ -102,14 +103,7 @@ export function BasePhotoFlow({
     <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
-          <Pressable
-            onPress={onCancel}
-            style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-          >
-            <Ionicons name="close" size={26} color={colors.text} />
-          </Pressable>
+          <CloseButton onPress={onCancel} color={colors.text} style={styles.close} />
         </View>
         {flow.step === 'generating' && (
           <View style={styles.centred}>

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -13,16 +13,19 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { cropToJpeg, getImageSize, type PixelSize } from '../platform/imageManipulator';
+import { cropToJpeg } from '../platform/imageManipulator';
 import {
   IDENTITY,
   IDLE_START,
+  transformStyle,
   type GestureStart,
   type Point,
   type Size,
   type Transform,
 } from '../ui/lightbox/gestureMath';
-import { touchPoints } from '../ui/lightbox/touches';
+import { claimTouches, touchPoints } from '../ui/lightbox/touches';
+import { useImageSize } from '../ui/lightbox/useImageSize';
+import { CloseButton } from '../ui/CloseButton';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { CropFrame } from './CropFrame';
 import {
@@ -51,7 +54,6 @@ const CROP_QUALITY = 0.9;
 /** Full-screen framing of a photo: a fixed frame, the picture moved and zoomed behind it. */
 export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, onDone }: Props) {
   const [crop, dispatch] = useReducer(cropReducer, defaultAspect, freshCrop);
-  const [loaded, setLoaded] = useState<{ uri: string; size: PixelSize } | null>(null);
   const [canvas, setCanvas] = useState<Size | null>(null);
   const [busy, setBusy] = useState(false);
   const canvasView = useRef<View>(null);
@@ -67,19 +69,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
     if (openKey !== null) dispatch({ type: 'reset', aspect: defaultAspect });
   }
 
-  useEffect(() => {
-    if (!visible) return;
-    let live = true;
-    getImageSize(uri).then(
-      (size) => live && setLoaded({ uri, size }),
-      () => live && setLoaded(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [visible, uri]);
-  // The size is forgotten while hidden, and a size read for another picture does not count.
-  const picture = visible && loaded?.uri === uri ? loaded.size : null;
+  const picture = useImageSize(uri, visible);
 
   const layout = useMemo<CropLayout | null>(() => {
     if (!picture || !canvas) return null;
@@ -123,14 +113,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
     <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
-          <Pressable
-            onPress={onCancel}
-            style={styles.headerSlot}
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-          >
-            <Ionicons name="close" size={26} color={colors.textOnBrand} />
-          </Pressable>
+          <CloseButton onPress={onCancel} color={colors.textOnBrand} style={styles.headerSlot} />
           <Text style={styles.title}>调整照片</Text>
           <View style={styles.headerSlot} />
         </View>
@@ -139,9 +122,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
           style={styles.canvas}
           onLayout={onCanvasLayout}
           testID="crop-canvas"
-          onStartShouldSetResponder={() => true}
-          onMoveShouldSetResponder={() => true}
-          onResponderTerminationRequest={() => false}
+          {...claimTouches}
           onResponderGrant={onGrant}
           onResponderMove={onMove}
           onResponderRelease={onEnd}
@@ -159,11 +140,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
                     top: display.y,
                     width: display.w,
                     height: display.h,
-                    transform: [
-                      { translateX: transform.tx },
-                      { translateY: transform.ty },
-                      { scale: transform.scale },
-                    ],
+                    transform: transformStyle(transform),
                   },
                 ]}
               />

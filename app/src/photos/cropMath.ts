@@ -5,8 +5,8 @@ import {
   midpoint,
   panMove,
   panStart,
-  pinchMove,
   pinchStart,
+  pinchStep,
   type GestureStart,
   type Point,
   type Size,
@@ -121,13 +121,10 @@ export function cropTouchMove(
 ): CropStep {
   if (!layout) return { gesture, transform };
   if (touches.length >= 2) {
-    const centre = centreOf(layout.display);
-    const mid = midpoint(touches[0], touches[1]);
-    const dist = distance(touches[0], touches[1]);
-    const pinching = gesture.mode === 'pinch' ? gesture : pinchStart(gesture, transform, mid, dist, centre);
+    const pinch = pinchStep(gesture, transform, touches[0], touches[1], centreOf(layout.display));
     return {
-      gesture: pinching,
-      transform: clampTransform(pinchMove(pinching, mid, dist, centre), layout.display, layout.frame),
+      gesture: pinch.gesture,
+      transform: clampTransform(pinch.transform, layout.display, layout.frame),
     };
   }
   if (touches.length !== 1) return { gesture, transform };

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from './BackHeader';
 import { colors, spacing, typography } from './tokens';
 
 type Props = {
@@ -19,17 +18,7 @@ export function TitledScreen({ title, back = false, children }: Props) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={[styles.header, back && styles.centredHeader]}>
-        {back && (
-          <Pressable
-            onPress={() => router.back()}
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            hitSlop={8}
-            style={styles.side}
-          >
-            <Ionicons name="chevron-back" size={24} color={colors.text} />
-          </Pressable>
-        )}
+        {back && <BackButton style={styles.side} />}
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>

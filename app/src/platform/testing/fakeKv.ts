@@ -1,21 +1,13 @@
 import type { KeyValueStore } from '../kv';
+import { fakeStore, type FakeStore } from './fakeStore';
 
-export type FakeKv = KeyValueStore & {
-  data: Map<string, string>;
-  /** Makes every later call of `operation` reject with `error`, until `reset`. */
-  failOn(operation: keyof KeyValueStore, error?: Error): void;
-  reset(): void;
-};
+export type FakeKv = KeyValueStore & FakeStore<keyof KeyValueStore>;
 
 export function fakeKv(initial: Record<string, string> = {}): FakeKv {
-  const data = new Map(Object.entries(initial));
-  const failures = new Map<keyof KeyValueStore, Error>();
-  const guard = async (operation: keyof KeyValueStore): Promise<void> => {
-    const error = failures.get(operation);
-    if (error) throw error;
-  };
+  const { guard, ...store } = fakeStore<keyof KeyValueStore>(initial, 'storage failed');
+  const { data } = store;
   return {
-    data,
+    ...store,
     getItem: async (key) => {
       await guard('getItem');
       return data.get(key) ?? null;
@@ -31,11 +23,6 @@ export function fakeKv(initial: Record<string, string> = {}): FakeKv {
     multiRemove: async (keys) => {
       await guard('multiRemove');
       for (const key of keys) data.delete(key);
-    },
-    failOn: (operation, error = new Error('storage failed')) => void failures.set(operation, error),
-    reset: () => {
-      data.clear();
-      failures.clear();
     },
   };
 }

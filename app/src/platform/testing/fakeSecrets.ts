@@ -1,20 +1,13 @@
 import type { SecretStore } from '../secrets';
+import { fakeStore, type FakeStore } from './fakeStore';
 
-export type FakeSecrets = SecretStore & {
-  data: Map<string, string>;
-  failOn(operation: keyof SecretStore, error?: Error): void;
-  reset(): void;
-};
+export type FakeSecrets = SecretStore & FakeStore<keyof SecretStore>;
 
 export function fakeSecrets(initial: Record<string, string> = {}): FakeSecrets {
-  const data = new Map(Object.entries(initial));
-  const failures = new Map<keyof SecretStore, Error>();
-  const guard = async (operation: keyof SecretStore): Promise<void> => {
-    const error = failures.get(operation);
-    if (error) throw error;
-  };
+  const { guard, ...store } = fakeStore<keyof SecretStore>(initial, 'secret store failed');
+  const { data } = store;
   return {
-    data,
+    ...store,
     get: async (key) => {
       await guard('get');
       return data.get(key) ?? null;
@@ -26,11 +19,6 @@ export function fakeSecrets(initial: Record<string, string> = {}): FakeSecrets {
     remove: async (key) => {
       await guard('remove');
       data.delete(key);
-    },
-    failOn: (operation, error = new Error('secret store failed')) => void failures.set(operation, error),
-    reset: () => {
-      data.clear();
-      failures.clear();
     },
   };
 }

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Modal,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -14,12 +13,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../backend/api';
 import { showAlert } from '../../platform/dialogs';
-import { getImageSize, type PixelSize } from '../../platform/imageManipulator';
 import { requestWritePermission, saveToLibrary } from '../../platform/mediaLibrary';
 import { snapshotWatermarked } from '../../platform/snapshot';
+import { OverlayModal } from '../OverlayModal';
 import { useToast } from '../toast';
 import { colors } from '../tokens';
-import { IDENTITY, type Transform } from './gestureMath';
+import { IDENTITY, transformStyle, type Transform } from './gestureMath';
 import {
   fittedSize,
   IDLE_GESTURE,
@@ -29,7 +28,8 @@ import {
   touchUp,
   type LightboxStep,
 } from './lightboxGesture';
-import { liftedPoint, touchPoints } from './touches';
+import { claimTouches, liftedPoint, touchPoints } from './touches';
+import { useImageSize } from './useImageSize';
 import { Watermarked } from './Watermarked';
 
 type Props = {
@@ -44,7 +44,6 @@ const SNAPSHOT_QUALITY = 0.95;
 export function Lightbox({ uri, visible, onClose }: Props) {
   const window = useWindowDimensions();
   const toast = useToast();
-  const [loaded, setLoaded] = useState<{ uri: string; size: PixelSize } | null>(null);
   const [transform, setTransform] = useState<Transform>(IDENTITY);
   const current = useRef(IDENTITY);
   const gesture = useRef(IDLE_GESTURE);
@@ -53,19 +52,7 @@ export function Lightbox({ uri, visible, onClose }: Props) {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
 
-  useEffect(() => {
-    if (!visible || !uri) return;
-    let live = true;
-    getImageSize(uri).then(
-      (size) => live && setLoaded({ uri, size }),
-      () => live && setLoaded(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [visible, uri]);
-  // Forgotten while hidden; a size read for an earlier picture does not count.
-  const natural = visible && uri && loaded?.uri === uri ? loaded.size : null;
+  const natural = useImageSize(uri, visible);
 
   const cancelLongPress = () => {
     if (longPressTimer.current !== null) clearTimeout(longPressTimer.current);
@@ -138,65 +125,58 @@ export function Lightbox({ uri, visible, onClose }: Props) {
 
   const fitted = natural ? fittedSize(natural, window) : null;
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={close}>
-      <View style={styles.screen}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={close}
-          accessibilityLabel="关闭"
-          testID="lightbox-backdrop"
-        />
-        {uri && natural && (
-          <Watermarked ref={watermark} uri={uri} size={natural} style={{ left: window.width + 100 }} />
-        )}
-        {uri && fitted && (
-          <View
-            testID="lightbox-picture"
-            style={[
-              styles.picture,
-              {
-                width: fitted.width,
-                height: fitted.height,
-                left: (window.width - fitted.width) / 2,
-                top: (window.height - fitted.height) / 2,
-                transform: [
-                  { translateX: transform.tx },
-                  { translateY: transform.ty },
-                  { scale: transform.scale },
-                ],
-              },
-            ]}
-            onStartShouldSetResponder={() => true}
-            onMoveShouldSetResponder={() => true}
-            onResponderTerminationRequest={() => false}
-            onResponderGrant={onGrant}
-            onResponderMove={onMove}
-            onResponderRelease={onRelease}
-            onResponderTerminate={onTerminate}
+    <OverlayModal
+      visible={visible}
+      onClose={close}
+      animationType="fade"
+      style={styles.screen}
+      backdropStyle={styles.backdrop}
+      backdropTestID="lightbox-backdrop"
+    >
+      {uri && natural && (
+        <Watermarked ref={watermark} uri={uri} size={natural} style={{ left: window.width + 100 }} />
+      )}
+      {uri && fitted && (
+        <View
+          testID="lightbox-picture"
+          style={[
+            styles.picture,
+            {
+              width: fitted.width,
+              height: fitted.height,
+              left: (window.width - fitted.width) / 2,
+              top: (window.height - fitted.height) / 2,
+              transform: transformStyle(transform),
+            },
+          ]}
+          {...claimTouches}
+          onResponderGrant={onGrant}
+          onResponderMove={onMove}
+          onResponderRelease={onRelease}
+          onResponderTerminate={onTerminate}
+        >
+          <Image source={{ uri }} style={styles.fill} resizeMode="contain" />
+        </View>
+      )}
+      {uri && (
+        <SafeAreaView edges={['top', 'right']} style={styles.corner} pointerEvents="box-none">
+          <Pressable
+            onPress={() => void save()}
+            disabled={saving}
+            accessibilityRole="button"
+            accessibilityLabel="保存到相册"
+            accessibilityState={{ disabled: saving }}
+            style={[styles.download, saving && styles.downloadBusy]}
           >
-            <Image source={{ uri }} style={styles.fill} resizeMode="contain" />
-          </View>
-        )}
-        {uri && (
-          <SafeAreaView edges={['top', 'right']} style={styles.corner} pointerEvents="box-none">
-            <Pressable
-              onPress={() => void save()}
-              disabled={saving}
-              accessibilityRole="button"
-              accessibilityLabel="保存到相册"
-              accessibilityState={{ disabled: saving }}
-              style={[styles.download, saving && styles.downloadBusy]}
-            >
-              {saving ? (
-                <ActivityIndicator size="small" color={colors.textOnBrand} />
-              ) : (
-                <Ionicons name="download-outline" size={22} color={colors.textOnBrand} />
-              )}
-            </Pressable>
-          </SafeAreaView>
-        )}
-      </View>
-    </Modal>
+            {saving ? (
+              <ActivityIndicator size="small" color={colors.textOnBrand} />
+            ) : (
+              <Ionicons name="download-outline" size={22} color={colors.textOnBrand} />
+            )}
+          </Pressable>
+        </SafeAreaView>
+      )}
+    </OverlayModal>
   );
 }
 

@@ -79,6 +79,21 @@ export function pinchMove(start: GestureStart, mid: Point, dist: number, centre:
   };
 }
 
+/** Two fingers moving: the pinch record, begun here when they were not pinching yet, and the unlimited transform. */
+export function pinchStep<G extends GestureStart>(
+  gesture: G,
+  transform: Transform,
+  a: Point,
+  b: Point,
+  centre: Point,
+): { gesture: G; transform: Transform } {
+  const mid = midpoint(a, b);
+  const dist = distance(a, b);
+  const pinching =
+    gesture.mode === 'pinch' ? gesture : { ...gesture, ...pinchStart(gesture, transform, mid, dist, centre) };
+  return { gesture: pinching, transform: pinchMove(pinching, mid, dist, centre) };
+}
+
 /** Starts a one-finger pan at `finger` from the current offsets. */
 export function panStart(start: GestureStart, current: Transform, finger: Point): GestureStart {
   return {
@@ -95,4 +110,13 @@ export function panStart(start: GestureStart, current: Transform, finger: Point)
 /** The offsets of a pan that has moved to `finger`, before any limit. */
 export function panMove(start: GestureStart, finger: Point): { tx: number; ty: number } {
   return { tx: start.startTx + (finger.x - start.startX), ty: start.startTy + (finger.y - start.startY) };
+}
+
+/** The transform as a view's `transform` style: the move first, then the scale. */
+export function transformStyle({
+  scale,
+  tx,
+  ty,
+}: Transform): [{ translateX: number }, { translateY: number }, { scale: number }] {
+  return [{ translateX: tx }, { translateY: ty }, { scale }];
 }

@@ -5,8 +5,8 @@ import {
   midpoint,
   panMove,
   panStart,
-  pinchMove,
   pinchStart,
+  pinchStep,
   type GestureStart,
   type Point,
   type Size,
@@ -92,15 +92,10 @@ export function touchMove(
 ): LightboxStep {
   const centre = centreOf(window);
   if (touches.length >= 2) {
-    const mid = midpoint(touches[0], touches[1]);
-    const dist = distance(touches[0], touches[1]);
-    const pinching =
-      gesture.mode === 'pinch'
-        ? gesture
-        : { ...gesture, ...pinchStart(gesture, transform, mid, dist, centre) };
+    const pinch = pinchStep(gesture, transform, touches[0], touches[1], centre);
     return {
-      gesture: pinching,
-      transform: clampLightbox(pinchMove(pinching, mid, dist, centre), window),
+      gesture: pinch.gesture,
+      transform: clampLightbox(pinch.transform, window),
       longPress: 'cancel',
       close: false,
     };

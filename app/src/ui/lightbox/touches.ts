@@ -1,4 +1,4 @@
-import type { GestureResponderEvent } from 'react-native';
+import type { GestureResponderEvent, ViewProps } from 'react-native';
 
 import type { Point } from './gestureMath';
 
@@ -11,3 +11,10 @@ export function touchPoints(event: GestureResponderEvent, origin: Point = { x: 0
 export function liftedPoint(event: GestureResponderEvent): Point {
   return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
 }
+
+/** Responder props that take every touch on the view and keep it until the fingers lift. */
+export const claimTouches = {
+  onStartShouldSetResponder: () => true,
+  onMoveShouldSetResponder: () => true,
+  onResponderTerminationRequest: () => false,
+} as const satisfies ViewProps;

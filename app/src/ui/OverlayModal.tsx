@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+type Props = {
+  visible: boolean;
+  onClose: () => void;
+  animationType: 'fade' | 'slide';
+  /** The full-screen layer that holds the backdrop and the content. */
+  style: StyleProp<ViewStyle>;
+  backdropStyle?: StyleProp<ViewStyle>;
+  backdropTestID: string;
+  children: ReactNode;
+};
+
+/** Content over the page in a see-through modal; a tap on the backdrop or the system back action closes it. */
+export function OverlayModal({
+  visible,
+  onClose,
+  animationType,
+  style,
+  backdropStyle = StyleSheet.absoluteFill,
+  backdropTestID,
+  children,
+}: Props) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={animationType}
+      statusBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={style}>
+        <Pressable
+          style={backdropStyle}
+          onPress={onClose}
+          accessibilityLabel="关闭"
+          testID={backdropTestID}
+        />
+        {children}
+      </View>
+    </Modal>
+  );
+}
