@@ -75,6 +75,46 @@ for (const dialect of testDialects()) {
       assert.equal((await stored('d-bad')).length, 0);
     });
 
+    it('holds every field to its limits, at and just past each bound', async () => {
+      const event = { outfitId: 'g1', type: 'impression', ts: 1 };
+      const cases: [string, Record<string, unknown>, Record<string, unknown>, number][] = [
+        ['device id of 100', { deviceId: 'd'.repeat(100) }, {}, 200],
+        ['device id of 101', { deviceId: 'd'.repeat(101) }, {}, 400],
+        ['empty session id', { sessionId: '' }, {}, 400],
+        ['outfit id of 200', {}, { outfitId: 'o'.repeat(200) }, 200],
+        ['outfit id of 201', {}, { outfitId: 'o'.repeat(201) }, 400],
+        ['type of 40', {}, { type: 't'.repeat(40) }, 200],
+        ['type of 41', {}, { type: 't'.repeat(41) }, 400],
+        ['seed of 100', {}, { seed: 's'.repeat(100) }, 200],
+        ['seed of 101', {}, { seed: 's'.repeat(101) }, 400],
+        ['seed as a fraction', {}, { seed: 1.5 }, 200],
+        ['seed as a list', {}, { seed: ['a'] }, 400],
+        ['null seed and position', {}, { seed: null, position: null }, 200],
+        ['position of a million', {}, { position: 1_000_000 }, 200],
+        ['position past a million', {}, { position: 1_000_001 }, 400],
+        ['fractional position', {}, { position: 1.5 }, 400],
+        ['position as text', {}, { position: '1' }, 400],
+        ['latest ts', {}, { ts: 8.64e15 }, 200],
+        ['ts past the latest', {}, { ts: 8.64e15 + 1 }, 400],
+        ['ts as text', {}, { ts: '1' }, 400],
+        ['event as a list', {}, { asList: true }, 400],
+        ['unknown fields', { extra: 1 }, { extra: { deep: true } }, 200],
+      ];
+      for (const [name, batchFields, eventFields, status] of cases) {
+        const { asList, ...fields } = eventFields;
+        const answer = await post({
+          deviceId: 'd-limits',
+          sessionId: 's',
+          ...batchFields,
+          events: [asList ? [event] : { ...event, ...fields }],
+        });
+        assert.equal(answer.statusCode, status, name);
+        if (status === 400) assert.match(answer.json().error, /[\u4e00-\u9fff]/, name);
+      }
+      const rows = await stored('d-limits');
+      assert.equal(rows.find((row) => row.outfit_id === 'g1' && row.seed === '1.5')?.seed, '1.5');
+    });
+
     it('joins events to the account when a session comes along', async () => {
       const { token, user } = await loginTestUser(app);
       await post({ deviceId: 'd-session', sessionId: 's', events: events(2) }, bearer(token));

@@ -61,9 +61,14 @@ export async function findSessionUser(
 /** Sets `request.user` on every request that carries a valid Bearer token; others stay anonymous. */
 export function registerSessions(app: FastifyInstance): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
+  // A callback hook, so that the many requests without a token do not each pay for a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) request.user = await findSessionUser(app.db, token);
+    if (!token) return done();
+    findSessionUser(app.db, token).then((user) => {
+      request.user = user;
+      done();
+    }, done);
   });
 }
 

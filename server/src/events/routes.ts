@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, parseInput } from '../http.ts';
 import { mergeDeviceEvents, storeEvents } from './events.ts';
+import type { StoredEvent } from './events.ts';
 
 export const MAX_EVENTS_PER_BATCH = 500;
 const MAX_VALUE_CHARS = 2000;
@@ -51,16 +52,15 @@ const batchSchema = z.object(
   { invalid_type_error: '请求参数格式不正确' },
 );
 
+type BatchInput = z.infer<typeof batchSchema>;
+type EventInput = BatchInput['events'][number];
+
 const mergeSchema = z.object({ deviceId }, { invalid_type_error: '请求参数格式不正确' });
 
 export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/events', async (request) => {
-    const batch = parseInput(batchSchema, request.body);
-    const events = batch.events.map((event) => {
-      const value = event.value === undefined ? null : JSON.stringify(event.value);
-      if (value !== null && value.length > MAX_VALUE_CHARS) throw httpError(400, '事件的附加值过大');
-      return { ...event, value, seed: event.seed == null ? null : String(event.seed) };
-    });
+    const batch = plainBatch(request.body) ?? parseInput(batchSchema, request.body);
+    const events = batch.events.map(toStoredEvent);
     const stored = await storeEvents(app.db, {
       deviceId: batch.deviceId,
       sessionId: batch.sessionId,
@@ -75,4 +75,45 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     const merged = await mergeDeviceEvents(app.db, device, sessionUser(request).id);
     return { ok: true, merged };
   });
+}
+
+function toStoredEvent(event: EventInput): StoredEvent {
+  const value = event.value === undefined ? null : JSON.stringify(event.value);
+  if (value !== null && value.length > MAX_VALUE_CHARS) throw httpError(400, '事件的附加值过大');
+  const { outfitId, type, position, ts } = event;
+  return { outfitId, type, value, seed: event.seed == null ? null : String(event.seed), position, ts };
+}
+
+/**
+ * The batch as `batchSchema` reads it, checked by hand: zod's cost per event was most of a request's.
+ * Anything this does not plainly accept is left to zod, so refusals keep zod's messages.
+ */
+function plainBatch(body: unknown): BatchInput | null {
+  if (!isPlainObject(body)) return null;
+  const { deviceId, sessionId, events } = body;
+  if (!isText(deviceId, 100) || !isText(sessionId, 100)) return null;
+  if (!Array.isArray(events) || events.length > MAX_EVENTS_PER_BATCH) return null;
+  const read: EventInput[] = [];
+  for (const event of events) {
+    if (!isPlainObject(event)) return null;
+    const { outfitId, type, value, seed, position, ts } = event;
+    if (!isText(outfitId, 200) || !isText(type, 40) || !isWhole(ts, 8.64e15)) return null;
+    const plainSeed =
+      seed == null || (typeof seed === 'string' && seed.length <= 100) || Number.isFinite(seed);
+    if (!plainSeed || !(position == null || isWhole(position, 1_000_000))) return null;
+    read.push({ outfitId, type, value, seed: seed as EventInput['seed'], position, ts });
+  }
+  return { deviceId, sessionId, events: read };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+function isText(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.length >= 1 && value.length <= max;
+}
+
+function isWhole(value: unknown, max: number): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
 }

@@ -1,26 +1,53 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
+import { boundedCache } from './boundedCache.ts';
+import type { BoundedCache } from './boundedCache.ts';
 import type { CatalogGarment } from './catalog.ts';
 
 export type FeedPosition = { seed: string; offset: number };
 
-type StyleGroup = { style: string; start: number; garments: CatalogGarment[]; idHashes: number[] };
-/** The catalog regrouped by style; `all` lists the garments group after group. */
-type Prepared = { groups: StyleGroup[]; all: CatalogGarment[] };
-type Rankings = { prepared: Prepared; bySeed: Map<string, CatalogGarment[]> };
+type StyleGroup = { style: string; start: number; garments: CatalogGarment[]; keys: Float64Array };
+/**
+ * The catalog regrouped by style; `all` lists the garments group after group, `idHashes` theirs in the same
+ * order. The typed arrays are scratch space reused by every ranking of this catalog: rankings run one at a
+ * time, and numbers in typed arrays keep the hot loops free of allocations.
+ */
+type Prepared = {
+  groups: StyleGroup[];
+  all: CatalogGarment[];
+  idHashes: Uint32Array;
+  styleHashes: Uint32Array;
+  mixes: Uint32Array;
+  slots: Float64Array;
+  heads: GroupHeads;
+};
+/** Where the merge of a first page stands in each group: its rank there, that garment and its slot. */
+type GroupHeads = { rank: Int32Array; index: Int32Array; slot: Float64Array; phase: Float64Array };
+type Rankings = { prepared: Prepared; bySeed: BoundedCache<CatalogGarment[]> };
 
 const rankings = new WeakMap<CatalogGarment[], Rankings>();
 const RANKINGS_KEPT = 256;
 const INDEX_SPACE = 2 ** 20;
 const SLOT_SPACE = 2 ** 26;
-// Cursors this process handed out, so that the next page of a feed skips the signature check.
+// Seeds come from a pool of random bytes: one call to the system source per few hundred feeds.
+const SEED_BYTES = 8;
+const SEED_POOL_BYTES = SEED_BYTES * 512;
+let seedPool = Buffer.alloc(0);
+let seedPoolAt = 0;
+
+// Cursors this process handed out or has checked, so that the next page of a feed skips the signature check.
 const ISSUED_KEPT = 20_000;
-const issued = new Map<string, Map<string, FeedPosition>>();
+const issued = new Map<string, BoundedCache<FeedPosition>>();
 
 const cursorPayload = z.object({ s: z.string().min(1).max(64), o: z.number().int().min(0) });
 
 export function newSeed(): string {
-  return randomBytes(8).toString('base64url');
+  if (seedPoolAt + SEED_BYTES > seedPool.length) {
+    seedPool = randomBytes(SEED_POOL_BYTES);
+    seedPoolAt = 0;
+  }
+  seedPoolAt += SEED_BYTES;
+  return seedPool.toString('base64url', seedPoolAt - SEED_BYTES, seedPoolAt);
 }
 
 /**
@@ -28,61 +55,60 @@ export function newSeed(): string {
  * whole list, so every page mixes styles in proportion to their share of the catalog.
  */
 export function rankCatalog(garments: CatalogGarment[], seed: string): CatalogGarment[] {
-  let entry = rankings.get(garments);
-  if (!entry) {
-    entry = { prepared: prepare(garments), bySeed: new Map() };
-    rankings.set(garments, entry);
-  }
+  const entry = rankingsOf(garments);
   const known = entry.bySeed.get(seed);
   if (known) return known;
 
-  // Orders are sorted as packed numbers (key × 2^20 + index) in typed arrays: no comparator, no objects.
+  // Orders are sorted as packed numbers (high × 2^20 + index) in typed arrays: no comparator, no objects.
   const seedHash = hash32(seed);
-  const { groups, all } = entry.prepared;
-  const slots = new Float64Array(all.length);
-  let offset = 0;
-  for (const group of groups) {
-    const size = group.garments.length;
-    const keys = new Float64Array(size);
-    for (let i = 0; i < size; i += 1) keys[i] = mix32((group.idHashes[i] ?? 0) ^ seedHash) * INDEX_SPACE + i;
-    keys.sort();
-    const phase = mix32(hash32(group.style) ^ seedHash) / 2 ** 32;
-    for (let rank = 0; rank < size; rank += 1) {
-      const local = (keys[rank] ?? 0) % INDEX_SPACE;
-      slots[offset + rank] =
-        Math.floor(((rank + phase) / size) * SLOT_SPACE) * INDEX_SPACE + group.start + local;
+  const { groups, all, idHashes, slots } = entry.prepared;
+  for (const [g, group] of groups.entries()) {
+    const { keys, start } = group;
+    const size = keys.length;
+    for (let i = 0; i < size; i += 1) {
+      keys[i] = mix32((idHashes[start + i] ?? 0) ^ seedHash) * INDEX_SPACE + i;
     }
-    offset += size;
+    keys.sort();
+    const phase = groupPhase(entry.prepared, g, seedHash);
+    for (let rank = 0; rank < size; rank += 1) {
+      slots[start + rank] = slotHigh(rank, phase, size) * INDEX_SPACE + start + lowBits(keys[rank] ?? 0);
+    }
   }
   slots.sort();
   const ranked: CatalogGarment[] = [];
   for (const slot of slots) {
-    const garment = all[slot % INDEX_SPACE];
+    const garment = all[lowBits(slot)];
     if (garment) ranked.push(garment);
-  }
-
-  if (entry.bySeed.size >= RANKINGS_KEPT) {
-    const oldest = entry.bySeed.keys().next().value;
-    if (oldest !== undefined) entry.bySeed.delete(oldest);
   }
   entry.bySeed.set(seed, ranked);
   return ranked;
+}
+
+/**
+ * `count` garments from `offset` in the order of a seed, and the length of that order. A fresh seed's first
+ * page is merged from the heads of the style groups instead of ranking the whole catalog, which most feeds
+ * never page through.
+ */
+export function rankedPage(
+  garments: CatalogGarment[],
+  seed: string,
+  offset: number,
+  count: number,
+): { page: CatalogGarment[]; total: number } {
+  const { prepared, bySeed } = rankingsOf(garments);
+  const known = bySeed.get(seed);
+  const page =
+    known || offset > 0
+      ? (known ?? rankCatalog(garments, seed)).slice(offset, offset + count)
+      : rankedHead(prepared, seed, count);
+  return { page, total: prepared.all.length };
 }
 
 /** An opaque, signed cursor: the app cannot read it and a changed one is refused. */
 export function encodeCursor(secret: string, position: FeedPosition): string {
   const payload = Buffer.from(JSON.stringify({ s: position.seed, o: position.offset })).toString('base64url');
   const cursor = `${payload}.${sign(secret, payload).toString('base64url')}`;
-  let known = issued.get(secret);
-  if (!known) {
-    known = new Map();
-    issued.set(secret, known);
-  }
-  if (known.size >= ISSUED_KEPT) {
-    const oldest = known.keys().next().value;
-    if (oldest !== undefined) known.delete(oldest);
-  }
-  known.set(cursor, position);
+  remember(secret, cursor, position);
   return cursor;
 }
 
@@ -96,14 +122,99 @@ export function decodeCursor(secret: string, cursor: string): FeedPosition | nul
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const parsed = cursorPayload.safeParse(JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')));
-    return parsed.success ? { seed: parsed.data.s, offset: parsed.data.o } : null;
+    if (!parsed.success) return null;
+    const position = { seed: parsed.data.s, offset: parsed.data.o };
+    remember(secret, cursor, position);
+    return position;
   } catch {
     return null;
   }
 }
 
+function remember(secret: string, cursor: string, position: FeedPosition): void {
+  let known = issued.get(secret);
+  if (!known) {
+    known = boundedCache(ISSUED_KEPT);
+    issued.set(secret, known);
+  }
+  known.set(cursor, position);
+}
+
 function sign(secret: string, payload: string): Buffer {
   return createHmac('sha256', secret).update(`feed-cursor:${payload}`).digest().subarray(0, 16);
+}
+
+function rankingsOf(garments: CatalogGarment[]): Rankings {
+  let entry = rankings.get(garments);
+  if (!entry) {
+    entry = { prepared: prepare(garments), bySeed: boundedCache(RANKINGS_KEPT) };
+    rankings.set(garments, entry);
+  }
+  return entry;
+}
+
+/**
+ * The first `count` garments of `rankCatalog`'s order, merged from the groups' heads. The packed numbers
+ * are compared as their (high, index) pairs, which orders them the same without building or sorting them.
+ */
+function rankedHead(prepared: Prepared, seed: string, count: number): CatalogGarment[] {
+  const { groups, all, idHashes, mixes, heads } = prepared;
+  const seedHash = hash32(seed);
+  for (let i = 0; i < mixes.length; i += 1) mixes[i] = mix32((idHashes[i] ?? 0) ^ seedHash);
+  for (const [g, group] of groups.entries()) {
+    heads.phase[g] = groupPhase(prepared, g, seedHash);
+    heads.rank[g] = 0;
+    heads.index[g] = nextInKeyOrder(mixes, group.start, group.keys.length, -1);
+    heads.slot[g] = slotHigh(0, heads.phase[g] ?? 0, group.keys.length);
+  }
+  const ranked: CatalogGarment[] = [];
+  while (ranked.length < count) {
+    // Groups are laid out in `all` in order, so between equal slots the earlier group comes first.
+    let next = -1;
+    for (let g = 0; g < groups.length; g += 1) {
+      const open = (heads.index[g] ?? -1) >= 0;
+      if (open && (next < 0 || (heads.slot[g] ?? 0) < (heads.slot[next] ?? 0))) next = g;
+    }
+    const group = groups[next];
+    if (!group) break;
+    const index = heads.index[next] ?? 0;
+    const garment = all[index];
+    if (garment) ranked.push(garment);
+    const rank = (heads.rank[next] ?? 0) + 1;
+    heads.rank[next] = rank;
+    heads.index[next] =
+      rank < group.keys.length ? nextInKeyOrder(mixes, group.start, group.keys.length, index) : -1;
+    heads.slot[next] = slotHigh(rank, heads.phase[next] ?? 0, group.keys.length);
+  }
+  return ranked;
+}
+
+/** The group's garment with the smallest (mix, index) above that of `after`, or its first for -1. */
+function nextInKeyOrder(mixes: Uint32Array, start: number, size: number, after: number): number {
+  const afterMix = after < 0 ? -1 : (mixes[after] ?? 0);
+  let best = -1;
+  let bestMix = 2 ** 32;
+  for (let i = start; i < start + size; i += 1) {
+    const mix = mixes[i] ?? 0;
+    if ((mix > afterMix || (mix === afterMix && i > after)) && mix < bestMix) {
+      best = i;
+      bestMix = mix;
+    }
+  }
+  return best;
+}
+
+function groupPhase(prepared: Prepared, group: number, seedHash: number): number {
+  return mix32((prepared.styleHashes[group] ?? 0) ^ seedHash) / 2 ** 32;
+}
+
+function slotHigh(rank: number, phase: number, size: number): number {
+  return Math.floor(((rank + phase) / size) * SLOT_SPACE);
+}
+
+// `value % INDEX_SPACE` for the packed numbers, without the slow floating-point remainder.
+function lowBits(value: number): number {
+  return value - Math.floor(value / INDEX_SPACE) * INDEX_SPACE;
 }
 
 function prepare(garments: CatalogGarment[]): Prepared {
@@ -111,19 +222,32 @@ function prepare(garments: CatalogGarment[]): Prepared {
   for (const garment of garments.slice(0, INDEX_SPACE)) {
     let group = byStyle.get(garment.style);
     if (!group) {
-      group = { style: garment.style, start: 0, garments: [], idHashes: [] };
+      group = { style: garment.style, start: 0, garments: [], keys: new Float64Array(0) };
       byStyle.set(garment.style, group);
     }
     group.garments.push(garment);
-    group.idHashes.push(hash32(garment.id));
   }
   const groups = [...byStyle.values()];
   const all: CatalogGarment[] = [];
   for (const group of groups) {
     group.start = all.length;
+    group.keys = new Float64Array(group.garments.length);
     all.push(...group.garments);
   }
-  return { groups, all };
+  return {
+    groups,
+    all,
+    idHashes: Uint32Array.from(all, (garment) => hash32(garment.id)),
+    styleHashes: Uint32Array.from(groups, (group) => hash32(group.style)),
+    mixes: new Uint32Array(all.length),
+    slots: new Float64Array(all.length),
+    heads: {
+      rank: new Int32Array(groups.length),
+      index: new Int32Array(groups.length),
+      slot: new Float64Array(groups.length),
+      phase: new Float64Array(groups.length),
+    },
+  };
 }
 
 // FNV-1a and a murmur finaliser: fast and well spread, which is all an ordering key needs.

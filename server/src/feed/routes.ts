@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { httpError, parseInput } from '../http.ts';
 import { garmentImageBaseUrl, listCatalog, readGarmentImage, wireOutfitJson } from './catalog.ts';
-import { decodeCursor, encodeCursor, newSeed, rankCatalog } from './ranking.ts';
+import { decodeCursor, encodeCursor, newSeed, rankedPage } from './ranking.ts';
 
 const feedQuery = z.object({
   limit: z.coerce
@@ -13,6 +13,8 @@ const feedQuery = z.object({
     .default(20),
   cursor: z.string().max(500, '分页参数无效,请刷新后重试').optional(),
 });
+type FeedQuery = z.infer<typeof feedQuery>;
+const PLAIN_LIMIT = /^(?:[1-9]|[1-4][0-9]|50)$/;
 
 // The page is assembled from each garment's ready-made JSON bytes.
 const OUTFITS_OPEN = Buffer.from('{"outfits":[');
@@ -27,24 +29,20 @@ const IMAGE_TYPES: Record<string, string> = {
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.get('/feed', async (request, reply) => {
-    const { limit, cursor } = parseInput(feedQuery, request.query);
+    const { limit, cursor } = readFeedQuery(request.query);
     const position = cursor ? decodeCursor(app.config.serverSecret, cursor) : { seed: newSeed(), offset: 0 };
     if (!position) throw httpError(400, '分页参数无效,请刷新后重试');
-    const ranked = rankCatalog(await listCatalog(app.db), position.seed);
+    const { page, total } = rankedPage(await listCatalog(app.db), position.seed, position.offset, limit);
     const end = position.offset + limit;
     const imageBase = garmentImageBaseUrl(request, app.config);
     const nextCursor =
-      end < ranked.length
-        ? encodeCursor(app.config.serverSecret, { seed: position.seed, offset: end })
-        : null;
+      end < total ? encodeCursor(app.config.serverSecret, { seed: position.seed, offset: end }) : null;
     const parts: Buffer[] = [OUTFITS_OPEN];
-    ranked.slice(position.offset, end).forEach((garment, index) => {
+    page.forEach((garment, index) => {
       if (index > 0) parts.push(COMMA);
       parts.push(wireOutfitJson(garment, imageBase));
     });
-    parts.push(
-      Buffer.from(`],${JSON.stringify({ seed: position.seed, nextCursor, total: ranked.length }).slice(1)}`),
-    );
+    parts.push(Buffer.from(`],${JSON.stringify({ seed: position.seed, nextCursor, total }).slice(1)}`));
     return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
   });
 
@@ -57,4 +55,18 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       .header('cache-control', 'public, max-age=2592000')
       .send(image);
   });
+}
+
+/** The query shapes the app sends, read without zod's per-request cost; anything else gets zod's answer. */
+function readFeedQuery(query: unknown): FeedQuery {
+  if (typeof query === 'object' && query !== null) {
+    const { limit, cursor } = query as Record<string, unknown>;
+    const plainLimit = limit === undefined || (typeof limit === 'string' && PLAIN_LIMIT.test(limit));
+    const plainCursor = cursor === undefined || (typeof cursor === 'string' && cursor.length <= 500);
+    if (plainLimit && plainCursor) {
+      const pageSize = limit === undefined ? 20 : Number(limit);
+      return cursor === undefined ? { limit: pageSize } : { limit: pageSize, cursor };
+    }
+  }
+  return parseInput(feedQuery, query);
 }

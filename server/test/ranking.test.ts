@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { CatalogGarment } from '../src/feed/catalog.ts';
+import { decodeCursor, encodeCursor, newSeed, rankCatalog, rankedPage } from '../src/feed/ranking.ts';
+
+function catalog(styleSizes: number[]): CatalogGarment[] {
+  const garments: CatalogGarment[] = [];
+  styleSizes.forEach((size, style) => {
+    for (let n = 0; n < size; n += 1) {
+      garments.push({
+        id: `s${style}-${n}`,
+        style: `style${style}`,
+        name: '',
+        desc: '',
+        comment: '',
+        buyUrl: '',
+        price: null,
+        originalPrice: null,
+        salesText: null,
+        shopTitle: null,
+        imageFiles: [],
+      });
+    }
+  });
+  // Interleave the styles, as an operator's file would, so that groups are not already contiguous.
+  return garments.sort((a, b) => (a.id.split('-')[1] ?? '').localeCompare(b.id.split('-')[1] ?? ''));
+}
+
+describe('feed ranking', () => {
+  it('answers any page of a seed exactly as the whole ranking orders it', () => {
+    const catalogs: [string, CatalogGarment[]][] = [
+      ['uneven styles', catalog([26, 26, 23, 24, 20, 24, 28, 27, 24, 30])],
+      ['one style', catalog([40])],
+      ['one garment per style', catalog(Array.from({ length: 30 }, () => 1))],
+      ['smaller than a page', catalog([3, 1])],
+    ];
+    for (const [name, garments] of catalogs) {
+      for (let round = 0; round < 200; round += 1) {
+        const seed = newSeed();
+        const count = 1 + (round % 50);
+        const offset = round % 3 === 0 ? 0 : (round * 7) % (garments.length + 5);
+        // A fresh seed's first page is computed without the whole ranking, so ask for it first.
+        const { page, total } = rankedPage(garments, seed, offset, count);
+        const whole = rankCatalog(garments, seed);
+        assert.equal(total, whole.length, name);
+        assert.deepEqual(
+          page.map((garment) => garment.id),
+          whole.slice(offset, offset + count).map((garment) => garment.id),
+          `${name}, seed ${seed}, offset ${offset}`,
+        );
+      }
+    }
+  });
+
+  it('hands out seeds that do not repeat', () => {
+    const seeds = new Set(Array.from({ length: 5000 }, () => newSeed()));
+    assert.equal(seeds.size, 5000);
+    assert.ok([...seeds].every((seed) => /^[A-Za-z0-9_-]{11}$/.test(seed)));
+  });
+
+  it('reads back its own cursors and refuses one signed with another secret', () => {
+    const cursor = encodeCursor('first-secret', { seed: 'abc', offset: 40 });
+    assert.deepEqual(decodeCursor('first-secret', cursor), { seed: 'abc', offset: 40 });
+    assert.equal(decodeCursor('second-secret', cursor), null);
+  });
+});
