@@ -6,23 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { bundledGarmentDir } from '../src/config.ts';
 import { listCatalog } from '../src/feed/catalog.ts';
+import type { WireOutfit } from '../src/feed/catalog.ts';
 import { importCatalogFile } from '../src/feed/importCatalog.ts';
 import { buildTestApp, testDialects } from './helpers.ts';
 
-type WireOutfit = {
-  id: string;
-  style: string;
-  name: string;
-  desc: string;
-  comment: string;
-  buyUrl: string;
-  imageUrls: string[];
-  imageUrl: string;
-  price: number | null;
-  originalPrice: number | null;
-  salesText: string | null;
-  shopTitle: string | null;
-};
 type FeedPage = { outfits: WireOutfit[]; seed: string; nextCursor: string | null; total: number };
 
 for (const dialect of testDialects()) {

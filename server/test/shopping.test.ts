@@ -11,19 +11,12 @@ import { dataUrl, garmentPicture } from './aiFixtures.ts';
 import { buildApp } from '../src/app.ts';
 import { buildTestApp, createTestConfig, randomAddress, testDialects } from './helpers.ts';
 import type { ConfigOverrides } from './helpers.ts';
+import type { ResolvedItem } from '../src/shopping/resolver.ts';
 
 type Similar = {
   keywords: string[];
   items: { title: string; image: string; buyUrl: string; price: number | string }[];
   provider: string;
-};
-type Resolved = {
-  itemId: string;
-  title: string;
-  price: number;
-  mainImage: string;
-  images: string[];
-  buyUrl: string;
 };
 
 const GARMENTS = [
@@ -186,7 +179,7 @@ for (const dialect of testDialects()) {
           continue;
         }
         assert.equal(answer.statusCode, 200, text);
-        const item = answer.json<Resolved>();
+        const item = answer.json<ResolvedItem>();
         const garment = GARMENTS.find((g) => g.id === garmentId);
         assert.equal(item.itemId, garment?.itemId, text);
         assert.equal(item.title, garment?.name, text);
@@ -236,7 +229,7 @@ describe('the remote link resolver and the limits', () => {
       };
       const resolved = await app.inject({ method: 'POST', url: '/api/resolve-taobao', payload: { text } });
       assert.equal(resolved.statusCode, 200);
-      assert.deepEqual(resolved.json<Resolved>().images, ['https://img.example.com/1.jpg']);
+      assert.deepEqual(resolved.json<ResolvedItem>().images, ['https://img.example.com/1.jpg']);
       assert.deepEqual(resolver.bodies, [{ text }]);
       assert.equal(inside.bodies.length, 0);
 
