@@ -20,9 +20,11 @@ export type ConfigOverrides = {
       : Config[K];
 };
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one; TEST_DIALECTS narrows the list. */
 export function testDialects(): Dialect[] {
-  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const all: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const only = (process.env.TEST_DIALECTS ?? '').split(',').filter(Boolean);
+  return only.length > 0 ? all.filter((dialect) => only.includes(dialect)) : all;
 }
 
 /** A configuration on a fresh database: a temp SQLite file, or a new PostgreSQL schema dropped on close. */

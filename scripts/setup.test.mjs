@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { test } from 'node:test';
+import pg from 'pg';
+import { planChromium, planCjkFonts } from './chromium.mjs';
+import { debianBinDirs, planPostgres, startThrowawayPostgres } from './postgres.mjs';
+import { machineFacts } from './system.mjs';
+
+function facts({
+  env = {},
+  platform = 'linux',
+  isRoot = false,
+  hasApt = false,
+  onPath = {},
+  files = [],
+  cjk = true,
+}) {
+  return {
+    env,
+    platform,
+    isRoot,
+    hasApt,
+    which: (name) => onPath[name] ?? null,
+    exists: (path) => files.includes(path),
+    realpath: (path) => path,
+    hasCjkFont: () => cjk,
+  };
+}
+
+test('the browser is found, installed or named as missing', () => {
+  const rows = [
+    [
+      'CHROMIUM_PATH that exists',
+      facts({ env: { CHROMIUM_PATH: '/x/chrome' }, files: ['/x/chrome'] }),
+      { path: '/x/chrome' },
+    ],
+    [
+      'on PATH',
+      facts({ onPath: { 'chromium-browser': '/usr/local/bin/chromium-browser' } }),
+      { path: '/usr/local/bin/chromium-browser' },
+    ],
+    [
+      'in a Linux install place',
+      facts({ files: ['/opt/google/chrome/chrome'] }),
+      { path: '/opt/google/chrome/chrome' },
+    ],
+    [
+      'in a macOS install place',
+      facts({ platform: 'darwin', files: ['/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'] }),
+      { path: '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome' },
+    ],
+    ['missing, root with apt', facts({ isRoot: true, hasApt: true }), { install: ['chromium'] }],
+  ];
+  for (const [name, machine, want] of rows) assert.deepEqual(planChromium(machine), want, name);
+
+  for (const [name, machine] of [
+    ['missing, apt but not root', facts({ hasApt: true })],
+    ['missing, root without apt', facts({ isRoot: true })],
+    ['missing on macOS', facts({ platform: 'darwin', isRoot: true, hasApt: true })],
+  ]) {
+    assert.match(planChromium(machine).missing, /Chromium/, name);
+  }
+  assert.match(planChromium(facts({ env: { CHROMIUM_PATH: '/gone' } })).missing, /\/gone/);
+});
+
+test('CJK fonts: fine, installed, or a warning', () => {
+  assert.deepEqual(planCjkFonts(facts({ cjk: true })), { ok: true });
+  assert.deepEqual(planCjkFonts(facts({ cjk: false, isRoot: true, hasApt: true })), {
+    install: ['fonts-noto-cjk'],
+  });
+  assert.match(planCjkFonts(facts({ cjk: false })).warn, /fonts-noto-cjk/);
+});
+
+test('the database is named, started, installed or skipped with a reason', () => {
+  const debian = ['/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin'];
+  const rows = [
+    [
+      'TEST_DATABASE_URL wins',
+      facts({ env: { TEST_DATABASE_URL: 'postgres://a@b/c' }, onPath: { initdb: '/i' } }),
+      [],
+      { url: 'postgres://a@b/c' },
+    ],
+    [
+      'programs on PATH',
+      facts({ onPath: { initdb: '/opt/pg/bin/initdb', pg_ctl: '/opt/pg/bin/pg_ctl' } }),
+      [],
+      { start: '/opt/pg/bin' },
+    ],
+    [
+      'Debian layout, newest version first',
+      facts({ files: ['/usr/lib/postgresql/15/bin/initdb', '/usr/lib/postgresql/15/bin/pg_ctl'] }),
+      debian,
+      { start: '/usr/lib/postgresql/15/bin' },
+    ],
+    ['missing, root with apt', facts({ isRoot: true, hasApt: true }), debian, { install: ['postgresql'] }],
+  ];
+  for (const [name, machine, dirs, want] of rows) assert.deepEqual(planPostgres(machine, dirs), want, name);
+  assert.match(planPostgres(facts({}), []).skip, /跳过/);
+  assert.deepEqual(
+    debianBinDirs(() => ['9', '15', 'common', '16']),
+    ['/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/9/bin'],
+  );
+});
+
+const plan = planPostgres({ ...machineFacts(), env: {} });
+test(
+  'a throwaway cluster answers, then leaves nothing behind',
+  { skip: plan.start ? false : 'no PostgreSQL here' },
+  async () => {
+    const cluster = await startThrowawayPostgres(plan.start);
+    try {
+      const client = new pg.Client({ connectionString: cluster.url });
+      await client.connect();
+      const { rows } = await client.query('SELECT 1 AS one');
+      await client.end();
+      assert.equal(rows[0].one, 1);
+      const wrong = new pg.Client({ connectionString: cluster.url.replace(/:[^:@/]+@/, ':wrong@') });
+      await assert.rejects(wrong.connect());
+    } finally {
+      cluster.stop();
+    }
+    assert.equal(existsSync(cluster.dir), false);
+  },
+);
