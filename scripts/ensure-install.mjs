@@ -26,9 +26,10 @@ function manifestHash() {
 
 export async function ensureInstalled() {
   const want = manifestHash();
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === want) return;
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === want) return false;
   const hasLock = existsSync(join(root, 'package-lock.json'));
-  console.log('[vorla] 正在安装依赖…');
+  console.log('[vorla] 正在安装依赖(新机器上约需两分钟)…');
   await run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: root });
   writeFileSync(stampFile, want);
+  return true;
 }

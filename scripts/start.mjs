@@ -1,8 +1,18 @@
+// Installs what is missing, builds the web app and serves it with the API, saying what each step does
+// and how long it took: on a fresh machine the first two take minutes.
 import { join } from 'node:path';
 import { buildWeb } from './build-web.mjs';
 import { ensureInstalled, root } from './ensure-install.mjs';
 import { run } from './run.mjs';
 
-await ensureInstalled();
-await buildWeb();
+async function step(label, work) {
+  console.log(`[vorla] ${label}…`);
+  const started = Date.now();
+  const note = await work();
+  console.log(`[vorla] ${label}: ${note ?? '完成'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+await step('1/3 检查依赖', async () => ((await ensureInstalled()) ? '已安装' : '已是最新,无需安装'));
+await step('2/3 构建网页版', () => buildWeb());
+console.log('[vorla] 3/3 启动服务器…');
 await run('npx', ['tsx', 'src/main.ts'], { cwd: join(root, 'server') });

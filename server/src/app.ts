@@ -15,6 +15,7 @@ import { feedbackRoutes } from './feedback/routes.ts';
 import { seedCatalogIfEmpty } from './feed/importCatalog.ts';
 import { feedRoutes } from './feed/routes.ts';
 import { httpError, registerErrorHandler } from './http.ts';
+import { loggerOptions, registerRequestLines } from './logging.ts';
 import { quotaRoutes } from './quota/routes.ts';
 import { shoppingRoutes } from './shopping/routes.ts';
 import { registerWebBuild } from './web.ts';
@@ -30,7 +31,7 @@ const BODY_LIMIT = 1_048_576;
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    ...loggerOptions(config),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
   });
@@ -59,6 +60,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     throw error;
   }
   registerErrorHandler(app);
+  registerRequestLines(app, config);
   registerSessions(app);
 
   // Route areas, all under the API prefix.

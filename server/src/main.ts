@@ -1,14 +1,15 @@
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
+import { lanAddress, startBanner } from './banner.ts';
 import { loadConfig } from './config.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
-  const port = app.server.address();
-  console.log(
-    `Vorla AI 已启动: http://localhost:${typeof port === 'object' && port ? port.port : config.port}/`,
-  );
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  console.log(startBanner(config, port, lanAddress(networkInterfaces())).join('\n'));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
