@@ -9,7 +9,10 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(startBanner(config, port, lanAddress(networkInterfaces())).join('\n'));
+  // Quieter log levels (the test journeys, some deployments) get no banner either.
+  if (['info', 'debug', 'trace'].includes(config.logLevel)) {
+    console.log(startBanner(config, port, lanAddress(networkInterfaces())).join('\n'));
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

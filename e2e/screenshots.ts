@@ -1,0 +1,90 @@
+// Makes the README's row of phone screenshots from the web build against a real server, so they can be
+// made again whenever the screens change: `npm run screenshots` at the repository root.
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, phonePage } from './lib/browser.ts';
+import { writeStored } from './lib/idb.ts';
+import { removeDir, startServer } from './lib/server.ts';
+
+const here = dirname(new URL(import.meta.url).pathname);
+const OUT = join(here, '..', 'docs', 'screenshots');
+const MAX_BYTES = 150 * 1024;
+
+// The server's own packages: its image library and the detector's sample photo.
+const serverRequire = createRequire(join(here, '..', 'server', 'package.json'));
+const sharp = serverRequire('sharp') as typeof import('sharp').default;
+
+function personPhoto(): string {
+  return join(dirname(serverRequire.resolve('@vladmandic/face-api/package.json')), 'demo', 'sample1.jpg');
+}
+
+/** A phone-width WebP under the size limit: quality steps down until it fits. */
+async function save(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(800);
+  const png = await page.screenshot();
+  for (const quality of [80, 70, 60, 50, 40]) {
+    const webp = await sharp(png).resize({ width: 390 }).webp({ quality }).toBuffer();
+    if (webp.length <= MAX_BYTES || quality === 40) {
+      await sharp(webp).toFile(join(OUT, `${name}.webp`));
+      console.log(`${name}.webp ${(webp.length / 1024).toFixed(0)} KB`);
+      return;
+    }
+  }
+}
+
+async function login(page: Page): Promise<void> {
+  await page.getByTestId('login-phone').fill('13812345678');
+  await page.getByTestId('login-send-code').click();
+  await page.getByText('验证码已自动填入').waitFor();
+  await page.getByTestId('login-submit').click();
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const server = await startServer({ LOG_LEVEL: 'warn' });
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser);
+
+    await page.goto(server.url);
+    await page.getByRole('button', { name: '开始' }).waitFor();
+    await save(page, '1-welcome');
+
+    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+    await page.goto(server.url);
+    const firstCard = page
+      .locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])')
+      .first();
+    await firstCard.waitFor();
+    await page.waitForTimeout(1500);
+    await save(page, '2-feed');
+
+    // A try-on: log in, a standard photo from a real photo, the consent, then the result.
+    await firstCard.click();
+    await page.waitForURL('**/outfit/**');
+    const garmentPath = new URL(page.url()).pathname;
+    await page.getByRole('button', { name: '一键看试穿效果' }).click();
+    await page.waitForURL('**/login');
+    await login(page);
+    await page.waitForURL(`**${garmentPath}`);
+    await page.getByRole('button', { name: '一键看试穿效果' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '上传一张全身照' }).click();
+    await (await chooser).setFiles(personPhoto());
+    await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
+    await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.getByText('AI 生成,仅供参考').waitFor({ timeout: 90000 });
+    await page.getByText(/预览好了/).waitFor({ state: 'hidden', timeout: 10000 });
+    await save(page, '3-tryon');
+  } finally {
+    await browser.close();
+    await server.stop();
+    removeDir(server.dataDir);
+  }
+}
+
+await main();
