@@ -215,3 +215,26 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
 
   assert.deepEqual(errors, []);
 });
+
+test('a share handed in by a link reaches the backend decoded once', async () => {
+  const { context, page, errors } = await phonePage(browser);
+  try {
+    // An encoded slash inside the share text must stay as the user copied it.
+    const share = '【淘宝】https://m.tb.cn/h.abc?u=a%2Fb ￥AbC123xyZ90＄ 打开手机淘宝';
+    const sent = new Promise<string>((resolve) => {
+      void page.route('**/api/resolve-taobao', async (route) => {
+        resolve((JSON.parse(route.request().postData() ?? '{}') as { text?: string }).text ?? '');
+        await route.continue();
+      });
+    });
+    await page.goto(server.url);
+    await page.waitForURL('**/onboarding/welcome');
+    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+    await page.goto(`${server.url}/outfit/from-link?link=${encodeURIComponent(share)}`);
+    assert.equal(await sent, share);
+    assert.equal(await page.getByTestId('link-input').inputValue(), share);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
