@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
@@ -7,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
+import { personPhoto } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
 const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
@@ -27,14 +27,6 @@ after(async () => {
   await server?.stop();
   if (server) removeDir(server.dataDir);
 });
-
-// A photo of people from the person detector's own dev dependency, read from the installed package.
-function personPhoto(): string {
-  const require = createRequire(
-    join(dirname(new URL(import.meta.url).pathname), '..', '..', 'server', 'package.json'),
-  );
-  return join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', 'sample1.jpg');
-}
 
 // A plain white picture, made here so that nothing has to be committed.
 function blankPng(size = 256): Buffer {
