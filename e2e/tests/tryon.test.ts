@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
@@ -7,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
+import { personPhoto } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
 const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
@@ -27,14 +27,6 @@ after(async () => {
   await server?.stop();
   if (server) removeDir(server.dataDir);
 });
-
-// A photo of people from the person detector's own dev dependency, read from the installed package.
-function personPhoto(): string {
-  const require = createRequire(
-    join(dirname(new URL(import.meta.url).pathname), '..', '..', 'server', 'package.json'),
-  );
-  return join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', 'sample1.jpg');
-}
 
 // A plain white picture, made here so that nothing has to be committed.
 function blankPng(size = 256): Buffer {
@@ -214,4 +206,27 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   await page.getByText('AI 生成,仅供参考').waitFor();
 
   assert.deepEqual(errors, []);
+});
+
+test('a share handed in by a link reaches the backend decoded once', async () => {
+  const { context, page, errors } = await phonePage(browser);
+  try {
+    // An encoded slash inside the share text must stay as the user copied it.
+    const share = '【淘宝】https://m.tb.cn/h.abc?u=a%2Fb ￥AbC123xyZ90＄ 打开手机淘宝';
+    const sent = new Promise<string>((resolve) => {
+      void page.route('**/api/resolve-taobao', async (route) => {
+        resolve((JSON.parse(route.request().postData() ?? '{}') as { text?: string }).text ?? '');
+        await route.continue();
+      });
+    });
+    await page.goto(server.url);
+    await page.waitForURL('**/onboarding/welcome');
+    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+    await page.goto(`${server.url}/outfit/from-link?link=${encodeURIComponent(share)}`);
+    assert.equal(await sent, share);
+    assert.equal(await page.getByTestId('link-input').inputValue(), share);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
 });

@@ -60,7 +60,7 @@ export async function clearToviImages(): Promise<void> {
  * maps of multi-megabyte data URLs outgrow what the key-value store reads back (the web keeps the data URL).
  */
 export async function storeImageFile(ref: string, folder: string, fileName: string): Promise<string> {
-  const dir = files.documentDirectory + folder + '/';
+  const dir = folderUri(folder);
   const target = dir + fileName;
   await files.makeDir(dir);
   if (await files.exists(target)) await files.delete(target);
@@ -68,6 +68,24 @@ export async function storeImageFile(ref: string, folder: string, fileName: stri
   const comma = ref.indexOf(',');
   const mimeType = /^data:([^;,]+)/.exec(ref)?.[1] ?? 'image/png';
   return files.writeBase64(target, ref.slice(comma + 1), mimeType);
+}
+
+/**
+ * Moves a picture that `storeImageFile` kept in `folder` to `fileName` there, replacing that file. Any other
+ * reference (a data URL on the web, a remote URL whose download failed) is already what to store.
+ */
+export async function placeImageFile(ref: string, folder: string, fileName: string): Promise<string> {
+  const dir = folderUri(folder);
+  return ref.startsWith(dir) ? files.move(ref, dir + fileName) : ref;
+}
+
+/** Deletes a picture that `storeImageFile` kept in `folder`; other references have no file to delete. */
+export async function discardImageFile(ref: string, folder: string): Promise<void> {
+  if (ref.startsWith(folderUri(folder))) await files.delete(ref);
+}
+
+function folderUri(folder: string): string {
+  return files.documentDirectory + folder + '/';
 }
 
 const PERMISSION_ALERTS: Record<PictureSource, [string, string]> = {

@@ -1,6 +1,6 @@
 import { resizeToJpegBase64 } from '../platform/imageManipulator';
 import { testFiles, testHttp } from '../platform/testing';
-import { generateMakeoverImage } from './imagine';
+import { discardMakeoverImage, generateMakeoverImage, placeMakeoverImage } from './imagine';
 
 jest.mock('../platform/imageManipulator', () => ({ resizeToJpegBase64: jest.fn() }));
 
@@ -57,14 +57,34 @@ describe('generateMakeoverImage', () => {
     });
   });
 
-  it('keeps one file per key and mode, holding the newer picture', async () => {
-    answerImage('https://cdn.test/old.png');
+  it('keeps one file per key and mode, holding the newer picture, once each result is put in place', async () => {
     testFiles.remote.set('https://cdn.test/old.png', 'OLD');
     testFiles.remote.set('https://cdn.test/new.png', 'NEW');
-    await expect(generateMakeoverImage(look)).resolves.toBe(`${FOLDER}h_bob_c___m__-look.png`);
+    answerImage('https://cdn.test/old.png');
+    const older = await generateMakeoverImage(look);
     answerImage('https://cdn.test/new.png');
-    await generateMakeoverImage(look);
+    const newer = await generateMakeoverImage(look);
+    expect(older).toMatch(new RegExp(`^${FOLDER}h_bob_c___m__-look-\\w+\\.staged\\.png$`));
+    expect(newer).not.toBe(older);
+
+    await expect(placeMakeoverImage(older, look)).resolves.toBe(`${FOLDER}h_bob_c___m__-look.png`);
+    await expect(placeMakeoverImage(newer, look)).resolves.toBe(`${FOLDER}h_bob_c___m__-look.png`);
     expect(Object.fromEntries(testFiles.contents)).toEqual({ [`${FOLDER}h_bob_c___m__-look.png`]: 'NEW' });
+  });
+
+  it("deletes a result nobody wants, and leaves the key's file alone", async () => {
+    testFiles.contents.set(`${FOLDER}h_bob_c___m__-look.png`, 'KEPT');
+    answerImage('data:image/png;base64,STALE');
+    await discardMakeoverImage(await generateMakeoverImage(look));
+    expect(Object.fromEntries(testFiles.contents)).toEqual({ [`${FOLDER}h_bob_c___m__-look.png`]: 'KEPT' });
+  });
+
+  it('keeps a result where it is when it cannot be moved into place', async () => {
+    answerImage('data:image/png;base64,R');
+    const staged = await generateMakeoverImage(look);
+    testFiles.failOn('move');
+    await expect(placeMakeoverImage(staged, look)).resolves.toBe(staged);
+    expect(testFiles.contents.get(staged)).toBe('R');
   });
 
   it('gives exactly the URL the backend sent when the download fails', async () => {
@@ -78,8 +98,9 @@ describe('generateMakeoverImage', () => {
 
   it('writes an inline result into the folder too, so that stored maps hold file references', async () => {
     answerImage('data:image/jpeg;base64,INLINE');
-    await expect(generateMakeoverImage(look)).resolves.toBe(`${FOLDER}h_bob_c___m__-look.png`);
-    expect(testFiles.contents.get(`${FOLDER}h_bob_c___m__-look.png`)).toBe('INLINE');
+    const placed = await placeMakeoverImage(await generateMakeoverImage(look), look);
+    expect(placed).toBe(`${FOLDER}h_bob_c___m__-look.png`);
+    expect(testFiles.contents.get(placed)).toBe('INLINE');
   });
 
   it('keeps an inline result as it came when it cannot be written', async () => {

@@ -1,6 +1,6 @@
 import { apiPost, errorText } from './api';
 import { uriToImageDataUrl } from './imageData';
-import { storeImageFile } from './imageFiles';
+import { discardImageFile, placeImageFile, storeImageFile } from './imageFiles';
 
 export const IMAGINE_TIMEOUT_MS = 60000;
 export const IMAGINE_FOLDER = 'vorla-imagine';
@@ -16,7 +16,11 @@ export type MakeoverRequest = {
   instruction: string;
 };
 
-/** Renders the user's photo changed as asked and gives the image reference to keep. */
+/**
+ * Renders the user's photo changed as asked. The picture is kept under a name of this call's own: the caller
+ * puts it in place with `placeMakeoverImage` once it knows the result is still wanted, or drops it with
+ * `discardMakeoverImage`, so that a late answer for a replaced photo never overwrites a newer result's file.
+ */
 export async function generateMakeoverImage(request: MakeoverRequest): Promise<string> {
   const imageDataUrl = await uriToImageDataUrl(request.imageUri);
   const clothesImageDataUrl =
@@ -33,7 +37,38 @@ export async function generateMakeoverImage(request: MakeoverRequest): Promise<s
   );
   const image = answer?.image;
   if (typeof image !== 'string' || image === '') throw new Error('生成失败,请稍后重试');
-  return persistResult(image, `${request.mirrorId}-${request.mode}.png`);
+  return persistResult(image, `${resultName(request)}-${stagingToken()}.staged.png`);
+}
+
+/** Makes a result of `generateMakeoverImage` the one file of its key and mode; gives the reference to store. */
+export async function placeMakeoverImage(
+  staged: string,
+  request: Pick<MakeoverRequest, 'mirrorId' | 'mode'>,
+): Promise<string> {
+  try {
+    return await placeImageFile(staged, IMAGINE_FOLDER, `${resultName(request)}.png`);
+  } catch (error) {
+    console.warn('[vorla] imagine cache: move failed, keeping the picture where it is', errorText(error));
+    return staged;
+  }
+}
+
+/** Deletes a result of `generateMakeoverImage` that no job wants any more. */
+export async function discardMakeoverImage(staged: string): Promise<void> {
+  try {
+    await discardImageFile(staged, IMAGINE_FOLDER);
+  } catch {
+    // A leftover staged file only takes space.
+  }
+}
+
+function resultName(request: Pick<MakeoverRequest, 'mirrorId' | 'mode'>): string {
+  return `${request.mirrorId}-${request.mode}`;
+}
+
+function stagingToken(): string {
+  const random = Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+  return `${Date.now().toString(36)}${random}`;
 }
 
 async function persistResult(image: string, fileName: string): Promise<string> {

@@ -26,6 +26,8 @@ import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
 import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 
+const PHOTO_SAVE_FAILED = '保存失败,请稍后重试';
+
 export function OutfitDetail() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
   const garment = useGarment(id);
@@ -94,9 +96,13 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
     }
   };
 
+  // A retry shows every other refusal's own message, "no_photo" included.
   const retry = () => {
     const outcome = store.getState().retryOutfit(id);
-    if (!outcome.ok) answerRefusal(outcome);
+    if (outcome.ok) return;
+    if (outcome.reason === 'quota') setQuotaOpen(true);
+    else if (outcome.reason === 'auth') router.push('/login');
+    else toast.show(outcome.message ?? '');
   };
 
   const buy = async () => {
@@ -117,12 +123,14 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
   };
 
   const confirmPhoto = async (cropped: string, base: string) => {
-    setSourcePhoto(null);
     try {
       await store.getState().confirmBasePhoto('full', cropped, base);
     } catch {
-      // A failed save still leaves the new photo in memory; the check below decides.
+      // The flow stays open on its confirmation, so that "就用这个" tries the save again.
+      toast.show(PHOTO_SAVE_FAILED, { variant: 'error' });
+      return;
     }
+    setSourcePhoto(null);
     if (!resumeAfterBasePhoto.current || !store.getState().photoBaseUri) return;
     resumeAfterBasePhoto.current = false;
     await start();

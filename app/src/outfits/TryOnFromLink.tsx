@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useEffectEvent, useState, type ComponentProps, type ReactNode } from 'react';
+import { router, useFocusEffect, useRoute } from 'expo-router';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,12 +28,26 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 const UNRECOGNISED = '没认出淘宝链接,在淘宝点「分享 → 复制链接」再粘进来';
 
 export function TryOnFromLink() {
-  const { link } = useLocalSearchParams<{ link?: string }>();
+  const link = useLinkParam();
   const insets = useSafeAreaInsets();
   const toast = useToast();
   const [input, setInput] = useState('');
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<Notice>('none');
+  // Lookups and picks answer late; only the latest one, while the screen is still shown, may act.
+  const attempt = useRef(0);
+  const beginAttempt = () => {
+    const own = ++attempt.current;
+    return () => attempt.current === own;
+  };
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        attempt.current += 1;
+      },
+      [],
+    ),
+  );
 
   const submit = async (text: string) => {
     const trimmed = text.trim();
@@ -33,15 +55,16 @@ export function TryOnFromLink() {
       setNotice('unrecognised');
       return;
     }
+    const isCurrent = beginAttempt();
     setBusy(true);
     setNotice('none');
     try {
       const item = await resolveTaobaoLink(trimmed);
-      openGarment(taobaoItemToOutfit(item));
+      if (isCurrent()) openGarment(taobaoItemToOutfit(item));
     } catch {
-      setNotice('upload');
+      if (isCurrent()) setNotice('upload');
     } finally {
-      setBusy(false);
+      if (isCurrent()) setBusy(false);
     }
   };
 
@@ -56,12 +79,12 @@ export function TryOnFromLink() {
   };
 
   const ownPicture = async () => {
+    const isCurrent = beginAttempt();
     const uri = await pickClothesImageFromLibrary((message) => toast.show(message));
-    if (uri) openGarment(ownPictureOutfit(uri));
+    if (uri && isCurrent()) openGarment(ownPictureOutfit(uri));
   };
 
-  const onLinkParam = useEffectEvent((param: string) => {
-    const text = decodeLinkParam(param);
+  const onLinkParam = useEffectEvent((text: string) => {
     setInput(text);
     void submit(text);
   });
@@ -81,7 +104,12 @@ export function TryOnFromLink() {
           <Text style={styles.cardText}>
             自己拍的、或保存的衣服图都可以。{'\n'}衣服拍清晰、平整些,试穿效果更好。
           </Text>
-          <PrimaryButton label="选择衣服图" variant="secondary" onPress={() => void ownPicture()} />
+          <PrimaryButton
+            label="选择衣服图"
+            variant="secondary"
+            disabled={busy}
+            onPress={() => void ownPicture()}
+          />
         </Card>
         <Card icon="link-outline" title="淘宝链接试穿" tag="可一键下单">
           <Text style={styles.cardText}>
@@ -115,19 +143,19 @@ export function TryOnFromLink() {
   );
 }
 
+/**
+ * The `link` parameter as the URL carried it, decoded once. The router's search-parameter hooks decode it a
+ * second time, which would turn a "%2F" of the share text into "/".
+ */
+function useLinkParam(): string | undefined {
+  const params = useRoute().params as { link?: unknown } | undefined;
+  return typeof params?.link === 'string' ? params.link : undefined;
+}
+
 /** Opens the garment in place of this screen, so that going back skips it. */
 function openGarment(outfit: Outfit): void {
   registerLinkOutfit(outfit);
   router.replace({ pathname: '/outfit/[id]', params: { id: outfit.id } });
-}
-
-/** The `link` parameter's text; one that is not valid percent-encoding is taken as it stands. */
-export function decodeLinkParam(link: string): string {
-  try {
-    return decodeURIComponent(link);
-  } catch {
-    return link;
-  }
 }
 
 function NoticeView({ notice, onUpload }: { notice: Notice; onUpload: () => void }) {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { cropToJpeg } from '../platform/imageManipulator';
+import { ownTouches } from '../platform/ownTouches';
 import {
   IDENTITY,
   IDLE_START,
@@ -56,9 +57,13 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
   const [crop, dispatch] = useReducer(cropReducer, defaultAspect, freshCrop);
   const [canvas, setCanvas] = useState<Size | null>(null);
   const [busy, setBusy] = useState(false);
-  const canvasView = useRef<View>(null);
-  const canvasOrigin = useRef<Point>({ x: 0, y: 0 });
+  const canvasView = useRef<View | null>(null);
   const working = useRef(false);
+  // The canvas's place in the window, measured as each gesture starts: one measured at layout is stale
+  // while the dialog still slides in. Fingers are kept in page coordinates until it is known.
+  const gestureOrigin = useRef<Point | null>(null);
+  const gestureCount = useRef(0);
+  const fingers = useRef<Point[]>([]);
   const { aspect, transform } = crop;
 
   // Every opening, and every new picture or proportion while open, starts unzoomed at the default proportion.
@@ -77,19 +82,42 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
     return { display, frame: frameRect(display, canvas, aspectRatio(aspect)) };
   }, [picture, canvas, aspect]);
 
+  const canvasRef = useCallback((view: View | null) => {
+    canvasView.current = view;
+    return view ? ownTouches(view) : undefined;
+  }, []);
+
   const onCanvasLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setCanvas({ width, height });
-    canvasView.current?.measureInWindow((x, y) => {
-      canvasOrigin.current = { x, y };
-    });
   };
 
-  const onGrant = (event: GestureResponderEvent) =>
-    dispatch({ type: 'down', touches: touchPoints(event, canvasOrigin.current), layout });
-  const onMove = (event: GestureResponderEvent) =>
-    dispatch({ type: 'move', touches: touchPoints(event, canvasOrigin.current), layout });
-  const onEnd = () => dispatch({ type: 'end' });
+  const onGrant = (event: GestureResponderEvent) => {
+    const gesture = ++gestureCount.current;
+    const first = touchPoints(event);
+    fingers.current = first;
+    gestureOrigin.current = null;
+    canvasView.current?.measureInWindow((x, y) => {
+      if (gesture !== gestureCount.current) return;
+      const origin = { x, y };
+      gestureOrigin.current = origin;
+      // The gesture starts where the fingers first touched and catches up with where they are now.
+      dispatch({ type: 'down', touches: inCanvas(first, origin), layout });
+      if (fingers.current !== first) {
+        dispatch({ type: 'move', touches: inCanvas(fingers.current, origin), layout });
+      }
+    });
+  };
+  const onMove = (event: GestureResponderEvent) => {
+    fingers.current = touchPoints(event);
+    const origin = gestureOrigin.current;
+    if (origin) dispatch({ type: 'move', touches: inCanvas(fingers.current, origin), layout });
+  };
+  const onEnd = () => {
+    gestureCount.current += 1;
+    gestureOrigin.current = null;
+    dispatch({ type: 'end' });
+  };
 
   const done = async () => {
     if (!layout || !picture || working.current) return;
@@ -118,7 +146,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
           <View style={styles.headerSlot} />
         </View>
         <View
-          ref={canvasView}
+          ref={canvasRef}
           style={styles.canvas}
           onLayout={onCanvasLayout}
           testID="crop-canvas"
@@ -132,6 +160,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
             <>
               <Image
                 source={{ uri }}
+                testID="crop-picture"
                 resizeMode="cover"
                 style={[
                   styles.picture,
@@ -182,6 +211,10 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
       </SafeAreaView>
     </Modal>
   );
+}
+
+function inCanvas(points: Point[], origin: Point): Point[] {
+  return points.map((point) => ({ x: point.x - origin.x, y: point.y - origin.y }));
 }
 
 type CropState = { aspect: AspectKey; transform: Transform; gesture: GestureStart };

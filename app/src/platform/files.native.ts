@@ -14,6 +14,11 @@ export const files = {
     await new File(from).copy(target, { overwrite: true });
     return target.uri;
   },
+  move: async (from, to) => {
+    const source = new File(from);
+    await source.move(new File(to), { overwrite: true });
+    return source.uri;
+  },
   delete: async (uri) => {
     const info = Paths.info(uri);
     if (!info.exists) return;

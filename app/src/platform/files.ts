@@ -9,6 +9,8 @@ export type DocumentFiles = {
   /** Creates the folder and any missing parents; an existing folder is fine. */
   makeDir(uri: string): Promise<void>;
   copy(from: string, to: string): Promise<string>;
+  /** Moves a file to `to`, replacing a file there, and gives the reference of the moved file. */
+  move(from: string, to: string): Promise<string>;
   /** Deletes a file, or a folder with everything in it; nothing happens when it is absent. */
   delete(uri: string): Promise<void>;
   readAsBase64(uri: string): Promise<string>;

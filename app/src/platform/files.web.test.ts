@@ -11,10 +11,11 @@ afterEach(() => {
   global.fetch = realFetch;
 });
 
-it('keeps pictures as data URLs: they always exist, and copies and writes answer with one', async () => {
+it('keeps pictures as data URLs: they always exist, and copies, moves and writes answer with one', async () => {
   expect(await files.exists(png)).toBe(true);
   expect(await files.exists('file:///documents/me.jpg')).toBe(false);
   expect(await files.copy(png, `${files.documentDirectory}tovi-images/a.png`)).toBe(png);
+  expect(await files.move(png, `${files.documentDirectory}vorla-imagine/o1-outfit.png`)).toBe(png);
   expect(await files.writeBase64('ignored', 'iVBORw0KGgo=', 'image/png')).toBe(png);
   expect(await files.readAsBase64(png)).toBe('iVBORw0KGgo=');
 });

@@ -16,6 +16,7 @@ export const files = {
   },
   makeDir: async () => undefined,
   copy: async (from) => toDataUrl(from),
+  move: async (from) => toDataUrl(from),
   delete: async () => undefined,
   readAsBase64: async (uri) => base64Of(await toDataUrl(uri)),
   downloadTo: async (url) => toDataUrl(url),

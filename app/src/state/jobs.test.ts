@@ -1,24 +1,31 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ApiError } from '../backend/api';
-import { generateMakeoverImage, type MakeoverRequest } from '../backend/imagine';
+import { generateMakeoverImage } from '../backend/imagine';
 import type { Outfit } from '../outfits/feedStore';
 import { registerLinkOutfit } from '../outfits/linkOutfits';
-import { testHttp } from '../platform/testing';
+import type { HttpRequestOptions } from '../platform/http';
+import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';
 import { startJobSweep, TIMEOUT_MESSAGE } from './jobs';
 import { createAppStore } from './store';
 import { fakeStoreDeps, type FakeStoreDeps } from './testDeps';
 import type { AppStore, OutfitFailure } from './types';
 
-jest.mock('../backend/imagine', () => ({ generateMakeoverImage: jest.fn() }));
+// The real image call and result files run over the in-memory documents folder; only the backend's answer
+// is scripted. The wrapper lets one case fail without a message, which no real failure does.
+jest.mock('../backend/imagine', () => {
+  const actual = jest.requireActual('../backend/imagine');
+  return { ...actual, generateMakeoverImage: jest.fn(actual.generateMakeoverImage) };
+});
 jest.mock('../outfits/feedStore', () => ({
   ...jest.requireActual('../outfits/feedStore'),
   getOutfitById: (id: string) => (id === 'feed-1' ? mockOutfit('feed-1') : undefined),
 }));
 
-type Call = { request: MakeoverRequest; resolve: (uri: string) => void; reject: (error: unknown) => void };
+/** One POST /ai/imagine waiting for its answer. */
+type Call = { body: Record<string, unknown>; answer: (reply: FakeAnswer) => void };
 
 const NOW = Date.UTC(2026, 4, 20, 12);
+const RESULTS = 'file:///documents/vorla-imagine/';
 let calls: Call[];
 let deps: FakeStoreDeps;
 let store: ReturnType<typeof createAppStore>;
@@ -31,24 +38,58 @@ function mockOutfit(id: string): Outfit {
     name: `衣服${id}`,
     desc: '长款',
     comment: '',
-    clothesImage: `https://img.test/${id}.jpg`,
+    clothesImage: `data:image/jpeg;base64,${id}`,
     imageUrls: [],
     buyUrl: '',
   };
 }
 
+/** The photo a request carries, as the fake image manipulator encodes it. */
+const sentPhoto = (call: Call): string =>
+  Buffer.from(String(call.body.imageDataUrl).replace('data:image/jpeg;base64,', ''), 'base64')
+    .toString()
+    .replace(/@1024$/, '');
+const succeed = (call: Call, image: string) => call.answer({ status: 200, json: { image } });
+const inline = (content: string) => `data:image/png;base64,${content}`;
+/** A result picture the backend answers as a URL, which the fake file system can download. */
+function remote(content: string): string {
+  const url = `https://cdn.test/${content}.png`;
+  testFiles.remote.set(url, content);
+  return url;
+}
+const resultFiles = (): Record<string, string> =>
+  Object.fromEntries([...testFiles.contents].filter(([uri]) => uri.startsWith(RESULTS)));
 const quotaRequests = (): number =>
   testHttp.requests.filter((request) => request.url.endsWith('/quota')).length;
 const flushAsync = (): Promise<void> => jest.advanceTimersByTimeAsync(0);
 
+/** Holds the next result download until the test lets it finish, as a slow network would. */
+function holdNextDownload(): () => Promise<void> {
+  const download = testFiles.downloadTo;
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(testFiles, 'downloadTo').mockImplementationOnce(async (url, to) => {
+    await gate;
+    return download(url, to);
+  });
+  return async () => {
+    release();
+    await flushAsync();
+  };
+}
+
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
   await AsyncStorage.clear();
+  testFiles.reset();
   testHttp.reset();
   testHttp.on('GET', '/quota', { status: 200, json: { limit: 5, used: 1, remaining: 4, isNewUser: false } });
   calls = [];
-  (generateMakeoverImage as jest.Mock).mockImplementation(
-    (request: MakeoverRequest) => new Promise((resolve, reject) => calls.push({ request, resolve, reject })),
+  testHttp.on(
+    'POST',
+    '/ai/imagine',
+    (request: HttpRequestOptions) =>
+      new Promise<FakeAnswer>((answer) => calls.push({ body: JSON.parse(request.body ?? '{}'), answer })),
   );
   deps = fakeStoreDeps();
   store = createAppStore(deps);
@@ -57,6 +98,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('admission', () => {
@@ -95,26 +137,28 @@ describe('admission', () => {
       false,
       { ok: true, reason: 'dispatched' },
     ],
-  ])('%s', (_name, patch, force, expected) => {
+  ])('%s', async (_name, patch, force, expected) => {
     store.setState(patch);
     expect(state().startOutfitGenerate(mockOutfit('o1'), force)).toEqual(expected);
+    await flushAsync();
     expect(calls).toHaveLength(expected.reason === 'dispatched' ? 1 : 0);
   });
 
-  it('starts one job for two quick starts, from the standard photo when there is one', () => {
+  it('starts one job for two quick starts, from the standard photo when there is one', async () => {
     store.setState({ photoBaseUri: 'file:///base.jpg' });
     expect(state().startOutfitGenerate(mockOutfit('o1')).reason).toBe('dispatched');
     expect(state().startOutfitGenerate(mockOutfit('o1')).reason).toBe('pending');
-    expect(calls.map((call) => call.request)).toEqual([
+    expect(state().pendingOutfits.o1).toEqual({ outfitName: '衣服o1', startedAt: NOW });
+    await flushAsync();
+    expect(calls.map((call) => call.body)).toEqual([
       {
         mode: 'outfit',
-        imageUri: 'file:///base.jpg',
-        clothesImageUri: 'https://img.test/o1.jpg',
-        mirrorId: 'o1',
+        imageDataUrl: expect.stringMatching(/^data:image\/jpeg;base64,/),
+        clothesImageDataUrl: 'data:image/jpeg;base64,o1',
         instruction: '这件衣服的描述:衣服o1 — 长款',
       },
     ]);
-    expect(state().pendingOutfits.o1).toEqual({ outfitName: '衣服o1', startedAt: NOW });
+    expect(sentPhoto(calls[0])).toBe('file:///base.jpg');
   });
 });
 
@@ -122,38 +166,38 @@ describe('outfit jobs', () => {
   it('stores a result, reports it, clears old failures, announces it and refreshes the quota', async () => {
     store.setState({ outfitFailures: [failure('o1'), failure('o2')] });
     state().startOutfitGenerate(mockOutfit('o1'));
-    calls[0].resolve('file:///documents/vorla-imagine/o1-outfit.png');
+    await flushAsync();
+    testFiles.remote.set('https://cdn.test/r.png', 'R');
+    succeed(calls[0], 'https://cdn.test/r.png');
     await flushAsync();
 
     expect(state()).toMatchObject({
-      generatedOutfits: { o1: 'file:///documents/vorla-imagine/o1-outfit.png' },
+      generatedOutfits: { o1: `${RESULTS}o1-outfit.png` },
       pendingOutfits: {},
       lastOutfitCompletion: { outfitId: 'o1', outfitName: '衣服o1', ts: NOW },
       quota: { dailyLimit: 5, used: 1, remaining: 4, isNewUser: false },
     });
+    expect(resultFiles()).toEqual({ [`${RESULTS}o1-outfit.png`]: 'R' });
     expect(state().outfitFailures.map((record) => record.outfitId)).toEqual(['o2']);
     expect(deps.track).toHaveBeenCalledWith('tryon', 'o1');
     expect(JSON.parse((await AsyncStorage.getItem('vorla.v2.generatedOutfits')) ?? '{}')).toEqual({
-      o1: 'file:///documents/vorla-imagine/o1-outfit.png',
+      o1: `${RESULTS}o1-outfit.png`,
     });
   });
 
-  it.each<[string, unknown, string, string, number]>([
-    ['a 422 answer', new ApiError(422, '照片里没有人'), 'no_person', '照片里没有人', 0],
-    ['a 402 answer', new ApiError(402, '今日配额用完了'), 'generic', '今日配额用完了', 1],
-    ['a 401 answer', new ApiError(401, '请重新登录'), 'generic', '请重新登录', 1],
-    ['a 500 answer', new ApiError(500, 'HTTP 500'), 'generic', 'HTTP 500', 0],
-    [
-      'a network failure',
-      new Error('网络请求失败(无法连接到服务器)'),
-      'generic',
-      '网络请求失败(无法连接到服务器)',
-      0,
-    ],
-    ['a failure without a message', 'boom', 'generic', 'boom', 0],
-  ])('records %s as kind %p', async (_name, error, kind, message, quotaFetches) => {
+  it.each<[string, string, FakeAnswer | 'no message', string, number]>([
+    ['a 422 answer', 'no_person', { status: 422, json: { error: '照片里没有人' } }, '照片里没有人', 0],
+    ['a 402 answer', 'generic', { status: 402, json: { error: '今日配额用完了' } }, '今日配额用完了', 1],
+    ['a 401 answer', 'generic', { status: 401, json: { error: '请重新登录' } }, '请重新登录', 1],
+    ['a 500 answer', 'generic', { status: 500, text: '' }, 'HTTP 500', 0],
+    ['a network failure', 'generic', 'network', expect.stringMatching(/^网络请求失败\(.+\)$/), 0],
+    ['an answer without a picture', 'generic', { status: 200, json: {} }, '生成失败,请稍后重试', 0],
+    ['a failure without a message', 'generic', 'no message', 'boom', 0],
+  ])('records %s as kind %p', async (_name, kind, reply, message, quotaFetches) => {
+    if (reply === 'no message') (generateMakeoverImage as jest.Mock).mockRejectedValueOnce('boom');
     state().startOutfitGenerate(mockOutfit('o1'));
-    calls[0].reject(error);
+    await flushAsync();
+    if (reply !== 'no message') calls[0].answer(reply);
     await flushAsync();
     const expected = { outfitId: 'o1', outfitName: '衣服o1', message, kind, ts: NOW };
     expect(state().outfitFailures).toEqual([expected]);
@@ -167,7 +211,8 @@ describe('outfit jobs', () => {
     store.setState({ outfitFailures: Array.from({ length: 50 }, (_, index) => failure(`old${index}`)) });
     for (const id of ['o1', 'old3']) {
       state().startOutfitGenerate(mockOutfit(id), true);
-      calls.at(-1)?.reject(new Error(`failed ${id}`));
+      await flushAsync();
+      calls.at(-1)?.answer({ status: 500, json: { error: `failed ${id}` } });
       await flushAsync();
     }
     const ids = state().outfitFailures.map((record) => record.outfitId);
@@ -178,23 +223,52 @@ describe('outfit jobs', () => {
     expect(ids.filter((id) => id === 'old3')).toHaveLength(1);
   });
 
+  it.each<[string, (content: string) => string]>([
+    ['downloaded', remote],
+    ['inline', inline],
+  ])(
+    'keeps the newer picture when a job for a replaced photo answers last (%s results)',
+    async (_form, image) => {
+      state().startOutfitGenerate(mockOutfit('o1'));
+      await state().setPhoto('file:///new.jpg');
+      expect(state().startOutfitGenerate(mockOutfit('o1')).reason).toBe('dispatched');
+      await flushAsync();
+      const [older, newer] = calls;
+      expect([sentPhoto(older), sentPhoto(newer)]).toEqual(['file:///me.jpg', 'file:///new.jpg']);
+
+      succeed(newer, image('NEW'));
+      await flushAsync();
+      expect(state().generatedOutfits).toEqual({ o1: `${RESULTS}o1-outfit.png` });
+
+      succeed(older, image('OLD'));
+      await flushAsync();
+      expect(state().generatedOutfits).toEqual({ o1: `${RESULTS}o1-outfit.png` });
+      expect(resultFiles()).toEqual({ [`${RESULTS}o1-outfit.png`]: 'NEW' });
+      expect(state().lastOutfitCompletion?.outfitId).toBe('o1');
+      expect(deps.track).toHaveBeenCalledTimes(1);
+      expect(quotaRequests()).toBe(1);
+    },
+  );
+
   it('drops the result of a job whose photo was replaced, and leaves the newer job alone', async () => {
     state().startOutfitGenerate(mockOutfit('o1'));
     await state().setPhoto('file:///new.jpg');
     expect(state().startOutfitGenerate(mockOutfit('o1')).reason).toBe('dispatched');
+    await flushAsync();
 
-    calls[0].resolve('old-result');
+    succeed(calls[0], inline('OLD'));
     await flushAsync();
     expect(state().generatedOutfits).toEqual({});
+    expect(resultFiles()).toEqual({});
     expect(state().lastOutfitCompletion).toBeNull();
     expect(state().pendingOutfits.o1).toBeDefined();
     expect(deps.track).not.toHaveBeenCalled();
     expect(quotaRequests()).toBe(0);
 
-    calls[1].resolve('new-result');
+    succeed(calls[1], inline('NEW'));
     await flushAsync();
-    expect(state().generatedOutfits).toEqual({ o1: 'new-result' });
-    expect(calls[1].request.imageUri).toBe('file:///new.jpg');
+    expect(state().generatedOutfits).toEqual({ o1: `${RESULTS}o1-outfit.png` });
+    expect(resultFiles()).toEqual({ [`${RESULTS}o1-outfit.png`]: 'NEW' });
   });
 });
 
@@ -204,6 +278,9 @@ describe('the time-out sweep', () => {
     try {
       jest.advanceTimersByTime(5000);
       state().startOutfitGenerate(mockOutfit('o1'));
+      await flushAsync();
+      const releaseDownload = holdNextDownload();
+      succeed(calls[0], remote('LATE'));
       await jest.advanceTimersByTimeAsync(125000 - 1);
       expect(state().pendingOutfits.o1).toBeDefined();
       await jest.advanceTimersByTimeAsync(1);
@@ -220,9 +297,9 @@ describe('the time-out sweep', () => {
       expect(state().outfitFailures).toEqual([timeout]);
       expect(state().lastOutfitError).toEqual(timeout);
 
-      calls[0].resolve('late');
-      await flushAsync();
+      await releaseDownload();
       expect(state().generatedOutfits).toEqual({});
+      expect(resultFiles()).toEqual({});
       expect(state().lastOutfitCompletion).toBeNull();
       expect(quotaRequests()).toBe(0);
     } finally {
@@ -230,15 +307,47 @@ describe('the time-out sweep', () => {
     }
   });
 
-  it('lets a later failure replace the time-out record', async () => {
+  it("keeps the retry's picture when the timed-out job finishes after it", async () => {
     const stop = startJobSweep({ get: store.getState, set: store.setState });
-    state().startOutfitGenerate(mockOutfit('o1'));
+    try {
+      state().startOutfitGenerate(mockOutfit('feed-1'));
+      await flushAsync();
+      const releaseDownload = holdNextDownload();
+      succeed(calls[0], remote('OLD'));
+      await jest.advanceTimersByTimeAsync(150000);
+      expect(state().outfitFailures.map((record) => record.kind)).toEqual(['timeout']);
+
+      expect(state().retryOutfit('feed-1').reason).toBe('dispatched');
+      await flushAsync();
+      succeed(calls[1], remote('NEW'));
+      await flushAsync();
+      await releaseDownload();
+      expect(state().generatedOutfits).toEqual({ 'feed-1': `${RESULTS}feed-1-outfit.png` });
+      expect(resultFiles()).toEqual({ [`${RESULTS}feed-1-outfit.png`]: 'NEW' });
+      expect(state().outfitFailures).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('lets a later failure replace the time-out record', async () => {
+    let failDownload: (error: Error) => void = () => undefined;
+    jest
+      .spyOn(global, 'fetch')
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (failDownload = reject)));
+    const stop = startJobSweep({ get: store.getState, set: store.setState });
+    state().startOutfitGenerate({ ...mockOutfit('o1'), clothesImage: 'https://img.test/o1.jpg' });
     await jest.advanceTimersByTimeAsync(150000);
     stop();
-    calls[0].reject(new ApiError(422, '没有人'));
+    expect(state().outfitFailures.map((record) => record.kind)).toEqual(['timeout']);
+
+    failDownload(new TypeError('Failed to fetch'));
     await flushAsync();
-    expect(state().outfitFailures.map((record) => record.kind)).toEqual(['no_person']);
-    expect(state().lastOutfitError?.kind).toBe('no_person');
+    expect(state().outfitFailures).toEqual([
+      expect.objectContaining({ kind: 'generic', message: '无法读取图片远程地址(Failed to fetch)' }),
+    ]);
+    expect(state().lastOutfitError?.message).toBe('无法读取图片远程地址(Failed to fetch)');
+    expect(calls).toHaveLength(0);
   });
 });
 
@@ -267,40 +376,61 @@ describe('retryOutfit', () => {
 });
 
 describe('look jobs', () => {
+  const KEY = 'h_bob_c___m__';
+
   it('runs once per key, stores the result and refreshes the quota', async () => {
-    const started = state().startLookGenerate('h_bob_c___m__', 'file:///head.jpg', '短发', {
+    const started = state().startLookGenerate(KEY, 'file:///head.jpg', '短发', {
       sub: 'hair',
       optionId: 'bob',
     });
-    void state().startLookGenerate('h_bob_c___m__', 'file:///head.jpg', '短发', {
-      sub: 'hair',
-      optionId: 'bob',
-    });
-    expect(state().pendingLooks).toEqual({ h_bob_c___m__: { sub: 'hair', optionId: 'bob' } });
-    expect(calls.map((call) => call.request)).toEqual([
-      { mode: 'look', imageUri: 'file:///head.jpg', mirrorId: 'h_bob_c___m__', instruction: '短发' },
+    void state().startLookGenerate(KEY, 'file:///head.jpg', '短发', { sub: 'hair', optionId: 'bob' });
+    expect(state().pendingLooks).toEqual({ [KEY]: { sub: 'hair', optionId: 'bob' } });
+    await flushAsync();
+    expect(calls.map((call) => call.body)).toEqual([
+      { mode: 'look', imageDataUrl: expect.stringMatching(/^data:image\/jpeg;base64,/), instruction: '短发' },
     ]);
-    calls[0].resolve('look-uri');
+    expect(sentPhoto(calls[0])).toBe('file:///head.jpg');
+    succeed(calls[0], inline('LOOK'));
     await started;
     await flushAsync();
-    expect(state()).toMatchObject({ generatedLooks: { h_bob_c___m__: 'look-uri' }, pendingLooks: {} });
+    expect(state()).toMatchObject({
+      generatedLooks: { [KEY]: `${RESULTS}${KEY}-look.png` },
+      pendingLooks: {},
+    });
+    expect(resultFiles()).toEqual({ [`${RESULTS}${KEY}-look.png`]: 'LOOK' });
     expect(quotaRequests()).toBe(1);
 
-    await state().startLookGenerate('h_bob_c___m__', 'file:///head.jpg', '短发', {});
+    await state().startLookGenerate(KEY, 'file:///head.jpg', '短发', {});
     expect(calls).toHaveLength(1);
   });
 
-  it.each<[unknown, string, number]>([
-    [new ApiError(402, '配额用完'), 'quota', 1],
-    [new ApiError(401, '请登录'), 'auth', 0],
-    [new ApiError(422, '没有人'), 'no_person', 0],
-    [new Error('网络请求失败(x)'), 'generic', 0],
-  ])('reports %p once as kind %p', async (error, kind, quotaFetches) => {
+  it("drops the picture of a job whose entry was cleared, and leaves the newer job's file and entry alone", async () => {
+    const older = state().startLookGenerate(KEY, 'file:///head.jpg', '短发', {});
+    await state().clearAllData();
+    const newer = state().startLookGenerate(KEY, 'file:///head2.jpg', '短发', {});
+    await flushAsync();
+    succeed(calls[0], inline('OLD'));
+    await older;
+    expect(state().pendingLooks).toEqual({ [KEY]: {} });
+    expect(state().generatedLooks).toEqual({});
+    succeed(calls[1], inline('NEW'));
+    await newer;
+    expect(state().generatedLooks).toEqual({ [KEY]: `${RESULTS}${KEY}-look.png` });
+    expect(resultFiles()).toEqual({ [`${RESULTS}${KEY}-look.png`]: 'NEW' });
+  });
+
+  it.each<[string, FakeAnswer, string, number]>([
+    ['quota', { status: 402, json: { error: '配额用完' } }, '配额用完', 1],
+    ['auth', { status: 401, json: { error: '请登录' } }, '请登录', 0],
+    ['no_person', { status: 422, json: { error: '没有人' } }, '没有人', 0],
+    ['generic', 'network', expect.stringMatching(/^网络请求失败/), 0],
+  ])('reports a failure of kind %p once', async (kind, reply, message, quotaFetches) => {
     const started = state().startLookGenerate('k', 'file:///head.jpg', 'x', {});
-    calls[0].reject(error);
+    await flushAsync();
+    calls[0].answer(reply);
     await started;
     await flushAsync();
-    expect(state().lastLookError).toEqual({ key: 'k', message: (error as Error).message, ts: NOW, kind });
+    expect(state().lastLookError).toEqual({ key: 'k', message, ts: NOW, kind });
     expect(state().pendingLooks).toEqual({});
     expect(state().outfitFailures).toEqual([]);
     expect(quotaRequests()).toBe(quotaFetches);

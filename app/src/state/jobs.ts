@@ -1,5 +1,10 @@
 import { isApiError } from '../backend/api';
-import { generateMakeoverImage } from '../backend/imagine';
+import {
+  discardMakeoverImage,
+  generateMakeoverImage,
+  placeMakeoverImage,
+  type MakeoverRequest,
+} from '../backend/imagine';
 import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
 import { getLinkOutfit } from '../outfits/linkOutfits';
 import { saveGeneratedLooks, saveGeneratedOutfits, saveOutfitFailures } from '../storage';
@@ -53,18 +58,22 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
   const runOutfitJob = async (outfit: Outfit, imageUri: string): Promise<void> => {
     const id = outfit.id;
     // Jobs recognise their own entry by identity: a job that timed out or lost its photo must not
-    // take over, or clear, the entry of a newer job for the same garment.
+    // take over, or clear, the entry of a newer job for the same garment, nor replace its picture file.
     const entry: PendingOutfit = { outfitName: outfit.name, startedAt: Date.now() };
     set((state) => ({ pendingOutfits: { ...state.pendingOutfits, [id]: entry } }));
+    const isCurrent = () => get().pendingOutfits[id] === entry;
     try {
-      const uri = await generateMakeoverImage({
-        mode: 'outfit',
-        imageUri,
-        clothesImageUri: outfitClothesUri(outfit),
-        mirrorId: id,
-        instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
-      });
-      if (get().pendingOutfits[id] !== entry) return;
+      const uri = await keepIfCurrent(
+        {
+          mode: 'outfit',
+          imageUri,
+          clothesImageUri: outfitClothesUri(outfit),
+          mirrorId: id,
+          instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
+        },
+        isCurrent,
+      );
+      if (uri === null) return;
       set((state) => ({ generatedOutfits: { ...state.generatedOutfits, [id]: uri } }));
       inBackground(saveGeneratedOutfits(get().generatedOutfits));
       deps.track('tryon', id);
@@ -82,7 +91,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
       });
       if (isApiError(error, 402) || isApiError(error, 401)) void get().refreshQuota();
     } finally {
-      if (get().pendingOutfits[id] === entry) removePending(set, id);
+      if (isCurrent()) removePending(set, id);
     }
   };
 
@@ -117,9 +126,13 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     startLookGenerate: async (key, imageUri, instruction, pendingLook) => {
       const state = get();
       if (state.generatedLooks[key] || state.pendingLooks[key]) return;
-      set((latest) => ({ pendingLooks: { ...latest.pendingLooks, [key]: pendingLook } }));
+      // A copy of its own, so that the job knows its entry from a later one made with the same record.
+      const entry: PendingLook = { ...pendingLook };
+      set((latest) => ({ pendingLooks: { ...latest.pendingLooks, [key]: entry } }));
+      const isCurrent = () => get().pendingLooks[key] === entry;
       try {
-        const uri = await generateMakeoverImage({ mode: 'look', imageUri, mirrorId: key, instruction });
+        const uri = await keepIfCurrent({ mode: 'look', imageUri, mirrorId: key, instruction }, isCurrent);
+        if (uri === null) return;
         set((latest) => ({ generatedLooks: { ...latest.generatedLooks, [key]: uri } }));
         inBackground(saveGeneratedLooks(get().generatedLooks));
         void get().refreshQuota();
@@ -128,10 +141,12 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
         set({ lastLookError: { key, message: messageOf(error), ts: Date.now(), kind } });
         if (kind === 'quota') void get().refreshQuota();
       } finally {
-        set((latest) => {
-          const { [key]: _done, ...rest } = latest.pendingLooks;
-          return { pendingLooks: rest };
-        });
+        if (isCurrent()) {
+          set((latest) => {
+            const { [key]: _done, ...rest } = latest.pendingLooks;
+            return { pendingLooks: rest };
+          });
+        }
       }
     },
 
@@ -160,6 +175,21 @@ export function sweepTimedOutJobs(get: GetAppState, set: SetAppState): void {
     });
     removePending(set, outfitId);
   }
+}
+
+/**
+ * Runs the image call and gives the reference to store, or null when the job is no longer current: only
+ * the current job puts its picture in place of the key's file; a stale job's picture is deleted.
+ */
+async function keepIfCurrent(request: MakeoverRequest, isCurrent: () => boolean): Promise<string | null> {
+  const staged = await generateMakeoverImage(request);
+  if (!isCurrent()) {
+    await discardMakeoverImage(staged);
+    return null;
+  }
+  const uri = await placeMakeoverImage(staged, request);
+  // The move is a wait of its own: a time-out or a new photo may have come in meanwhile.
+  return isCurrent() ? uri : null;
 }
 
 /** Puts the failure first in place of the outfit's older records, and announces it. */

@@ -244,6 +244,30 @@ describe('Start', () => {
     expect(start).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('fly-in')).toBeTruthy();
   });
+  it('tells the user when the confirmed photo could not be saved, and keeps the flow open to try again', async () => {
+    pickMock.mockResolvedValue('file:///picked.jpg');
+    await AsyncStorage.setItem(storageKeys.aiConsent, '1');
+    const store = makeStore({ authToken: 't', photoUri: null });
+    const start = jest.fn((): GenerateResult => ({ ok: true, reason: 'dispatched' }));
+    store.setState({ startOutfitGenerate: start });
+    await renderScreens(store, '/outfit/g1');
+    await pressTryOn();
+    fireEvent.press(screen.getByRole('button', { name: '上传一张全身照' }));
+    await settle();
+
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByText('use this base photo'));
+    await settle(10);
+    expect(screen.getByText('保存失败,请稍后重试')).toBeTruthy();
+    expect(screen.getByText('use this base photo')).toBeTruthy();
+    expect(start).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('use this base photo'));
+    await settle(10);
+    expect(screen.queryByText('use this base photo')).toBeNull();
+    expect(store.getState().photoBaseUri).toBe('data:image/png;base64,NEWBASE');
+    expect(start).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('hero', () => {
@@ -305,6 +329,14 @@ describe('hero', () => {
       'any other refusal',
       { ok: false, reason: 'too_many', message: '已有 3 件在生成,完成一件再来' },
       () => expect(screen.getByText('已有 3 件在生成,完成一件再来')).toBeTruthy(),
+    ],
+    [
+      'no_photo, with its own message',
+      { ok: false, reason: 'no_photo', message: '请先上传一张全身照' },
+      () => {
+        expect(screen.getByText('请先上传一张全身照')).toBeTruthy();
+        expect(screen.queryByText('先到「穿搭」上传一张全身照')).toBeNull();
+      },
     ],
   ])('answers a regenerate that gives %s', async (_case, outcome, check) => {
     const store = await readyUser({ generatedOutfits: { g1: RESULT } });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router as appRouter } from 'expo-router';
 
 import { readClipboardText } from '../../platform/clipboard';
-import { testHttp } from '../../platform/testing';
+import { testHttp, type FakeAnswer } from '../../platform/testing';
 import { pickClothesImageFromLibrary } from '../../photos/pickers';
 import { getLinkOutfit } from '../linkOutfits';
 import { makeStore, renderScreens, resetOutfitWorld, serveFeed, settle } from './screenTestApp';
@@ -114,7 +114,7 @@ describe('paste', () => {
   });
 });
 
-it('shows the busy state while the item is resolved', async () => {
+it('shows the busy state while the item is resolved, with both ways to a garment held', async () => {
   testHttp.on('POST', '/resolve-taobao', () => new Promise(() => undefined));
   await openScreen();
   fireEvent.changeText(screen.getByTestId('link-input'), SHARE);
@@ -122,18 +122,34 @@ it('shows the busy state while the item is resolved', async () => {
   await settle();
   expect(screen.getByText('正在识别商品…')).toBeTruthy();
   expect(mainButton('试穿这件')).toBeDisabled();
+  expect(mainButton('选择衣服图')).toBeDisabled();
+  fireEvent.press(mainButton('选择衣服图'));
+  expect(pickClothes).not.toHaveBeenCalled();
+});
+
+it('does nothing with an answer that comes after the user left', async () => {
+  let answer: (reply: FakeAnswer) => void = () => undefined;
+  testHttp.on('POST', '/resolve-taobao', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+  const router = await openScreen();
+  fireEvent.changeText(screen.getByTestId('link-input'), SHARE);
+  fireEvent.press(mainButton('试穿这件'));
+  await settle();
+  act(() => appRouter.back());
+  await settle();
+  expect(router.getPathname()).toBe('/');
+
+  answer({ status: 200, json: { ...ITEM, itemId: 'late-1' } });
+  await settle();
+  expect(router.getPathname()).toBe('/');
+  expect(getLinkOutfit('link-late-1')).toBeUndefined();
 });
 
 it.each([
-  ['a percent-encoded link', encodeURIComponent('https://m.tb.cn/h.abc 看看'), 'https://m.tb.cn/h.abc 看看'],
-  [
-    'text that is not valid percent-encoding',
-    'https://m.tb.cn/h.abc%E0%A4%A',
-    'https://m.tb.cn/h.abc%E0%A4%A',
-  ],
-])('submits %s handed in by the route', async (_case, param, text) => {
+  ['a share link', 'https://m.tb.cn/h.abc 看看'],
+  ['a share text holding an encoded slash', '【淘宝】https://m.tb.cn/h.abc?u=a%2Fb ￥AbC123xyZ90＄'],
+])('submits %s handed in by the route, decoded once', async (_case, text) => {
   testHttp.on('POST', '/resolve-taobao', { status: 200, json: ITEM });
-  const router = await openScreen(`/outfit/from-link?link=${encodeURIComponent(param)}`);
+  const router = await openScreen(`/outfit/from-link?link=${encodeURIComponent(text)}`);
   await settle();
   expect(JSON.parse(resolveRequests()[0].body ?? '')).toEqual({ text });
   expect(router.getPathname()).toBe('/outfit/link-6677');

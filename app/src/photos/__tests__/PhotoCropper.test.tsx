@@ -1,10 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { testImageManipulator } from '../../platform/testing/media';
 import { PhotoCropper } from '../PhotoCropper';
 
 const PHOTO = 'file:///picked/body.jpg';
 const onDone = jest.fn();
+/** Where the canvas stands in the window, as the next measure answers. */
+let canvasOrigin = { x: 0, y: 0 };
+
+type MeasureAnswer = (x: number, y: number, width: number, height: number) => void;
 
 const touches = (...points: [number, number][]) => ({
   nativeEvent: {
@@ -28,7 +33,14 @@ async function pressDone() {
   await act(async () => undefined);
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
+  canvasOrigin = { x: 0, y: 0 };
+  // Host views have no layout under jest: the canvas answers the place the test gives it.
+  jest
+    .spyOn(View.prototype as unknown as { measureInWindow(answer: MeasureAnswer): void }, 'measureInWindow')
+    .mockImplementation((answer: MeasureAnswer) => answer(canvasOrigin.x, canvasOrigin.y, 390, 600));
   testImageManipulator.reset();
   testImageManipulator.sizes.set(PHOTO, { width: 3000, height: 4000 });
   onDone.mockReset();
@@ -48,6 +60,23 @@ it('cuts out what the frame shows after a drag, within the limits', async () => 
     height: 3000,
   });
   expect(onDone).toHaveBeenCalledWith('file:///cache/crop-1.jpg');
+});
+
+it('keeps the picture point under the fingers, measuring the canvas where it stands when the pinch starts', async () => {
+  canvasOrigin = { x: 0, y: 700 }; // still sliding in when laid out
+  const canvas = await openCropper();
+  canvasOrigin = { x: 0, y: 100 };
+  // Canvas point (100, 200), two fingers spread from 100 to 200 points: the zoom doubles about it.
+  fireEvent(canvas, 'responderGrant', touches([50, 300], [150, 300]));
+  fireEvent(canvas, 'responderMove', touches([0, 300], [200, 300]));
+  fireEvent(canvas, 'responderRelease', touches([0, 300], [200, 300]));
+  await pressDone();
+  expect(testImageManipulator.crops[0].rect).toEqual({
+    originX: 385,
+    originY: 615,
+    width: 1500,
+    height: 2000,
+  });
 });
 
 it('resets zoom and shift when another proportion is chosen', async () => {

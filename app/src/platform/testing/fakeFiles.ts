@@ -43,6 +43,13 @@ export function fakeFiles(): FakeFiles {
       contents.set(to, read(from));
       return to;
     },
+    move: async (from, to) => {
+      await guard('move');
+      const content = read(from);
+      contents.delete(from);
+      contents.set(to, content);
+      return to;
+    },
     delete: async (uri) => {
       await guard('delete');
       contents.delete(uri);

@@ -1,0 +1,3 @@
+import type { TouchOwnership } from './ownTouches';
+
+export const ownTouches: TouchOwnership['ownTouches'] = () => () => undefined;
