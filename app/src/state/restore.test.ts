@@ -109,15 +109,19 @@ describe('a value that cannot be read', () => {
   const PROFILE = { age: '25-30', gender: '女', heightCm: 165, improveGoals: ['找新穿搭'] };
   const storedText = (name: keyof typeof storageKeys) => AsyncStorage.getItem(storageKeys[name]);
 
-  // The key-value store fails to read the named values; everything else reads as stored.
-  function failReadsOf(...names: (keyof typeof storageKeys)[]) {
+  // The key-value store fails to read the named values, until the restore is over; the rest reads as stored.
+  const read = jest.mocked(AsyncStorage.getItem).getMockImplementation();
+  afterEach(() => {
+    jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+  });
+  async function restoreFailingToRead(...names: (keyof typeof storageKeys)[]): Promise<void> {
     const failing = new Set<string>(names.map((name) => storageKeys[name]));
-    const read = jest.mocked(AsyncStorage.getItem).getMockImplementation();
     jest.mocked(AsyncStorage.getItem).mockImplementation(async (key: string) => {
       if (failing.has(key)) throw new Error('disk busy');
       return read?.(key) ?? null;
     });
-    return () => jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+    await restoreAppState(access, deps);
+    jest.mocked(AsyncStorage.getItem).mockImplementation(read);
   }
 
   beforeEach(async () => {
@@ -137,16 +141,12 @@ describe('a value that cannot be read', () => {
     ['favorites', { onboardingComplete: true, favorites: {}, weights: [{ v: 60, d: '01-02' }] }],
     ['photoUri', { photoUri: null, hasPhoto: false, favorites: { o1: true }, msgs: [expect.anything()] }],
   ])('leaves the others restored when %s fails', async (name, expected) => {
-    const restore = failReadsOf(name);
-    await restoreAppState(access, deps);
-    restore();
+    await restoreFailingToRead(name);
     expect(store.getState()).toMatchObject({ ready: true, ...expected });
   });
 
   it('keeps it from being written over by the re-run welcome flow and what the user does next', async () => {
-    const restore = failReadsOf('onboardingComplete', 'profile', 'favorites', 'weights', 'msgs', 'photoUri');
-    await restoreAppState(access, deps);
-    restore();
+    await restoreFailingToRead('onboardingComplete', 'profile', 'favorites', 'weights', 'msgs', 'photoUri');
     const state = store.getState;
 
     // Index sends the user through the welcome flow, whose profile step saves what it holds.
