@@ -7,6 +7,7 @@ import { errorText } from '../backend/api';
 import type { BasePhotoKind } from '../state/types';
 import { CloseButton } from '../ui/CloseButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { ToastLayer } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { generateBaseImage } from './basePhoto';
 import { ConfirmButton } from './ConfirmButton';
@@ -101,6 +102,7 @@ export function BasePhotoFlow({
 
   return (
     <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
+      <ToastLayer onAction={onCancel} />
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
           <CloseButton onPress={onCancel} color={colors.text} style={styles.close} />

@@ -97,7 +97,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
 
   clearMsgs: async () => {
     set({ msgs: [] });
-    await saveMsgs([]);
+    await saveMsgs([], { outright: true });
     await deps.clearToviImages();
   },
 
@@ -119,7 +119,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
 
   clearGeneratedOutfits: () => {
     set({ generatedOutfits: {} });
-    inBackground(saveGeneratedOutfits({}));
+    inBackground(saveGeneratedOutfits({}, { outright: true }));
   },
 
   markOutfitViewed: (outfitId) => {
@@ -136,7 +136,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
 
   resetLook: () => {
     set({ currentLook: { ...EMPTY_LOOK } });
-    inBackground(saveCurrentLook(get().currentLook));
+    inBackground(saveCurrentLook(get().currentLook, { outright: true }));
   },
 
   applyLook: (selection) => {
@@ -147,7 +147,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
         makeup: selection.makeup ?? null,
       },
     });
-    inBackground(saveCurrentLook(get().currentLook));
+    inBackground(saveCurrentLook(get().currentLook, { outright: true }));
   },
 
   setGeneratedLook: (key, uri) => {
@@ -157,7 +157,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
 
   clearGeneratedLooks: () => {
     set({ generatedLooks: {} });
-    inBackground(saveGeneratedLooks({}));
+    inBackground(saveGeneratedLooks({}, { outright: true }));
   },
 
   saveLook: (selection, uri, name) => {

@@ -13,6 +13,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { kv } from '../platform/kv';
 import { storageKeys } from '../storage';
+import { ToastLayer } from './toast';
 import { colors, radii, spacing, typography } from './tokens';
 
 export type AiConsentGate = {
@@ -126,6 +127,7 @@ type DialogProps = { visible: boolean; onAgree(): void; onCancel(): void; onPoli
 function ConsentDialog({ visible, onAgree, onCancel, onPolicy }: DialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+      <ToastLayer onAction={onCancel} />
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <Text style={styles.title}>你的照片,我们这样处理</Text>

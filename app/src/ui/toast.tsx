@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useId,
   useRef,
   useState,
   type ReactNode,
@@ -30,6 +31,16 @@ const PLAIN_DURATION_MS = 2500;
 const ACTION_DURATION_MS = 4000;
 
 const ToastContext = createContext<ToastService | null>(null);
+
+/** What the toast layers share: the toast, and which mounted layer is the newest (the one that draws it). */
+type ToastLayers = {
+  toast: Toast | null;
+  top: string | null;
+  register(id: string): () => void;
+  press(action: () => void): void;
+};
+
+const ToastLayersContext = createContext<ToastLayers | null>(null);
 
 /** Owns the one toast and draws it above everything inside it, the blocking loader included. */
 export function ToastProvider({ children }: { children: ReactNode }) {
@@ -59,21 +70,48 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   const service = useMemo<ToastService>(() => ({ show }), [show]);
 
-  const press = (action: () => void) => {
-    stopTimer();
-    setToast(null);
-    action();
-  };
+  const press = useCallback(
+    (action: () => void) => {
+      stopTimer();
+      setToast(null);
+      action();
+    },
+    [stopTimer],
+  );
 
-  const action = toast?.onPress;
+  // The layers inside open overlay windows, oldest first; the root view draws only while there are none.
+  const [stack, setStack] = useState<string[]>([]);
+  const register = useCallback((id: string) => {
+    setStack((ids) => [...ids, id]);
+    return () => setStack((ids) => ids.filter((other) => other !== id));
+  }, []);
+  const top = stack.length > 0 ? stack[stack.length - 1] : null;
+  const layers = useMemo<ToastLayers>(() => ({ toast, top, register, press }), [toast, top, register, press]);
+
   return (
     <ToastContext.Provider value={service}>
-      {children}
-      <View style={styles.layer}>
-        {toast && <ToastView toast={toast} onPress={action ? () => press(action) : undefined} />}
-      </View>
+      <ToastLayersContext.Provider value={layers}>
+        {children}
+        {top === null && <ToastDrawing layers={layers} />}
+      </ToastLayersContext.Provider>
     </ToastContext.Provider>
   );
+}
+
+/**
+ * Draws the toast inside an overlay that opens a window of its own (a modal: its own window on a phone,
+ * its own layer at the end of the page on the web), where the root view's toast would be covered.
+ * Place it first inside the overlay, so that an overlay opened from within it registers after it.
+ * The newest mounted layer draws the toast; `onAction` closes the overlay before a toast's action runs,
+ * so that the action is not hidden under it.
+ */
+export function ToastLayer({ onAction }: { onAction?: () => void }) {
+  const id = useId();
+  const layers = useContext(ToastLayersContext);
+  const register = layers?.register;
+  useEffect(() => register?.(id), [register, id]);
+  if (!layers || layers.top !== id) return null;
+  return <ToastDrawing layers={layers} before={onAction} />;
 }
 
 /** The toast service; only inside a `ToastProvider`. */
@@ -81,6 +119,24 @@ export function useToast(): ToastService {
   const service = useContext(ToastContext);
   if (!service) throw new Error('useToast must be used within ToastProvider');
   return service;
+}
+
+function ToastDrawing({ layers, before }: { layers: ToastLayers; before?: () => void }) {
+  const { toast, press } = layers;
+  if (!toast) return null;
+  const action = toast.onPress;
+  const onPress = action
+    ? () =>
+        press(() => {
+          before?.();
+          action();
+        })
+    : undefined;
+  return (
+    <View style={styles.layer}>
+      <ToastView toast={toast} onPress={onPress} />
+    </View>
+  );
 }
 
 function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
@@ -92,10 +148,15 @@ function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
   );
   if (!onPress) {
     // A plain toast takes no touches: they reach the screen beneath it.
-    return <View style={[boxStyle, styles.untouchable]}>{text}</View>;
+    return (
+      <View style={[boxStyle, styles.untouchable]} testID="toast">
+        {text}
+      </View>
+    );
   }
   return (
     <Pressable
+      testID="toast"
       style={boxStyle}
       onPress={onPress}
       accessibilityRole="button"
