@@ -24,12 +24,15 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
   const current = useApp((state) => state.generatedLooks[currentKey]);
   const pending = useApp((state) => state.pendingLooks[currentKey] !== undefined);
 
-  // Remembered per face photo: a picture made from the previous face is not shown over the new one.
-  const [remembered, setRemembered] = useState<{ face: string | null; uri: string } | null>(null);
-  if (current && (remembered?.uri !== current || remembered.face !== facePhoto)) {
-    setRemembered({ face: facePhoto, uri: current });
+  // Forgotten once its picture is no longer stored: a new headshot clears the pictures of the old face.
+  const [remembered, setRemembered] = useState<{ key: string; uri: string } | null>(null);
+  if (current && (remembered?.key !== currentKey || remembered.uri !== current)) {
+    setRemembered({ key: currentKey, uri: current });
   }
-  const aiPicture = current ?? (remembered?.face === facePhoto ? remembered.uri : undefined);
+  const rememberedStored = useApp(
+    (state) => remembered !== null && state.generatedLooks[remembered.key] === remembered.uri,
+  );
+  const aiPicture = current ?? (rememberedStored ? remembered?.uri : undefined);
   const loading = pending && !current;
   const shown = aiPicture ?? facePhoto;
 
