@@ -110,6 +110,15 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByRole('button', { name: '女生' }).click();
   await page.getByTestId('studio-preview').waitFor();
 
+  // Every hairstyle thumbnail, before any look exists, on a page tall enough for the whole grid.
+  await page.setViewportSize({ width: 390, height: 2200 });
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid^="look-cell-square-"] svg').length >= count,
+    HAIR_STYLES,
+  );
+  await shot(page, 'magic-hair-grid');
+  await page.setViewportSize({ width: 390, height: 844 });
+
   // A hairstyle (after the consent), a second one at once and a colour: three jobs side by side.
   const looks = holdLookRequests(page, 3);
   await page.getByRole('button', { name: '波波头' }).click();
@@ -138,15 +147,6 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
   assert.equal(await page.getByTestId('studio-tab-dot-hair').count(), 0);
   await shot(page, 'magic-studio-done');
-
-  // Every hairstyle thumbnail at once, on a page tall enough for the whole grid.
-  await page.setViewportSize({ width: 390, height: 2200 });
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('[data-testid^="look-cell-square-"]').length >= count,
-    HAIR_STYLES,
-  );
-  await shot(page, 'magic-hair-grid');
-  await page.setViewportSize({ width: 390, height: 844 });
 
   await page.getByRole('button', { name: '保存这个方案' }).click();
   await page.getByText('已保存').waitFor();
