@@ -33,7 +33,7 @@ async function headPhoto(): Promise<Buffer> {
   const require = createRequire(
     join(dirname(new URL(import.meta.url).pathname), '..', '..', 'server', 'package.json'),
   );
-  const sharp = require('sharp') as typeof import('sharp');
+  const sharp = require('sharp') as typeof import('sharp').default;
   const demo = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
   return sharp(join(demo, 'sample3.jpg'))
     .extract({ left: 330, top: 100, width: 760, height: 760 })
