@@ -247,6 +247,22 @@ describe('a new headshot', () => {
     expect(screen.queryByText('AI 生成,仅供参考')).toBeNull();
   });
 
+  it('says so, and keeps the look pictures, when the new photo could not be kept', async () => {
+    pickMock.mockResolvedValue('file:///new-face.jpg');
+    const store = await studioUser({ generatedLooks: { h_bob_c___m__: 'file:///bob.png' } });
+    store.setState({
+      confirmBasePhoto: jest.fn(async () => {
+        throw new Error('disk full');
+      }),
+    });
+    await renderStudio(store);
+    await tap('换头像照');
+    await tapText('base photo of file:///new-face.jpg');
+    expect(screen.getByText('头像照没存上,再试一次')).toBeTruthy();
+    expect(screen.queryByText('头像标准照已就位')).toBeNull();
+    expect(store.getState().generatedLooks).toEqual({ h_bob_c___m__: 'file:///bob.png' });
+  });
+
   it('is framed square by the app where the picker has no crop step', async () => {
     testImagePicker.cropsItself = false;
     pickMock.mockResolvedValue('file:///picked.jpg');
