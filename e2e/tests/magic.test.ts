@@ -47,6 +47,20 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 
+// Whether a click at the middle of the element would reach it, and not something drawn over it.
+async function onTop(page: Page, locator: ReturnType<Page['getByRole']>): Promise<boolean> {
+  const box = await locator.boundingBox();
+  if (!box) return false;
+  const handle = await locator.elementHandle();
+  return page.evaluate(
+    ([element, x, y]) => {
+      const hit = document.elementFromPoint(x as number, y as number);
+      return hit !== null && (element as Element).contains(hit);
+    },
+    [handle, box.x + box.width / 2, box.y + box.height / 2] as const,
+  );
+}
+
 // Look pictures are requested with their instruction; the first `count` are held until all have
 // arrived, so that the jobs are seen running side by side.
 function holdLookRequests(page: Page, count: number) {
@@ -169,6 +183,7 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.mouse.up();
   const input = page.getByPlaceholder('给这个方案起个名字');
   await input.waitFor();
+  assert.ok(await onTop(page, input));
   await input.fill('  约会发型  ');
   await input.press('Enter');
   await page.getByText('已重命名').waitFor();
@@ -189,7 +204,10 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByRole('button', { name: '我的方案' }).click();
   await page.getByRole('button', { name: '删除' }).first().click();
   await page.getByText('删掉这个方案?').waitFor();
-  await page.getByRole('button', { name: '删除' }).last().click();
+  const confirmDelete = page.getByRole('button', { name: '删除' }).last();
+  assert.ok(await onTop(page, confirmDelete));
+  await shot(page, 'magic-looks-delete');
+  await confirmDelete.click();
   await page.getByText('已删除').waitFor();
   await page.getByText('点底部「保存这个方案」就会出现在这里').waitFor();
   await shot(page, 'magic-looks-empty');
