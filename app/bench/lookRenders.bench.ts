@@ -78,16 +78,25 @@ test('render counts for look jobs finishing one after another', async () => {
     await settle();
   }
 
+  const previewRenders = mockCommits.preview - previewBefore;
   const renders = (key: string) => (mockCommits.cells.get(key) ?? 0) - (before.get(key) ?? 0);
   const affected = jobKeys.map(renders);
   const others = [...mockCommits.cells.keys()].filter((key) => !jobKeys.includes(key)).map(renders);
   const finished = Object.keys(store.getState().generatedLooks).length;
+  const total = (counts: number[]) => counts.reduce((sum, count) => sum + count, 0);
+
+  // Choosing another hairstyle changes the props of two cells: the one chosen before and the new one.
+  const beforePick = new Map(mockCommits.cells);
+  act(() => store.getState().setLookField('hair', hairs[1]!.id));
+  await settle();
+  const pickRenders = [...mockCommits.cells].filter(([key, count]) => count > (beforePick.get(key) ?? 0));
   report('look job render counts', [
     `${JOBS} look jobs finishing one after another, ${mounted} grid cells mounted, ${finished} pictures stored`,
     `renders of each affected cell: ${affected.join(' ')} (max ${Math.max(...affected)})`,
-    `renders of the ${others.length} other cells: ${others.reduce((sum, count) => sum + count, 0)} in all`,
-    `cell renders per finished job: ${(affected.concat(others).reduce((sum, count) => sum + count, 0) / JOBS).toFixed(2)} (1.00 is one cell each)`,
-    `renders of the preview: ${mockCommits.preview - previewBefore} (one job was the current look's)`,
+    `renders of the ${others.length} other cells: ${total(others)} in all`,
+    `cell renders per finished job: ${(total([...affected, ...others]) / JOBS).toFixed(2)} (1.00 is one cell each)`,
+    `renders of the preview: ${previewRenders} (one job was the current look's)`,
+    `then another hairstyle chosen: ${pickRenders.length} of ${mounted} cells rendered`,
   ]);
   jest.useRealTimers();
 });

@@ -20,7 +20,7 @@ import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
-import { COLOR_OPTIONS, MAKEUP_OPTIONS } from './catalog';
+import { COLOR_OPTIONS, HAIR_OPTIONS, MAKEUP_OPTIONS } from './catalog';
 import { dispatchPick, type StudioTab } from './dispatchPick';
 import { LookCell, type CellOption } from './LookCell';
 import { sortHairByGender } from './lookRules';
@@ -36,18 +36,21 @@ const BOTTOM_ROOM = 104;
 
 /** The options of a tab in grid order, each with the look key it would make and whether it is chosen. */
 export function gridCells(tab: StudioTab, look: LookSelection, gender: string | null): GridCell[] {
-  const entries: CellOption[] =
-    tab === 'hair'
-      ? sortHairByGender(gender).map((option) => ({ tab, option }))
-      : tab === 'color'
-        ? COLOR_OPTIONS.map((option) => ({ tab, option }))
-        : MAKEUP_OPTIONS.map((option) => ({ tab, option }));
-  return entries.map((entry) => ({
-    entry,
-    cellKey: lookKey({ ...look, [tab]: entry.option.id }),
-    selected: look[tab] === entry.option.id,
+  const options =
+    tab === 'hair' ? sortHairByGender(gender) : tab === 'color' ? COLOR_OPTIONS : MAKEUP_OPTIONS;
+  return options.map((option) => ({
+    entry: ENTRIES.get(`${tab}:${option.id}`)!,
+    cellKey: lookKey({ ...look, [tab]: option.id }),
+    selected: look[tab] === option.id,
   }));
 }
+
+// One entry object per option for the app's life, so that a pick redraws only the cells whose props changed.
+const ENTRIES = new Map<string, CellOption>([
+  ...HAIR_OPTIONS.map((option) => [`hair:${option.id}`, { tab: 'hair', option }] as const),
+  ...COLOR_OPTIONS.map((option) => [`color:${option.id}`, { tab: 'color', option }] as const),
+  ...MAKEUP_OPTIONS.map((option) => [`makeup:${option.id}`, { tab: 'makeup', option }] as const),
+]);
 
 type Props = { onNewHeadshot(): void; onQuotaNotice(): void };
 
