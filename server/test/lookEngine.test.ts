@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { HAIR_STYLE_IDS } from '../../app/src/makeover/thumbnails/hairShapes.ts';
-import { fitToFace } from '../src/ai/local/hairStyle.ts';
+import { fitToFace, toPhoto } from '../src/ai/local/hairStyle.ts';
 import type { HairFit } from '../src/ai/local/hairStyle.ts';
 import { HAIR_STYLES, readLookInstruction } from '../src/ai/local/lookInstruction.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
@@ -46,16 +46,12 @@ function changedShare(a: Pixels, b: Pixels, threshold = 60): number {
 }
 
 /** The mean colour of a small square around a point of the thumbnails' 60 × 60 drawing, as fitted. */
-function colourAt(pixels: Pixels, fit: HairFit, [ux, uy]: [number, number]): [number, number, number] {
-  const angle = (fit.angle * Math.PI) / 180;
-  const dx = (ux - 30) * fit.sx;
-  const dy = (uy - 30) * fit.sy;
-  const x = Math.round(fit.eyes.x + dx * Math.cos(angle) - dy * Math.sin(angle));
-  const y = Math.round(fit.eyes.y + dx * Math.sin(angle) + dy * Math.cos(angle));
+function colourAt(pixels: Pixels, fit: HairFit, point: [number, number]): [number, number, number] {
+  const { x, y } = toPhoto(fit, point);
   const sum = [0, 0, 0];
   let count = 0;
-  for (let py = y - 3; py <= y + 3; py++)
-    for (let px = x - 3; px <= x + 3; px++) {
+  for (let py = Math.round(y) - 3; py <= Math.round(y) + 3; py++)
+    for (let px = Math.round(x) - 3; px <= Math.round(x) + 3; px++) {
       const at = (py * pixels.width + px) * 3;
       for (let c = 0; c < 3; c++) sum[c] += pixels.data[at + c] ?? 0;
       count++;

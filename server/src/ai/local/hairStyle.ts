@@ -51,6 +51,17 @@ export function fitToFace(face: Face): HairFit {
   };
 }
 
+/** A point of the drawing on the photo. */
+export function toPhoto(fit: HairFit, [ux, uy]: readonly [number, number]): { x: number; y: number } {
+  const angle = (fit.angle * Math.PI) / 180;
+  const dx = (ux - EYE_LINE.x) * fit.sx;
+  const dy = (uy - EYE_LINE.y) * fit.sy;
+  return {
+    x: fit.eyes.x + dx * Math.cos(angle) - dy * Math.sin(angle),
+    y: fit.eyes.y + dx * Math.sin(angle) + dy * Math.cos(angle),
+  };
+}
+
 /**
  * Draws the style's hair shapes, in the drawing's layer order, as SVG fitted to the photo: what comes
  * before the face goes behind the real face and neck, the rest over them. Body and face are the photo's own.
@@ -118,11 +129,11 @@ function hairFill(element: string, opacity: string): string {
 // The real face, ears and neck, in the drawing's units, hide the hair that hangs behind them.
 function faceMask(place: string, width: number, height: number): string {
   return (
-    `<filter id="feather" x="-0.2" y="-0.2" width="1.4" height="1.4"><feGaussianBlur stdDeviation="0.5"/></filter>` +
+    `<filter id="feather" x="-0.2" y="-0.2" width="1.4" height="1.4"><feGaussianBlur stdDeviation="0.4"/></filter>` +
     `<mask id="face" maskUnits="userSpaceOnUse" x="0" y="0" width="${width}" height="${height}">` +
     `<rect width="${width}" height="${height}" fill="#fff"/>` +
     `<g transform="${place}" filter="url(#feather)" fill="#000">` +
-    `<ellipse cx="30" cy="33.2" rx="10.2" ry="13.3"/>` +
+    `<ellipse cx="30" cy="33.3" rx="9.9" ry="13.1"/>` +
     `<ellipse cx="19.6" cy="32.8" rx="1.5" ry="2.8"/><ellipse cx="40.4" cy="32.8" rx="1.5" ry="2.8"/>` +
     `<path d="M24.9 42 L35.1 42 L35.6 64 L24.4 64 Z"/>` +
     `</g></mask>`
