@@ -89,19 +89,27 @@ function hairZone(pixels: Pixels, face: Box, skin: Rgb): { region: Region; isHai
   };
 }
 
-/** The mean colour of what reads as hair around the face, or null when too little of it is found. */
+/**
+ * The hair's own tone: the median colour of what reads as hair in the band just above the face, where
+ * a head nearly always has some, or null when too little of it is found there.
+ */
 function ownHairTone(pixels: Pixels, face: Box, skin: Rgb): Rgb | null {
-  const { region, isHair } = hairZone(pixels, face, skin);
-  const sum: Rgb = [0, 0, 0];
-  let count = 0;
-  forEachPixel(pixels, region.box, (at, x, y) => {
+  const { isHair } = hairZone(pixels, face, skin);
+  const crown: Box = {
+    x: face.x + face.width * 0.2,
+    y: face.y - face.height * 0.3,
+    width: face.width * 0.6,
+    height: face.height * 0.35,
+  };
+  const channels: number[][] = [[], [], []];
+  forEachPixel(pixels, crown, (at) => {
     const rgb: Rgb = [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]];
-    if (region.weight(x, y) <= 0 || isHair(rgb) < 0.5) return;
-    for (let c = 0; c < 3; c++) sum[c] += rgb[c];
-    count++;
+    if (isHair(rgb) < 0.5) return;
+    for (let c = 0; c < 3; c++) channels[c].push(rgb[c]);
   });
-  if (count < face.width * face.height * 0.02) return null;
-  return [sum[0] / count, sum[1] / count, sum[2] / count];
+  if (channels[0].length < crown.width * crown.height * 0.1) return null;
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return [median(channels[0]), median(channels[1]), median(channels[2])];
 }
 
 function tintHair(pixels: Pixels, face: Box, skin: Rgb, target: Rgb): void {
