@@ -79,6 +79,17 @@ export const copy = {
   toviFallbackError: '我刚走神了,再说一次?',
   toviNetworkError: '网络好像有点慢,再说一次?',
   toviServiceError: 'Tovi这边有点忙,过会再试?',
+  // Tovi chat screen: controls, the context menu and the clear dialog.
+  toviRetry: '重试',
+  toviSend: '发送',
+  toviAttach: '添加图片',
+  toviRemoveAttachment: '移除图片',
+  toviNewChat: '开始新对话',
+  toviClearMessage: '当前对话内容(含发过的图)将被清空,无法恢复',
+  toviClearConfirm: '清空',
+  toviCopy: '复制',
+  toviCopyToInput: '复制到输入框',
+  toviCopied: '已复制',
 
   meTitle: '我的',
   weightTitle: '体重',

@@ -9,13 +9,18 @@ import {
   type ReactNode,
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, shadows, typography } from './tokens';
 
 export type ToastVariant = 'default' | 'success' | 'error';
 
+/** "top": a short confirmation 56 px below the top of the safe area, as the chat's "已复制". */
+export type ToastPlacement = 'bottom' | 'top';
+
 export type ToastOptions = {
   variant?: ToastVariant;
+  placement?: ToastPlacement;
   onPress?: () => void;
   durationMs?: number;
 };
@@ -24,10 +29,11 @@ export type ToastService = {
   show(message: string, options?: ToastOptions): void;
 };
 
-type Toast = { message: string; variant: ToastVariant; onPress?: () => void };
+type Toast = { message: string; variant: ToastVariant; placement: ToastPlacement; onPress?: () => void };
 
 const PLAIN_DURATION_MS = 2500;
 const ACTION_DURATION_MS = 4000;
+const TOP_OFFSET = 56;
 
 const ToastContext = createContext<ToastService | null>(null);
 
@@ -44,8 +50,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const show = useCallback(
     (message: string, options: ToastOptions = {}) => {
       stopTimer();
-      const { variant = 'default', onPress, durationMs } = options;
-      setToast({ message, variant, onPress });
+      const { variant = 'default', placement = 'bottom', onPress, durationMs } = options;
+      setToast({ message, variant, placement, onPress });
       const duration = durationMs ?? (onPress ? ACTION_DURATION_MS : PLAIN_DURATION_MS);
       timer.current = setTimeout(() => {
         timer.current = null;
@@ -84,7 +90,12 @@ export function useToast(): ToastService {
 }
 
 function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
-  const boxStyle = [styles.toast, toast.variant === 'error' ? styles.error : styles.brand];
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const boxStyle = [
+    styles.toast,
+    toast.variant === 'error' ? styles.error : styles.brand,
+    toast.placement === 'top' && { top: topInset + TOP_OFFSET, bottom: undefined },
+  ];
   const text = (
     <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
       {toast.message}
