@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 
 import { createStreamSplitter, splitBlocks, type MarkdownBlock } from './blocks';
-import { FINISHED_RENDERER, STREAMING_RENDERER, type ToviRenderer } from './renderer';
+import { ToviRenderer } from './renderer';
 import { BLOCK_STYLES, TABLE_BLOCK_STYLES } from './styles';
 
 /** A finished reply: every block rendered once, text selectable. */
@@ -12,7 +12,7 @@ export function ReplyMarkdown({ text }: { text: string }) {
   return (
     <View style={styles.reply}>
       {blocks.map((block, index) => (
-        <Block key={index} block={block} renderer={FINISHED_RENDERER} />
+        <Block key={index} block={block} live />
       ))}
     </View>
   );
@@ -28,17 +28,19 @@ export function StreamingMarkdown({ text }: { text: string }) {
   return (
     <View style={styles.reply} testID="tovi-streaming">
       {done.map((block, index) => (
-        <Block key={index} block={block} renderer={STREAMING_RENDERER} />
+        <Block key={index} block={block} live={false} />
       ))}
-      {tail && <Block key={done.length} block={tail} renderer={STREAMING_RENDERER} />}
+      {tail && <Block key={done.length} block={tail} live={false} />}
     </View>
   );
 }
 
-type BlockProps = { block: MarkdownBlock; renderer: ToviRenderer };
+type BlockProps = { block: MarkdownBlock; live: boolean };
 
 const Block = memo(
-  function Block({ block, renderer }: BlockProps) {
+  function Block({ block, live }: BlockProps) {
+    const [renderer] = useState(() => new ToviRenderer(live));
+    renderer.startParse();
     const elements = useMarkdown(block.source, {
       renderer,
       styles: block.table ? TABLE_BLOCK_STYLES : BLOCK_STYLES,
@@ -49,7 +51,7 @@ const Block = memo(
   (before, after) =>
     before.block.source === after.block.source &&
     before.block.table === after.block.table &&
-    before.renderer === after.renderer,
+    before.live === after.live,
 );
 
 const styles = StyleSheet.create({

@@ -44,7 +44,10 @@ export function createStreamSplitter(): (text: string) => {
 /** The unfinished end of a streaming reply, closed so that no half-written marker shows. */
 function tailBlock(rest: string): MarkdownBlock | null {
   if (rest.trim() === '') return null;
-  const healed = remend(rest, { katex: false, inlineKatex: false, images: false });
+  // A marker that opens nothing yet ("**", "`" just arrived) would show as itself: leave it out for now.
+  const opened = rest.replace(/(^|\s)[*_`~]+$/, '$1');
+  if (opened.trim() === '') return null;
+  const healed = remend(opened, { katex: false, inlineKatex: false, images: false });
   const first = lexer(healed, { gfm: true }).find((token) => token.type !== 'space');
   if (!first) return null;
   // A table's first line shows as a row of pipes until its delimiter line has come: wait for it.

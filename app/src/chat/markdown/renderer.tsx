@@ -7,10 +7,24 @@ import { colors } from '../../ui/tokens';
 /** The library's renderer with the chat's table; a streaming one has no live links and no selection. */
 export class ToviRenderer extends Renderer {
   private readonly live: boolean;
+  private keys = 0;
 
   constructor(live: boolean) {
     super({ selectable: live });
     this.live = live;
+  }
+
+  /**
+   * Keys numbered from 0 in each parse, instead of the library's ever-growing ones: the same structure
+   * gets the same keys, so a block that grows is updated in place rather than mounted anew.
+   */
+  getKey(): string {
+    this.keys += 1;
+    return `k${this.keys}`;
+  }
+
+  startParse(): void {
+    this.keys = 0;
   }
 
   link(children: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
@@ -46,9 +60,6 @@ export class ToviRenderer extends Renderer {
     );
   }
 }
-
-export const FINISHED_RENDERER = new ToviRenderer(true);
-export const STREAMING_RENDERER = new ToviRenderer(false);
 
 const hairline = StyleSheet.hairlineWidth;
 
