@@ -94,6 +94,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await page.waitForURL('**/tovi');
   await shot(page, 'tovi-intro');
 
+  // (The questions typed below are not in the suggestion pool, so that each names one bubble.)
   // A suggestion streams its reply in over several redraws, then the reply stands as Markdown.
   const question = (await page.getByTestId('tovi-suggestion').first().textContent()) ?? '';
   await watchStreaming(page);
@@ -113,14 +114,14 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
 
   // The stream request fails on the way: the network row. After a reload it is offered again.
   await page.route(STREAM, (route) => route.abort());
-  await ask(page, '夏天怎么穿清爽又显瘦?');
+  await ask(page, '夏天穿什么面料最凉快?');
   await page.getByText(NETWORK_ROW).waitFor();
   await page.reload();
   await page.getByText(NETWORK_ROW).waitFor();
   await page.unroute(STREAM);
   await page.getByRole('button', { name: '重试' }).click();
   await page.getByTestId('tovi-reply').nth(1).waitFor({ timeout: 30000 });
-  assert.equal(await userBubbles(page, '夏天怎么穿清爽又显瘦?').count(), 1);
+  assert.equal(await userBubbles(page, '夏天穿什么面料最凉快?').count(), 1);
   assert.equal(await page.getByText(NETWORK_ROW).count(), 0);
 
   // A 500 answer is the service row.
@@ -141,7 +142,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
         .join(''),
     }),
   );
-  await ask(page, '梨形身材(胯宽腿粗)怎么穿?');
+  await ask(page, '梨形身材适合什么裤子?');
   await page.getByTestId('tovi-table').waitFor();
   await page.getByText('你平时更常穿裤子还是裙子?').waitFor();
   await page.unroute(STREAM);
@@ -149,7 +150,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await shot(page, 'tovi-reply-list-table');
 
   // The context menu over a held question; "复制" puts the text on the clipboard and shows the top toast.
-  const bubble = userBubbles(page, '梨形身材(胯宽腿粗)怎么穿?');
+  const bubble = userBubbles(page, '梨形身材适合什么裤子?');
   const box = await bubble.boundingBox();
   assert.ok(box);
   await page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
@@ -168,7 +169,12 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await shot(page, 'tovi-context-menu');
   await page.getByRole('menuitem', { name: '复制', exact: true }).click();
   await page.getByText('已复制').waitFor();
-  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '梨形身材(胯宽腿粗)怎么穿?');
+  const toastBox = await page.getByText('已复制').boundingBox();
+  assert.ok(
+    toastBox && toastBox.y > 40 && toastBox.y < 120,
+    `the copy toast is not at the top: ${toastBox?.y}`,
+  );
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '梨形身材适合什么裤子?');
   await shot(page, 'tovi-copied');
 
   // Clearing the conversation brings the intro back, and the stored conversation is empty.

@@ -94,7 +94,7 @@ function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
   const boxStyle = [
     styles.toast,
     toast.variant === 'error' ? styles.error : styles.brand,
-    toast.placement === 'top' && { top: topInset + TOP_OFFSET, bottom: undefined },
+    toast.placement === 'top' ? [styles.top, { top: topInset + TOP_OFFSET }] : styles.bottom,
   ];
   const text = (
     <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
@@ -126,14 +126,15 @@ const styles = StyleSheet.create({
   },
   toast: {
     position: 'absolute',
-    bottom: 110,
     alignSelf: 'center',
-    width: 250,
     borderRadius: 22,
     paddingVertical: 11,
     paddingHorizontal: 20,
     ...shadows.md,
   },
+  bottom: { bottom: 110, width: 250 },
+  // A word or two: as wide as its text.
+  top: { paddingHorizontal: 24 },
   brand: { backgroundColor: colors.brand },
   error: { backgroundColor: colors.danger },
   untouchable: { pointerEvents: 'none' },
