@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { copy } from '../ui/copy';
@@ -14,6 +15,8 @@ type Props = {
   onSend(): void;
 };
 
+// One line: its line height and padding.
+const INPUT_MIN_HEIGHT = 38;
 const INPUT_MAX_HEIGHT = 140;
 
 /** The input area: the attached picture, the + button, the growing text box and the send button. */
@@ -27,6 +30,8 @@ export function Composer({
   onSend,
 }: Props) {
   const canSend = !pending && (text.trim() !== '' || attachment !== null);
+  // Grows with its text up to the limit and scrolls beyond it; the web's text area would not grow itself.
+  const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
   return (
     <View style={styles.area}>
       {attachment && (
@@ -54,7 +59,15 @@ export function Composer({
           <Ionicons name="add" size={24} color={colors.text} />
         </Pressable>
         <TextInput
-          style={styles.input}
+          style={[styles.input, { height: text === '' ? INPUT_MIN_HEIGHT : height }]}
+          onContentSizeChange={(event) =>
+            setHeight(
+              Math.min(
+                INPUT_MAX_HEIGHT,
+                Math.max(INPUT_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height)),
+              ),
+            )
+          }
           value={text}
           onChangeText={onChangeText}
           placeholder={pending ? copy.toviThinking : copy.toviInputPlaceholder}
@@ -107,9 +120,9 @@ const styles = StyleSheet.create({
   attach: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   input: {
     flex: 1,
-    minHeight: 36,
-    maxHeight: INPUT_MAX_HEIGHT,
     paddingVertical: 8,
+    // The rounded box around it already shows where the text goes; the caret shows the focus.
+    outlineWidth: 0,
     fontSize: 16,
     lineHeight: 22,
     color: colors.text,

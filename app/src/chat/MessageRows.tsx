@@ -55,7 +55,7 @@ export function UserBubble({ message, onPicture, onLongPicture }: BubbleProps) {
           onLongPress={onLongPicture}
           delayLongPress={LONG_PRESS_MS}
           accessibilityRole="imagebutton"
-          accessibilityLabel="查看图片"
+          accessibilityLabel={copy.toviViewPicture}
           disabled={!onPicture}
         >
           <Image source={{ uri: imageUri }} style={[styles.picture, text !== '' && styles.pictureAbove]} />

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { copy } from '../ui/copy';
 import { colors } from '../ui/tokens';
 
 const RISE_MS = 350;
@@ -38,7 +39,7 @@ export function TypingDots() {
   }, [values]);
 
   return (
-    <View style={styles.row} testID="tovi-typing" accessibilityLabel="Tovi正在输入">
+    <View style={styles.row} testID="tovi-typing" accessibilityLabel={copy.toviTyping}>
       {values.map((value, index) => (
         <Animated.View
           key={index}

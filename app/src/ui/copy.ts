@@ -90,6 +90,8 @@ export const copy = {
   toviCopy: '复制',
   toviCopyToInput: '复制到输入框',
   toviCopied: '已复制',
+  toviTyping: 'Tovi正在输入',
+  toviViewPicture: '查看图片',
 
   meTitle: '我的',
   weightTitle: '体重',
