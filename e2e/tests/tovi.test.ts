@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
@@ -28,6 +29,47 @@ const TABLE_REPLY = [
   '',
   '你平时更常穿裤子还是裙子?',
 ].join('\n');
+
+// A plain coloured picture, made here so that nothing has to be committed.
+function colouredPng(size = 256): Buffer {
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x += 1) row.set([0xee, 0x6f, 0x72], 1 + x * 3);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(data: Buffer): number {
+  let crc = ~0;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+async function longPress(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+}
 
 let server: RunningServer;
 let browser: Browser;
@@ -149,14 +191,39 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   assert.equal(await page.getByText('|').count(), 0, 'table markers left in the reply');
   await shot(page, 'tovi-reply-list-table');
 
+  // A picture alone: it goes to the real server, which answers it; a tap shows it full screen.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'look.png', mimeType: 'image/png', buffer: colouredPng() });
+  await page.getByTestId('tovi-attachment').waitFor();
+  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByText(/收到你的图啦/).waitFor({ timeout: 30000 });
+  assert.equal(await page.getByTestId('tovi-attachment').count(), 0);
+  const picture = page.getByRole('button', { name: '查看图片' }).last();
+  await picture.click();
+  await page.getByTestId('lightbox-picture').waitFor();
+  await shot(page, 'tovi-lightbox');
+  await page.getByTestId('lightbox-picture').click();
+  await page.getByRole('button', { name: '保存到相册' }).waitFor({ state: 'detached' });
+  // The window fades out before it lets touches through again.
+  await page.waitForTimeout(500);
+
+  // Holding the picture opens the menu too; with no text, "复制" copies nothing and shows no toast.
+  const pictureBox = await picture.boundingBox();
+  assert.ok(pictureBox);
+  await longPress(page, pictureBox.x + pictureBox.width / 2, pictureBox.y + pictureBox.height / 2);
+  await page.getByRole('menuitem', { name: '复制', exact: true }).click();
+  await page.getByTestId('tovi-menu').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByText('已复制').count(), 0);
+
   // The context menu over a held question; "复制" puts the text on the clipboard and shows the top toast.
   const bubble = userBubbles(page, '梨形身材适合什么裤子?');
+  await bubble.scrollIntoViewIfNeeded();
   const box = await bubble.boundingBox();
   assert.ok(box);
-  await page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
+  await longPress(page, box.x + box.width - 30, box.y + box.height / 2);
   const menu = page.getByTestId('tovi-menu');
   await menu.waitFor();
   const menuBox = await menu.boundingBox();

@@ -97,7 +97,8 @@ function MenuItem({ icon, label, onPress }: ItemProps) {
 
 const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlayLight },
-  bubble: { position: 'absolute', alignItems: 'flex-end' },
+  // Anchored at its right edge, as the bubble sits in the conversation.
+  bubble: { position: 'absolute', alignItems: 'flex-end', transformOrigin: 'right center' },
   card: {
     position: 'absolute',
     right: 20,

@@ -54,7 +54,7 @@ export function UserBubble({ message, onPicture, onLongPicture }: BubbleProps) {
           onPress={onPicture ? () => onPicture(imageUri) : undefined}
           onLongPress={onLongPicture}
           delayLongPress={LONG_PRESS_MS}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={copy.toviViewPicture}
           disabled={!onPicture}
         >
