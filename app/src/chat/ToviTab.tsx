@@ -24,6 +24,7 @@ import { Lightbox } from '../ui/lightbox/Lightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows } from '../ui/tokens';
 import { Composer } from './Composer';
+import { showCopiedToast } from './copiedToast';
 import { ContextMenu, type MenuTarget } from './ContextMenu';
 import { ReplyMarkdown, StreamingMarkdown } from './markdown/ReplyMarkdown';
 import { FailureRow, UserRow, type BubbleRect } from './MessageRows';
@@ -31,8 +32,6 @@ import { sampleSuggestedQuestions } from './questions';
 import { TypingDots } from './TypingDots';
 import { useBottomSpacer } from './useBottomSpacer';
 import { useToviSend } from './useToviSend';
-
-const COPIED_TOAST_MS = 1500;
 
 /** The one-thread chat with Tovi: the conversation, the streaming reply and the input. */
 export function ToviTab() {
@@ -116,7 +115,7 @@ export function ToviTab() {
     if (message.text === '') return;
     if (!(await setClipboardText(message.text))) return;
     lightImpact();
-    toast.show(copy.toviCopied, { placement: 'top', durationMs: COPIED_TOAST_MS });
+    showCopiedToast(toast);
   };
 
   const copyToInput = (message: ChatMessage) => {

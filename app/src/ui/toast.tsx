@@ -6,9 +6,10 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, shadows, typography } from './tokens';
@@ -29,11 +30,19 @@ export type ToastService = {
   show(message: string, options?: ToastOptions): void;
 };
 
-type Toast = { message: string; variant: ToastVariant; placement: ToastPlacement; onPress?: () => void };
+type Toast = {
+  message: string;
+  variant: ToastVariant;
+  placement: ToastPlacement;
+  durationMs: number;
+  onPress?: () => void;
+};
 
 const PLAIN_DURATION_MS = 2500;
 const ACTION_DURATION_MS = 4000;
 const TOP_OFFSET = 56;
+const TOP_FADE_IN_MS = 180;
+const TOP_FADE_OUT_MS = 220;
 
 const ToastContext = createContext<ToastService | null>(null);
 
@@ -51,8 +60,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     (message: string, options: ToastOptions = {}) => {
       stopTimer();
       const { variant = 'default', placement = 'bottom', onPress, durationMs } = options;
-      setToast({ message, variant, placement, onPress });
       const duration = durationMs ?? (onPress ? ACTION_DURATION_MS : PLAIN_DURATION_MS);
+      setToast({ message, variant, placement, durationMs: duration, onPress });
       timer.current = setTimeout(() => {
         timer.current = null;
         setToast(null);
@@ -101,6 +110,7 @@ function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
       {toast.message}
     </Text>
   );
+  if (toast.placement === 'top') return <TopToast toast={toast} style={boxStyle} text={text} />;
   if (!onPress) {
     // A plain toast takes no touches: they reach the screen beneath it.
     return <View style={[boxStyle, styles.untouchable]}>{text}</View>;
@@ -115,6 +125,33 @@ function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
       {text}
     </Pressable>
   );
+}
+
+/**
+ * Fades in, and fades out so that it is gone when its time is up; showing it again while it is up
+ * brings it back to full and starts its time again.
+ */
+function TopToast({
+  toast,
+  style,
+  text,
+}: {
+  toast: Toast;
+  style: ComponentProps<typeof View>['style'];
+  text: ReactNode;
+}) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const native = Platform.OS !== 'web';
+    Animated.timing(opacity, { toValue: 1, duration: TOP_FADE_IN_MS, useNativeDriver: native }).start();
+    const fadeOut = setTimeout(
+      () =>
+        Animated.timing(opacity, { toValue: 0, duration: TOP_FADE_OUT_MS, useNativeDriver: native }).start(),
+      Math.max(0, toast.durationMs - TOP_FADE_OUT_MS),
+    );
+    return () => clearTimeout(fadeOut);
+  }, [toast, opacity]);
+  return <Animated.View style={[style, styles.untouchable, { opacity }]}>{text}</Animated.View>;
 }
 
 const styles = StyleSheet.create({
