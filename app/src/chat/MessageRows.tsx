@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../state/types';
 import { copy } from '../ui/copy';
 import { colors, radii } from '../ui/tokens';
+import { ReplyMarkdown } from './markdown/ReplyMarkdown';
 import type { ChatSendFailure } from './useToviSend';
 
 export type BubbleRect = { x: number; y: number; width: number; height: number };
@@ -19,7 +20,7 @@ type UserRowProps = {
 };
 
 /** The user's message at the right: its picture above its text; a long press opens the menu. */
-export function UserRow({ message, onLayoutY, onMenu, onPicture }: UserRowProps) {
+export const UserRow = memo(function UserRow({ message, onLayoutY, onMenu, onPicture }: UserRowProps) {
   const bubble = useRef<View>(null);
   const openMenu = () => {
     bubble.current?.measureInWindow((x, y, width, height) => {
@@ -40,7 +41,16 @@ export function UserRow({ message, onLayoutY, onMenu, onPicture }: UserRowProps)
       </View>
     </Pressable>
   );
-}
+});
+
+/** A finished reply across the width; the rows above a streaming reply do not redraw with it. */
+export const AssistantRow = memo(function AssistantRow({ text }: { text: string }) {
+  return (
+    <View style={styles.assistantRow} testID="tovi-reply">
+      <ReplyMarkdown text={text} />
+    </View>
+  );
+});
 
 type BubbleProps = { message: ChatMessage; onPicture?(uri: string): void; onLongPicture?(): void };
 

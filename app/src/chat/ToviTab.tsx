@@ -26,8 +26,8 @@ import { colors, radii, shadows } from '../ui/tokens';
 import { Composer } from './Composer';
 import { showCopiedToast } from './copiedToast';
 import { ContextMenu, type MenuTarget } from './ContextMenu';
-import { ReplyMarkdown, StreamingMarkdown } from './markdown/ReplyMarkdown';
-import { FailureRow, UserRow, type BubbleRect } from './MessageRows';
+import { StreamingMarkdown } from './markdown/ReplyMarkdown';
+import { AssistantRow, FailureRow, UserRow, type BubbleRect } from './MessageRows';
 import { sampleSuggestedQuestions } from './questions';
 import { TypingDots } from './TypingDots';
 import { useBottomSpacer } from './useBottomSpacer';
@@ -181,9 +181,7 @@ export function ToviTab() {
                 onPicture={setLightboxUri}
               />
             ) : (
-              <View key={`a${message.ts}`} style={styles.assistantRow} testID="tovi-reply">
-                <ReplyMarkdown text={message.text} />
-              </View>
+              <AssistantRow key={`a${message.ts}`} text={message.text} />
             ),
           )}
           {pending && (
