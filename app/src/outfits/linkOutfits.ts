@@ -55,6 +55,13 @@ export function useLinkOutfits(): Outfit[] {
   return useSyncExternalStore(subscribeLinkOutfits, getLinkOutfits);
 }
 
+/** Forgets every garment after the stored ones were removed; nothing is left to read back. */
+export function forgetLinkOutfits(): void {
+  garments = new Map();
+  load = Promise.resolve();
+  notify();
+}
+
 /** Reads the stored garments once per process; garments registered meanwhile win over stored ones. */
 export function ensureLoaded(): Promise<void> {
   load ??= readStored();
