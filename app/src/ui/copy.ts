@@ -140,7 +140,8 @@ export const copy = {
   privacyTitle: '隐私与数据',
   privacyPhotosSection: '你的照片与数据',
   privacyPhotosLocal: '你的照片(含全身照、头像照)仅保存在你的手机本地,我们的服务器不保存。',
-  privacyPhotosAi: '当你点击生成时,照片会即时发送给 AI 服务商计算效果图;生成完成后即清除,不留存、不用于训练。',
+  privacyPhotosAi:
+    '当你点击生成时,照片会即时发送给 AI 服务商计算效果图;生成完成后即清除,不留存、不用于训练。',
   privacyPhotosMore: '详细说明见下方《隐私政策》。',
   privacyPolicySection: '政策',
   privacyPolicyRow: '隐私政策',
@@ -149,7 +150,8 @@ export const copy = {
   clearDataRow: '清除全部本地数据',
   clearDataRunning: '清除中…',
   clearDataConfirmTitle: '清除全部本地数据?',
-  clearDataConfirmMessage: '将清除你在本设备上的照片、个人资料、对话记录、收藏、穿搭预览图与保存方案。此操作不可撤销。',
+  clearDataConfirmMessage:
+    '将清除你在本设备上的照片、个人资料、对话记录、收藏、穿搭预览图与保存方案。此操作不可撤销。',
   clearDataConfirm: '清除',
   clearDataDone: '已清除',
   clearDataFailed: '清除失败,请重试',
