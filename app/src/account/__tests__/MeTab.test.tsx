@@ -12,9 +12,11 @@ const routes = {
   'settings/profile': () => <Text>profile</Text>,
 };
 
-function renderMe(fields: Parameters<typeof makeStore>[0] = {}) {
+async function renderMe(fields: Parameters<typeof makeStore>[0] = {}) {
   const store = makeStore(fields);
   const router = renderRouter(routes, { initialUrl: '/me', wrapper: providers(store) });
+  // The icon font finishes loading just after the first render.
+  await act(async () => undefined);
   return { store, pathname: () => router.getPathname() };
 }
 
@@ -32,7 +34,7 @@ describe('the weight entry', () => {
     ['  58.25kg', 58.3],
   ])('commits "%s" and closes', async (typed, recorded) => {
     jest.useFakeTimers();
-    const { store } = renderMe({ weights: [{ v: 60, d: '01-01' }] });
+    const { store } = await renderMe({ weights: [{ v: 60, d: '01-01' }] });
     fireEvent.press(screen.getByRole('button', { name: '+ 记录今天的体重' }));
     fireEvent.changeText(screen.getByTestId('weight-entry'), typed);
     fireEvent(screen.getByTestId('weight-entry'), 'submitEditing');
@@ -52,22 +54,22 @@ describe('the weight entry', () => {
     jest.useRealTimers();
   });
 
-  it('shows a dash and no chart for an empty log', () => {
-    renderMe({ weights: [] });
+  it('shows a dash and no chart for an empty log', async () => {
+    await renderMe({ weights: [] });
     expect(screen.getByTestId('weight-latest')).toHaveTextContent('— kg');
     expect(screen.queryByTestId('weight-chart')).toBeNull();
   });
 });
 
 describe('the account card', () => {
-  it('offers the login while the user record is missing', () => {
-    const { pathname } = renderMe({ authToken: 'tok', authUser: null });
+  it('offers the login while the user record is missing', async () => {
+    const { pathname } = await renderMe({ authToken: 'tok', authUser: null });
     fireEvent.press(screen.getByRole('button', { name: /登录 \/ 注册/ }));
     expect(pathname()).toBe('/login');
   });
 
   it('shows the masked phone and logs out after the dialog', async () => {
-    const { store } = renderMe({ authToken: 'tok', authUser: { phone: '13812345678' } });
+    const { store } = await renderMe({ authToken: 'tok', authUser: { phone: '13812345678' } });
     expect(screen.getByTestId('account-phone')).toHaveTextContent('138****5678');
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
     expect(testDialogs.open()).toMatchObject({ title: '确定退出登录?', message: undefined });

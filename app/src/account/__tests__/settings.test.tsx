@@ -18,13 +18,15 @@ const routes = {
   'onboarding/welcome': () => <Text>welcome</Text>,
 };
 
-function renderAt(path: string, fields: Parameters<typeof makeStore>[0] = {}) {
+async function renderAt(path: string, fields: Parameters<typeof makeStore>[0] = {}) {
   const store = makeStore(fields);
   const router = renderRouter(routes, {
     initialUrl: '/settings',
     wrapper: providers(store),
   });
   act(() => appRouter.push(path));
+  // The icon font finishes loading just after the first render.
+  await act(async () => undefined);
   return { store, pathname: () => router.getPathname() };
 }
 
@@ -59,7 +61,7 @@ describe('Feedback', () => {
 
   it('keeps the button off for blank text, then sends, thanks and goes back', async () => {
     testHttp.on('POST', '/feedback', { status: 200, json: { ok: true } });
-    const { pathname } = renderAt('/settings/feedback', {
+    const { pathname } = await renderAt('/settings/feedback', {
       authToken: 'tok',
       authUser: { phone: '13800000000' },
     });
@@ -73,7 +75,7 @@ describe('Feedback', () => {
   });
 
   it('keeps both texts when the send fails', async () => {
-    renderAt('/settings/feedback');
+    await renderAt('/settings/feedback');
     fireEvent.changeText(screen.getByTestId('feedback-content'), '卡住了');
     fireEvent.changeText(screen.getByTestId('feedback-contact'), 'me@x.cn');
     fireEvent.press(submit());
@@ -92,15 +94,15 @@ describe('PrivacyData', () => {
     favorites: { o1: true } as Record<string, true>,
   };
 
-  it('shows the account section only while signed in', () => {
-    const { store } = renderAt('/settings/privacy-data');
+  it('shows the account section only while signed in', async () => {
+    const { store } = await renderAt('/settings/privacy-data');
     expect(screen.queryByRole('button', { name: '注销账号' })).toBeNull();
     act(() => store.setState(signedIn));
     expect(screen.getByRole('button', { name: '注销账号' })).toBeTruthy();
   });
 
   it('keeps everything, the session too, when the account cannot be deleted offline', async () => {
-    const { store, pathname } = renderAt('/settings/privacy-data', signedIn);
+    const { store, pathname } = await renderAt('/settings/privacy-data', signedIn);
     await AsyncStorage.setItem(storageKeys.favorites, '{"o1":true}');
     fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
     expect(testDialogs.open()?.title).toBe('注销账号?');
@@ -114,7 +116,7 @@ describe('PrivacyData', () => {
 
   it('clears after the dialog, ignores a second tap while running, and starts onboarding over', async () => {
     let finish: () => void = () => undefined;
-    const { store, pathname } = renderAt('/settings/privacy-data', signedIn);
+    const { store, pathname } = await renderAt('/settings/privacy-data', signedIn);
     const clearAllData = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     store.setState({ clearAllData });
 
