@@ -10,6 +10,7 @@ import { personPhotoPath } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { queryServerDb } from '../lib/serverDb.ts';
 import { allStoredKeys } from '../lib/storedKeys.ts';
+import { touchSwipe } from '../lib/touch.ts';
 
 const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
 const PHONE = '13812345678';
@@ -118,6 +119,22 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('button', { name: '更换照片' }).waitFor();
   assert.match((await readStored(page, 'vorla.v2.photoBaseUri')) ?? '', /^data:image\//);
   await shot(page, 'account-my-photos');
+  // The picture opens in the lightbox; a tap closes it.
+  await page.getByTestId('my-photo').click();
+  await page.getByRole('button', { name: '保存到相册' }).waitFor();
+  await page.touchscreen.tap(100, 80);
+  await page.getByRole('button', { name: '保存到相册' }).waitFor({ state: 'detached' });
+  // A swipe to the left over the body moves to the head photo tab, one to the right back again.
+  await touchSwipe(
+    page,
+    [280, 260, 240, 220, 200].map((x) => ({ x, y: 650 })),
+  );
+  await page.getByText('点这里上传头像照').waitFor();
+  await touchSwipe(
+    page,
+    [150, 170, 190, 210, 230].map((x) => ({ x, y: 650 })),
+  );
+  await page.getByTestId('my-photo').waitFor();
 
   // Edit profile: saved at once, kept across a reload.
   await openMenu(page, '个人资料', '个人资料');
@@ -135,7 +152,11 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await shot(page, 'account-edit-profile');
 
   // Delete the account: back on the welcome screen, and the server holds nothing of the account.
-  const [{ id: userId }] = queryServerDb<{ id: string }>(server.dataDir, 'select id from users where phone = ?', PHONE);
+  const [{ id: userId }] = queryServerDb<{ id: string }>(
+    server.dataDir,
+    'select id from users where phone = ?',
+    PHONE,
+  );
   assert.ok(count('select count(*) as n from favorites where user_id = ?', userId) > 0);
   assert.ok(count('select count(*) as n from events where user_id = ?', userId) > 0);
   await openMenu(page, '隐私与数据', '隐私与数据');

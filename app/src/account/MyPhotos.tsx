@@ -10,6 +10,8 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -58,6 +60,10 @@ const TABS: readonly Tab[] = [
 
 type FlowRequest = { sourceUri: string; tab: Tab };
 
+function claim(event: GestureResponderEvent, gesture: PanResponderGestureState): boolean {
+  return claimsSwipe({ pageX: event.nativeEvent.pageX, dx: gesture.dx, dy: gesture.dy });
+}
+
 /** The two standard photos, one per tab, each to view, replace or delete. */
 export function MyPhotos() {
   const insets = useSafeAreaInsets();
@@ -89,10 +95,14 @@ export function MyPhotos() {
   const swipe = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (event, gesture) =>
-          claimsSwipe({ pageX: event.nativeEvent.pageX, dx: gesture.dx, dy: gesture.dy }),
-        onPanResponderRelease: (_event, gesture) =>
-          setCurrent((index) => tabAfterSwipe(index, gesture.dx, TABS.length)),
+        onMoveShouldSetPanResponder: claim,
+        // Claimed before the scroll view and the photo's press can keep the touch for themselves.
+        onMoveShouldSetPanResponderCapture: claim,
+        onPanResponderRelease: (_event, gesture) => {
+          // The responder resets its gesture object after this call, before React may run the updater.
+          const { dx } = gesture;
+          setCurrent((index) => tabAfterSwipe(index, dx, TABS.length));
+        },
         onPanResponderTerminationRequest: () => true,
       }),
     [],
