@@ -10,6 +10,12 @@ const serverPackage = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 
 
 /** Rows of a query on the SQLite database of a journey's server, read beside the running server. */
 export function queryServerDb<Row>(dataDir: string, sql: string, ...params: unknown[]): Row[] {
+  const configured = process.env.DATABASE_URL;
+  if (configured && !configured.startsWith('sqlite:')) {
+    throw new Error(
+      'the journeys read the server database only when it is the SQLite file of its data folder',
+    );
+  }
   // The server's own driver, so that the journeys need no database package of their own.
   const Sqlite = createRequire(serverPackage)('better-sqlite3') as SqliteConstructor;
   const db = new Sqlite(join(dataDir, 'vorla.db'), { readonly: true });

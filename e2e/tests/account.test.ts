@@ -164,6 +164,9 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('alert').getByRole('button', { name: '注销账号' }).click();
   await page.getByText('账号已注销').waitFor();
   await page.waitForURL('**/onboarding/welcome');
+  // Nothing of the signed-in app is left beneath the welcome screen.
+  await page.getByRole('button', { name: '开始' }).waitFor();
+  assert.equal(await page.getByText('我的', { exact: true }).count(), 0);
   assert.equal(count('select count(*) as n from users where phone = ?', PHONE), 0);
   assert.equal(count('select count(*) as n from favorites where user_id = ?', userId), 0);
   assert.equal(count('select count(*) as n from events where user_id = ?', userId), 0);

@@ -37,6 +37,13 @@ const FLOWS: Record<Destructive, Flow> = {
   },
 };
 
+/** Onboarding from its first screen with nothing beneath, as after a fresh install. */
+function startOver(): void {
+  // The tabs below this screen would otherwise stay mounted, one back gesture away, holding the old state.
+  router.dismissAll();
+  router.replace('/onboarding/welcome');
+}
+
 export function PrivacyData() {
   const store = useAppStore();
   const isLoggedIn = useApp((s) => s.isLoggedIn);
@@ -64,8 +71,8 @@ export function PrivacyData() {
     try {
       await (which === 'clear' ? clearAllData() : deleteAccount());
       toast.show(FLOWS[which].done);
-      // The outcome is told wherever the user is, but only this screen may be replaced.
-      if (mounted.current) router.replace('/onboarding/welcome');
+      // The outcome is told wherever the user is, but only this screen may start the app over.
+      if (mounted.current) startOver();
     } catch {
       toast.show(FLOWS[which].failed, { variant: 'error' });
     } finally {
