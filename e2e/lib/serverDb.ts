@@ -10,8 +10,7 @@ const serverPackage = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 
 
 /** Rows of a query on the SQLite database of a journey's server, read beside the running server. */
 export function queryServerDb<Row>(dataDir: string, sql: string, ...params: unknown[]): Row[] {
-  const configured = process.env.DATABASE_URL;
-  if (configured && !configured.startsWith('sqlite:')) {
+  if (process.env.DATABASE_URL) {
     throw new Error(
       'the journeys read the server database only when it is the SQLite file of its data folder',
     );
