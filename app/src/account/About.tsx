@@ -16,7 +16,7 @@ const VERSION_LINE = versionLine(appVersion());
 export function About() {
   const toast = useToast();
   const mail = () => {
-    openLink(`mailto:${SUPPORT_EMAIL}`).catch(() => toast.show(`请发邮件至 ${SUPPORT_EMAIL}`));
+    openLink(`mailto:${SUPPORT_EMAIL}`).catch(() => toast.show(`${copy.aboutMailFallback} ${SUPPORT_EMAIL}`));
   };
   return (
     <SettingsFrame title={copy.aboutTitle}>

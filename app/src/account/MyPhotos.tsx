@@ -129,12 +129,12 @@ export function MyPhotos() {
       await store.getState().confirmBasePhoto(target.flow, sourceUri, baseUri);
       toast.show(target.ready, { variant: 'success' });
     } catch {
-      toast.show('保存失败,请稍后重试', { variant: 'error' });
+      toast.show(copy.myPhotosSaveFailed, { variant: 'error' });
     }
   };
 
   const remove = (target: Tab) => {
-    showAlert(`删除${target.label}?`, copy.myPhotosDeleteMessage, [
+    showAlert(`${copy.delete}${target.label}?`, copy.myPhotosDeleteMessage, [
       { text: copy.cancel, style: 'cancel' },
       {
         text: copy.delete,
@@ -143,7 +143,7 @@ export function MyPhotos() {
           const { setPhoto, setFacePhoto } = store.getState();
           (target.key === 'full' ? setPhoto(null) : setFacePhoto(null)).then(
             () => toast.show(`${target.label}${copy.myPhotosDeletedSuffix}`),
-            () => toast.show('删除失败,请重试', { variant: 'error' }),
+            () => toast.show(copy.myPhotosDeleteFailed, { variant: 'error' }),
           );
         },
       },

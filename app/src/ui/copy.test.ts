@@ -1,8 +1,8 @@
 import { copy } from './copy';
 
 describe('copy', () => {
-  it('holds 95 shared texts and 58 of the account screens, each non-empty, with five trust items', () => {
-    expect(Object.keys(copy)).toHaveLength(95 + 58);
+  it('holds 95 shared texts and 61 of the account screens, each non-empty, with five trust items', () => {
+    expect(Object.keys(copy)).toHaveLength(95 + 61);
     for (const text of Object.values(copy)) {
       const texts: readonly string[] = typeof text === 'string' ? [text] : text;
       for (const item of texts) expect(item.trim()).not.toBe('');

@@ -177,6 +177,9 @@ export const copy = {
   myPhotosDeletedSuffix: '已删除',
   myPhotosFullReady: '全身标准照已就位',
   myPhotosFaceReady: '头像标准照已就位',
+  myPhotosSaveFailed: '保存失败,请稍后重试',
+  myPhotosDeleteFailed: '删除失败,请重试',
+  aboutMailFallback: '请发邮件至',
 } as const;
 
 export type CopyKey = keyof typeof copy;
