@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
+import { isOnTop } from '../lib/onTop.ts';
 import { personPhotoPath } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { queryServerDb } from '../lib/serverDb.ts';
@@ -161,9 +162,12 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   assert.ok(count('select count(*) as n from events where user_id = ?', userId) > 0);
   await openMenu(page, '隐私与数据', '隐私与数据');
   await page.getByRole('button', { name: '注销账号' }).click();
+  assert.ok(await isOnTop(page.getByRole('alert').getByRole('button', { name: '注销账号' })));
   await page.getByRole('alert').getByRole('button', { name: '注销账号' }).click();
   await page.getByText('账号已注销').waitFor();
   await page.waitForURL('**/onboarding/welcome');
+  // The toast lets touches through, so hit-testing cannot find it: the screenshot shows it on top.
+  await shot(page, 'account-deleted');
   // Nothing of the signed-in app is left beneath the welcome screen.
   await page.getByRole('button', { name: '开始' }).waitFor();
   assert.equal(await page.getByText('我的', { exact: true }).count(), 0);
