@@ -6,6 +6,8 @@ import { runWithin } from './deadline.ts';
 import type { ChatContentPart, ChatEngine, ChatMessage, ChatRequest } from './engines.ts';
 import { decodePicture, toDataUrl } from './images.ts';
 import { isPromptKey, loadPrompts } from './prompts.ts';
+import { chatReceipt } from './receipt.ts';
+import type { PrivacyReceipt } from './receipt.ts';
 import { clientGone, failureSummary, PICTURE_BODY_LIMIT } from './replies.ts';
 
 const CHAT_PICTURE_SIDE = 1280;
@@ -68,7 +70,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
       },
       clientGone(reply),
     );
-    return { content };
+    return { content, receipt: chatReceipt(app.config, request.body) };
   });
 
   app.post('/ai/chat/stream', chatOptions, async (request, reply) => {
@@ -90,6 +92,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
       // An aborted upstream stream may simply end; a deadline is still a failure, a hang-up needs nothing.
       if (gone) return stream.drop();
       if (controller.signal.aborted) throw new Error('chat deadline passed');
+      stream.send({ receipt: chatReceipt(app.config, request.body) });
       stream.finish();
     } catch (error) {
       if (gone) return stream.drop();
@@ -107,7 +110,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
 
 type EventStream = {
   started(): boolean;
-  send(payload: { delta: string }): void;
+  send(payload: { delta: string } | { receipt: PrivacyReceipt }): void;
   finish(): void;
   fail(message: string): void;
   drop(): void;

@@ -9,8 +9,11 @@ import { runWithin } from './deadline.ts';
 import type { EngineImage } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
+import { localFaceDescriber, renderLikeSent } from './likeness.ts';
 import { findPerson } from './personDetector.ts';
 import type { PersonFinding } from './personDetector.ts';
+import { LOCAL_VENDOR, makeReceipt, renderReceipt } from './receipt.ts';
+import { receiptRoutes } from './receiptRoutes.ts';
 import { clientGone, failureSummary, PICTURE_BODY_LIMIT } from './replies.ts';
 import { enginesFor } from './select.ts';
 import type { AiEngines } from './select.ts';
@@ -49,6 +52,7 @@ const checkPhotoBody = z.object({ imageDataUrl: z.string({ message: '缺少照�
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.config.ai;
   const engines = enginesFor(settings);
+  const describer = localFaceDescriber();
   const decode = (dataUrl: string, maxSide: number) =>
     decodePicture(dataUrl, { maxInputPixels: settings.maxInputPixels, maxSide });
   const withPictures = { bodyLimit: PICTURE_BODY_LIMIT, preHandler: requireSession };
@@ -65,21 +69,35 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     if (!reservation) throw httpError(402, QUOTA_USED_UP);
     const gone = clientGone(reply);
     try {
-      const image = await runWithin(
-        settings.imageTimeoutMs,
-        IMAGE_TIMEOUT,
-        async (signal) => {
-          const person = await detect(engines, photo, request.log);
-          if (!person.hasPerson) throw httpError(422, NO_PERSON);
-          const input = { mode: body.mode, instruction: body.instruction, photo, clothes, person, signal };
-          return engineImage(() => engines.image.imagine(input), request.log);
-        },
-        gone,
+      const deadline = Date.now() + settings.imageTimeoutMs;
+      // A second render for the likeness guard shares the first one's time; the face check itself is ours.
+      const render = () =>
+        runWithin(
+          Math.max(1, deadline - Date.now()),
+          IMAGE_TIMEOUT,
+          async (signal) => {
+            const person = await detect(engines, photo, request.log);
+            if (!person.hasPerson) throw httpError(422, NO_PERSON);
+            const input = { mode: body.mode, instruction: body.instruction, photo, clothes, person, signal };
+            return engineImage(() => engines.image.imagine(input), request.log);
+          },
+          gone,
+        );
+      const { image, likeness } = await renderLikeSent(
+        describer,
+        photo,
+        render,
+        settings.likenessMin,
+        request.log,
       );
       const answer = await answerImage(image, settings.maxInputPixels);
       stopIfClientGone(gone);
-      await commitPreview(app.db, reservation);
-      return { image: answer };
+      // A result that is not the user costs nothing.
+      if (likeness.ok) await commitPreview(app.db, reservation);
+      else await refundPreview(app.db, reservation);
+      const pictures = [body.imageDataUrl, body.clothesImageDataUrl];
+      const receipt = renderReceipt(app.config, sessionUser(request).id, pictures, likeness.ok);
+      return { image: answer, likeness, receipt };
     } catch (error) {
       await refundPreview(app.db, reservation);
       throw error;
@@ -98,27 +116,38 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     if (!use) throw httpError(429, BASE_PHOTO_CAP);
     const gone = clientGone(reply);
     try {
-      const image = await runWithin(
-        settings.imageTimeoutMs,
-        IMAGE_TIMEOUT,
-        async (signal) => {
-          const person = await detect(engines, photo, request.log);
-          const input = {
-            type: body.type,
-            photo,
-            person,
-            gender: body.gender ?? null,
-            heightCm: body.heightCm ?? null,
-            age: body.age ?? null,
-            signal,
-          };
-          return engineImage(() => engines.image.basePhoto(input), request.log);
-        },
-        gone,
+      const deadline = Date.now() + settings.imageTimeoutMs;
+      const render = () =>
+        runWithin(
+          Math.max(1, deadline - Date.now()),
+          IMAGE_TIMEOUT,
+          async (signal) => {
+            const person = await detect(engines, photo, request.log);
+            const input = {
+              type: body.type,
+              photo,
+              person,
+              gender: body.gender ?? null,
+              heightCm: body.heightCm ?? null,
+              age: body.age ?? null,
+              signal,
+            };
+            return engineImage(() => engines.image.basePhoto(input), request.log);
+          },
+          gone,
+        );
+      const { image, likeness } = await renderLikeSent(
+        describer,
+        photo,
+        render,
+        settings.likenessMin,
+        request.log,
       );
       const answer = await answerImage(image, settings.maxInputPixels);
       stopIfClientGone(gone);
-      return { image: answer };
+      if (!likeness.ok) await returnDailyUse(app.db, use);
+      const receipt = renderReceipt(app.config, sessionUser(request).id, [body.imageDataUrl], false);
+      return { image: answer, likeness, receipt };
     } catch (error) {
       await returnDailyUse(app.db, use);
       throw error;
@@ -132,11 +161,13 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const body = parseInput(checkPhotoBody, request.body);
       const photo = await decode(body.imageDataUrl, CHECK_SIDE);
       const person = await detect(engines, photo, request.log);
-      return { hasPerson: person.hasPerson };
+      const receipt = makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]);
+      return { hasPerson: person.hasPerson, receipt };
     },
   );
 
   await app.register(chatRoutes, { engine: engines.chat });
+  await app.register(receiptRoutes);
 }
 
 // An engine may ignore the abort and finish anyway; a picture nobody is waiting for is not counted.

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DEFAULT_LIKENESS_MIN } from './likeness.ts';
 
 export type EngineChoice = 'local' | 'openai';
 
@@ -14,6 +15,10 @@ export type AiSettings = {
   heartbeatMs: number;
   basePhotoDailyLimit: number;
   maxInputPixels: number;
+  /** A render whose face scores below this against the face sent is rendered again, then refunded. */
+  likenessMin: number;
+  /** The remote engines' vendor as the privacy receipt names it; null names the service by its host. */
+  vendor: string | null;
 };
 
 export type ShoppingSettings = {
@@ -57,6 +62,8 @@ const aiSchema = z
     AI_HEARTBEAT_MS: ms(15_000),
     AI_BASE_PHOTO_DAILY: z.coerce.number().int().min(0).default(20),
     AI_MAX_INPUT_PIXELS: z.coerce.number().int().min(1_000_000).default(40_000_000),
+    AI_LIKENESS_MIN: z.coerce.number().min(0).max(1).default(DEFAULT_LIKENESS_MIN),
+    AI_VENDOR: z.string().trim().min(1).max(60).optional(),
   })
   .superRefine((env, ctx) => {
     const remote = env.AI_IMAGE_ENGINE === 'openai' || env.AI_CHAT_ENGINE === 'openai';
@@ -103,6 +110,8 @@ export function loadAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     heartbeatMs: e.AI_HEARTBEAT_MS,
     basePhotoDailyLimit: e.AI_BASE_PHOTO_DAILY,
     maxInputPixels: e.AI_MAX_INPUT_PIXELS,
+    likenessMin: e.AI_LIKENESS_MIN,
+    vendor: e.AI_VENDOR ?? null,
   };
 }
 

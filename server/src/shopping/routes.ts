@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { decodePicture } from '../ai/images.ts';
+import { LOCAL_VENDOR, makeReceipt } from '../ai/receipt.ts';
+import type { PrivacyReceipt } from '../ai/receipt.ts';
 import { PICTURE_BODY_LIMIT } from '../ai/replies.ts';
 import { garmentImageBaseUrl } from '../feed/catalog.ts';
 import { httpError, parseInput } from '../http.ts';
@@ -20,7 +22,7 @@ type SimilarItem = {
   price: number | string;
   buyUrl: string;
 };
-type SimilarAnswer = { keywords: string[]; items: SimilarItem[]; provider: string };
+type SimilarAnswer = { keywords: string[]; items: SimilarItem[]; provider: string; receipt?: PrivacyReceipt };
 
 const KEYWORD_COUNT = 6;
 const limitField = z.number().int().min(1).max(20).default(5);
@@ -84,7 +86,8 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<SimilarAnswer> => {
       const body = parseInput(byImageBody, request.body);
       const picture = await decodePicture(body.imageDataUrl, { maxInputPixels, maxSide: 512 });
-      if (mock) return mockFor(mock, body.limit);
+      if (mock)
+        return { ...mockFor(mock, body.limit), receipt: makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]) };
       const features = await pictureFeatures(picture.data, maxInputPixels);
       const index = await itemIndex(source);
       const similar = rankSimilar(index, { words: null, picture: features, excludeId: null }, body.limit);
@@ -98,7 +101,13 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
         KEYWORD_COUNT,
       );
       const imageBase = garmentImageBaseUrl(request, app.config);
-      return { keywords, items: similar.map((item) => toSimilarItem(item, imageBase)), provider: 'local' };
+      const receipt = makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]);
+      return {
+        keywords,
+        items: similar.map((item) => toSimilarItem(item, imageBase)),
+        provider: 'local',
+        receipt,
+      };
     },
   );
 
