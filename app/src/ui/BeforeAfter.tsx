@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -14,7 +14,8 @@ const KNOB = 40;
 /** The standard photo left of a draggable divider, the result right of it. */
 export function BeforeAfter({ before, after, width, height }: Props) {
   const [split, setSplit] = useState(width / 2);
-  const [start, setStart] = useState(0);
+  // A ref, not state: a new gesture object mid-drag would restart the drag.
+  const start = useRef(0);
 
   const pan = useMemo(
     () =>
@@ -22,12 +23,11 @@ export function BeforeAfter({ before, after, width, height }: Props) {
         .runOnJS(true)
         .minDistance(0)
         .onBegin((event) => {
-          const at = clampSplit(event.x, width);
-          setStart(at);
-          setSplit(at);
+          start.current = clampSplit(event.x, width);
+          setSplit(start.current);
         })
-        .onUpdate((event) => setSplit(clampSplit(start + event.translationX, width))),
-    [start, width],
+        .onUpdate((event) => setSplit(clampSplit(start.current + event.translationX, width))),
+    [width],
   );
 
   const onAction = (event: AccessibilityActionEvent) => {
