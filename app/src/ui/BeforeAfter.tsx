@@ -50,7 +50,7 @@ export function BeforeAfter({ before, after, width, height }: Props) {
         </Text>
         <View style={[styles.divider, { left: split - 1, height }]} pointerEvents="none" />
         <View
-          style={[styles.knob, { left: split - KNOB / 2, top: height / 2 - KNOB / 2 }]}
+          style={[styles.knob, { left: knobLeft(split, width), top: height / 2 - KNOB / 2 }]}
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel={copy.compareHandle}
@@ -64,6 +64,11 @@ export function BeforeAfter({ before, after, width, height }: Props) {
       </View>
     </GestureDetector>
   );
+}
+
+// At either edge the knob stays whole inside the picture, so it can still be grabbed.
+function knobLeft(split: number, width: number): number {
+  return Math.max(0, Math.min(width - KNOB, split - KNOB / 2));
 }
 
 const styles = StyleSheet.create({
