@@ -10,8 +10,8 @@ type Receipt = { pictures: number; bytes: number; vendor: string; keptOnServer: 
 
 /** A finished stream's payloads without its receipt, which comes right before [DONE]. */
 function splitReceipt(payloads: string[]): [string[], Receipt] {
-  const receipt = payloads.at(-2);
-  assert.ok(receipt?.startsWith('{"receipt"'), `no receipt before [DONE]: ${receipt}`);
+  const receipt = payloads.at(-2) ?? '';
+  assert.ok(receipt.startsWith('{"receipt"'), `no receipt before [DONE]: ${receipt}`);
   return [
     [...payloads.slice(0, -2), ...payloads.slice(-1)],
     (JSON.parse(receipt) as { receipt: Receipt }).receipt,

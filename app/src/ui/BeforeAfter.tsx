@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -14,19 +14,14 @@ const KNOB = 40;
 /** The standard photo left of a draggable divider, the result right of it. */
 export function BeforeAfter({ before, after, width, height }: Props) {
   const [split, setSplit] = useState(width / 2);
-  // A ref, not state: a new gesture object mid-drag would restart the drag.
-  const start = useRef(0);
-
+  // The divider stands under the finger: where it touched down, then wherever it moves.
   const pan = useMemo(
     () =>
       Gesture.Pan()
         .runOnJS(true)
         .minDistance(0)
-        .onBegin((event) => {
-          start.current = clampSplit(event.x, width);
-          setSplit(start.current);
-        })
-        .onUpdate((event) => setSplit(clampSplit(start.current + event.translationX, width))),
+        .onBegin((event) => setSplit(clampSplit(event.x, width)))
+        .onUpdate((event) => setSplit(clampSplit(event.x, width))),
     [width],
   );
 
