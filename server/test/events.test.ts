@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { storeEvents } from '../src/events/events.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
 
 type EventInput = Record<string, unknown>;
@@ -146,7 +147,40 @@ for (const dialect of testDialects()) {
       );
     });
 
-    it('writes concurrent batches together and reports a failed write as a failure', async () => {
+    it('lets one failing batch fail only itself, even when it arrives in the same moment as others', async () => {
+      // A batch for an account that is gone (deleted while its uploads were in flight) cannot be written.
+      const honest = (n: number) =>
+        storeEvents(app.db, { deviceId: 'd-mixed', sessionId: `h${n}`, userId: null, events: events(3) });
+      const ghost = storeEvents(app.db, {
+        deviceId: 'd-ghost',
+        sessionId: 's',
+        userId: 'no-such-account',
+        events: events(3),
+      });
+      const results = await Promise.allSettled([honest(0), ghost, honest(1), honest(2)]);
+      assert.deepEqual(
+        results.map((result) => result.status),
+        ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+      );
+      assert.equal((await stored('d-mixed')).length, 9);
+    });
+
+    it('answers 401 to uploads of an account deleted while they were in flight, and stores the rest', async () => {
+      const { token } = await loginTestUser(app);
+      const uploads = Array.from({ length: 6 }, (_, n) =>
+        post({ deviceId: 'd-deleting', sessionId: `s${n}`, events: events(2) }, bearer(token)),
+      );
+      const others = Array.from({ length: 6 }, (_, n) =>
+        post({ deviceId: 'd-bystander', sessionId: `s${n}`, events: events(2) }),
+      );
+      const deletion = app.inject({ method: 'DELETE', url: '/api/auth/account', headers: bearer(token) });
+      const answers = await Promise.all([...uploads, deletion, ...others]);
+      assert.equal(answers[6]?.statusCode, 200);
+      for (const answer of answers) assert.ok([200, 401].includes(answer.statusCode), answer.body);
+      assert.equal((await stored('d-bystander')).length, 12);
+    });
+
+    it('stores concurrent batches and reports a failed write as a failure', async () => {
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, n) =>
           post({ deviceId: 'd-burst', sessionId: `s${n}`, events: events(20) }),

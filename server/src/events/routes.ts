@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, parseInput } from '../http.ts';
-import { mergeDeviceEvents, storeEvents } from './events.ts';
+import { AccountGoneError, mergeDeviceEvents, storeEvents } from './events.ts';
 import type { StoredEvent } from './events.ts';
 
 export const MAX_EVENTS_PER_BATCH = 500;
@@ -61,13 +61,18 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/events', async (request) => {
     const batch = plainBatch(request.body) ?? parseInput(batchSchema, request.body);
     const events = batch.events.map(toStoredEvent);
-    const stored = await storeEvents(app.db, {
-      deviceId: batch.deviceId,
-      sessionId: batch.sessionId,
-      userId: request.user?.id ?? null,
-      events,
-    });
-    return { ok: true, stored };
+    try {
+      const stored = await storeEvents(app.db, {
+        deviceId: batch.deviceId,
+        sessionId: batch.sessionId,
+        userId: request.user?.id ?? null,
+        events,
+      });
+      return { ok: true, stored };
+    } catch (error) {
+      if (error instanceof AccountGoneError) throw httpError(401, '请先登录');
+      throw error;
+    }
   });
 
   app.post('/events/merge-device', { preHandler: requireSession }, async (request) => {
