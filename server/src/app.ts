@@ -14,7 +14,7 @@ import { favoritesRoutes } from './favorites/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { seedCatalogIfEmpty } from './feed/importCatalog.ts';
 import { feedRoutes } from './feed/routes.ts';
-import { httpError, registerErrorHandler } from './http.ts';
+import { clientError, httpError, registerErrorHandler, registerInputGuards, routerError } from './http.ts';
 import { quotaRoutes } from './quota/routes.ts';
 import { shoppingRoutes } from './shopping/routes.ts';
 import { registerWebBuild } from './web.ts';
@@ -33,6 +33,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // Long enough for any id the routes accept once percent-encoded; the routes hold the real limits.
+    maxParamLength: 2000,
+    frameworkErrors: routerError,
+    clientErrorHandler: clientError,
   });
 
   // External plugins.
@@ -59,6 +63,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     throw error;
   }
   registerErrorHandler(app);
+  registerInputGuards(app);
   registerSessions(app);
 
   // Route areas, all under the API prefix.

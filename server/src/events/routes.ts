@@ -7,6 +7,7 @@ import type { StoredEvent } from './events.ts';
 
 export const MAX_EVENTS_PER_BATCH = 500;
 const MAX_VALUE_CHARS = 2000;
+const MAX_VALUE_DEPTH = 8;
 
 const deviceId = z
   .string({ required_error: '缺少设备标识', invalid_type_error: '设备标识格式不正确' })
@@ -85,6 +86,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
 function toStoredEvent(event: EventInput): StoredEvent {
   const value = event.value === undefined ? null : JSON.stringify(event.value);
   if (value !== null && value.length > MAX_VALUE_CHARS) throw httpError(400, '事件的附加值过大');
+  if (depthOf(event.value) > MAX_VALUE_DEPTH) throw httpError(400, '事件的附加值层级过深');
   const { outfitId, type, position, ts } = event;
   return { outfitId, type, value, seed: event.seed == null ? null : String(event.seed), position, ts };
 }
@@ -121,4 +123,11 @@ function isText(value: unknown, max: number): value is string {
 
 function isWhole(value: unknown, max: number): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
+}
+
+function depthOf(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let deepest = 0;
+  for (const child of Object.values(value)) deepest = Math.max(deepest, depthOf(child));
+  return deepest + 1;
 }
