@@ -56,7 +56,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.addHook('onClose', async () => db.destroy());
   try {
-    await migrateToLatest(db, config.database);
+    await migrateToLatest(db, config.database, config.serverSecret);
     await seedCatalogIfEmpty(db, config);
   } catch (error) {
     await db.destroy();

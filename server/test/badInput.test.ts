@@ -22,7 +22,8 @@ const TABLES = [
   'users',
   'sessions',
   'sms_codes',
-  'sms_sends',
+  'sms_day_counts',
+  'phone_day_limits',
   'favorites',
   'quota_days',
   'quota_reservations',
@@ -369,7 +370,7 @@ function allCases(): Case[] {
           messages: [{ role: 'user', content: [{ type: 'image_url', image_url: { url: value } }] }],
         },
       })),
-      { name: 'chat signed out', method: 'POST', url, body: chat },
+      { name: 'chat signed out', method: 'POST' as const, url, body: chat },
     ]),
 
     // Shopping.

@@ -149,13 +149,20 @@ for (const dialect of testDialects()) {
 
     it('lets one failing batch fail only itself, even when it arrives in the same moment as others', async () => {
       // A batch for an account that is gone (deleted while its uploads were in flight) cannot be written.
+      const rows = [0, 1, 2].map((n) => ({
+        outfitId: `g${n}`,
+        type: 'impression',
+        value: null,
+        seed: null,
+        ts: n,
+      }));
       const honest = (n: number) =>
-        storeEvents(app.db, { deviceId: 'd-mixed', sessionId: `h${n}`, userId: null, events: events(3) });
+        storeEvents(app.db, { deviceId: 'd-mixed', sessionId: `h${n}`, userId: null, events: rows });
       const ghost = storeEvents(app.db, {
         deviceId: 'd-ghost',
         sessionId: 's',
         userId: 'no-such-account',
-        events: events(3),
+        events: rows,
       });
       const results = await Promise.allSettled([honest(0), ghost, honest(1), honest(2)]);
       assert.deepEqual(

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { decryptPhone } from '../src/auth/phoneKeys.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
 
 for (const dialect of testDialects()) {
@@ -96,7 +97,13 @@ for (const dialect of testDialects()) {
 
       const rows = await app.db.selectFrom('feedback').selectAll().orderBy('id').execute();
       assert.deepEqual(
-        rows.map((row) => [row.content, row.contact, row.source, row.phone, row.user_id]),
+        rows.map((row) => [
+          row.content,
+          row.contact,
+          row.source,
+          row.phone_enc && decryptPhone(app.config.serverSecret, row.phone_enc),
+          row.user_id,
+        ]),
         [
           ['生成图不太像我', null, 'outfit', user.phone, user.id],
           ['想要更多款式', 'me@example.com', 'settings', null, null],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { encryptPhone } from '../auth/phoneKeys.ts';
 import { parseInput } from '../http.ts';
 
 const feedbackSchema = z.object(
@@ -33,7 +34,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       .insertInto('feedback')
       .values({
         user_id: request.user?.id ?? null,
-        phone: request.user?.phone ?? null,
+        phone_enc: request.user ? encryptPhone(app.config.serverSecret, request.user.phone) : null,
         content,
         contact: contact ? contact : null,
         source,
