@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { storeEvents } from '../src/events/events.ts';
+import { pruneOldEvents, storeEvents } from '../src/events/events.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
 
 type EventInput = Record<string, unknown>;
+
+const DAY_MS = 86_400_000;
 
 function events(count: number, extra: EventInput = {}): EventInput[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -206,6 +208,106 @@ for (const dialect of testDialects()) {
           [500, '服务器开小差了,请稍后重试'],
           [500, '服务器开小差了,请稍后重试'],
         ],
+      );
+    });
+  });
+}
+
+for (const dialect of testDialects()) {
+  describe(`event and feedback allowances on ${dialect}`, () => {
+    let app: FastifyInstance;
+    before(async () => {
+      app = await buildTestApp(dialect, {
+        abuse: { eventsPerMinutePerAddress: 30, eventsPerMinutePerDevice: 20, feedbackPerHourPerAddress: 2 },
+      });
+    });
+    after(() => app.close());
+
+    const post = (deviceId: string, count: number, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/events',
+        payload: { deviceId, sessionId: 's', events: events(count) },
+        remoteAddress,
+      });
+    const count = async () =>
+      Number(
+        (
+          await app.db
+            .selectFrom('events')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    it('counts events per device and per address, and a refusal stores nothing', async () => {
+      const statuses = async (calls: [string, number, string][]) => {
+        const answers = [];
+        for (const [device, n, address] of calls) answers.push((await post(device, n, address)).statusCode);
+        return answers;
+      };
+      // Device a: 20 events take its minute; address 10.9.9.1 has 10 left for device b.
+      assert.deepEqual(
+        await statuses([
+          ['a', 15, '10.9.9.1'],
+          ['a', 5, '10.9.9.1'],
+          ['a', 1, '10.9.9.1'],
+          ['b', 10, '10.9.9.1'],
+          ['b', 1, '10.9.9.1'],
+          ['c', 501, '10.9.9.2'],
+          ['c', 10, '10.9.9.2'],
+        ]),
+        [200, 200, 429, 200, 429, 400, 200],
+      );
+      assert.equal(await count(), 40);
+      const refused = await post('a', 1, '10.9.9.3');
+      assert.deepEqual(refused.json(), { error: '请求太频繁,请稍后再试' });
+      assert.equal(await count(), 40);
+    });
+
+    it('takes a few pieces of feedback per address an hour', async () => {
+      const send = (remoteAddress: string) =>
+        app.inject({ method: 'POST', url: '/api/feedback', payload: { content: '好' }, remoteAddress });
+      const statuses = [];
+      for (const address of ['10.8.8.1', '10.8.8.1', '10.8.8.1', '10.8.8.2']) {
+        statuses.push((await send(address)).statusCode);
+      }
+      assert.deepEqual(statuses, [200, 200, 429, 200]);
+    });
+
+    it('holds an event value to a small nesting depth', async () => {
+      let value: unknown = 1;
+      for (let level = 0; level < 9; level += 1) value = { v: value };
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/events',
+        payload: { deviceId: 'deep', sessionId: 's', events: [{ outfitId: 'g', type: 't', ts: 1, value }] },
+      });
+      assert.deepEqual([answer.statusCode, answer.json()], [400, { error: '事件的附加值层级过深' }]);
+    });
+
+    it('removes events older than the retention period', async () => {
+      const now = Date.now();
+      const row = (ts: number) => ({ outfitId: 'g', type: 'impression', value: null, seed: null, ts });
+      await storeEvents(
+        app.db,
+        { deviceId: 'old', sessionId: 's', userId: null, events: [row(1)] },
+        now - 91 * DAY_MS,
+      );
+      await storeEvents(
+        app.db,
+        { deviceId: 'kept', sessionId: 's', userId: null, events: [row(2)] },
+        now - 89 * DAY_MS,
+      );
+      assert.equal(await pruneOldEvents(app.db, 90, now), 1);
+      const left = await app.db
+        .selectFrom('events')
+        .select('device_id')
+        .where('device_id', 'in', ['old', 'kept'])
+        .execute();
+      assert.deepEqual(
+        left.map((r) => r.device_id),
+        ['kept'],
       );
     });
   });

@@ -101,6 +101,13 @@ export type FeedbackTable = {
   created_at: number;
 };
 
+/** Requests counted per subject ("events-address:…", "chat-user:…") and fixed time window. */
+export type RateWindowsTable = {
+  subject: string;
+  window_start: number;
+  hits: number;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -113,4 +120,5 @@ export type Database = {
   garments: GarmentsTable;
   events: EventsTable;
   feedback: FeedbackTable;
+  rate_windows: RateWindowsTable;
 };

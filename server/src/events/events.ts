@@ -68,6 +68,19 @@ export async function storeEvents(
   return batch.events.length;
 }
 
+/** Removes events that arrived more than `retentionDays` ago; answers how many went. */
+export async function pruneOldEvents(
+  db: Kysely<Database>,
+  retentionDays: number,
+  now = Date.now(),
+): Promise<number> {
+  const result = await db
+    .deleteFrom('events')
+    .where('received_at', '<', now - retentionDays * 86_400_000)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Joins the device's anonymous history to the account; events of another account stay theirs. */
 export async function mergeDeviceEvents(
   db: Kysely<Database>,

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, parseInput } from '../http.ts';
-import { AccountGoneError, mergeDeviceEvents, storeEvents } from './events.ts';
+import { addressHash } from '../auth/phoneKeys.ts';
+import { returnToWindow, takeFromWindow } from '../rateLimits.ts';
+import { AccountGoneError, mergeDeviceEvents, pruneOldEvents, storeEvents } from './events.ts';
 import type { StoredEvent } from './events.ts';
 
 export const MAX_EVENTS_PER_BATCH = 500;
@@ -58,10 +60,37 @@ type EventInput = BatchInput['events'][number];
 
 const mergeSchema = z.object({ deviceId }, { invalid_type_error: '请求参数格式不正确' });
 
+const MINUTE_MS = 60_000;
+const PRUNE_EVERY_MS = 3_600_000;
+export const TOO_FREQUENT = '请求太频繁,请稍后再试';
+
 export async function eventsRoutes(app: FastifyInstance): Promise<void> {
+  const limits = app.config.abuse;
+  const prune = () =>
+    pruneOldEvents(app.db, limits.eventRetentionDays).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'event retention sweep failed'),
+    );
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void prune();
+    sweep = setInterval(() => void prune(), PRUNE_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
+
   app.post('/events', async (request) => {
     const batch = plainBatch(request.body) ?? parseInput(batchSchema, request.body);
     const events = batch.events.map(toStoredEvent);
+    // Counted in events, not requests, so a few huge batches cost as much as many small ones.
+    const weight = Math.max(1, events.length);
+    const address = `events-address:${addressHash(app.config.serverSecret, request.ip)}`;
+    const device = `events-device:${batch.deviceId}`;
+    if (!(await takeFromWindow(app.db, address, MINUTE_MS, limits.eventsPerMinutePerAddress, weight))) {
+      throw httpError(429, TOO_FREQUENT);
+    }
+    if (!(await takeFromWindow(app.db, device, MINUTE_MS, limits.eventsPerMinutePerDevice, weight))) {
+      await returnToWindow(app.db, address, MINUTE_MS, weight);
+      throw httpError(429, TOO_FREQUENT);
+    }
     try {
       const stored = await storeEvents(app.db, {
         deviceId: batch.deviceId,
