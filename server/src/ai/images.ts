@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { httpError } from '../http.ts';
 
@@ -41,6 +42,29 @@ export function parseImageDataUrl(text: string): { mime: ImageMime; bytes: Buffe
  */
 export async function decodePicture(dataUrl: string, options: DecodeOptions): Promise<Picture> {
   const { bytes } = parseImageDataUrl(dataUrl);
+  return withDecodeSlot(() => decodeBytes(bytes, options));
+}
+
+// sharp works on libuv's threads; letting more decodes in at once than there are cores only piles up their
+// pixel buffers, and every other request's pictures wait behind them anyway.
+const DECODE_SLOTS = Math.max(2, availableParallelism());
+let decoding = 0;
+const waitingForSlot: (() => void)[] = [];
+
+async function withDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding < DECODE_SLOTS) decoding += 1;
+  else await new Promise<void>((resolve) => waitingForSlot.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // A waiting decode takes the slot over; otherwise it is free again.
+    const next = waitingForSlot.shift();
+    if (next) next();
+    else decoding -= 1;
+  }
+}
+
+async function decodeBytes(bytes: Buffer, options: DecodeOptions): Promise<Picture> {
   try {
     const input = sharp(bytes, { limitInputPixels: options.maxInputPixels, failOn: 'error' });
     const meta = await input.metadata();

@@ -2,16 +2,16 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, parseInput } from '../http.ts';
-import { commitPreview, refundPreview, reservePreview } from '../quota/quota.ts';
+import { commitPreview, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
 import { chatRoutes } from './chatRoutes.ts';
-import { returnDailyUse, takeDailyUse } from './dailyCap.ts';
+import { hasDailyUseLeft, returnDailyUse, takeDailyUse } from './dailyCap.ts';
 import { runWithin } from './deadline.ts';
 import type { EngineImage } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
 import { findPerson } from './personDetector.ts';
 import type { PersonFinding } from './personDetector.ts';
-import { clientGone, failureSummary, PICTURE_BODY_LIMIT } from './replies.ts';
+import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './replies.ts';
 import { enginesFor } from './select.ts';
 import type { AiEngines } from './select.ts';
 
@@ -19,6 +19,7 @@ const PHOTO_SIDE = 1536;
 const CLOTHES_SIDE = 1024;
 const CHECK_SIDE = 1024;
 const CHECKS_PER_MINUTE = 60;
+const BASE_PHOTO = 'base-photo';
 
 export const NO_PERSON = '照片里没有识别到人像,请换一张能清楚看到人物的照片';
 const QUOTA_USED_UP = '今日预览次数用完啦';
@@ -51,19 +52,23 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const engines = enginesFor(settings);
   const decode = (dataUrl: string, maxSide: number) =>
     decodePicture(dataUrl, { maxInputPixels: settings.maxInputPixels, maxSide });
-  const withPictures = { bodyLimit: PICTURE_BODY_LIMIT, preHandler: requireSession };
+  const withPictures = { bodyLimit: PICTURE_BODY_LIMIT, onRequest: watchHangUp, preHandler: requireSession };
 
   app.post('/ai/imagine', withPictures, async (request, reply) => {
     const body = parseInput(imagineBody, request.body);
     if (body.mode === 'outfit' && !body.clothesImageDataUrl) throw httpError(400, '缺少衣服图片');
+    const user = sessionUser(request);
+    const gone = hangUpOf(request, reply);
+    // Pictures cost memory and CPU to decode; a request with no preview left pays for none of it.
+    if ((await getQuota(app.db, app.config, user)).remaining <= 0) throw httpError(402, QUOTA_USED_UP);
     const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
     const clothes =
       body.mode === 'outfit' && body.clothesImageDataUrl
         ? await decode(body.clothesImageDataUrl, CLOTHES_SIDE)
         : null;
-    const reservation = await reservePreview(app.db, app.config, sessionUser(request).id);
+    stopIfClientGone(gone);
+    const reservation = await reservePreview(app.db, app.config, user.id);
     if (!reservation) throw httpError(402, QUOTA_USED_UP);
-    const gone = clientGone(reply);
     try {
       const image = await runWithin(
         settings.imageTimeoutMs,
@@ -88,15 +93,14 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/ai/generate-base-photo', withPictures, async (request, reply) => {
     const body = parseInput(basePhotoBody, request.body);
+    const userId = sessionUser(request).id;
+    const gone = hangUpOf(request, reply);
+    const limit = settings.basePhotoDailyLimit;
+    if (!(await hasDailyUseLeft(app.db, userId, BASE_PHOTO, limit))) throw httpError(429, BASE_PHOTO_CAP);
     const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
-    const use = await takeDailyUse(
-      app.db,
-      sessionUser(request).id,
-      'base-photo',
-      settings.basePhotoDailyLimit,
-    );
+    stopIfClientGone(gone);
+    const use = await takeDailyUse(app.db, userId, BASE_PHOTO, limit);
     if (!use) throw httpError(429, BASE_PHOTO_CAP);
-    const gone = clientGone(reply);
     try {
       const image = await runWithin(
         settings.imageTimeoutMs,
