@@ -10,7 +10,10 @@ import type { EngineImage } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
 import { findPerson } from './personDetector.ts';
-import type { PersonFinding } from './personDetector.ts';
+import type { DetectionPriority, PersonFinding } from './personDetector.ts';
+import { DetectorBusyError } from './detectorPool.ts';
+import { addressHash } from '../auth/phoneKeys.ts';
+import { takeFromWindow } from '../rateLimits.ts';
 import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './replies.ts';
 import { enginesFor } from './select.ts';
 import type { AiEngines } from './select.ts';
@@ -28,6 +31,7 @@ const IMAGE_TIMEOUT = 'AI 生成超时了,请稍后再试';
 const IMAGE_FAILED = 'AI 生成失败,请稍后再试';
 const DETECTOR_FAILED = '人像检测暂时不可用,请稍后再试';
 const CLIENT_GONE = '请求已取消';
+const TOO_FREQUENT = '请求太频繁,请稍后再试';
 
 const imagineBody = z.object({
   mode: z.enum(['outfit', 'look'], { message: 'mode 只能是 outfit 或 look' }),
@@ -129,16 +133,18 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post(
-    '/ai/check-photo',
-    { bodyLimit: PICTURE_BODY_LIMIT, config: { rateLimit: { max: CHECKS_PER_MINUTE, timeWindow: 60_000 } } },
-    async (request) => {
-      const body = parseInput(checkPhotoBody, request.body);
-      const photo = await decode(body.imageDataUrl, CHECK_SIDE);
-      const person = await detect(engines, photo, request.log);
-      return { hasPerson: person.hasPerson };
-    },
-  );
+  app.post('/ai/check-photo', { bodyLimit: PICTURE_BODY_LIMIT }, async (request) => {
+    const body = parseInput(checkPhotoBody, request.body);
+    // Counted in the database, so the allowance holds across server processes.
+    const subject = request.user
+      ? `check-user:${request.user.id}`
+      : `check-address:${addressHash(app.config.serverSecret, request.ip)}`;
+    if (!(await takeFromWindow(app.db, subject, 60_000, CHECKS_PER_MINUTE)))
+      throw httpError(429, TOO_FREQUENT);
+    const photo = await decode(body.imageDataUrl, CHECK_SIDE);
+    const person = await detect(engines, photo, request.log, request.user ? 'signed-in' : 'anonymous');
+    return { hasPerson: person.hasPerson };
+  });
 
   await app.register(chatRoutes, { engine: engines.chat });
 }
@@ -148,10 +154,16 @@ function stopIfClientGone(gone: AbortSignal): void {
   if (gone.aborted) throw httpError(499, CLIENT_GONE);
 }
 
-async function detect(engines: AiEngines, photo: Picture, log: FastifyBaseLogger): Promise<PersonFinding> {
+async function detect(
+  engines: AiEngines,
+  photo: Picture,
+  log: FastifyBaseLogger,
+  priority: DetectionPriority = 'signed-in',
+): Promise<PersonFinding> {
   try {
-    return await findPerson(engines.detector, photo);
+    return await findPerson(engines.detector, photo, priority);
   } catch (error) {
+    if (error instanceof DetectorBusyError) throw httpError(429, TOO_FREQUENT);
     log.error({ err: error }, 'person detector failed');
     throw httpError(502, DETECTOR_FAILED);
   }
