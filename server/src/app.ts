@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -14,7 +13,7 @@ import { favoritesRoutes } from './favorites/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { seedCatalogIfEmpty } from './feed/importCatalog.ts';
 import { feedRoutes } from './feed/routes.ts';
-import { clientError, httpError, registerErrorHandler, registerInputGuards, routerError } from './http.ts';
+import { clientError, registerErrorHandler, registerInputGuards, routerError } from './http.ts';
 import { quotaRoutes } from './quota/routes.ts';
 import { shoppingRoutes } from './shopping/routes.ts';
 import { registerWebBuild } from './web.ts';
@@ -43,11 +42,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'DELETE'],
-  });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      httpError(429, `请求过于频繁,请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`),
   });
 
   // Data layer.
