@@ -243,6 +243,7 @@ function allCases(): Case[] {
       ['a NUL', 'a%00b'],
       ['201 characters', 'x'.repeat(201)],
       ['300 characters', 'x'.repeat(300)],
+      ['3000 characters', 'x'.repeat(3000)],
       ['a bad %-escape', '%E0%A4%A'],
       ['a lone %', '%'],
     ].map(([name, id]): Case => ({
@@ -503,8 +504,10 @@ for (const dialect of testDialects()) {
         ['a NUL in the path', '/api/favorites/a%00b', bearer(token)],
       ];
       const failures: string[] = [];
+      const statuses: string[] = [];
       for (const [name, path, headers] of cases) {
         const { status, body } = await rawRequest(port, 'DELETE', path, headers);
+        statuses.push(`${name}: ${status}`);
         let error: unknown;
         try {
           error = (JSON.parse(body) as { error?: unknown }).error;
@@ -514,6 +517,7 @@ for (const dialect of testDialects()) {
         if (status < 400 || status >= 500 || typeof error !== 'string' || !/[\u4e00-\u9fff]/.test(error))
           failures.push(`${name}: ${status} ${body.slice(0, 120)}`);
       }
+      console.log(`[bad input on ${dialect}, real port] ${statuses.join('; ')}`);
       assert.deepEqual(failures, []);
     });
   });
