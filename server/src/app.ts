@@ -33,7 +33,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Long enough for any id the routes accept once percent-encoded; the routes hold the real limits.
-    maxParamLength: 2000,
+    routerOptions: { maxParamLength: 2000 },
     frameworkErrors: routerError,
     clientErrorHandler: clientError,
   });

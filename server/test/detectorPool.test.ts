@@ -25,9 +25,11 @@ describe('the person-check thread pool', () => {
       pool.detect(image, priority).then(() => finished.push(name));
     const first = run('anonymous 1', 'anonymous');
     const queued = [run('anonymous 2', 'anonymous'), run('anonymous 3', 'anonymous')];
+    assert.equal(pool.hasAnonymousRoom(), false);
     await assert.rejects(pool.detect(image, 'anonymous'), DetectorBusyError);
     const signedIn = run('signed in', 'signed-in');
     await Promise.all([first, signedIn, ...queued]);
     assert.deepEqual(finished, ['anonymous 1', 'signed in', 'anonymous 2', 'anonymous 3']);
+    assert.equal(pool.hasAnonymousRoom(), true);
   });
 });

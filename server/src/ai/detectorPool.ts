@@ -2,7 +2,11 @@ import { Worker } from 'node:worker_threads';
 import type { RawImage } from './images.ts';
 import type { DetectionPriority, PersonDetector, PersonFinding } from './personDetector.ts';
 
-export type PooledDetector = PersonDetector & { close(): Promise<void> };
+export type PooledDetector = PersonDetector & {
+  /** Whether an anonymous check would be taken now; looked at before its picture is decoded. */
+  hasAnonymousRoom(): boolean;
+  close(): Promise<void>;
+};
 
 /** The anonymous queue is full: the caller answers 429. */
 export class DetectorBusyError extends Error {}
@@ -78,6 +82,7 @@ export function pooledPersonDetector(options: { threads: number; anonymousQueue:
   };
 
   return {
+    hasAnonymousRoom: () => waiting.anonymous.length < options.anonymousQueue,
     detect: (image, priority: DetectionPriority = 'signed-in') =>
       new Promise<PersonFinding>((resolve, reject) => {
         if (closed) return reject(new Error('detector closed'));

@@ -141,8 +141,14 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       : `check-address:${addressHash(app.config.serverSecret, request.ip)}`;
     if (!(await takeFromWindow(app.db, subject, 60_000, CHECKS_PER_MINUTE)))
       throw httpError(429, TOO_FREQUENT);
-    const photo = await decode(body.imageDataUrl, CHECK_SIDE);
-    const person = await detect(engines, photo, request.log, request.user ? 'signed-in' : 'anonymous');
+    const anonymous = request.user === null;
+    if (anonymous && !engines.detector.hasAnonymousRoom()) throw httpError(429, TOO_FREQUENT);
+    const photo = await decodePicture(body.imageDataUrl, {
+      maxInputPixels: settings.maxInputPixels,
+      maxSide: CHECK_SIDE,
+      anonymous,
+    });
+    const person = await detect(engines, photo, request.log, anonymous ? 'anonymous' : 'signed-in');
     return { hasPerson: person.hasPerson };
   });
 

@@ -95,7 +95,11 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     { ...limited, bodyLimit: PICTURE_BODY_LIMIT },
     async (request): Promise<SimilarAnswer> => {
       const body = parseInput(byImageBody, request.body);
-      const picture = await decodePicture(body.imageDataUrl, { maxInputPixels, maxSide: 512 });
+      const picture = await decodePicture(body.imageDataUrl, {
+        maxInputPixels,
+        maxSide: 512,
+        anonymous: request.user === null,
+      });
       if (mock) return mockFor(mock, body.limit);
       const features = await pictureFeatures(picture.data, maxInputPixels);
       const index = await itemIndex(source);
