@@ -25,8 +25,15 @@ module.exports = {
   projects: [
     {
       ...shared,
+      preset: 'jest-expo/web',
+      transform: { '\\.[jt]sx?$': babelFor('web') },
+      testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
+    },
+    {
+      ...shared,
       preset: 'jest-expo/ios',
       transform: { '\\.[jt]sx?$': babelFor('ios') },
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
     },
   ],
 };

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { buildWeb } from './build-web.mjs';
 import { ensureInstalled, root } from './ensure-install.mjs';
+import { exportNative } from './export-native.mjs';
 import { run } from './run.mjs';
 
 const steps = [
@@ -13,6 +14,7 @@ const steps = [
   ['app 测试', () => run('npx', ['jest', '--ci'], { cwd: join(root, 'app') })],
   ['server 测试', () => run('npm', ['test'], { cwd: join(root, 'server') })],
   ['网页构建', () => buildWeb()],
+  ['原生打包', () => exportNative()],
   ['浏览器旅程', () => run('npm', ['test'], { cwd: join(root, 'e2e') })],
 ];
 
