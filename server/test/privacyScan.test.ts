@@ -112,7 +112,8 @@ for (const dialect of testDialects()) {
       await post('/ai/chat', chat);
       await post('/ai/chat/stream', chat);
       await post('/find-similar-by-image', { imageDataUrl: shirt, limit: 3 });
-      await post('/feedback', { content: '很好用', contact: phone, source: 'settings' });
+      // Feedback of a signed-in account carries its phone, which the server keeps only encrypted.
+      await post('/feedback', { content: '很好用', contact: 'wx-vorla', source: 'settings' });
     });
     after(() => app.close());
 
@@ -126,7 +127,7 @@ for (const dialect of testDialects()) {
         .insertInto('feedback')
         .values({
           user_id: null,
-          phone: null,
+          phone_enc: null,
           content: planted,
           contact: null,
           source: 'plant',
@@ -141,16 +142,31 @@ for (const dialect of testDialects()) {
       }
     });
 
-    it(
-      'keeps no phone number in the clear',
-      { skip: 'the users table keeps the number in the clear until phone encryption at rest lands' },
-      async () => {
-        const values = await everyValue(app);
-        assert.deepEqual(
-          values.filter(([, value]) => value.toString('latin1').includes(phone)).map(([table]) => table),
-          [],
-        );
-      },
-    );
+    it('keeps no phone number in the clear, and finds a planted one', async () => {
+      const clearPhones = async () => {
+        const places = (await everyValue(app)).map(([table, value]): [string, Buffer] => [
+          `table ${table}`,
+          value,
+        ]);
+        for (const file of await filesUnder(app.config.dataDir))
+          places.push([`file ${file}`, await readFile(file)]);
+        return places.filter(([, value]) => value.toString('latin1').includes(phone)).map(([where]) => where);
+      };
+      assert.deepEqual(await clearPhones(), []);
+      const row = {
+        user_id: null,
+        phone_enc: null,
+        content: 'x',
+        contact: phone,
+        source: 'plant',
+        created_at: 0,
+      };
+      await app.db.insertInto('feedback').values(row).execute();
+      try {
+        assert.ok((await clearPhones()).includes('table feedback'));
+      } finally {
+        await app.db.deleteFrom('feedback').where('source', '=', 'plant').execute();
+      }
+    });
   });
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { z } from 'zod';
 import { DEFAULT_LIKENESS_MIN } from './likeness.ts';
 
@@ -15,6 +16,13 @@ export type AiSettings = {
   heartbeatMs: number;
   basePhotoDailyLimit: number;
   maxInputPixels: number;
+  /** Threads for the person check, and how many anonymous checks may wait for one. */
+  detectorThreads: number;
+  anonymousCheckQueue: number;
+  /** Chat requests per account and minute. */
+  chatPerMinute: number;
+  /** Pictures in the new turn of one chat request; earlier turns' pictures are never decoded. */
+  chatMaxPictures: number;
   /** A render whose face scores below this against the face sent is rendered again, then refunded. */
   likenessMin: number;
   /** The remote engines' vendor as the privacy receipt names it; null names the service by its host. */
@@ -62,6 +70,15 @@ const aiSchema = z
     AI_HEARTBEAT_MS: ms(15_000),
     AI_BASE_PHOTO_DAILY: z.coerce.number().int().min(0).default(20),
     AI_MAX_INPUT_PIXELS: z.coerce.number().int().min(1_000_000).default(40_000_000),
+    AI_DETECTOR_THREADS: z.coerce
+      .number()
+      .int()
+      .min(1)
+      .max(64)
+      .default(Math.max(1, Math.min(4, availableParallelism() - 1))),
+    AI_CHECK_QUEUE: z.coerce.number().int().min(0).default(8),
+    AI_CHAT_PER_MINUTE: z.coerce.number().int().min(1).default(20),
+    AI_CHAT_MAX_PICTURES: z.coerce.number().int().min(0).max(6).default(2),
     AI_LIKENESS_MIN: z.coerce.number().min(0).max(1).default(DEFAULT_LIKENESS_MIN),
     AI_VENDOR: z.string().trim().min(1).max(60).optional(),
   })
@@ -110,6 +127,10 @@ export function loadAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     heartbeatMs: e.AI_HEARTBEAT_MS,
     basePhotoDailyLimit: e.AI_BASE_PHOTO_DAILY,
     maxInputPixels: e.AI_MAX_INPUT_PIXELS,
+    detectorThreads: e.AI_DETECTOR_THREADS,
+    anonymousCheckQueue: e.AI_CHECK_QUEUE,
+    chatPerMinute: e.AI_CHAT_PER_MINUTE,
+    chatMaxPictures: e.AI_CHAT_MAX_PICTURES,
     likenessMin: e.AI_LIKENESS_MIN,
     vendor: e.AI_VENDOR ?? null,
   };
