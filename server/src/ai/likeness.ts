@@ -3,8 +3,8 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Config as HumanConfig, Human } from '@vladmandic/human';
 import type { FastifyBaseLogger } from 'fastify';
-import type { EngineImage } from './engines.ts';
 import sharp from 'sharp';
+import type { EngineImage } from './engines.ts';
 import type { Picture, RawImage } from './images.ts';
 import { installFileFetch } from './personDetector.ts';
 import { failureSummary } from './replies.ts';
@@ -15,7 +15,8 @@ export type Likeness = { score: number | null; ok: boolean };
 /** The descriptors of the faces the model can describe in a picture, most confident first. */
 export type FaceDescriber = { describe(image: RawImage): Promise<number[][]> };
 
-/** Measured on the sample photos: renders of the same face by the local engine 0.70 and up, 95 % of pairs of people below 0.47. */
+// Measured on the sample photos (bench/likeness.ts): the same face after the local engine 0.70 and up,
+// 230 of 231 pairs of different people below.
 export const DEFAULT_LIKENESS_MIN = 0.6;
 
 const DESCRIBE_SIDE = 1024;
