@@ -159,7 +159,8 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByText('AI 生成,仅供参考').waitFor();
   await page.getByRole('tab', { name: '发型' }).click();
   await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
-  assert.equal(await page.getByTestId('studio-tab-dot-hair').count(), 0);
+  // The other hair job may land a moment after this cell: the dot goes once no hair job runs.
+  await page.getByTestId('studio-tab-dot-hair').waitFor({ state: 'detached', timeout: 60000 });
   await shot(page, 'magic-studio-done');
 
   await page.getByRole('button', { name: '保存这个方案' }).click();
