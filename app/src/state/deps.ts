@@ -3,6 +3,7 @@ import { clearToviImages, reconcileFileUri } from '../backend/imageFiles';
 import { getDeviceId, track } from '../outfits/events';
 import { clearCatalog } from '../outfits/feedStore';
 import { startJobSweep } from './jobs';
+import { movePicturesToFiles } from './pictureMigration';
 import { restoreSession } from './session';
 import type { StoreDeps } from './types';
 
@@ -15,6 +16,7 @@ export const appDeps: StoreDeps = {
   reconcileFileUri,
   clearToviImages,
   restoreSession,
+  movePicturesToFiles,
   startBackgroundWork: startJobSweep,
   syncFavorite: (outfitId, starred) => {
     // Ids come from the feed and from pasted links, so the id is encoded before it becomes part of a path.

@@ -112,6 +112,7 @@ async function restoreSteps({ get, set }: StoreAccess, deps: StoreDeps): Promise
   set({ viewedOutfits });
 
   if (authToken) await deps.restoreSession(authToken, authUser, { get, set });
+  deps.movePicturesToFiles?.({ get, set }).catch(() => undefined);
 }
 
 /** Each date keeps the position of its first entry and the value of its last. */

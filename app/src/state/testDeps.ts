@@ -12,6 +12,7 @@ export function fakeStoreDeps(): FakeStoreDeps {
     reconcileFileUri: jest.fn(async (uri: string | null) => uri),
     clearToviImages: jest.fn(async () => undefined),
     restoreSession: jest.fn(async () => undefined),
+    movePicturesToFiles: jest.fn(async () => undefined),
     syncFavorite: jest.fn(),
     startBackgroundWork: jest.fn(() => () => undefined),
   };
