@@ -99,7 +99,9 @@ it('an interrupted move loses nothing, and the next launch finishes it without w
   // The app is killed while the chat picture is being written: the results are already in files.
   jest.spyOn(testFiles, 'writeBase64').mockImplementation((to, base64, mimeType) => {
     written.push(base64);
-    return killed && base64 === 'Q0hBVA==' ? new Promise<string>(() => undefined) : real(to, base64, mimeType);
+    return killed && base64 === 'Q0hBVA=='
+      ? new Promise<string>(() => undefined)
+      : real(to, base64, mimeType);
   });
   void movePicturesToFiles(await launch());
   await new Promise((resolve) => setTimeout(resolve, 50));
