@@ -1,15 +1,15 @@
-// Runs the app benchmarks under the app's jest environment (React Native modules need it) and prints figures.
+// Runs the app benchmarks and prints figures: those of app modules under the app's jest environment
+// (React Native modules need it), then those of the web build's storage in Chromium.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const result = spawnSync(
-  'npx',
-  ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--silent=false'],
-  {
-    cwd: appDir,
-    stdio: 'inherit',
-  },
-);
-process.exit(result.status ?? 1);
+const steps = [
+  ['npx', ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--silent=false']],
+  [process.execPath, ['--import', 'tsx', 'bench/webPictures.browser.ts']],
+];
+for (const [command, args] of steps) {
+  const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}

@@ -68,26 +68,38 @@ async function openFolderPage(page: Page): Promise<void> {
   await page.addScriptTag({ content: folderModule });
 }
 
-/** What the folder's own object store holds, by key: a file's type and size, or a folder marker. */
-async function storedFiles(page: Page): Promise<Record<string, string>> {
+/** What the folder's database holds, by path: a file's type and size, or a folder marker; and the number of stored blobs. */
+async function storedFiles(page: Page): Promise<{ paths: Record<string, string>; blobs: number }> {
   return page.evaluate(
     () =>
-      new Promise<Record<string, string>>((resolve, reject) => {
+      new Promise<{ paths: Record<string, string>; blobs: number }>((resolve, reject) => {
         const open = indexedDB.open('vorla-files');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('files')) return resolve({});
-          const all: Record<string, string> = {};
-          const cursor = db.transaction('files').objectStore('files').openCursor();
+          const transaction = db.transaction(['paths', 'blobs']);
+          const blobs = transaction.objectStore('blobs');
+          const paths: Record<string, string> = {};
+          const cursor = transaction.objectStore('paths').openCursor();
           cursor.onsuccess = () => {
             const at = cursor.result;
             if (!at) {
-              db.close();
-              return resolve(all);
+              const count = blobs.count();
+              count.onsuccess = () => {
+                db.close();
+                resolve({ paths, blobs: count.result });
+              };
+              return;
             }
-            const value: unknown = at.value;
-            all[String(at.key)] = value instanceof Blob ? `${value.type} ${value.size}` : 'folder';
+            const key = String(at.key);
+            if (typeof at.value !== 'string') paths[key] = 'folder';
+            else {
+              const blob = blobs.get(at.value);
+              blob.onsuccess = () => {
+                const value: unknown = blob.result;
+                paths[key] = value instanceof Blob ? `${value.type} ${value.size}` : 'no blob';
+              };
+            }
             at.continue();
           };
         };
@@ -154,10 +166,13 @@ test('the documents folder keeps files in IndexedDB across a reload, and deletes
     ['delete', `${DOCS}vorla-base/never-written.png`],
   ]);
   assert.deepEqual(await storedFiles(page), {
-    'tovi-images/2-ghijkl.png': `image/png ${Buffer.from(BLUE_PNG, 'base64').length}`,
-    'vorla-picked/1-abcdef.jpg': `image/png ${Buffer.from(RED_PNG, 'base64').length}`,
+    paths: {
+      'tovi-images/2-ghijkl.png': `image/png ${Buffer.from(BLUE_PNG, 'base64').length}`,
+      'vorla-picked/1-abcdef.jpg': `image/png ${Buffer.from(RED_PNG, 'base64').length}`,
+    },
+    blobs: 2,
   });
   await onFolder(page, [['delete', DOCS]]);
-  assert.deepEqual(await storedFiles(page), {});
+  assert.deepEqual(await storedFiles(page), { paths: {}, blobs: 0 });
   assert.deepEqual(errors, []);
 });

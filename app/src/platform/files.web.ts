@@ -1,11 +1,14 @@
-import { createStore, get, promisifyRequest, set } from 'idb-keyval';
+import { promisifyRequest } from 'idb-keyval';
 
 import type { DocumentFiles } from './files';
 
-// A page's documents folder: each file a Blob in IndexedDB under its path in the folder, a folder a
-// marker under its path with a trailing "/". Its own database, so that opening it never has to upgrade
-// the one that holds the key-value store.
-const store = createStore('vorla-files', 'files');
+// A page's documents folder in IndexedDB, in its own database so that opening it never has to upgrade the
+// one that holds the key-value store. "paths" maps a file's path in the folder to the id of its bytes in
+// "blobs", and a folder's path with a trailing "/" to a marker; a move rewrites one small entry instead of
+// copying megabytes, and every operation is one transaction, so a file is either whole or absent.
+const DATABASE = 'vorla-files';
+const PATHS = 'paths';
+const BLOBS = 'blobs';
 const DOCUMENTS = 'file:///documents/';
 const FOLDER_MARK = true;
 
@@ -25,20 +28,18 @@ export const files = {
     const path = pathOf(uri)?.replace(/\/$/, '');
     if (path === undefined) return false;
     if (path === '') return true;
-    return store('readonly', async (files) => {
+    return transact('readonly', async (paths) => {
       const [file, inFolder] = await Promise.all([
-        promisifyRequest(files.getKey(path)),
-        promisifyRequest(files.getKey(underFolder(path))),
+        promisifyRequest(paths.getKey(path)),
+        promisifyRequest(paths.getKey(underFolder(path))),
       ]);
       return file !== undefined || inFolder !== undefined;
     });
   },
   makeDir: async (uri) => {
-    const path = requirePath(uri);
-    const parts = path.split('/').filter(Boolean);
-    await store('readwrite', (files) => {
-      parts.forEach((_, index) => files.put(FOLDER_MARK, `${parts.slice(0, index + 1).join('/')}/`));
-      return promisifyRequest(files.transaction);
+    const parts = requirePath(uri).split('/').filter(Boolean);
+    await transact('readwrite', (paths) => {
+      parts.forEach((_, index) => paths.put(FOLDER_MARK, `${parts.slice(0, index + 1).join('/')}/`));
     });
   },
   copy: async (from, to) => {
@@ -48,12 +49,15 @@ export const files = {
   move: async (from, to) => {
     const source = requirePath(from);
     const target = requirePath(to);
-    await store('readwrite', async (files) => {
-      const blob: unknown = await promisifyRequest(files.get(source));
-      if (!(blob instanceof Blob)) throw new Error(`图片文件不存在:${from}`);
-      files.put(blob, target);
-      files.delete(source);
-      return promisifyRequest(files.transaction);
+    await transact('readwrite', async (paths, blobs) => {
+      const [id, replaced] = await Promise.all([
+        promisifyRequest<unknown>(paths.get(source)),
+        promisifyRequest<unknown>(paths.get(target)),
+      ]);
+      if (typeof id !== 'string') throw new Error(`图片文件不存在:${from}`);
+      paths.put(id, target);
+      paths.delete(source);
+      if (typeof replaced === 'string' && replaced !== id) blobs.delete(replaced);
     });
     changed(source);
     changed(target);
@@ -61,10 +65,14 @@ export const files = {
   },
   delete: async (uri) => {
     const path = requirePath(uri).replace(/\/$/, '');
-    await store('readwrite', (files) => {
-      files.delete(path);
-      files.delete(underFolder(path));
-      return promisifyRequest(files.transaction);
+    await transact('readwrite', async (paths, blobs) => {
+      const [file, inFolder] = await Promise.all([
+        promisifyRequest<unknown>(paths.get(path)),
+        promisifyRequest<unknown[]>(paths.getAll(underFolder(path))),
+      ]);
+      for (const id of [file, ...inFolder]) if (typeof id === 'string') blobs.delete(id);
+      paths.delete(path);
+      paths.delete(underFolder(path));
     });
     changed(path);
   },
@@ -77,8 +85,7 @@ export const files = {
     return to;
   },
   writeBase64: async (to, base64, mimeType) => {
-    // The browser decodes a data URL natively, faster than a loop over atob's characters.
-    await writeFile(to, await fetchBlob(`data:${mimeType};base64,${base64}`));
+    await writeFile(to, new Blob([decodeBase64(base64)], { type: mimeType }));
     return to;
   },
 } satisfies DocumentFiles;
@@ -87,7 +94,10 @@ export const files = {
 export async function readBlob(uri: string): Promise<Blob> {
   const path = pathOf(uri);
   if (path === null) return fetchBlob(uri);
-  const blob: unknown = await get(path, store);
+  const blob = await transact('readonly', async (paths, blobs) => {
+    const id = await promisifyRequest<unknown>(paths.get(path));
+    return typeof id === 'string' ? promisifyRequest<unknown>(blobs.get(id)) : undefined;
+  });
   if (!(blob instanceof Blob)) throw new Error(`图片文件不存在:${uri}`);
   return blob;
 }
@@ -106,11 +116,86 @@ export function onFileChange(listener: Listener): () => void {
   return () => void listeners.delete(listener);
 }
 
+let opened: Promise<IDBDatabase> | null = null;
+
+function database(): Promise<IDBDatabase> {
+  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DATABASE, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(PATHS);
+      request.result.createObjectStore(BLOBS);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // A newer version opened in another tab takes over; this page opens it afresh at its next call.
+      db.onversionchange = () => {
+        db.close();
+        opened = null;
+      };
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error);
+  });
+  // A failed open is tried again at the next call rather than remembered.
+  opened.catch(() => (opened = null));
+  return opened;
+}
+
+/** Runs `work` in one transaction over both stores; settles once a write is committed. */
+async function transact<T>(
+  mode: IDBTransactionMode,
+  work: (paths: IDBObjectStore, blobs: IDBObjectStore) => T | Promise<T>,
+): Promise<T> {
+  const transaction = (await database()).transaction([PATHS, BLOBS], mode);
+  const done = promisifyRequest(transaction);
+  try {
+    const result = await work(transaction.objectStore(PATHS), transaction.objectStore(BLOBS));
+    await done;
+    return result;
+  } catch (error) {
+    done.catch(() => undefined);
+    if (!transaction.error) abortQuietly(transaction);
+    throw error;
+  }
+}
+
+function abortQuietly(transaction: IDBTransaction): void {
+  try {
+    transaction.abort();
+  } catch {
+    // Already finished.
+  }
+}
+
 async function writeFile(uri: string, blob: Blob): Promise<void> {
   const path = requirePath(uri);
   if (path === '' || path.endsWith('/')) throw new Error(`不是文件路径:${uri}`);
-  await set(path, blob, store);
+  await transact('readwrite', async (paths, blobs) => {
+    const replaced = await promisifyRequest<unknown>(paths.get(path));
+    const id = newBlobId();
+    blobs.put(blob, id);
+    paths.put(id, path);
+    if (typeof replaced === 'string') blobs.delete(replaced);
+  });
   changed(path);
+}
+
+function newBlobId(): string {
+  const random = Array.from({ length: 8 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+  return `${Date.now().toString(36)}-${random}`;
+}
+
+// Native decoding where the browser has it: for a picture of a few megabytes it takes a fraction of the
+// time of atob's loop, and fetching the data URL is slower still.
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (base64: string) => Uint8Array<ArrayBuffer> })
+  .fromBase64;
+
+function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
+  if (fromBase64) return fromBase64(base64);
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
 }
 
 async function fetchBlob(url: string): Promise<Blob> {
