@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
@@ -6,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
+import { personPhoto } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
 const PLATFORM = join(dirname(new URL(import.meta.url).pathname), '..', '..', 'app', 'src', 'platform');
@@ -174,5 +176,68 @@ test('the documents folder keeps files in IndexedDB across a reload, and deletes
   });
   await onFolder(page, [['delete', DOCS]]);
   assert.deepEqual(await storedFiles(page), { paths: {}, blobs: 0 });
+  assert.deepEqual(errors, []);
+});
+
+/** Waits until the picture of `testId` shows from an object URL, and gives that URL. */
+async function shownFromFile(page: Page, testId: string): Promise<string> {
+  const handle = await page.waitForFunction((id) => {
+    const img = document.querySelector<HTMLImageElement>(`[data-testid="${id}"] img`);
+    return img?.src.startsWith('blob:') && img.complete && img.naturalWidth > 0 ? img.src : null;
+  }, testId);
+  return String(await handle.jsonValue());
+}
+
+test('pictures that an earlier version kept as data URLs move into files after launch and show from them', async () => {
+  const { page, errors } = phone;
+  const photo = `data:image/jpeg;base64,${readFileSync(personPhoto()).toString('base64')}`;
+  await page.goto(server.url);
+  await page.waitForURL('**/onboarding/welcome');
+  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+  await page.goto(server.url);
+  const card = page.locator('[data-testid^="outfit-card-image-"]').first();
+  await card.waitFor();
+  const garment = ((await card.getAttribute('data-testid')) ?? '').replace('outfit-card-image-', '');
+
+  // What the earlier version stored: a result and the user's photo inline.
+  await writeStored(page, 'vorla.v2.generatedOutfits', JSON.stringify({ [garment]: photo }));
+  await writeStored(page, 'vorla.v2.photoUri', photo);
+  await page.reload();
+  // The move runs in the background after the launch; the photo is the last record it saves.
+  const deadline = Date.now() + 15000;
+  while (!(await readStored(page, 'vorla.v2.photoUri'))?.startsWith('file:')) {
+    assert.ok(Date.now() < deadline, 'the stored photo was not moved into a file');
+    await page.waitForTimeout(100);
+  }
+  const results = JSON.parse((await readStored(page, 'vorla.v2.generatedOutfits')) ?? '{}') as Record<
+    string,
+    string
+  >;
+  assert.match(
+    results[garment]?.slice(0, 100) ?? '',
+    /^file:\/\/\/documents\/vorla-imagine\/migrated-\w+\.jpg$/,
+  );
+  assert.match(
+    (await readStored(page, 'vorla.v2.photoUri'))?.slice(0, 100) ?? '',
+    /^file:\/\/\/documents\/vorla-picked\//,
+  );
+  const { paths } = await storedFiles(page);
+  const size = `image/jpeg ${readFileSync(personPhoto()).length}`;
+  assert.deepEqual(
+    Object.values(paths).filter((value) => value !== 'folder'),
+    [size, size],
+  );
+
+  // Loaded afresh, the album and the detail page show the result from its file.
+  await page.goto(`${server.url}/favorites`);
+  await shownFromFile(page, `album-row-${garment}`);
+  await page.goto(`${server.url}/outfit/${garment}`);
+  await shownFromFile(page, 'hero-image-0');
+  await shownFromFile(page, 'photo-bar-thumbnail');
+  // Pictures fade in once decoded.
+  await page.waitForTimeout(600);
+  await page.screenshot({
+    path: join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts', 'webfiles-detail.png'),
+  });
   assert.deepEqual(errors, []);
 });

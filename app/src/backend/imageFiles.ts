@@ -5,10 +5,13 @@ import { isDataUrl, namesPngFile } from './imageData';
 
 export const TOVI_IMAGES_FOLDER = 'tovi-images/';
 
-/** The same reference while it still names a picture; a local file that has vanished gives null. */
+/**
+ * The same reference while it still names a picture; a local file that has vanished, or a browser's
+ * object URL that died with its page, gives null.
+ */
 export async function reconcileFileUri(uri: string | null | undefined): Promise<string | null> {
   if (!uri) return null;
-  if (!uri.startsWith('file://')) return uri;
+  if (!uri.startsWith('file://') && !uri.startsWith('blob:')) return uri;
   try {
     return (await files.exists(uri)) ? uri : null;
   } catch {

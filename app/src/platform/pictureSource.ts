@@ -5,8 +5,8 @@
 export type PictureSources = {
   /** The URL to load for `uri`; null while a file is being read, when it cannot be read, or without `uri`. */
   usePictureSource(uri: string | null | undefined): string | null;
-  /** Runs `use` with a URL to load for `uri`, which stays valid until `use` settles. */
-  withPictureSource<T>(uri: string, use: (source: string) => Promise<T>): Promise<T>;
+  /** Runs `work` with a URL to load for `uri`, which stays valid until `work` settles. */
+  withPictureSource<T>(uri: string, work: (source: string) => Promise<T>): Promise<T>;
 };
 
 export declare const usePictureSource: PictureSources['usePictureSource'];

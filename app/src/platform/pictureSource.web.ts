@@ -32,11 +32,11 @@ const sources = {
     const url = useSyncExternalStore(subscribe, () => (file ? (shown.get(file)?.url ?? null) : null));
     return file ? url : uri || null;
   },
-  withPictureSource: async (uri, use) => {
-    if (!isDocumentFile(uri)) return use(uri);
+  withPictureSource: async (uri, work) => {
+    if (!isDocumentFile(uri)) return work(uri);
     const url = URL.createObjectURL(await readBlob(uri));
     try {
-      return await use(url);
+      return await work(url);
     } finally {
       URL.revokeObjectURL(url);
     }
