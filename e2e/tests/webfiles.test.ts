@@ -239,5 +239,16 @@ test('pictures that an earlier version kept as data URLs move into files after l
   await page.screenshot({
     path: join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts', 'webfiles-detail.png'),
   });
+
+  // The lightbox shows the result from its file, and its save draws it on a canvas into a JPEG download.
+  await page.getByTestId('hero-page-0').click();
+  await shownFromFile(page, 'lightbox-picture');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存到相册' }).click();
+  const saved = await download;
+  assert.match(saved.suggestedFilename(), /^vorla-\d+\.jpg$/);
+  const jpeg = readFileSync(await saved.path());
+  assert.deepEqual([...jpeg.subarray(0, 2)], [0xff, 0xd8]);
+  assert.ok(jpeg.length > 10000, `a watermarked picture, not an empty canvas (${jpeg.length} bytes)`);
   assert.deepEqual(errors, []);
 });
