@@ -21,9 +21,15 @@ jest.mock('./src/platform/lifecycle', () => ({
   onAppStateChange: require('./src/platform/testing').testLifecycle.onAppStateChange,
 }));
 // No camera or photo library under jest: scripted picks.
-jest.mock('./src/platform/imagePicker', () => ({
-  requestPicture: require('./src/platform/testing/media').testImagePicker.requestPicture,
-}));
+jest.mock('./src/platform/imagePicker', () => {
+  const { testImagePicker } = require('./src/platform/testing/media');
+  return {
+    requestPicture: testImagePicker.requestPicture,
+    get pickerCropsItself() {
+      return testImagePicker.cropsItself;
+    },
+  };
+});
 // The native image manipulator is absent under jest: recorded crops, resizes and known picture sizes.
 jest.mock('./src/platform/imageManipulator', () => {
   const { testImageManipulator } = require('./src/platform/testing/media');

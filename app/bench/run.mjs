@@ -1,5 +1,5 @@
-// Runs the app benchmarks and prints figures: those of app modules under the app's jest environment
-// (React Native modules need it), then those of the web build's storage in Chromium.
+// Runs the app benchmarks under the app's jest environment (React Native modules need it), then the ones that
+// need a real browser in Chromium, and prints figures.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const steps = [
   ['npx', ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--silent=false']],
+  [process.execPath, ['bench/thumbnailsMount.mjs']],
   [process.execPath, ['--import', 'tsx', 'bench/webPictures.browser.ts']],
 ];
 for (const [command, args] of steps) {

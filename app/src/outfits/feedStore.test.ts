@@ -200,3 +200,73 @@ describe('refresh', () => {
     expect(ids(feed.getFeedSnapshot().items)).toEqual(['a']);
   });
 });
+
+describe('malformed and late pages', () => {
+  const malformed: [string, unknown[]][] = [
+    ['a null entry', [wire('x'), null]],
+    ['an entry that is not an object', [wire('x'), 7]],
+    ['an entry without an id', [wire('x'), { ...wire('y'), id: undefined }]],
+  ];
+
+  it.each(malformed)('a first page with %s gives no page and keeps the list', async (_name, outfits) => {
+    http.on('GET', '/feed?limit=20', page(['a'], { nextCursor: 'n1' }), { once: true });
+    await feed.refreshFeed();
+    http.on('GET', '/feed?limit=20', { status: 200, json: { outfits, nextCursor: 'n2' } });
+    await expect(feed.refreshFeed()).resolves.toBeUndefined();
+    expect(ids(feed.getFeedSnapshot().items)).toEqual(['a']);
+    expect(feed.getFeedSnapshot()).toMatchObject({ refreshing: false, hasMore: true });
+    expect(feed.getOutfitById('x')).toBeUndefined();
+  });
+
+  it.each(malformed)('a next page with %s stops paging', async (_name, outfits) => {
+    http.on('GET', '/feed?limit=20', page(['a'], { nextCursor: 'n1' }));
+    await feed.refreshFeed();
+    http.on('GET', '/feed?cursor=n1', { status: 200, json: { outfits, nextCursor: 'n1' } });
+    await expect(feed.loadMoreFeed()).resolves.toBeUndefined();
+    await feed.loadMoreFeed();
+    expect(http.requests).toHaveLength(2);
+    expect(feed.getFeedSnapshot()).toMatchObject({ hasMore: false, loadingMore: false });
+    expect(ids(feed.getFeedSnapshot().items)).toEqual(['a']);
+  });
+
+  it('a start whose first page is malformed ends without a rejection', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      http.on('GET', '/feed?limit=20', { status: 200, json: { outfits: [null] } });
+      feed.subscribeFeed(() => undefined);
+      await jest.advanceTimersByTimeAsync(0);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(rejections).toEqual([]);
+      expect(feed.getFeedSnapshot()).toMatchObject({ items: [], refreshing: false });
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
+  it.each([
+    ['a first page', '/feed?limit=20', () => feed.refreshFeed()],
+    ['a next page', '/feed?cursor=n1', () => feed.loadMoreFeed()],
+  ])('%s that arrives after clearCatalog changes nothing', async (_name, path, ask) => {
+    http.on('GET', '/feed?limit=20', page(['a'], { nextCursor: 'n1' }), { once: true });
+    await feed.refreshFeed();
+    let answer: (reply: ReturnType<typeof page>) => void = () => undefined;
+    http.on('GET', path, () => new Promise((resolve) => (answer = resolve)));
+    const asked = ask();
+    await jest.advanceTimersByTimeAsync(0);
+    feed.clearCatalog();
+    answer(page(['late'], { nextCursor: 'n9', seed: 'late' }));
+    await asked;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(feed.getCurrentOutfits()).toEqual([]);
+    expect(feed.getFeedSnapshot()).toEqual({
+      items: [],
+      seed: null,
+      hasMore: true,
+      loadingMore: false,
+      refreshing: false,
+    });
+    expect(await kv.getItem(CATALOG_KEY)).toBeNull();
+  });
+});

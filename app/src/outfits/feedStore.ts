@@ -46,6 +46,7 @@ export type FeedSnapshot = {
 };
 
 type FeedPage = { outfits: WireOutfit[]; seed?: unknown; nextCursor?: unknown; total?: unknown };
+type ReadPage = { page: FeedPage; outfits: Outfit[] };
 
 export const PAGE_SIZE = 20;
 export const CATALOG_CAPACITY = 1200;
@@ -63,6 +64,8 @@ let started = false;
 let total = 0;
 let seenSnapshot: SeenSnapshot = new Map();
 let snapshotTime = 0;
+// Raised by `clearCatalog`: work begun before it finds a different value and drops what it brought.
+let generation = 0;
 const listeners = new Set<() => void>();
 let catalogSnapshot: Outfit[] = [];
 let feedSnapshot: FeedSnapshot = { items: [], seed: null, hasMore, loadingMore, refreshing };
@@ -117,19 +120,23 @@ export async function refreshFeed(showSpinner = true): Promise<void> {
     refreshing = true;
     emit();
   }
+  const asked = generation;
   try {
-    const page = await fetchPage(null);
-    if (!page) return;
-    const outfits = page.outfits.map(toOutfit);
+    const read = await fetchPage(null);
+    if (!read || asked !== generation) return;
+    const { page, outfits } = read;
     await prefetchFirstPicture(outfits);
+    if (asked !== generation) return;
     ingest(outfits);
     feedOrder = outfits.map((outfit) => outfit.id);
     seed = page.seed ?? null;
     applyPaging(page);
     writeCatalog();
   } finally {
-    refreshing = false;
-    emit();
+    if (asked === generation) {
+      refreshing = false;
+      emit();
+    }
   }
 }
 
@@ -137,13 +144,15 @@ export async function loadMoreFeed(): Promise<void> {
   if (loadingMore || refreshing || !hasMore || !nextCursor) return;
   loadingMore = true;
   emit();
+  const asked = generation;
   try {
-    const page = await fetchPage(nextCursor);
-    if (!page) {
+    const read = await fetchPage(nextCursor);
+    if (asked !== generation) return;
+    if (!read) {
       hasMore = false;
       return;
     }
-    const outfits = page.outfits.map(toOutfit);
+    const { page, outfits } = read;
     ingest(outfits);
     const known = new Set(feedOrder);
     for (const outfit of outfits) {
@@ -154,8 +163,10 @@ export async function loadMoreFeed(): Promise<void> {
     applyPaging(page);
     writeCatalog();
   } finally {
-    loadingMore = false;
-    emit();
+    if (asked === generation) {
+      loadingMore = false;
+      emit();
+    }
   }
 }
 
@@ -164,6 +175,7 @@ export async function refreshCatalog(): Promise<void> {
 }
 
 export function clearCatalog(): void {
+  generation += 1;
   catalog.clear();
   feedOrder = [];
   seed = null;
@@ -218,17 +230,18 @@ export function buildFeedItems(
 function start(): void {
   if (started) return;
   started = true;
+  const asked = generation;
   void (async () => {
     await loadSeen();
-    await loadCachedCatalog();
-    await refreshFeed(false);
-  })();
+    await loadCachedCatalog(asked);
+    if (asked === generation) await refreshFeed(false);
+  })().catch(() => undefined);
 }
 
-async function loadCachedCatalog(): Promise<void> {
+async function loadCachedCatalog(asked: number): Promise<void> {
   try {
     const stored = await loadJson<unknown>(storageKeys.outfitCatalog, null);
-    if (!Array.isArray(stored)) return;
+    if (!Array.isArray(stored) || asked !== generation) return;
     const outfits = (stored as Outfit[]).filter(
       (outfit) => typeof outfit?.clothesImage === 'string' && outfit.clothesImage !== '',
     );
@@ -241,16 +254,24 @@ async function loadCachedCatalog(): Promise<void> {
   }
 }
 
-async function fetchPage(cursor: string | null): Promise<FeedPage | null> {
+/** The page and its garments, or null for any failure: network, status, shape, or one malformed garment. */
+async function fetchPage(cursor: string | null): Promise<ReadPage | null> {
   const path = cursor
     ? `/feed?cursor=${encodeURIComponent(cursor)}&limit=${PAGE_SIZE}`
     : `/feed?limit=${PAGE_SIZE}`;
   try {
     const page = await apiGet<Partial<FeedPage> | null>(path);
-    return page && Array.isArray(page.outfits) ? (page as FeedPage) : null;
+    if (!page || !Array.isArray(page.outfits) || !page.outfits.every(isWireOutfit)) return null;
+    return { page: page as FeedPage, outfits: page.outfits.map(toOutfit) };
   } catch {
     return null;
   }
+}
+
+function isWireOutfit(value: unknown): value is WireOutfit {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id } = value as { id?: unknown };
+  return typeof id === 'string' && id !== '';
 }
 
 function applyPaging(page: FeedPage): void {

@@ -82,6 +82,26 @@ describe('link garments', () => {
     expect((await stored())['manual-7']).toEqual(kept);
   });
 
+  it('writes nothing until the stored garments have been read, then keeps them all', async () => {
+    await kv.setItem(KEY, JSON.stringify({ 'link-1': garment('link-1') }));
+    jest.spyOn(kv, 'getItem').mockRejectedValueOnce(new Error('storage failed'));
+    const write = jest.spyOn(kv, 'setItem');
+    links.registerLinkOutfit(garment('link-2'));
+    await settle();
+    expect(write).not.toHaveBeenCalled();
+    expect(Object.keys(await stored())).toEqual(['link-1']);
+
+    // A screen that reads the store tries again and saves the garment that waited.
+    await links.ensureLoaded();
+    await settle();
+    expect(Object.keys(await stored())).toEqual(['link-1', 'link-2']);
+
+    links.registerLinkOutfit(garment('manual-3'));
+    await settle();
+    expect(Object.keys(await stored())).toEqual(['link-1', 'link-2', 'manual-3']);
+    expect(links.getLinkOutfits().map((outfit) => outfit.id)).toEqual(['link-1', 'link-2', 'manual-3']);
+  });
+
   it.each(['[1,2]', 'not json', '"x"'])('starts empty when the stored value is %p', async (value) => {
     await kv.setItem(KEY, value);
     await links.ensureLoaded();

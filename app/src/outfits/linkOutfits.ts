@@ -10,9 +10,14 @@ export const MANUAL_OUTFIT_PREFIX = 'manual-';
 let garments = new Map<string, Outfit>();
 let list: Outfit[] = [];
 let load: Promise<void> | null = null;
+// A registration whose write had to wait for a read that failed; the next successful read writes it.
+let unsaved = false;
 const listeners = new Set<() => void>();
 
-/** Adds or replaces a garment; the stored garments of earlier runs are merged in before the write. */
+/**
+ * Adds or replaces a garment; the stored garments of earlier runs are merged in before the write, and
+ * while they cannot be read nothing is written: the garment waits in memory for the next good read.
+ */
 export function registerLinkOutfit(outfit: Outfit): void {
   garments.set(outfit.id, outfit);
   notify();
@@ -25,8 +30,10 @@ export function registerLinkOutfit(outfit: Outfit): void {
       }
       return ensureLoaded();
     })
-    .then(() => saveJson(storageKeys.linkOutfits, Object.fromEntries(garments)))
-    .catch(() => undefined);
+    .then(writeAll)
+    .catch(() => {
+      unsaved = true;
+    });
 }
 
 export function getLinkOutfit(id: string): Outfit | undefined {
@@ -50,29 +57,44 @@ export function subscribeLinkOutfits(listener: () => void): () => void {
 
 export function useLinkOutfits(): Outfit[] {
   useEffect(() => {
-    void ensureLoaded();
+    ensureLoaded().catch(() => undefined);
   }, []);
   return useSyncExternalStore(subscribeLinkOutfits, getLinkOutfits);
 }
 
-/** Reads the stored garments once per process; garments registered meanwhile win over stored ones. */
+/** Forgets every garment after the stored ones were removed; nothing is left to read back. */
+export function forgetLinkOutfits(): void {
+  garments = new Map();
+  load = Promise.resolve();
+  unsaved = false;
+  notify();
+}
+
+/**
+ * Reads the stored garments once per process; garments registered meanwhile win over stored ones.
+ * A failed read rejects and is tried again by the next caller.
+ */
 export function ensureLoaded(): Promise<void> {
-  load ??= readStored();
+  load ??= readStored().catch((error: unknown) => {
+    load = null;
+    throw error;
+  });
   return load;
 }
 
 async function readStored(): Promise<void> {
-  let stored: unknown;
-  try {
-    stored = await loadJson<unknown>(storageKeys.linkOutfits, null);
-  } catch {
-    return;
-  }
+  const stored = await loadJson<unknown>(storageKeys.linkOutfits, null);
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
   const merged = new Map(Object.entries(stored as Record<string, Outfit>));
   for (const [id, outfit] of garments) merged.set(id, outfit);
   garments = merged;
   notify();
+  if (unsaved) writeAll().catch(() => undefined);
+}
+
+function writeAll(): Promise<void> {
+  unsaved = false;
+  return saveJson(storageKeys.linkOutfits, Object.fromEntries(garments));
 }
 
 /** The garment with pictures that survive a restart (an own picture may be a page-bound reference). */

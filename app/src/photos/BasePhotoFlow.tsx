@@ -8,6 +8,7 @@ import { CachedImage } from '../platform/CachedImage';
 import type { BasePhotoKind } from '../state/types';
 import { CloseButton } from '../ui/CloseButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { ToastLayer } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { generateBaseImage } from './basePhoto';
 import { ConfirmButton } from './ConfirmButton';
@@ -102,6 +103,7 @@ export function BasePhotoFlow({
 
   return (
     <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
+      <ToastLayer onAction={onCancel} />
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
           <CloseButton onPress={onCancel} color={colors.text} style={styles.close} />

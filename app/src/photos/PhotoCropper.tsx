@@ -27,6 +27,7 @@ import {
 import { claimTouches, touchPoints } from '../ui/lightbox/touches';
 import { useImageSize } from '../ui/lightbox/useImageSize';
 import { CloseButton } from '../ui/CloseButton';
+import { ToastLayer } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { CropFrame } from './CropFrame';
 import {
@@ -139,6 +140,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
   const display = layout?.display;
   return (
     <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
+      <ToastLayer onAction={onCancel} />
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
           <CloseButton onPress={onCancel} color={colors.textOnBrand} style={styles.headerSlot} />

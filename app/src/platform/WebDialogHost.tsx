@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { answerDialog, getDialogQueue, subscribeDialogQueue, type QueuedDialog } from './dialogQueue';
+import { ToastLayer } from '../ui/toast';
 import { colors } from '../ui/tokens';
 import type { DialogButton } from './dialogs';
 
@@ -15,6 +16,7 @@ export function WebDialogHost() {
   const dismiss = dialog.kind === 'choices' ? () => answerDialog(dialog.id, cancel) : undefined;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <ToastLayer onAction={cancel ? () => answerDialog(dialog.id, cancel) : undefined} />
       <Pressable style={styles.overlay} onPress={dismiss} accessible={false}>
         <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="alert">
           <View style={styles.body}>

@@ -17,6 +17,7 @@ const picker = {
         : await Picker.launchImageLibraryAsync(options);
     return firstUri(result);
   },
+  cropsItself: true,
 } satisfies ImagePicker;
 
-export const { requestPicture } = picker;
+export const { requestPicture, cropsItself: pickerCropsItself } = picker;

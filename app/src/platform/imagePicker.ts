@@ -16,6 +16,9 @@ export type PictureRequest = {
  */
 export type ImagePicker = {
   requestPicture(source: PictureSource, request: PictureRequest): Promise<string | null | 'denied'>;
+  /** Whether `allowsEditing` gets a crop step of the picker's own; a browser's file picker has none. */
+  cropsItself: boolean;
 };
 
 export declare const requestPicture: ImagePicker['requestPicture'];
+export declare const pickerCropsItself: ImagePicker['cropsItself'];

@@ -7,6 +7,7 @@ import { firstUri, pickerOptions } from './pickerResult';
 const picker = {
   requestPicture: async (_source, request) =>
     firstUri(await Picker.launchImageLibraryAsync(pickerOptions(request))),
+  cropsItself: false,
 } satisfies ImagePicker;
 
-export const { requestPicture } = picker;
+export const { requestPicture, cropsItself: pickerCropsItself } = picker;

@@ -2,6 +2,7 @@ import { apiDelete, apiPost, setAuthToken } from '../backend/api';
 import { clearToviImages, reconcileFileUri } from '../backend/imageFiles';
 import { getDeviceId, track } from '../outfits/events';
 import { clearCatalog } from '../outfits/feedStore';
+import { deletePictureFolders, forgetDeviceState } from './deviceReset';
 import { startJobSweep } from './jobs';
 import { movePicturesToFiles } from './pictureMigration';
 import { restoreSession } from './session';
@@ -15,6 +16,8 @@ export const appDeps: StoreDeps = {
   getDeviceId,
   reconcileFileUri,
   clearToviImages,
+  forgetDeviceState,
+  deletePictureFolders,
   restoreSession,
   movePicturesToFiles,
   startBackgroundWork: startJobSweep,

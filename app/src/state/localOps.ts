@@ -36,10 +36,19 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
   },
 
   clearAllData: async () => {
-    await clearAll();
+    try {
+      await clearAll();
+    } catch (error) {
+      // The token is removed first, so the stored session may be gone: the running app must not outlive it.
+      deps.setAuthToken(null);
+      set({ authToken: null, authUser: null, quota: null });
+      throw error;
+    }
     deps.clearCatalog();
+    deps.forgetDeviceState();
     set({ ...defaultFields(), ready: get().ready });
     deps.setAuthToken(null);
+    await deps.deletePictureFolders();
   },
 
   setProfileField: (field, value) => {
@@ -97,7 +106,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
 
   clearMsgs: async () => {
     set({ msgs: [] });
-    await saveMsgs([]);
+    await saveMsgs([], { outright: true });
     await deps.clearToviImages();
   },
 
@@ -119,7 +128,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
 
   clearGeneratedOutfits: () => {
     set({ generatedOutfits: {} });
-    inBackground(saveGeneratedOutfits({}));
+    inBackground(saveGeneratedOutfits({}, { outright: true }));
   },
 
   markOutfitViewed: (outfitId) => {
@@ -136,7 +145,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
 
   resetLook: () => {
     set({ currentLook: { ...EMPTY_LOOK } });
-    inBackground(saveCurrentLook(get().currentLook));
+    inBackground(saveCurrentLook(get().currentLook, { outright: true }));
   },
 
   applyLook: (selection) => {
@@ -147,7 +156,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
         makeup: selection.makeup ?? null,
       },
     });
-    inBackground(saveCurrentLook(get().currentLook));
+    inBackground(saveCurrentLook(get().currentLook, { outright: true }));
   },
 
   setGeneratedLook: (key, uri) => {
@@ -157,7 +166,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
 
   clearGeneratedLooks: () => {
     set({ generatedLooks: {} });
-    inBackground(saveGeneratedLooks({}));
+    inBackground(saveGeneratedLooks({}, { outright: true }));
   },
 
   saveLook: (selection, uri, name) => {

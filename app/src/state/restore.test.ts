@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { testSecrets } from '../platform/testing';
-import { storageKeys } from '../storage';
+import { clearAll, storageKeys } from '../storage';
 import { restoreAppState } from './restore';
-import { createAppStore, SAMPLE_WEIGHTS } from './store';
-import { fakeStoreDeps, type FakeStoreDeps } from './testDeps';
+import { createAppStore, DEFAULT_PROFILE, SAMPLE_WEIGHTS } from './store';
+import { fakeStoreDeps, settle, type FakeStoreDeps } from './testDeps';
 import type { OutfitFailure, StoreAccess } from './types';
 
 let deps: FakeStoreDeps;
@@ -15,6 +15,8 @@ const failure: OutfitFailure = { outfitId: 'o1', outfitName: 'Coat', message: 'x
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  // Also forgets which keys could not be read.
+  await clearAll();
   await AsyncStorage.clear();
   testSecrets.reset();
   deps = fakeStoreDeps();
@@ -103,14 +105,70 @@ it.each([
   },
 );
 
-it('a failing read ends the restore early but still ends ready', async () => {
-  await storeValues({ onboardingComplete: '1' });
-  jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
-  await restoreAppState(access, deps);
-  expect(store.getState()).toMatchObject({ ready: true, onboardingComplete: false, weights: SAMPLE_WEIGHTS });
+describe('a value that cannot be read', () => {
+  const PROFILE = { age: '25-30', gender: '女', heightCm: 165, improveGoals: ['找新穿搭'] };
+  const storedText = (name: keyof typeof storageKeys) => AsyncStorage.getItem(storageKeys[name]);
+
+  // The key-value store fails to read the named values, until the restore is over; the rest reads as stored.
+  const read = jest.mocked(AsyncStorage.getItem).getMockImplementation();
+  afterEach(() => {
+    jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+  });
+  async function restoreFailingToRead(...names: (keyof typeof storageKeys)[]): Promise<void> {
+    const failing = new Set<string>(names.map((name) => storageKeys[name]));
+    jest.mocked(AsyncStorage.getItem).mockImplementation(async (key: string) => {
+      if (failing.has(key)) throw new Error('disk busy');
+      return read?.(key) ?? null;
+    });
+    await restoreAppState(access, deps);
+    jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+  }
+
+  beforeEach(async () => {
+    await storeValues({
+      onboardingComplete: '1',
+      profile: PROFILE,
+      favorites: { o1: true },
+      weights: [{ v: 60, d: '01-02' }],
+      msgs: [{ role: 'user', text: '你好', ts: 1 }],
+      photoUri: 'file:///photo.jpg',
+    });
+  });
+
+  it.each<[keyof typeof storageKeys, Partial<ReturnType<typeof store.getState>>]>([
+    ['onboardingComplete', { onboardingComplete: false, favorites: { o1: true }, profile: PROFILE }],
+    ['profile', { onboardingComplete: true, profile: { ...DEFAULT_PROFILE }, photoUri: 'file:///photo.jpg' }],
+    ['favorites', { onboardingComplete: true, favorites: {}, weights: [{ v: 60, d: '01-02' }] }],
+    ['photoUri', { photoUri: null, hasPhoto: false, favorites: { o1: true }, msgs: [expect.anything()] }],
+  ])('leaves the others restored when %s fails', async (name, expected) => {
+    await restoreFailingToRead(name);
+    expect(store.getState()).toMatchObject({ ready: true, ...expected });
+  });
+
+  it('keeps it from being written over by the re-run welcome flow and what the user does next', async () => {
+    await restoreFailingToRead('onboardingComplete', 'profile', 'favorites', 'weights', 'msgs', 'photoUri');
+    const state = store.getState;
+
+    // Index sends the user through the welcome flow, whose profile step saves what it holds.
+    state().setProfileField('gender', '男');
+    await state().finishOnboarding();
+    state().toggleFavorite('o2');
+    state().addWeight(58);
+    state().pushMsg({ role: 'user', text: '新消息', ts: 2 });
+    await settle();
+
+    expect(JSON.parse((await storedText('profile')) ?? 'null')).toEqual(PROFILE);
+    expect(JSON.parse((await storedText('favorites')) ?? 'null')).toEqual({ o1: true });
+    expect(JSON.parse((await storedText('weights')) ?? 'null')).toEqual([{ v: 60, d: '01-02' }]);
+    expect(JSON.parse((await storedText('msgs')) ?? 'null')).toHaveLength(1);
+    // Values chosen whole still land: the flag the user just earned, and a photo of their choice.
+    expect(await storedText('onboardingComplete')).toBe('1');
+    await state().setPhoto('file:///new.jpg');
+    expect(await storedText('photoUri')).toBe('file:///new.jpg');
+  });
 });
 
-it('a failure midway keeps what was restored before it', async () => {
+it('a failed write during the restore costs only itself', async () => {
   await storeValues({ onboardingComplete: '1', photoUri: 'file:///gone.jpg', favorites: { o1: true } });
   deps.reconcileFileUri.mockImplementation(async (uri: string | null) =>
     uri === 'file:///gone.jpg' ? null : uri,
@@ -121,7 +179,7 @@ it('a failure midway keeps what was restored before it', async () => {
     ready: true,
     onboardingComplete: true,
     photoUri: null,
-    favorites: {},
+    favorites: { o1: true },
   });
 });
 

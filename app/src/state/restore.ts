@@ -27,7 +27,9 @@ import type { StoreAccess, StoreDeps, WeightEntry } from './types';
 
 /**
  * The launch restore: stored values into the store, photos whose files vanished forgotten, then the
- * session. Whatever step fails ends it there, and `ready` turns true either way.
+ * session. Each value is read on its own: one that cannot be read keeps its default in memory, and
+ * storage keeps it from being written over until it is read (see `storage/unread`). `ready` turns true
+ * whatever failed.
  */
 export async function restoreAppState(store: StoreAccess, deps: StoreDeps): Promise<void> {
   try {
@@ -62,56 +64,61 @@ async function restoreSteps({ get, set }: StoreAccess, deps: StoreDeps): Promise
     photoBaseUri,
     headshotBaseUri,
   ] = await Promise.all([
-    loadOnboardingComplete(),
-    loadProfile(),
-    loadPhotoUri(),
-    loadFacePhotoUri(),
-    loadFavorites(),
-    loadMsgs(),
-    loadWeights(),
-    loadGeneratedOutfits(),
-    loadCurrentLook(),
-    loadGeneratedLooks(),
-    loadSavedLooks(),
-    loadAuthToken(),
-    loadAuthUser(),
-    loadOutfitFailures(),
-    loadViewedOutfits(),
-    loadPhotoBaseUri(),
-    loadHeadshotBaseUri(),
+    unlessFailed(loadOnboardingComplete()),
+    unlessFailed(loadProfile()),
+    unlessFailed(loadPhotoUri()),
+    unlessFailed(loadFacePhotoUri()),
+    unlessFailed(loadFavorites()),
+    unlessFailed(loadMsgs()),
+    unlessFailed(loadWeights()),
+    unlessFailed(loadGeneratedOutfits()),
+    unlessFailed(loadCurrentLook()),
+    unlessFailed(loadGeneratedLooks()),
+    unlessFailed(loadSavedLooks()),
+    unlessFailed(loadAuthToken()),
+    unlessFailed(loadAuthUser()),
+    unlessFailed(loadOutfitFailures()),
+    unlessFailed(loadViewedOutfits()),
+    unlessFailed(loadPhotoBaseUri()),
+    unlessFailed(loadHeadshotBaseUri()),
   ]);
 
-  set({ onboardingComplete });
+  // Unknown is not "not complete", but the agreement of the welcome flow cannot be assumed either: the
+  // flow runs again, and nothing it saves can replace a value that was not read.
+  if (onboardingComplete !== undefined) set({ onboardingComplete });
   if (profile) set({ profile: { ...DEFAULT_PROFILE, ...profile } });
 
-  const stored = { photoUri, facePhotoUri, photoBaseUri, headshotBaseUri };
-  const [photo, facePhoto, photoBase, headshotBase] = await Promise.all([
-    deps.reconcileFileUri(photoUri),
-    deps.reconcileFileUri(facePhotoUri),
-    deps.reconcileFileUri(photoBaseUri),
-    deps.reconcileFileUri(headshotBaseUri),
-  ]);
-  const photoVanished = photoUri !== null && photo === null;
-  set({ photoUri: photo, facePhotoUri: facePhoto, photoBaseUri: photoBase, headshotBaseUri: headshotBase });
-  if (photo !== stored.photoUri) await savePhotoUri(photo);
-  if (facePhoto !== stored.facePhotoUri) await saveFacePhotoUri(facePhoto);
-  if (photoBase !== stored.photoBaseUri) await savePhotoBaseUri(photoBase);
-  if (headshotBase !== stored.headshotBaseUri) await saveHeadshotBaseUri(headshotBase);
+  const [photo, facePhoto, photoBase, headshotBase] = await Promise.all(
+    [photoUri, facePhotoUri, photoBaseUri, headshotBaseUri].map((uri) => reconcile(deps, uri)),
+  );
+  const photoVanished = typeof photoUri === 'string' && photo === null;
+  set({
+    photoUri: photo ?? null,
+    facePhotoUri: facePhoto ?? null,
+    photoBaseUri: photoBase ?? null,
+    headshotBaseUri: headshotBase ?? null,
+  });
 
-  set({ favorites, msgs });
-  if (weights.length > 0) set({ weights: oneEntryPerDate(weights) });
-  set({ generatedOutfits, currentLook, generatedLooks, savedLooks });
-
+  if (favorites) set({ favorites });
+  if (msgs) set({ msgs });
+  if (weights && weights.length > 0) set({ weights: oneEntryPerDate(weights) });
+  if (generatedOutfits) set({ generatedOutfits });
+  if (currentLook) set({ currentLook });
+  if (generatedLooks) set({ generatedLooks });
+  if (savedLooks) set({ savedLooks });
   // Failure records are about try-ons of the photo that is gone; their retries could not work.
-  if (photoVanished) {
-    set({ outfitFailures: [] });
-    await saveOutfitFailures([]);
-  } else {
-    set({ outfitFailures });
-  }
-  set({ viewedOutfits });
+  if (photoVanished) set({ outfitFailures: [] });
+  else if (outfitFailures) set({ outfitFailures });
+  if (viewedOutfits) set({ viewedOutfits });
 
-  if (authToken) await deps.restoreSession(authToken, authUser, { get, set });
+  // Written once every value is in place, so that a failed write costs only itself.
+  if (photo !== photoUri) await quietly(savePhotoUri(photo ?? null));
+  if (facePhoto !== facePhotoUri) await quietly(saveFacePhotoUri(facePhoto ?? null));
+  if (photoBase !== photoBaseUri) await quietly(savePhotoBaseUri(photoBase ?? null));
+  if (headshotBase !== headshotBaseUri) await quietly(saveHeadshotBaseUri(headshotBase ?? null));
+  if (photoVanished) await quietly(saveOutfitFailures([], { outright: true }));
+
+  if (authToken) await deps.restoreSession(authToken, authUser ?? null, { get, set });
   deps.movePicturesToFiles?.({ get, set }).catch(() => undefined);
 }
 
@@ -129,4 +136,22 @@ export function oneEntryPerDate(weights: readonly WeightEntry[]): WeightEntry[] 
     }
   }
   return result;
+}
+
+/** The loaded value, or undefined when it could not be read (no load yields undefined itself). */
+function unlessFailed<T>(load: Promise<T>): Promise<T | undefined> {
+  return load.catch(() => undefined);
+}
+
+/** A photo reference whose file is gone becomes null; one that was not read, or cannot be checked, stays. */
+async function reconcile(
+  deps: StoreDeps,
+  uri: string | null | undefined,
+): Promise<string | null | undefined> {
+  if (uri === undefined) return undefined;
+  return deps.reconcileFileUri(uri).catch(() => uri);
+}
+
+function quietly(write: Promise<void>): Promise<void> {
+  return write.catch(() => undefined);
 }

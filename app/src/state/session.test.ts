@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { setAuthToken } from '../backend/api';
 import { mergeDeviceOnLogin } from '../outfits/events';
 import { testHttp } from '../platform/testing';
 import { loadAuthToken, loadAuthUser, saveAuthToken, saveAuthUser } from '../storage';
@@ -28,7 +29,10 @@ beforeEach(async () => {
   await saveAuthToken(null);
   testHttp.reset();
   jest.clearAllMocks();
+  setAuthToken(null);
+  // The real token slot, so the requests show which session they carry.
   deps = fakeStoreDeps();
+  deps.setAuthToken.mockImplementation(setAuthToken);
   store = createAppStore(deps);
 });
 
@@ -54,8 +58,8 @@ describe('login', () => {
     expect(await favoritesStored()).toEqual({ A: true, B: true });
     expect(bodiesOf('/favorites/sync')).toEqual([{ outfitIds: ['A', 'C'] }]);
     expect(testHttp.requests.map((request) => request.headers?.Authorization)).toEqual([
-      undefined,
-      undefined,
+      'Bearer tok-1',
+      'Bearer tok-1',
     ]);
   });
 

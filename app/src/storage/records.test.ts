@@ -25,17 +25,28 @@ import {
   loadWeights,
   saveAuthToken,
   saveAuthUser,
+  saveCurrentLook,
+  saveFavorites,
+  saveGeneratedLooks,
+  saveGeneratedOutfits,
   saveMsgs,
   saveOnboardingComplete,
+  saveOutfitFailures,
   savePhotoUri,
+  saveProfile,
+  saveSavedLooks,
   saveSmsCooldown,
   saveUseBaseImage,
+  saveViewedOutfits,
+  saveWeights,
   storageKeys,
 } from '.';
 
 const stored = (key: string) => AsyncStorage.getItem(key);
 
 beforeEach(async () => {
+  // Also forgets which keys could not be read.
+  await clearAll();
   await AsyncStorage.clear();
   testSecrets.reset();
 });
@@ -203,4 +214,61 @@ it('clearAll removes every key of the table, the device id, the feed cache and t
 it('passes a failure of the key-value store to the caller of a load', async () => {
   jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
   await expect(loadMsgs()).rejects.toThrow('disk gone');
+});
+
+describe('a value that could not be read', () => {
+  // The next read of the store fails, as one read of a busy disk can.
+  const failNextRead = () =>
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk busy'));
+  const look = { hair: 'bob', color: null, makeup: null };
+
+  it.each<[keyof typeof storageKeys, () => Promise<unknown>, () => Promise<void>]>([
+    [
+      'profile',
+      loadProfile,
+      () => saveProfile({ age: null, gender: '女', heightCm: null, improveGoals: [] }),
+    ],
+    ['favorites', loadFavorites, () => saveFavorites({ new: true })],
+    ['msgs', loadMsgs, () => saveMsgs([{ role: 'user', text: '新', ts: 2 }])],
+    ['weights', loadWeights, () => saveWeights([{ v: 57.6, d: '05-10' }])],
+    ['generatedOutfits', loadGeneratedOutfits, () => saveGeneratedOutfits({ new: 'data:x' })],
+    ['currentLook', loadCurrentLook, () => saveCurrentLook(look)],
+    ['generatedLooks', loadGeneratedLooks, () => saveGeneratedLooks({ new: 'data:x' })],
+    ['savedLooks', loadSavedLooks, () => saveSavedLooks([])],
+    ['outfitFailures', loadOutfitFailures, () => saveOutfitFailures([])],
+    ['viewedOutfits', loadViewedOutfits, () => saveViewedOutfits({ new: true })],
+  ])('%s is not written over until a read succeeds', async (name, load, save) => {
+    const key = storageKeys[name];
+    await AsyncStorage.setItem(key, '"stored earlier"');
+    failNextRead();
+    await expect(load()).rejects.toThrow('disk busy');
+    await save();
+    expect(await stored(key)).toBe('"stored earlier"');
+
+    await load();
+    await save();
+    expect(await stored(key)).not.toBe('"stored earlier"');
+  });
+
+  it('is replaced by a value chosen whole: a single value, the session, an emptied list', async () => {
+    await AsyncStorage.multiSet([
+      [storageKeys.photoUri, 'file:///old.jpg'],
+      [storageKeys.msgs, '[{"role":"user","text":"旧","ts":1}]'],
+    ]);
+    await testSecrets.set(storageKeys.authToken, 'tok-old');
+    failNextRead();
+    await expect(loadPhotoUri()).rejects.toThrow();
+    failNextRead();
+    await expect(loadMsgs()).rejects.toThrow();
+    testSecrets.failOn('get');
+    await expect(loadAuthToken()).rejects.toThrow();
+    testSecrets.reset();
+
+    await savePhotoUri('file:///new.jpg');
+    await saveAuthToken('tok-new');
+    await saveMsgs([], { outright: true });
+    expect(await stored(storageKeys.photoUri)).toBe('file:///new.jpg');
+    expect(await loadAuthToken()).toBe('tok-new');
+    expect(await stored(storageKeys.msgs)).toBe('[]');
+  });
 });

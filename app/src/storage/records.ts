@@ -11,26 +11,33 @@ import type {
 } from '../state/types';
 import { isPlainObject, loadJsonOf, saveJson } from './json';
 import { allStorageKeys, storageKeys } from './keys';
+import { forgetUnread, readKey, writeKey } from './unread';
 
 export const MAX_STORED_MSGS = 500;
 
 export type SmsCooldowns = Record<string, number>;
 
+/**
+ * For the saves of values built on what was read: `outright` marks a value the user chose whole (an
+ * emptied list, a reset selection), which may replace a stored value that could not be read.
+ */
+export type SaveOptions = { outright?: boolean };
+
 export async function loadOnboardingComplete(): Promise<boolean> {
-  return (await kv.getItem(storageKeys.onboardingComplete)) === '1';
+  return (await loadRaw(storageKeys.onboardingComplete)) === '1';
 }
 
 export function saveOnboardingComplete(complete: boolean): Promise<void> {
-  return kv.setItem(storageKeys.onboardingComplete, complete ? '1' : '0');
+  return saveRaw(storageKeys.onboardingComplete, complete ? '1' : '0');
 }
 
 /** The stored record as written; the store lays it over the default profile. */
 export function loadProfile(): Promise<Partial<UserProfile> | null> {
-  return loadJsonOf<Partial<UserProfile> | null>(storageKeys.profile, null, isPlainObject);
+  return loadComposite<Partial<UserProfile> | null>(storageKeys.profile, null, isPlainObject);
 }
 
 export function saveProfile(profile: UserProfile): Promise<void> {
-  return saveJson(storageKeys.profile, profile);
+  return saveComposite(storageKeys.profile, profile);
 }
 
 export const loadPhotoUri = (): Promise<string | null> => loadText(storageKeys.photoUri);
@@ -47,73 +54,78 @@ export const saveHeadshotBaseUri = (uri: string | null): Promise<void> =>
 
 /** True unless "0" is stored. */
 export async function loadUseBaseImage(): Promise<boolean> {
-  return (await kv.getItem(storageKeys.useBaseImage)) !== '0';
+  return (await loadRaw(storageKeys.useBaseImage)) !== '0';
 }
 
 export function saveUseBaseImage(use: boolean): Promise<void> {
-  return kv.setItem(storageKeys.useBaseImage, use ? '1' : '0');
+  return saveRaw(storageKeys.useBaseImage, use ? '1' : '0');
 }
 
 export const loadFavorites = (): Promise<Record<string, true>> => loadMap(storageKeys.favorites);
 export const saveFavorites = (favorites: Record<string, true>): Promise<void> =>
-  saveJson(storageKeys.favorites, favorites);
+  saveComposite(storageKeys.favorites, favorites);
 
 export const loadMsgs = (): Promise<ChatMessage[]> => loadList(storageKeys.msgs);
 
 /** Keeps only the newest messages in storage; the list in memory is the caller's. */
-export function saveMsgs(msgs: ChatMessage[]): Promise<void> {
-  return saveJson(storageKeys.msgs, msgs.slice(-MAX_STORED_MSGS));
+export function saveMsgs(msgs: ChatMessage[], options?: SaveOptions): Promise<void> {
+  return saveComposite(storageKeys.msgs, msgs.slice(-MAX_STORED_MSGS), options);
 }
 
 export const loadWeights = (): Promise<WeightEntry[]> => loadList(storageKeys.weights);
-export const saveWeights = (weights: WeightEntry[]): Promise<void> => saveJson(storageKeys.weights, weights);
+export const saveWeights = (weights: WeightEntry[]): Promise<void> =>
+  saveComposite(storageKeys.weights, weights);
 
 export const loadGeneratedOutfits = (): Promise<Record<string, string>> =>
   loadMap(storageKeys.generatedOutfits);
-export const saveGeneratedOutfits = (results: Record<string, string>): Promise<void> =>
-  saveJson(storageKeys.generatedOutfits, results);
+export const saveGeneratedOutfits = (results: Record<string, string>, options?: SaveOptions): Promise<void> =>
+  saveComposite(storageKeys.generatedOutfits, results, options);
 
 export function loadCurrentLook(): Promise<LookSelection> {
-  return loadJsonOf<LookSelection>(
+  return loadComposite<LookSelection>(
     storageKeys.currentLook,
     { hair: null, color: null, makeup: null },
     isPlainObject,
   );
 }
 
-export const saveCurrentLook = (look: LookSelection): Promise<void> =>
-  saveJson(storageKeys.currentLook, look);
+export const saveCurrentLook = (look: LookSelection, options?: SaveOptions): Promise<void> =>
+  saveComposite(storageKeys.currentLook, look, options);
 
 export const loadGeneratedLooks = (): Promise<Record<string, string>> => loadMap(storageKeys.generatedLooks);
-export const saveGeneratedLooks = (results: Record<string, string>): Promise<void> =>
-  saveJson(storageKeys.generatedLooks, results);
+export const saveGeneratedLooks = (results: Record<string, string>, options?: SaveOptions): Promise<void> =>
+  saveComposite(storageKeys.generatedLooks, results, options);
 
 export const loadSavedLooks = (): Promise<SavedLook[]> => loadList(storageKeys.savedLooks);
-export const saveSavedLooks = (looks: SavedLook[]): Promise<void> => saveJson(storageKeys.savedLooks, looks);
+export const saveSavedLooks = (looks: SavedLook[]): Promise<void> =>
+  saveComposite(storageKeys.savedLooks, looks);
 
 export const loadOutfitFailures = (): Promise<OutfitFailure[]> => loadList(storageKeys.outfitFailures);
-export const saveOutfitFailures = (failures: OutfitFailure[]): Promise<void> =>
-  saveJson(storageKeys.outfitFailures, failures);
+export const saveOutfitFailures = (failures: OutfitFailure[], options?: SaveOptions): Promise<void> =>
+  saveComposite(storageKeys.outfitFailures, failures, options);
 
 export const loadViewedOutfits = (): Promise<Record<string, true>> => loadMap(storageKeys.viewedOutfits);
 export const saveViewedOutfits = (viewed: Record<string, true>): Promise<void> =>
-  saveJson(storageKeys.viewedOutfits, viewed);
+  saveComposite(storageKeys.viewedOutfits, viewed);
 
 // The token sits in the secret store under its table key: a session secret does not belong in plain storage.
 export async function loadAuthToken(): Promise<string | null> {
-  return (await secrets.get(storageKeys.authToken)) || null;
+  return (await readKey(storageKeys.authToken, () => secrets.get(storageKeys.authToken))) || null;
 }
 
 export function saveAuthToken(token: string | null): Promise<void> {
-  return token ? secrets.set(storageKeys.authToken, token) : secrets.remove(storageKeys.authToken);
+  const key = storageKeys.authToken;
+  return writeKey(key, () => (token ? secrets.set(key, token) : secrets.remove(key)), true);
 }
 
 export function loadAuthUser(): Promise<AuthUser | null> {
-  return loadJsonOf<AuthUser | null>(storageKeys.authUser, null, isPlainObject);
+  return loadComposite<AuthUser | null>(storageKeys.authUser, null, isPlainObject);
 }
 
+/** The login's record, kept whole: a new one replaces whatever was stored. */
 export function saveAuthUser(user: AuthUser | null): Promise<void> {
-  return user ? saveJson(storageKeys.authUser, user) : kv.removeItem(storageKeys.authUser);
+  const key = storageKeys.authUser;
+  return writeKey(key, () => (user ? saveJson(key, user) : kv.removeItem(key)), true);
 }
 
 /** The resend cooldowns still running, by phone number; expired ones are left out (not written back). */
@@ -138,20 +150,38 @@ export async function clearAll(): Promise<void> {
   // The token goes first: if the rest then fails, the user is signed out but keeps their data.
   await secrets.remove(storageKeys.authToken);
   await kv.multiRemove(allStorageKeys);
+  forgetUnread();
+}
+
+function loadRaw(key: string): Promise<string | null> {
+  return readKey(key, () => kv.getItem(key));
+}
+
+/** A single value is always chosen whole, so its save replaces even one that could not be read. */
+function saveRaw(key: string, value: string): Promise<void> {
+  return writeKey(key, () => kv.setItem(key, value), true);
 }
 
 async function loadText(key: string): Promise<string | null> {
-  return (await kv.getItem(key)) || null;
+  return (await loadRaw(key)) || null;
 }
 
 function saveText(key: string, value: string | null | undefined): Promise<void> {
-  return value ? kv.setItem(key, value) : kv.removeItem(key);
+  return writeKey(key, () => (value ? kv.setItem(key, value) : kv.removeItem(key)), true);
+}
+
+function loadComposite<T>(key: string, fallback: T, accepts: (value: unknown) => boolean): Promise<T> {
+  return readKey(key, () => loadJsonOf<T>(key, fallback, accepts));
+}
+
+function saveComposite(key: string, value: unknown, options: SaveOptions = {}): Promise<void> {
+  return writeKey(key, () => saveJson(key, value), options.outright === true);
 }
 
 function loadMap<V>(key: string): Promise<Record<string, V>> {
-  return loadJsonOf<Record<string, V>>(key, {}, isPlainObject);
+  return loadComposite<Record<string, V>>(key, {}, isPlainObject);
 }
 
 function loadList<T>(key: string): Promise<T[]> {
-  return loadJsonOf<T[]>(key, [], Array.isArray);
+  return loadComposite<T[]>(key, [], Array.isArray);
 }

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { ToastLayer } from './toast';
+
 type Props = {
   visible: boolean;
   onClose: () => void;
@@ -12,7 +14,10 @@ type Props = {
   children: ReactNode;
 };
 
-/** Content over the page in a see-through modal; a tap on the backdrop or the system back action closes it. */
+/**
+ * Content over the page in a see-through modal; a tap on the backdrop or the system back action closes it.
+ * Toasts raised while it is open are drawn inside it.
+ */
 export function OverlayModal({
   visible,
   onClose,
@@ -30,6 +35,7 @@ export function OverlayModal({
       statusBarTranslucent
       onRequestClose={onClose}
     >
+      <ToastLayer onAction={onClose} />
       <View style={style}>
         <Pressable
           style={backdropStyle}

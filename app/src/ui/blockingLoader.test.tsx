@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Activity } from 'react';
 import { Text } from 'react-native';
 
 import { BlockingLoaderProvider, hideBlockingLoader, showBlockingLoader } from './blockingLoader';
@@ -33,10 +34,25 @@ describe('blocking loader', () => {
   });
 
   it('does nothing before a provider exists and after it ends', () => {
-    expect(() => showBlockingLoader('x')).not.toThrow();
-    const { unmount } = renderLoader();
+    expect(() => showBlockingLoader('之前')).not.toThrow();
+    // A hidden Activity ends the provider's effects but keeps its state: a slot left filled would still reach it.
+    const tree = (mode: 'visible' | 'hidden') => (
+      <Activity mode={mode}>
+        <BlockingLoaderProvider>
+          <Text>screen</Text>
+        </BlockingLoaderProvider>
+      </Activity>
+    );
+    const { rerender, unmount } = render(tree('visible'));
+    rerender(tree('hidden'));
+    act(() => showBlockingLoader('之后'));
+    rerender(tree('visible'));
+    expect(loaderShown()).toBe(false);
+    expect(screen.queryByText('之前')).toBeNull();
+    expect(screen.queryByText('之后')).toBeNull();
+
     unmount();
-    expect(() => act(() => showBlockingLoader('之后'))).not.toThrow();
+    expect(() => act(() => showBlockingLoader('卸载后'))).not.toThrow();
     expect(() => hideBlockingLoader()).not.toThrow();
   });
 

@@ -13,6 +13,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { kv } from '../platform/kv';
 import { storageKeys } from '../storage';
+import { ToastLayer } from './toast';
 import { colors, radii, spacing, typography } from './tokens';
 
 export type AiConsentGate = {
@@ -30,6 +31,12 @@ const POINTS = [
 ];
 
 const ConsentContext = createContext<AiConsentGate | null>(null);
+const forgetListeners = new Set<() => void>();
+
+/** After the stored answer was removed: the next preview asks again in this run too. */
+export function forgetConsent(): void {
+  for (const forget of forgetListeners) forget();
+}
 
 /** Asks once per device, before the first AI preview, for agreement to how photos are handled. */
 export function AiConsentProvider({ children }: { children: ReactNode }) {
@@ -49,7 +56,12 @@ export function AiConsentProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     void readOnce();
+    const forget = () => {
+      granted.current = false;
+    };
+    forgetListeners.add(forget);
     return () => {
+      forgetListeners.delete(forget);
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [readOnce]);
@@ -126,6 +138,7 @@ type DialogProps = { visible: boolean; onAgree(): void; onCancel(): void; onPoli
 function ConsentDialog({ visible, onAgree, onCancel, onPolicy }: DialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+      <ToastLayer onAction={onCancel} />
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <Text style={styles.title}>你的照片,我们这样处理</Text>

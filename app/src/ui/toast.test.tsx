@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { Modal, Pressable, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { OverlayModal } from './OverlayModal';
 import { ToastProvider, useToast, type ToastOptions, type ToastService } from './toast';
 import { colors } from './tokens';
 
@@ -107,6 +108,80 @@ describe('toast touches', () => {
     act(() => toast.show('下一条'));
     advance(2499);
     expect(screen.getByText('下一条')).toBeTruthy();
+  });
+});
+
+describe('toasts over overlays', () => {
+  // A modal is a window of its own on a phone and a layer at the end of the page on the web; each is
+  // named here by its backdrop, which comes before any overlay opened from within it.
+  function windowOf(element: ReactTestInstance): string {
+    for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+      if (node.type !== Modal) continue;
+      const [backdrop] = node.findAll((child) => /-backdrop$/.test(child.props.testID ?? ''));
+      return String(backdrop?.props.testID).replace(/-backdrop$/, '');
+    }
+    return 'root';
+  }
+
+  function Overlay({ id, onClose, children }: { id: string; onClose?: () => void; children?: ReactNode }) {
+    return (
+      <OverlayModal
+        visible
+        onClose={onClose ?? (() => undefined)}
+        animationType="fade"
+        style={{ flex: 1 }}
+        backdropTestID={`${id}-backdrop`}
+      >
+        <Text>{id}</Text>
+        {children}
+      </OverlayModal>
+    );
+  }
+
+  function renderWith(overlays: ReactNode) {
+    return render(
+      <ToastProvider>
+        <Grab onService={keepService} />
+        {overlays}
+      </ToastProvider>,
+    );
+  }
+
+  const drawnIn = (): string[] => screen.getAllByTestId('toast').map(windowOf);
+
+  it('draws the toast once, in the newest open overlay, and back in the root view once they close', () => {
+    const { rerender } = renderWith(
+      <Overlay id="sheet">
+        <Overlay id="lightbox" />
+      </Overlay>,
+    );
+    act(() => toast.show('已保存到相册'));
+    expect(drawnIn()).toEqual(['lightbox']);
+
+    rerender(
+      <ToastProvider>
+        <Grab onService={keepService} />
+        <Overlay id="sheet" />
+      </ToastProvider>,
+    );
+    expect(drawnIn()).toEqual(['sheet']);
+
+    rerender(
+      <ToastProvider>
+        <Grab onService={keepService} />
+      </ToastProvider>,
+    );
+    expect(drawnIn()).toEqual(['root']);
+    expect(screen.getByText('已保存到相册')).toBeTruthy();
+  });
+
+  it('closes the overlay before a tapped toast runs its action', () => {
+    const calls: string[] = [];
+    renderWith(<Overlay id="lightbox" onClose={() => calls.push('close')} />);
+    act(() => toast.show('「外套」预览好了,点查看', { onPress: () => calls.push('open') }));
+    fireEvent.press(screen.getByRole('button', { name: '「外套」预览好了,点查看' }));
+    expect(calls).toEqual(['close', 'open']);
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 });
 

@@ -4,18 +4,25 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useId,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, shadows, typography } from './tokens';
 
 export type ToastVariant = 'default' | 'success' | 'error';
 
+/** "top": a short confirmation 56 px below the top of the safe area, as the chat's "已复制". */
+export type ToastPlacement = 'bottom' | 'top';
+
 export type ToastOptions = {
   variant?: ToastVariant;
+  placement?: ToastPlacement;
   onPress?: () => void;
   durationMs?: number;
 };
@@ -24,12 +31,31 @@ export type ToastService = {
   show(message: string, options?: ToastOptions): void;
 };
 
-type Toast = { message: string; variant: ToastVariant; onPress?: () => void };
+type Toast = {
+  message: string;
+  variant: ToastVariant;
+  placement: ToastPlacement;
+  durationMs: number;
+  onPress?: () => void;
+};
 
 const PLAIN_DURATION_MS = 2500;
 const ACTION_DURATION_MS = 4000;
+const TOP_OFFSET = 56;
+const TOP_FADE_IN_MS = 180;
+const TOP_FADE_OUT_MS = 220;
 
 const ToastContext = createContext<ToastService | null>(null);
+
+/** What the toast layers share: the toast, and which mounted layer is the newest (the one that draws it). */
+type ToastLayers = {
+  toast: Toast | null;
+  top: string | null;
+  register(id: string): () => void;
+  press(action: () => void): void;
+};
+
+const ToastLayersContext = createContext<ToastLayers | null>(null);
 
 /** Owns the one toast and draws it above everything inside it, the blocking loader included. */
 export function ToastProvider({ children }: { children: ReactNode }) {
@@ -44,9 +70,9 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const show = useCallback(
     (message: string, options: ToastOptions = {}) => {
       stopTimer();
-      const { variant = 'default', onPress, durationMs } = options;
-      setToast({ message, variant, onPress });
+      const { variant = 'default', placement = 'bottom', onPress, durationMs } = options;
       const duration = durationMs ?? (onPress ? ACTION_DURATION_MS : PLAIN_DURATION_MS);
+      setToast({ message, variant, placement, durationMs: duration, onPress });
       timer.current = setTimeout(() => {
         timer.current = null;
         setToast(null);
@@ -59,21 +85,48 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   const service = useMemo<ToastService>(() => ({ show }), [show]);
 
-  const press = (action: () => void) => {
-    stopTimer();
-    setToast(null);
-    action();
-  };
+  const press = useCallback(
+    (action: () => void) => {
+      stopTimer();
+      setToast(null);
+      action();
+    },
+    [stopTimer],
+  );
 
-  const action = toast?.onPress;
+  // The layers inside open overlay windows, oldest first; the root view draws only while there are none.
+  const [stack, setStack] = useState<string[]>([]);
+  const register = useCallback((id: string) => {
+    setStack((ids) => [...ids, id]);
+    return () => setStack((ids) => ids.filter((other) => other !== id));
+  }, []);
+  const top = stack.length > 0 ? stack[stack.length - 1] : null;
+  const layers = useMemo<ToastLayers>(() => ({ toast, top, register, press }), [toast, top, register, press]);
+
   return (
     <ToastContext.Provider value={service}>
-      {children}
-      <View style={styles.layer}>
-        {toast && <ToastView toast={toast} onPress={action ? () => press(action) : undefined} />}
-      </View>
+      <ToastLayersContext.Provider value={layers}>
+        {children}
+        {top === null && <ToastDrawing layers={layers} />}
+      </ToastLayersContext.Provider>
     </ToastContext.Provider>
   );
+}
+
+/**
+ * Draws the toast inside an overlay that opens a window of its own (a modal: its own window on a phone,
+ * its own layer at the end of the page on the web), where the root view's toast would be covered.
+ * Place it first inside the overlay, so that an overlay opened from within it registers after it.
+ * The newest mounted layer draws the toast; `onAction` closes the overlay before a toast's action runs,
+ * so that the action is not hidden under it.
+ */
+export function ToastLayer({ onAction }: { onAction?: () => void }) {
+  const id = useId();
+  const layers = useContext(ToastLayersContext);
+  const register = layers?.register;
+  useEffect(() => register?.(id), [register, id]);
+  if (!layers || layers.top !== id) return null;
+  return <ToastDrawing layers={layers} before={onAction} />;
 }
 
 /** The toast service; only inside a `ToastProvider`. */
@@ -83,19 +136,48 @@ export function useToast(): ToastService {
   return service;
 }
 
+function ToastDrawing({ layers, before }: { layers: ToastLayers; before?: () => void }) {
+  const { toast, press } = layers;
+  if (!toast) return null;
+  const action = toast.onPress;
+  const onPress = action
+    ? () =>
+        press(() => {
+          before?.();
+          action();
+        })
+    : undefined;
+  return (
+    <View style={styles.layer}>
+      <ToastView toast={toast} onPress={onPress} />
+    </View>
+  );
+}
+
 function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
-  const boxStyle = [styles.toast, toast.variant === 'error' ? styles.error : styles.brand];
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const boxStyle = [
+    styles.toast,
+    toast.variant === 'error' ? styles.error : styles.brand,
+    toast.placement === 'top' ? [styles.top, { top: topInset + TOP_OFFSET }] : styles.bottom,
+  ];
   const text = (
     <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
       {toast.message}
     </Text>
   );
+  if (toast.placement === 'top') return <TopToast toast={toast} style={boxStyle} text={text} />;
   if (!onPress) {
     // A plain toast takes no touches: they reach the screen beneath it.
-    return <View style={[boxStyle, styles.untouchable]}>{text}</View>;
+    return (
+      <View style={[boxStyle, styles.untouchable]} testID="toast">
+        {text}
+      </View>
+    );
   }
   return (
     <Pressable
+      testID="toast"
       style={boxStyle}
       onPress={onPress}
       accessibilityRole="button"
@@ -104,6 +186,33 @@ function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
       {text}
     </Pressable>
   );
+}
+
+/**
+ * Fades in, and fades out so that it is gone when its time is up; showing it again while it is up
+ * brings it back to full and starts its time again.
+ */
+function TopToast({
+  toast,
+  style,
+  text,
+}: {
+  toast: Toast;
+  style: ComponentProps<typeof View>['style'];
+  text: ReactNode;
+}) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const native = Platform.OS !== 'web';
+    Animated.timing(opacity, { toValue: 1, duration: TOP_FADE_IN_MS, useNativeDriver: native }).start();
+    const fadeOut = setTimeout(
+      () =>
+        Animated.timing(opacity, { toValue: 0, duration: TOP_FADE_OUT_MS, useNativeDriver: native }).start(),
+      Math.max(0, toast.durationMs - TOP_FADE_OUT_MS),
+    );
+    return () => clearTimeout(fadeOut);
+  }, [toast, opacity]);
+  return <Animated.View style={[style, styles.untouchable, { opacity }]}>{text}</Animated.View>;
 }
 
 const styles = StyleSheet.create({
@@ -115,14 +224,15 @@ const styles = StyleSheet.create({
   },
   toast: {
     position: 'absolute',
-    bottom: 110,
     alignSelf: 'center',
-    width: 250,
     borderRadius: 22,
     paddingVertical: 11,
     paddingHorizontal: 20,
     ...shadows.md,
   },
+  bottom: { bottom: 110, width: 250 },
+  // A word or two: as wide as its text.
+  top: { paddingHorizontal: 24 },
   brand: { backgroundColor: colors.brand },
   error: { backgroundColor: colors.danger },
   untouchable: { pointerEvents: 'none' },

@@ -13,8 +13,9 @@ export type FakeImagePicker = ImagePicker & {
 export function fakeImagePicker(): FakeImagePicker {
   const calls: FakeImagePicker['calls'] = [];
   const queued = new Map<PictureSource, Answer[]>();
-  return {
+  const picker: FakeImagePicker = {
     calls,
+    cropsItself: true,
     requestPicture: async (source, request) => {
       calls.push({ source, request });
       const answers = queued.get(source) ?? [];
@@ -26,6 +27,8 @@ export function fakeImagePicker(): FakeImagePicker {
     reset: () => {
       calls.length = 0;
       queued.clear();
+      picker.cropsItself = true;
     },
   };
+  return picker;
 }

@@ -1,0 +1,104 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pictureDisc } from '../outfits/pictureDisc';
+import { CachedImage } from '../platform/CachedImage';
+import { lookKey, useApp } from '../state/store';
+import { copy } from '../ui/copy';
+import { colors, spacing, typography } from '../ui/tokens';
+
+type Props = {
+  size: number;
+  onOpenPicture(uri: string): void;
+  onNewHeadshot(): void;
+};
+
+/** The current look's AI picture, else the last one shown here, else the face photo. */
+export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
+  const insets = useSafeAreaInsets();
+  const facePhoto = useApp((state) => state.facePhotoUri);
+  const currentKey = useApp((state) => lookKey(state.currentLook));
+  const current = useApp((state) => state.generatedLooks[currentKey]);
+  const pending = useApp((state) => state.pendingLooks[currentKey] !== undefined);
+
+  // Forgotten once its picture is no longer stored: a new headshot clears the pictures of the old face.
+  const [remembered, setRemembered] = useState<{ key: string; uri: string } | null>(null);
+  if (current && (remembered?.key !== currentKey || remembered.uri !== current)) {
+    setRemembered({ key: currentKey, uri: current });
+  }
+  const rememberedStored = useApp(
+    (state) => remembered !== null && state.generatedLooks[remembered.key] === remembered.uri,
+  );
+  const aiPicture = current ?? (rememberedStored ? remembered?.uri : undefined);
+  const loading = pending && !current;
+  const shown = aiPicture ?? facePhoto;
+
+  return (
+    <View>
+      <View style={{ width: size, height: size }} testID="studio-preview">
+        <Pressable
+          onPress={aiPicture ? () => onOpenPicture(aiPicture) : undefined}
+          disabled={!aiPicture || loading}
+          accessibilityRole={aiPicture ? 'imagebutton' : 'image'}
+          accessibilityLabel="预览"
+        >
+          <CachedImage uri={shown} style={{ width: size, height: size }} testID="studio-preview-image" />
+        </Pressable>
+        {loading && (
+          <View style={styles.loading} testID="studio-preview-loading">
+            <ActivityIndicator size="large" color={colors.textOnBrand} />
+            <Text style={styles.loadingText}>{copy.generating}</Text>
+          </View>
+        )}
+        <View style={[styles.topBar, { top: insets.top + spacing.sm }]} pointerEvents="box-none">
+          <Pressable
+            onPress={() => router.back()}
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={6}
+            style={pictureDisc}
+          >
+            <Ionicons name="chevron-back" size={22} color={colors.textOnBrand} />
+          </Pressable>
+          <Pressable
+            onPress={onNewHeadshot}
+            accessibilityRole="button"
+            accessibilityLabel="换头像照"
+            hitSlop={6}
+            style={pictureDisc}
+          >
+            <Ionicons name="camera-outline" size={20} color={colors.textOnBrand} />
+          </Pressable>
+        </View>
+      </View>
+      {aiPicture && <Text style={styles.disclaimer}>{copy.aiDisclaimer}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.overlayMedium,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+  },
+  loadingText: { color: colors.textOnBrand, fontSize: typography.body, fontWeight: '600' },
+  topBar: {
+    position: 'absolute',
+    left: spacing.md,
+    right: spacing.md,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  disclaimer: {
+    color: colors.muted,
+    fontSize: typography.hint,
+    textAlign: 'center',
+    paddingTop: spacing.sm,
+  },
+});

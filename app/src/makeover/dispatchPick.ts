@@ -1,0 +1,63 @@
+import type { StoreApi } from 'zustand';
+
+import { isImageServiceConfigured } from '../chat/serviceFlags';
+import { lookKey } from '../state/store';
+import type { AppStore, LookField, LookSelection } from '../state/types';
+import { buildLookInstruction } from './lookRules';
+
+export type StudioTab = 'hair' | 'color' | 'makeup';
+
+/** What a pick may need from the screen it was made on. */
+export type PickHost = {
+  requestConsent(): Promise<boolean>;
+  openLogin(): void;
+  openQuotaNotice(): void;
+};
+
+/**
+ * A tap on an option of a studio grid: a rendered or running combination is only chosen; a new one
+ * needs the login, the quota and the consent, and then starts its job beside any that are running.
+ * Every check reads the latest state, since jobs and logins land between renders.
+ */
+export async function dispatchPick(
+  store: StoreApi<AppStore>,
+  field: LookField,
+  optionId: string,
+  sub: StudioTab,
+  host: PickHost,
+): Promise<void> {
+  const state = store.getState();
+  if (state.currentLook[field] === optionId) return;
+  const key = lookKey(withField(state.currentLook, field, optionId));
+  if (
+    state.generatedLooks[key] !== undefined ||
+    state.pendingLooks[key] !== undefined ||
+    !state.facePhotoUri ||
+    !isImageServiceConfigured()
+  ) {
+    state.setLookField(field, optionId);
+    return;
+  }
+  if (!state.isLoggedIn) {
+    host.openLogin();
+    return;
+  }
+  if (state.quota && state.quota.remaining <= 0) {
+    host.openQuotaNotice();
+    return;
+  }
+  if (!(await host.requestConsent())) return;
+
+  const latest = store.getState();
+  latest.setLookField(field, optionId);
+  const next = withField(latest.currentLook, field, optionId);
+  if (!latest.headshotForAi) return;
+  void latest.startLookGenerate(lookKey(next), latest.headshotForAi, buildLookInstruction(next), {
+    sub,
+    optionId,
+  });
+}
+
+function withField(look: LookSelection, field: LookField, optionId: string): LookSelection {
+  return { ...look, [field]: optionId };
+}
