@@ -250,5 +250,13 @@ test('pictures that an earlier version kept as data URLs move into files after l
   const jpeg = readFileSync(await saved.path());
   assert.deepEqual([...jpeg.subarray(0, 2)], [0xff, 0xd8]);
   assert.ok(jpeg.length > 10000, `a watermarked picture, not an empty canvas (${jpeg.length} bytes)`);
+
+  // "清除全部本地数据" takes the files with the records.
+  await page.keyboard.press('Escape');
+  await page.goto(`${server.url}/settings/privacy-data`);
+  await page.getByRole('button', { name: '清除全部本地数据' }).click();
+  await page.getByRole('alert').getByRole('button', { name: '清除' }).click();
+  await page.getByText('已清除').waitFor();
+  assert.deepEqual(await storedFiles(page), { paths: {}, blobs: 0 });
   assert.deepEqual(errors, []);
 });

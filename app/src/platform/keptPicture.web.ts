@@ -1,10 +1,9 @@
 import type { DocumentFiles } from './files';
 import { files as webFiles } from './files.web';
 import type { PictureKeeper } from './keptPicture';
+import { KEPT_PICTURES_FOLDER } from './keptPictureFolder';
 
 const files: DocumentFiles = webFiles;
-
-export const PICKED_FOLDER = 'vorla-picked/';
 
 // The browser's picker and canvas answer with object URLs, which die with the page, or with data URLs,
 // which would bloat every save of the record that holds them: either is copied into the documents folder.
@@ -12,7 +11,7 @@ const keeper = {
   keepPicture: async (uri) => {
     if (!uri.startsWith('blob:') && !uri.startsWith('data:image/')) return uri;
     try {
-      return await files.copy(uri, `${files.documentDirectory}${PICKED_FOLDER}${uniqueName(uri)}`);
+      return await files.copy(uri, `${files.documentDirectory}${KEPT_PICTURES_FOLDER}${uniqueName(uri)}`);
     } catch {
       return uri;
     }

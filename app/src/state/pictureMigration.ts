@@ -2,6 +2,7 @@ import { TOVI_IMAGES_FOLDER } from '../backend/imageFiles';
 import { IMAGINE_FOLDER } from '../backend/imagine';
 import { BASE_FOLDER } from '../photos/basePhoto';
 import { files } from '../platform/files';
+import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
 import {
   saveFacePhotoUri,
   saveGeneratedLooks,
@@ -13,9 +14,6 @@ import {
   saveSavedLooks,
 } from '../storage';
 import type { AppFields, StoreAccess } from './types';
-
-/** Where pictures that arrived as data URLs before the web had a documents folder are written. */
-const PHOTOS_FOLDER = 'vorla-picked/';
 
 type PictureField = keyof Pick<
   AppFields,
@@ -56,8 +54,8 @@ const rules: { [F in PictureField]: FieldRule<AppFields[F]> } = {
       }),
     save: saveMsgs,
   },
-  photoUri: textRule(PHOTOS_FOLDER, savePhotoUri),
-  facePhotoUri: textRule(PHOTOS_FOLDER, saveFacePhotoUri),
+  photoUri: textRule(KEPT_PICTURES_FOLDER, savePhotoUri),
+  facePhotoUri: textRule(KEPT_PICTURES_FOLDER, saveFacePhotoUri),
   photoBaseUri: textRule(BASE_FOLDER, savePhotoBaseUri),
   headshotBaseUri: textRule(BASE_FOLDER, saveHeadshotBaseUri),
 };
