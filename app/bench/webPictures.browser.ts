@@ -47,6 +47,8 @@ async function reset() {
 }
 
 async function timed(work) {
+  // Each form is timed without the garbage that building it (or the other form) left behind.
+  window.gc();
   const start = performance.now();
   await work();
   return performance.now() - start;
@@ -90,7 +92,10 @@ async function main(): Promise<void> {
     answer.end(request.url === '/bench.js' ? script : '<!doctype html><script src="/bench.js"></script>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--js-flags=--expose-gc'],
+  });
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
