@@ -6,7 +6,7 @@ import { usePictureSource, withPictureSource } from './pictureSource.web';
 // until a test lets them answer, and its change notices are sent by the test.
 type Read = { uri: string; answer(content: string | null): Promise<void> };
 type Listener = (uri: string) => void;
-jest.mock('./files.web', () => {
+jest.mock('./documentFolder.web', () => {
   const pending: Read[] = [];
   const listeners = new Set<Listener>();
   return {
@@ -30,7 +30,7 @@ jest.mock('./files.web', () => {
     },
   };
 });
-const { pending: reads, changed: notify } = jest.requireMock('./files.web') as {
+const { pending: reads, changed: notify } = jest.requireMock('./documentFolder.web') as {
   pending: Read[];
   changed(uri: string): void;
 };
@@ -40,15 +40,17 @@ let made: string[];
 let revoked: string[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  // Advancing on their own too, so that the testing library's clean-up after each test is not held.
+  jest.useFakeTimers({ advanceTimers: true });
   reads.length = 0;
   made = [];
   revoked = [];
-  jest.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+  // jsdom has no object URLs of its own.
+  URL.createObjectURL = () => {
     made.push(`blob:test/${made.length + 1}`);
     return made[made.length - 1] ?? '';
-  });
-  jest.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+  };
+  URL.revokeObjectURL = (url) => void revoked.push(url);
 });
 
 afterEach(() => {

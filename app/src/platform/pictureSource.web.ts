@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { isDocumentFile, onFileChange, readBlob } from './files.web';
+import { isDocumentFile, onFileChange, readBlob } from './documentFolder.web';
 import type { PictureSources } from './pictureSource';
 
 /** How long an object URL outlives its last view, so that a view shown again at once (a recycled cell) reuses it. */
