@@ -35,10 +35,10 @@ describe('reconcileFileUri', () => {
     await expect(reconcileFileUri(ref)).resolves.toBe(expected);
   });
 
-  it('gives none when the question itself fails', async () => {
+  it('keeps the reference when the question itself fails: the file may well be there', async () => {
     testFiles.contents.set('file:///documents/a.jpg', 'A');
     testFiles.failOn('exists');
-    await expect(reconcileFileUri('file:///documents/a.jpg')).resolves.toBeNull();
+    await expect(reconcileFileUri('file:///documents/a.jpg')).resolves.toBe('file:///documents/a.jpg');
   });
 });
 

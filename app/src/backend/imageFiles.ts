@@ -15,7 +15,8 @@ export async function reconcileFileUri(uri: string | null | undefined): Promise<
   try {
     return (await files.exists(uri)) ? uri : null;
   } catch {
-    return null;
+    // Unknown is not gone: dropping the reference here would forget a photo whose file is still there.
+    return uri;
   }
 }
 
