@@ -49,7 +49,7 @@ function SavedLooksEntry() {
       testID="saved-looks-entry"
     >
       {newest ? (
-        <CachedImage uri={newest} style={styles.thumb} testID="saved-looks-thumb" />
+        <CachedImage uri={newest} alt="最新保存的方案" style={styles.thumb} testID="saved-looks-thumb" />
       ) : (
         <View style={[styles.thumb, styles.emptyThumb]} testID="saved-looks-empty-thumb">
           <Ionicons name="bookmark-outline" size={22} color={colors.neutral300} />

@@ -78,6 +78,7 @@ export function FindSimilarSheet({ visible, outfitId, clothesImageUri, onClose }
   return (
     <OverlayModal
       visible={visible}
+      title={copy.similarSheetTitle}
       onClose={onClose}
       animationType="slide"
       style={styles.layer}
@@ -120,7 +121,7 @@ function SheetBody({ state }: { state: SheetState }) {
   if (state.kind === 'loading') {
     return (
       <View style={[styles.body, styles.centred]} testID="similar-loading">
-        <ActivityIndicator size="large" color={colors.brand} />
+        <ActivityIndicator accessibilityLabel="加载中" size="large" color={colors.brand} />
         <Text style={styles.stateText}>{copy.similarSheetLoading}</Text>
         <Text style={styles.stateHint}>{copy.similarSheetLoadingHint}</Text>
       </View>
@@ -170,7 +171,7 @@ function SimilarCard({ item, keywords }: { item: SimilarItem; keywords: string[]
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="similar-item"
     >
-      <CachedImage uri={item.image} style={styles.picture} />
+      <CachedImage uri={item.image} alt={similarItemTitle(item, keywords)} style={styles.picture} />
       <View style={styles.cardBody}>
         <Text style={styles.cardTitle} numberOfLines={2}>
           {similarItemTitle(item, keywords)}

@@ -15,11 +15,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HitArea } from '../platform/HitArea';
 import { kv } from '../platform/kv';
 import { lightImpact } from '../platform/haptics';
 import { useApp, useAppStore } from '../state/store';
 import { storageKeys } from '../storage';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import { track } from './events';
@@ -31,6 +33,7 @@ import { QuotaChip } from './QuotaChip';
 export const DOUBLE_PRESS_MS = 300;
 const COLUMN_GAP = 10;
 const HINT_DISMISSED = '1';
+const ICON_BUTTON = 36;
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
 
 type TabNavigation = {
@@ -69,10 +72,11 @@ export function HomeTab() {
             onPress={() => router.push('/outfit/from-link')}
             accessibilityRole="button"
             accessibilityLabel="试穿一件衣服"
-            hitSlop={6}
+            hitSlop={hitSlopFor(ICON_BUTTON)}
             style={styles.iconButton}
           >
             <Ionicons name="shirt-outline" size={22} color={colors.text} />
+            <HitArea />
           </Pressable>
           <AlbumButton />
         </View>
@@ -121,7 +125,14 @@ function FeedFooter({
   empty: boolean;
 }) {
   if (loadingMore) {
-    return <ActivityIndicator style={styles.footer} color={colors.brand} testID="feed-loading-more" />;
+    return (
+      <ActivityIndicator
+        accessibilityLabel="加载中"
+        style={styles.footer}
+        color={colors.brand}
+        testID="feed-loading-more"
+      />
+    );
   }
   if (hasMore || empty) return null;
   return <Text style={[styles.footer, styles.end]}>没有更多了</Text>;
@@ -216,7 +227,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: typography.heading + 2, fontWeight: '800', color: colors.text, letterSpacing: 0.2 },
   headerActions: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: ICON_BUTTON, height: ICON_BUTTON, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: spacing.screenX, paddingBottom: spacing.scrollBottomTabs },
   row: { gap: COLUMN_GAP, marginBottom: COLUMN_GAP },
   footer: { paddingVertical: spacing.xl },

@@ -146,6 +146,7 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.scroll} bounces={false}>
         <DetailHero
+          name={garment.name}
           pages={pages}
           hasResult={Boolean(result)}
           pending={pending}

@@ -131,7 +131,7 @@ export function TryOnFromLink() {
           />
           {busy ? (
             <View style={styles.busy}>
-              <ActivityIndicator color={colors.brand} />
+              <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} />
               <Text style={styles.busyText}>正在识别商品…</Text>
             </View>
           ) : (

@@ -101,7 +101,13 @@ export function BasePhotoFlow({
   };
 
   return (
-    <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onCancel}
+      aria-label="AI 标准照"
+    >
       <ToastLayer onAction={onCancel} />
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
@@ -121,6 +127,7 @@ export function BasePhotoFlow({
             {flow.base && (
               <Image
                 source={{ uri: flow.base }}
+                accessibilityLabel={type === 'full' ? '我的全身标准照' : '我的头像标准照'}
                 style={[styles.result, { aspectRatio: type === 'full' ? 3 / 4 : 1 }]}
                 resizeMode="cover"
                 testID="base-photo"

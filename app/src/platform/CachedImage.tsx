@@ -6,17 +6,20 @@ type Props = {
   /** Any image reference; an empty one draws only the placeholder background of `style`. */
   uri: string | null | undefined;
   style: StyleProp<ImageStyle>;
+  /** What the picture shows, for screen readers; an empty text marks a picture that only decorates. */
+  alt: string;
   /** Set in recycled list cells so that a reused cell never flashes the previous garment. */
   recyclingKey?: string;
   testID?: string;
 };
 
 /** A picture filled and cropped to its box, kept in the memory and disk cache that the feed prefetches into. */
-export function CachedImage({ uri, style, recyclingKey, testID }: Props) {
+export function CachedImage({ uri, style, alt, recyclingKey, testID }: Props) {
   return (
     <Image
       source={uri ? { uri } : null}
       style={style}
+      accessibilityLabel={alt}
       contentFit="cover"
       cachePolicy="memory-disk"
       recyclingKey={recyclingKey}

@@ -127,6 +127,7 @@ describe('toasts over overlays', () => {
     return (
       <OverlayModal
         visible
+        title={id}
         onClose={onClose ?? (() => undefined)}
         animationType="fade"
         style={{ flex: 1 }}

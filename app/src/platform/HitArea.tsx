@@ -1,0 +1,7 @@
+/**
+ * Phones take the reach of a small control from its `hitSlop` (see `hitSlopFor`); only the web, which
+ * ignores `hitSlop`, needs an element of its own for it.
+ */
+export function HitArea() {
+  return null;
+}

@@ -1,0 +1,20 @@
+import type { Insets } from 'react-native';
+
+/** The smallest touch target a finger hits reliably, in points, on both axes. */
+export const MIN_TARGET = 44;
+
+/** How far a control drawn `width` × `height` must reach beyond its edges to be a full target on phones. */
+export function hitSlopFor(width: number, height: number = width): Insets {
+  const x = Math.max(0, Math.ceil((MIN_TARGET - width) / 2));
+  const y = Math.max(0, Math.ceil((MIN_TARGET - height) / 2));
+  return { top: y, bottom: y, left: x, right: x };
+}
+
+/**
+ * For a control that draws no box of its own (a text link, a row of text): padding that grows its box to
+ * 44 points high and a negative margin that gives the room back, so nothing around it moves.
+ */
+export function hitPadding(height: number): { paddingVertical: number; marginVertical: number } {
+  const y = Math.max(0, Math.ceil((MIN_TARGET - height) / 2));
+  return { paddingVertical: y, marginVertical: -y };
+}
