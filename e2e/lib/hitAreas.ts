@@ -4,13 +4,15 @@ export type HitArea = { name: string; drawn: string; hit: string; reached: boole
 
 /**
  * Every control on screen: its drawn size, the size of the area that takes its taps (the control with
- * whatever invisible hit box it holds), and whether taps at the corners of a 44 × 44 square round its
- * centre really reach it, or something drawn over it takes them.
+ * whatever invisible hit box it holds), and whether taps at the corners of a 44 × 44 square in that
+ * area, as near the control's centre as it allows, really reach it rather than something drawn over it.
+ * No helper functions in the page script: the page cannot see the names the test's compiler adds.
  */
 export async function measureHitAreas(page: Page): Promise<HitArea[]> {
   return page.evaluate((min) => {
     const controls = document.querySelectorAll<HTMLElement>(
-      '[role="button"], [role="checkbox"], [role="link"], [role="tab"], [role="switch"], a[href], input, textarea',
+      // Text fields are left out: their drawn box is the field.
+      '[role="button"], [role="checkbox"], [role="link"], [role="tab"], [role="switch"], a[href]',
     );
     const rows: { name: string; drawn: string; hit: string; reached: boolean }[] = [];
     for (const control of controls) {
@@ -23,8 +25,9 @@ export async function measureHitAreas(page: Page): Promise<HitArea[]> {
       // Covered whole (by an open dialog) or not fully on screen: not a target now.
       const centre = document.elementFromPoint(cx, cy);
       if (centre === null || !control.contains(centre)) continue;
-      const half = min / 2 - 1;
-      if (cx - half < 0 || cy - half < 0 || cx + half > innerWidth || cy + half > innerHeight) continue;
+      if (cx - min / 2 < 0 || cy - min / 2 < 0 || cx + min / 2 > innerWidth || cy + min / 2 > innerHeight) {
+        continue;
+      }
       let [left, top, right, bottom] = [own.left, own.top, own.right, own.bottom];
       for (const area of control.querySelectorAll<HTMLElement>('[data-testid="hit-area"]')) {
         const box = area.getBoundingClientRect();
@@ -33,11 +36,14 @@ export async function measureHitAreas(page: Page): Promise<HitArea[]> {
         right = Math.max(right, box.right);
         bottom = Math.max(bottom, box.bottom);
       }
+      // A 44 × 44 square inside the hit area, as near the control's centre as the area allows.
+      const squareLeft = Math.min(Math.max(cx - min / 2, left), right - min);
+      const squareTop = Math.min(Math.max(cy - min / 2, top), bottom - min);
       const corners = [
-        [cx - half, cy - half],
-        [cx + half, cy - half],
-        [cx - half, cy + half],
-        [cx + half, cy + half],
+        [squareLeft + 1, squareTop + 1],
+        [squareLeft + min - 1, squareTop + 1],
+        [squareLeft + 1, squareTop + min - 1],
+        [squareLeft + min - 1, squareTop + min - 1],
       ];
       const reached = corners.every(([x, y]) => {
         const hit = document.elementFromPoint(x, y);
@@ -53,9 +59,4 @@ export async function measureHitAreas(page: Page): Promise<HitArea[]> {
     }
     return rows;
   }, 44);
-}
-
-/** The controls whose taps do not reach them everywhere within 44 × 44 of their centre. */
-export async function smallHitAreas(page: Page): Promise<HitArea[]> {
-  return (await measureHitAreas(page)).filter((row) => !row.reached);
 }

@@ -20,7 +20,7 @@ export function LegalPage() {
   const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
@@ -35,6 +35,8 @@ export function LegalPage() {
         <View style={styles.chevronBlank} />
       </View>
       <ScrollView
+        // Reached by keyboard too, so the document can be scrolled without a pointer.
+        focusable
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.scrollBottomStack }]}
       >
         <Text style={styles.docTitle}>Vorla AI · {document.title}</Text>

@@ -18,7 +18,10 @@ export function Login() {
   const form = useLoginForm({ login, onSignedIn: close });
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom }]}>
+    <View
+      role="main"
+      style={[styles.screen, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom }]}
+    >
       <CloseButton onPress={close} color={colors.muted} hitSlop={12} style={styles.close} />
       <Text style={styles.title}>{copy.loginTitle}</Text>
       <Text style={styles.subtitle}>{copy.loginSub}</Text>

@@ -31,7 +31,10 @@ export function Welcome() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + spacing.xxl }]}>
+    <View
+      role="main"
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + spacing.xxl }]}
+    >
       <Ionicons name="sparkles" size={56} color={colors.brand} />
       <Text style={styles.title}>{copy.welcomeTitle}</Text>
       <Text style={styles.subtitle}>{copy.welcomeSub}</Text>

@@ -108,7 +108,7 @@ export function Looks() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader
         title={copy.savedLooksTitle}
         right={

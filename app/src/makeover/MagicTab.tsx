@@ -17,6 +17,7 @@ export function MagicTab() {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       testID="magic-tab"

@@ -13,7 +13,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { uriToImageDataUrl } from '../backend/imageData';
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { OverlayModal } from '../ui/OverlayModal';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
@@ -92,12 +94,13 @@ export function FindSimilarSheet({ visible, outfitId, clothesImageUri, onClose }
           <Text style={styles.title}>{copy.similarSheetTitle}</Text>
           <Pressable
             onPress={onClose}
-            hitSlop={8}
+            hitSlop={hitSlopFor(22, 24)}
             accessibilityRole="button"
             accessibilityLabel="关闭"
             style={styles.close}
           >
             <Ionicons name="close" size={22} color={colors.muted} />
+            <HitArea />
           </Pressable>
         </View>
         {keywords.length > 0 && (

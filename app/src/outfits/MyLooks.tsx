@@ -57,7 +57,7 @@ export function MyLooks() {
   const favorited = mode === 'favorited';
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader
         title="我的穿搭"
         right={

@@ -96,7 +96,7 @@ export function TryOnFromLink() {
 
   const hasInput = input.trim() !== '';
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader title="试穿一件衣服" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.lead}>把一件衣服试穿到自己身上,下面两种方式任选一种</Text>
