@@ -74,6 +74,7 @@ test('the home header keeps its title on one line and the whole quota text down 
         titleBox && chipBox && chipBox.x >= titleBox.x + titleBox.width,
         'the chip overlaps the title',
       );
+      await assertAxeClean(page, `the home tab at ${width} px`);
       await page.screenshot({
         path: join(ARTIFACTS, `a11y-header-${width}.png`),
         clip: { x: 0, y: 0, width, height: 160 },
@@ -124,6 +125,7 @@ test('every control on the landed screens takes taps over at least 44 × 44 poin
     // Overlays fade and slide in; measure once they have settled.
     await page.waitForTimeout(500);
     for (const row of await measureHitAreas(page)) table.push({ screen, ...row });
+    await assertAxeClean(page, screen);
   };
 
   await home(page);
