@@ -32,17 +32,14 @@ export async function pinch(
   }
 }
 
-/** One finger from `from` to `to` in `steps` moves, as real touches, then lifted. */
-export async function drag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+/** A one-finger swipe through the given points, sent as real touch events. */
+export async function touchSwipe(page: Page, points: readonly Point[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const at = (step: number) => [
-    { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps, id: 1 },
-  ];
+  const [first, ...rest] = points;
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    for (let step = 1; step <= steps; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
-    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+    for (const point of rest)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();

@@ -9,9 +9,11 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  // Quieter log levels (the test journeys, some deployments) get no banner either.
+  // Quieter log levels (the test journeys, benchmarks, some deployments) get one line instead of the banner.
   if (['info', 'debug', 'trace'].includes(config.logLevel)) {
     console.log(startBanner(config, port, lanAddress(networkInterfaces())).join('\n'));
+  } else {
+    console.log(`Vorla AI 已启动: http://localhost:${port}/`);
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

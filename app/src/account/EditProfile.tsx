@@ -1,5 +1,23 @@
-import { TitledScreen } from '../ui/TitledScreen';
+import { StyleSheet, Text } from 'react-native';
 
+import { useApp } from '../state/store';
+import { copy } from '../ui/copy';
+import { colors, typography } from '../ui/tokens';
+import { ProfileFormSections } from './ProfileFormSections';
+import { SettingsFrame } from './SettingsFrame';
+
+// No save button: every change goes to the store, which saves it at once.
 export function EditProfile() {
-  return <TitledScreen title="个人资料" back />;
+  const profile = useApp((s) => s.profile);
+  const setProfileField = useApp((s) => s.setProfileField);
+  return (
+    <SettingsFrame title={copy.editProfileTitle}>
+      <Text style={styles.hint}>{copy.editProfileHint}</Text>
+      <ProfileFormSections profile={profile} setProfileField={setProfileField} />
+    </SettingsFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  hint: { color: colors.muted, fontSize: typography.label, lineHeight: 18 },
+});

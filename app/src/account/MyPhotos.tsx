@@ -1,5 +1,318 @@
-import { TitledScreen } from '../ui/TitledScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function MyPhotos() {
-  return <TitledScreen title="我的照片" back />;
+import { showAlert } from '../platform/dialogs';
+import { ageBandToYears } from '../photos/basePhoto';
+import { BasePhotoFlow } from '../photos/BasePhotoFlow';
+import { pickPersonPhoto, pickRawPersonPhoto } from '../photos/pickers';
+import { useApp, useAppStore } from '../state/store';
+import type { BasePhotoKind } from '../state/types';
+import { BackHeader } from '../ui/BackHeader';
+import { copy } from '../ui/copy';
+import { Lightbox } from '../ui/lightbox/Lightbox';
+import { useToast } from '../ui/toast';
+import { colors, radii, spacing, typography } from '../ui/tokens';
+import { claimsSwipe, tabAfterSwipe } from './photoSwipe';
+
+type TabKey = 'full' | 'face';
+
+type Tab = {
+  key: TabKey;
+  label: string;
+  flow: BasePhotoKind;
+  aspect: number;
+  caption: string;
+  ready: string;
+};
+
+const TABS: readonly Tab[] = [
+  {
+    key: 'full',
+    label: copy.myPhotosFullTab,
+    flow: 'full',
+    aspect: 0.75,
+    caption: copy.myPhotosFullCaption,
+    ready: copy.myPhotosFullReady,
+  },
+  {
+    key: 'face',
+    label: copy.myPhotosFaceTab,
+    flow: 'headshot',
+    aspect: 1,
+    caption: copy.myPhotosFaceCaption,
+    ready: copy.myPhotosFaceReady,
+  },
+];
+
+type FlowRequest = { sourceUri: string; tab: Tab };
+
+function claim(event: GestureResponderEvent, gesture: PanResponderGestureState): boolean {
+  return claimsSwipe({ pageX: event.nativeEvent.pageX, dx: gesture.dx, dy: gesture.dy });
 }
+
+/** The two standard photos, one per tab, each to view, replace or delete. */
+export function MyPhotos() {
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const store = useAppStore();
+  const toast = useToast();
+  const photoUri = useApp((s) => s.photoUri);
+  const photoBaseUri = useApp((s) => s.photoBaseUri);
+  const facePhotoUri = useApp((s) => s.facePhotoUri);
+  const headshotBaseUri = useApp((s) => s.headshotBaseUri);
+  const profile = useApp((s) => s.profile);
+
+  const [current, setCurrent] = useState(0);
+  const [request, setRequest] = useState<FlowRequest | null>(null);
+  const [lightboxUri, setLightboxUri] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const uploaded = { full: photoUri, face: facePhotoUri };
+  const standard = { full: photoBaseUri, face: headshotBaseUri };
+  const tab = TABS[current];
+  const shown = standard[tab.key] ?? uploaded[tab.key];
+
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: claim,
+        // Claimed before the scroll view and the photo's press can keep the touch for themselves.
+        onMoveShouldSetPanResponderCapture: claim,
+        onPanResponderRelease: (_event, gesture) => {
+          // The responder resets its gesture object after this call, before React may run the updater.
+          const { dx } = gesture;
+          setCurrent((index) => tabAfterSwipe(index, dx, TABS.length));
+        },
+        onPanResponderTerminationRequest: () => true,
+      }),
+    [],
+  );
+
+  const pick = async (target: Tab) => {
+    if (!store.getState().isLoggedIn) {
+      router.push('/login');
+      return;
+    }
+    const denied = (message: string) => toast.show(message);
+    const uri =
+      target.key === 'face'
+        ? await pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, denied)
+        : await pickRawPersonPhoto(denied);
+    if (uri && mounted.current) setRequest({ sourceUri: uri, tab: target });
+  };
+
+  const confirm = async (sourceUri: string, baseUri: string) => {
+    if (!request) return;
+    const { tab: target } = request;
+    setRequest(null);
+    try {
+      await store.getState().confirmBasePhoto(target.flow, sourceUri, baseUri);
+      toast.show(target.ready, { variant: 'success' });
+    } catch {
+      toast.show(copy.myPhotosSaveFailed, { variant: 'error' });
+    }
+  };
+
+  const remove = (target: Tab) => {
+    showAlert(`${copy.delete}${target.label}?`, copy.myPhotosDeleteMessage, [
+      { text: copy.cancel, style: 'cancel' },
+      {
+        text: copy.delete,
+        style: 'destructive',
+        onPress: () => {
+          const { setPhoto, setFacePhoto } = store.getState();
+          (target.key === 'full' ? setPhoto(null) : setFacePhoto(null)).then(
+            () => toast.show(`${target.label}${copy.myPhotosDeletedSuffix}`),
+            () => toast.show(copy.myPhotosDeleteFailed, { variant: 'error' }),
+          );
+        },
+      },
+    ]);
+  };
+
+  const photoWidth = width - spacing.screenX * 2;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <BackHeader title={copy.myPhotosTitle} />
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((item, index) => {
+          const selected = index === current;
+          return (
+            <Pressable
+              key={item.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => setCurrent(index)}
+              style={styles.tab}
+            >
+              <View style={styles.tabLabelRow}>
+                <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{item.label}</Text>
+                {!uploaded[item.key] && <View style={styles.dot} testID={`photo-missing-${item.key}`} />}
+              </View>
+              <View style={[styles.underline, selected && styles.underlineSelected]} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.body} {...swipe.panHandlers}>
+        <ScrollView
+          bounces={false}
+          overScrollMode="never"
+          contentContainerStyle={[
+            styles.content,
+            { paddingBottom: insets.bottom + spacing.scrollBottomStack },
+          ]}
+        >
+          <View style={{ width: photoWidth, height: photoWidth / tab.aspect }}>
+            {shown ? (
+              <Pressable
+                onPress={() => setLightboxUri(shown)}
+                accessibilityRole="imagebutton"
+                accessibilityLabel={tab.label}
+                style={styles.photoFrame}
+              >
+                <Image source={{ uri: shown }} style={styles.photo} resizeMode="cover" testID="my-photo" />
+              </Pressable>
+            ) : (
+              <Pressable
+                onPress={() => void pick(tab)}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.placeholder, pressed && styles.pressed]}
+              >
+                <Ionicons name="camera-outline" size={36} color={colors.neutral300} />
+                <Text style={styles.placeholderText}>
+                  {copy.myPhotosUploadPrefix}
+                  {tab.label}
+                </Text>
+              </Pressable>
+            )}
+            {uploaded[tab.key] ? (
+              <>
+                <RoundButton icon="trash-outline" label={copy.delete} onPress={() => remove(tab)} top />
+                <RoundButton
+                  icon="camera-outline"
+                  label={copy.myPhotosReplace}
+                  onPress={() => void pick(tab)}
+                />
+              </>
+            ) : null}
+          </View>
+          <Text style={styles.caption}>{tab.caption}</Text>
+          <Text style={styles.privacy}>{copy.myPhotosPrivacy}</Text>
+        </ScrollView>
+      </View>
+      <BasePhotoFlow
+        visible={request !== null}
+        sourceUri={request?.sourceUri ?? ''}
+        type={request?.tab.flow ?? 'full'}
+        gender={profile.gender ?? undefined}
+        heightCm={profile.heightCm ?? undefined}
+        age={ageBandToYears(profile.age)}
+        onCancel={() => setRequest(null)}
+        onConfirm={(sourceUri, baseUri) => void confirm(sourceUri, baseUri)}
+      />
+      <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
+    </View>
+  );
+}
+
+type RoundButtonProps = {
+  icon: 'trash-outline' | 'camera-outline';
+  label: string;
+  onPress(): void;
+  top?: boolean;
+};
+
+function RoundButton({ icon, label, onPress, top = false }: RoundButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [
+        styles.round,
+        top ? styles.roundTop : styles.roundBottom,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={icon} size={18} color={colors.textOnBrand} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  tabs: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.xxxl,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  tab: { alignItems: 'center', paddingTop: spacing.xs },
+  tabLabelRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 3, paddingVertical: spacing.sm },
+  tabLabel: { color: colors.muted, fontSize: typography.body },
+  tabLabelSelected: { color: colors.text, fontWeight: '700' },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.brand, marginTop: 1 },
+  underline: { width: 20, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
+  underlineSelected: { backgroundColor: colors.brand },
+  body: { flex: 1 },
+  content: { paddingHorizontal: spacing.screenX, paddingTop: spacing.lg, gap: spacing.sm },
+  photoFrame: { flex: 1, borderRadius: radii.card, overflow: 'hidden', backgroundColor: colors.neutral100 },
+  photo: { width: '100%', height: '100%' },
+  placeholder: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderRadius: radii.card,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.neutral200,
+    backgroundColor: colors.surface,
+  },
+  placeholderText: { color: colors.muted, fontSize: typography.body },
+  pressed: { opacity: 0.75 },
+  round: {
+    position: 'absolute',
+    right: spacing.md,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.overlayMedium,
+  },
+  roundTop: { top: spacing.md },
+  roundBottom: { bottom: spacing.md },
+  caption: {
+    marginTop: spacing.md,
+    textAlign: 'center',
+    color: colors.text,
+    fontSize: typography.body,
+    fontWeight: '700',
+  },
+  privacy: { textAlign: 'center', color: colors.muted, fontSize: typography.label },
+});

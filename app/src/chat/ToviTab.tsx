@@ -1,6 +1,236 @@
-import { copy } from '../ui/copy';
-import { TitledScreen } from '../ui/TitledScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pickToviImage } from '../backend/imageFiles';
+import { setClipboardText } from '../platform/clipboard';
+import { showAlert } from '../platform/dialogs';
+import { lightImpact, mediumImpact } from '../platform/haptics';
+import { useApp, useAppStore } from '../state/store';
+import type { ChatMessage } from '../state/types';
+import { copy } from '../ui/copy';
+import { Lightbox } from '../ui/lightbox/Lightbox';
+import { useToast } from '../ui/toast';
+import { colors, radii, shadows } from '../ui/tokens';
+import { Composer } from './Composer';
+import { showCopiedToast } from './copiedToast';
+import { ContextMenu, type MenuTarget } from './ContextMenu';
+import { StreamingMarkdown } from './markdown/ReplyMarkdown';
+import { AssistantRow, FailureRow, UserRow, type BubbleRect } from './MessageRows';
+import { sampleSuggestedQuestions } from './questions';
+import { TypingDots } from './TypingDots';
+import { useBottomSpacer } from './useBottomSpacer';
+import { useToviSend } from './useToviSend';
+
+/** The one-thread chat with Tovi: the conversation, the streaming reply and the input. */
 export function ToviTab() {
-  return <TitledScreen title={copy.toviName} />;
+  const insets = useSafeAreaInsets();
+  const msgs = useApp((state) => state.msgs);
+  const store = useAppStore();
+  const toast = useToast();
+  const [suggestions] = useState(() => sampleSuggestedQuestions(5));
+  const [input, setInput] = useState('');
+  const [attachment, setAttachment] = useState<string | null>(null);
+  const [lightboxUri, setLightboxUri] = useState<string | null>(null);
+  const [menu, setMenu] = useState<MenuTarget | null>(null);
+  const scroll = useRef<ScrollView>(null);
+  const spacer = useBottomSpacer(msgs, scroll);
+  const { pending, streaming, failure, setFailure, forgetFailure, send } = useToviSend();
+
+  // A conversation restored from the last run is shown from its end; a question left without a reply
+  // gets the retry row.
+  // A screen opened straight from a link may come before the launch restore: wait for it.
+  const ready = useApp((state) => state.ready);
+  const restoredChecked = useRef(false);
+  useEffect(() => {
+    if (!ready || restoredChecked.current) return;
+    restoredChecked.current = true;
+    const restored = store.getState().msgs;
+    if (restored.length === 0) return;
+    requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
+    const last = restored[restored.length - 1];
+    if (last.role === 'user') {
+      setFailure({
+        text: last.text,
+        ...(last.imageUri ? { imageUri: last.imageUri } : {}),
+        reason: 'network',
+      });
+    }
+  }, [ready, store, setFailure]);
+
+  const onSent = useCallback(
+    (message: ChatMessage) => {
+      setInput('');
+      setAttachment(null);
+      spacer.expectQuestion(message.ts);
+    },
+    [spacer],
+  );
+
+  const sendInput = () => void send({ kind: 'fresh', text: input, imageUri: attachment, onSent });
+  const sendSuggestion = (text: string) => void send({ kind: 'suggestion', text, onSent });
+  const retry = () => failure && void send({ kind: 'retry', failure });
+
+  const attach = async () => {
+    if (!store.getState().isLoggedIn) {
+      router.push('/login');
+      return;
+    }
+    const uri = await pickToviImage();
+    if (uri) setAttachment(uri);
+  };
+
+  const askClear = () =>
+    showAlert(copy.toviNewChat, copy.toviClearMessage, [
+      { text: copy.cancel, style: 'cancel' },
+      {
+        text: copy.toviClearConfirm,
+        style: 'destructive',
+        onPress: () => {
+          void store.getState().clearMsgs();
+          forgetFailure();
+          mediumImpact();
+        },
+      },
+    ]);
+
+  const openMenu = useCallback((message: ChatMessage, rect: BubbleRect) => {
+    mediumImpact();
+    setMenu({ message, rect });
+  }, []);
+
+  const copyMessage = async (message: ChatMessage) => {
+    setMenu(null);
+    if (message.text === '') return;
+    if (!(await setClipboardText(message.text))) return;
+    lightImpact();
+    showCopiedToast(toast);
+  };
+
+  const copyToInput = (message: ChatMessage) => {
+    setMenu(null);
+    if (message.text === '') return;
+    setInput(message.text);
+    lightImpact();
+  };
+
+  const empty = msgs.length === 0;
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <Pressable style={styles.header} onPress={Keyboard.dismiss} accessible={false}>
+        <Text style={styles.title} accessibilityRole="header">
+          {copy.toviName}
+        </Text>
+        {!empty && (
+          <Pressable
+            style={styles.broom}
+            onPress={askClear}
+            accessibilityRole="button"
+            accessibilityLabel={copy.toviNewChat}
+            hitSlop={8}
+          >
+            <MaterialCommunityIcons name="broom" size={22} color={colors.text} />
+          </Pressable>
+        )}
+      </Pressable>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          ref={scroll}
+          style={styles.flex}
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          onLayout={(event) => spacer.onBodyLayout(event.nativeEvent.layout.height)}
+          onContentSizeChange={spacer.onContentSizeChange}
+          testID="tovi-body"
+        >
+          {empty && (
+            <View style={styles.intro}>
+              <Text style={styles.plain}>{copy.toviIntro}</Text>
+              {suggestions.map((question) => (
+                <Pressable
+                  key={question}
+                  style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+                  onPress={() => sendSuggestion(question)}
+                  accessibilityRole="button"
+                  testID="tovi-suggestion"
+                >
+                  <Text style={styles.cardText}>{question}</Text>
+                </Pressable>
+              ))}
+            </View>
+          )}
+          {msgs.map((message) =>
+            message.role === 'user' ? (
+              <UserRow
+                key={`u${message.ts}`}
+                message={message}
+                onLayoutY={spacer.onUserRowLayout}
+                onMenu={openMenu}
+                onPicture={setLightboxUri}
+              />
+            ) : (
+              <AssistantRow key={`a${message.ts}`} text={message.text} />
+            ),
+          )}
+          {pending && (
+            <View style={styles.assistantRow}>
+              {streaming === '' ? <TypingDots /> : <StreamingMarkdown text={streaming} />}
+            </View>
+          )}
+          {failure && !pending && <FailureRow failure={failure} onRetry={retry} />}
+          {!empty && <View style={{ height: spacer.spacer }} testID="tovi-spacer" />}
+        </ScrollView>
+        <Composer
+          text={input}
+          onChangeText={setInput}
+          attachment={attachment}
+          onRemoveAttachment={() => setAttachment(null)}
+          onAttach={() => void attach()}
+          pending={pending}
+          onSend={sendInput}
+        />
+      </KeyboardAvoidingView>
+      <ContextMenu
+        target={menu}
+        onClose={() => setMenu(null)}
+        onCopy={(message) => void copyMessage(message)}
+        onCopyToInput={copyToInput}
+      />
+      <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  header: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  broom: { position: 'absolute', right: 16, top: 12 },
+  body: { paddingHorizontal: 18, paddingTop: 8 },
+  intro: { gap: 10, paddingBottom: 12 },
+  plain: { fontSize: 17, lineHeight: 28, color: colors.text, marginBottom: 6 },
+  card: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    paddingHorizontal: 14,
+    paddingVertical: 11,
+    ...shadows.xs,
+  },
+  cardPressed: { backgroundColor: colors.neutral100 },
+  cardText: { fontSize: 15, lineHeight: 21, color: colors.text },
+  assistantRow: { paddingVertical: 8 },
+});

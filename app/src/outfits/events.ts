@@ -37,6 +37,13 @@ export function getDeviceId(): Promise<string> {
   return deviceIdLoad;
 }
 
+/** After the stored id was removed: the next event makes a new one; queued events of the old id are dropped. */
+export function forgetDeviceId(): void {
+  deviceId = null;
+  deviceIdLoad = null;
+  queue = [];
+}
+
 export function getDeviceIdSync(): string | null {
   return deviceId;
 }

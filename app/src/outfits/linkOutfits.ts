@@ -62,6 +62,14 @@ export function useLinkOutfits(): Outfit[] {
   return useSyncExternalStore(subscribeLinkOutfits, getLinkOutfits);
 }
 
+/** Forgets every garment after the stored ones were removed; nothing is left to read back. */
+export function forgetLinkOutfits(): void {
+  garments = new Map();
+  load = Promise.resolve();
+  unsaved = false;
+  notify();
+}
+
 /**
  * Reads the stored garments once per process; garments registered meanwhile win over stored ones.
  * A failed read rejects and is tried again by the next caller.

@@ -31,6 +31,14 @@ export async function loadSeen(): Promise<void> {
   }
 }
 
+/** Forgets every signal after the stored ones were removed, and drops a write that would bring them back. */
+export function forgetSeen(): void {
+  signals.clear();
+  loadStarted = true;
+  if (writeTimer) clearTimeout(writeTimer);
+  writeTimer = null;
+}
+
 export function recordImpression(id: string): void {
   record(id, 'i');
 }

@@ -8,3 +8,12 @@ export async function readClipboardText(): Promise<string> {
     return '';
   }
 }
+
+/** Puts a text on the clipboard; false when the system refused it. */
+export async function setClipboardText(text: string): Promise<boolean> {
+  try {
+    return (await Clipboard.setStringAsync(text)) !== false;
+  } catch {
+    return false;
+  }
+}

@@ -10,8 +10,8 @@ export type HttpRequestOptions = {
   /** Aborts the request with a 'timeout' failure when no answer has arrived by then. */
   timeoutMs?: number;
   signal?: AbortSignal;
-  /** Called with the whole text received so far, each time more of a streamed answer arrives. */
-  onProgress?: (textSoFar: string) => void;
+  /** Called with the whole text received so far and the status, each time more of a streamed answer arrives. */
+  onProgress?: (textSoFar: string, status: number) => void;
 };
 
 export type HttpResponse = { status: number; text: string };
@@ -53,7 +53,7 @@ export function httpRequest(options: HttpRequestOptions): Promise<HttpResponse> 
       const text = xhr.responseText ?? '';
       if (!onProgress || settled || text.length <= delivered) return;
       delivered = text.length;
-      onProgress(text);
+      onProgress(text, xhr.status);
     };
 
     xhr.open(method, url);

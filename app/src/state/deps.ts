@@ -2,6 +2,7 @@ import { apiDelete, apiPost, setAuthToken } from '../backend/api';
 import { clearToviImages, reconcileFileUri } from '../backend/imageFiles';
 import { getDeviceId, track } from '../outfits/events';
 import { clearCatalog } from '../outfits/feedStore';
+import { deletePictureFolders, forgetDeviceState } from './deviceReset';
 import { startJobSweep } from './jobs';
 import { restoreSession } from './session';
 import type { StoreDeps } from './types';
@@ -14,6 +15,8 @@ export const appDeps: StoreDeps = {
   getDeviceId,
   reconcileFileUri,
   clearToviImages,
+  forgetDeviceState,
+  deletePictureFolders,
   restoreSession,
   startBackgroundWork: startJobSweep,
   syncFavorite: (outfitId, starred) => {

@@ -36,10 +36,19 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
   },
 
   clearAllData: async () => {
-    await clearAll();
+    try {
+      await clearAll();
+    } catch (error) {
+      // The token is removed first, so the stored session may be gone: the running app must not outlive it.
+      deps.setAuthToken(null);
+      set({ authToken: null, authUser: null, quota: null });
+      throw error;
+    }
     deps.clearCatalog();
+    deps.forgetDeviceState();
     set({ ...defaultFields(), ready: get().ready });
     deps.setAuthToken(null);
+    await deps.deletePictureFolders();
   },
 
   setProfileField: (field, value) => {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { testSecrets } from '../platform/testing';
 import { storageKeys } from '../storage';
 import { createAppStore, lookKey, SAMPLE_WEIGHTS } from './store';
 import { fakeStoreDeps, settle, type FakeStoreDeps } from './testDeps';
@@ -19,6 +20,7 @@ const storedJson = async (key: string): Promise<unknown> =>
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  testSecrets.reset();
   await AsyncStorage.clear();
   deps = fakeStoreDeps();
   store = createAppStore(deps);
@@ -285,6 +287,8 @@ describe('clearAllData', () => {
     await state().clearAllData();
     expect(await AsyncStorage.getItem(storageKeys.deviceId)).toBeNull();
     expect(deps.clearCatalog).toHaveBeenCalled();
+    expect(deps.forgetDeviceState).toHaveBeenCalled();
+    expect(deps.deletePictureFolders).toHaveBeenCalled();
     expect(deps.setAuthToken).toHaveBeenCalledWith(null);
     expect(state()).toMatchObject({
       ready: true,
@@ -301,12 +305,32 @@ describe('clearAllData', () => {
     });
   });
 
-  it('changes nothing when the keys cannot be removed', async () => {
-    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk gone'));
-    const before = state();
-    await expect(state().clearAllData()).rejects.toThrow('disk gone');
-    expect(state()).toBe(before);
+  it('reports pictures left on the device, after resetting everything else', async () => {
+    deps.deletePictureFolders.mockRejectedValueOnce(new Error('图片未能全部删除'));
+    await expect(state().clearAllData()).rejects.toThrow('图片未能全部删除');
+    expect(state()).toMatchObject({ onboardingComplete: false, photoUri: null, authToken: null });
+  });
+
+  // The token goes first, so after any failure the stored session may be gone while the data stay.
+  it.each<[string, () => void]>([
+    ['the secret cannot be removed', () => testSecrets.failOn('remove')],
+    [
+      'the keys cannot be removed after the secret',
+      () => void jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('storage failed')),
+    ],
+  ])('keeps the data but ends the session when %s', async (_name, fail) => {
+    fail();
+    await expect(state().clearAllData()).rejects.toThrow('failed');
+    expect(state()).toMatchObject({
+      onboardingComplete: true,
+      photoUri: 'file:///p.jpg',
+      favorites: { o1: true },
+      authToken: null,
+      authUser: null,
+      quota: null,
+      isLoggedIn: false,
+    });
+    expect(deps.setAuthToken).toHaveBeenCalledWith(null);
     expect(deps.clearCatalog).not.toHaveBeenCalled();
-    expect(deps.setAuthToken).not.toHaveBeenCalled();
   });
 });

@@ -11,6 +11,8 @@ export function fakeStoreDeps(): FakeStoreDeps {
     getDeviceId: jest.fn(async () => 'device-1'),
     reconcileFileUri: jest.fn(async (uri: string | null) => uri),
     clearToviImages: jest.fn(async () => undefined),
+    forgetDeviceState: jest.fn(),
+    deletePictureFolders: jest.fn(async () => undefined),
     restoreSession: jest.fn(async () => undefined),
     syncFavorite: jest.fn(),
     startBackgroundWork: jest.fn(() => () => undefined),

@@ -153,6 +153,10 @@ export type StoreDeps = {
   getDeviceId(): Promise<string>;
   reconcileFileUri(uri: string | null): Promise<string | null>;
   clearToviImages(): Promise<void>;
+  /** Forgets what lives beside the store in this run: consent, link garments, seen signals, device id. */
+  forgetDeviceState(): void;
+  /** Deletes the app's picture folders; fails when one of them could not be deleted. */
+  deletePictureFolders(): Promise<void>;
   /** The session step of the launch restore, given the stored token and user. */
   restoreSession(token: string, authUser: AuthUser | null, store: StoreAccess): Promise<void>;
   /** Tells the backend about a favourite toggled while signed in; answers and failures are ignored. */

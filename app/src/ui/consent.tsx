@@ -31,6 +31,12 @@ const POINTS = [
 ];
 
 const ConsentContext = createContext<AiConsentGate | null>(null);
+const forgetListeners = new Set<() => void>();
+
+/** After the stored answer was removed: the next preview asks again in this run too. */
+export function forgetConsent(): void {
+  for (const forget of forgetListeners) forget();
+}
 
 /** Asks once per device, before the first AI preview, for agreement to how photos are handled. */
 export function AiConsentProvider({ children }: { children: ReactNode }) {
@@ -50,7 +56,12 @@ export function AiConsentProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     void readOnce();
+    const forget = () => {
+      granted.current = false;
+    };
+    forgetListeners.add(forget);
     return () => {
+      forgetListeners.delete(forget);
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [readOnce]);

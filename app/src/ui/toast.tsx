@@ -7,16 +7,22 @@ import {
   useId,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, shadows, typography } from './tokens';
 
 export type ToastVariant = 'default' | 'success' | 'error';
 
+/** "top": a short confirmation 56 px below the top of the safe area, as the chat's "已复制". */
+export type ToastPlacement = 'bottom' | 'top';
+
 export type ToastOptions = {
   variant?: ToastVariant;
+  placement?: ToastPlacement;
   onPress?: () => void;
   durationMs?: number;
 };
@@ -27,10 +33,19 @@ export type ToastService = {
   dismiss(message: string): void;
 };
 
-type Toast = { message: string; variant: ToastVariant; onPress?: () => void };
+type Toast = {
+  message: string;
+  variant: ToastVariant;
+  placement: ToastPlacement;
+  durationMs: number;
+  onPress?: () => void;
+};
 
 const PLAIN_DURATION_MS = 2500;
 const ACTION_DURATION_MS = 4000;
+const TOP_OFFSET = 56;
+const TOP_FADE_IN_MS = 180;
+const TOP_FADE_OUT_MS = 220;
 
 const ToastContext = createContext<ToastService | null>(null);
 
@@ -57,9 +72,9 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const show = useCallback(
     (message: string, options: ToastOptions = {}) => {
       stopTimer();
-      const { variant = 'default', onPress, durationMs } = options;
-      setToast({ message, variant, onPress });
+      const { variant = 'default', placement = 'bottom', onPress, durationMs } = options;
       const duration = durationMs ?? (onPress ? ACTION_DURATION_MS : PLAIN_DURATION_MS);
+      setToast({ message, variant, placement, durationMs: duration, onPress });
       timer.current = setTimeout(() => {
         timer.current = null;
         setToast(null);
@@ -152,12 +167,18 @@ function ToastDrawing({ layers, before }: { layers: ToastLayers; before?: () => 
 }
 
 function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
-  const boxStyle = [styles.toast, toast.variant === 'error' ? styles.error : styles.brand];
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const boxStyle = [
+    styles.toast,
+    toast.variant === 'error' ? styles.error : styles.brand,
+    toast.placement === 'top' ? [styles.top, { top: topInset + TOP_OFFSET }] : styles.bottom,
+  ];
   const text = (
     <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
       {toast.message}
     </Text>
   );
+  if (toast.placement === 'top') return <TopToast toast={toast} style={boxStyle} text={text} />;
   if (!onPress) {
     // A plain toast takes no touches: they reach the screen beneath it.
     return (
@@ -179,6 +200,33 @@ function ToastView({ toast, onPress }: { toast: Toast; onPress?: () => void }) {
   );
 }
 
+/**
+ * Fades in, and fades out so that it is gone when its time is up; showing it again while it is up
+ * brings it back to full and starts its time again.
+ */
+function TopToast({
+  toast,
+  style,
+  text,
+}: {
+  toast: Toast;
+  style: ComponentProps<typeof View>['style'];
+  text: ReactNode;
+}) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const native = Platform.OS !== 'web';
+    Animated.timing(opacity, { toValue: 1, duration: TOP_FADE_IN_MS, useNativeDriver: native }).start();
+    const fadeOut = setTimeout(
+      () =>
+        Animated.timing(opacity, { toValue: 0, duration: TOP_FADE_OUT_MS, useNativeDriver: native }).start(),
+      Math.max(0, toast.durationMs - TOP_FADE_OUT_MS),
+    );
+    return () => clearTimeout(fadeOut);
+  }, [toast, opacity]);
+  return <Animated.View style={[style, styles.untouchable, { opacity }]}>{text}</Animated.View>;
+}
+
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
@@ -188,14 +236,15 @@ const styles = StyleSheet.create({
   },
   toast: {
     position: 'absolute',
-    bottom: 110,
     alignSelf: 'center',
-    width: 250,
     borderRadius: 22,
     paddingVertical: 11,
     paddingHorizontal: 20,
     ...shadows.md,
   },
+  bottom: { bottom: 110, width: 250 },
+  // A word or two: as wide as its text.
+  top: { paddingHorizontal: 24 },
   brand: { backgroundColor: colors.brand },
   error: { backgroundColor: colors.danger },
   untouchable: { pointerEvents: 'none' },

@@ -9,10 +9,17 @@ import type { Picture, RawImage } from './images.ts';
 /** A box in the pixels of the analysed picture. */
 export type Box = { x: number; y: number; width: number; height: number };
 
+export type Point = { x: number; y: number };
+
+/** The face detector's keypoints, left and right as they lie in the picture. */
+export type FaceLandmarks = { leftEye: Point; rightEye: Point; nose: Point; mouth: Point };
+
+export type Face = Box & { landmarks: FaceLandmarks | null };
+
 export type PersonFinding = {
   hasPerson: boolean;
   /** Most confident first. */
-  faces: Box[];
+  faces: Face[];
   body: Box | null;
   /** Shoulders to hips of the most confident body, when the body model placed one. */
   torso: Box | null;
@@ -44,9 +51,18 @@ export async function findPerson(detector: PersonDetector, picture: Picture): Pr
     width: box.width * scale,
     height: box.height * scale,
   });
+  const point = (p: Point): Point => ({ x: p.x * scale, y: p.y * scale });
   return {
     hasPerson: finding.hasPerson,
-    faces: finding.faces.map(scaled),
+    faces: finding.faces.map((face) => ({
+      ...scaled(face),
+      landmarks: face.landmarks && {
+        leftEye: point(face.landmarks.leftEye),
+        rightEye: point(face.landmarks.rightEye),
+        nose: point(face.landmarks.nose),
+        mouth: point(face.landmarks.mouth),
+      },
+    })),
     body: finding.body && scaled(finding.body),
     torso: finding.torso && scaled(finding.torso),
   };
@@ -156,7 +172,7 @@ function toFinding(result: Result, image: RawImage): PersonFinding {
   const faces = result.face
     .filter((face) => face.score >= FACE_MIN_SCORE)
     .sort((a, b) => b.score - a.score)
-    .map((face) => boxOf(face.box));
+    .map((face) => ({ ...boxOf(face.box), landmarks: landmarksOf(face) }));
   const body = result.body.filter((b) => b.score >= BODY_MIN_SCORE).sort((a, b) => b.score - a.score)[0];
   const torso = body ? torsoOf(body.keypoints, image) : null;
   // A body counts as a person only with its shoulders placed; the pose model alone guesses on anything.
@@ -166,6 +182,17 @@ function toFinding(result: Result, image: RawImage): PersonFinding {
     body: torso && body ? boxOf(body.box) : null,
     torso,
   };
+}
+
+function landmarksOf(face: Result['face'][number]): FaceLandmarks | null {
+  const at = (name: string): Point | null => {
+    const point = face.annotations[name as keyof typeof face.annotations]?.[0];
+    return point ? { x: point[0], y: point[1] } : null;
+  };
+  const [first, second, nose, mouth] = [at('leftEye'), at('rightEye'), at('nose'), at('mouth')];
+  if (!first || !second || !nose || !mouth) return null;
+  const [leftEye, rightEye] = first.x <= second.x ? [first, second] : [second, first];
+  return { leftEye, rightEye, nose, mouth };
 }
 
 function boxOf([x, y, width, height]: [number, number, number, number]): Box {

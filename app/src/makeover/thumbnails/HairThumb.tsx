@@ -111,17 +111,51 @@ function drawShape(shape: HairShape, key: number, hair: string): ReactElement {
   }
 }
 
+// Pieces that share a paint are drawn as one path each: a thumbnail grid mounts a thousand shapes otherwise.
+const BODY_PIECES = [
+  { d: 'M26 44 Q26 48.5 30 48.5 Q34 48.5 34 44 L34 47 L26 47 Z', fill: '#E8B7A0' },
+  { d: 'M27 45 Q27 48 30 48 Q33 48 33 45', fill: '#FFEEE0' },
+  {
+    d: 'M12 60 L12 54 Q14 49 22 48 L24 50 Q26 53 30 53 Q34 53 36 50 L38 48 Q46 49 48 54 L48 60 Z',
+    fill: '#FBFAF7',
+  },
+  { d: 'M22 48 L26 51 L24 53 Z M38 48 L34 51 L36 53 Z', fill: '#E7E2DD', opacity: 0.6 },
+];
+
+const FACE_PIECES = [
+  { d: 'M22 38 Q30 44 38 38 Q30 47 22 38 Z', fill: '#F0D0BA', opacity: 0.3 },
+  {
+    d: 'M21.5 29.5 Q24.5 28.3 27.5 29.5 Q24.5 29.3 21.5 30.2 Z M32.5 29.5 Q35.5 28.3 38.5 29.5 Q35.5 29.3 32.5 30.2 Z',
+    fill: FEATURE,
+  },
+  { d: ellipses([25, 33.5], [35, 33.5], 1.6, 1.8), fill: '#fff' },
+  { d: ellipses([25, 33.7], [35, 33.7], 1.1, 1.4), fill: '#231410' },
+  { d: ellipses([25.3, 33], [35.3, 33], 0.35, 0.45), fill: '#fff' },
+];
+
+const FACE_FRONT_PIECES = [
+  { d: 'M30 37.5 L29.2 39.5 Q30 40 30.8 39.5 Z', fill: '#E8B7A0', opacity: 0.7 },
+  {
+    d: 'M27.5 41.5 Q28.5 40.8 30 41 Q31.5 40.8 32.5 41.5 Q31 41.2 30 41.4 Q29 41.2 27.5 41.5 Z',
+    fill: '#b04a4a',
+  },
+  { d: 'M27.5 41.5 Q30 43.2 32.5 41.5 Q30 42.6 27.5 41.5 Z', fill: '#9c3838' },
+  { d: ellipses([22.5, 37.5], [37.5, 37.5], 2, 1.3), fill: '#ff9c9c', opacity: 0.4 },
+];
+
+/** Two equal ellipses as one path of arcs. */
+function ellipses(a: [number, number], b: [number, number], rx: number, ry: number): string {
+  const one = ([cx, cy]: [number, number]) =>
+    `M${cx - rx} ${cy} A${rx} ${ry} 0 1 0 ${cx + rx} ${cy} A${rx} ${ry} 0 1 0 ${cx - rx} ${cy} Z`;
+  return `${one(a)} ${one(b)}`;
+}
+
 const BODY = memo(function Body() {
   return (
     <>
-      <Path d="M26 44 Q26 48.5 30 48.5 Q34 48.5 34 44 L34 47 L26 47 Z" fill="#E8B7A0" />
-      <Path d="M27 45 Q27 48 30 48 Q33 48 33 45" fill="#FFEEE0" />
-      <Path
-        d="M12 60 L12 54 Q14 49 22 48 L24 50 Q26 53 30 53 Q34 53 36 50 L38 48 Q46 49 48 54 L48 60 Z"
-        fill="#FBFAF7"
-      />
-      <Path d="M22 48 L26 51 L24 53 Z" fill="#E7E2DD" opacity={0.6} />
-      <Path d="M38 48 L34 51 L36 53 Z" fill="#E7E2DD" opacity={0.6} />
+      {BODY_PIECES.map((piece) => (
+        <Path key={piece.d} d={piece.d} fill={piece.fill} opacity={piece.opacity} />
+      ))}
     </>
   );
 });
@@ -129,40 +163,21 @@ const BODY = memo(function Body() {
 const Face = memo(function Face({ skin }: { skin: string }) {
   return (
     <>
-      <Ellipse cx={19.5} cy={34} rx={1.3} ry={2.4} fill="#E8B7A0" />
-      <Ellipse cx={40.5} cy={34} rx={1.3} ry={2.4} fill="#E8B7A0" />
+      <Path d={ellipses([19.5, 34], [40.5, 34], 1.3, 2.4)} fill="#E8B7A0" />
       <Ellipse cx={THUMB_FACE.cx} cy={THUMB_FACE.cy} rx={THUMB_FACE.rx} ry={THUMB_FACE.ry} fill={skin} />
-      <Path d="M22 38 Q30 44 38 38 Q30 47 22 38 Z" fill="#F0D0BA" opacity={0.3} />
-      <Path d="M21.5 29.5 Q24.5 28.3 27.5 29.5 Q24.5 29.3 21.5 30.2 Z" fill={FEATURE} />
-      <Path d="M32.5 29.5 Q35.5 28.3 38.5 29.5 Q35.5 29.3 32.5 30.2 Z" fill={FEATURE} />
-      <Ellipse cx={25} cy={33.5} rx={1.6} ry={1.8} fill="#fff" />
-      <Ellipse cx={35} cy={33.5} rx={1.6} ry={1.8} fill="#fff" />
-      <Ellipse cx={25} cy={33.7} rx={1.1} ry={1.4} fill="#231410" />
-      <Ellipse cx={35} cy={33.7} rx={1.1} ry={1.4} fill="#231410" />
-      <Ellipse cx={25.3} cy={33} rx={0.35} ry={0.45} fill="#fff" />
-      <Ellipse cx={35.3} cy={33} rx={0.35} ry={0.45} fill="#fff" />
+      {FACE_PIECES.map((piece) => (
+        <Path key={piece.d} d={piece.d} fill={piece.fill} opacity={piece.opacity} />
+      ))}
       <Path
-        d="M23.4 32.5 Q25 31.8 26.6 32.5"
+        d="M23.4 32.5 Q25 31.8 26.6 32.5 M33.4 32.5 Q35 31.8 36.6 32.5"
         stroke={FEATURE}
         strokeWidth={0.5}
         strokeLinecap="round"
         fill="none"
       />
-      <Path
-        d="M33.4 32.5 Q35 31.8 36.6 32.5"
-        stroke={FEATURE}
-        strokeWidth={0.5}
-        strokeLinecap="round"
-        fill="none"
-      />
-      <Path d="M30 37.5 L29.2 39.5 Q30 40 30.8 39.5 Z" fill="#E8B7A0" opacity={0.7} />
-      <Path
-        d="M27.5 41.5 Q28.5 40.8 30 41 Q31.5 40.8 32.5 41.5 Q31 41.2 30 41.4 Q29 41.2 27.5 41.5 Z"
-        fill="#b04a4a"
-      />
-      <Path d="M27.5 41.5 Q30 43.2 32.5 41.5 Q30 42.6 27.5 41.5 Z" fill="#9c3838" />
-      <Ellipse cx={22.5} cy={37.5} rx={2} ry={1.3} fill="#ff9c9c" opacity={0.4} />
-      <Ellipse cx={37.5} cy={37.5} rx={2} ry={1.3} fill="#ff9c9c" opacity={0.4} />
+      {FACE_FRONT_PIECES.map((piece) => (
+        <Path key={piece.d} d={piece.d} fill={piece.fill} opacity={piece.opacity} />
+      ))}
     </>
   );
 });

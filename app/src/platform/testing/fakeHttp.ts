@@ -40,7 +40,7 @@ export function fakeHttp(): FakeHttp {
     let soFar = '';
     for (const chunk of answer.chunks ?? []) {
       soFar += chunk;
-      options.onProgress?.(soFar);
+      options.onProgress?.(soFar, answer.status);
     }
     return { status: answer.status, text };
   };

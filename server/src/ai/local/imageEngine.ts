@@ -4,14 +4,14 @@ import type { Picture } from '../images.ts';
 import type { Box, PersonFinding } from '../personDetector.ts';
 import { cutOutGarment } from './garmentCutout.ts';
 import { paintLook } from './look.ts';
-import { lookColoursOf } from './lookColours.ts';
+import { readLookInstruction } from './lookInstruction.ts';
 
 const FULL_SIZE = { width: 768, height: 1024 };
 const HEADSHOT_SIZE = { width: 1024, height: 1024 };
 
 /**
  * The offline image engine: a preview honestly made from the inputs (the garment laid over the torso
- * the detector placed; hair and lips tinted with the chosen colours), never a picture of someone else.
+ * the detector placed; the chosen hairstyle drawn on the head, hair and lips in the chosen colours), never a picture of someone else.
  */
 export function localImageEngine(): ImageEngine {
   return {
@@ -83,7 +83,7 @@ async function dressOutfit(photo: Picture, clothes: Picture, person: PersonFindi
 async function dressLook(photo: Picture, person: PersonFinding, instruction: string): Promise<Picture> {
   const face = person.faces[0];
   if (!face) return photo;
-  return paintLook(photo, face, lookColoursOf(instruction));
+  return paintLook(photo, face, readLookInstruction(instruction));
 }
 
 /** Where the garment goes: from the shoulders down past the hips, a little wider than the shoulders. */

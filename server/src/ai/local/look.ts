@@ -1,27 +1,44 @@
 import sharp from 'sharp';
 import type { Picture } from '../images.ts';
-import type { Box } from '../personDetector.ts';
-import { hexToRgb } from './lookColours.ts';
-import type { LookColours } from './lookColours.ts';
+import type { Box, Face } from '../personDetector.ts';
+import { fitToFace, hairLayersSvg } from './hairStyle.ts';
+import { hexToRgb } from './lookInstruction.ts';
+import type { Look } from './lookInstruction.ts';
 
 type Pixels = { data: Buffer; width: number; height: number };
 type Rgb = [number, number, number];
 
+// The photo's own hair tone stands in for a colour when none was chosen; this when no hair is found.
+const DEFAULT_HAIR: Rgb = [59, 42, 32];
+
 /**
- * Tints the hair and the lips (and lays a light blush) around the face the detector found. Hair is
- * told apart from skin and from the backdrop by colour, so the hairstyle itself stays the user's own.
+ * Paints a look around the face the detector found. A named hairstyle is drawn from the thumbnails'
+ * shapes, fitted to the face, in the chosen colour or the hair's own tone; without one, the user's own
+ * hair is tinted, told apart from skin and backdrop by colour. Lips and a light blush come last.
  */
-export async function paintLook(photo: Picture, face: Box, colours: LookColours): Promise<Picture> {
+export async function paintLook(photo: Picture, face: Face, look: Look): Promise<Picture> {
   const { data, info } = await sharp(photo.data).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const pixels: Pixels = { data, width: info.width, height: info.height };
+  let pixels: Pixels = { data, width: info.width, height: info.height };
   const skin = meanColour(pixels, {
     x: face.x + face.width * 0.3,
     y: face.y + face.height * 0.45,
     width: face.width * 0.4,
     height: face.height * 0.2,
   });
-  if (colours.hair) tintHair(pixels, face, skin, hexToRgb(colours.hair));
-  if (colours.blush) {
+  if (look.style) {
+    const colour = look.hair ? hexToRgb(look.hair) : (ownHairTone(pixels, face, skin) ?? DEFAULT_HAIR);
+    const svg = hairLayersSvg(look.style, fitToFace(face), colour, pixels.width, pixels.height);
+    const raw = { width: pixels.width, height: pixels.height, channels: 3 as const };
+    const drawn = await sharp(pixels.data, { raw })
+      .composite([{ input: Buffer.from(svg.back) }, { input: Buffer.from(svg.front) }])
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    pixels = { ...pixels, data: drawn };
+  } else if (look.hair) {
+    tintHair(pixels, face, skin, hexToRgb(look.hair));
+  }
+  if (look.blush) {
     for (const cx of [0.27, 0.73]) {
       const cheek = ellipse(
         face.x + face.width * cx,
@@ -29,10 +46,10 @@ export async function paintLook(photo: Picture, face: Box, colours: LookColours)
         face.width * 0.12,
         face.height * 0.07,
       );
-      blend(pixels, cheek, hexToRgb(colours.blush), 0.22, () => 1);
+      blend(pixels, cheek, hexToRgb(look.blush), 0.22, () => 1);
     }
   }
-  if (colours.lip) {
+  if (look.lip) {
     const mouth = ellipse(
       face.x + face.width * 0.5,
       face.y + face.height * 0.67,
@@ -40,7 +57,7 @@ export async function paintLook(photo: Picture, face: Box, colours: LookColours)
       face.height * 0.07,
     );
     const skinRedness = skin[0] - skin[1];
-    blend(pixels, mouth, hexToRgb(colours.lip), 0.6, (rgb) =>
+    blend(pixels, mouth, hexToRgb(look.lip), 0.6, (rgb) =>
       clamp01((rgb[0] - rgb[1] - skinRedness) / 25 + 0.5),
     );
   }
@@ -52,7 +69,8 @@ export async function paintLook(photo: Picture, face: Box, colours: LookColours)
 
 type Region = { box: Box; weight(x: number, y: number): number };
 
-function tintHair(pixels: Pixels, face: Box, skin: Rgb, target: Rgb): void {
+/** Where hair grows around a face and how to tell it by colour: unlike the skin and the backdrop. */
+function hairZone(pixels: Pixels, face: Box, skin: Rgb): { region: Region; isHair: (rgb: Rgb) => number } {
   const backdrop = meanColour(pixels, {
     x: 0,
     y: 0,
@@ -62,11 +80,40 @@ function tintHair(pixels: Pixels, face: Box, skin: Rgb, target: Rgb): void {
   const cx = face.x + face.width / 2;
   const inner = ellipse(cx, face.y + face.height * 0.55, face.width * 0.42, face.height * 0.52);
   const outer = ellipse(cx, face.y + face.height * 0.3, face.width * 0.95, face.height * 0.95);
-  const isHair = (rgb: Rgb) => ramp(distance(rgb, skin), 60, 110) * ramp(distance(rgb, backdrop), 50, 90);
-  const region: Region = {
-    box: outer.box,
-    weight: (x, y) => outer.weight(x, y) * (1 - Math.min(1, inner.weight(x, y) * 4)),
+  return {
+    region: {
+      box: outer.box,
+      weight: (x, y) => outer.weight(x, y) * (1 - Math.min(1, inner.weight(x, y) * 4)),
+    },
+    isHair: (rgb) => ramp(distance(rgb, skin), 60, 110) * ramp(distance(rgb, backdrop), 50, 90),
   };
+}
+
+/**
+ * The hair's own tone: the median colour of what reads as hair in the band just above the face, where
+ * a head nearly always has some, or null when too little of it is found there.
+ */
+function ownHairTone(pixels: Pixels, face: Box, skin: Rgb): Rgb | null {
+  const { isHair } = hairZone(pixels, face, skin);
+  const crown: Box = {
+    x: face.x + face.width * 0.2,
+    y: face.y - face.height * 0.3,
+    width: face.width * 0.6,
+    height: face.height * 0.35,
+  };
+  const channels: number[][] = [[], [], []];
+  forEachPixel(pixels, crown, (at) => {
+    const rgb: Rgb = [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]];
+    if (isHair(rgb) < 0.5) return;
+    for (let c = 0; c < 3; c++) channels[c].push(rgb[c]);
+  });
+  if (channels[0].length < crown.width * crown.height * 0.1) return null;
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return [median(channels[0]), median(channels[1]), median(channels[2])];
+}
+
+function tintHair(pixels: Pixels, face: Box, skin: Rgb, target: Rgb): void {
+  const { region, isHair } = hairZone(pixels, face, skin);
   // Shading is kept relative to the hair's own mean brightness, so the average strand takes the colour.
   const hairLight = meanLuminance(pixels, region, isHair);
   const shaded = (rgb: Rgb): Rgb => {

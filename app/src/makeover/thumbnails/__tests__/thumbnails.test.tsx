@@ -53,12 +53,15 @@ describe('HairThumb', () => {
   it.each(['no_such_style', '', 'constructor'])(
     'draws body, face and the standard cap without shine for the unknown id %p',
     (id) => {
-      const { gradients, paths, view } = drawn(id, false);
+      const { gradients, fills, paths, view } = drawn(id, false);
       expect(gradients).toEqual([`hg_${id}_n`, `sg_${id}_n`]);
+      // The cap is the one hair shape; the face ellipse is the one skin shape.
       expect(view.UNSAFE_getByProps({ d: CAP_PATH }).props.fill).toBe(`url(#hg_${id}_n)`);
+      expect(fills.filter((fill) => fill === `url(#hg_${id}_n)`)).toHaveLength(1);
+      expect(fills.filter((fill) => fill === `url(#sg_${id}_n)`)).toHaveLength(1);
       expect(paths).not.toContain(SHINE_PATH);
-      // Body (5 paths) and face (8 paths) plus the cap, nothing else.
-      expect(paths).toHaveLength(14);
+      // The shoulders of the body are drawn too.
+      expect(paths.some((d) => d.startsWith('M12 60 L12 54'))).toBe(true);
     },
   );
 

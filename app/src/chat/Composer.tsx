@@ -1,0 +1,133 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { copy } from '../ui/copy';
+import { colors, radii } from '../ui/tokens';
+
+type Props = {
+  text: string;
+  onChangeText(text: string): void;
+  attachment: string | null;
+  onRemoveAttachment(): void;
+  onAttach(): void;
+  pending: boolean;
+  onSend(): void;
+};
+
+// One line: its line height and padding.
+const INPUT_MIN_HEIGHT = 38;
+const INPUT_MAX_HEIGHT = 140;
+
+/** The input area: the attached picture, the + button, the growing text box and the send button. */
+export function Composer({
+  text,
+  onChangeText,
+  attachment,
+  onRemoveAttachment,
+  onAttach,
+  pending,
+  onSend,
+}: Props) {
+  const canSend = !pending && (text.trim() !== '' || attachment !== null);
+  // Grows with its text up to the limit and scrolls beyond it; the web's text area would not grow itself.
+  const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
+  return (
+    <View style={styles.area}>
+      {attachment && (
+        <View style={styles.preview}>
+          <Image source={{ uri: attachment }} style={styles.previewImage} testID="tovi-attachment" />
+          <Pressable
+            style={styles.remove}
+            onPress={onRemoveAttachment}
+            accessibilityRole="button"
+            accessibilityLabel={copy.toviRemoveAttachment}
+            hitSlop={8}
+          >
+            <Ionicons name="close" size={12} color={colors.textOnBrand} />
+          </Pressable>
+        </View>
+      )}
+      <View style={styles.box}>
+        <Pressable
+          style={styles.attach}
+          onPress={onAttach}
+          accessibilityRole="button"
+          accessibilityLabel={copy.toviAttach}
+          hitSlop={6}
+        >
+          <Ionicons name="add" size={24} color={colors.text} />
+        </Pressable>
+        <TextInput
+          style={[styles.input, { height: text === '' ? INPUT_MIN_HEIGHT : height }]}
+          onContentSizeChange={(event) =>
+            setHeight(
+              Math.min(
+                INPUT_MAX_HEIGHT,
+                Math.max(INPUT_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height)),
+              ),
+            )
+          }
+          value={text}
+          onChangeText={onChangeText}
+          placeholder={pending ? copy.toviThinking : copy.toviInputPlaceholder}
+          placeholderTextColor={colors.neutral300}
+          multiline
+          // One line to start with; the web's text area would otherwise open two lines tall.
+          numberOfLines={1}
+          testID="tovi-input"
+        />
+        <Pressable
+          style={[styles.send, canSend ? styles.sendOn : styles.sendOff]}
+          onPress={onSend}
+          disabled={!canSend}
+          accessibilityRole="button"
+          accessibilityLabel={copy.toviSend}
+          accessibilityState={{ disabled: !canSend }}
+        >
+          <Ionicons name="arrow-up" size={20} color={canSend ? colors.textOnBrand : colors.neutral300} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 8, gap: 8 },
+  preview: { width: 64, height: 64, marginLeft: 4 },
+  previewImage: { width: 64, height: 64, borderRadius: radii.md },
+  remove: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.overlayStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+    backgroundColor: colors.surface,
+    borderRadius: 24,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.line,
+    padding: 6,
+  },
+  attach: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    flex: 1,
+    paddingVertical: 8,
+    // The rounded box around it already shows where the text goes; the caret shows the focus.
+    outlineWidth: 0,
+    fontSize: 16,
+    lineHeight: 22,
+    color: colors.text,
+  },
+  send: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  sendOn: { backgroundColor: colors.heroDark },
+  sendOff: { backgroundColor: colors.neutral100 },
+});

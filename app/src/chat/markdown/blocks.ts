@@ -1,0 +1,56 @@
+import { MarkedLexer as lexer } from 'react-native-marked';
+import remend from 'remend';
+
+export type MarkdownBlock = { source: string; table: boolean };
+
+/** The top-level blocks of a finished reply, each with its own source text. */
+export function splitBlocks(text: string): MarkdownBlock[] {
+  return lexer(text, { gfm: true })
+    .filter((token) => token.type !== 'space')
+    .map((token) => ({ source: token.raw, table: token.type === 'table' }));
+}
+
+/**
+ * Splits a reply while it streams. Every block but the last is final: text that arrives later cannot
+ * change it, so it is lexed once and its source stays the same string. Only the text from the last
+ * block on is read again when a piece arrives.
+ */
+export function createStreamSplitter(): (text: string) => {
+  done: MarkdownBlock[];
+  tail: MarkdownBlock | null;
+} {
+  let done: MarkdownBlock[] = [];
+  let offset = 0;
+  let seen = '';
+  return (text) => {
+    if (!text.startsWith(seen)) {
+      done = [];
+      offset = 0;
+    }
+    seen = text;
+    const tokens = lexer(text.slice(offset), { gfm: true });
+    let lastBlock = tokens.length - 1;
+    while (lastBlock >= 0 && tokens[lastBlock].type === 'space') lastBlock -= 1;
+    for (const token of tokens.slice(0, Math.max(0, lastBlock))) {
+      // Only advance over text the token really covers, so the offset never drifts from the source.
+      if (!text.startsWith(token.raw, offset)) break;
+      offset += token.raw.length;
+      if (token.type !== 'space') done = [...done, { source: token.raw, table: token.type === 'table' }];
+    }
+    return { done, tail: tailBlock(text.slice(offset)) };
+  };
+}
+
+/** The unfinished end of a streaming reply, closed so that no half-written marker shows. */
+function tailBlock(rest: string): MarkdownBlock | null {
+  if (rest.trim() === '') return null;
+  // A marker that opens nothing yet ("**", "`" just arrived) would show as itself: leave it out for now.
+  const opened = rest.replace(/(^|\s)[*_`~]+$/, '$1');
+  if (opened.trim() === '') return null;
+  const healed = remend(opened, { katex: false, inlineKatex: false, images: false });
+  const first = lexer(healed, { gfm: true }).find((token) => token.type !== 'space');
+  if (!first) return null;
+  // A table's first line shows as a row of pipes until its delimiter line has come: wait for it.
+  if (first.type !== 'table' && /^\s{0,3}\|/.test(healed)) return null;
+  return { source: healed, table: first.type === 'table' };
+}

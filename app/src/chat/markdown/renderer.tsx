@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Renderer } from 'react-native-marked';
+
+import { colors } from '../../ui/tokens';
+
+/** The library's renderer with the chat's table; a streaming one has no live links and no selection. */
+export class ToviRenderer extends Renderer {
+  private readonly live: boolean;
+  private keys = 0;
+
+  constructor(live: boolean) {
+    super({ selectable: live });
+    this.live = live;
+  }
+
+  /**
+   * Keys numbered from 0 in each parse, instead of the library's ever-growing ones: the same structure
+   * gets the same keys, so a block that grows is updated in place rather than mounted anew.
+   */
+  getKey(): string {
+    this.keys += 1;
+    return `k${this.keys}`;
+  }
+
+  startParse(): void {
+    this.keys = 0;
+  }
+
+  link(children: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
+    if (this.live) return super.link(children, href, styles, title);
+    // A link still streaming may point at a half-written address.
+    return (
+      <Text key={this.getKey()} style={styles}>
+        {children}
+      </Text>
+    );
+  }
+
+  table(header: ReactNode[][], rows: ReactNode[][][], _tableStyle?: ViewStyle): ReactNode {
+    return (
+      <View key={this.getKey()} style={tableStyles.table} testID="tovi-table">
+        <View style={[tableStyles.row, tableStyles.headerRow]}>
+          {header.map((cell, column) => (
+            <View key={column} style={[tableStyles.cell, column > 0 && tableStyles.cellDivider]}>
+              <Text style={tableStyles.headerText}>{cell}</Text>
+            </View>
+          ))}
+        </View>
+        {rows.map((row, index) => (
+          <View key={index} style={[tableStyles.row, tableStyles.rowDivider]}>
+            {header.map((_, column) => (
+              <View key={column} style={[tableStyles.cell, column > 0 && tableStyles.cellDivider]}>
+                {row[column]}
+              </View>
+            ))}
+          </View>
+        ))}
+      </View>
+    );
+  }
+}
+
+const hairline = StyleSheet.hairlineWidth;
+
+const tableStyles = StyleSheet.create({
+  table: { borderWidth: hairline, borderColor: colors.line, borderRadius: 6, overflow: 'hidden' },
+  row: { flexDirection: 'row' },
+  headerRow: { backgroundColor: colors.neutral100 },
+  rowDivider: { borderTopWidth: hairline, borderTopColor: colors.line },
+  cell: { flex: 1, padding: 8 },
+  cellDivider: { borderLeftWidth: hairline, borderLeftColor: colors.line },
+  headerText: { fontWeight: '600' },
+});

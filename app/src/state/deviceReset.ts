@@ -1,0 +1,29 @@
+import { TOVI_IMAGES_FOLDER } from '../backend/imageFiles';
+import { IMAGINE_FOLDER } from '../backend/imagine';
+import { forgetDeviceId } from '../outfits/events';
+import { forgetLinkOutfits } from '../outfits/linkOutfits';
+import { forgetSeen } from '../outfits/seenSignals';
+import { BASE_FOLDER } from '../photos/basePhoto';
+import { files } from '../platform/files';
+import { forgetConsent } from '../ui/consent';
+
+/** The folders of the documents folder that hold the user's pictures: chat pictures, previews, standard photos. */
+export const PICTURE_FOLDERS = [TOVI_IMAGES_FOLDER, IMAGINE_FOLDER, BASE_FOLDER].map((folder) =>
+  folder.endsWith('/') ? folder : `${folder}/`,
+);
+
+/** Once every stored key is gone, the process-wide state beside the store must not bring any of it back. */
+export function forgetDeviceState(): void {
+  forgetConsent();
+  forgetLinkOutfits();
+  forgetSeen();
+  forgetDeviceId();
+}
+
+/** Tries every folder, so that one failure leaves as little as possible behind, and then reports it. */
+export async function deletePictureFolders(): Promise<void> {
+  const outcomes = await Promise.allSettled(
+    PICTURE_FOLDERS.map((folder) => files.delete(files.documentDirectory + folder)),
+  );
+  if (outcomes.some((outcome) => outcome.status === 'rejected')) throw new Error('部分图片未能删除');
+}

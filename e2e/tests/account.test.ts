@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
+import { readStored, writeStored } from '../lib/idb.ts';
+import { isOnTop } from '../lib/onTop.ts';
+import { personPhoto } from '../lib/photos.ts';
+import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
+import { queryServerDb } from '../lib/serverDb.ts';
+import { allStoredKeys } from '../lib/storedKeys.ts';
+import { touchSwipe } from '../lib/touch.ts';
+
+const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
+const PHONE = '13812345678';
+
+let server: RunningServer;
+let browser: Browser;
+let phone: PhonePage;
+
+before(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  server = await startServer();
+  browser = await launchBrowser();
+  phone = await phonePage(browser);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+const count = (sql: string, ...params: unknown[]): number =>
+  queryServerDb<{ n: number }>(server.dataDir, sql, ...params)[0].n;
+
+async function openMeTab(page: Page): Promise<void> {
+  await page.goto(`${server.url}/me`);
+  await page.getByRole('button', { name: '个人资料' }).waitFor();
+}
+
+async function openMenu(page: Page, label: string, title: string): Promise<void> {
+  await openMeTab(page);
+  await page.getByRole('button', { name: label }).click();
+  await page.getByRole('heading', { name: title }).waitFor();
+}
+
+test('the Me tab, the settings and My photos, from logging in to deleting the account and clearing the device', async () => {
+  const { page, errors } = phone;
+
+  // A returning user with a local favourite, browsing the feed before logging in.
+  await page.goto(server.url);
+  await page.waitForURL('**/onboarding/welcome');
+  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+  await writeStored(page, 'vorla.v2.favorites', '{"e2e-garment":true}');
+  await page.goto(server.url);
+  await page.locator('[data-testid^="outfit-card-"]').first().waitFor();
+
+  // Log in from the Me tab: the card shows the masked phone.
+  await page.getByText('我的', { exact: true }).last().click();
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
+  await page.waitForURL('**/login');
+  await page.getByTestId('login-phone').fill(PHONE);
+  await page.getByTestId('login-send-code').click();
+  await page.getByText('验证码已自动填入').waitFor();
+  const merged = page.waitForResponse((r) => r.url().endsWith('/api/events/merge-device'));
+  await page.getByTestId('login-submit').click();
+  await page.getByText('138****5678').waitFor();
+  await merged;
+
+  // Two weights on one day: the header shows the later one and the chart is drawn.
+  for (const weight of ['58.6', '57.9']) {
+    await page.getByRole('button', { name: '+ 记录今天的体重' }).click();
+    await page.getByTestId('weight-entry').fill(weight);
+    await page.getByRole('button', { name: '记录', exact: true }).click();
+    await page.getByText('已记录').waitFor();
+  }
+  assert.equal((await page.getByTestId('weight-latest').textContent())?.trim(), '57.9 kg');
+  assert.equal(await page.getByTestId('weight-chart').locator('circle').count(), 5);
+  await shot(page, 'account-me-tab');
+
+  // Feedback reaches the server with the account's phone.
+  await page.getByRole('button', { name: '意见反馈' }).click();
+  await page.getByTestId('feedback-content').fill('换发型的效果很好');
+  await page.getByTestId('feedback-contact').fill('me@example.com');
+  await shot(page, 'account-feedback');
+  await page.getByRole('button', { name: '提交' }).click();
+  await page.getByText('已收到,谢谢你的反馈').waitFor();
+  await page.getByRole('button', { name: '个人资料' }).waitFor();
+  const feedback = queryServerDb<{ content: string; contact: string; phone: string; source: string }>(
+    server.dataDir,
+    'select content, contact, phone, source from feedback',
+  );
+  assert.deepEqual(feedback, [
+    { content: '换发型的效果很好', contact: 'me@example.com', phone: PHONE, source: 'settings' },
+  ]);
+
+  // About shows the configured version.
+  await openMenu(page, '关于Vorla AI', '关于');
+  await page.getByText('版本 1.0.0').waitFor();
+  await shot(page, 'account-about');
+
+  // My photos: a full-body photo through the cropper becomes the standard photo.
+  await openMenu(page, '我的照片', '我的照片');
+  await shot(page, 'account-my-photos-empty');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('点这里上传全身照').click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(personPhoto());
+  await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
+  await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
+  await page.getByText('全身标准照已就位').waitFor();
+  await page.getByRole('button', { name: '更换照片' }).waitFor();
+  assert.match((await readStored(page, 'vorla.v2.photoBaseUri')) ?? '', /^data:image\//);
+  await shot(page, 'account-my-photos');
+  // The picture opens in the lightbox; a tap closes it.
+  await page.getByTestId('my-photo').click();
+  await page.getByRole('button', { name: '保存到相册' }).waitFor();
+  await page.touchscreen.tap(100, 80);
+  await page.getByRole('button', { name: '保存到相册' }).waitFor({ state: 'detached' });
+  // A swipe to the left over the body moves to the head photo tab, one to the right back again.
+  await touchSwipe(
+    page,
+    [280, 260, 240, 220, 200].map((x) => ({ x, y: 650 })),
+  );
+  await page.getByText('点这里上传头像照').waitFor();
+  await touchSwipe(
+    page,
+    [150, 170, 190, 210, 230].map((x) => ({ x, y: 650 })),
+  );
+  await page.getByTestId('my-photo').waitFor();
+
+  // Edit profile: saved at once, kept across a reload.
+  await openMenu(page, '个人资料', '个人资料');
+  await page.getByRole('button', { name: '25-30' }).click();
+  await page.getByRole('button', { name: '女', exact: true }).click();
+  await page.reload();
+  await page.getByRole('heading', { name: '个人资料' }).waitFor();
+  const chosen = await page
+    .getByRole('button', { name: /^(25-30|女)$/ })
+    .evaluateAll((chips) => chips.map((chip) => getComputedStyle(chip).backgroundColor));
+  assert.deepEqual(chosen, ['rgb(238, 111, 114)', 'rgb(238, 111, 114)']);
+  const profile = JSON.parse((await readStored(page, 'vorla.v2.profile')) ?? '{}') as Record<string, unknown>;
+  assert.equal(profile.age, '25-30');
+  assert.equal(profile.gender, '女');
+  await shot(page, 'account-edit-profile');
+
+  // Delete the account: back on the welcome screen, and the server holds nothing of the account.
+  const [{ id: userId }] = queryServerDb<{ id: string }>(
+    server.dataDir,
+    'select id from users where phone = ?',
+    PHONE,
+  );
+  assert.ok(count('select count(*) as n from favorites where user_id = ?', userId) > 0);
+  assert.ok(count('select count(*) as n from events where user_id = ?', userId) > 0);
+  await openMenu(page, '隐私与数据', '隐私与数据');
+  await page.getByRole('button', { name: '注销账号' }).click();
+  assert.ok(await isOnTop(page.getByRole('alert').getByRole('button', { name: '注销账号' })));
+  await page.getByRole('alert').getByRole('button', { name: '注销账号' }).click();
+  await page.getByText('账号已注销').waitFor();
+  await page.waitForURL('**/onboarding/welcome');
+  // The toast lets touches through, so hit-testing cannot find it: the screenshot shows it on top.
+  await shot(page, 'account-deleted');
+  // Nothing of the signed-in app is left beneath the welcome screen.
+  await page.getByRole('button', { name: '开始' }).waitFor();
+  assert.equal(await page.getByText('我的', { exact: true }).count(), 0);
+  assert.equal(count('select count(*) as n from users where phone = ?', PHONE), 0);
+  assert.equal(count('select count(*) as n from favorites where user_id = ?', userId), 0);
+  assert.equal(count('select count(*) as n from events where user_id = ?', userId), 0);
+  assert.equal(count('select count(*) as n from feedback where phone is not null or user_id is not null'), 0);
+
+  // Onboard again, then clear all local data: nothing of the app is left in the browser.
+  await page.getByTestId('welcome-agree').click();
+  await page.getByRole('button', { name: '开始' }).click();
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByText('跳过', { exact: true }).click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/onboarding'));
+  await openMenu(page, '隐私与数据', '隐私与数据');
+  const before = await allStoredKeys(page);
+  assert.ok(before.indexedDb.includes('vorla.v2.onboardingComplete'));
+  await shot(page, 'account-privacy-data');
+  await page.getByRole('button', { name: '清除全部本地数据' }).click();
+  await page.getByRole('alert').getByRole('button', { name: '清除' }).click();
+  await page.getByText('已清除').waitFor();
+  await page.waitForURL('**/onboarding/welcome');
+  // Past the seen signals' delayed write, which must not bring anything back.
+  await page.waitForTimeout(4500);
+  const left = await allStoredKeys(page);
+  assert.deepEqual(
+    [...left.indexedDb, ...left.localStorage].filter((key) => key.startsWith('vorla.')),
+    [],
+  );
+
+  assert.deepEqual(errors, []);
+});

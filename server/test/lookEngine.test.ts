@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { HAIR_STYLE_IDS } from '../../app/src/makeover/thumbnails/hairShapes.ts';
+import { fitToFace, toPhoto } from '../src/ai/local/hairStyle.ts';
+import type { HairFit } from '../src/ai/local/hairStyle.ts';
+import { HAIR_STYLES, readLookInstruction } from '../src/ai/local/lookInstruction.ts';
+import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
+import type { Face } from '../src/ai/personDetector.ts';
+import { dataUrl, portrait } from './aiFixtures.ts';
+import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
+
+type Pixels = { data: Buffer; width: number; height: number };
+
+// The instructions as the app builds them: the catalog's names and descriptions.
+const BOB = '发型:波波头(下巴齐平,低层次发尾内勾,可选空气刘海)';
+const BUZZ = '发型:寸头(极短均匀贴头,1-2mm 长度,干净利落)';
+const LONG = '发型:长直发(及胸长度,无层次直发,温柔黑长直)';
+const UNKNOWN = '发型:莫西干(中间竖起,两侧剃光)';
+const KEEP = '发色保持原色不染';
+
+async function pixelsOf(bytes: Buffer): Promise<Pixels> {
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Mean absolute difference per channel, 0 to 255. */
+function meanDifference(a: Pixels, b: Pixels): number {
+  assert.equal(a.data.length, b.data.length);
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += Math.abs((a.data[i] ?? 0) - (b.data[i] ?? 0));
+  return sum / a.data.length;
+}
+
+/** The share of pixels whose colour moved by more than `threshold` (summed over the channels). */
+function changedShare(a: Pixels, b: Pixels, threshold = 60): number {
+  assert.equal(a.data.length, b.data.length);
+  let changed = 0;
+  for (let i = 0; i < a.data.length; i += 3) {
+    let moved = 0;
+    for (let c = 0; c < 3; c++) moved += Math.abs((a.data[i + c] ?? 0) - (b.data[i + c] ?? 0));
+    if (moved > threshold) changed++;
+  }
+  return changed / (a.data.length / 3);
+}
+
+/** The mean colour of a small square around a point of the thumbnails' 60 × 60 drawing, as fitted. */
+function colourAt(pixels: Pixels, fit: HairFit, point: [number, number]): [number, number, number] {
+  const { x, y } = toPhoto(fit, point);
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let py = Math.round(y) - 3; py <= Math.round(y) + 3; py++)
+    for (let px = Math.round(x) - 3; px <= Math.round(x) + 3; px++) {
+      const at = (py * pixels.width + px) * 3;
+      for (let c = 0; c < 3; c++) sum[c] += pixels.data[at + c] ?? 0;
+      count++;
+    }
+  return [sum[0] / count, sum[1] / count, sum[2] / count];
+}
+
+const luminance = ([r, g, b]: [number, number, number]) => 0.299 * r + 0.587 * g + 0.114 * b;
+const distance = (a: [number, number, number], b: [number, number, number]) =>
+  Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+
+for (const dialect of testDialects()) {
+  describe(`the offline look engine on ${dialect}`, () => {
+    let app: FastifyInstance;
+    let token: string;
+    let headshot: Buffer;
+    let photo: Pixels;
+    let fit: HairFit;
+    const looks = new Map<string, Pixels>();
+
+    before(async () => {
+      app = await buildTestApp(dialect);
+      token = (await loginTestUser(app)).token;
+      headshot = await portrait();
+      photo = await pixelsOf(headshot);
+      const person = await findPerson(localPersonDetector(), {
+        data: headshot,
+        mime: 'image/jpeg',
+        width: photo.width,
+        height: photo.height,
+      });
+      fit = fitToFace(person.faces[0] as Face);
+    });
+    after(() => app.close());
+
+    /** The engine's picture for an instruction, made once per instruction unless `fresh`. */
+    const look = async (instruction: string, fresh = false): Promise<Pixels> => {
+      const known = looks.get(instruction);
+      if (known && !fresh) return known;
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/ai/imagine',
+        payload: { mode: 'look', imageDataUrl: dataUrl(headshot), instruction },
+        headers: bearer(token),
+      });
+      assert.equal(answer.statusCode, 200, answer.body);
+      const image = answer.json<{ image: string }>().image;
+      const pixels = await pixelsOf(Buffer.from(image.slice(image.indexOf(',') + 1), 'base64'));
+      looks.set(instruction, pixels);
+      return pixels;
+    };
+
+    it('draws the chosen hairstyle: two styles differ plainly, the same look gives the same picture', async () => {
+      const bob = await look(`${BOB};${KEEP}`);
+      const buzz = await look(`${BUZZ};${KEEP}`);
+      const bobAgain = await look(`${BOB};${KEEP}`, true);
+      assert.equal(meanDifference(bob, bobAgain), 0);
+      // The styles differ over a good part of the picture, not in a few pixels; in the hair's own blonde
+      // tone much of the bob lies over blonde hair, in black all of it shows.
+      const apart = changedShare(bob, buzz);
+      assert.ok(apart > 0.02, `bob and buzz differ in ${(apart * 100).toFixed(1)} % of the pixels`);
+      const apartInBlack = changedShare(await look(`${BOB};发色:自然黑`), await look(`${BUZZ};发色:自然黑`));
+      assert.ok(apartInBlack > 0.04, `in black ${(apartInBlack * 100).toFixed(1)} %`);
+    });
+
+    it('fits the style to the face: hair in the chosen colour beside the jaw and over the forehead, the face left as it was', async () => {
+      const long = await look(`${LONG};发色:自然黑`);
+      const buzz = await look(`${BUZZ};发色:自然黑`);
+      const besideJaw: [number, number] = [16.5, 44];
+      const forehead: [number, number] = [30, 19];
+      const cheek: [number, number] = [26, 37];
+      // Long hair falls beside the jaw; a buzz cut leaves that spot as the photo had it.
+      assert.ok(luminance(colourAt(long, fit, besideJaw)) < 60, 'long hair beside the jaw');
+      assert.ok(distance(colourAt(buzz, fit, besideJaw), colourAt(photo, fit, besideJaw)) < 12);
+      // Both caps cover the top of the forehead; the cheek stays the photo's own skin.
+      for (const styled of [long, buzz]) {
+        assert.ok(luminance(colourAt(styled, fit, forehead)) < 70, 'the cap over the forehead');
+        assert.ok(distance(colourAt(styled, fit, cheek), colourAt(photo, fit, cheek)) < 12, 'the cheek');
+      }
+    });
+
+    it('draws the style in the photo’s own hair tone when no colour is chosen', async () => {
+      // The fixture's hair is blonde, far lighter than the drawings' default brown.
+      const bob = await look(`${BOB};${KEEP}`);
+      assert.ok(luminance(colourAt(bob, fit, [30, 16])) > 110, 'the crown in a blonde tone');
+    });
+
+    it('tints the photo’s own hair for a colour alone, and treats a style it does not know as no style', async () => {
+      const colourOnly = await look('发色:银灰');
+      assert.ok(meanDifference(colourOnly, photo) > 1, 'the hair is tinted');
+      assert.equal(meanDifference(await look(`${UNKNOWN};发色:银灰`), colourOnly), 0);
+      assert.ok(meanDifference(await look(`${BOB};发色:银灰`), colourOnly) > 4, 'a known style is drawn');
+      // Nothing known at all: the photo comes back as it was, re-encoded.
+      assert.ok(meanDifference(await look(`${UNKNOWN};${KEEP}`), photo) < 1.5);
+    });
+  });
+}
+
+describe('reading a look instruction', () => {
+  const cases: [string, ReturnType<typeof readLookInstruction>][] = [
+    [`${BOB};${KEEP}`, { style: 'bob', hair: null, lip: null, blush: null }],
+    [
+      '发型:A 字波波(后短前长 A 字版型,显瘦);发色:酒红色',
+      { style: 'a_bob', hair: '#722F37', lip: null, blush: null },
+    ],
+    [
+      '发色:银灰;妆容:自然清透(近乎无妆感,提亮肤色,浅唇色,腮红若有若无)',
+      { style: null, hair: '#9B9B9B', lip: '#D8A99C', blush: '#FAD9D0' },
+    ],
+    [`${UNKNOWN};发色:constructor;妆容:toString(…)`, { style: null, hair: null, lip: null, blush: null }],
+  ];
+  for (const [instruction, expected] of cases)
+    it(`reads ${instruction}`, () => assert.deepEqual(readLookInstruction(instruction), expected));
+
+  it('knows every hairstyle the thumbnails draw, each by one name', () => {
+    assert.deepEqual([...new Set(HAIR_STYLES.values())].sort(), [...HAIR_STYLE_IDS].sort());
+    assert.equal(HAIR_STYLES.size, HAIR_STYLE_IDS.length);
+  });
+});
+
+describe('fitting the drawing to a face', () => {
+  const box = { x: 100, y: 100, width: 300, height: 300 };
+  it('turns and scales with the eyes when the detector placed them, and falls back to the box', () => {
+    const tilted = fitToFace({
+      ...box,
+      landmarks: {
+        leftEye: { x: 200, y: 200 },
+        rightEye: { x: 200 + 90 * Math.cos(Math.PI / 9), y: 200 + 90 * Math.sin(Math.PI / 9) },
+        nose: { x: 240, y: 250 },
+        mouth: { x: 235, y: 300 },
+      },
+    });
+    assert.ok(Math.abs(tilted.angle - 20) < 1e-9);
+    assert.ok(Math.abs(tilted.sx - 90 / 9.25) < 1e-9);
+    const boxed = fitToFace({ ...box, landmarks: null });
+    assert.equal(boxed.angle, 0);
+    assert.deepEqual(boxed.eyes, { x: 250, y: 202 });
+  });
+});
