@@ -10,7 +10,7 @@ import { measureHitAreas, type HitArea } from '../lib/hitAreas.ts';
 import { writeStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
-import { drag } from '../lib/touch.ts';
+import { touchSwipe } from '../lib/touch.ts';
 
 const ONE_PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -100,10 +100,11 @@ test('a pull down on the feed in a phone browser shows the spinner and asks for 
   try {
     const list = await page.getByTestId('home-list').boundingBox();
     assert.ok(list);
-    await drag(
+    // One finger down from near the top of the feed, 430 points in 12 moves.
+    const x = list.x + list.width / 2;
+    await touchSwipe(
       page,
-      { x: list.x + list.width / 2, y: list.y + 40 },
-      { x: list.x + list.width / 2, y: list.y + 470 },
+      Array.from({ length: 13 }, (_, step) => ({ x, y: list.y + 40 + step * 36 })),
     );
     await refreshed;
     const spinner = page.getByTestId('pull-refresh').getByRole('progressbar', { name: '加载中' });
@@ -118,7 +119,7 @@ test('a pull down on the feed in a phone browser shows the spinner and asks for 
   assert.deepEqual(errors, []);
 });
 
-test('every control on the landed screens takes taps over at least 44 × 44 points', async () => {
+test('every control on every screen takes taps over at least 44 × 44 points', async () => {
   const { page, errors } = phone;
   const table: (HitArea & { screen: string })[] = [];
   const measure = async (screen: string) => {
@@ -162,6 +163,14 @@ test('every control on the landed screens takes taps over at least 44 × 44 poin
     ['legal page', '/legal/privacy'],
     ['welcome', '/onboarding/welcome'],
     ['trust', '/onboarding/trust'],
+    ['profile step', '/onboarding/profile'],
+    ['Tovi tab', '/tovi'],
+    ['Me tab', '/me'],
+    ['edit profile', '/settings/profile'],
+    ['my photos', '/settings/my-photos'],
+    ['privacy and data', '/settings/privacy-data'],
+    ['feedback', '/settings/feedback'],
+    ['about', '/settings/about'],
   ]) {
     await page.goto(`${server.url}${path}`);
     await page.waitForLoadState('networkidle');

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { HitArea } from '../platform/HitArea';
+import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { colors, radii } from '../ui/tokens';
 
@@ -36,15 +38,21 @@ export function Composer({
     <View style={styles.area}>
       {attachment && (
         <View style={styles.preview}>
-          <Image source={{ uri: attachment }} style={styles.previewImage} testID="tovi-attachment" />
+          <Image
+            source={{ uri: attachment }}
+            accessibilityLabel="要发送的图片"
+            style={styles.previewImage}
+            testID="tovi-attachment"
+          />
           <Pressable
             style={styles.remove}
             onPress={onRemoveAttachment}
             accessibilityRole="button"
             accessibilityLabel={copy.toviRemoveAttachment}
-            hitSlop={8}
+            hitSlop={hitSlopFor(20)}
           >
             <Ionicons name="close" size={12} color={colors.textOnBrand} />
+            <HitArea />
           </Pressable>
         </View>
       )}
@@ -54,9 +62,10 @@ export function Composer({
           onPress={onAttach}
           accessibilityRole="button"
           accessibilityLabel={copy.toviAttach}
-          hitSlop={6}
+          hitSlop={hitSlopFor(36)}
         >
           <Ionicons name="add" size={24} color={colors.text} />
+          <HitArea />
         </Pressable>
         <TextInput
           style={[styles.input, { height: text === '' ? INPUT_MIN_HEIGHT : height }]}

@@ -13,12 +13,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HitArea } from '../platform/HitArea';
 import { pickToviImage } from '../backend/imageFiles';
 import { setClipboardText } from '../platform/clipboard';
 import { showAlert } from '../platform/dialogs';
 import { lightImpact, mediumImpact } from '../platform/haptics';
 import { useApp, useAppStore } from '../state/store';
 import type { ChatMessage } from '../state/types';
+import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { useToast } from '../ui/toast';
@@ -127,7 +129,7 @@ export function ToviTab() {
 
   const empty = msgs.length === 0;
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <Pressable style={styles.header} onPress={Keyboard.dismiss} accessible={false}>
         <Text style={styles.title} accessibilityRole="header">
           {copy.toviName}
@@ -138,9 +140,10 @@ export function ToviTab() {
             onPress={askClear}
             accessibilityRole="button"
             accessibilityLabel={copy.toviNewChat}
-            hitSlop={8}
+            hitSlop={hitSlopFor(22)}
           >
             <MaterialCommunityIcons name="broom" size={22} color={colors.text} />
+            <HitArea />
           </Pressable>
         )}
       </Pressable>
