@@ -1,6 +1,9 @@
 import type { DocumentFiles } from './files';
 import { files as webFiles } from './files.web';
 
+// Under the web project ./files is files.web.ts itself, which jest.setup.ts replaces for everyone else.
+jest.unmock('./files');
+
 // Seen through the contract, as the rest of the app sees it.
 const files: DocumentFiles = webFiles;
 

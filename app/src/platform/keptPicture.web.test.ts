@@ -4,6 +4,9 @@
 // A page: the browser's own Blob and FileReader.
 import { keepPicture } from './keptPicture.web';
 
+// Under the web project ./files is files.web.ts itself, which jest.setup.ts replaces for everyone else.
+jest.unmock('./files');
+
 const realFetch = global.fetch;
 afterEach(() => {
   global.fetch = realFetch;
