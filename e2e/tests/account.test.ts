@@ -97,13 +97,16 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('button', { name: '提交' }).click();
   await page.getByText('已收到,谢谢你的反馈').waitFor();
   await page.getByRole('button', { name: '个人资料' }).waitFor();
-  const feedback = queryServerDb<{ content: string; contact: string; phone: string; source: string }>(
+  const feedback = queryServerDb<{ content: string; contact: string; phone_enc: string; source: string }>(
     server.dataDir,
-    'select content, contact, phone, source from feedback',
+    'select content, contact, phone_enc, source from feedback',
   );
-  assert.deepEqual(feedback, [
-    { content: '换发型的效果很好', contact: 'me@example.com', phone: PHONE, source: 'settings' },
-  ]);
+  assert.deepEqual(
+    feedback.map(({ phone_enc: phone, ...rest }) => ({ ...rest, phoneKept: Boolean(phone) })),
+    [{ content: '换发型的效果很好', contact: 'me@example.com', phoneKept: true, source: 'settings' }],
+  );
+  // The sender's number is kept, but never as the plain number.
+  assert.ok(!feedback[0].phone_enc.includes(PHONE));
 
   // About shows the configured version.
   await openMenu(page, '关于Vorla AI', '关于');
@@ -160,11 +163,8 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await assertAxeClean(page, 'Edit profile');
 
   // Delete the account: back on the welcome screen, and the server holds nothing of the account.
-  const [{ id: userId }] = queryServerDb<{ id: string }>(
-    server.dataDir,
-    'select id from users where phone = ?',
-    PHONE,
-  );
+  const userId = (JSON.parse((await readStored(page, 'vorla.v2.authUser')) ?? '{}') as { id: string }).id;
+  assert.equal(count('select count(*) as n from users where id = ?', userId), 1);
   assert.ok(count('select count(*) as n from favorites where user_id = ?', userId) > 0);
   assert.ok(count('select count(*) as n from events where user_id = ?', userId) > 0);
   await openMenu(page, '隐私与数据', '隐私与数据');
@@ -179,10 +179,13 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   // Nothing of the signed-in app is left beneath the welcome screen.
   await page.getByRole('button', { name: '开始' }).waitFor();
   assert.equal(await page.getByText('我的', { exact: true }).count(), 0);
-  assert.equal(count('select count(*) as n from users where phone = ?', PHONE), 0);
+  assert.equal(count('select count(*) as n from users where id = ?', userId), 0);
   assert.equal(count('select count(*) as n from favorites where user_id = ?', userId), 0);
   assert.equal(count('select count(*) as n from events where user_id = ?', userId), 0);
-  assert.equal(count('select count(*) as n from feedback where phone is not null or user_id is not null'), 0);
+  assert.equal(
+    count('select count(*) as n from feedback where phone_enc is not null or user_id is not null'),
+    0,
+  );
 
   // Onboard again, then clear all local data: nothing of the app is left in the browser.
   await page.getByTestId('welcome-agree').click();
