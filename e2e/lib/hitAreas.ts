@@ -60,3 +60,12 @@ export async function measureHitAreas(page: Page): Promise<HitArea[]> {
     return rows;
   }, 44);
 }
+
+/** Fails naming every control on screen whose taps miss it within its 44 × 44 square. */
+export async function assertHitAreas(page: Page, screen: string): Promise<void> {
+  const short = (await measureHitAreas(page)).filter((row) => !row.reached);
+  if (short.length > 0) {
+    const rows = short.map((row) => `${row.name} ${row.drawn} → ${row.hit}`);
+    throw new Error(`controls on ${screen} that miss taps within 44 × 44:\n${rows.join('\n')}`);
+  }
+}

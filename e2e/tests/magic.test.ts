@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { assertAxeClean } from '../lib/axe.ts';
+import { assertHitAreas } from '../lib/hitAreas.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { writeStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
@@ -169,6 +170,7 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
   assert.equal(await page.getByTestId('studio-tab-dot-hair').count(), 0);
   await shot(page, 'magic-studio-done');
+  await assertHitAreas(page, 'the studio');
   await assertAxeClean(page, 'the studio');
 
   await page.getByRole('button', { name: '保存这个方案' }).click();
@@ -182,6 +184,7 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   const card = page.getByRole('button', { name: '锁骨外翻波波 · 摩卡咖' });
   await card.waitFor();
   await shot(page, 'magic-looks');
+  await assertHitAreas(page, 'the saved looks');
   await assertAxeClean(page, 'the saved looks');
 
   // Rename by a long press.

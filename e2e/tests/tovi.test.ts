@@ -5,6 +5,7 @@ import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { assertAxeClean } from '../lib/axe.ts';
+import { assertHitAreas } from '../lib/hitAreas.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
@@ -162,6 +163,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await page.getByText(NETWORK_ROW).waitFor();
   await page.reload();
   await page.getByText(NETWORK_ROW).waitFor();
+  await assertHitAreas(page, 'the Tovi tab with a failed reply');
   await page.unroute(STREAM);
   await page.getByRole('button', { name: '重试' }).click();
   await page.getByTestId('tovi-reply').nth(1).waitFor({ timeout: 30000 });
@@ -200,6 +202,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name: 'look.png', mimeType: 'image/png', buffer: colouredPng() });
   await page.getByTestId('tovi-attachment').waitFor();
+  await assertHitAreas(page, 'the composer with an attachment');
   await page.getByRole('button', { name: '发送' }).click();
   await page.getByText(/收到你的图啦/).waitFor({ timeout: 30000 });
   assert.equal(await page.getByTestId('tovi-attachment').count(), 0);

@@ -93,8 +93,10 @@ export function Composer({
           accessibilityRole="button"
           accessibilityLabel={copy.toviSend}
           accessibilityState={{ disabled: !canSend }}
+          hitSlop={hitSlopFor(36)}
         >
           <Ionicons name="arrow-up" size={20} color={canSend ? colors.textOnBrand : colors.neutral300} />
+          <HitArea />
         </Pressable>
       </View>
     </View>

@@ -193,7 +193,8 @@ export function ToviTab() {
             </View>
           )}
           {failure && !pending && <FailureRow failure={failure} onRetry={retry} />}
-          {!empty && <View style={{ height: spacer.spacer }} testID="tovi-spacer" />}
+          {/* Room only: it takes no taps, so the retry control above keeps its full target. */}
+          {!empty && <View style={{ height: spacer.spacer }} pointerEvents="none" testID="tovi-spacer" />}
         </ScrollView>
         <Composer
           text={input}
