@@ -97,16 +97,17 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('button', { name: '提交' }).click();
   await page.getByText('已收到,谢谢你的反馈').waitFor();
   await page.getByRole('button', { name: '个人资料' }).waitFor();
-  const feedback = queryServerDb<{ content: string; contact: string; phone_enc: string; source: string }>(
-    server.dataDir,
-    'select content, contact, phone_enc, source from feedback',
-  );
-  assert.deepEqual(
-    feedback.map(({ phone_enc: phone, ...rest }) => ({ ...rest, phoneKept: Boolean(phone) })),
-    [{ content: '换发型的效果很好', contact: 'me@example.com', phoneKept: true, source: 'settings' }],
-  );
-  // The sender's number is kept, but never as the plain number.
-  assert.ok(!feedback[0].phone_enc.includes(PHONE));
+  const feedback = queryServerDb<{
+    content: string;
+    contact: string;
+    phone_enc: string | null;
+    source: string;
+  }>(server.dataDir, 'select content, contact, phone_enc, source from feedback');
+  assert.equal(feedback.length, 1);
+  const [{ phone_enc: sealedPhone, ...sent }] = feedback;
+  assert.deepEqual(sent, { content: '换发型的效果很好', contact: 'me@example.com', source: 'settings' });
+  // The server keeps the account's phone with the feedback, sealed rather than in the clear.
+  assert.ok(sealedPhone && !sealedPhone.includes(PHONE.slice(-4)), 'the feedback holds the sealed phone');
 
   // About shows the configured version.
   await openMenu(page, '关于Vorla AI', '关于');
@@ -163,8 +164,10 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await assertAxeClean(page, 'Edit profile');
 
   // Delete the account: back on the welcome screen, and the server holds nothing of the account.
-  const userId = (JSON.parse((await readStored(page, 'vorla.v2.authUser')) ?? '{}') as { id: string }).id;
-  assert.equal(count('select count(*) as n from users where id = ?', userId), 1);
+  // This journey signs in one phone only, so the one account row is its account.
+  const accounts = queryServerDb<{ id: string }>(server.dataDir, 'select id from users');
+  assert.equal(accounts.length, 1);
+  const [{ id: userId }] = accounts;
   assert.ok(count('select count(*) as n from favorites where user_id = ?', userId) > 0);
   assert.ok(count('select count(*) as n from events where user_id = ?', userId) > 0);
   await openMenu(page, '隐私与数据', '隐私与数据');
@@ -179,7 +182,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   // Nothing of the signed-in app is left beneath the welcome screen.
   await page.getByRole('button', { name: '开始' }).waitFor();
   assert.equal(await page.getByText('我的', { exact: true }).count(), 0);
-  assert.equal(count('select count(*) as n from users where id = ?', userId), 0);
+  assert.equal(count('select count(*) as n from users'), 0);
   assert.equal(count('select count(*) as n from favorites where user_id = ?', userId), 0);
   assert.equal(count('select count(*) as n from events where user_id = ?', userId), 0);
   assert.equal(
