@@ -127,7 +127,10 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
   await page.getByText('全身标准照已就位').waitFor();
   await page.getByRole('button', { name: '更换照片' }).waitFor();
-  assert.match((await readStored(page, 'vorla.v2.photoBaseUri')) ?? '', /^data:image\//);
+  assert.match(
+    (await readStored(page, 'vorla.v2.photoBaseUri')) ?? '',
+    /^file:\/\/\/documents\/vorla-base\/base-full-\d+\.png$/,
+  );
   await shot(page, 'account-my-photos');
   await assertAxeClean(page, 'My photos');
   // The picture opens in the lightbox; a tap closes it.

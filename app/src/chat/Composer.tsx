@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
@@ -38,9 +39,9 @@ export function Composer({
     <View style={styles.area}>
       {attachment && (
         <View style={styles.preview}>
-          <Image
-            source={{ uri: attachment }}
-            accessibilityLabel="要发送的图片"
+          <CachedImage
+            alt="要发送的图片"
+            uri={attachment}
             style={styles.previewImage}
             testID="tovi-attachment"
           />

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useRef } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import type { ChatMessage } from '../state/types';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
@@ -70,9 +71,9 @@ export function UserBubble({ message, onPicture, onLongPicture }: BubbleProps) {
           accessibilityLabel={copy.toviViewPicture}
           disabled={!onPicture}
         >
-          <Image
-            source={{ uri: imageUri }}
-            accessibilityLabel="我发的图片"
+          <CachedImage
+            alt="我发的图片"
+            uri={imageUri}
             style={[styles.picture, text !== '' && styles.pictureAbove]}
           />
         </Pressable>

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -12,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../backend/api';
+import { CachedImage } from '../../platform/CachedImage';
 import { showAlert } from '../../platform/dialogs';
 import { HitArea } from '../../platform/HitArea';
 import { requestWritePermission, saveToLibrary } from '../../platform/mediaLibrary';
@@ -158,7 +158,7 @@ export function Lightbox({ uri, visible, onClose }: Props) {
           onResponderRelease={onRelease}
           onResponderTerminate={onTerminate}
         >
-          <Image source={{ uri }} style={styles.fill} resizeMode="contain" accessibilityLabel="大图" />
+          <CachedImage alt="大图" uri={uri} style={styles.fill} contentFit="contain" />
         </View>
       )}
       {uri && (
