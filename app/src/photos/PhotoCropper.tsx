@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Modal,
   Pressable,
   StyleSheet,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CachedImage } from '../platform/CachedImage';
 import { cropToJpeg } from '../platform/imageManipulator';
 import { ownTouches } from '../platform/ownTouches';
 import {
@@ -139,7 +139,13 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
   const doneDisabled = busy || !layout;
   const display = layout?.display;
   return (
-    <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onCancel}
+      aria-label="调整照片"
+    >
       <ToastLayer onAction={onCancel} />
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
@@ -160,10 +166,10 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
         >
           {layout && display ? (
             <>
-              <Image
-                source={{ uri }}
+              <CachedImage
+                alt="要裁剪的照片"
+                uri={uri}
                 testID="crop-picture"
-                resizeMode="cover"
                 style={[
                   styles.picture,
                   {
@@ -178,7 +184,11 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
               <CropFrame frame={layout.frame} />
             </>
           ) : (
-            <ActivityIndicator color={colors.textOnBrand} style={styles.spinner} />
+            <ActivityIndicator
+              accessibilityLabel="加载中"
+              color={colors.textOnBrand}
+              style={styles.spinner}
+            />
           )}
         </View>
         <View style={styles.footer}>
@@ -204,7 +214,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
             style={[styles.done, doneDisabled && styles.doneDisabled]}
           >
             {busy ? (
-              <ActivityIndicator size="small" color={colors.textOnBrand} />
+              <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.textOnBrand} />
             ) : (
               <Ionicons name="checkmark" size={26} color={colors.textOnBrand} />
             )}
