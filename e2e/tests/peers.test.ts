@@ -3,7 +3,9 @@ import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
+import { assertHitAreas } from '../lib/hitAreas.ts';
 import { readStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
@@ -69,6 +71,8 @@ test('a try-on shows its privacy receipt and the before/after divider, and "不�
   // Toasts are drawn over every sheet; the receipt is measured once the announcement has gone.
   await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 10000 });
   await shot(page, 'peers-result');
+  await assertHitAreas(page, 'the result with its actions');
+  await assertAxeClean(page, 'the result with its actions');
 
   // The receipt: what left the phone, to whom, when, and that nothing was kept.
   await page.getByRole('button', { name: '隐私回执' }).click();
@@ -79,6 +83,7 @@ test('a try-on shows its privacy receipt and the before/after divider, and "不�
   await sheet.getByText('Vorla 服务器(本地引擎,不外发)').waitFor();
   await sheet.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor();
   await shot(page, 'peers-receipt');
+  await assertAxeClean(page, 'the receipt sheet');
   await page.getByTestId('receipt-close').click();
   await sheet.waitFor({ state: 'hidden' });
 
@@ -115,6 +120,7 @@ test('a try-on shows its privacy receipt and the before/after divider, and "不�
   await page.mouse.up();
   assert.ok(Math.abs((await beforeWidth(page)) - frame.width) < 1);
   await shot(page, 'peers-compare-right');
+  await assertAxeClean(page, 'the before/after view');
   await page.getByRole('button', { name: '关闭' }).last().click();
   await handle.waitFor({ state: 'hidden' });
 

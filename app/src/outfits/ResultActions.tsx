@@ -2,9 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { CompareOverlay } from '../ui/CompareOverlay';
 import { copy } from '../ui/copy';
+import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { PrivacyReceiptSheet } from '../ui/PrivacyReceiptSheet';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
@@ -108,15 +110,18 @@ function Chip({ icon, label, onPress, disabled, testID }: ChipProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled }}
-      hitSlop={6}
+      hitSlop={hitSlopFor(MIN_TARGET, CHIP_HEIGHT)}
       style={({ pressed }) => [styles.chip, (pressed || disabled) && styles.pressed]}
       testID={testID}
     >
+      <HitArea />
       <Ionicons name={icon} size={14} color={colors.textOnBrand} />
       <Text style={styles.chipText}>{label}</Text>
     </Pressable>
   );
 }
+
+const CHIP_HEIGHT = 32;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
@@ -124,7 +129,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
-    minHeight: 32,
+    minHeight: CHIP_HEIGHT,
     paddingHorizontal: spacing.md,
     borderRadius: radii.chip,
     backgroundColor: colors.overlayMedium,

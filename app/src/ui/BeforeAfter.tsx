@@ -33,9 +33,19 @@ export function BeforeAfter({ before, after, width, height }: Props) {
   return (
     <GestureDetector gesture={pan}>
       <View style={{ width, height }} testID="before-after" collapsable={false}>
-        <CachedImage uri={after} style={{ width, height }} testID="before-after-after" />
+        <CachedImage
+          uri={after}
+          style={{ width, height }}
+          alt={copy.compareAfter}
+          testID="before-after-after"
+        />
         <View style={[styles.beforeClip, { width: split, height }]} pointerEvents="none">
-          <CachedImage uri={before} style={{ width, height }} testID="before-after-before" />
+          <CachedImage
+            uri={before}
+            style={{ width, height }}
+            alt={copy.compareBefore}
+            testID="before-after-before"
+          />
         </View>
         <Text style={[styles.tag, styles.tagLeft]} pointerEvents="none">
           {copy.compareBefore}
@@ -49,7 +59,9 @@ export function BeforeAfter({ before, after, width, height }: Props) {
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel={copy.compareHandle}
-          accessibilityValue={{ min: 0, max: 100, now: width > 0 ? Math.round((split / width) * 100) : 0 }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={width > 0 ? Math.round((split / width) * 100) : 0}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAction}
           testID="before-after-handle"

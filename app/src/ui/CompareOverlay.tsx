@@ -19,6 +19,7 @@ export function CompareOverlay({ visible, before, after, aspect, onClose }: Prop
     <OverlayModal
       visible={visible}
       onClose={onClose}
+      title={copy.compareTitle}
       animationType="fade"
       style={styles.layer}
       backdropTestID="compare-backdrop"

@@ -15,6 +15,7 @@ export function PrivacyReceiptSheet({ visible, receipt, onClose }: Props) {
     <OverlayModal
       visible={visible}
       onClose={onClose}
+      title={copy.receiptTitle}
       animationType="slide"
       style={styles.layer}
       backdropTestID="receipt-backdrop"
