@@ -294,7 +294,8 @@ for (const dialect of testDialects()) {
 
     before(async () => {
       upstream = await fakeUpstream({ images: (request, reply, call) => handler(request, reply, call) });
-      app = await buildTestApp(dialect, remoteAi(upstream.baseUrl, { imageTimeoutMs: 400 }));
+      // Long enough for the person check on a loaded machine, short enough to wait out in a test.
+      app = await buildTestApp(dialect, remoteAi(upstream.baseUrl, { imageTimeoutMs: 2000 }));
       person = dataUrl(await samplePhoto('sample2.jpg'));
       shirt = dataUrl(await garmentPicture('#c0392b'));
     });
@@ -350,7 +351,7 @@ for (const dialect of testDialects()) {
         [
           'slower than the deadline',
           async (_request, _reply, call) => {
-            await Promise.race([call.closed, new Promise((resolve) => setTimeout(resolve, 3000))]);
+            await Promise.race([call.closed, new Promise((resolve) => setTimeout(resolve, 6000))]);
             return { created: 0, data: [] };
           },
           504,

@@ -6,6 +6,18 @@ import { dataUrl, fakeUpstream, portrait, ssePayloads, streamChunks } from './ai
 import type { UpstreamHandler } from './aiFixtures.ts';
 import { bearer, buildTestApp, loginTestUser } from './helpers.ts';
 
+type Receipt = { pictures: number; bytes: number; vendor: string; keptOnServer: boolean };
+
+/** A finished stream's payloads without its receipt, which comes right before [DONE]. */
+function splitReceipt(payloads: string[]): [string[], Receipt] {
+  const receipt = payloads.at(-2) ?? '';
+  assert.ok(receipt.startsWith('{"receipt"'), `no receipt before [DONE]: ${receipt}`);
+  return [
+    [...payloads.slice(0, -2), ...payloads.slice(-1)],
+    (JSON.parse(receipt) as { receipt: Receipt }).receipt,
+  ];
+}
+
 const SYSTEM_KEY = 'prompt.tovi.system';
 const CONTEXT =
   '用户基本信息(回复时不要复述,自然地用): 性别 女 / 年龄段 25-30 / 身高 155cm / 想优先改善: 找新穿搭';
@@ -41,7 +53,8 @@ describe('stylist chat with the local engine', () => {
     assert.match(String(answer.headers['content-type']), /^text\/event-stream/);
     assert.equal(answer.headers['x-accel-buffering'], 'no');
     assert.equal(answer.headers['content-encoding'], undefined);
-    const payloads = ssePayloads(answer.body);
+    const [payloads, receipt] = splitReceipt(ssePayloads(answer.body));
+    assert.equal(receipt.pictures, 0);
     assert.equal(payloads.at(-1), '[DONE]');
     const pieces = payloads.slice(0, -1).map((line) => JSON.parse(line) as { delta: string });
     assert.ok(pieces.length > 5, `${pieces.length} pieces`);
@@ -56,7 +69,9 @@ describe('stylist chat with the local engine', () => {
       headers: bearer(token),
       payload: question('微胖怎么穿显瘦?', { systemContext: CONTEXT }),
     });
-    assert.deepEqual(whole.json(), { content: reply });
+    const { receipt: wholeReceipt, ...content } = whole.json<{ content: string; receipt: Receipt }>();
+    assert.deepEqual(content, { content: reply });
+    assert.equal(wholeReceipt.keptOnServer, false);
   });
 
   it('keeps to its promises when asked to rate looks or for extreme diets', async () => {
@@ -159,10 +174,15 @@ describe('stylist chat with a remote engine', () => {
         },
       ],
     });
-    assert.deepEqual(ssePayloads(answer.body), [
+    const [payloads, receipt] = splitReceipt(ssePayloads(answer.body));
+    assert.deepEqual(payloads, [
       ...['你', '好', ',', '试试', '高腰裤'].map((delta) => JSON.stringify({ delta })),
       '[DONE]',
     ]);
+    assert.equal(receipt.pictures, 1);
+    // Without AI_VENDOR the receipt names the remote service by its host.
+    assert.equal(receipt.vendor, new URL(upstream.baseUrl).host);
+    assert.ok(receipt.bytes > 0);
     const sent = upstream.calls.at(-1)?.body as {
       model: string;
       stream: boolean;
@@ -215,7 +235,7 @@ describe('stylist chat with a remote engine', () => {
     const answer = await stream(question('你好'));
     const beforeFirstPiece = answer.body.slice(0, answer.body.indexOf('data: '));
     assert.ok((beforeFirstPiece.match(/^: keep-alive$/gm) ?? []).length >= 2, beforeFirstPiece);
-    assert.deepEqual(ssePayloads(answer.body), [JSON.stringify({ delta: '好' }), '[DONE]']);
+    assert.deepEqual(splitReceipt(ssePayloads(answer.body))[0], [JSON.stringify({ delta: '好' }), '[DONE]']);
   });
 
   it('stops the upstream call when the client hangs up', async () => {
@@ -266,7 +286,7 @@ describe('stylist chat with a remote engine', () => {
       headers: bearer(token),
       payload: question('你好'),
     });
-    assert.deepEqual(whole.json(), { content: '高腰线会让比例更好。' });
+    assert.equal(whole.json<{ content: string }>().content, '高腰线会让比例更好。');
 
     handler = async (_request, _reply, call) => {
       await Promise.race([call.closed, new Promise((resolve) => setTimeout(resolve, 5000))]);

@@ -1,5 +1,6 @@
 import { apiPost, errorText } from './api';
 import { uriToImageDataUrl } from './imageData';
+import { readReceipt, type PrivacyReceipt } from './receipt';
 import { discardImageFile, placeImageFile, storeImageFile } from './imageFiles';
 
 export const IMAGINE_TIMEOUT_MS = 60000;
@@ -22,10 +23,17 @@ export type MakeoverRequest = {
  * `discardMakeoverImage`, so that a late answer for a replaced photo never overwrites a newer result's file.
  */
 export async function generateMakeoverImage(request: MakeoverRequest): Promise<string> {
+  return (await generateMakeoverResult(request)).image;
+}
+
+/** `generateMakeoverImage` with the privacy receipt that came with the picture, when there was one. */
+export async function generateMakeoverResult(
+  request: MakeoverRequest,
+): Promise<{ image: string; receipt: PrivacyReceipt | null }> {
   const imageDataUrl = await uriToImageDataUrl(request.imageUri);
   const clothesImageDataUrl =
     request.clothesImageUri !== undefined ? await uriToImageDataUrl(request.clothesImageUri) : undefined;
-  const answer = await apiPost<{ image?: unknown } | null>(
+  const answer = await apiPost<{ image?: unknown; receipt?: unknown } | null>(
     '/ai/imagine',
     {
       mode: request.mode,
@@ -37,7 +45,8 @@ export async function generateMakeoverImage(request: MakeoverRequest): Promise<s
   );
   const image = answer?.image;
   if (typeof image !== 'string' || image === '') throw new Error('生成失败,请稍后重试');
-  return persistResult(image, `${resultName(request)}-${stagingToken()}.staged.png`);
+  const staged = await persistResult(image, `${resultName(request)}-${stagingToken()}.staged.png`);
+  return { image: staged, receipt: readReceipt(answer) };
 }
 
 /** Makes a result of `generateMakeoverImage` the one file of its key and mode; gives the reference to store. */

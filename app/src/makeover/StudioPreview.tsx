@@ -5,12 +5,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictureDisc } from '../outfits/pictureDisc';
+import { lookReceiptKey } from '../outfits/renderReceipts';
+import { ResultActions } from '../outfits/ResultActions';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
-import { lookKey, useApp } from '../state/store';
+import { lookKey, useApp, useAppStore } from '../state/store';
+import type { LookSelection } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { colors, spacing, typography } from '../ui/tokens';
+import { buildLookInstruction } from './lookRules';
 
 type Props = {
   size: number;
@@ -22,9 +26,12 @@ type Props = {
 export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
   const insets = useSafeAreaInsets();
   const facePhoto = useApp((state) => state.facePhotoUri);
-  const currentKey = useApp((state) => lookKey(state.currentLook));
+  const currentLook = useApp((state) => state.currentLook);
+  const currentKey = lookKey(currentLook);
   const current = useApp((state) => state.generatedLooks[currentKey]);
   const pending = useApp((state) => state.pendingLooks[currentKey] !== undefined);
+  const standardHead = useApp((state) => state.headshotBaseUri ?? state.facePhotoUri);
+  const store = useAppStore();
 
   // Forgotten once its picture is no longer stored: a new headshot clears the pictures of the old face.
   const [remembered, setRemembered] = useState<{ key: string; uri: string } | null>(null);
@@ -60,6 +67,16 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
             <Text style={styles.loadingText}>{copy.generating}</Text>
           </View>
         )}
+        {current && !loading && (
+          <ResultActions
+            receiptKey={lookReceiptKey(currentKey)}
+            before={standardHead}
+            after={current}
+            aspect={1}
+            onRerun={() => redoLook(store, currentLook)}
+            style={styles.resultActions}
+          />
+        )}
         <View style={[styles.topBar, { top: insets.top + spacing.sm }]} pointerEvents="box-none">
           <Pressable
             onPress={() => router.back()}
@@ -88,7 +105,18 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
   );
 }
 
+// The look that was refunded is rendered again, even if another one is chosen by the time the refund is back.
+function redoLook(store: ReturnType<typeof useAppStore>, look: LookSelection): void {
+  const state = store.getState();
+  const image = state.headshotForAi;
+  if (!image) return;
+  const sub = look.hair ? 'hair' : look.color ? 'color' : 'makeup';
+  const optionId = look.hair ?? look.color ?? look.makeup ?? undefined;
+  void state.redoLook(lookKey(look), image, buildLookInstruction(look), { sub, optionId });
+}
+
 const styles = StyleSheet.create({
+  resultActions: { position: 'absolute', left: spacing.md, bottom: spacing.md, right: spacing.md },
   loading: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.overlayMedium,

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -39,6 +39,8 @@ type Props = {
   onRetry: () => void;
   albumScale: Animated.Value;
   onAlbumCentre: (centre: Point) => void;
+  /** Shown at the bottom left over the result page. */
+  resultActions?: ReactNode;
 };
 
 const FAILURE_TEXTS = { no_person: '没识别到人像,换张全身照', timeout: '生成超时,点这里重试' } as const;
@@ -88,6 +90,11 @@ export function DetailHero(props: Props) {
       {hasResult && page === 0 && !pending && !failure && (
         <View style={styles.aiTag} pointerEvents="none" testID="ai-tag">
           <Text style={styles.aiTagText}>{copy.aiDisclaimer}</Text>
+        </View>
+      )}
+      {hasResult && page === 0 && !pending && !failure && props.resultActions && (
+        <View style={styles.resultActions} pointerEvents="box-none">
+          {props.resultActions}
         </View>
       )}
       {pending && <PendingOverlay />}
@@ -161,6 +168,7 @@ function PendingOverlay() {
 }
 
 const styles = StyleSheet.create({
+  resultActions: { position: 'absolute', left: spacing.md, bottom: spacing.md, right: 120 },
   aiTag: {
     position: 'absolute',
     right: spacing.md,

@@ -24,6 +24,8 @@ import { outfitClothesUri, outfitImageSource, useOutfitCatalog, type Outfit } fr
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
 import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';
+import { outfitReceiptKey } from './renderReceipts';
+import { ResultActions } from './ResultActions';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 
 const PHOTO_SAVE_FAILED = '保存失败,请稍后重试';
@@ -47,6 +49,7 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
   const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === id));
   const favorite = useApp((state) => Boolean(state.favorites[id]));
   const photoUri = useApp((state) => state.photoUri);
+  const photoBaseUri = useApp((state) => state.photoBaseUri);
   const profile = useApp((state) => state.profile);
 
   const [page, setPage] = useState(0);
@@ -157,6 +160,17 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
           onRetry={retry}
           albumScale={albumScale}
           onAlbumCentre={setAlbumCentre}
+          resultActions={
+            result && (
+              <ResultActions
+                receiptKey={outfitReceiptKey(id)}
+                before={photoBaseUri}
+                after={result}
+                aspect={4 / 3}
+                onRerun={retry}
+              />
+            )
+          }
         />
         <DetailInfo garment={garment} pageCount={pages.length} page={page} photoUri={photoUri} />
       </ScrollView>

@@ -2,6 +2,7 @@ import { TOVI_IMAGES_FOLDER } from '../backend/imageFiles';
 import { IMAGINE_FOLDER } from '../backend/imagine';
 import { forgetDeviceId } from '../outfits/events';
 import { forgetLinkOutfits } from '../outfits/linkOutfits';
+import { forgetRenderReceipts } from '../outfits/renderReceipts';
 import { forgetSeen } from '../outfits/seenSignals';
 import { BASE_FOLDER } from '../photos/basePhoto';
 import { files } from '../platform/files';
@@ -20,6 +21,7 @@ export const PICTURE_FOLDERS = [TOVI_IMAGES_FOLDER, IMAGINE_FOLDER, BASE_FOLDER,
 export function forgetDeviceState(): void {
   forgetConsent();
   forgetLinkOutfits();
+  forgetRenderReceipts();
   forgetSeen();
   forgetDeviceId();
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { generateMakeoverImage } from '../backend/imagine';
+import { generateMakeoverResult } from '../backend/imagine';
 import type { Outfit } from '../outfits/feedStore';
 import { registerLinkOutfit } from '../outfits/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
@@ -14,7 +14,7 @@ import type { AppStore, OutfitFailure } from './types';
 // is scripted. The wrapper lets one case fail without a message, which no real failure does.
 jest.mock('../backend/imagine', () => {
   const actual = jest.requireActual('../backend/imagine');
-  return { ...actual, generateMakeoverImage: jest.fn(actual.generateMakeoverImage) };
+  return { ...actual, generateMakeoverResult: jest.fn(actual.generateMakeoverResult) };
 });
 jest.mock('../outfits/feedStore', () => ({
   ...jest.requireActual('../outfits/feedStore'),
@@ -194,7 +194,7 @@ describe('outfit jobs', () => {
     ['an answer without a picture', 'generic', { status: 200, json: {} }, '生成失败,请稍后重试', 0],
     ['a failure without a message', 'generic', 'no message', 'boom', 0],
   ])('records %s as kind %p', async (_name, kind, reply, message, quotaFetches) => {
-    if (reply === 'no message') (generateMakeoverImage as jest.Mock).mockRejectedValueOnce('boom');
+    if (reply === 'no message') (generateMakeoverResult as jest.Mock).mockRejectedValueOnce('boom');
     state().startOutfitGenerate(mockOutfit('o1'));
     await flushAsync();
     if (reply !== 'no message') calls[0].answer(reply);

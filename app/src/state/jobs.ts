@@ -1,12 +1,13 @@
 import { isApiError } from '../backend/api';
 import {
   discardMakeoverImage,
-  generateMakeoverImage,
+  generateMakeoverResult,
   placeMakeoverImage,
   type MakeoverRequest,
 } from '../backend/imagine';
 import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
 import { getLinkOutfit } from '../outfits/linkOutfits';
+import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../outfits/renderReceipts';
 import { saveGeneratedLooks, saveGeneratedOutfits, saveOutfitFailures } from '../storage';
 import type {
   GetAppState,
@@ -38,6 +39,8 @@ export type JobOps = {
     pendingLook: PendingLook,
   ): Promise<void>;
   clearLastLookError(): void;
+  /** Renders a look again in place of its result ("不像我"); nothing while it is running. */
+  redoLook(key: string, imageUri: string, instruction: string, pendingLook: PendingLook): Promise<void>;
 };
 
 export const MAX_JOBS_IN_FLIGHT = 3;
@@ -72,6 +75,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
           instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
         },
         isCurrent,
+        outfitReceiptKey(id),
       );
       if (uri === null) return;
       set((state) => ({ generatedOutfits: { ...state.generatedOutfits, [id]: uri } }));
@@ -131,7 +135,11 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
       set((latest) => ({ pendingLooks: { ...latest.pendingLooks, [key]: entry } }));
       const isCurrent = () => get().pendingLooks[key] === entry;
       try {
-        const uri = await keepIfCurrent({ mode: 'look', imageUri, mirrorId: key, instruction }, isCurrent);
+        const uri = await keepIfCurrent(
+          { mode: 'look', imageUri, mirrorId: key, instruction },
+          isCurrent,
+          lookReceiptKey(key),
+        );
         if (uri === null) return;
         set((latest) => ({ generatedLooks: { ...latest.generatedLooks, [key]: uri } }));
         inBackground(saveGeneratedLooks(get().generatedLooks));
@@ -151,6 +159,16 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     },
 
     clearLastLookError: () => set({ lastLookError: null }),
+
+    redoLook: (key, imageUri, instruction, pendingLook) => {
+      if (get().pendingLooks[key]) return Promise.resolve();
+      set((latest) => {
+        const { [key]: _replaced, ...rest } = latest.generatedLooks;
+        return { generatedLooks: rest };
+      });
+      inBackground(saveGeneratedLooks(get().generatedLooks));
+      return get().startLookGenerate(key, imageUri, instruction, pendingLook);
+    },
   };
 };
 
@@ -181,15 +199,21 @@ export function sweepTimedOutJobs(get: GetAppState, set: SetAppState): void {
  * Runs the image call and gives the reference to store, or null when the job is no longer current: only
  * the current job puts its picture in place of the key's file; a stale job's picture is deleted.
  */
-async function keepIfCurrent(request: MakeoverRequest, isCurrent: () => boolean): Promise<string | null> {
-  const staged = await generateMakeoverImage(request);
+async function keepIfCurrent(
+  request: MakeoverRequest,
+  isCurrent: () => boolean,
+  receiptKey: string,
+): Promise<string | null> {
+  const { image: staged, receipt } = await generateMakeoverResult(request);
   if (!isCurrent()) {
     await discardMakeoverImage(staged);
     return null;
   }
   const uri = await placeMakeoverImage(staged, request);
   // The move is a wait of its own: a time-out or a new photo may have come in meanwhile.
-  return isCurrent() ? uri : null;
+  if (!isCurrent()) return null;
+  if (receipt) rememberReceipt(receiptKey, receipt);
+  return uri;
 }
 
 /** Puts the failure first in place of the outfit's older records, and announces it. */

@@ -26,6 +26,7 @@ const names = [
   'homeHintDismissed',
   'deviceId',
   'seenSignals',
+  'renderReceipts',
 ] as const;
 
 export type StorageKeyName = (typeof names)[number];

@@ -200,6 +200,7 @@ it('clearAll removes every key of the table, the device id, the feed cache and t
     'homeHintDismissed',
     'deviceId',
     'seenSignals',
+    'renderReceipts',
   ].map((name) => `vorla.v2.${name}`);
   expect(Object.values(storageKeys).sort()).toEqual([...keys].sort());
   for (const key of keys) await AsyncStorage.setItem(key, '1');

@@ -193,6 +193,28 @@ export const copy = {
   myPhotosSaveFailed: '保存失败,请稍后重试',
   myPhotosDeleteFailed: '删除失败,请重试',
   aboutMailFallback: '请发邮件至',
+
+  receiptOpen: '隐私回执',
+  receiptTitle: '隐私回执',
+  receiptSent: '离开手机的内容',
+  receiptPicturesSuffix: '张图片',
+  receiptTo: '发给',
+  receiptAt: '时间',
+  receiptKept: '服务器留存',
+  receiptNothingKept: '没有保留任何图片,处理完即丢弃',
+  receiptLikeness: '人像一致度',
+  receiptLikenessUnknown: '无法判断',
+  receiptMissing: '这张图没有回执(早于回执功能生成)',
+  receiptClose: '知道了',
+  compareOpen: '对比',
+  compareTitle: '前后对比',
+  compareBefore: '标准照',
+  compareAfter: '效果图',
+  compareHandle: '拖动查看前后对比',
+  notMe: '不像我',
+  notMeDone: '已退回这次预览,正在重新生成',
+  notMeNoTicket: '这张图没有可退回的预览',
+  likenessRefunded: '这张不太像你,本次预览不计次数',
 } as const;
 
 export type CopyKey = keyof typeof copy;

@@ -7,6 +7,8 @@ import { runWithin } from './deadline.ts';
 import type { ChatContentPart, ChatEngine, ChatMessage, ChatRequest } from './engines.ts';
 import { decodePicture, toDataUrl } from './images.ts';
 import { isPromptKey, loadPrompts } from './prompts.ts';
+import { chatReceipt } from './receipt.ts';
+import type { PrivacyReceipt } from './receipt.ts';
 import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './replies.ts';
 
 const CHAT_PICTURE_SIDE = 1280;
@@ -81,7 +83,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
       },
       hangUpOf(request, reply),
     );
-    return { content };
+    return { content, receipt: chatReceipt(app.config, request.body) };
   });
 
   app.post('/ai/chat/stream', chatOptions, async (request, reply) => {
@@ -103,6 +105,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
       // An aborted upstream stream may simply end; a deadline is still a failure, a hang-up needs nothing.
       if (gone) return stream.drop();
       if (controller.signal.aborted) throw new Error('chat deadline passed');
+      stream.send({ receipt: chatReceipt(app.config, request.body) });
       stream.finish();
     } catch (error) {
       if (gone) return stream.drop();
@@ -120,7 +123,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
 
 type EventStream = {
   started(): boolean;
-  send(payload: { delta: string }): void;
+  send(payload: { delta: string } | { receipt: PrivacyReceipt }): void;
   finish(): void;
   fail(message: string): void;
   drop(): void;

@@ -162,7 +162,7 @@ async function createHuman(): Promise<Human> {
 }
 
 // Node's fetch does not read files; the model loader asks for file:// URLs, answered here from disk.
-function installFileFetch(): void {
+export function installFileFetch(): void {
   const original = globalThis.fetch;
   if ((original as { readsFiles?: boolean }).readsFiles) return;
   const wrapped = async (input: Parameters<typeof fetch>[0], init?: RequestInit): Promise<Response> => {

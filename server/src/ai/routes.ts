@@ -9,8 +9,11 @@ import { runWithin } from './deadline.ts';
 import type { EngineImage } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
+import { localFaceDescriber, renderLikeSent } from './likeness.ts';
 import { findPerson } from './personDetector.ts';
 import type { DetectionPriority, PersonFinding } from './personDetector.ts';
+import { LOCAL_VENDOR, makeReceipt, renderReceipt } from './receipt.ts';
+import { receiptRoutes } from './receiptRoutes.ts';
 import { DetectorBusyError } from './detectorPool.ts';
 import { addressHash } from '../auth/phoneKeys.ts';
 import { takeFromWindow } from '../rateLimits.ts';
@@ -54,6 +57,7 @@ const checkPhotoBody = z.object({ imageDataUrl: z.string({ message: '缺少照�
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.config.ai;
   const engines = enginesFor(settings);
+  const describer = localFaceDescriber();
   const decode = (dataUrl: string, maxSide: number) =>
     decodePicture(dataUrl, { maxInputPixels: settings.maxInputPixels, maxSide });
   const withPictures = { bodyLimit: PICTURE_BODY_LIMIT, onRequest: watchHangUp, preHandler: requireSession };
@@ -74,21 +78,35 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     const reservation = await reservePreview(app.db, app.config, user.id);
     if (!reservation) throw httpError(402, QUOTA_USED_UP);
     try {
-      const image = await runWithin(
-        settings.imageTimeoutMs,
-        IMAGE_TIMEOUT,
-        async (signal) => {
-          const person = await detect(engines, photo, request.log);
-          if (!person.hasPerson) throw httpError(422, NO_PERSON);
-          const input = { mode: body.mode, instruction: body.instruction, photo, clothes, person, signal };
-          return engineImage(() => engines.image.imagine(input), request.log);
-        },
-        gone,
+      const deadline = Date.now() + settings.imageTimeoutMs;
+      // A second render for the likeness guard shares the first one's time; the face check itself is ours.
+      const render = () =>
+        runWithin(
+          Math.max(1, deadline - Date.now()),
+          IMAGE_TIMEOUT,
+          async (signal) => {
+            const person = await detect(engines, photo, request.log);
+            if (!person.hasPerson) throw httpError(422, NO_PERSON);
+            const input = { mode: body.mode, instruction: body.instruction, photo, clothes, person, signal };
+            return engineImage(() => engines.image.imagine(input), request.log);
+          },
+          gone,
+        );
+      const { image, likeness } = await renderLikeSent(
+        describer,
+        photo,
+        render,
+        settings.likenessMin,
+        request.log,
       );
       const answer = await answerImage(image, settings.maxInputPixels);
       stopIfClientGone(gone);
-      await commitPreview(app.db, reservation);
-      return { image: answer };
+      // A result that is not the user costs nothing.
+      if (likeness.ok) await commitPreview(app.db, reservation);
+      else await refundPreview(app.db, reservation);
+      const pictures = [body.imageDataUrl, body.clothesImageDataUrl];
+      const receipt = renderReceipt(app.config, sessionUser(request).id, pictures, likeness.ok);
+      return { image: answer, likeness, receipt };
     } catch (error) {
       await refundPreview(app.db, reservation);
       throw error;
@@ -106,27 +124,38 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     const use = await takeDailyUse(app.db, userId, BASE_PHOTO, limit);
     if (!use) throw httpError(429, BASE_PHOTO_CAP);
     try {
-      const image = await runWithin(
-        settings.imageTimeoutMs,
-        IMAGE_TIMEOUT,
-        async (signal) => {
-          const person = await detect(engines, photo, request.log);
-          const input = {
-            type: body.type,
-            photo,
-            person,
-            gender: body.gender ?? null,
-            heightCm: body.heightCm ?? null,
-            age: body.age ?? null,
-            signal,
-          };
-          return engineImage(() => engines.image.basePhoto(input), request.log);
-        },
-        gone,
+      const deadline = Date.now() + settings.imageTimeoutMs;
+      const render = () =>
+        runWithin(
+          Math.max(1, deadline - Date.now()),
+          IMAGE_TIMEOUT,
+          async (signal) => {
+            const person = await detect(engines, photo, request.log);
+            const input = {
+              type: body.type,
+              photo,
+              person,
+              gender: body.gender ?? null,
+              heightCm: body.heightCm ?? null,
+              age: body.age ?? null,
+              signal,
+            };
+            return engineImage(() => engines.image.basePhoto(input), request.log);
+          },
+          gone,
+        );
+      const { image, likeness } = await renderLikeSent(
+        describer,
+        photo,
+        render,
+        settings.likenessMin,
+        request.log,
       );
       const answer = await answerImage(image, settings.maxInputPixels);
       stopIfClientGone(gone);
-      return { image: answer };
+      if (!likeness.ok) await returnDailyUse(app.db, use);
+      const receipt = renderReceipt(app.config, sessionUser(request).id, [body.imageDataUrl], false);
+      return { image: answer, likeness, receipt };
     } catch (error) {
       await returnDailyUse(app.db, use);
       throw error;
@@ -149,10 +178,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       anonymous,
     });
     const person = await detect(engines, photo, request.log, anonymous ? 'anonymous' : 'signed-in');
-    return { hasPerson: person.hasPerson };
+    const receipt = makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]);
+    return { hasPerson: person.hasPerson, receipt };
   });
 
   await app.register(chatRoutes, { engine: engines.chat });
+  await app.register(receiptRoutes);
 }
 
 // An engine may ignore the abort and finish anyway; a picture nobody is waiting for is not counted.

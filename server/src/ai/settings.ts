@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { z } from 'zod';
+import { DEFAULT_LIKENESS_MIN } from './likeness.ts';
 
 export type EngineChoice = 'local' | 'openai';
 
@@ -22,6 +23,10 @@ export type AiSettings = {
   chatPerMinute: number;
   /** Pictures in the new turn of one chat request; earlier turns' pictures are never decoded. */
   chatMaxPictures: number;
+  /** A render whose face scores below this against the face sent is rendered again, then refunded. */
+  likenessMin: number;
+  /** The remote engines' vendor as the privacy receipt names it; null names the service by its host. */
+  vendor: string | null;
 };
 
 export type ShoppingSettings = {
@@ -74,6 +79,8 @@ const aiSchema = z
     AI_CHECK_QUEUE: z.coerce.number().int().min(0).default(8),
     AI_CHAT_PER_MINUTE: z.coerce.number().int().min(1).default(20),
     AI_CHAT_MAX_PICTURES: z.coerce.number().int().min(0).max(6).default(2),
+    AI_LIKENESS_MIN: z.coerce.number().min(0).max(1).default(DEFAULT_LIKENESS_MIN),
+    AI_VENDOR: z.string().trim().min(1).max(60).optional(),
   })
   .superRefine((env, ctx) => {
     const remote = env.AI_IMAGE_ENGINE === 'openai' || env.AI_CHAT_ENGINE === 'openai';
@@ -124,6 +131,8 @@ export function loadAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     anonymousCheckQueue: e.AI_CHECK_QUEUE,
     chatPerMinute: e.AI_CHAT_PER_MINUTE,
     chatMaxPictures: e.AI_CHAT_MAX_PICTURES,
+    likenessMin: e.AI_LIKENESS_MIN,
+    vendor: e.AI_VENDOR ?? null,
   };
 }
 

@@ -4,6 +4,8 @@ import { addressHash } from '../auth/phoneKeys.ts';
 import { takeFromWindow } from '../rateLimits.ts';
 import { z } from 'zod';
 import { decodePicture } from '../ai/images.ts';
+import { LOCAL_VENDOR, makeReceipt } from '../ai/receipt.ts';
+import type { PrivacyReceipt } from '../ai/receipt.ts';
 import { PICTURE_BODY_LIMIT } from '../ai/replies.ts';
 import { garmentImageBaseUrl } from '../feed/catalog.ts';
 import { httpError, parseInput } from '../http.ts';
@@ -22,7 +24,7 @@ type SimilarItem = {
   price: number | string;
   buyUrl: string;
 };
-type SimilarAnswer = { keywords: string[]; items: SimilarItem[]; provider: string };
+type SimilarAnswer = { keywords: string[]; items: SimilarItem[]; provider: string; receipt?: PrivacyReceipt };
 
 const KEYWORD_COUNT = 6;
 const MINUTE_MS = 60_000;
@@ -100,7 +102,8 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
         maxSide: 512,
         anonymous: request.user === null,
       });
-      if (mock) return mockFor(mock, body.limit);
+      if (mock)
+        return { ...mockFor(mock, body.limit), receipt: makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]) };
       const features = await pictureFeatures(picture.data, maxInputPixels);
       const index = await itemIndex(source);
       const similar = rankSimilar(index, { words: null, picture: features, excludeId: null }, body.limit);
@@ -114,7 +117,13 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
         KEYWORD_COUNT,
       );
       const imageBase = garmentImageBaseUrl(request, app.config);
-      return { keywords, items: similar.map((item) => toSimilarItem(item, imageBase)), provider: 'local' };
+      const receipt = makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]);
+      return {
+        keywords,
+        items: similar.map((item) => toSimilarItem(item, imageBase)),
+        provider: 'local',
+        receipt,
+      };
     },
   );
 

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { requireSession, sessionUser } from '../auth/session.ts';
+import type { Database } from '../db/schema.ts';
+import { httpError, parseInput } from '../http.ts';
+import { shanghaiDay } from '../time.ts';
+import { takeDailyUse } from './dailyCap.ts';
+import { readRefund } from './receipt.ts';
+
+/** "不像我" refunds an account may claim per day. */
+export const NOT_ME_DAILY = 3;
+
+const NOT_ME = 'not-me';
+const BAD_TICKET = '这张回执无效';
+const NOT_YOURS = '这张回执不属于当前账号';
+const EXPIRED = '只能退回今天的预览';
+const USED = '这次预览已经退回过了';
+const CAP = '今天的「不像我」退回次数用完了,明天再来吧';
+
+type RefundTables = Database & {
+  receipt_refunds: { receipt_id: string; user_id: string; day: string; refunded_at: number };
+};
+
+const notMeBody = z.object({ refund: z.string({ message: '缺少回执' }).min(1, '缺少回执').max(1000) });
+
+/** "不像我": a signed receipt of a charged render gives its preview back, once, up to the day's cap. */
+export async function receiptRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/ai/not-me', { preHandler: requireSession }, async (request) => {
+    const { refund } = parseInput(notMeBody, request.body);
+    const user = sessionUser(request);
+    const claim = readRefund(app.config.serverSecret, refund);
+    if (!claim) throw httpError(400, BAD_TICKET);
+    if (claim.userId !== user.id) throw httpError(403, NOT_YOURS);
+    const now = Date.now();
+    if (claim.day !== shanghaiDay(now)) throw httpError(410, EXPIRED);
+    await refundRender(app.db, claim.id, user.id, claim.day, now);
+    return { refunded: true };
+  });
+}
+
+// One transaction: the receipt is marked used, the day's cap counted and the preview given back together,
+// so a refusal on any of them leaves no trace of the others.
+async function refundRender(
+  db: Kysely<Database>,
+  receiptId: string,
+  userId: string,
+  day: string,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .withTables<RefundTables>()
+      .insertInto('receipt_refunds')
+      .values({ receipt_id: receiptId, user_id: userId, day, refunded_at: now })
+      .onConflict((oc) => oc.column('receipt_id').doNothing())
+      .returning('receipt_id')
+      .executeTakeFirst();
+    if (!marked) throw httpError(409, USED);
+    if (!(await takeDailyUse(trx, userId, NOT_ME, NOT_ME_DAILY, now))) throw httpError(429, CAP);
+    await trx
+      .updateTable('quota_days')
+      .set((eb) => ({ used: eb('used', '-', 1) }))
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where('used', '>', 0)
+      .execute();
+  });
+}
