@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
 import { personPhoto } from '../lib/photos.ts';
@@ -231,6 +232,7 @@ test('pictures that an earlier version kept as data URLs move into files after l
   // Loaded afresh, the album and the detail page show the result from its file.
   await page.goto(`${server.url}/favorites`);
   await shownFromFile(page, `album-row-${garment}`);
+  await assertAxeClean(page, 'the album');
   await page.goto(`${server.url}/outfit/${garment}`);
   await shownFromFile(page, 'hero-image-0');
   await shownFromFile(page, 'photo-bar-thumbnail');
@@ -239,10 +241,12 @@ test('pictures that an earlier version kept as data URLs move into files after l
   await page.screenshot({
     path: join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts', 'webfiles-detail.png'),
   });
+  await assertAxeClean(page, 'the outfit detail with its result');
 
   // The lightbox shows the result from its file, and its save draws it on a canvas into a JPEG download.
   await page.getByTestId('hero-page-0').click();
   await shownFromFile(page, 'lightbox-picture');
+  await assertAxeClean(page, 'the lightbox');
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '保存到相册' }).click();
   const saved = await download;
