@@ -1,10 +1,22 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
+const serverRequire = createRequire(
+  join(dirname(new URL(import.meta.url).pathname), '..', '..', 'server', 'package.json'),
+);
+
 // A photo of people from the person detector's own dev dependency, read from the installed package.
 export function personPhoto(): string {
-  const require = createRequire(
-    join(dirname(new URL(import.meta.url).pathname), '..', '..', 'server', 'package.json'),
-  );
-  return join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', 'sample1.jpg');
+  return join(dirname(serverRequire.resolve('@vladmandic/face-api/package.json')), 'demo', 'sample1.jpg');
+}
+
+// One face filling most of the frame, cut at run time from a group photo of the same package with the
+// server's image library, so that no photo is committed.
+export async function headPhoto(): Promise<Buffer> {
+  const sharp = serverRequire('sharp') as typeof import('sharp').default;
+  const demo = join(dirname(serverRequire.resolve('@vladmandic/face-api/package.json')), 'demo');
+  return sharp(join(demo, 'sample3.jpg'))
+    .extract({ left: 330, top: 100, width: 760, height: 760 })
+    .jpeg()
+    .toBuffer();
 }

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -8,6 +7,7 @@ import { assertAxeClean } from '../lib/axe.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { writeStored } from '../lib/idb.ts';
+import { headPhoto } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
 const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
@@ -28,20 +28,6 @@ after(async () => {
   await server?.stop();
   if (server) removeDir(server.dataDir);
 });
-
-// One face filling most of the frame, cut at run time from a group photo of the person detector's
-// own dev dependency with the server's image library, so that no photo is committed.
-async function headPhoto(): Promise<Buffer> {
-  const require = createRequire(
-    join(dirname(new URL(import.meta.url).pathname), '..', '..', 'server', 'package.json'),
-  );
-  const sharp = require('sharp') as typeof import('sharp').default;
-  const demo = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
-  return sharp(join(demo, 'sample3.jpg'))
-    .extract({ left: 330, top: 100, width: 760, height: 760 })
-    .jpeg()
-    .toBuffer();
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   // Pictures fade in once decoded.
