@@ -9,6 +9,7 @@ const steps = [
   ['npx', ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--silent=false']],
   [process.execPath, ['bench/thumbnailsMount.mjs']],
   [process.execPath, ['--import', 'tsx', 'bench/webPictures.browser.ts']],
+  [process.execPath, ['--import', 'tsx', 'bench/studioScroll.browser.ts']],
 ];
 for (const [command, args] of steps) {
   const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit' });
