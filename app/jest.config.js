@@ -66,8 +66,6 @@ const iosOnly = [
     'ui/startup',
     'ui/toast',
   ].map((suite) => `${suite}\\.test\\.tsx?`),
-  // Its stand-ins for a download build on Response and Blob.arrayBuffer, which jsdom lacks.
-  'backend/imageData\\.test\\.ts',
 ];
 
 /** @type {import('jest').Config} */
