@@ -21,8 +21,8 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': 'off', 'import/extensions': 'off' },
   },
   {
-    // Tests load modules afresh after jest.resetModules, which needs require.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.ts', 'app/bench/**'],
+    // Tests load modules afresh after jest.resetModules, which needs require; mock factories need it too.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.ts', 'app/jest.setup.web.ts', 'app/bench/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

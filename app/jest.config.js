@@ -7,8 +7,6 @@ const remendEntry = ['node_modules', '../node_modules']
   .map((folder) => path.join(__dirname, folder, 'remend/dist/index.js'))
   .find((file) => fs.existsSync(file));
 
-// Every suite runs twice: under the web preset (react-native-web, `.web` files) and the iOS preset
-// (`.ios` / `.native` files), so each platform file is exercised by the tests of the code that uses it.
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 // The platform presets pass babel-jest only their caller and so lose the Expo babel preset that the
@@ -28,16 +26,65 @@ const shared = {
   ],
 };
 
+// Suites that run under the iOS project only, as paths under src/.
+const iosOnly = [
+  // They test a `.native` file itself, which the web build never loads.
+  '.*\\.native\\.test\\.tsx?',
+  // This testing library finds only React Native's host components (Text, TextInput, …), and the web
+  // project renders react-native-web's DOM elements, so none of their queries can match.
+  ...[
+    'account/__tests__/LegalPage',
+    'account/__tests__/Login',
+    'account/__tests__/MeTab',
+    'account/__tests__/MyPhotos',
+    'account/__tests__/ProfileFormSections',
+    'account/__tests__/onboarding',
+    'account/__tests__/settings',
+    'chat/__tests__/ToviTab',
+    'chat/__tests__/copiedToast',
+    'makeover/__tests__/Looks',
+    'makeover/__tests__/TryOn',
+    'makeover/__tests__/studioRedraws',
+    'outfits/__tests__/FindSimilarSheet',
+    'outfits/__tests__/HomeTab',
+    'outfits/__tests__/MyLooks',
+    'outfits/__tests__/OutfitDetail',
+    'outfits/__tests__/TryOnFromLink',
+    'photos/__tests__/BasePhotoFlow',
+    'photos/__tests__/PhotoBar',
+    'photos/__tests__/PhotoCropper',
+    'platform/WebDialogHost',
+    'state/AppProvider',
+    'state/deviceReset',
+    'ui/OTAHost',
+    'ui/PrimaryButton',
+    'ui/TaskNotificationHost',
+    'ui/blockingLoader',
+    'ui/consent',
+    'ui/fontFailure',
+    'ui/lightbox/__tests__/Lightbox',
+    'ui/routes',
+    'ui/startup',
+    'ui/toast',
+  ].map((suite) => `${suite}\\.test\\.tsx?`),
+];
+
 /** @type {import('jest').Config} */
 module.exports = {
   // A clean checkout transforms every module on first use, which can hold a first test past jest's 5 s default.
   testTimeout: 30000,
+  // Both projects run every suite, so each platform file is exercised by the tests of the code that uses
+  // it, except that the iOS project leaves out the tests of `.web` files and the web project those above.
   projects: [
     {
       ...shared,
       preset: 'jest-expo/web',
       transform: { '\\.[jt]sx?$': babelFor('web') },
-      testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
+      setupFiles: [...shared.setupFiles, '<rootDir>/jest.setup.web.ts'],
+      // The preset's catch-all react-native entry comes before its web alias and wins, so libraries that
+      // babel leaves alone would load native react-native; this entry comes first.
+      moduleNameMapper: { ...shared.moduleNameMapper, '^react-native$': 'react-native-web' },
+      testPathIgnorePatterns: ['/node_modules/', ...iosOnly.map((suite) => `<rootDir>/src/${suite}$`)],
     },
     {
       ...shared,

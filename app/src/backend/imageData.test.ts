@@ -18,8 +18,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function answerFetch(status: number, body: Blob): void {
-  global.fetch = jest.fn(async () => new Response(body, { status })) as typeof fetch;
+/** The text inside each answered picture, for the stand-in reader: a browser test's Blob cannot read back. */
+const pictureTexts = new WeakMap<Blob, string>();
+
+function answerFetch(status: number, type: string, text: string): void {
+  const picture = new Blob([text], { type });
+  pictureTexts.set(picture, text);
+  const answer = { ok: status >= 200 && status < 300, status, blob: async () => picture };
+  global.fetch = jest.fn(async () => answer as unknown as Response);
 }
 
 /** The reader of the device's JS runtime; `outcome` picks how it ends. */
@@ -30,10 +36,11 @@ function installFileReader(outcome: 'data' | 'no-text' | 'error'): void {
     onload: (() => void) | null = null;
     onerror: (() => void) | null = null;
     readAsDataURL(blob: Blob): void {
-      void blob.arrayBuffer().then((bytes) => {
+      void Promise.resolve().then(() => {
         if (outcome === 'error') return this.onerror?.();
+        const text = pictureTexts.get(blob);
         this.result =
-          outcome === 'data' ? `data:${blob.type};base64,${Buffer.from(bytes).toString('base64')}` : bytes;
+          outcome === 'data' && text !== undefined ? `data:${blob.type};base64,${btoa(text)}` : null;
         this.onload?.();
       });
     }
@@ -82,7 +89,7 @@ describe('uriToImageDataUrl', () => {
 
   it('downloads a remote picture with its declared media type, never resized', async () => {
     installFileReader('data');
-    answerFetch(200, new Blob(['hi'], { type: 'image/webp' }));
+    answerFetch(200, 'image/webp', 'hi');
     await expect(uriToImageDataUrl('https://cdn.test/a.webp')).resolves.toMatch(
       /^data:image\/webp;base64,aGk=$/,
     );
@@ -95,7 +102,7 @@ describe('uriToImageDataUrl', () => {
     ['a reader that fails without an error', 200, 'error', '无法读取图片远程地址(FileReader 失败)'],
   ] as const)('wraps %s with the inner message', async (_name, status, reader, message) => {
     installFileReader(reader);
-    answerFetch(status, new Blob(['x'], { type: 'image/jpeg' }));
+    answerFetch(status, 'image/jpeg', 'x');
     await expect(uriToImageDataUrl('http://cdn.test/a.jpg')).rejects.toThrow(message);
   });
 });

@@ -1,6 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { generateMakeoverResult } from '../backend/imagine';
+import { kv } from '../platform/kv';
+import { clearKv } from '../platform/testing/clearKv';
 import type { Outfit } from '../outfits/feedStore';
 import { registerLinkOutfit } from '../outfits/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
@@ -80,7 +80,7 @@ function holdNextDownload(): () => Promise<void> {
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
-  await AsyncStorage.clear();
+  await clearKv();
   testFiles.reset();
   testHttp.reset();
   testHttp.on('GET', '/quota', { status: 200, json: { limit: 5, used: 1, remaining: 4, isNewUser: false } });
@@ -180,7 +180,7 @@ describe('outfit jobs', () => {
     expect(resultFiles()).toEqual({ [`${RESULTS}o1-outfit.png`]: 'R' });
     expect(state().outfitFailures.map((record) => record.outfitId)).toEqual(['o2']);
     expect(deps.track).toHaveBeenCalledWith('tryon', 'o1');
-    expect(JSON.parse((await AsyncStorage.getItem('vorla.v2.generatedOutfits')) ?? '{}')).toEqual({
+    expect(JSON.parse((await kv.getItem('vorla.v2.generatedOutfits')) ?? '{}')).toEqual({
       o1: `${RESULTS}o1-outfit.png`,
     });
   });
@@ -204,7 +204,7 @@ describe('outfit jobs', () => {
     expect(state().lastOutfitError).toEqual(expected);
     expect(state().pendingOutfits).toEqual({});
     expect(quotaRequests()).toBe(quotaFetches);
-    expect(JSON.parse((await AsyncStorage.getItem('vorla.v2.outfitFailures')) ?? '[]')).toEqual([expected]);
+    expect(JSON.parse((await kv.getItem('vorla.v2.outfitFailures')) ?? '[]')).toEqual([expected]);
   });
 
   it('keeps one record per outfit, newest first, and at most 50', async () => {

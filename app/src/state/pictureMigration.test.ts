@@ -1,5 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { kv } from '../platform/kv';
+import { clearKv } from '../platform/testing/clearKv';
 import type { DocumentFiles } from '../platform/files';
 import { testFiles } from '../platform/testing';
 import { storageKeys } from '../storage';
@@ -33,10 +33,10 @@ const STORED = {
 
 beforeEach(async () => {
   jest.restoreAllMocks();
-  await AsyncStorage.clear();
+  await clearKv();
   testFiles.reset();
   for (const [name, value] of Object.entries(STORED)) {
-    await AsyncStorage.setItem(
+    await kv.setItem(
       storageKeys[name as keyof typeof STORED],
       typeof value === 'string' ? value : JSON.stringify(value),
     );
@@ -53,7 +53,7 @@ async function launch(): Promise<StoreAccess> {
 }
 
 async function storedPictures(): Promise<string[]> {
-  const read = async (name: keyof typeof STORED) => (await AsyncStorage.getItem(storageKeys[name])) ?? '';
+  const read = async (name: keyof typeof STORED) => (await kv.getItem(storageKeys[name])) ?? '';
   const texts = await Promise.all((Object.keys(STORED) as (keyof typeof STORED)[]).map(read));
   return texts.flatMap((text) => text.match(/data:[^"]+|file:\/\/\/[^"]+|https:[^"]+/g) ?? []);
 }
@@ -140,6 +140,6 @@ it('a result that arrives while the pictures are written is kept', async () => {
   await moving;
 
   expect(contentsOf(get())).toEqual({ a: 'TkVXRVI=', b: 'UkVTVUxUQg==', c: undefined });
-  const stored = JSON.parse((await AsyncStorage.getItem(storageKeys.generatedOutfits)) ?? '{}');
+  const stored = JSON.parse((await kv.getItem(storageKeys.generatedOutfits)) ?? '{}');
   expect(stored).toEqual(get().generatedOutfits);
 });

@@ -1,5 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { kv } from '../platform/kv';
+import { clearKv } from '../platform/testing/clearKv';
 import { testSecrets } from '../platform/testing';
 import { clearAll, storageKeys } from '../storage';
 import { restoreAppState } from './restore';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   // Also forgets which keys could not be read.
   await clearAll();
-  await AsyncStorage.clear();
+  await clearKv();
   testSecrets.reset();
   deps = fakeStoreDeps();
   store = createAppStore(deps);
@@ -27,7 +27,7 @@ beforeEach(async () => {
 async function storeValues(values: Partial<Record<keyof typeof storageKeys, unknown>>): Promise<void> {
   for (const [name, value] of Object.entries(values)) {
     const key = storageKeys[name as keyof typeof storageKeys];
-    await AsyncStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    await kv.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
   }
 }
 
@@ -73,7 +73,7 @@ it('restores the stored values, laying the profile over the default and one weig
     { v: 57.5, d: '05-08' },
   ]);
   // The de-duplicated list is not written back.
-  expect(JSON.parse((await AsyncStorage.getItem(storageKeys.weights)) ?? '[]')).toHaveLength(4);
+  expect(JSON.parse((await kv.getItem(storageKeys.weights)) ?? '[]')).toHaveLength(4);
   expect(state).toMatchObject({ favorites: { o1: true }, unviewedOutfitCount: 1, outfitFailures: [failure] });
   expect(state.savedLooks).toHaveLength(1);
 });
@@ -99,29 +99,29 @@ it.each([
     expect(state.outfitFailures).toEqual(failures);
     expect(state.facePhotoUri).toBe('file:///face.jpg');
     expect(state.headshotBaseUri).toBe('https://cdn.example/head.jpg');
-    expect(await AsyncStorage.getItem(key)).toBeNull();
-    expect(await AsyncStorage.getItem(storageKeys.facePhotoUri)).toBe('file:///face.jpg');
-    expect(JSON.parse((await AsyncStorage.getItem(storageKeys.outfitFailures)) ?? 'null')).toEqual(failures);
+    expect(await kv.getItem(key)).toBeNull();
+    expect(await kv.getItem(storageKeys.facePhotoUri)).toBe('file:///face.jpg');
+    expect(JSON.parse((await kv.getItem(storageKeys.outfitFailures)) ?? 'null')).toEqual(failures);
   },
 );
 
 describe('a value that cannot be read', () => {
   const PROFILE = { age: '25-30', gender: '女', heightCm: 165, improveGoals: ['找新穿搭'] };
-  const storedText = (name: keyof typeof storageKeys) => AsyncStorage.getItem(storageKeys[name]);
+  const storedText = (name: keyof typeof storageKeys) => kv.getItem(storageKeys[name]);
 
   // The key-value store fails to read the named values, until the restore is over; the rest reads as stored.
-  const read = jest.mocked(AsyncStorage.getItem).getMockImplementation();
-  afterEach(() => {
-    jest.mocked(AsyncStorage.getItem).mockImplementation(read);
-  });
   async function restoreFailingToRead(...names: (keyof typeof storageKeys)[]): Promise<void> {
     const failing = new Set<string>(names.map((name) => storageKeys[name]));
-    jest.mocked(AsyncStorage.getItem).mockImplementation(async (key: string) => {
+    const read = kv.getItem;
+    const failingRead = jest.spyOn(kv, 'getItem').mockImplementation(async (key: string) => {
       if (failing.has(key)) throw new Error('disk busy');
-      return read?.(key) ?? null;
+      return read(key);
     });
-    await restoreAppState(access, deps);
-    jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+    try {
+      await restoreAppState(access, deps);
+    } finally {
+      failingRead.mockRestore();
+    }
   }
 
   beforeEach(async () => {
@@ -173,7 +173,7 @@ it('a failed write during the restore costs only itself', async () => {
   deps.reconcileFileUri.mockImplementation(async (uri: string | null) =>
     uri === 'file:///gone.jpg' ? null : uri,
   );
-  jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('disk full'));
+  jest.spyOn(kv, 'removeItem').mockRejectedValueOnce(new Error('disk full'));
   await restoreAppState(access, deps);
   expect(store.getState()).toMatchObject({
     ready: true,

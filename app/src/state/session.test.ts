@@ -1,5 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { kv } from '../platform/kv';
+import { clearKv } from '../platform/testing/clearKv';
 import { setAuthToken } from '../backend/api';
 import { mergeDeviceOnLogin } from '../outfits/events';
 import { testHttp } from '../platform/testing';
@@ -18,14 +18,14 @@ let deps: FakeStoreDeps;
 let store: ReturnType<typeof createAppStore>;
 const state = (): AppStore => store.getState();
 const favoritesStored = async (): Promise<unknown> =>
-  JSON.parse((await AsyncStorage.getItem('vorla.v2.favorites')) ?? 'null');
+  JSON.parse((await kv.getItem('vorla.v2.favorites')) ?? 'null');
 const bodiesOf = (path: string): unknown[] =>
   testHttp.requests
     .filter((request) => request.url.endsWith(path))
     .map((request) => JSON.parse(request.body ?? 'null'));
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await clearKv();
   await saveAuthToken(null);
   testHttp.reset();
   jest.clearAllMocks();

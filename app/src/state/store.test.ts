@@ -1,5 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { kv } from '../platform/kv';
+import { clearKv } from '../platform/testing/clearKv';
 import { testSecrets } from '../platform/testing';
 import { storageKeys } from '../storage';
 import { createAppStore, lookKey, SAMPLE_WEIGHTS } from './store';
@@ -15,13 +15,12 @@ jest.mock('../platform/keptPicture', () => ({
 let deps: FakeStoreDeps;
 let store: ReturnType<typeof createAppStore>;
 const state = (): AppStore => store.getState();
-const storedJson = async (key: string): Promise<unknown> =>
-  JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
+const storedJson = async (key: string): Promise<unknown> => JSON.parse((await kv.getItem(key)) ?? 'null');
 
 beforeEach(async () => {
   jest.clearAllMocks();
   testSecrets.reset();
-  await AsyncStorage.clear();
+  await clearKv();
   deps = fakeStoreDeps();
   store = createAppStore(deps);
 });
@@ -136,7 +135,7 @@ describe('photos', () => {
   });
 
   it('setPhoto(none) also drops the standard photo and the running outfit jobs', async () => {
-    await AsyncStorage.setItem(storageKeys.photoBaseUri, 'file:///old-base.jpg');
+    await kv.setItem(storageKeys.photoBaseUri, 'file:///old-base.jpg');
     await state().setPhoto(null);
     expect(state()).toMatchObject({
       photoUri: null,
@@ -144,7 +143,7 @@ describe('photos', () => {
       photoForAi: null,
       pendingOutfits: {},
     });
-    expect(await AsyncStorage.getItem(storageKeys.photoBaseUri)).toBeNull();
+    expect(await kv.getItem(storageKeys.photoBaseUri)).toBeNull();
   });
 
   it('setFacePhoto(none) also drops the standard head photo', async () => {
@@ -159,8 +158,8 @@ describe('photos', () => {
       photoBaseUri: 'file:///new-base.jpg',
       pendingOutfits: {},
     });
-    expect(await AsyncStorage.getItem(storageKeys.photoUri)).toBe('file:///new.jpg');
-    expect(await AsyncStorage.getItem(storageKeys.photoBaseUri)).toBe('file:///new-base.jpg');
+    expect(await kv.getItem(storageKeys.photoUri)).toBe('file:///new.jpg');
+    expect(await kv.getItem(storageKeys.photoBaseUri)).toBe('file:///new-base.jpg');
 
     await state().confirmBasePhoto('headshot', 'file:///f2.jpg', 'data:image/png;base64,AAAA');
     expect(state()).toMatchObject({
@@ -177,12 +176,12 @@ describe('photos', () => {
       photoBaseUri: 'data:image/png;base64,BASE',
       facePhotoUri: KEPT,
     });
-    expect(await AsyncStorage.getItem(storageKeys.photoUri)).toBe(KEPT);
-    expect(await AsyncStorage.getItem(storageKeys.facePhotoUri)).toBe(KEPT);
+    expect(await kv.getItem(storageKeys.photoUri)).toBe(KEPT);
+    expect(await kv.getItem(storageKeys.facePhotoUri)).toBe(KEPT);
   });
 
   it('an awaited save that fails ends the operation and reaches the caller', async () => {
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await expect(state().setPhoto('file:///new.jpg')).rejects.toThrow('disk full');
     // The change made before the failed save stays; the later steps did not run.
     expect(state()).toMatchObject({ photoUri: 'file:///new.jpg', photoBaseUri: 'file:///old-base.jpg' });
@@ -225,7 +224,7 @@ describe('looks', () => {
     state().setLookField('hair', 'bob');
     await settle();
     const before = state().currentLook;
-    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    const setItem = jest.spyOn(kv, 'setItem');
     setItem.mockClear();
     state().setLookField('hair', 'bob');
     expect(state().currentLook).toBe(before);
@@ -246,7 +245,7 @@ it('markOutfitViewed counts a result as seen once', () => {
 
 it('finishOnboarding saves the profile before the flag and sets the flag last', async () => {
   state().setProfileField('heightCm', 165);
-  const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+  const setItem = jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disk full'));
   await expect(state().finishOnboarding()).rejects.toThrow('disk full');
   expect(setItem.mock.calls[setItem.mock.calls.length - 1][0]).toBe(storageKeys.profile);
   expect(state().onboardingComplete).toBe(false);
@@ -254,7 +253,7 @@ it('finishOnboarding saves the profile before the flag and sets the flag last', 
   await state().finishOnboarding();
   expect(state().onboardingComplete).toBe(true);
   expect(await storedJson(storageKeys.profile)).toMatchObject({ heightCm: 165, improveGoals: [] });
-  expect(await AsyncStorage.getItem(storageKeys.onboardingComplete)).toBe('1');
+  expect(await kv.getItem(storageKeys.onboardingComplete)).toBe('1');
 });
 
 it('clearMsgs saves the empty list, then removes the chat pictures', async () => {
@@ -283,9 +282,9 @@ describe('clearAllData', () => {
   });
 
   it('removes every key and returns the state to a fresh install, signed out, still ready', async () => {
-    await AsyncStorage.setItem(storageKeys.deviceId, 'device-1');
+    await kv.setItem(storageKeys.deviceId, 'device-1');
     await state().clearAllData();
-    expect(await AsyncStorage.getItem(storageKeys.deviceId)).toBeNull();
+    expect(await kv.getItem(storageKeys.deviceId)).toBeNull();
     expect(deps.clearCatalog).toHaveBeenCalled();
     expect(deps.forgetDeviceState).toHaveBeenCalled();
     expect(deps.deletePictureFolders).toHaveBeenCalled();
@@ -316,7 +315,7 @@ describe('clearAllData', () => {
     ['the secret cannot be removed', () => testSecrets.failOn('remove')],
     [
       'the keys cannot be removed after the secret',
-      () => void jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('storage failed')),
+      () => void jest.spyOn(kv, 'multiRemove').mockRejectedValueOnce(new Error('storage failed')),
     ],
   ])('keeps the data but ends the session when %s', async (_name, fail) => {
     fail();

@@ -1,5 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { kv } from '../platform/kv';
+import { clearKv } from '../platform/testing/clearKv';
 import { testSecrets } from '../platform/testing';
 import type { ChatMessage } from '../state/types';
 import {
@@ -42,12 +42,12 @@ import {
   storageKeys,
 } from '.';
 
-const stored = (key: string) => AsyncStorage.getItem(key);
+const stored = (key: string) => kv.getItem(key);
 
 beforeEach(async () => {
   // Also forgets which keys could not be read.
   await clearAll();
-  await AsyncStorage.clear();
+  await clearKv();
   testSecrets.reset();
 });
 
@@ -106,7 +106,7 @@ it.each<[string, string, string, () => Promise<unknown>, unknown]>([
   ['a map where a list belongs', storageKeys.weights, '{"v":58}', loadWeights, []],
   ['a number as the profile', storageKeys.profile, '42', loadProfile, null],
 ])('an unreadable value (%s) loads as the default', async (_case, key, text, load, expected) => {
-  await AsyncStorage.setItem(key, text);
+  await kv.setItem(key, text);
   expect(await load()).toEqual(expected);
 });
 
@@ -155,7 +155,7 @@ it('stores only the last 500 messages', async () => {
 it('leaves expired SMS cooldowns out of loads and drops them from storage at the next save', async () => {
   jest.useFakeTimers({ now: 1_000_000 });
   try {
-    await AsyncStorage.setItem(
+    await kv.setItem(
       storageKeys.smsCooldowns,
       JSON.stringify({ '13800000001': 999_999, '13800000002': 1_000_000, '13800000003': 1_060_000 }),
     );
@@ -203,7 +203,7 @@ it('clearAll removes every key of the table, the device id, the feed cache and t
     'renderReceipts',
   ].map((name) => `vorla.v2.${name}`);
   expect(Object.values(storageKeys).sort()).toEqual([...keys].sort());
-  for (const key of keys) await AsyncStorage.setItem(key, '1');
+  for (const key of keys) await kv.setItem(key, '1');
   await saveAuthToken('tok-1');
 
   await clearAll();
@@ -213,14 +213,13 @@ it('clearAll removes every key of the table, the device id, the feed cache and t
 });
 
 it('passes a failure of the key-value store to the caller of a load', async () => {
-  jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
+  jest.spyOn(kv, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
   await expect(loadMsgs()).rejects.toThrow('disk gone');
 });
 
 describe('a value that could not be read', () => {
   // The next read of the store fails, as one read of a busy disk can.
-  const failNextRead = () =>
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk busy'));
+  const failNextRead = () => jest.spyOn(kv, 'getItem').mockRejectedValueOnce(new Error('disk busy'));
   const look = { hair: 'bob', color: null, makeup: null };
 
   it.each<[keyof typeof storageKeys, () => Promise<unknown>, () => Promise<void>]>([
@@ -240,7 +239,7 @@ describe('a value that could not be read', () => {
     ['viewedOutfits', loadViewedOutfits, () => saveViewedOutfits({ new: true })],
   ])('%s is not written over until a read succeeds', async (name, load, save) => {
     const key = storageKeys[name];
-    await AsyncStorage.setItem(key, '"stored earlier"');
+    await kv.setItem(key, '"stored earlier"');
     failNextRead();
     await expect(load()).rejects.toThrow('disk busy');
     await save();
@@ -252,10 +251,8 @@ describe('a value that could not be read', () => {
   });
 
   it('is replaced by a value chosen whole: a single value, the session, an emptied list', async () => {
-    await AsyncStorage.multiSet([
-      [storageKeys.photoUri, 'file:///old.jpg'],
-      [storageKeys.msgs, '[{"role":"user","text":"旧","ts":1}]'],
-    ]);
+    await kv.setItem(storageKeys.photoUri, 'file:///old.jpg');
+    await kv.setItem(storageKeys.msgs, '[{"role":"user","text":"旧","ts":1}]');
     await testSecrets.set(storageKeys.authToken, 'tok-old');
     failNextRead();
     await expect(loadPhotoUri()).rejects.toThrow();
