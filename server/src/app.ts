@@ -15,6 +15,7 @@ import { feedbackRoutes } from './feedback/routes.ts';
 import { seedCatalogIfEmpty } from './feed/importCatalog.ts';
 import { feedRoutes } from './feed/routes.ts';
 import { httpError, registerErrorHandler } from './http.ts';
+import { databaseLimitStore } from './limits/store.ts';
 import { loggerOptions, registerRequestLines } from './logging.ts';
 import { quotaRoutes } from './quota/routes.ts';
 import { shoppingRoutes } from './shopping/routes.ts';
@@ -36,6 +37,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
   });
 
+  const db = openDatabase(config.database);
+
   // External plugins.
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
@@ -43,12 +46,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so the limits hold across every server process.
+    store: databaseLimitStore(db),
     errorResponseBuilder: (_request, context) =>
       httpError(429, `请求过于频繁,请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`),
   });
 
   // Data layer.
-  const db = openDatabase(config.database);
   app.decorate('db', db);
   app.decorate('config', config);
   app.addHook('onClose', async () => db.destroy());
