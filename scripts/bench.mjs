@@ -90,8 +90,8 @@ try {
     add(
       figure.name,
       'web build, Chromium',
-      `${figure.value.toFixed(0)} ${figure.unit}`,
-      `${op === '<=' ? '≤' : '≥'} ${limit} ${figure.unit}`,
+      figure.unit === '×' ? `${figure.value.toFixed(2)}×` : `${figure.value.toFixed(0)} ${figure.unit}`,
+      `${op === '<=' ? '≤' : '≥'} ${limit}${figure.unit === '×' ? '×' : ` ${figure.unit}`}`,
       ok,
     );
   }
