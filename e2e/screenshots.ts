@@ -17,8 +17,18 @@ const MAX_BYTES = 150 * 1024;
 const serverRequire = createRequire(join(here, '..', 'server', 'package.json'));
 const sharp = serverRequire('sharp') as typeof import('sharp').default;
 
+const demo = join(dirname(serverRequire.resolve('@vladmandic/face-api/package.json')), 'demo');
+
 function personPhoto(): string {
-  return join(dirname(serverRequire.resolve('@vladmandic/face-api/package.json')), 'demo', 'sample1.jpg');
+  return join(demo, 'sample1.jpg');
+}
+
+// One face filling the frame, cut from a group photo at run time so that no photo is committed.
+function headPhoto(): Promise<Buffer> {
+  return sharp(join(demo, 'sample3.jpg'))
+    .extract({ left: 330, top: 100, width: 760, height: 760 })
+    .jpeg()
+    .toBuffer();
 }
 
 /** A phone-width WebP under the size limit: quality steps down until it fits. */
@@ -80,6 +90,43 @@ async function main(): Promise<void> {
     await page.getByText('AI 生成,仅供参考').waitFor({ timeout: 90000 });
     await page.getByText(/预览好了/).waitFor({ state: 'hidden', timeout: 10000 });
     await save(page, '3-tryon');
+
+    // The studio: a head photo through the square cropper, then a hairstyle and a colour.
+    await page.goto(`${server.url}/magic`);
+    await page.getByRole('button', { name: '换发型' }).click();
+    await page.waitForURL('**/magic/tryon');
+    await page.getByRole('button', { name: '从相册选一张' }).click();
+    const headChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (
+      await headChooser
+    ).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: await headPhoto() });
+    await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
+    await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
+    await page.getByRole('button', { name: '女生' }).click();
+    await page.getByRole('button', { name: '锁骨外翻波波' }).click();
+    await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
+    await page.getByText('AI 生成,仅供参考').waitFor();
+    // Let the headshot's toast run out (2.5 s) before the picture.
+    await page.waitForTimeout(3000);
+    await save(page, '4-studio');
+
+    // Tovi: a suggested question and its streamed reply.
+    await page.goto(`${server.url}/tovi`);
+    await page.getByTestId('tovi-suggestion').first().click();
+    await page.getByTestId('tovi-reply').first().waitFor({ timeout: 30000 });
+    await page.getByTestId('tovi-input').waitFor();
+    await save(page, '5-tovi');
+
+    // The Me tab with a few weights on its chart.
+    await page.goto(`${server.url}/me`);
+    for (const weight of ['58.6', '58.2', '57.9']) {
+      await page.getByRole('button', { name: '+ 记录今天的体重' }).click();
+      await page.getByTestId('weight-entry').fill(weight);
+      await page.getByRole('button', { name: '记录', exact: true }).click();
+      await page.getByText('已记录').waitFor({ state: 'hidden', timeout: 10000 });
+    }
+    await save(page, '6-me');
   } finally {
     await browser.close();
     await server.stop();

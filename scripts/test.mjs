@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildWeb } from './build-web.mjs';
 import { planChromium, planCjkFonts } from './chromium.mjs';
 import { ensureInstalled, root } from './ensure-install.mjs';
+import { exportNative } from './export-native.mjs';
 import { planPostgres, startThrowawayPostgres } from './postgres.mjs';
 import { run } from './run.mjs';
 import { aptInstall, machineFacts } from './system.mjs';
@@ -55,6 +56,7 @@ const steps = [
     database.skip,
   ],
   ['网页构建', () => buildWeb()],
+  ['原生打包', () => exportNative()],
   [
     '浏览器旅程',
     async () => {

@@ -94,13 +94,17 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('button', { name: '提交' }).click();
   await page.getByText('已收到,谢谢你的反馈').waitFor();
   await page.getByRole('button', { name: '个人资料' }).waitFor();
-  const feedback = queryServerDb<{ content: string; contact: string; phone: string; source: string }>(
-    server.dataDir,
-    'select content, contact, phone, source from feedback',
-  );
-  assert.deepEqual(feedback, [
-    { content: '换发型的效果很好', contact: 'me@example.com', phone: PHONE, source: 'settings' },
-  ]);
+  const feedback = queryServerDb<{
+    content: string;
+    contact: string;
+    phone_enc: string | null;
+    source: string;
+  }>(server.dataDir, 'select content, contact, phone_enc, source from feedback');
+  assert.equal(feedback.length, 1);
+  const [{ phone_enc: sealedPhone, ...sent }] = feedback;
+  assert.deepEqual(sent, { content: '换发型的效果很好', contact: 'me@example.com', source: 'settings' });
+  // The server keeps the account's phone with the feedback, sealed rather than in the clear.
+  assert.ok(sealedPhone && !sealedPhone.includes(PHONE.slice(-4)), 'the feedback holds the sealed phone');
 
   // About shows the configured version.
   await openMenu(page, '关于Vorla AI', '关于');
@@ -118,7 +122,10 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
   await page.getByText('全身标准照已就位').waitFor();
   await page.getByRole('button', { name: '更换照片' }).waitFor();
-  assert.match((await readStored(page, 'vorla.v2.photoBaseUri')) ?? '', /^data:image\//);
+  assert.match(
+    (await readStored(page, 'vorla.v2.photoBaseUri')) ?? '',
+    /^file:\/\/\/documents\/vorla-base\/base-full-\d+\.png$/,
+  );
   await shot(page, 'account-my-photos');
   // The picture opens in the lightbox; a tap closes it.
   await page.getByTestId('my-photo').click();
@@ -153,11 +160,10 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await shot(page, 'account-edit-profile');
 
   // Delete the account: back on the welcome screen, and the server holds nothing of the account.
-  const [{ id: userId }] = queryServerDb<{ id: string }>(
-    server.dataDir,
-    'select id from users where phone = ?',
-    PHONE,
-  );
+  // This journey signs in one phone only, so the one account row is its account.
+  const accounts = queryServerDb<{ id: string }>(server.dataDir, 'select id from users');
+  assert.equal(accounts.length, 1);
+  const [{ id: userId }] = accounts;
   assert.ok(count('select count(*) as n from favorites where user_id = ?', userId) > 0);
   assert.ok(count('select count(*) as n from events where user_id = ?', userId) > 0);
   await openMenu(page, '隐私与数据', '隐私与数据');
@@ -171,10 +177,13 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   // Nothing of the signed-in app is left beneath the welcome screen.
   await page.getByRole('button', { name: '开始' }).waitFor();
   assert.equal(await page.getByText('我的', { exact: true }).count(), 0);
-  assert.equal(count('select count(*) as n from users where phone = ?', PHONE), 0);
+  assert.equal(count('select count(*) as n from users'), 0);
   assert.equal(count('select count(*) as n from favorites where user_id = ?', userId), 0);
   assert.equal(count('select count(*) as n from events where user_id = ?', userId), 0);
-  assert.equal(count('select count(*) as n from feedback where phone is not null or user_id is not null'), 0);
+  assert.equal(
+    count('select count(*) as n from feedback where phone_enc is not null or user_id is not null'),
+    0,
+  );
 
   // Onboard again, then clear all local data: nothing of the app is left in the browser.
   await page.getByTestId('welcome-agree').click();

@@ -159,7 +159,9 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByText('AI 生成,仅供参考').waitFor();
   await page.getByRole('tab', { name: '发型' }).click();
   await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
-  assert.equal(await page.getByTestId('studio-tab-dot-hair').count(), 0);
+  await page.getByTestId('look-cell-done-bob').waitFor({ timeout: 60000 });
+  // The tab's dot goes once no hairstyle job of its tab is running any more.
+  await page.getByTestId('studio-tab-dot-hair').waitFor({ state: 'detached', timeout: 10000 });
   await shot(page, 'magic-studio-done');
 
   await page.getByRole('button', { name: '保存这个方案' }).click();

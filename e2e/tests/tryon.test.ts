@@ -183,7 +183,12 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
     string,
     string
   >;
-  assert.match(stored[garment] ?? '', /^data:image\//);
+  // The record holds the short reference of the result's file, which the page shows through an object URL.
+  assert.match(stored[garment] ?? '', /^file:\/\/\/documents\/vorla-imagine\/[^/]+\.png$/);
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="hero-image-0"] img');
+    return !!img?.src.startsWith('blob:') && img.complete && img.naturalWidth > 0;
+  });
 
   // The cached feed shows even when the backend cannot be reached.
   await page.route('**/api/**', (route) => route.abort());

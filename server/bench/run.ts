@@ -44,6 +44,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     WEB_CONCURRENCY: String(workers),
     LOG_LEVEL: 'silent',
     NODE_ENV: 'development',
+    // One load generator is one address and one device: the allowances would measure refusals instead.
+    EVENTS_PER_MINUTE_PER_ADDRESS: '1000000000',
+    EVENTS_PER_MINUTE_PER_DEVICE: '1000000000',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -14,8 +13,7 @@ import { favoritesRoutes } from './favorites/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { seedCatalogIfEmpty } from './feed/importCatalog.ts';
 import { feedRoutes } from './feed/routes.ts';
-import { httpError, registerErrorHandler } from './http.ts';
-import { databaseLimitStore } from './limits/store.ts';
+import { clientError, registerErrorHandler, registerInputGuards, routerError } from './http.ts';
 import { loggerOptions, registerRequestLines } from './logging.ts';
 import { quotaRoutes } from './quota/routes.ts';
 import { shoppingRoutes } from './shopping/routes.ts';
@@ -35,35 +33,32 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     ...loggerOptions(config),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // Long enough for any id the routes accept once percent-encoded; the routes hold the real limits.
+    routerOptions: { maxParamLength: 2000 },
+    frameworkErrors: routerError,
+    clientErrorHandler: clientError,
   });
-
-  const db = openDatabase(config.database);
 
   // External plugins.
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'DELETE'],
   });
-  await app.register(rateLimit, {
-    global: false,
-    // Counted in the database, so the limits hold across every server process.
-    store: databaseLimitStore(db),
-    errorResponseBuilder: (_request, context) =>
-      httpError(429, `请求过于频繁,请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`),
-  });
 
   // Data layer.
+  const db = openDatabase(config.database);
   app.decorate('db', db);
   app.decorate('config', config);
   app.addHook('onClose', async () => db.destroy());
   try {
-    await migrateToLatest(db, config.database);
+    await migrateToLatest(db, config.database, config.serverSecret);
     await seedCatalogIfEmpty(db, config);
   } catch (error) {
     await db.destroy();
     throw error;
   }
   registerErrorHandler(app);
+  registerInputGuards(app);
   registerRequestLines(app, config);
   registerSessions(app);
 

@@ -24,6 +24,14 @@ export type QuotaSettings = {
   newUserDays: number;
 };
 
+/** Per-address and per-device allowances of the anonymous write endpoints, and how long events are kept. */
+export type AbuseSettings = {
+  eventsPerMinutePerAddress: number;
+  eventsPerMinutePerDevice: number;
+  feedbackPerHourPerAddress: number;
+  eventRetentionDays: number;
+};
+
 export type Config = {
   production: boolean;
   port: number;
@@ -42,6 +50,7 @@ export type Config = {
   serverSecret: string;
   sms: SmsSettings;
   quota: QuotaSettings;
+  abuse: AbuseSettings;
   ai: AiSettings;
   shopping: ShoppingSettings;
 };
@@ -93,6 +102,10 @@ const envSchema = z
     QUOTA_NEW_USER_DAILY: count(50),
     QUOTA_DAILY: count(5),
     QUOTA_NEW_USER_DAYS: count(7),
+    EVENTS_PER_MINUTE_PER_ADDRESS: count(3000),
+    EVENTS_PER_MINUTE_PER_DEVICE: count(600),
+    FEEDBACK_PER_HOUR_PER_ADDRESS: count(20),
+    EVENT_RETENTION_DAYS: z.coerce.number().int().min(1).default(90),
   })
   .superRefine((env, ctx) => {
     if (env.SMS_SENDER === 'http' && (!env.SMS_GATEWAY_URL || !env.SMS_GATEWAY_KEY)) {
@@ -153,6 +166,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       newUserDailyLimit: e.QUOTA_NEW_USER_DAILY,
       dailyLimit: e.QUOTA_DAILY,
       newUserDays: e.QUOTA_NEW_USER_DAYS,
+    },
+    abuse: {
+      eventsPerMinutePerAddress: e.EVENTS_PER_MINUTE_PER_ADDRESS,
+      eventsPerMinutePerDevice: e.EVENTS_PER_MINUTE_PER_DEVICE,
+      feedbackPerHourPerAddress: e.FEEDBACK_PER_HOUR_PER_ADDRESS,
+      eventRetentionDays: e.EVENT_RETENTION_DAYS,
     },
     ai: loadAiSettings(env),
     shopping: loadShoppingSettings(env),

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType, ZodTypeDef } from 'zod';
 
 export type HttpError = Error & { statusCode: number; expose: true; headers?: Record<string, string> };
@@ -31,6 +32,12 @@ const frameworkMessages: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度不正确'],
 };
 
+const routerMessages: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, '请求地址格式不正确'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, '请求参数格式不正确'],
+};
+
 const statusMessages: Record<number, string> = {
   400: '请求参数格式不正确',
   401: '请先登录',
@@ -38,6 +45,8 @@ const statusMessages: Record<number, string> = {
   404: '接口不存在',
   405: '不支持的请求方法',
   413: '请求内容过大',
+  414: '请求地址过长',
+  415: '请求格式不受支持,请使用 JSON',
   429: '请求过于频繁,请稍后再试',
 };
 
@@ -62,4 +71,63 @@ export function registerErrorHandler(app: FastifyInstance): void {
 
 function isHttpError(error: unknown): error is HttpError {
   return error instanceof Error && (error as Partial<HttpError>).expose === true;
+}
+
+/** Refusals that the router makes before any route runs, answered like every other 4xx. */
+export function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] = (error.code ? routerMessages[error.code] : undefined) ?? [
+    400,
+    statusMessages[400],
+  ];
+  void reply.code(status).send({ error: message });
+}
+
+/** Requests that Node's HTTP parser refuses (headers or URL too long, broken framing) never reach Fastify. */
+export function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求格式不正确'];
+  const body = Buffer.from(JSON.stringify({ error: message }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}
+
+const MAX_DEPTH = 32;
+
+/**
+ * Refuses a NUL character anywhere in the body, path or query (PostgreSQL cannot store one in text), and
+ * bodies nested deeper than any request of the app, before a route or its validator walks them.
+ */
+export function registerInputGuards(app: FastifyInstance): void {
+  app.addHook('preValidation', (request, _reply, done) => {
+    const problem = inputProblem(request.params) ?? inputProblem(request.query) ?? inputProblem(request.body);
+    done(problem ? httpError(400, problem) : undefined);
+  });
+}
+
+function inputProblem(value: unknown): string | null {
+  // Iterative, so that no nesting can exhaust the stack.
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return '请求内容含有无效字符';
+    } else if (typeof item === 'object' && item !== null) {
+      if (depth >= MAX_DEPTH) return '请求内容嵌套过深';
+      for (const [key, child] of Object.entries(item)) {
+        if (key.includes('\u0000')) return '请求内容含有无效字符';
+        stack.push([child, depth + 1]);
+      }
+    }
+  }
+  return null;
 }

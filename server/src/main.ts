@@ -1,4 +1,3 @@
-// LEAD NOTE (remove this line, do not commit it): the hardening branch has landed on main at 18:00 UTC. It already moved every per-address/per-account limit into the database (server/src/rateLimits.ts, table rate_windows; check-photo and find-similar included) and removed @fastify/rate-limit's registration. Commit your work, run `git merge main` now, and build on that instead of a second limits module.
 import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';

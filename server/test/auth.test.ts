@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { phoneHash } from '../src/auth/phoneKeys.ts';
 import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS } from '../src/auth/session.ts';
 import { loadConfig } from '../src/config.ts';
 import { bearer, buildTestApp, loginTestUser, randomAddress, randomPhone, testDialects } from './helpers.ts';
@@ -68,7 +69,11 @@ for (const dialect of testDialects()) {
       assert.equal(first.user.phone, phone);
       assert.equal(typeof first.user.createdAt, 'number');
 
-      await app.db.updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', phone).execute();
+      await app.db
+        .updateTable('sms_codes')
+        .set({ sent_at: 0 })
+        .where('phone_hash', '=', phoneHash(app.config.serverSecret, phone))
+        .execute();
       const second = await loginTestUser(app, phone);
       assert.notEqual(second.token, first.token);
       assert.deepEqual(second.user, first.user);
@@ -85,7 +90,7 @@ for (const dialect of testDialects()) {
       const stored = await app.db
         .selectFrom('sms_codes')
         .selectAll()
-        .where('phone', '=', phone)
+        .where('phone_hash', '=', phoneHash(app.config.serverSecret, phone))
         .executeTakeFirstOrThrow();
       assert.match(stored.code_hash, /^[0-9a-f]{64}$/);
       assert.ok(!stored.code_hash.includes(code));
@@ -105,7 +110,7 @@ for (const dialect of testDialects()) {
       await app.db
         .updateTable('sms_codes')
         .set({ sent_at: Date.now() - 61_000 })
-        .where('phone', '=', phone)
+        .where('phone_hash', '=', phoneHash(app.config.serverSecret, phone))
         .execute();
       assert.equal((await sendCode(app, phone)).statusCode, 200);
     });
@@ -120,7 +125,11 @@ for (const dialect of testDialects()) {
       const phone = randomPhone();
       for (let i = 0; i < 3; i += 1) {
         assert.equal((await sendCode(app, phone)).statusCode, 200);
-        await app.db.updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', phone).execute();
+        await app.db
+          .updateTable('sms_codes')
+          .set({ sent_at: 0 })
+          .where('phone_hash', '=', phoneHash(app.config.serverSecret, phone))
+          .execute();
       }
       const capped = await sendCode(app, phone);
       assert.equal(capped.statusCode, 429);
@@ -149,7 +158,7 @@ for (const dialect of testDialects()) {
       await app.db
         .updateTable('sms_codes')
         .set({ expires_at: Date.now() - 1 })
-        .where('phone', '=', late)
+        .where('phone_hash', '=', phoneHash(app.config.serverSecret, late))
         .execute();
       assert.deepEqual((await login(app, late, lateCode)).json(), { error: '验证码错误或已过期' });
       assert.equal((await login(app, randomPhone(), '123456')).statusCode, 400, 'no code was sent');
@@ -280,11 +289,7 @@ for (const dialect of testDialects()) {
         .selectAll()
         .where('content', '=', '很好用')
         .executeTakeFirstOrThrow();
-      assert.deepEqual([feedback.phone, feedback.user_id], [null, null]);
-      assert.equal(
-        (await app.db.selectFrom('sms_sends').where('phone', '=', user.phone).selectAll().execute()).length,
-        0,
-      );
+      assert.deepEqual([feedback.phone_enc, feedback.user_id], [null, null]);
 
       const otherFavorites = await app.inject({
         method: 'POST',

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { pruneOldEvents, storeEvents } from '../src/events/events.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
 
 type EventInput = Record<string, unknown>;
+
+const DAY_MS = 86_400_000;
 
 function events(count: number, extra: EventInput = {}): EventInput[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -146,7 +149,47 @@ for (const dialect of testDialects()) {
       );
     });
 
-    it('writes concurrent batches together and reports a failed write as a failure', async () => {
+    it('lets one failing batch fail only itself, even when it arrives in the same moment as others', async () => {
+      // A batch for an account that is gone (deleted while its uploads were in flight) cannot be written.
+      const rows = [0, 1, 2].map((n) => ({
+        outfitId: `g${n}`,
+        type: 'impression',
+        value: null,
+        seed: null,
+        ts: n,
+      }));
+      const honest = (n: number) =>
+        storeEvents(app.db, { deviceId: 'd-mixed', sessionId: `h${n}`, userId: null, events: rows });
+      const ghost = storeEvents(app.db, {
+        deviceId: 'd-ghost',
+        sessionId: 's',
+        userId: 'no-such-account',
+        events: rows,
+      });
+      const results = await Promise.allSettled([honest(0), ghost, honest(1), honest(2)]);
+      assert.deepEqual(
+        results.map((result) => result.status),
+        ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+      );
+      assert.equal((await stored('d-mixed')).length, 9);
+    });
+
+    it('answers 401 to uploads of an account deleted while they were in flight, and stores the rest', async () => {
+      const { token } = await loginTestUser(app);
+      const uploads = Array.from({ length: 6 }, (_, n) =>
+        post({ deviceId: 'd-deleting', sessionId: `s${n}`, events: events(2) }, bearer(token)),
+      );
+      const others = Array.from({ length: 6 }, (_, n) =>
+        post({ deviceId: 'd-bystander', sessionId: `s${n}`, events: events(2) }),
+      );
+      const deletion = app.inject({ method: 'DELETE', url: '/api/auth/account', headers: bearer(token) });
+      const answers = await Promise.all([...uploads, deletion, ...others]);
+      assert.equal(answers[6]?.statusCode, 200);
+      for (const answer of answers) assert.ok([200, 401].includes(answer.statusCode), answer.body);
+      assert.equal((await stored('d-bystander')).length, 12);
+    });
+
+    it('stores concurrent batches and reports a failed write as a failure', async () => {
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, n) =>
           post({ deviceId: 'd-burst', sessionId: `s${n}`, events: events(20) }),
@@ -165,6 +208,106 @@ for (const dialect of testDialects()) {
           [500, '服务器开小差了,请稍后重试'],
           [500, '服务器开小差了,请稍后重试'],
         ],
+      );
+    });
+  });
+}
+
+for (const dialect of testDialects()) {
+  describe(`event and feedback allowances on ${dialect}`, () => {
+    let app: FastifyInstance;
+    before(async () => {
+      app = await buildTestApp(dialect, {
+        abuse: { eventsPerMinutePerAddress: 30, eventsPerMinutePerDevice: 20, feedbackPerHourPerAddress: 2 },
+      });
+    });
+    after(() => app.close());
+
+    const post = (deviceId: string, count: number, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/events',
+        payload: { deviceId, sessionId: 's', events: events(count) },
+        remoteAddress,
+      });
+    const count = async () =>
+      Number(
+        (
+          await app.db
+            .selectFrom('events')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    it('counts events per device and per address, and a refusal stores nothing', async () => {
+      const statuses = async (calls: [string, number, string][]) => {
+        const answers = [];
+        for (const [device, n, address] of calls) answers.push((await post(device, n, address)).statusCode);
+        return answers;
+      };
+      // Device a: 20 events take its minute; address 10.9.9.1 has 10 left for device b.
+      assert.deepEqual(
+        await statuses([
+          ['a', 15, '10.9.9.1'],
+          ['a', 5, '10.9.9.1'],
+          ['a', 1, '10.9.9.1'],
+          ['b', 10, '10.9.9.1'],
+          ['b', 1, '10.9.9.1'],
+          ['c', 501, '10.9.9.2'],
+          ['c', 10, '10.9.9.2'],
+        ]),
+        [200, 200, 429, 200, 429, 400, 200],
+      );
+      assert.equal(await count(), 40);
+      const refused = await post('a', 1, '10.9.9.3');
+      assert.deepEqual(refused.json(), { error: '请求太频繁,请稍后再试' });
+      assert.equal(await count(), 40);
+    });
+
+    it('takes a few pieces of feedback per address an hour', async () => {
+      const send = (remoteAddress: string) =>
+        app.inject({ method: 'POST', url: '/api/feedback', payload: { content: '好' }, remoteAddress });
+      const statuses = [];
+      for (const address of ['10.8.8.1', '10.8.8.1', '10.8.8.1', '10.8.8.2']) {
+        statuses.push((await send(address)).statusCode);
+      }
+      assert.deepEqual(statuses, [200, 200, 429, 200]);
+    });
+
+    it('holds an event value to a small nesting depth', async () => {
+      let value: unknown = 1;
+      for (let level = 0; level < 9; level += 1) value = { v: value };
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/events',
+        payload: { deviceId: 'deep', sessionId: 's', events: [{ outfitId: 'g', type: 't', ts: 1, value }] },
+      });
+      assert.deepEqual([answer.statusCode, answer.json()], [400, { error: '事件的附加值层级过深' }]);
+    });
+
+    it('removes events older than the retention period', async () => {
+      const now = Date.now();
+      const row = (ts: number) => ({ outfitId: 'g', type: 'impression', value: null, seed: null, ts });
+      await storeEvents(
+        app.db,
+        { deviceId: 'old', sessionId: 's', userId: null, events: [row(1)] },
+        now - 91 * DAY_MS,
+      );
+      await storeEvents(
+        app.db,
+        { deviceId: 'kept', sessionId: 's', userId: null, events: [row(2)] },
+        now - 89 * DAY_MS,
+      );
+      assert.equal(await pruneOldEvents(app.db, 90, now), 1);
+      const left = await app.db
+        .selectFrom('events')
+        .select('device_id')
+        .where('device_id', 'in', ['old', 'kept'])
+        .execute();
+      assert.deepEqual(
+        left.map((r) => r.device_id),
+        ['kept'],
       );
     });
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { decryptPhone } from '../src/auth/phoneKeys.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
 
 for (const dialect of testDialects()) {
@@ -50,6 +51,32 @@ for (const dialect of testDialects()) {
       }
     });
 
+    it('holds an id to one length rule in a sync and in a removal', async () => {
+      const { token } = await loginTestUser(app);
+      const longest = `link-${'页'.repeat(195)}`;
+      const tooLong = `${longest}x`;
+      const sync = (outfitIds: string[]) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/favorites/sync',
+          headers: bearer(token),
+          payload: { outfitIds },
+        });
+      const remove = (id: string) =>
+        app.inject({
+          method: 'DELETE',
+          url: `/api/favorites/${encodeURIComponent(id)}`,
+          headers: bearer(token),
+        });
+
+      assert.deepEqual((await sync([longest])).json(), { favorites: [longest] });
+      assert.deepEqual((await remove(longest)).json(), { ok: true });
+      assert.deepEqual((await sync([])).json(), { favorites: [] });
+      for (const answer of [await sync([tooLong]), await remove(tooLong)]) {
+        assert.deepEqual([answer.statusCode, answer.json()], [400, { error: '收藏的穿搭编号过长' }]);
+      }
+    });
+
     it('stores feedback with the session’s phone, never the one in the body', async () => {
       const { token, user } = await loginTestUser(app);
       const send = (payload: object, headers: Record<string, string> = {}) =>
@@ -70,7 +97,13 @@ for (const dialect of testDialects()) {
 
       const rows = await app.db.selectFrom('feedback').selectAll().orderBy('id').execute();
       assert.deepEqual(
-        rows.map((row) => [row.content, row.contact, row.source, row.phone, row.user_id]),
+        rows.map((row) => [
+          row.content,
+          row.contact,
+          row.source,
+          row.phone_enc && decryptPhone(app.config.serverSecret, row.phone_enc),
+          row.user_id,
+        ]),
         [
           ['生成图不太像我', null, 'outfit', user.phone, user.id],
           ['想要更多款式', 'me@example.com', 'settings', null, null],

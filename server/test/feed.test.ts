@@ -103,6 +103,37 @@ for (const dialect of testDialects()) {
       }
     });
 
+    it('builds picture URLs from PUBLIC_URL, never from a Host header naming another site', async () => {
+      const firstPicture = async (target: FastifyInstance, host: string) => {
+        const answer = await target.inject({ url: '/api/feed?limit=1', headers: { host } });
+        return answer.json<{ outfits: { imageUrl: string }[] }>().outfits[0]?.imageUrl ?? '';
+      };
+      assert.match(
+        await firstPicture(app, 'evil.example'),
+        /^http:\/\/localhost(:\d+)?\/api\/feed\/images\//,
+      );
+      assert.match(await firstPicture(app, 'evil.example:80/x'), /^http:\/\/localhost(:\d+)?\/api\//);
+      // A phone on the developer's network reaches the server by its address.
+      assert.match(await firstPicture(app, '192.168.1.20:8787'), /^http:\/\/192\.168\.1\.20:8787\/api\//);
+      const similar = await app.inject({
+        method: 'POST',
+        url: '/api/find-similar',
+        headers: { host: 'evil.example' },
+        payload: { outfitId: 'g001' },
+      });
+      assert.doesNotMatch(similar.body, /evil\.example/);
+
+      const published = await buildTestApp(dialect, { publicUrl: 'https://vorla.test' });
+      try {
+        assert.match(
+          await firstPicture(published, 'evil.example'),
+          /^https:\/\/vorla\.test\/api\/feed\/images\//,
+        );
+      } finally {
+        await published.close();
+      }
+    });
+
     it('serves garment pictures with long caching and refuses other paths', async () => {
       const { outfits } = await page('limit=1');
       const url = new URL(outfits[0]?.imageUrl ?? '');

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { dataUrl, garmentPicture, samplePhoto } from './aiFixtures.ts';
+import { dataUrl, emptyPicture, garmentPicture, samplePhoto } from './aiFixtures.ts';
 import { createTestConfig, randomPhone, testDialects } from './helpers.ts';
 import type { Dialect } from './helpers.ts';
 
@@ -120,17 +120,26 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
     assert.equal(quota.body.remaining, 0);
   });
 
-  // The limits count a request before its body is read, so an empty body costs a count and no work.
-  const limits: [string, string, number][] = [
-    ['person check', '/ai/check-photo', CHECKS_PER_MINUTE],
-    ['find similar', '/find-similar', FIND_SIMILAR_PER_MINUTE],
-    ['find similar by picture', '/find-similar-by-image', FIND_SIMILAR_PER_MINUTE],
+  // Both find-similar routes share one allowance per address; the windows are whole minutes.
+  const limits: [string, string[], number, () => Promise<object>][] = [
+    [
+      'person check',
+      ['/ai/check-photo'],
+      CHECKS_PER_MINUTE,
+      async () => ({ imageDataUrl: dataUrl(await emptyPicture(64, 64)) }),
+    ],
+    ['find similar', ['/find-similar', '/find-similar-by-image'], FIND_SIMILAR_PER_MINUTE, async () => ({})],
   ];
-  for (const [name, path, max] of limits) {
+  for (const [name, paths, max, body] of limits) {
     it(`holds the per-address ${name} limit across both`, async () => {
+      const payload = await body();
+      const untilNextWindow = 60_000 - (Date.now() % 60_000);
+      if (untilNextWindow < 10_000)
+        await new Promise((resolve) => setTimeout(resolve, untilNextWindow + 100));
       const answers: Answer[] = [];
       // In order, so that the last answers are the refused ones.
-      for (let i = 0; i < max + 10; i++) answers.push(await call(i, 'POST', path, {}));
+      for (let i = 0; i < max + 10; i++)
+        answers.push(await call(i, 'POST', paths[i % paths.length] ?? '', payload));
       assert.equal(answers.filter((a) => a.status === 429).length, 10);
       assert.ok(answers.slice(max).every((a) => a.status === 429));
     });

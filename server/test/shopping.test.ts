@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
 import { forgetCatalogCache } from '../src/feed/catalog.ts';
 import { importCatalogFile } from '../src/feed/importCatalog.ts';
 import { dataUrl, garmentPicture } from './aiFixtures.ts';
-import { buildApp } from '../src/app.ts';
 import { buildTestApp, createTestConfig, randomAddress, testDialects } from './helpers.ts';
 import type { ConfigOverrides } from './helpers.ts';
 import type { ResolvedItem } from '../src/shopping/resolver.ts';
@@ -280,6 +280,19 @@ describe('the remote link resolver and the limits', () => {
       assert.equal(third.statusCode, 429);
       assert.match(third.json<{ error: string }>().error, /请求过于频繁/);
       assert.equal((await ask(randomAddress())).statusCode, 200);
+      // A second server process on the same database shares the count.
+      const sibling = await buildApp(app.config);
+      try {
+        const fromSibling = await sibling.inject({
+          method: 'POST',
+          url: '/api/find-similar',
+          payload: { outfitId: 'g001', limit: 5 },
+          remoteAddress: address,
+        });
+        assert.equal(fromSibling.statusCode, 429);
+      } finally {
+        await sibling.close();
+      }
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Image,
   PanResponder,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CachedImage } from '../platform/CachedImage';
 import { showAlert } from '../platform/dialogs';
 import { ageBandToYears } from '../photos/basePhoto';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
@@ -192,7 +192,7 @@ export function MyPhotos() {
                 accessibilityLabel={tab.label}
                 style={styles.photoFrame}
               >
-                <Image source={{ uri: shown }} style={styles.photo} resizeMode="cover" testID="my-photo" />
+                <CachedImage uri={shown} style={styles.photo} testID="my-photo" />
               </Pressable>
             ) : (
               <Pressable

@@ -27,15 +27,18 @@ describe('reconcileFileUri', () => {
     ['a data URL', 'data:image/png;base64,AA', 'data:image/png;base64,AA'],
     ['a file that exists', 'file:///documents/a.jpg', 'file:///documents/a.jpg'],
     ['a file that was deleted', 'file:///documents/gone.jpg', null],
+    ['an object URL of this page', 'blob:http://localhost/live', 'blob:http://localhost/live'],
+    ['an object URL of an earlier page', 'blob:http://localhost/dead', null],
   ])('%s', async (_name, ref, expected) => {
     testFiles.contents.set('file:///documents/a.jpg', 'A');
+    testFiles.contents.set('blob:http://localhost/live', 'B');
     await expect(reconcileFileUri(ref)).resolves.toBe(expected);
   });
 
-  it('gives none when the question itself fails', async () => {
+  it('keeps the reference when the question itself fails: the file may well be there', async () => {
     testFiles.contents.set('file:///documents/a.jpg', 'A');
     testFiles.failOn('exists');
-    await expect(reconcileFileUri('file:///documents/a.jpg')).resolves.toBeNull();
+    await expect(reconcileFileUri('file:///documents/a.jpg')).resolves.toBe('file:///documents/a.jpg');
   });
 });
 

@@ -5,14 +5,18 @@ import { isDataUrl, namesPngFile } from './imageData';
 
 export const TOVI_IMAGES_FOLDER = 'tovi-images/';
 
-/** The same reference while it still names a picture; a local file that has vanished gives null. */
+/**
+ * The same reference while it still names a picture; a local file that has vanished, or a browser's
+ * object URL that died with its page, gives null.
+ */
 export async function reconcileFileUri(uri: string | null | undefined): Promise<string | null> {
   if (!uri) return null;
-  if (!uri.startsWith('file://')) return uri;
+  if (!uri.startsWith('file://') && !uri.startsWith('blob:')) return uri;
   try {
     return (await files.exists(uri)) ? uri : null;
   } catch {
-    return null;
+    // Unknown is not gone: dropping the reference here would forget a photo whose file is still there.
+    return uri;
   }
 }
 

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { CachedImage } from '../platform/CachedImage';
 import { copy } from '../ui/copy';
 import { colors, radii } from '../ui/tokens';
 
@@ -36,7 +37,7 @@ export function Composer({
     <View style={styles.area}>
       {attachment && (
         <View style={styles.preview}>
-          <Image source={{ uri: attachment }} style={styles.previewImage} testID="tovi-attachment" />
+          <CachedImage uri={attachment} style={styles.previewImage} testID="tovi-attachment" />
           <Pressable
             style={styles.remove}
             onPress={onRemoveAttachment}

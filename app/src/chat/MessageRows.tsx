@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useRef } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CachedImage } from '../platform/CachedImage';
 import type { ChatMessage } from '../state/types';
 import { copy } from '../ui/copy';
 import { colors, radii } from '../ui/tokens';
@@ -68,7 +69,7 @@ export function UserBubble({ message, onPicture, onLongPicture }: BubbleProps) {
           accessibilityLabel={copy.toviViewPicture}
           disabled={!onPicture}
         >
-          <Image source={{ uri: imageUri }} style={[styles.picture, text !== '' && styles.pictureAbove]} />
+          <CachedImage uri={imageUri} style={[styles.picture, text !== '' && styles.pictureAbove]} />
         </Pressable>
       )}
       {text !== '' && <Text style={styles.userText}>{text}</Text>}

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../backend/api';
+import { CachedImage } from '../platform/CachedImage';
 import type { BasePhotoKind } from '../state/types';
 import { CloseButton } from '../ui/CloseButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -119,10 +120,9 @@ export function BasePhotoFlow({
           <View style={styles.confirming}>
             <Text style={styles.title}>这是 AI 为你生成的标准照</Text>
             {flow.base && (
-              <Image
-                source={{ uri: flow.base }}
+              <CachedImage
+                uri={flow.base}
                 style={[styles.result, { aspectRatio: type === 'full' ? 3 / 4 : 1 }]}
-                resizeMode="cover"
                 testID="base-photo"
               />
             )}

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { CachedImage } from '../platform/CachedImage';
 import { useApp } from '../state/store';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 
@@ -26,7 +27,7 @@ export function PhotoBar({ kind, uri, inset = false }: Props) {
       accessibilityRole="button"
       style={({ pressed }) => [inset ? styles.chip : styles.strip, pressed && styles.pressed]}
     >
-      <Image source={{ uri: base ?? uri }} style={[styles.thumb, thumbnail]} testID="photo-bar-thumbnail" />
+      <CachedImage uri={base ?? uri} style={[styles.thumb, thumbnail]} testID="photo-bar-thumbnail" />
       <Text style={[styles.label, inset && styles.insetLabel]}>{inset ? '我的标准照' : LABELS[kind]}</Text>
       {!inset && <Text style={styles.manage}>管理</Text>}
       <Ionicons name="chevron-forward" size={inset ? 14 : 16} color={colors.muted} />

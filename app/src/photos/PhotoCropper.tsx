@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Modal,
   Pressable,
   StyleSheet,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CachedImage } from '../platform/CachedImage';
 import { cropToJpeg } from '../platform/imageManipulator';
 import { ownTouches } from '../platform/ownTouches';
 import {
@@ -160,10 +160,9 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
         >
           {layout && display ? (
             <>
-              <Image
-                source={{ uri }}
+              <CachedImage
+                uri={uri}
                 testID="crop-picture"
-                resizeMode="cover"
                 style={[
                   styles.picture,
                   {

@@ -1,38 +1,30 @@
-/**
- * @jest-environment jsdom
- */
-// A page: the browser's own Blob and FileReader.
+import { fakeFiles } from './testing/fakeFiles';
 import { keepPicture } from './keptPicture.web';
 
-const realFetch = global.fetch;
-afterEach(() => {
-  global.fetch = realFetch;
+// The folder itself is tested against a real IndexedDB in the browser journeys; here only what is kept.
+jest.mock('./files.web', () => ({ files: require('./testing/fakeFiles').fakeFiles() }));
+const files: ReturnType<typeof fakeFiles> = jest.requireMock('./files.web').files;
+
+beforeEach(() => {
+  files.reset();
+  // An object URL of this page answers with its bytes; one from an earlier page is gone.
+  files.contents.set('blob:http://localhost:8787/live', '/9j/4AA=');
+  files.contents.set('data:image/png;base64,iVBORw0KGgo=', 'iVBORw0KGgo=');
 });
 
-// An object URL of this page answers with its bytes; one from an earlier page no longer resolves.
-function serveObjectUrls(live: Record<string, string>): void {
-  global.fetch = jest.fn(async (url: string) => {
-    const base64 = live[url];
-    if (base64 === undefined) throw new TypeError('Failed to fetch');
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    return { ok: true, status: 200, blob: async () => new Blob([bytes], { type: 'image/jpeg' }) } as Response;
-  }) as unknown as typeof fetch;
-}
+it.each([
+  ['a live object URL is copied into the folder', 'blob:http://localhost:8787/live', '/9j/4AA='],
+  ['a data URL is copied into the folder', 'data:image/png;base64,iVBORw0KGgo=', 'iVBORw0KGgo='],
+])('%s', async (_case, uri, content) => {
+  const kept = await keepPicture(uri);
+  expect(kept).toMatch(/^file:\/\/\/documents\/vorla-picked\/\d+-\w{6}\.(jpg|png)$/);
+  expect(files.contents.get(kept)).toBe(content);
+});
 
 it.each([
-  [
-    'a live object URL becomes a data URL of its bytes',
-    'blob:http://localhost:8787/live',
-    'data:image/jpeg;base64,/9j/4AA=',
-  ],
-  [
-    'an object URL that no longer resolves comes back as it was',
-    'blob:http://localhost:8787/dead',
-    'blob:http://localhost:8787/dead',
-  ],
-  ['a data URL stays', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
-  ['a remote URL stays', 'https://img.test/a.jpg', 'https://img.test/a.jpg'],
-])('%s', async (_case, uri, expected) => {
-  serveObjectUrls({ 'blob:http://localhost:8787/live': '/9j/4AA=' });
-  expect(await keepPicture(uri)).toBe(expected);
+  ['an object URL that no longer resolves', 'blob:http://localhost:8787/dead'],
+  ['a remote URL', 'https://img.test/a.jpg'],
+  ['a file of the folder', 'file:///documents/vorla-picked/1-abcdef.jpg'],
+])('%s comes back as it was', async (_case, uri) => {
+  expect(await keepPicture(uri)).toBe(uri);
 });

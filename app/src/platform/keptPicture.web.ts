@@ -1,16 +1,17 @@
 import type { DocumentFiles } from './files';
 import { files as webFiles } from './files.web';
 import type { PictureKeeper } from './keptPicture';
+import { KEPT_PICTURES_FOLDER } from './keptPictureFolder';
 
 const files: DocumentFiles = webFiles;
 
-// The browser's picker and canvas answer with object URLs, which die with the page: a stored one would
-// show nothing after a reload. The picture is kept as a data URL instead, like every other web picture.
+// The browser's picker and canvas answer with object URLs, which die with the page, or with data URLs,
+// which would bloat every save of the record that holds them: either is copied into the documents folder.
 const keeper = {
   keepPicture: async (uri) => {
-    if (!uri.startsWith('blob:')) return uri;
+    if (!uri.startsWith('blob:') && !uri.startsWith('data:image/')) return uri;
     try {
-      return await files.copy(uri, files.documentDirectory);
+      return await files.copy(uri, `${files.documentDirectory}${KEPT_PICTURES_FOLDER}${uniqueName(uri)}`);
     } catch {
       return uri;
     }
@@ -18,3 +19,8 @@ const keeper = {
 } satisfies PictureKeeper;
 
 export const { keepPicture } = keeper;
+
+function uniqueName(uri: string): string {
+  const random = Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+  return `${Date.now()}-${random}.${uri.startsWith('data:image/png') ? 'png' : 'jpg'}`;
+}

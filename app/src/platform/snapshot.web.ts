@@ -1,3 +1,4 @@
+import { withPictureSource } from './pictureSource.web';
 import type { Snapshot, WatermarkedPicture } from './snapshot';
 
 // The same measures as the off-screen watermark view of the lightbox, in picture pixels.
@@ -11,27 +12,31 @@ const LINE = 22;
 const LABEL = 'Vorla AI';
 
 const snapshot = {
-  snapshotWatermarked: async (_view, picture, quality) => {
-    const image = await loadImage(picture.uri);
-    const canvas = document.createElement('canvas');
-    canvas.width = picture.width;
-    canvas.height = picture.height;
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    context.fillStyle = '#000000';
-    context.fillRect(0, 0, picture.width, picture.height);
-    context.drawImage(image, 0, 0, picture.width, picture.height);
-    drawWatermark(context, picture);
-    try {
-      return canvas.toDataURL('image/jpeg', quality);
-    } catch {
-      // A picture from a host that allows no reuse taints the canvas; the browser's own text is English.
-      throw new Error('截图失败');
-    }
-  },
+  snapshotWatermarked: (_view, picture, quality) =>
+    // A file of the documents folder is read into an object URL that lives while the canvas draws.
+    withPictureSource(picture.uri, (source) => draw(source, picture, quality)),
 } satisfies Snapshot;
 
 export const { snapshotWatermarked } = snapshot;
+
+async function draw(source: string, picture: WatermarkedPicture, quality: number): Promise<string | null> {
+  const image = await loadImage(source);
+  const canvas = document.createElement('canvas');
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.fillStyle = '#000000';
+  context.fillRect(0, 0, picture.width, picture.height);
+  context.drawImage(image, 0, 0, picture.width, picture.height);
+  drawWatermark(context, picture);
+  try {
+    return canvas.toDataURL('image/jpeg', quality);
+  } catch {
+    // A picture from a host that allows no reuse taints the canvas; the browser's own text is English.
+    throw new Error('截图失败');
+  }
+}
 
 function loadImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

@@ -4,6 +4,7 @@ import { getDeviceId, track } from '../outfits/events';
 import { clearCatalog } from '../outfits/feedStore';
 import { deletePictureFolders, forgetDeviceState } from './deviceReset';
 import { startJobSweep } from './jobs';
+import { movePicturesToFiles } from './pictureMigration';
 import { restoreSession } from './session';
 import type { StoreDeps } from './types';
 
@@ -18,6 +19,7 @@ export const appDeps: StoreDeps = {
   forgetDeviceState,
   deletePictureFolders,
   restoreSession,
+  movePicturesToFiles,
   startBackgroundWork: startJobSweep,
   syncFavorite: (outfitId, starred) => {
     // Ids come from the feed and from pasted links, so the id is encoded before it becomes part of a path.

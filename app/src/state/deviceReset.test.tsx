@@ -89,7 +89,7 @@ describe('deletePictureFolders', () => {
   it('deletes the chat, preview and standard photo folders and nothing else', async () => {
     await deletePictureFolders();
     expect([...testFiles.contents.keys()]).toEqual(['file:///documents/keep/a.jpg']);
-    expect(PICTURE_FOLDERS).toEqual(['tovi-images/', 'vorla-imagine/', 'vorla-base/']);
+    expect(PICTURE_FOLDERS).toEqual(['tovi-images/', 'vorla-imagine/', 'vorla-base/', 'vorla-picked/']);
   });
 
   it('fails when a folder stays', async () => {

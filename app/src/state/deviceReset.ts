@@ -5,11 +5,15 @@ import { forgetLinkOutfits } from '../outfits/linkOutfits';
 import { forgetSeen } from '../outfits/seenSignals';
 import { BASE_FOLDER } from '../photos/basePhoto';
 import { files } from '../platform/files';
+import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
 import { forgetConsent } from '../ui/consent';
 
-/** The folders of the documents folder that hold the user's pictures: chat pictures, previews, standard photos. */
-export const PICTURE_FOLDERS = [TOVI_IMAGES_FOLDER, IMAGINE_FOLDER, BASE_FOLDER].map((folder) =>
-  folder.endsWith('/') ? folder : `${folder}/`,
+/**
+ * The folders of the documents folder that hold the user's pictures: chat pictures, previews, standard
+ * photos, and the photos a page kept when they were picked.
+ */
+export const PICTURE_FOLDERS = [TOVI_IMAGES_FOLDER, IMAGINE_FOLDER, BASE_FOLDER, KEPT_PICTURES_FOLDER].map(
+  (folder) => (folder.endsWith('/') ? folder : `${folder}/`),
 );
 
 /** Once every stored key is gone, the process-wide state beside the store must not bring any of it back. */

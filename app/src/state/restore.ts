@@ -119,6 +119,7 @@ async function restoreSteps({ get, set }: StoreAccess, deps: StoreDeps): Promise
   if (photoVanished) await quietly(saveOutfitFailures([], { outright: true }));
 
   if (authToken) await deps.restoreSession(authToken, authUser ?? null, { get, set });
+  deps.movePicturesToFiles?.({ get, set }).catch(() => undefined);
 }
 
 /** Each date keeps the position of its first entry and the value of its last. */

@@ -14,6 +14,7 @@ export function fakeStoreDeps(): FakeStoreDeps {
     forgetDeviceState: jest.fn(),
     deletePictureFolders: jest.fn(async () => undefined),
     restoreSession: jest.fn(async () => undefined),
+    movePicturesToFiles: jest.fn(async () => undefined),
     syncFavorite: jest.fn(),
     startBackgroundWork: jest.fn(() => () => undefined),
   };

@@ -161,6 +161,8 @@ export type StoreDeps = {
   restoreSession(token: string, authUser: AuthUser | null, store: StoreAccess): Promise<void>;
   /** Tells the backend about a favourite toggled while signed in; answers and failures are ignored. */
   syncFavorite(outfitId: string, starred: boolean): void;
+  /** Runs in the background after a complete launch restore: pictures kept inline moved into files. */
+  movePicturesToFiles?(store: StoreAccess): Promise<void>;
   /** Work that runs as long as the provider is mounted (the job time-out sweep); gives its stop. */
   startBackgroundWork?(store: StoreAccess): () => void;
 };

@@ -1,16 +1,18 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { requireSession } from '../auth/session.ts';
+import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, parseInput } from '../http.ts';
+import { takeFromWindow } from '../rateLimits.ts';
 import { runWithin } from './deadline.ts';
 import type { ChatContentPart, ChatEngine, ChatMessage, ChatRequest } from './engines.ts';
 import { decodePicture, toDataUrl } from './images.ts';
 import { isPromptKey, loadPrompts } from './prompts.ts';
-import { clientGone, failureSummary, PICTURE_BODY_LIMIT } from './replies.ts';
+import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './replies.ts';
 
 const CHAT_PICTURE_SIDE = 1280;
 const BUSY = 'Tovi这边有点忙,过会再试?';
 const TOO_SLOW = 'Tovi想得有点久,过会再试?';
+const TOO_OFTEN = '请求太频繁,请稍后再试';
 
 const textPart = z.object({ type: z.literal('text'), text: z.string().max(4000) });
 const imagePart = z.object({ type: z.literal('image_url'), image_url: z.object({ url: z.string().min(1) }) });
@@ -36,13 +38,24 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
   const settings = app.config.ai;
   const { engine } = options;
 
-  const readRequest = async (body: unknown): Promise<Omit<ChatRequest, 'signal'>> => {
-    const input = parseInput(chatBody, body);
+  const readRequest = async (request: FastifyRequest): Promise<Omit<ChatRequest, 'signal'>> => {
+    const input = parseInput(chatBody, request.body);
     if (!isPromptKey(input.systemKey)) throw httpError(400, '未知的 systemKey');
+    const newTurn = input.messages.at(-1);
+    const pictures =
+      newTurn && Array.isArray(newTurn.content) ? newTurn.content.filter(isImagePart).length : 0;
+    if (pictures > settings.chatMaxPictures)
+      throw httpError(400, `一次最多发送 ${settings.chatMaxPictures} 张图片`);
+    const subject = `chat-user:${sessionUser(request).id}`;
+    if (!(await takeFromWindow(app.db, subject, 60_000, settings.chatPerMinute)))
+      throw httpError(429, TOO_OFTEN);
     const system: ChatMessage[] = [{ role: 'system', content: prompts[input.systemKey] }];
     if (input.systemContext?.trim()) system.push({ role: 'system', content: input.systemContext.trim() });
+    const last = input.messages.length - 1;
     const turns = await Promise.all(
-      input.messages.map((message) => reencodeTurn(message, settings.maxInputPixels)),
+      input.messages.map((message, index) =>
+        index === last ? reencodeTurn(message, settings.maxInputPixels) : withoutPictures(message),
+      ),
     );
     return {
       messages: [...system, ...turns],
@@ -51,10 +64,10 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
     };
   };
 
-  const chatOptions = { bodyLimit: PICTURE_BODY_LIMIT, preHandler: requireSession };
+  const chatOptions = { bodyLimit: PICTURE_BODY_LIMIT, onRequest: watchHangUp, preHandler: requireSession };
 
   app.post('/ai/chat', chatOptions, async (request, reply) => {
-    const chat = await readRequest(request.body);
+    const chat = await readRequest(request);
     const content = await runWithin(
       settings.chatTimeoutMs,
       TOO_SLOW,
@@ -66,13 +79,13 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
           throw httpError(502, BUSY);
         }
       },
-      clientGone(reply),
+      hangUpOf(request, reply),
     );
     return { content };
   });
 
   app.post('/ai/chat/stream', chatOptions, async (request, reply) => {
-    const chat = await readRequest(request.body);
+    const chat = await readRequest(request);
     const controller = new AbortController();
     const deadline = setTimeout(() => controller.abort(), settings.chatTimeoutMs);
     let gone = false;
@@ -176,6 +189,17 @@ function headersOf(reply: FastifyReply): Record<string, string | string[]> {
     else if (typeof value === 'number') headers[name] = String(value);
   }
   return headers;
+}
+
+function isImagePart(part: { type: string }): boolean {
+  return part.type === 'image_url';
+}
+
+// The app sends a picture only with the new message; one in an earlier turn is dropped, never decoded.
+function withoutPictures(message: ChatBody['messages'][number]): ChatMessage {
+  if (message.role === 'assistant' || typeof message.content === 'string') return message;
+  const text = message.content.flatMap((part) => (part.type === 'text' ? [part] : []));
+  return { role: 'user', content: text };
 }
 
 async function reencodeTurn(

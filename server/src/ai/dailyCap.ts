@@ -33,6 +33,26 @@ export async function takeDailyUse(
   return granted ? { userId, kind, day } : null;
 }
 
+/** Whether the account has a use of `kind` left today; a cheap look before any work, not a reservation. */
+export async function hasDailyUseLeft(
+  db: Kysely<Database>,
+  userId: string,
+  kind: string,
+  limit: number,
+  now = Date.now(),
+): Promise<boolean> {
+  if (limit <= 0) return false;
+  const row = await db
+    .withTables<AiTables>()
+    .selectFrom('ai_daily_uses')
+    .select('used')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('day', '=', shanghaiDay(now))
+    .executeTakeFirst();
+  return (row?.used ?? 0) < limit;
+}
+
 /** A use that delivered nothing goes back. */
 export async function returnDailyUse(db: Kysely<Database>, use: DailyUse): Promise<void> {
   await db

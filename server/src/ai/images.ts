@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { httpError } from '../http.ts';
 
@@ -9,7 +10,8 @@ export type Picture = { data: Buffer; mime: ImageMime; width: number; height: nu
 /** Raw RGB pixels, three bytes each, row by row. */
 export type RawImage = { data: Buffer; width: number; height: number };
 
-export type DecodeOptions = { maxInputPixels: number; maxSide: number };
+/** Anonymous decodes wait behind signed-in ones. */
+export type DecodeOptions = { maxInputPixels: number; maxSide: number; anonymous?: boolean };
 
 const ACCEPTED = new Map<string, ImageMime>([
   ['image/jpeg', 'image/jpeg'],
@@ -41,6 +43,35 @@ export function parseImageDataUrl(text: string): { mime: ImageMime; bytes: Buffe
  */
 export async function decodePicture(dataUrl: string, options: DecodeOptions): Promise<Picture> {
   const { bytes } = parseImageDataUrl(dataUrl);
+  return withDecodeSlot(options.anonymous === true, () => decodeBytes(bytes, options));
+}
+
+// sharp works on libuv's threads; letting more decodes in at once than there are cores only piles up their
+// pixel buffers, and every other request's pictures wait behind them anyway.
+const DECODE_SLOTS = Math.max(2, availableParallelism());
+let decoding = 0;
+const waitingForSlot: { signedIn: (() => void)[]; anonymous: (() => void)[] } = {
+  signedIn: [],
+  anonymous: [],
+};
+
+async function withDecodeSlot<T>(anonymous: boolean, work: () => Promise<T>): Promise<T> {
+  if (decoding < DECODE_SLOTS) decoding += 1;
+  else
+    await new Promise<void>((resolve) =>
+      (anonymous ? waitingForSlot.anonymous : waitingForSlot.signedIn).push(resolve),
+    );
+  try {
+    return await work();
+  } finally {
+    // A waiting decode takes the slot over, signed-in ones first; otherwise it is free again.
+    const next = waitingForSlot.signedIn.shift() ?? waitingForSlot.anonymous.shift();
+    if (next) next();
+    else decoding -= 1;
+  }
+}
+
+async function decodeBytes(bytes: Buffer, options: DecodeOptions): Promise<Picture> {
   try {
     const input = sharp(bytes, { limitInputPixels: options.maxInputPixels, failOn: 'error' });
     const meta = await input.metadata();

@@ -25,7 +25,12 @@ export type PersonFinding = {
   torso: Box | null;
 };
 
-export type PersonDetector = { detect(image: RawImage): Promise<PersonFinding> };
+/** Signed-in previews and checks go before anonymous checks. */
+export type DetectionPriority = 'signed-in' | 'anonymous';
+
+export type PersonDetector = {
+  detect(image: RawImage, priority?: DetectionPriority): Promise<PersonFinding>;
+};
 
 const DETECTION_SIDE = 1024;
 
@@ -42,9 +47,13 @@ const wasmDist = dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
 let shared: Promise<Human> | null = null;
 
 /** Runs the detector on a picture and answers in the picture's own pixels. */
-export async function findPerson(detector: PersonDetector, picture: Picture): Promise<PersonFinding> {
+export async function findPerson(
+  detector: PersonDetector,
+  picture: Picture,
+  priority: DetectionPriority = 'signed-in',
+): Promise<PersonFinding> {
   const { image, scale } = await rawForDetection(picture, DETECTION_SIDE);
-  const finding = await detector.detect(image);
+  const finding = await detector.detect(image, priority);
   const scaled = (box: Box): Box => ({
     x: box.x * scale,
     y: box.y * scale,

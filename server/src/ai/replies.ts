@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 /** Pictures arrive base64-encoded inside JSON; a 12 MB photo stays under this. */
 export const PICTURE_BODY_LIMIT = 15 * 1024 * 1024;
@@ -17,4 +17,17 @@ export function failureSummary(error: unknown): { name: string; status?: number 
   if (!(error instanceof Error)) return { name: typeof error };
   const status = (error as { status?: unknown }).status;
   return typeof status === 'number' ? { name: error.name, status } : { name: error.name };
+}
+
+const hangUps = new WeakMap<FastifyRequest, AbortSignal>();
+
+/** An onRequest hook: the hang-up is watched from the first byte, so one during upload or decoding counts. */
+export const watchHangUp: onRequestHookHandler = (request, reply, done) => {
+  hangUps.set(request, clientGone(reply));
+  done();
+};
+
+/** The request's hang-up signal, watched since `watchHangUp` ran. */
+export function hangUpOf(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  return hangUps.get(request) ?? clientGone(reply);
 }

@@ -2,16 +2,19 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, parseInput } from '../http.ts';
-import { commitPreview, refundPreview, reservePreview } from '../quota/quota.ts';
+import { commitPreview, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
 import { chatRoutes } from './chatRoutes.ts';
-import { returnDailyUse, takeDailyUse } from './dailyCap.ts';
+import { hasDailyUseLeft, returnDailyUse, takeDailyUse } from './dailyCap.ts';
 import { runWithin } from './deadline.ts';
 import type { EngineImage } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
 import { findPerson } from './personDetector.ts';
-import type { PersonFinding } from './personDetector.ts';
-import { clientGone, failureSummary, PICTURE_BODY_LIMIT } from './replies.ts';
+import type { DetectionPriority, PersonFinding } from './personDetector.ts';
+import { DetectorBusyError } from './detectorPool.ts';
+import { addressHash } from '../auth/phoneKeys.ts';
+import { takeFromWindow } from '../rateLimits.ts';
+import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './replies.ts';
 import { enginesFor } from './select.ts';
 import type { AiEngines } from './select.ts';
 
@@ -19,6 +22,7 @@ const PHOTO_SIDE = 1536;
 const CLOTHES_SIDE = 1024;
 const CHECK_SIDE = 1024;
 const CHECKS_PER_MINUTE = 60;
+const BASE_PHOTO = 'base-photo';
 
 export const NO_PERSON = '照片里没有识别到人像,请换一张能清楚看到人物的照片';
 const QUOTA_USED_UP = '今日预览次数用完啦';
@@ -27,6 +31,7 @@ const IMAGE_TIMEOUT = 'AI 生成超时了,请稍后再试';
 const IMAGE_FAILED = 'AI 生成失败,请稍后再试';
 const DETECTOR_FAILED = '人像检测暂时不可用,请稍后再试';
 const CLIENT_GONE = '请求已取消';
+const TOO_FREQUENT = '请求太频繁,请稍后再试';
 
 const imagineBody = z.object({
   mode: z.enum(['outfit', 'look'], { message: 'mode 只能是 outfit 或 look' }),
@@ -51,19 +56,23 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const engines = enginesFor(settings);
   const decode = (dataUrl: string, maxSide: number) =>
     decodePicture(dataUrl, { maxInputPixels: settings.maxInputPixels, maxSide });
-  const withPictures = { bodyLimit: PICTURE_BODY_LIMIT, preHandler: requireSession };
+  const withPictures = { bodyLimit: PICTURE_BODY_LIMIT, onRequest: watchHangUp, preHandler: requireSession };
 
   app.post('/ai/imagine', withPictures, async (request, reply) => {
     const body = parseInput(imagineBody, request.body);
     if (body.mode === 'outfit' && !body.clothesImageDataUrl) throw httpError(400, '缺少衣服图片');
+    const user = sessionUser(request);
+    const gone = hangUpOf(request, reply);
+    // Pictures cost memory and CPU to decode; a request with no preview left pays for none of it.
+    if ((await getQuota(app.db, app.config, user)).remaining <= 0) throw httpError(402, QUOTA_USED_UP);
     const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
     const clothes =
       body.mode === 'outfit' && body.clothesImageDataUrl
         ? await decode(body.clothesImageDataUrl, CLOTHES_SIDE)
         : null;
-    const reservation = await reservePreview(app.db, app.config, sessionUser(request).id);
+    stopIfClientGone(gone);
+    const reservation = await reservePreview(app.db, app.config, user.id);
     if (!reservation) throw httpError(402, QUOTA_USED_UP);
-    const gone = clientGone(reply);
     try {
       const image = await runWithin(
         settings.imageTimeoutMs,
@@ -88,15 +97,14 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/ai/generate-base-photo', withPictures, async (request, reply) => {
     const body = parseInput(basePhotoBody, request.body);
+    const userId = sessionUser(request).id;
+    const gone = hangUpOf(request, reply);
+    const limit = settings.basePhotoDailyLimit;
+    if (!(await hasDailyUseLeft(app.db, userId, BASE_PHOTO, limit))) throw httpError(429, BASE_PHOTO_CAP);
     const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
-    const use = await takeDailyUse(
-      app.db,
-      sessionUser(request).id,
-      'base-photo',
-      settings.basePhotoDailyLimit,
-    );
+    stopIfClientGone(gone);
+    const use = await takeDailyUse(app.db, userId, BASE_PHOTO, limit);
     if (!use) throw httpError(429, BASE_PHOTO_CAP);
-    const gone = clientGone(reply);
     try {
       const image = await runWithin(
         settings.imageTimeoutMs,
@@ -125,16 +133,24 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post(
-    '/ai/check-photo',
-    { bodyLimit: PICTURE_BODY_LIMIT, config: { rateLimit: { max: CHECKS_PER_MINUTE, timeWindow: 60_000 } } },
-    async (request) => {
-      const body = parseInput(checkPhotoBody, request.body);
-      const photo = await decode(body.imageDataUrl, CHECK_SIDE);
-      const person = await detect(engines, photo, request.log);
-      return { hasPerson: person.hasPerson };
-    },
-  );
+  app.post('/ai/check-photo', { bodyLimit: PICTURE_BODY_LIMIT }, async (request) => {
+    const body = parseInput(checkPhotoBody, request.body);
+    // Counted in the database, so the allowance holds across server processes.
+    const subject = request.user
+      ? `check-user:${request.user.id}`
+      : `check-address:${addressHash(app.config.serverSecret, request.ip)}`;
+    if (!(await takeFromWindow(app.db, subject, 60_000, CHECKS_PER_MINUTE)))
+      throw httpError(429, TOO_FREQUENT);
+    const anonymous = request.user === null;
+    if (anonymous && !engines.detector.hasAnonymousRoom()) throw httpError(429, TOO_FREQUENT);
+    const photo = await decodePicture(body.imageDataUrl, {
+      maxInputPixels: settings.maxInputPixels,
+      maxSide: CHECK_SIDE,
+      anonymous,
+    });
+    const person = await detect(engines, photo, request.log, anonymous ? 'anonymous' : 'signed-in');
+    return { hasPerson: person.hasPerson };
+  });
 
   await app.register(chatRoutes, { engine: engines.chat });
 }
@@ -144,10 +160,16 @@ function stopIfClientGone(gone: AbortSignal): void {
   if (gone.aborted) throw httpError(499, CLIENT_GONE);
 }
 
-async function detect(engines: AiEngines, photo: Picture, log: FastifyBaseLogger): Promise<PersonFinding> {
+async function detect(
+  engines: AiEngines,
+  photo: Picture,
+  log: FastifyBaseLogger,
+  priority: DetectionPriority = 'signed-in',
+): Promise<PersonFinding> {
   try {
-    return await findPerson(engines.detector, photo);
+    return await findPerson(engines.detector, photo, priority);
   } catch (error) {
+    if (error instanceof DetectorBusyError) throw httpError(429, TOO_FREQUENT);
     log.error({ err: error }, 'person detector failed');
     throw httpError(502, DETECTOR_FAILED);
   }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { z } from 'zod';
 
 export type EngineChoice = 'local' | 'openai';
@@ -14,6 +15,13 @@ export type AiSettings = {
   heartbeatMs: number;
   basePhotoDailyLimit: number;
   maxInputPixels: number;
+  /** Threads for the person check, and how many anonymous checks may wait for one. */
+  detectorThreads: number;
+  anonymousCheckQueue: number;
+  /** Chat requests per account and minute. */
+  chatPerMinute: number;
+  /** Pictures in the new turn of one chat request; earlier turns' pictures are never decoded. */
+  chatMaxPictures: number;
 };
 
 export type ShoppingSettings = {
@@ -57,6 +65,15 @@ const aiSchema = z
     AI_HEARTBEAT_MS: ms(15_000),
     AI_BASE_PHOTO_DAILY: z.coerce.number().int().min(0).default(20),
     AI_MAX_INPUT_PIXELS: z.coerce.number().int().min(1_000_000).default(40_000_000),
+    AI_DETECTOR_THREADS: z.coerce
+      .number()
+      .int()
+      .min(1)
+      .max(64)
+      .default(Math.max(1, Math.min(4, availableParallelism() - 1))),
+    AI_CHECK_QUEUE: z.coerce.number().int().min(0).default(8),
+    AI_CHAT_PER_MINUTE: z.coerce.number().int().min(1).default(20),
+    AI_CHAT_MAX_PICTURES: z.coerce.number().int().min(0).max(6).default(2),
   })
   .superRefine((env, ctx) => {
     const remote = env.AI_IMAGE_ENGINE === 'openai' || env.AI_CHAT_ENGINE === 'openai';
@@ -103,6 +120,10 @@ export function loadAiSettings(env: NodeJS.ProcessEnv): AiSettings {
     heartbeatMs: e.AI_HEARTBEAT_MS,
     basePhotoDailyLimit: e.AI_BASE_PHOTO_DAILY,
     maxInputPixels: e.AI_MAX_INPUT_PIXELS,
+    detectorThreads: e.AI_DETECTOR_THREADS,
+    anonymousCheckQueue: e.AI_CHECK_QUEUE,
+    chatPerMinute: e.AI_CHAT_PER_MINUTE,
+    chatMaxPictures: e.AI_CHAT_MAX_PICTURES,
   };
 }
 

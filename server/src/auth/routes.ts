@@ -34,13 +34,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/login', async (request) => {
     const { phone, code } = parseInput(loginBody, request.body);
     await verifyCode(app.db, app.config, phone, code);
-    const user = await findOrCreateUser(app.db, phone);
+    const user = await findOrCreateUser(app.db, app.config, phone);
     const token = await createSession(app.db, user.id);
     return { token, user };
   });
 
   app.delete('/auth/account', { preHandler: requireSession }, async (request) => {
-    await deleteAccount(app.db, sessionUser(request));
+    await deleteAccount(app.db, app.config, sessionUser(request));
     return { ok: true };
   });
 }

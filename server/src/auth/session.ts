@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { httpError } from '../http.ts';
+import { decryptPhone } from './phoneKeys.ts';
 
 export type SessionUser = { id: string; phone: string; createdAt: number };
 
@@ -39,6 +40,7 @@ export async function createSession(db: Kysely<Database>, userId: string, now = 
 
 export async function findSessionUser(
   db: Kysely<Database>,
+  secret: string,
   token: string,
   now = Date.now(),
 ): Promise<SessionUser | null> {
@@ -46,7 +48,7 @@ export async function findSessionUser(
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.phone', 'users.created_at', 'sessions.last_used_at'])
+    .select(['users.id', 'users.phone_enc', 'users.created_at', 'sessions.last_used_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.last_used_at', '>', now - SESSION_IDLE_MS)
     .where('sessions.created_at', '>', now - SESSION_MAX_AGE_MS)
@@ -55,7 +57,7 @@ export async function findSessionUser(
   if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
   }
-  return { id: row.id, phone: row.phone, createdAt: row.created_at };
+  return { id: row.id, phone: decryptPhone(secret, row.phone_enc), createdAt: row.created_at };
 }
 
 /** Sets `request.user` on every request that carries a valid Bearer token; others stay anonymous. */
@@ -65,7 +67,7 @@ export function registerSessions(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) return done();
-    findSessionUser(app.db, token).then((user) => {
+    findSessionUser(app.db, app.config.serverSecret, token).then((user) => {
       request.user = user;
       done();
     }, done);

@@ -1,11 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.ts';
-import { migrations } from './migrations/index.ts';
+import { migrationsFor } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 // Times are stored as bigint; they stay far below 2^53, so read them as numbers.
@@ -13,7 +13,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.dialect === 'sqlite') {
-    mkdirSync(dirname(settings.file), { recursive: true });
+    mkdirSync(dirname(settings.file), { recursive: true, mode: 0o700 });
+    ownerOnly(settings.file);
     const sqlite = new BetterSqlite(settings.file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
@@ -54,12 +55,25 @@ function withStatementCache(sqlite: SqliteDatabase): SqliteDatabase {
   };
 }
 
-export async function migrateToLatest(db: Kysely<Database>, settings: DatabaseSettings): Promise<void> {
+// The database holds what the secret file protects, so it gets the same mode; SQLite gives its WAL and
+// shared-memory files the mode of the database file.
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  settings: DatabaseSettings,
+  secret: string,
+): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema = settings.dialect === 'postgres' ? settings.schema : null;
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => migrationsFor(secret) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -2,9 +2,12 @@ import type { Generated } from 'kysely';
 
 // Times are epoch milliseconds; days are Asia/Shanghai calendar dates ("2026-12-22").
 
+// Phone numbers are never stored in the clear: `phone_hash` is a keyed hash for look-ups, `phone_enc`
+// the number encrypted with a key derived from the server secret.
 export type UsersTable = {
   id: string;
-  phone: string;
+  phone_hash: string;
+  phone_enc: string;
   created_at: number;
 };
 
@@ -16,18 +19,26 @@ export type SessionsTable = {
 };
 
 export type SmsCodesTable = {
-  phone: string;
+  phone_hash: string;
   code_hash: string;
   sent_at: number;
   expires_at: number;
   attempts: number;
 };
 
-export type SmsSendsTable = {
-  id: Generated<number>;
-  phone: string;
-  address: string;
-  sent_at: number;
+/** Codes sent per day, for the daily caps; `subject` is "phone:" or "address:" and a keyed hash. */
+export type SmsDayCountsTable = {
+  subject: string;
+  day: string;
+  sent: number;
+};
+
+/** What a deleted account had left of its day, kept until the day turns so signing up again resets nothing. */
+export type PhoneDayLimitsTable = {
+  phone_hash: string;
+  day: string;
+  previews_remaining: number;
+  base_photos_used: number;
 };
 
 export type FavoritesTable = {
@@ -83,22 +94,31 @@ export type EventsTable = {
 export type FeedbackTable = {
   id: Generated<number>;
   user_id: string | null;
-  phone: string | null;
+  phone_enc: string | null;
   content: string;
   contact: string | null;
   source: string;
   created_at: number;
 };
 
+/** Requests counted per subject ("events-address:…", "chat-user:…") and fixed time window. */
+export type RateWindowsTable = {
+  subject: string;
+  window_start: number;
+  hits: number;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
-  sms_sends: SmsSendsTable;
+  sms_day_counts: SmsDayCountsTable;
+  phone_day_limits: PhoneDayLimitsTable;
   favorites: FavoritesTable;
   quota_days: QuotaDaysTable;
   quota_reservations: QuotaReservationsTable;
   garments: GarmentsTable;
   events: EventsTable;
   feedback: FeedbackTable;
+  rate_windows: RateWindowsTable;
 };

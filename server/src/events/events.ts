@@ -33,8 +33,8 @@ const COLUMNS = [
 ] as const;
 const insertSql = new Map<string, string>();
 
-type PendingWrite = { query: CompiledQuery; done: (error?: unknown) => void };
-const pendingWrites = new WeakMap<Kysely<Database>, PendingWrite[]>();
+/** The batch's account was deleted while the batch was on its way. */
+export class AccountGoneError extends Error {}
 
 /** Writes a whole batch in one statement. */
 export async function storeEvents(
@@ -58,8 +58,27 @@ export async function storeEvents(
       now,
     );
   }
-  await enqueueWrite(db, CompiledQuery.raw(insertStatement(isSqlite(db), batch.events.length), parameters));
+  // One statement and its own commit: a batch that cannot be written fails no other request.
+  try {
+    await db.executeQuery(CompiledQuery.raw(insertStatement(isSqlite(db), batch.events.length), parameters));
+  } catch (error) {
+    if (batch.userId !== null && isMissingReference(error)) throw new AccountGoneError();
+    throw error;
+  }
   return batch.events.length;
+}
+
+/** Removes events that arrived more than `retentionDays` ago; answers how many went. */
+export async function pruneOldEvents(
+  db: Kysely<Database>,
+  retentionDays: number,
+  now = Date.now(),
+): Promise<number> {
+  const result = await db
+    .deleteFrom('events')
+    .where('received_at', '<', now - retentionDays * 86_400_000)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Joins the device's anonymous history to the account; events of another account stay theirs. */
@@ -93,29 +112,7 @@ function insertStatement(sqlite: boolean, rows: number): string {
   return text;
 }
 
-// Batches that arrive together share one transaction (each still one statement), so a busy server pays
-// for one commit per turn of the event loop instead of one per request. Every caller waits for the commit.
-function enqueueWrite(db: Kysely<Database>, query: CompiledQuery): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let queue = pendingWrites.get(db);
-    if (!queue) {
-      queue = [];
-      pendingWrites.set(db, queue);
-      setImmediate(() => void flushWrites(db));
-    }
-    queue.push({ query, done: (error) => (error === undefined ? resolve() : reject(error)) });
-  });
-}
-
-async function flushWrites(db: Kysely<Database>): Promise<void> {
-  const queue = pendingWrites.get(db) ?? [];
-  pendingWrites.delete(db);
-  try {
-    await db.transaction().execute(async (trx) => {
-      for (const write of queue) await trx.executeQuery(write.query);
-    });
-    for (const write of queue) write.done();
-  } catch (error) {
-    for (const write of queue) write.done(error ?? new Error('events write failed'));
-  }
+function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }

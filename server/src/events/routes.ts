@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, parseInput } from '../http.ts';
-import { mergeDeviceEvents, storeEvents } from './events.ts';
+import { addressHash } from '../auth/phoneKeys.ts';
+import { returnToWindow, takeFromWindow } from '../rateLimits.ts';
+import { AccountGoneError, mergeDeviceEvents, pruneOldEvents, storeEvents } from './events.ts';
 import type { StoredEvent } from './events.ts';
 
 export const MAX_EVENTS_PER_BATCH = 500;
 const MAX_VALUE_CHARS = 2000;
+const MAX_VALUE_DEPTH = 8;
 
 const deviceId = z
   .string({ required_error: '缺少设备标识', invalid_type_error: '设备标识格式不正确' })
@@ -57,17 +60,49 @@ type EventInput = BatchInput['events'][number];
 
 const mergeSchema = z.object({ deviceId }, { invalid_type_error: '请求参数格式不正确' });
 
+const MINUTE_MS = 60_000;
+const PRUNE_EVERY_MS = 3_600_000;
+export const TOO_FREQUENT = '请求太频繁,请稍后再试';
+
 export async function eventsRoutes(app: FastifyInstance): Promise<void> {
+  const limits = app.config.abuse;
+  const prune = () =>
+    pruneOldEvents(app.db, limits.eventRetentionDays).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'event retention sweep failed'),
+    );
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void prune();
+    sweep = setInterval(() => void prune(), PRUNE_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
+
   app.post('/events', async (request) => {
     const batch = plainBatch(request.body) ?? parseInput(batchSchema, request.body);
     const events = batch.events.map(toStoredEvent);
-    const stored = await storeEvents(app.db, {
-      deviceId: batch.deviceId,
-      sessionId: batch.sessionId,
-      userId: request.user?.id ?? null,
-      events,
-    });
-    return { ok: true, stored };
+    // Counted in events, not requests, so a few huge batches cost as much as many small ones.
+    const weight = Math.max(1, events.length);
+    const address = `events-address:${addressHash(app.config.serverSecret, request.ip)}`;
+    const device = `events-device:${batch.deviceId}`;
+    if (!(await takeFromWindow(app.db, address, MINUTE_MS, limits.eventsPerMinutePerAddress, weight))) {
+      throw httpError(429, TOO_FREQUENT);
+    }
+    if (!(await takeFromWindow(app.db, device, MINUTE_MS, limits.eventsPerMinutePerDevice, weight))) {
+      await returnToWindow(app.db, address, MINUTE_MS, weight);
+      throw httpError(429, TOO_FREQUENT);
+    }
+    try {
+      const stored = await storeEvents(app.db, {
+        deviceId: batch.deviceId,
+        sessionId: batch.sessionId,
+        userId: request.user?.id ?? null,
+        events,
+      });
+      return { ok: true, stored };
+    } catch (error) {
+      if (error instanceof AccountGoneError) throw httpError(401, '请先登录');
+      throw error;
+    }
   });
 
   app.post('/events/merge-device', { preHandler: requireSession }, async (request) => {
@@ -80,6 +115,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
 function toStoredEvent(event: EventInput): StoredEvent {
   const value = event.value === undefined ? null : JSON.stringify(event.value);
   if (value !== null && value.length > MAX_VALUE_CHARS) throw httpError(400, '事件的附加值过大');
+  if (depthOf(event.value) > MAX_VALUE_DEPTH) throw httpError(400, '事件的附加值层级过深');
   const { outfitId, type, position, ts } = event;
   return { outfitId, type, value, seed: event.seed == null ? null : String(event.seed), position, ts };
 }
@@ -116,4 +152,11 @@ function isText(value: unknown, max: number): value is string {
 
 function isWhole(value: unknown, max: number): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
+}
+
+function depthOf(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let deepest = 0;
+  for (const child of Object.values(value)) deepest = Math.max(deepest, depthOf(child));
+  return deepest + 1;
 }

@@ -4,6 +4,7 @@ import { requireSession, sessionUser } from '../auth/session.ts';
 import { parseInput } from '../http.ts';
 import { listFavorites, mergeFavorites, removeFavorite } from './favorites.ts';
 
+// One rule for an id, whether it comes in a sync body or in the path of a removal.
 const outfitId = z
   .string({ invalid_type_error: '收藏的穿搭编号格式不正确' })
   .min(1, '收藏的穿搭编号不能为空')

@@ -58,9 +58,17 @@ export async function readGarmentImage(fileName: string, dir: string = bundledGa
   }
 }
 
+// Without PUBLIC_URL the Host header is believed only when it names this machine or an address, as a phone
+// on the developer's network does; a site name in it could point every picture at someone else's server.
+const LOCAL_HOST = /^(localhost|\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+
 /** Where this server's garment pictures are reachable from the app. */
 export function garmentImageBaseUrl(request: FastifyRequest, config: Config): string {
-  const origin = config.publicUrl ?? `${request.protocol}://${request.host}`;
+  const origin =
+    config.publicUrl ??
+    (LOCAL_HOST.test(request.host)
+      ? `${request.protocol === 'https' ? 'https' : 'http'}://${request.host}`
+      : `http://localhost:${config.port}`);
   return `${origin}${config.apiPrefix}/feed/images/`;
 }
 

@@ -108,7 +108,7 @@ async function main(file: string | undefined): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db, config.database);
+    await migrateToLatest(db, config.database, config.serverSecret);
     const count = await importCatalogFile(db, config, resolve(file));
     console.log(`已导入 ${count} 件服装`);
   } finally {

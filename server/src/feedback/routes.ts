@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parseInput } from '../http.ts';
+import { addressHash, encryptPhone } from '../auth/phoneKeys.ts';
+import { httpError, parseInput } from '../http.ts';
+import { takeFromWindow } from '../rateLimits.ts';
 
 const feedbackSchema = z.object(
   {
@@ -28,12 +30,16 @@ const feedbackSchema = z.object(
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   app.post('/feedback', async (request) => {
     const { content, contact, source } = parseInput(feedbackSchema, request.body);
+    const address = `feedback-address:${addressHash(app.config.serverSecret, request.ip)}`;
+    if (!(await takeFromWindow(app.db, address, 3_600_000, app.config.abuse.feedbackPerHourPerAddress))) {
+      throw httpError(429, '请求太频繁,请稍后再试');
+    }
     // The phone comes from the session only; a phone in the body is not believed.
     await app.db
       .insertInto('feedback')
       .values({
         user_id: request.user?.id ?? null,
-        phone: request.user?.phone ?? null,
+        phone_enc: request.user ? encryptPhone(app.config.serverSecret, request.user.phone) : null,
         content,
         contact: contact ? contact : null,
         source,

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressHash } from '../auth/phoneKeys.ts';
+import { takeFromWindow } from '../rateLimits.ts';
 import { z } from 'zod';
 import { decodePicture } from '../ai/images.ts';
 import { PICTURE_BODY_LIMIT } from '../ai/replies.ts';
@@ -23,6 +25,7 @@ type SimilarItem = {
 type SimilarAnswer = { keywords: string[]; items: SimilarItem[]; provider: string };
 
 const KEYWORD_COUNT = 6;
+const MINUTE_MS = 60_000;
 const limitField = z.number().int().min(1).max(20).default(5);
 const byOutfitBody = z.object({
   outfitId: z.string({ message: '缺少 outfitId' }).min(1).max(100),
@@ -60,7 +63,16 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     maxInputPixels,
   };
   const mock = settings.mockItemsFile ? loadMock(settings.mockItemsFile) : null;
-  const limited = { config: { rateLimit: { max: settings.findSimilarPerMinute, timeWindow: 60_000 } } };
+  // Counted per address in the database, so the allowance holds across server processes.
+  const limited = {
+    preHandler: async (request: FastifyRequest) => {
+      const subject = `similar-address:${addressHash(app.config.serverSecret, request.ip)}`;
+      if (!(await takeFromWindow(app.db, subject, MINUTE_MS, settings.findSimilarPerMinute))) {
+        const wait = Math.max(1, Math.ceil((MINUTE_MS - (Date.now() % MINUTE_MS)) / 1000));
+        throw httpError(429, `请求过于频繁,请 ${wait} 秒后再试`, { 'retry-after': String(wait) });
+      }
+    },
+  };
 
   app.post('/find-similar', limited, async (request): Promise<SimilarAnswer> => {
     const body = parseInput(byOutfitBody, request.body);
@@ -83,7 +95,11 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     { ...limited, bodyLimit: PICTURE_BODY_LIMIT },
     async (request): Promise<SimilarAnswer> => {
       const body = parseInput(byImageBody, request.body);
-      const picture = await decodePicture(body.imageDataUrl, { maxInputPixels, maxSide: 512 });
+      const picture = await decodePicture(body.imageDataUrl, {
+        maxInputPixels,
+        maxSide: 512,
+        anonymous: request.user === null,
+      });
       if (mock) return mockFor(mock, body.limit);
       const features = await pictureFeatures(picture.data, maxInputPixels);
       const index = await itemIndex(source);

@@ -39,7 +39,7 @@ it('marks both missing photos and offers the upload on the full tab', async () =
 
 it('sends a signed-out pick to the login, while deleting needs no account', async () => {
   const { store, pathname } = await renderPhotos({ photoUri: 'file:///full.jpg' });
-  expect(screen.getByTestId('my-photo')).toHaveProp('source', { uri: 'file:///full.jpg' });
+  expect(screen.getByTestId('my-photo').props.source).toMatchObject([{ uri: 'file:///full.jpg' }]);
   expect(screen.queryByTestId('photo-missing-full')).toBeNull();
 
   fireEvent.press(screen.getByRole('button', { name: '删除' }));

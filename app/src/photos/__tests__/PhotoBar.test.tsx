@@ -16,7 +16,7 @@ async function renderBar(bar: ReactElement, bases: { photoBaseUri?: string; head
   await act(async () => undefined);
 }
 
-const thumbnail = () => screen.getByTestId('photo-bar-thumbnail').props.source.uri;
+const thumbnail = () => screen.getByTestId('photo-bar-thumbnail').props.source[0].uri;
 
 it.each([
   {

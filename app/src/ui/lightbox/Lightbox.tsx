@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -12,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../backend/api';
+import { CachedImage } from '../../platform/CachedImage';
 import { showAlert } from '../../platform/dialogs';
 import { requestWritePermission, saveToLibrary } from '../../platform/mediaLibrary';
 import { snapshotWatermarked } from '../../platform/snapshot';
@@ -155,7 +155,7 @@ export function Lightbox({ uri, visible, onClose }: Props) {
           onResponderRelease={onRelease}
           onResponderTerminate={onTerminate}
         >
-          <Image source={{ uri }} style={styles.fill} resizeMode="contain" />
+          <CachedImage uri={uri} style={styles.fill} contentFit="contain" />
         </View>
       )}
       {uri && (

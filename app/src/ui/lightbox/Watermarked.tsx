@@ -3,6 +3,7 @@ import type { Ref } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PixelSize } from '../../platform/imageManipulator';
+import { usePictureSource } from '../../platform/pictureSource';
 import { colors } from '../tokens';
 
 type Props = { ref?: Ref<View>; uri: string; size: PixelSize; style?: StyleProp<ViewStyle> };
@@ -12,6 +13,8 @@ type Props = { ref?: Ref<View>; uri: string; size: PixelSize; style?: StyleProp<
  * It never takes touches and is kept as a real view so that it can be captured.
  */
 export function Watermarked({ ref, uri, size, style }: Props) {
+  // A plain image view, not the cached one: the phone's view capture draws it as it is on screen.
+  const source = usePictureSource(uri);
   return (
     <View
       ref={ref}
@@ -19,7 +22,7 @@ export function Watermarked({ ref, uri, size, style }: Props) {
       style={[styles.box, { width: size.width, height: size.height }, style]}
       testID="lightbox-watermark"
     >
-      <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      {source && <Image source={{ uri: source }} style={StyleSheet.absoluteFill} resizeMode="cover" />}
       <View style={styles.pill}>
         <Ionicons name="sparkles" size={14} color={colors.textOnBrand} />
         <Text style={styles.label}>Vorla AI</Text>

@@ -1,0 +1,105 @@
+import { Worker } from 'node:worker_threads';
+import type { RawImage } from './images.ts';
+import type { DetectionPriority, PersonDetector, PersonFinding } from './personDetector.ts';
+
+export type PooledDetector = PersonDetector & {
+  /** Whether an anonymous check would be taken now; looked at before its picture is decoded. */
+  hasAnonymousRoom(): boolean;
+  close(): Promise<void>;
+};
+
+/** The anonymous queue is full: the caller answers 429. */
+export class DetectorBusyError extends Error {}
+
+type Job = {
+  id: number;
+  image: RawImage;
+  resolve: (finding: PersonFinding) => void;
+  reject: (error: Error) => void;
+};
+
+type Slot = { worker: Worker; job: Job | null };
+
+// Node 20 does not run the parent's loader flags in workers, so each thread registers the TypeScript loader
+// that the server itself runs under before it loads its entry.
+const WORKER_BOOT = `(async () => {
+  const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
+  register();
+  await import(${JSON.stringify(new URL('./detectorWorker.ts', import.meta.url).href)});
+})();`;
+
+/**
+ * Person detection on `threads` worker threads, started at first use. Waiting signed-in work always goes
+ * first; anonymous work waits in a queue of at most `anonymousQueue` and is refused beyond it.
+ */
+export function pooledPersonDetector(options: { threads: number; anonymousQueue: number }): PooledDetector {
+  const slots: Slot[] = [];
+  const waiting: Record<DetectionPriority, Job[]> = { 'signed-in': [], anonymous: [] };
+  let nextId = 1;
+  let closed = false;
+
+  const startWorker = (): Slot => {
+    const slot: Slot = { worker: new Worker(WORKER_BOOT, { eval: true }), job: null };
+    slot.worker.on('message', (message: { id: number; finding?: PersonFinding; error?: string }) => {
+      const job = slot.job;
+      if (!job || job.id !== message.id) return;
+      slot.job = null;
+      slot.worker.unref();
+      if (message.finding) job.resolve(message.finding);
+      else job.reject(new Error(message.error ?? 'person detection failed'));
+      dispatch();
+    });
+    const fail = (error: Error) => {
+      const index = slots.indexOf(slot);
+      if (index < 0) return;
+      slots.splice(index, 1);
+      const job = slot.job;
+      slot.job = null;
+      job?.reject(error);
+      if (!closed) dispatch();
+    };
+    slot.worker.on('error', fail);
+    slot.worker.on('exit', (code) => fail(new Error(`detector thread exited with ${code}`)));
+    // After the listeners, which take a reference: only a thread at work keeps the process alive.
+    slot.worker.unref();
+    slots.push(slot);
+    return slot;
+  };
+
+  const dispatch = () => {
+    for (;;) {
+      const queue = waiting['signed-in'].length > 0 ? waiting['signed-in'] : waiting.anonymous;
+      if (queue.length === 0) return;
+      const slot =
+        slots.find((candidate) => candidate.job === null) ??
+        (slots.length < options.threads ? startWorker() : undefined);
+      if (!slot) return;
+      const job = queue.shift() as Job;
+      slot.job = job;
+      slot.worker.ref();
+      slot.worker.postMessage({ id: job.id, image: job.image });
+    }
+  };
+
+  return {
+    hasAnonymousRoom: () => waiting.anonymous.length < options.anonymousQueue,
+    detect: (image, priority: DetectionPriority = 'signed-in') =>
+      new Promise<PersonFinding>((resolve, reject) => {
+        if (closed) return reject(new Error('detector closed'));
+        const job: Job = { id: nextId++, image, resolve, reject };
+        if (priority === 'anonymous' && waiting.anonymous.length >= options.anonymousQueue) {
+          return reject(new DetectorBusyError());
+        }
+        waiting[priority].push(job);
+        dispatch();
+      }),
+    close: async () => {
+      closed = true;
+      for (const job of [...waiting['signed-in'], ...waiting.anonymous])
+        job.reject(new Error('detector closed'));
+      waiting['signed-in'] = [];
+      waiting.anonymous = [];
+      await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { connect, createServer } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import type { Config } from '../src/config.ts';
+import { dataUrl, fakeUpstream, samplePhoto, streamChunks } from './aiFixtures.ts';
+import type { UpstreamHandler } from './aiFixtures.ts';
+import { bearer, createTestConfig, loginTestUser, testDialects } from './helpers.ts';
+
+const SYSTEM_KEY = 'prompt.tovi.system';
+const BUSY = 'Tovi这边有点忙,过会再试?';
+
+/** What the app makes of a chat stream answer: the reply, or the failure it shows. */
+function readAsTheApp(status: number, body: string): { reply: string } | { failure: string } {
+  if (status >= 400) {
+    try {
+      const error = (JSON.parse(body) as { error?: unknown }).error;
+      return { failure: typeof error === 'string' ? error : `HTTP ${status}` };
+    } catch {
+      return { failure: `HTTP ${status}` };
+    }
+  }
+  let reply = '';
+  let streamError: string | null = null;
+  // Only complete lines count; text after the last line break is never read.
+  for (const line of body.split('\n').slice(0, -1)) {
+    if (!line.startsWith('data:')) continue;
+    const data = line.slice(5).trim();
+    if (data === '' || data === '[DONE]') continue;
+    try {
+      const event = JSON.parse(data) as { delta?: unknown; error?: unknown };
+      if (typeof event.error === 'string') streamError = event.error;
+      else if (typeof event.delta === 'string') reply += event.delta;
+    } catch {
+      // The app skips a line that is not JSON.
+    }
+  }
+  if (streamError !== null) return { failure: streamError };
+  return reply ? { reply } : { failure: 'AI 返回为空,请稍后再试' };
+}
+
+/** A TCP proxy on loopback whose client-to-server direction can be held back, like a slow network. */
+async function delayingProxy(
+  target: number,
+): Promise<{ port: number; delayMs: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const proxy = {
+    port: 0,
+    delayMs: 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+  const server: Server = createServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    const delay = proxy.delayMs;
+    client.on('data', (chunk: Buffer) => {
+      setTimeout(() => {
+        if (!upstream.destroyed) upstream.write(chunk);
+      }, delay);
+    });
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  proxy.port = (server.address() as AddressInfo).port;
+  return proxy;
+}
+
+for (const dialect of testDialects()) {
+  describe(`a misbehaving network and server on ${dialect}`, () => {
+    let handler: UpstreamHandler = () => undefined;
+    let upstream: Awaited<ReturnType<typeof fakeUpstream>>;
+    let config: Config;
+    let cleanup: () => Promise<void>;
+    let app: FastifyInstance;
+    let port: number;
+
+    const start = async () => {
+      app = await buildApp(config);
+      await app.listen({ host: '127.0.0.1', port });
+      port = (app.server.address() as AddressInfo).port;
+    };
+
+    before(async () => {
+      upstream = await fakeUpstream({ chat: (request, reply, call) => handler(request, reply, call) });
+      ({ config, cleanup } = await createTestConfig(dialect, {
+        ai: {
+          chatEngine: 'openai',
+          openai: { baseUrl: upstream.baseUrl, apiKey: 'k', chatModel: 'm', imageModel: 'i' },
+          chatTimeoutMs: 2000,
+        },
+      }));
+      port = 0;
+      await start();
+    });
+    after(async () => {
+      await app.close();
+      await upstream.app.close();
+      await cleanup();
+    });
+
+    const call = async (
+      path: string,
+      init: { method?: string; token?: string; body?: unknown; timeoutMs?: number; viaPort?: number } = {},
+    ) => {
+      const response = await fetch(`http://127.0.0.1:${init.viaPort ?? port}/api${path}`, {
+        method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+        headers: {
+          ...(init.token ? bearer(init.token) : {}),
+          ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+        signal: AbortSignal.timeout(init.timeoutMs ?? 10_000),
+      });
+      return { status: response.status, body: await response.text() };
+    };
+    const chatBody = (text: string) => ({
+      messages: [{ role: 'user', content: text }],
+      systemKey: SYSTEM_KEY,
+    });
+
+    it('reads a chat stream cut in the middle as the service failure, and the retry answers', async () => {
+      const { token } = await loginTestUser(app);
+      handler = async (_request, reply) => {
+        await streamChunks(reply, ['先说', '两句'], 0, false);
+        reply.raw.destroy();
+      };
+      const cut = await call('/ai/chat/stream', { token, body: chatBody('你好') });
+      assert.deepEqual(readAsTheApp(cut.status, cut.body), { failure: BUSY });
+
+      handler = (_request, reply) => reply.code(502).send({ error: { message: 'bad gateway' } });
+      const refused = await call('/ai/chat/stream', { token, body: chatBody('你好') });
+      assert.deepEqual(
+        [refused.status, readAsTheApp(refused.status, refused.body)],
+        [502, { failure: BUSY }],
+      );
+
+      handler = (_request, reply) => streamChunks(reply, ['好', '的']);
+      const retry = await call('/ai/chat/stream', { token, body: chatBody('你好') });
+      assert.deepEqual(readAsTheApp(retry.status, retry.body), { reply: '好的' });
+    });
+
+    it('answers a slow upstream before the app gives up, in a form the app shows', async () => {
+      const { token } = await loginTestUser(app);
+      handler = async (_request, reply, upstreamCall) => {
+        await Promise.race([upstreamCall.closed, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        return reply.send({});
+      };
+      const slow = await call('/ai/chat/stream', { token, body: chatBody('你好') });
+      assert.deepEqual(
+        [slow.status, readAsTheApp(slow.status, slow.body)],
+        [504, { failure: 'Tovi想得有点久,过会再试?' }],
+      );
+    });
+
+    it('charges nothing for a preview whose client gave up on a slow network, and the retry costs one', async () => {
+      const proxy = await delayingProxy(port);
+      try {
+        const { token } = await loginTestUser(app);
+        const body = {
+          mode: 'look',
+          imageDataUrl: dataUrl(await samplePhoto('sample2.jpg')),
+          instruction: '',
+        };
+        proxy.delayMs = 1500;
+        await assert.rejects(call('/ai/imagine', { token, body, timeoutMs: 300, viaPort: proxy.port }));
+        await new Promise((resolve) => setTimeout(resolve, 1800));
+        const quota = JSON.parse((await call('/quota', { token })).body) as { used: number };
+        assert.equal(quota.used, 0);
+
+        proxy.delayMs = 0;
+        const retry = await call('/ai/imagine', { token, body, viaPort: proxy.port, timeoutMs: 30_000 });
+        assert.equal(retry.status, 200, retry.body);
+        assert.equal((JSON.parse((await call('/quota', { token })).body) as { used: number }).used, 1);
+      } finally {
+        await proxy.close();
+      }
+    });
+
+    it('loses nothing stored when the server stops mid-use, and every retry works once it is back', async () => {
+      const { token } = await loginTestUser(app);
+      assert.equal(
+        (await call('/favorites/sync', { token, body: { outfitIds: ['g001', 'g002'] } })).status,
+        200,
+      );
+      await app.close();
+      await assert.rejects(call('/quota', { token, timeoutMs: 2000 }));
+      await start();
+      const quota = await call('/quota', { token });
+      assert.equal(quota.status, 200);
+      const favourites = await call('/favorites/sync', { token, body: { outfitIds: [] } });
+      assert.deepEqual(JSON.parse(favourites.body), { favorites: ['g001', 'g002'] });
+    });
+
+    it('answers a failing database with a Chinese 500 that shows no internals, and recovers', async () => {
+      const { token } = await loginTestUser(app);
+      await app.db.schema.alterTable('favorites').renameTo('favorites_away').execute();
+      try {
+        const failed = await call('/favorites/sync', { token, body: { outfitIds: ['g003'] } });
+        assert.deepEqual(
+          [failed.status, JSON.parse(failed.body)],
+          [500, { error: '服务器开小差了,请稍后重试' }],
+        );
+      } finally {
+        await app.db.schema.alterTable('favorites_away').renameTo('favorites').execute();
+      }
+      const retry = await call('/favorites/sync', { token, body: { outfitIds: ['g003'] } });
+      assert.deepEqual(JSON.parse(retry.body), { favorites: ['g003'] });
+    });
+  });
+}
