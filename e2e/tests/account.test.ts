@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
 import { isOnTop } from '../lib/onTop.ts';
@@ -85,12 +86,14 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   assert.equal((await page.getByTestId('weight-latest').textContent())?.trim(), '57.9 kg');
   assert.equal(await page.getByTestId('weight-chart').locator('circle').count(), 5);
   await shot(page, 'account-me-tab');
+  await assertAxeClean(page, 'the Me tab');
 
   // Feedback reaches the server with the account's phone.
   await page.getByRole('button', { name: '意见反馈' }).click();
   await page.getByTestId('feedback-content').fill('换发型的效果很好');
   await page.getByTestId('feedback-contact').fill('me@example.com');
   await shot(page, 'account-feedback');
+  await assertAxeClean(page, 'the feedback screen');
   await page.getByRole('button', { name: '提交' }).click();
   await page.getByText('已收到,谢谢你的反馈').waitFor();
   await page.getByRole('button', { name: '个人资料' }).waitFor();
@@ -110,10 +113,12 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await openMenu(page, '关于Vorla AI', '关于');
   await page.getByText('版本 1.0.0').waitFor();
   await shot(page, 'account-about');
+  await assertAxeClean(page, 'the About screen');
 
   // My photos: a full-body photo through the cropper becomes the standard photo.
   await openMenu(page, '我的照片', '我的照片');
   await shot(page, 'account-my-photos-empty');
+  await assertAxeClean(page, 'My photos, empty');
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('点这里上传全身照').click();
   await page.getByRole('button', { name: '从相册选择' }).click();
@@ -127,6 +132,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
     /^file:\/\/\/documents\/vorla-base\/base-full-\d+\.png$/,
   );
   await shot(page, 'account-my-photos');
+  await assertAxeClean(page, 'My photos');
   // The picture opens in the lightbox; a tap closes it.
   await page.getByTestId('my-photo').click();
   await page.getByRole('button', { name: '保存到相册' }).waitFor();
@@ -158,6 +164,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   assert.equal(profile.age, '25-30');
   assert.equal(profile.gender, '女');
   await shot(page, 'account-edit-profile');
+  await assertAxeClean(page, 'Edit profile');
 
   // Delete the account: back on the welcome screen, and the server holds nothing of the account.
   // This journey signs in one phone only, so the one account row is its account.
@@ -174,6 +181,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.waitForURL('**/onboarding/welcome');
   // The toast lets touches through, so hit-testing cannot find it: the screenshot shows it on top.
   await shot(page, 'account-deleted');
+  await assertAxeClean(page, 'the welcome screen after deleting the account');
   // Nothing of the signed-in app is left beneath the welcome screen.
   await page.getByRole('button', { name: '开始' }).waitFor();
   assert.equal(await page.getByText('我的', { exact: true }).count(), 0);
@@ -195,6 +203,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   const before = await allStoredKeys(page);
   assert.ok(before.indexedDb.includes('vorla.v2.onboardingComplete'));
   await shot(page, 'account-privacy-data');
+  await assertAxeClean(page, 'Privacy and data');
   await page.getByRole('button', { name: '清除全部本地数据' }).click();
   await page.getByRole('alert').getByRole('button', { name: '清除' }).click();
   await page.getByText('已清除').waitFor();

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { writeStored } from '../lib/idb.ts';
 import { personPhoto } from '../lib/photos.ts';
@@ -81,6 +82,7 @@ test('a pinch on the cropper zooms the picture about the fingers, never the page
   await (await chooser).setFiles(personPhoto());
   await page.getByTestId('crop-picture').waitFor({ timeout: 30000 });
   const canvas = await settledCanvas(page);
+  await assertAxeClean(page, 'the cropper');
 
   const centre = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height * 0.4 };
   const start = await boxOf(page, 'crop-picture');

@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
+import { assertHitAreas } from '../lib/hitAreas.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { writeStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
@@ -93,12 +95,14 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByRole('tab', { name: '魔镜' }).click();
   await page.getByText('试一组发型/发色/妆容,保存喜欢的').waitFor();
   await shot(page, 'magic-tab-empty');
+  await assertAxeClean(page, 'the magic tab');
   await page.getByRole('button', { name: '换发型' }).click();
   await page.waitForURL('**/magic/tryon');
 
   // The upload view; picking a photo needs an account first.
   await page.getByText('上传一张你的头像照').waitFor();
   await shot(page, 'magic-upload');
+  await assertAxeClean(page, 'the studio upload');
   await page.getByRole('button', { name: '从相册选一张' }).click();
   await page.waitForURL('**/login');
   await page.getByTestId('login-phone').fill('13812345679');
@@ -114,6 +118,7 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: await headPhoto() });
   await page.getByRole('button', { name: '完成' }).waitFor({ timeout: 30000 });
   await shot(page, 'magic-crop');
+  await assertAxeClean(page, 'the cropper');
   await page.getByRole('button', { name: '完成' }).click();
   await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
   await page.getByText('头像标准照已就位').waitFor();
@@ -121,6 +126,7 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   // The hairstyle preference, then the studio.
   await page.getByText('看哪类发型?').waitFor();
   await shot(page, 'magic-gender');
+  await assertAxeClean(page, 'the hairstyle preference');
   await page.getByRole('button', { name: '女生' }).click();
   await page.getByTestId('studio-preview').waitFor();
 
@@ -136,6 +142,8 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   // A hairstyle (after the consent), a second one at once and a colour: three jobs side by side.
   const looks = holdLookRequests(page, 3);
   await page.getByRole('button', { name: '波波头' }).click();
+  await page.getByRole('button', { name: '同意并继续' }).waitFor();
+  await assertAxeClean(page, 'the consent dialog');
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByTestId('look-cell-pending-bob').waitFor();
   await page.getByRole('button', { name: '锁骨外翻波波' }).click();
@@ -147,6 +155,7 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByTestId('studio-tab-dot-color').waitFor();
   await page.getByTestId('studio-preview-loading').waitFor();
   await shot(page, 'magic-studio-running');
+  await assertAxeClean(page, 'the studio with running looks');
   assert.deepEqual(looks.instructions, [
     '发型:波波头(下巴齐平,低层次发尾内勾,可选空气刘海);发色保持原色不染',
     '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色保持原色不染',
@@ -159,10 +168,12 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByText('AI 生成,仅供参考').waitFor();
   await page.getByRole('tab', { name: '发型' }).click();
   await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
-  await page.getByTestId('look-cell-done-bob').waitFor({ timeout: 60000 });
-  // The tab's dot goes once no hairstyle job of its tab is running any more.
-  await page.getByTestId('studio-tab-dot-hair').waitFor({ state: 'detached', timeout: 10000 });
+  // The bob job may still be running (its cell now shows bob with the colour); the tab's dot goes once
+  // no hairstyle job is running any more.
+  await page.getByTestId('studio-tab-dot-hair').waitFor({ state: 'detached', timeout: 60000 });
   await shot(page, 'magic-studio-done');
+  await assertHitAreas(page, 'the studio');
+  await assertAxeClean(page, 'the studio');
 
   await page.getByRole('button', { name: '保存这个方案' }).click();
   await page.getByText('已保存').waitFor();
@@ -175,6 +186,8 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   const card = page.getByRole('button', { name: '锁骨外翻波波 · 摩卡咖' });
   await card.waitFor();
   await shot(page, 'magic-looks');
+  await assertHitAreas(page, 'the saved looks');
+  await assertAxeClean(page, 'the saved looks');
 
   // Rename by a long press.
   const box = await card.boundingBox();
@@ -186,6 +199,7 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   const input = page.getByPlaceholder('给这个方案起个名字');
   await input.waitFor();
   assert.ok(await onTop(page, input));
+  await assertAxeClean(page, 'the rename field');
   await input.fill('  约会发型  ');
   await input.press('Enter');
   await page.getByText('已重命名').waitFor();
@@ -209,10 +223,12 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   const confirmDelete = page.getByRole('button', { name: '删除' }).last();
   assert.ok(await onTop(page, confirmDelete));
   await shot(page, 'magic-looks-delete');
+  await assertAxeClean(page, 'the delete dialog');
   await confirmDelete.click();
   await page.getByText('已删除').waitFor();
   await page.getByText('点底部「保存这个方案」就会出现在这里').waitFor();
   await shot(page, 'magic-looks-empty');
+  await assertAxeClean(page, 'the empty saved looks');
 
   assert.deepEqual(errors, []);
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { startServer, type RunningServer } from '../lib/server.ts';
 
@@ -32,26 +33,47 @@ test('first launch walks onboarding to the tabs, signs in with the dev code and 
 
   await page.goto(server.url);
   await page.waitForURL('**/onboarding/welcome');
+  await assertAxeClean(page, 'the welcome screen');
   const start = page.getByRole('button', { name: '开始' });
   await start.click();
-  await page.getByText('请先阅读并同意《用户协议》《隐私政策》').waitFor();
+  const reminder = page.getByText('请先阅读并同意《用户协议》《隐私政策》');
+  await reminder.waitFor();
   assert.match(page.url(), /\/onboarding\/welcome$/);
+  await assertAxeClean(page, 'the welcome screen with its reminder');
 
-  await page.getByTestId('welcome-agree').click();
+  // The checkbox says its state and answers the space bar; ticking it answers the reminder at once.
+  const agree = page.getByRole('checkbox', { name: /我已阅读并同意/ });
+  assert.equal(await agree.getAttribute('aria-checked'), 'false');
+  await agree.focus();
+  await page.keyboard.press('Space');
+  assert.equal(await agree.getAttribute('aria-checked'), 'true');
+  await reminder.waitFor({ state: 'detached', timeout: 500 });
+  await page.keyboard.press('Space');
+  assert.equal(await agree.getAttribute('aria-checked'), 'false');
+  await page.keyboard.press('Enter');
+  assert.equal(await agree.getAttribute('aria-checked'), 'true');
+  await assertAxeClean(page, 'the welcome screen, agreed');
+
   await start.click();
   await page.getByText('在开始之前').waitFor();
+  await assertAxeClean(page, 'the trust step');
   await page.getByRole('button', { name: '继续' }).click();
   await page.getByText('聊聊你').waitFor();
+  await assertAxeClean(page, 'the profile step');
   await page.getByText('跳过', { exact: true }).click();
   await page.getByText('我的', { exact: true }).first().waitFor();
   assert.doesNotMatch(page.url(), /onboarding/);
+  await assertAxeClean(page, 'the home tab');
 
   await page.goto(`${server.url}/login`);
+  await page.getByTestId('login-phone').waitFor();
+  await assertAxeClean(page, 'the login screen');
   await page.getByTestId('login-phone').fill('13812345678');
   await page.getByTestId('login-send-code').click();
   await page.getByText('验证码已自动填入').waitFor();
   assert.match(await page.getByTestId('login-code').inputValue(), /^\d{6}$/);
   await page.getByText('重新获取 60s').or(page.getByText('重新获取 59s')).first().waitFor();
+  await assertAxeClean(page, 'the login screen with a code');
 
   const signedInQuota = nextQuotaFetch(page);
   await page.getByTestId('login-submit').click();
@@ -68,6 +90,7 @@ test('first launch walks onboarding to the tabs, signs in with the dev code and 
   assert.equal(await restored.request.headerValue('authorization'), authorization);
   await page.getByText('我的', { exact: true }).first().waitFor();
   assert.doesNotMatch(page.url(), /onboarding|login/);
+  await assertAxeClean(page, 'the tabs after a reload');
 
   assert.deepEqual(errors, []);
 });

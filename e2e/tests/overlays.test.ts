@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
@@ -57,6 +58,7 @@ test('toasts and job announcements are drawn above the lightbox and the find-sim
   await lightbox.waitFor();
   await page.getByRole('button', { name: '保存到相册' }).click();
   await assertToastOnTop(page, '已保存到相册', 'the lightbox');
+  await assertAxeClean(page, 'the lightbox');
   await shot(page, 'overlays-lightbox-saved');
   await page.keyboard.press('Escape');
   await lightbox.waitFor({ state: 'hidden' });
@@ -86,6 +88,7 @@ test('toasts and job announcements are drawn above the lightbox and the find-sim
   await lightbox.waitFor({ state: 'hidden' });
   await page.waitForURL((url) => url.pathname === tried);
   await page.getByText('AI 生成,仅供参考').waitFor();
+  await assertAxeClean(page, 'the outfit detail with a result');
 
   // The find-similar sheet: a shop link that cannot be opened says so above the sheet.
   await page.evaluate(() => {
@@ -95,6 +98,7 @@ test('toasts and job announcements are drawn above the lightbox and the find-sim
   await page.getByRole('button', { name: '找同款' }).last().click();
   await page.getByTestId('similar-item').first().click({ timeout: 30000 });
   await assertToastOnTop(page, '打不开淘宝,稍后再试', 'the find-similar sheet');
+  await assertAxeClean(page, 'the find-similar sheet');
   await shot(page, 'overlays-similar-failed');
 
   assert.deepEqual(errors, []);

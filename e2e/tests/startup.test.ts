@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
@@ -49,11 +50,13 @@ test('a first launch shows the spinner, lands on the welcome route, and the stor
   await page.waitForURL((url) => url.pathname === '/', { waitUntil: 'commit' });
   await page.getByRole('tab', { name: /穿搭/ }).first().waitFor();
   assert.equal(await readStored(page, 'vorla.v2.deviceId'), deviceId);
+  await assertAxeClean(page, 'the tabs');
 
   // An unknown deep link still boots the app instead of the server's 404.
   await page.goto(`${server.url}/settings/about`);
   await page.waitForLoadState('networkidle');
   assert.equal(new URL(page.url()).pathname, '/settings/about');
+  await assertAxeClean(page, 'a deep link');
 
   assert.deepEqual(errors, []);
   await context.close();
@@ -74,8 +77,9 @@ test('with a stored session the spinner stays until the quota answer arrives', a
   });
 
   await page.goto(server.url);
-  const spinner = page.getByRole('progressbar');
+  const spinner = page.getByRole('progressbar', { name: '加载中' });
   await spinner.waitFor();
+  await assertAxeClean(page, 'the start spinner');
   await page.waitForTimeout(500);
   assert.equal(await spinner.isVisible(), true, 'the spinner waits for the quota answer');
   releaseQuota();

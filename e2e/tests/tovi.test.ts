@@ -4,6 +4,8 @@ import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
+import { assertHitAreas } from '../lib/hitAreas.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
@@ -135,6 +137,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await page.getByTestId('login-submit').click();
   await page.waitForURL('**/tovi');
   await shot(page, 'tovi-intro');
+  await assertAxeClean(page, 'the Tovi tab');
 
   // (The questions typed below are not in the suggestion pool, so that each names one bubble.)
   // A suggestion streams its reply in over several redraws, then the reply stands as Markdown.
@@ -160,6 +163,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await page.getByText(NETWORK_ROW).waitFor();
   await page.reload();
   await page.getByText(NETWORK_ROW).waitFor();
+  await assertHitAreas(page, 'the Tovi tab with a failed reply');
   await page.unroute(STREAM);
   await page.getByRole('button', { name: '重试' }).click();
   await page.getByTestId('tovi-reply').nth(1).waitFor({ timeout: 30000 });
@@ -190,6 +194,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await page.unroute(STREAM);
   assert.equal(await page.getByText('|').count(), 0, 'table markers left in the reply');
   await shot(page, 'tovi-reply-list-table');
+  await assertAxeClean(page, 'the Tovi tab with replies');
 
   // A picture alone: it goes to the real server, which answers it; a tap shows it full screen.
   const chooser = page.waitForEvent('filechooser');
@@ -197,6 +202,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name: 'look.png', mimeType: 'image/png', buffer: colouredPng() });
   await page.getByTestId('tovi-attachment').waitFor();
+  await assertHitAreas(page, 'the composer with an attachment');
   await page.getByRole('button', { name: '发送' }).click();
   await page.getByText(/收到你的图啦/).waitFor({ timeout: 30000 });
   assert.equal(await page.getByTestId('tovi-attachment').count(), 0);
@@ -204,6 +210,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await picture.click();
   await page.getByTestId('lightbox-picture').waitFor();
   await shot(page, 'tovi-lightbox');
+  await assertAxeClean(page, 'the chat picture viewer');
   await page.getByTestId('lightbox-picture').click();
   await page.getByRole('button', { name: '保存到相册' }).waitFor({ state: 'detached' });
   // The window fades out before it lets touches through again.
@@ -234,6 +241,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   );
   assert.ok(onTop, 'the menu is hidden under something');
   await shot(page, 'tovi-context-menu');
+  await assertAxeClean(page, 'the message menu');
   await page.getByRole('menuitem', { name: '复制', exact: true }).click();
   await page.getByText('已复制').waitFor();
   const toastBox = await page.getByText('已复制').boundingBox();
@@ -243,6 +251,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   );
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '梨形身材适合什么裤子?');
   await shot(page, 'tovi-copied');
+  await assertAxeClean(page, 'the Tovi tab after a copy');
 
   // Clearing the conversation brings the intro back, and the stored conversation is empty.
   await page.getByRole('button', { name: '开始新对话' }).click();

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
+import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
 import { personPhoto } from '../lib/photos.ts';
@@ -105,14 +106,18 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   );
   assert.ok((await page.getByText(/^¥\d/).count()) > 0);
   await shot(page, 'tryon-home');
+  await assertAxeClean(page, 'the feed');
 
   // Open a garment: a signed-out try-on goes to the login.
   const garment = ids[0];
   const garmentName = await page.getByTestId(`outfit-card-${garment}`).getAttribute('aria-label');
   await page.getByTestId(`outfit-card-${garment}`).click();
   await page.waitForURL(`**/outfit/${garment}`);
+  await page.getByRole('button', { name: '一键看试穿效果' }).waitFor();
+  await assertAxeClean(page, 'the outfit detail');
   await page.getByRole('button', { name: '一键看试穿效果' }).click();
   await page.waitForURL('**/login');
+  await assertAxeClean(page, 'the login screen');
   await page.getByTestId('login-phone').fill('13812345678');
   await page.getByTestId('login-send-code').click();
   await page.getByText('验证码已自动填入').waitFor();
@@ -122,15 +127,21 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   // No standard photo yet: the photo dialog. A blank picture is refused by the real person check.
   await page.getByRole('button', { name: '一键看试穿效果' }).click();
   await page.getByText('你还没有自己的 AI 标准照').waitFor();
+  await assertAxeClean(page, 'the photo dialog');
   await upload(page, { name: 'blank.png', mimeType: 'image/png', buffer: blankPng() });
   await page.getByText('这张照片没有识别到人像').waitFor();
+  await assertAxeClean(page, 'the no-person alert');
   await page.getByRole('button', { name: '确定' }).click();
 
   // A photo of a person passes; crop, confirm the standard photo, agree to the consent.
   await page.getByRole('button', { name: '一键看试穿效果' }).click();
   await upload(page, personPhoto());
-  await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
-  await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
+  await page.getByRole('button', { name: '完成' }).waitFor({ timeout: 30000 });
+  await assertAxeClean(page, 'the cropper');
+  await page.getByRole('button', { name: '完成' }).click();
+  await page.getByRole('button', { name: '就用这个' }).waitFor({ timeout: 60000 });
+  await assertAxeClean(page, 'the standard photo');
+  await page.getByRole('button', { name: '就用这个' }).click();
   // The first preview request is held until the user has left the screen, so that it ends in the background.
   let releaseImagine: () => void = () => undefined;
   let held = false;
@@ -144,6 +155,8 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
       await route.continue();
     });
   });
+  await page.getByRole('button', { name: '同意并继续' }).waitFor();
+  await assertAxeClean(page, 'the consent dialog');
   await page.getByRole('button', { name: '同意并继续' }).click();
   await imagineHeld;
   await page.getByText('正在生成穿搭预览图').waitFor();
@@ -151,6 +164,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   await page.getByTestId('fly-in').waitFor({ state: 'detached' });
   await page.getByText('同意并继续').waitFor({ state: 'hidden' });
   await shot(page, 'tryon-detail-pending');
+  await assertAxeClean(page, 'the outfit detail while generating');
 
   // The try-on goes on while the user browses; its end is announced wherever they are.
   await page.getByRole('button', { name: '先去别处看看' }).click();
@@ -160,6 +174,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   assert.ok((await page.getByText(READY_TOAST).textContent())?.includes(garmentName ?? ''));
   await page.getByTestId('album-badge').waitFor();
   await shot(page, 'tryon-home-with-result');
+  await assertAxeClean(page, 'the feed with a result');
 
   // The album lists the garment first, as a new result.
   await page.getByTestId('album-button').click();
@@ -168,6 +183,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   assert.equal(await firstRow.getAttribute('data-testid'), `album-row-${garment}`);
   await page.getByTestId(`album-unseen-${garment}`).waitFor();
   await shot(page, 'tryon-album');
+  await assertAxeClean(page, 'the album');
 
   // Opening it shows the result, marked as AI made, and clears the badge.
   await firstRow.click();
@@ -175,6 +191,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   await page.getByText('AI 生成,仅供参考').waitFor();
   assert.equal(await page.getByTestId('album-badge').count(), 0);
   await shot(page, 'tryon-detail-result');
+  await assertAxeClean(page, 'the outfit detail with a result');
 
   // A reload keeps the result.
   await page.reload();
@@ -205,6 +222,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   const failureOverlay = page.getByTestId('failure-overlay');
   await failureOverlay.waitFor({ timeout: 60000 });
   await page.getByText('生成失败,点击重试').waitFor();
+  await assertAxeClean(page, 'the failure overlay');
   await server.restart();
   await failureOverlay.click();
   await page.getByText(READY_TOAST).waitFor({ timeout: 90000 });
@@ -230,6 +248,7 @@ test('a share handed in by a link reaches the backend decoded once', async () =>
     await page.goto(`${server.url}/outfit/from-link?link=${encodeURIComponent(share)}`);
     assert.equal(await sent, share);
     assert.equal(await page.getByTestId('link-input').inputValue(), share);
+    await assertAxeClean(page, 'try-on from a link');
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

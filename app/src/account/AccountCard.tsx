@@ -2,8 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
 import { useApp } from '../state/store';
+import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { maskPhone } from './weightChart';
@@ -43,8 +45,9 @@ export function AccountCard() {
         </Text>
         <Text style={styles.hint}>{copy.loginLoggedInHint}</Text>
       </View>
-      <Pressable accessibilityRole="button" onPress={confirmLogout} hitSlop={8}>
+      <Pressable accessibilityRole="button" onPress={confirmLogout} hitSlop={hitSlopFor(MIN_TARGET, 20)}>
         <Text style={styles.logout}>{copy.logoutAction}</Text>
+        <HitArea />
       </Pressable>
     </View>
   );

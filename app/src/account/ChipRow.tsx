@@ -1,7 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { HitArea } from '../platform/HitArea';
+import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { nextSingleChoice, toggleInOrder } from './profileValues';
+
+// The shortest chip is 34 points high; phones reach the rest of its target through the slop.
+const CHIP_HEIGHT = 34;
 
 type ChipProps = { label: string; chosen: boolean; onPress: () => void };
 
@@ -11,9 +16,11 @@ function Chip({ label, chosen, onPress }: ChipProps) {
       accessibilityRole="button"
       accessibilityState={{ selected: chosen }}
       onPress={onPress}
+      hitSlop={hitSlopFor(MIN_TARGET, CHIP_HEIGHT)}
       style={[styles.chip, chosen ? styles.chipChosen : styles.chipIdle]}
     >
       <Text style={[styles.label, chosen ? styles.labelChosen : styles.labelIdle]}>{label}</Text>
+      <HitArea />
     </Pressable>
   );
 }
@@ -68,7 +75,8 @@ export function ChipMultiRow({ options, values, onChange }: ChipMultiRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.chipGap },
+  // Wrapped rows 10 apart, so that the 44-point targets of two rows meet without overlapping.
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.chipGap, rowGap: spacing.tight },
   chip: {
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,

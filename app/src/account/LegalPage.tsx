@@ -3,6 +3,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HitArea } from '../platform/HitArea';
+import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { LEGAL_LAST_UPDATED, legalDocument, type LegalSection } from './legal';
 import { LEGAL_FOOTER } from './settings';
@@ -18,15 +20,23 @@ export function LegalPage() {
   const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={back} hitSlop={10}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={back}
+          hitSlop={hitSlopFor(CHEVRON_SIZE)}
+        >
           <Ionicons name="chevron-back" size={CHEVRON_SIZE} color={colors.text} />
+          <HitArea />
         </Pressable>
         <Text style={styles.headerTitle}>{document.title}</Text>
         <View style={styles.chevronBlank} />
       </View>
       <ScrollView
+        // Reached by keyboard too, so the document can be scrolled without a pointer.
+        focusable
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.scrollBottomStack }]}
       >
         <Text style={styles.docTitle}>Vorla AI · {document.title}</Text>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApp } from '../state/store';
 import { CloseButton } from '../ui/CloseButton';
 import { copy } from '../ui/copy';
+import { hitPadding } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { useLoginForm } from './useLoginForm';
 
@@ -17,7 +18,10 @@ export function Login() {
   const form = useLoginForm({ login, onSignedIn: close });
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom }]}>
+    <View
+      role="main"
+      style={[styles.screen, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom }]}
+    >
       <CloseButton onPress={close} color={colors.muted} hitSlop={12} style={styles.close} />
       <Text style={styles.title}>{copy.loginTitle}</Text>
       <Text style={styles.subtitle}>{copy.loginSub}</Text>
@@ -52,7 +56,7 @@ export function Login() {
           style={[styles.sendButton, form.canSend ? styles.sendEnabled : styles.sendDisabled]}
         >
           {form.sending ? (
-            <ActivityIndicator size="small" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} />
           ) : (
             <Text style={[styles.sendLabel, { color: form.canSend ? colors.brand : colors.neutral300 }]}>
               {form.countdown > 0 ? `${copy.loginResendPrefix} ${form.countdown}s` : copy.loginSendCode}
@@ -70,7 +74,7 @@ export function Login() {
         style={[styles.submit, !form.canSubmit && !form.submitting && styles.submitDisabled]}
       >
         {form.submitting ? (
-          <ActivityIndicator color={colors.textOnBrand} />
+          <ActivityIndicator accessibilityLabel="加载中" color={colors.textOnBrand} />
         ) : (
           <Text style={styles.submitLabel}>{copy.loginSubmit}</Text>
         )}
@@ -97,6 +101,8 @@ export function Login() {
     </View>
   );
 }
+
+const AGREEMENT_LINE = 12;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: spacing.xxl },
@@ -149,7 +155,8 @@ const styles = StyleSheet.create({
     fontSize: 11,
     textAlign: 'center',
   },
-  link: { color: colors.brand },
+  // Inline links: on the web vertical padding widens the tap area without moving the line.
+  link: { color: colors.brand, ...hitPadding(AGREEMENT_LINE) },
   noticeLayer: { position: 'absolute', left: 0, right: 0, bottom: 110, alignItems: 'center' },
   notice: {
     width: 250,

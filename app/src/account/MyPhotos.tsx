@@ -15,12 +15,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
 import { ageBandToYears } from '../photos/basePhoto';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { pickPersonPhoto, pickRawPersonPhoto } from '../photos/pickers';
 import { useApp, useAppStore } from '../state/store';
 import type { BasePhotoKind } from '../state/types';
+import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader } from '../ui/BackHeader';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
@@ -188,11 +190,11 @@ export function MyPhotos() {
             {shown ? (
               <Pressable
                 onPress={() => setLightboxUri(shown)}
-                accessibilityRole="imagebutton"
+                role="button"
                 accessibilityLabel={tab.label}
                 style={styles.photoFrame}
               >
-                <CachedImage uri={shown} style={styles.photo} testID="my-photo" />
+                <CachedImage alt={`我的${tab.label}`} uri={shown} style={styles.photo} testID="my-photo" />
               </Pressable>
             ) : (
               <Pressable
@@ -237,6 +239,8 @@ export function MyPhotos() {
   );
 }
 
+const ROUND = 36;
+
 type RoundButtonProps = {
   icon: 'trash-outline' | 'camera-outline';
   label: string;
@@ -250,7 +254,7 @@ function RoundButton({ icon, label, onPress, top = false }: RoundButtonProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={6}
+      hitSlop={hitSlopFor(ROUND)}
       style={({ pressed }) => [
         styles.round,
         top ? styles.roundTop : styles.roundBottom,
@@ -258,6 +262,7 @@ function RoundButton({ icon, label, onPress, top = false }: RoundButtonProps) {
       ]}
     >
       <Ionicons name={icon} size={18} color={colors.textOnBrand} />
+      <HitArea />
     </Pressable>
   );
 }
@@ -298,9 +303,9 @@ const styles = StyleSheet.create({
   round: {
     position: 'absolute',
     right: spacing.md,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: ROUND,
+    height: ROUND,
+    borderRadius: ROUND / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.overlayMedium,

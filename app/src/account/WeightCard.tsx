@@ -2,7 +2,9 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Circle, Polyline } from 'react-native-svg';
 
+import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
+import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
@@ -90,8 +92,14 @@ function WeightEntry() {
 
   if (!open) {
     return (
-      <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={styles.addLink} hitSlop={6}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => setOpen(true)}
+        style={styles.addLink}
+        hitSlop={hitSlopFor(MIN_TARGET, 28)}
+      >
         <Text style={styles.addLabel}>{copy.weightAdd}</Text>
+        <HitArea />
       </Pressable>
     );
   }

@@ -4,25 +4,37 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { onSpace } from '../platform/keys';
 import { copy } from '../ui/copy';
+import { hitPadding } from '../ui/hitArea';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
+
+const AGREE_FIRST = '请先阅读并同意《用户协议》《隐私政策》';
+const AGREEMENT_LINE = 17;
 
 export function Welcome() {
   const router = useRouter();
   const toast = useToast();
   const insets = useSafeAreaInsets();
   const [agreed, setAgreed] = useState(false);
-  const toggle = () => setAgreed((value) => !value);
+  const toggle = () => {
+    // The reminder to tick the box is answered once it is ticked; it must not follow the user on.
+    if (!agreed) toast.dismiss(AGREE_FIRST);
+    setAgreed(!agreed);
+  };
 
   const start = () => {
     if (agreed) router.push('/onboarding/trust');
-    else toast.show('请先阅读并同意《用户协议》《隐私政策》');
+    else toast.show(AGREE_FIRST);
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + spacing.xxl }]}>
+    <View
+      role="main"
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + spacing.xxl }]}
+    >
       <Ionicons name="sparkles" size={56} color={colors.brand} />
       <Text style={styles.title}>{copy.welcomeTitle}</Text>
       <Text style={styles.subtitle}>{copy.welcomeSub}</Text>
@@ -32,9 +44,11 @@ export function Welcome() {
         <View style={styles.agreement}>
           <Pressable
             testID="welcome-agree"
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: agreed }}
+            role="checkbox"
+            aria-checked={agreed}
+            aria-label="我已阅读并同意《用户协议》和《隐私政策》"
             onPress={toggle}
+            {...onSpace(toggle)}
             style={styles.agreeTap}
           >
             <View style={[styles.box, agreed && styles.boxChecked]}>
@@ -42,13 +56,21 @@ export function Welcome() {
             </View>
             <Text style={styles.agreementText}>我已阅读并同意</Text>
           </Pressable>
-          <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/legal/terms')}>
+          <Text
+            accessibilityRole="link"
+            style={[styles.link, styles.linkTap]}
+            onPress={() => router.push('/legal/terms')}
+          >
             《用户协议》
           </Text>
           <Text style={styles.agreementText} onPress={toggle}>
             和
           </Text>
-          <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/legal/privacy')}>
+          <Text
+            accessibilityRole="link"
+            style={[styles.link, styles.linkTap]}
+            onPress={() => router.push('/legal/privacy')}
+          >
             《隐私政策》
           </Text>
         </View>
@@ -81,7 +103,14 @@ const styles = StyleSheet.create({
   },
   actions: { alignSelf: 'stretch', marginTop: spacing.xxxl + spacing.xxl, gap: spacing.lg },
   agreement: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
-  agreeTap: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
+  // Taller than its text, so that it is a full target and its focus ring keeps clear of the letters.
+  agreeTap: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs + 2,
+    ...hitPadding(AGREEMENT_LINE),
+  },
+  linkTap: hitPadding(AGREEMENT_LINE),
   box: {
     width: 16,
     height: 16,

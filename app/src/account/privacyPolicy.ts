@@ -1,5 +1,6 @@
 import type { LegalSection } from './legal';
 import { OPERATOR } from './settings';
+import { spaced } from './spaced';
 
 const { operatorName, companyName, supportEmail, aiVendor } = OPERATOR;
 
@@ -12,7 +13,7 @@ export const PRIVACY_POLICY: LegalSection[] = [
   {
     heading: '一、我们是谁',
     paragraphs: [
-      `Vorla AI 由${operatorName}（以下简称“我们”）开发和运营，运营主体为${companyName}。我们负责 Vorla AI 应用及其后台服务，并对按本政策处理的个人信息承担责任。`,
+      spaced`Vorla AI 由${operatorName}（以下简称“我们”）开发和运营，运营主体为${companyName}。我们负责 Vorla AI 应用及其后台服务，并对按本政策处理的个人信息承担责任。`,
     ],
   },
   {
@@ -49,7 +50,7 @@ export const PRIVACY_POLICY: LegalSection[] = [
   {
     heading: '五、第三方 AI 服务',
     paragraphs: [
-      `预览效果图、照片检查和 Tovi 的回复由我们委托的 AI 服务提供方（${aiVendor}）计算。你点击生成或发送消息时，相关照片和文字经我们的服务器加密传输给该服务商，仅用于完成这一次计算。`,
+      spaced`预览效果图、照片检查和 Tovi 的回复由我们委托的 AI 服务提供方（${aiVendor}）计算。你点击生成或发送消息时，相关照片和文字经我们的服务器加密传输给该服务商，仅用于完成这一次计算。`,
       '我们要求服务商在计算完成后立即删除照片和对话内容，不留存、不用于训练模型，也不用于其他任何目的；我们的服务器同样只转发、不保存。',
       '除上述情形和法律法规要求外，我们不会向任何第三方出售、出租或提供你的个人信息。',
     ],
@@ -94,6 +95,6 @@ export const PRIVACY_POLICY: LegalSection[] = [
   },
   {
     heading: '十一、联系我们',
-    bullets: [`客服邮箱：${supportEmail}`, `运营主体：${companyName}`],
+    bullets: [spaced`客服邮箱：${supportEmail}`, spaced`运营主体：${companyName}`],
   },
 ];

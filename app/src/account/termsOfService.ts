@@ -1,12 +1,13 @@
 import type { LegalSection } from './legal';
 import { OPERATOR } from './settings';
+import { spaced } from './spaced';
 
 const { operatorName, companyName, supportEmail } = OPERATOR;
 
 export const TERMS_OF_SERVICE: LegalSection[] = [
   {
     paragraphs: [
-      `本协议是你与${operatorName}（运营主体：${companyName}，以下简称“我们”）之间关于使用 Vorla AI 应用及相关服务的约定。请你在使用前仔细阅读；你点击同意、登录或开始使用 Vorla AI，即表示你已阅读并接受本协议和《隐私政策》。`,
+      spaced`本协议是你与${operatorName}（运营主体：${companyName}，以下简称“我们”）之间关于使用 Vorla AI 应用及相关服务的约定。请你在使用前仔细阅读；你点击同意、登录或开始使用 Vorla AI，即表示你已阅读并接受本协议和《隐私政策》。`,
     ],
   },
   {
@@ -84,11 +85,11 @@ export const TERMS_OF_SERVICE: LegalSection[] = [
   {
     heading: '十、争议解决',
     paragraphs: [
-      `本协议适用中华人民共和国法律（不含冲突法规则）。因本协议产生的争议，双方应先友好协商；协商不成的，任何一方可向${companyName}所在地有管辖权的人民法院提起诉讼。`,
+      spaced`本协议适用中华人民共和国法律（不含冲突法规则）。因本协议产生的争议，双方应先友好协商；协商不成的，任何一方可向${companyName}所在地有管辖权的人民法院提起诉讼。`,
     ],
   },
   {
     heading: '十一、联系我们',
-    bullets: [`客服邮箱：${supportEmail}`, `运营主体：${companyName}`],
+    bullets: [spaced`客服邮箱：${supportEmail}`, spaced`运营主体：${companyName}`],
   },
 ];

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
+import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { colors, radii } from '../ui/tokens';
 
@@ -37,15 +39,21 @@ export function Composer({
     <View style={styles.area}>
       {attachment && (
         <View style={styles.preview}>
-          <CachedImage uri={attachment} style={styles.previewImage} testID="tovi-attachment" />
+          <CachedImage
+            alt="要发送的图片"
+            uri={attachment}
+            style={styles.previewImage}
+            testID="tovi-attachment"
+          />
           <Pressable
             style={styles.remove}
             onPress={onRemoveAttachment}
             accessibilityRole="button"
             accessibilityLabel={copy.toviRemoveAttachment}
-            hitSlop={8}
+            hitSlop={hitSlopFor(20)}
           >
             <Ionicons name="close" size={12} color={colors.textOnBrand} />
+            <HitArea />
           </Pressable>
         </View>
       )}
@@ -55,9 +63,10 @@ export function Composer({
           onPress={onAttach}
           accessibilityRole="button"
           accessibilityLabel={copy.toviAttach}
-          hitSlop={6}
+          hitSlop={hitSlopFor(36)}
         >
           <Ionicons name="add" size={24} color={colors.text} />
+          <HitArea />
         </Pressable>
         <TextInput
           style={[styles.input, { height: text === '' ? INPUT_MIN_HEIGHT : height }]}
@@ -85,8 +94,10 @@ export function Composer({
           accessibilityRole="button"
           accessibilityLabel={copy.toviSend}
           accessibilityState={{ disabled: !canSend }}
+          hitSlop={hitSlopFor(36)}
         >
           <Ionicons name="arrow-up" size={20} color={canSend ? colors.textOnBrand : colors.neutral300} />
+          <HitArea />
         </Pressable>
       </View>
     </View>

@@ -28,6 +28,7 @@ export function ContextMenu({ target, onClose, onCopy, onCopyToInput }: Props) {
   return (
     <OverlayModal
       visible={target !== null}
+      title="消息菜单"
       onClose={onClose}
       animationType="fade"
       style={StyleSheet.absoluteFill}
@@ -70,7 +71,7 @@ function MenuContent({
       >
         <UserBubble message={message} />
       </Animated.View>
-      <View style={[styles.card, { top: menuTop }]} testID="tovi-menu">
+      <View role="menu" style={[styles.card, { top: menuTop }]} testID="tovi-menu">
         <MenuItem icon="copy-outline" label={copy.toviCopy} onPress={() => onCopy(message)} />
         <View style={styles.hairline} />
         <MenuItem icon="create-outline" label={copy.toviCopyToInput} onPress={() => onCopyToInput(message)} />

@@ -3,7 +3,9 @@ import { memo, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
 import type { ChatMessage } from '../state/types';
+import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { colors, radii } from '../ui/tokens';
 import { ReplyMarkdown } from './markdown/ReplyMarkdown';
@@ -69,7 +71,11 @@ export function UserBubble({ message, onPicture, onLongPicture }: BubbleProps) {
           accessibilityLabel={copy.toviViewPicture}
           disabled={!onPicture}
         >
-          <CachedImage uri={imageUri} style={[styles.picture, text !== '' && styles.pictureAbove]} />
+          <CachedImage
+            alt="我发的图片"
+            uri={imageUri}
+            style={[styles.picture, text !== '' && styles.pictureAbove]}
+          />
         </Pressable>
       )}
       {text !== '' && <Text style={styles.userText}>{text}</Text>}
@@ -85,9 +91,15 @@ export function FailureRow({ failure, onRetry }: FailureRowProps) {
       <Text style={styles.plain}>
         {failure.reason === 'service' ? copy.toviServiceError : copy.toviNetworkError}
       </Text>
-      <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button" hitSlop={8}>
+      <Pressable
+        style={styles.retry}
+        onPress={onRetry}
+        accessibilityRole="button"
+        hitSlop={hitSlopFor(MIN_TARGET, 20)}
+      >
         <Ionicons name="refresh" size={16} color={colors.brand} />
         <Text style={styles.retryText}>{copy.toviRetry}</Text>
+        <HitArea />
       </Pressable>
     </View>
   );

@@ -13,12 +13,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HitArea } from '../platform/HitArea';
 import { pickToviImage } from '../backend/imageFiles';
 import { setClipboardText } from '../platform/clipboard';
 import { showAlert } from '../platform/dialogs';
 import { lightImpact, mediumImpact } from '../platform/haptics';
 import { useApp, useAppStore } from '../state/store';
 import type { ChatMessage } from '../state/types';
+import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { useToast } from '../ui/toast';
@@ -127,7 +129,7 @@ export function ToviTab() {
 
   const empty = msgs.length === 0;
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <Pressable style={styles.header} onPress={Keyboard.dismiss} accessible={false}>
         <Text style={styles.title} accessibilityRole="header">
           {copy.toviName}
@@ -138,9 +140,10 @@ export function ToviTab() {
             onPress={askClear}
             accessibilityRole="button"
             accessibilityLabel={copy.toviNewChat}
-            hitSlop={8}
+            hitSlop={hitSlopFor(22)}
           >
             <MaterialCommunityIcons name="broom" size={22} color={colors.text} />
+            <HitArea />
           </Pressable>
         )}
       </Pressable>
@@ -190,7 +193,8 @@ export function ToviTab() {
             </View>
           )}
           {failure && !pending && <FailureRow failure={failure} onRetry={retry} />}
-          {!empty && <View style={{ height: spacer.spacer }} testID="tovi-spacer" />}
+          {/* Room only: it takes no taps, so the retry control above keeps its full target. */}
+          {!empty && <View style={{ height: spacer.spacer }} pointerEvents="none" testID="tovi-spacer" />}
         </ScrollView>
         <Composer
           text={input}

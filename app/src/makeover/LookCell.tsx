@@ -45,13 +45,18 @@ export const LookCell = memo(function LookCell({ entry, cellKey, selected, size,
         testID={`look-cell-square-${option.id}`}
       >
         {picture ? (
-          <CachedImage uri={picture} style={styles.picture} testID={`look-cell-picture-${option.id}`} />
+          <CachedImage
+            uri={picture}
+            alt={`效果图 ${option.name}`}
+            style={styles.picture}
+            testID={`look-cell-picture-${option.id}`}
+          />
         ) : (
           <Thumbnail entry={entry} highlighted={selected} />
         )}
         {pending && (
           <View style={styles.veil} testID={`look-cell-pending-${option.id}`}>
-            <ActivityIndicator size="small" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="正在生成…" size="small" color={colors.brand} />
           </View>
         )}
         {picture && !pending && (

@@ -16,8 +16,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pictureDisc } from '../outfits/pictureDisc';
 import { showAlert } from '../platform/dialogs';
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
 import { useApp, useAppStore } from '../state/store';
 import type { SavedLook } from '../state/types';
+import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
 import { copy } from '../ui/copy';
 import { useToast } from '../ui/toast';
@@ -106,7 +108,7 @@ export function Looks() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader
         title={copy.savedLooksTitle}
         right={
@@ -154,7 +156,12 @@ const LookCard = memo(function LookCard(props: CardProps) {
   const editing = draft !== null;
   const title = lookTitle(look);
   const picture = (
-    <CachedImage uri={look.uri} style={{ width, height: width }} testID={`look-card-picture-${look.id}`} />
+    <CachedImage
+      uri={look.uri}
+      alt={title}
+      style={{ width, height: width }}
+      testID={`look-card-picture-${look.id}`}
+    />
   );
   return (
     <View style={{ width }}>
@@ -201,11 +208,12 @@ const LookCard = memo(function LookCard(props: CardProps) {
         onPress={() => onDelete(look)}
         accessibilityRole="button"
         accessibilityLabel="删除"
-        hitSlop={6}
+        hitSlop={hitSlopFor(pictureDisc.width as number)}
         style={[pictureDisc, styles.delete]}
         testID={`look-delete-${look.id}`}
       >
         <Ionicons name="trash-outline" size={15} color={colors.textOnBrand} />
+        <HitArea />
       </Pressable>
     </View>
   );

@@ -17,6 +17,7 @@ export function MagicTab() {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       testID="magic-tab"
@@ -49,7 +50,7 @@ function SavedLooksEntry() {
       testID="saved-looks-entry"
     >
       {newest ? (
-        <CachedImage uri={newest} style={styles.thumb} testID="saved-looks-thumb" />
+        <CachedImage uri={newest} alt="最新保存的方案" style={styles.thumb} testID="saved-looks-thumb" />
       ) : (
         <View style={[styles.thumb, styles.emptyThumb]} testID="saved-looks-empty-thumb">
           <Ionicons name="bookmark-outline" size={22} color={colors.neutral300} />

@@ -6,7 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictureDisc } from '../outfits/pictureDisc';
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
 import { lookKey, useApp } from '../state/store';
+import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { colors, spacing, typography } from '../ui/tokens';
 
@@ -45,11 +47,16 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
           accessibilityRole={aiPicture ? 'imagebutton' : 'image'}
           accessibilityLabel="预览"
         >
-          <CachedImage uri={shown} style={{ width: size, height: size }} testID="studio-preview-image" />
+          <CachedImage
+            uri={shown}
+            alt={aiPicture ? '效果图' : '我的头像照'}
+            style={{ width: size, height: size }}
+            testID="studio-preview-image"
+          />
         </Pressable>
         {loading && (
           <View style={styles.loading} testID="studio-preview-loading">
-            <ActivityIndicator size="large" color={colors.textOnBrand} />
+            <ActivityIndicator accessibilityLabel="正在生成…" size="large" color={colors.textOnBrand} />
             <Text style={styles.loadingText}>{copy.generating}</Text>
           </View>
         )}
@@ -58,19 +65,21 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
             onPress={() => router.back()}
             accessibilityRole="button"
             accessibilityLabel="返回"
-            hitSlop={6}
+            hitSlop={hitSlopFor(pictureDisc.width as number)}
             style={pictureDisc}
           >
             <Ionicons name="chevron-back" size={22} color={colors.textOnBrand} />
+            <HitArea />
           </Pressable>
           <Pressable
             onPress={onNewHeadshot}
             accessibilityRole="button"
             accessibilityLabel="换头像照"
-            hitSlop={6}
+            hitSlop={hitSlopFor(pictureDisc.width as number)}
             style={pictureDisc}
           >
             <Ionicons name="camera-outline" size={20} color={colors.textOnBrand} />
+            <HitArea />
           </Pressable>
         </View>
       </View>

@@ -26,7 +26,7 @@ export function TryOn() {
   useLookFailureReactions(openQuotaNotice);
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       {!hasFacePhoto ? (
         <UploadHeadshotView onUpload={headshot.start} />
       ) : !hasGender ? (

@@ -10,7 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
+import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, typography } from '../ui/tokens';
 import { countBadgeText } from './garmentStatus';
 import { pictureDisc } from './pictureDisc';
@@ -22,6 +24,9 @@ type Props = {
   onLayout?: (event: LayoutChangeEvent) => void;
 };
 
+const PLAIN_SIZE = 36;
+const DISC_SIZE = pictureDisc.width as number;
+
 /** Opens the album; the badge counts results the user has not opened yet. */
 export function AlbumButton({ onPicture = false, style, onLayout }: Props) {
   const unviewed = useApp((state) => state.unviewedOutfitCount);
@@ -32,11 +37,12 @@ export function AlbumButton({ onPicture = false, style, onLayout }: Props) {
       onLayout={onLayout}
       accessibilityRole="button"
       accessibilityLabel="我的穿搭"
-      hitSlop={6}
+      hitSlop={hitSlopFor(onPicture ? DISC_SIZE : PLAIN_SIZE)}
       testID="album-button"
       style={({ pressed }) => [onPicture ? styles.disc : styles.plain, pressed && styles.pressed, style]}
     >
       <Ionicons name="images-outline" size={22} color={onPicture ? colors.textOnBrand : colors.text} />
+      <HitArea />
       {badge && (
         <View style={styles.badge} testID="album-badge">
           <Text style={styles.badgeText}>{badge}</Text>
@@ -47,7 +53,7 @@ export function AlbumButton({ onPicture = false, style, onLayout }: Props) {
 }
 
 const styles = StyleSheet.create({
-  plain: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  plain: { width: PLAIN_SIZE, height: PLAIN_SIZE, alignItems: 'center', justifyContent: 'center' },
   disc: pictureDisc,
   pressed: { opacity: 0.7 },
   badge: {

@@ -4,11 +4,16 @@ import { memo, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
+import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { outfitImageSource, type Outfit } from './feedStore';
-import { garmentStatus, type GarmentStatus } from './garmentStatus';
+import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 import { RoundedStar } from './RoundedStar';
+
+const STAR = 17;
+const STAR_BOX = STAR + spacing.sm * 2;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -31,62 +36,70 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
   const toggleFavorite = useApp((state) => state.toggleFavorite);
   const line = status === 'none' ? null : STATUS_LINES[status];
 
+  // The star sits beside the row's button, not inside it: a control inside a control is not reachable.
   return (
-    <Pressable
-      onPress={() => router.push({ pathname: '/outfit/[id]', params: { id } })}
-      accessibilityRole="button"
-      accessibilityLabel={outfit.name}
-      testID={`album-row-${id}`}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <View style={styles.thumb}>
-        <CachedImage uri={result ?? outfitImageSource(outfit)} style={styles.picture} recyclingKey={id} />
-        {status === 'pending' && (
-          <View style={[StyleSheet.absoluteFill, styles.dim]} testID={`album-spinner-${id}`}>
-            <ActivityIndicator color={colors.textOnBrand} />
-          </View>
-        )}
-      </View>
-      <View style={styles.body}>
-        <View style={styles.nameLine}>
-          <Text style={styles.name} numberOfLines={1}>
-            {outfit.name}
-          </Text>
-          {unseen && <View style={styles.dot} testID={`album-unseen-${id}`} />}
+    <View style={styles.row}>
+      <Pressable
+        onPress={() => router.push({ pathname: '/outfit/[id]', params: { id } })}
+        accessibilityRole="button"
+        accessibilityLabel={outfit.name}
+        testID={`album-row-${id}`}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <View style={styles.thumb}>
+          <CachedImage
+            uri={result ?? outfitImageSource(outfit)}
+            alt={pictureAlt(outfit.name, Boolean(result))}
+            style={styles.picture}
+            recyclingKey={id}
+          />
+          {status === 'pending' && (
+            <View style={[StyleSheet.absoluteFill, styles.dim]} testID={`album-spinner-${id}`}>
+              <ActivityIndicator accessibilityLabel="正在生成…" color={colors.textOnBrand} />
+            </View>
+          )}
         </View>
-        {line && (
-          <View style={styles.statusLine} testID={`album-status-${id}`}>
-            <Ionicons name={line.icon} size={14} color={line.color} />
-            <Text style={[styles.statusText, { color: line.color }]}>{line.text}</Text>
+        <View style={styles.body}>
+          <View style={styles.nameLine}>
+            <Text style={styles.name} numberOfLines={1}>
+              {outfit.name}
+            </Text>
+            {unseen && <View style={styles.dot} testID={`album-unseen-${id}`} />}
           </View>
-        )}
-        <Text style={styles.desc} numberOfLines={1}>
-          {[outfit.style, outfit.desc].filter(Boolean).join(' · ')}
-        </Text>
-      </View>
+          {line && (
+            <View style={styles.statusLine} testID={`album-status-${id}`}>
+              <Ionicons name={line.icon} size={14} color={line.color} />
+              <Text style={[styles.statusText, { color: line.color }]}>{line.text}</Text>
+            </View>
+          )}
+          <Text style={styles.desc} numberOfLines={1}>
+            {[outfit.style, outfit.desc].filter(Boolean).join(' · ')}
+          </Text>
+        </View>
+      </Pressable>
       <Pressable
         onPress={() => toggleFavorite(id)}
-        hitSlop={10}
+        hitSlop={hitSlopFor(STAR_BOX)}
         accessibilityRole="button"
         accessibilityLabel={starred ? '取消收藏' : '收藏'}
         testID={`album-star-${id}`}
         style={styles.star}
       >
-        <RoundedStar size={17} filled={starred} color={starred ? colors.brand : colors.muted} />
+        <RoundedStar size={STAR} filled={starred} color={starred ? colors.brand : colors.muted} />
+        <HitArea />
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
     padding: spacing.tight,
     backgroundColor: colors.surface,
     borderRadius: radii.md + 2,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   pressed: { opacity: 0.7 },
   thumb: { width: 88, height: 117, borderRadius: radii.sm + 2, overflow: 'hidden' },
   picture: { width: '100%', height: '100%', backgroundColor: colors.neutral100 },
@@ -98,5 +111,5 @@ const styles = StyleSheet.create({
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   statusText: { fontSize: typography.label, fontWeight: '500' },
   desc: { color: colors.neutral300, fontSize: typography.hint },
-  star: { padding: spacing.sm, alignSelf: 'flex-start' },
+  star: { padding: spacing.sm, marginLeft: spacing.md, alignSelf: 'flex-start' },
 });

@@ -7,13 +7,20 @@ import { OverlayModal } from '../ui/OverlayModal';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 
-type Props = { visible: boolean; onClose: () => void; testID: string; children: ReactNode };
+type Props = {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  testID: string;
+  children: ReactNode;
+};
 
 /** A card over a dimmed backdrop; the backdrop and the system back action close it. */
-export function CenteredDialog({ visible, onClose, testID, children }: Props) {
+export function CenteredDialog({ visible, title, onClose, testID, children }: Props) {
   return (
     <OverlayModal
       visible={visible}
+      title={title}
       onClose={onClose}
       animationType="fade"
       style={styles.layer}
@@ -28,7 +35,7 @@ export function CenteredDialog({ visible, onClose, testID, children }: Props) {
 
 export function QuotaDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <CenteredDialog visible={visible} onClose={onClose} testID="quota-dialog">
+    <CenteredDialog visible={visible} title={copy.paywallTitle} onClose={onClose} testID="quota-dialog">
       <Text style={styles.title}>{copy.paywallTitle}</Text>
       <Text style={styles.body}>{copy.paywallSub}</Text>
       <PrimaryButton label={copy.paywallClose} onPress={onClose} style={styles.button} />
@@ -40,7 +47,7 @@ type PhotoProps = { visible: boolean; onClose: () => void; onUpload: () => void 
 
 export function PhotoDialog({ visible, onClose, onUpload }: PhotoProps) {
   return (
-    <CenteredDialog visible={visible} onClose={onClose} testID="photo-dialog">
+    <CenteredDialog visible={visible} title={copy.photoIntroTitle} onClose={onClose} testID="photo-dialog">
       <View style={styles.icon}>
         <Ionicons name="body-outline" size={30} color={colors.brand} />
       </View>

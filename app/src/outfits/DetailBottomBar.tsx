@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HitArea } from '../platform/HitArea';
 import { copy } from '../ui/copy';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, radii, shadows, spacing } from '../ui/tokens';
@@ -34,6 +35,8 @@ export function DetailBottomBar(props: Props) {
         testID="favorite-button"
       >
         <RoundedStar size={24} filled={props.favorite} color={props.favorite ? colors.brand : colors.muted} />
+        {/* Round: the square around the circle takes taps too. */}
+        <HitArea />
       </Pressable>
       <Actions {...props} />
     </View>
@@ -74,6 +77,7 @@ function BuyButton({ onPress }: { onPress: () => void }) {
       testID="buy-button"
     >
       <Text style={styles.buyText}>淘</Text>
+      <HitArea />
     </Pressable>
   );
 }

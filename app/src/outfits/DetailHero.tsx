@@ -16,14 +16,19 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
 import type { OutfitFailure } from '../state/types';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import type { Point } from './FlyInCard';
+import { pictureAlt } from './garmentStatus';
 import { pictureDisc } from './pictureDisc';
 
 type Props = {
+  /** The garment's name, the text alternative of its pictures. */
+  name: string;
   pages: string[];
   hasResult: boolean;
   pending: boolean;
@@ -67,12 +72,13 @@ export function DetailHero(props: Props) {
           <Pressable
             onPress={() => onOpenPicture(item)}
             disabled={!item}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={`图片 ${index + 1}`}
+            role="button"
+            accessibilityLabel={`查看大图 ${index + 1}`}
             testID={`hero-page-${index}`}
           >
             <CachedImage
               uri={item}
+              alt={pictureAlt(props.name, hasResult && index === 0)}
               style={{ width, height: (width * 4) / 3 }}
               testID={`hero-image-${index}`}
             />
@@ -90,6 +96,7 @@ export function DetailHero(props: Props) {
           style={[StyleSheet.absoluteFill, styles.dim]}
           onPress={onRetry}
           accessibilityRole="button"
+          accessibilityLabel={failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
           testID="failure-overlay"
         >
           <Ionicons name="refresh" size={34} color={colors.textOnBrand} />
@@ -104,9 +111,10 @@ export function DetailHero(props: Props) {
           accessibilityRole="button"
           accessibilityLabel="返回"
           style={styles.disc}
-          hitSlop={6}
+          hitSlop={hitSlopFor(pictureDisc.width as number)}
         >
           <Ionicons name="chevron-back" size={22} color={colors.textOnBrand} />
+          <HitArea />
         </Pressable>
         <View style={styles.topRight} pointerEvents="box-none">
           {hasResult && !pending && (
@@ -115,10 +123,11 @@ export function DetailHero(props: Props) {
               accessibilityRole="button"
               accessibilityLabel="重新生成"
               style={styles.disc}
-              hitSlop={6}
+              hitSlop={hitSlopFor(pictureDisc.width as number)}
               testID="regenerate"
             >
               <Ionicons name="refresh" size={20} color={colors.textOnBrand} />
+              <HitArea />
             </Pressable>
           )}
           <Animated.View
@@ -137,7 +146,7 @@ export function DetailHero(props: Props) {
 function PendingOverlay() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} testID="pending-overlay">
-      <ActivityIndicator size="large" color={colors.textOnBrand} />
+      <ActivityIndicator accessibilityLabel="正在生成…" size="large" color={colors.textOnBrand} />
       <Text style={styles.overlayTitle}>正在生成穿搭预览图</Text>
       <Text style={styles.overlayHint}>需要 30-45 秒,可以先去看别的款式,{'\n'}完成会通知你</Text>
       <Pressable

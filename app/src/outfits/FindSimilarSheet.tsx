@@ -13,7 +13,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { uriToImageDataUrl } from '../backend/imageData';
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { OverlayModal } from '../ui/OverlayModal';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
@@ -78,6 +80,7 @@ export function FindSimilarSheet({ visible, outfitId, clothesImageUri, onClose }
   return (
     <OverlayModal
       visible={visible}
+      title={copy.similarSheetTitle}
       onClose={onClose}
       animationType="slide"
       style={styles.layer}
@@ -91,12 +94,13 @@ export function FindSimilarSheet({ visible, outfitId, clothesImageUri, onClose }
           <Text style={styles.title}>{copy.similarSheetTitle}</Text>
           <Pressable
             onPress={onClose}
-            hitSlop={8}
+            hitSlop={hitSlopFor(22, 24)}
             accessibilityRole="button"
             accessibilityLabel="关闭"
             style={styles.close}
           >
             <Ionicons name="close" size={22} color={colors.muted} />
+            <HitArea />
           </Pressable>
         </View>
         {keywords.length > 0 && (
@@ -120,7 +124,7 @@ function SheetBody({ state }: { state: SheetState }) {
   if (state.kind === 'loading') {
     return (
       <View style={[styles.body, styles.centred]} testID="similar-loading">
-        <ActivityIndicator size="large" color={colors.brand} />
+        <ActivityIndicator accessibilityLabel="加载中" size="large" color={colors.brand} />
         <Text style={styles.stateText}>{copy.similarSheetLoading}</Text>
         <Text style={styles.stateHint}>{copy.similarSheetLoadingHint}</Text>
       </View>
@@ -170,7 +174,7 @@ function SimilarCard({ item, keywords }: { item: SimilarItem; keywords: string[]
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="similar-item"
     >
-      <CachedImage uri={item.image} style={styles.picture} />
+      <CachedImage uri={item.image} alt={similarItemTitle(item, keywords)} style={styles.picture} />
       <View style={styles.cardBody}>
         <Text style={styles.cardTitle} numberOfLines={2}>
           {similarItemTitle(item, keywords)}

@@ -49,7 +49,7 @@ export function FlyInCard({ uri, target, onDone }: Props) {
   };
   return (
     <Animated.View style={[styles.card, style]} pointerEvents="none" testID="fly-in">
-      <CachedImage uri={uri} style={styles.picture} />
+      <CachedImage uri={uri} alt="" style={styles.picture} />
     </Animated.View>
   );
 }

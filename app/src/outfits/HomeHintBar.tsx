@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { HitArea } from '../platform/HitArea';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 
 export function HomeHintBar({ onClose }: { onClose: () => void }) {
@@ -11,8 +13,14 @@ export function HomeHintBar({ onClose }: { onClose: () => void }) {
       <Text style={styles.text} numberOfLines={2}>
         {copy.homeHint}
       </Text>
-      <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" accessibilityLabel="关闭提示">
+      <Pressable
+        onPress={onClose}
+        hitSlop={hitSlopFor(16)}
+        accessibilityRole="button"
+        accessibilityLabel="关闭提示"
+      >
         <Ionicons name="close" size={16} color={colors.muted} />
+        <HitArea />
       </Pressable>
     </View>
   );

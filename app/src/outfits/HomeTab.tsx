@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -15,11 +14,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HitArea } from '../platform/HitArea';
 import { kv } from '../platform/kv';
 import { lightImpact } from '../platform/haptics';
+import { usePullToRefresh } from '../platform/pullToRefresh';
 import { useApp, useAppStore } from '../state/store';
 import { storageKeys } from '../storage';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import { track } from './events';
@@ -31,6 +33,10 @@ import { QuotaChip } from './QuotaChip';
 export const DOUBLE_PRESS_MS = 300;
 const COLUMN_GAP = 10;
 const HINT_DISMISSED = '1';
+const ICON_BUTTON = 36;
+// Room inside the list above the hint bar, taken from the header's bottom padding so nothing moves: the
+// list clips its content, and the hint's close button reaches a little above the bar.
+const LIST_TOP_ROOM = 4;
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
 
 type TabNavigation = {
@@ -45,6 +51,7 @@ export function HomeTab() {
   const cardWidth = Math.floor((width - spacing.screenX * 2 - COLUMN_GAP) / 2);
   const list = useRef<FlatList<Outfit>>(null);
   const hint = useHintBar();
+  const pull = usePullToRefresh(list, refreshing, () => void refresh());
   const onViewableItemsChanged = useImpressions();
   useSecondTabPress(() => {
     lightImpact();
@@ -58,9 +65,9 @@ export function HomeTab() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {copy.homeTitle}
         </Text>
         <QuotaChip />
@@ -69,14 +76,17 @@ export function HomeTab() {
             onPress={() => router.push('/outfit/from-link')}
             accessibilityRole="button"
             accessibilityLabel="试穿一件衣服"
-            hitSlop={6}
+            hitSlop={hitSlopFor(ICON_BUTTON, ICON_BUTTON, 'end')}
             style={styles.iconButton}
           >
             <Ionicons name="shirt-outline" size={22} color={colors.text} />
+            {/* The album button is 4 points away: this area grows away from it, so the two never overlap. */}
+            <HitArea align="end" />
           </Pressable>
           <AlbumButton />
         </View>
       </View>
+      {pull.indicator}
       <FlatList
         ref={list}
         data={items}
@@ -91,14 +101,7 @@ export function HomeTab() {
         }
         onEndReached={() => void loadMore()}
         onEndReachedThreshold={1.5}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={colors.brand}
-            colors={[colors.brand]}
-          />
-        }
+        refreshControl={pull.refreshControl}
         viewabilityConfig={VIEWABILITY}
         onViewableItemsChanged={onViewableItemsChanged}
         initialNumToRender={6}
@@ -121,7 +124,14 @@ function FeedFooter({
   empty: boolean;
 }) {
   if (loadingMore) {
-    return <ActivityIndicator style={styles.footer} color={colors.brand} testID="feed-loading-more" />;
+    return (
+      <ActivityIndicator
+        accessibilityLabel="加载中"
+        style={styles.footer}
+        color={colors.brand}
+        testID="feed-loading-more"
+      />
+    );
   }
   if (hasMore || empty) return null;
   return <Text style={[styles.footer, styles.end]}>没有更多了</Text>;
@@ -212,12 +222,29 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingHorizontal: spacing.screenX,
     paddingTop: spacing.screenTop,
-    paddingBottom: spacing.md,
+    paddingBottom: spacing.md - LIST_TOP_ROOM,
   },
-  title: { fontSize: typography.heading + 2, fontWeight: '800', color: colors.text, letterSpacing: 0.2 },
-  headerActions: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingHorizontal: spacing.screenX, paddingBottom: spacing.scrollBottomTabs },
+  // The title keeps its line and size on narrow phones; the quota chip gives way instead.
+  title: {
+    flexShrink: 0,
+    fontSize: typography.heading + 2,
+    fontWeight: '800',
+    color: colors.text,
+    letterSpacing: 0.2,
+  },
+  headerActions: {
+    marginLeft: 'auto',
+    flexShrink: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  iconButton: { width: ICON_BUTTON, height: ICON_BUTTON, alignItems: 'center', justifyContent: 'center' },
+  content: {
+    paddingHorizontal: spacing.screenX,
+    paddingTop: LIST_TOP_ROOM,
+    paddingBottom: spacing.scrollBottomTabs,
+  },
   row: { gap: COLUMN_GAP, marginBottom: COLUMN_GAP },
   footer: { paddingVertical: spacing.xl },
   end: { textAlign: 'center', color: colors.neutral300, fontSize: typography.label },

@@ -2,7 +2,9 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
+import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumRow } from './AlbumRow';
@@ -55,7 +57,7 @@ export function MyLooks() {
   const favorited = mode === 'favorited';
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader
         title="我的穿搭"
         right={
@@ -64,11 +66,12 @@ export function MyLooks() {
             accessibilityRole="button"
             accessibilityLabel={favorited ? '显示全部' : '只看收藏'}
             accessibilityState={{ selected: favorited }}
-            hitSlop={8}
+            hitSlop={hitSlopFor(backHeaderSide.width as number)}
             style={backHeaderSide}
             testID="album-mode"
           >
             <RoundedStar size={22} filled={favorited} color={favorited ? colors.brand : colors.muted} />
+            <HitArea />
           </Pressable>
         }
       />

@@ -9,7 +9,7 @@ import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { track } from './events';
 import { outfitImageSource, type Outfit } from './feedStore';
 import { formatPrice, formatSales } from './format';
-import { garmentStatus, type GarmentStatus } from './garmentStatus';
+import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 
 type Props = { outfit: Outfit; index: number; width: number };
 
@@ -40,6 +40,7 @@ export const OutfitCard = memo(function OutfitCard({ outfit, index, width }: Pro
       <View style={{ width, height: (width * 4) / 3 }}>
         <CachedImage
           uri={result ?? outfitImageSource(outfit)}
+          alt={pictureAlt(outfit.name, Boolean(result))}
           style={styles.picture}
           recyclingKey={outfit.id}
           testID={`outfit-card-image-${outfit.id}`}
@@ -77,7 +78,9 @@ function StatusBadge({ status }: { status: GarmentStatus }) {
           <Ionicons name="checkmark" size={14} color={colors.textOnBrand} />
         </View>
       )}
-      {status === 'pending' && <ActivityIndicator size="small" color={colors.brand} />}
+      {status === 'pending' && (
+        <ActivityIndicator accessibilityLabel="正在生成…" size="small" color={colors.brand} />
+      )}
       {status === 'failed' && (
         <View style={[styles.disc, styles.failedDisc]}>
           <Ionicons name="close" size={14} color={colors.textOnBrand} />

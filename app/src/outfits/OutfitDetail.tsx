@@ -143,9 +143,10 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
   const barKind: BottomBarKind = result ? 'result' : !pending && !failure ? 'start' : 'none';
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <ScrollView contentContainerStyle={styles.scroll} bounces={false}>
         <DetailHero
+          name={garment.name}
           pages={pages}
           hasResult={Boolean(result)}
           pending={pending}
@@ -226,7 +227,7 @@ function useGarment(id: string): Outfit | undefined {
 
 function NotFound() {
   return (
-    <SafeAreaView style={[styles.screen, styles.notFound]}>
+    <SafeAreaView role="main" style={[styles.screen, styles.notFound]}>
       <Text style={styles.notFoundText}>找不到这套穿搭</Text>
       <PrimaryButton label="返回" onPress={() => router.back()} style={styles.backButton} />
     </SafeAreaView>

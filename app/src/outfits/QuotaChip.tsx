@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useApp } from '../state/store';
 import type { Quota } from '../state/types';
@@ -11,16 +11,18 @@ export function quotaChipText(quota: Quota): string {
   return quota.isNewUser ? `${text} · ${copy.quotaNewUserBadge}` : text;
 }
 
+// Below this the header cannot give the chip one line at its usual size.
+const NARROW_WIDTH = 375;
+
 /** Today's previews left; hidden until the quota is known and while the user has no photo at all. */
 export function QuotaChip() {
   const quota = useApp((state) => state.quota);
   const hasAnyPhoto = useApp((state) => state.hasPhoto || state.hasFacePhoto);
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   if (!quota || !hasAnyPhoto) return null;
   return (
-    <View style={styles.chip} testID="quota-chip">
-      <Text style={styles.text} numberOfLines={1}>
-        {quotaChipText(quota)}
-      </Text>
+    <View style={[styles.chip, narrow && styles.narrowChip]} testID="quota-chip">
+      <Text style={[styles.text, narrow && styles.narrowText]}>{quotaChipText(quota)}</Text>
     </View>
   );
 }
@@ -33,5 +35,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     flexShrink: 1,
   },
-  text: { color: colors.brand, fontSize: typography.hint, fontWeight: '600' },
+  // Wraps rather than cutting the text where the header is narrow.
+  text: { color: colors.brand, fontSize: typography.hint, fontWeight: '600', lineHeight: 14 },
+  narrowChip: { paddingHorizontal: spacing.sm },
+  narrowText: { fontSize: typography.hint - 1, lineHeight: 13 },
 });

@@ -96,7 +96,7 @@ export function TryOnFromLink() {
 
   const hasInput = input.trim() !== '';
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader title="试穿一件衣服" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.lead}>把一件衣服试穿到自己身上,下面两种方式任选一种</Text>
@@ -131,7 +131,7 @@ export function TryOnFromLink() {
           />
           {busy ? (
             <View style={styles.busy}>
-              <ActivityIndicator color={colors.brand} />
+              <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} />
               <Text style={styles.busyText}>正在识别商品…</Text>
             </View>
           ) : (

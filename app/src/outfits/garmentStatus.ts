@@ -32,3 +32,8 @@ export function countBadgeText(count: number): string | null {
   if (count <= 0) return null;
   return count > 99 ? '99+' : String(count);
 }
+
+/** The text alternative of a garment's picture: its name, marked as a try-on when it is the result. */
+export function pictureAlt(name: string, isResult: boolean): string {
+  return isResult ? `试穿效果图 ${name}` : name;
+}

@@ -102,7 +102,13 @@ export function BasePhotoFlow({
   };
 
   return (
-    <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onCancel}
+      aria-label="AI 标准照"
+    >
       <ToastLayer onAction={onCancel} />
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
@@ -121,6 +127,7 @@ export function BasePhotoFlow({
             <Text style={styles.title}>这是 AI 为你生成的标准照</Text>
             {flow.base && (
               <CachedImage
+                alt={type === 'full' ? '我的全身标准照' : '我的头像标准照'}
                 uri={flow.base}
                 style={[styles.result, { aspectRatio: type === 'full' ? 3 / 4 : 1 }]}
                 testID="base-photo"

@@ -3,7 +3,9 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
+import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
+import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 
 type Props = {
@@ -14,6 +16,8 @@ type Props = {
   inset?: boolean;
 };
 
+// The inset chip is wider than a target needs; only its height falls short.
+const INSET_HEIGHT = 34;
 const LABELS = { full: '当前用 全身照', face: '当前用 头像照' } as const;
 
 /** Which photo the AI starts from, with the way to the photo manager. */
@@ -25,12 +29,14 @@ export function PhotoBar({ kind, uri, inset = false }: Props) {
     <Pressable
       onPress={() => router.push('/settings/my-photos')}
       accessibilityRole="button"
+      hitSlop={inset ? hitSlopFor(MIN_TARGET, INSET_HEIGHT) : undefined}
       style={({ pressed }) => [inset ? styles.chip : styles.strip, pressed && styles.pressed]}
     >
-      <CachedImage uri={base ?? uri} style={[styles.thumb, thumbnail]} testID="photo-bar-thumbnail" />
+      <CachedImage uri={base ?? uri} alt="" style={[styles.thumb, thumbnail]} testID="photo-bar-thumbnail" />
       <Text style={[styles.label, inset && styles.insetLabel]}>{inset ? '我的标准照' : LABELS[kind]}</Text>
       {!inset && <Text style={styles.manage}>管理</Text>}
       <Ionicons name="chevron-forward" size={inset ? 14 : 16} color={colors.muted} />
+      {inset && <HitArea />}
     </Pressable>
   );
 }

@@ -139,7 +139,13 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
   const doneDisabled = busy || !layout;
   const display = layout?.display;
   return (
-    <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onCancel}
+      aria-label="调整照片"
+    >
       <ToastLayer onAction={onCancel} />
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
@@ -161,6 +167,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
           {layout && display ? (
             <>
               <CachedImage
+                alt="要裁剪的照片"
                 uri={uri}
                 testID="crop-picture"
                 style={[
@@ -177,7 +184,11 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
               <CropFrame frame={layout.frame} />
             </>
           ) : (
-            <ActivityIndicator color={colors.textOnBrand} style={styles.spinner} />
+            <ActivityIndicator
+              accessibilityLabel="加载中"
+              color={colors.textOnBrand}
+              style={styles.spinner}
+            />
           )}
         </View>
         <View style={styles.footer}>
@@ -203,7 +214,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
             style={[styles.done, doneDisabled && styles.doneDisabled]}
           >
             {busy ? (
-              <ActivityIndicator size="small" color={colors.textOnBrand} />
+              <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.textOnBrand} />
             ) : (
               <Ionicons name="checkmark" size={26} color={colors.textOnBrand} />
             )}

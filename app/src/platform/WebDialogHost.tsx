@@ -15,7 +15,7 @@ export function WebDialogHost() {
   // A choice sheet closes like its cancel option; an alert waits for one of its buttons.
   const dismiss = dialog.kind === 'choices' ? () => answerDialog(dialog.id, cancel) : undefined;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={dialog.title}>
       <ToastLayer onAction={cancel ? () => answerDialog(dialog.id, cancel) : undefined} />
       <Pressable style={styles.overlay} onPress={dismiss} accessible={false}>
         <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="alert">

@@ -10,7 +10,7 @@ export default function Index() {
   const onboardingComplete = useApp((s) => s.onboardingComplete);
   if (!ready) {
     return (
-      <View style={styles.screen}>
+      <View role="main" style={styles.screen}>
         <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
       </View>
     );

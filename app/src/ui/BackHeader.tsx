@@ -3,7 +3,11 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { HitArea } from '../platform/HitArea';
+import { hitSlopFor } from './hitArea';
 import { colors, spacing, typography } from './tokens';
+
+const SIDE = 32;
 
 /** The back chevron of a screen pushed onto a stack. */
 export function BackButton({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -12,10 +16,11 @@ export function BackButton({ style }: { style?: StyleProp<ViewStyle> }) {
       onPress={() => router.back()}
       accessibilityRole="button"
       accessibilityLabel="返回"
-      hitSlop={8}
+      hitSlop={hitSlopFor(SIDE)}
       style={style}
     >
       <Ionicons name="chevron-back" size={24} color={colors.text} />
+      <HitArea />
     </Pressable>
   );
 }
@@ -48,7 +53,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.screenTop,
     paddingBottom: spacing.md,
   },
-  side: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  side: { width: SIDE, height: SIDE, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: typography.heading, fontWeight: '700', color: colors.text },
 });
 

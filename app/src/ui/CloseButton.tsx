@@ -1,6 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 
+import { HitArea } from '../platform/HitArea';
+import { hitSlopFor } from './hitArea';
+
+const SIZE = 26;
+
 type Props = {
   onPress: () => void;
   color: string;
@@ -9,7 +14,7 @@ type Props = {
 };
 
 /** The cross that closes a full-screen modal. */
-export function CloseButton({ onPress, color, style, hitSlop }: Props) {
+export function CloseButton({ onPress, color, style, hitSlop = hitSlopFor(SIZE) }: Props) {
   return (
     <Pressable
       onPress={onPress}
@@ -18,7 +23,8 @@ export function CloseButton({ onPress, color, style, hitSlop }: Props) {
       accessibilityRole="button"
       accessibilityLabel="关闭"
     >
-      <Ionicons name="close" size={26} color={color} />
+      <Ionicons name="close" size={SIZE} color={color} />
+      <HitArea />
     </Pressable>
   );
 }

@@ -39,7 +39,7 @@ export function OnboardingStep({
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + topGap }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top + topGap }]}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps={keyboardShouldPersistTaps}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>

@@ -5,6 +5,8 @@ import { ToastLayer } from './toast';
 
 type Props = {
   visible: boolean;
+  /** The dialog's name for screen readers: its visible title, or what it shows. */
+  title: string;
   onClose: () => void;
   animationType: 'fade' | 'slide';
   /** The full-screen layer that holds the backdrop and the content. */
@@ -20,6 +22,7 @@ type Props = {
  */
 export function OverlayModal({
   visible,
+  title,
   onClose,
   animationType,
   style,
@@ -34,12 +37,14 @@ export function OverlayModal({
       animationType={animationType}
       statusBarTranslucent
       onRequestClose={onClose}
+      aria-label={title}
     >
       <ToastLayer onAction={onClose} />
       <View style={style}>
         <Pressable
           style={backdropStyle}
           onPress={onClose}
+          role="button"
           accessibilityLabel="关闭"
           testID={backdropTestID}
         />

@@ -16,7 +16,7 @@ type Props = {
 export function TitledScreen({ title, back = false, children }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={[styles.header, back && styles.centredHeader]}>
         {back && <BackButton style={styles.side} />}
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>

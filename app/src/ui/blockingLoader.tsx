@@ -45,7 +45,7 @@ export function BlockingLoaderProvider({ children }: { children: ReactNode }) {
       {visible && (
         <View style={styles.layer} onStartShouldSetResponder={() => true} accessibilityViewIsModal>
           <View style={styles.card}>
-            <ActivityIndicator color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} />
             <Text style={styles.label}>{label}</Text>
           </View>
         </View>

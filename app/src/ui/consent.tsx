@@ -133,15 +133,24 @@ function readStoredConsent(granted: Flag, done: Flag): Promise<void> {
     });
 }
 
+const CONSENT_TITLE = '你的照片,我们这样处理';
+
 type DialogProps = { visible: boolean; onAgree(): void; onCancel(): void; onPolicy(): void };
 
 function ConsentDialog({ visible, onAgree, onCancel, onPolicy }: DialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onCancel}
+      aria-label={CONSENT_TITLE}
+    >
       <ToastLayer onAction={onCancel} />
       <View style={styles.backdrop}>
         <View style={styles.card}>
-          <Text style={styles.title}>你的照片,我们这样处理</Text>
+          <Text style={styles.title}>{CONSENT_TITLE}</Text>
           {POINTS.map((point) => (
             <Text key={point} style={styles.point}>
               {point}

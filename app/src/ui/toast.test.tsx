@@ -80,6 +80,23 @@ describe('toast timing', () => {
     advance(1);
     expect(screen.queryByText('消息')).toBeNull();
   });
+
+  it('takes a toast down when its own message is dismissed, and leaves a newer one alone', () => {
+    renderToasts();
+    act(() => toast.show('请先同意'));
+    act(() => toast.dismiss('请先同意'));
+    expect(screen.queryByText('请先同意')).toBeNull();
+
+    act(() => toast.show('请先同意'));
+    act(() => toast.show('更新的消息'));
+    act(() => toast.dismiss('请先同意'));
+    expect(screen.getByText('更新的消息')).toBeTruthy();
+    // The newer toast keeps its own timer.
+    advance(2499);
+    expect(screen.getByText('更新的消息')).toBeTruthy();
+    advance(1);
+    expect(screen.queryByText('更新的消息')).toBeNull();
+  });
 });
 
 describe('toast touches', () => {
@@ -127,6 +144,7 @@ describe('toasts over overlays', () => {
     return (
       <OverlayModal
         visible
+        title={id}
         onClose={onClose ?? (() => undefined)}
         animationType="fade"
         style={{ flex: 1 }}

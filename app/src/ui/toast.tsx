@@ -29,6 +29,8 @@ export type ToastOptions = {
 
 export type ToastService = {
   show(message: string, options?: ToastOptions): void;
+  /** Takes the toast down at once if it still shows `message`; a newer toast stays. */
+  dismiss(message: string): void;
 };
 
 type Toast = {
@@ -81,9 +83,19 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     [stopTimer],
   );
 
+  const dismiss = useCallback(
+    (message: string) =>
+      setToast((current) => {
+        if (current?.message !== message) return current;
+        stopTimer();
+        return null;
+      }),
+    [stopTimer],
+  );
+
   useEffect(() => stopTimer, [stopTimer]);
 
-  const service = useMemo<ToastService>(() => ({ show }), [show]);
+  const service = useMemo<ToastService>(() => ({ show, dismiss }), [show, dismiss]);
 
   const press = useCallback(
     (action: () => void) => {

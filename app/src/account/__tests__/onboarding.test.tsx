@@ -44,8 +44,11 @@ describe('onboarding', () => {
     act(() => fireEvent.press(screen.getByRole('button', { name: '返回' })));
     expect(agree()).not.toBeChecked();
 
+    fireEvent.press(screen.getByRole('button', { name: '开始' }));
     fireEvent.press(agree());
     expect(agree()).toBeChecked();
+    // The reminder is answered: it must not follow the user onto the next steps.
+    expect(screen.queryByText('请先阅读并同意《用户协议》《隐私政策》')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '开始' }));
     expect(pathname()).toBe('/onboarding/trust');
     expect(screen.getByText('不训练:不会用私照训练模型')).toBeTruthy();

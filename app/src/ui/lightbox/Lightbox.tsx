@@ -13,8 +13,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorText } from '../../backend/api';
 import { CachedImage } from '../../platform/CachedImage';
 import { showAlert } from '../../platform/dialogs';
+import { HitArea } from '../../platform/HitArea';
 import { requestWritePermission, saveToLibrary } from '../../platform/mediaLibrary';
 import { snapshotWatermarked } from '../../platform/snapshot';
+import { hitSlopFor } from '../hitArea';
 import { OverlayModal } from '../OverlayModal';
 import { useToast } from '../toast';
 import { colors } from '../tokens';
@@ -127,6 +129,7 @@ export function Lightbox({ uri, visible, onClose }: Props) {
   return (
     <OverlayModal
       visible={visible}
+      title="大图"
       onClose={close}
       animationType="fade"
       style={styles.screen}
@@ -155,7 +158,7 @@ export function Lightbox({ uri, visible, onClose }: Props) {
           onResponderRelease={onRelease}
           onResponderTerminate={onTerminate}
         >
-          <CachedImage uri={uri} style={styles.fill} contentFit="contain" />
+          <CachedImage alt="大图" uri={uri} style={styles.fill} contentFit="contain" />
         </View>
       )}
       {uri && (
@@ -166,13 +169,15 @@ export function Lightbox({ uri, visible, onClose }: Props) {
             accessibilityRole="button"
             accessibilityLabel="保存到相册"
             accessibilityState={{ disabled: saving }}
+            hitSlop={hitSlopFor(40)}
             style={[styles.download, saving && styles.downloadBusy]}
           >
             {saving ? (
-              <ActivityIndicator size="small" color={colors.textOnBrand} />
+              <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.textOnBrand} />
             ) : (
               <Ionicons name="download-outline" size={22} color={colors.textOnBrand} />
             )}
+            <HitArea />
           </Pressable>
         </SafeAreaView>
       )}

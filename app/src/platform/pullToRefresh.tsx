@@ -1,0 +1,31 @@
+import type { ReactElement, ReactNode, RefObject } from 'react';
+import { RefreshControl, type FlatList, type RefreshControlProps } from 'react-native';
+
+import { colors } from '../ui/tokens';
+
+export type PullToRefresh = {
+  /** For the list's `refreshControl`. */
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
+  /** Drawn just above the list, where a browser has no refresh control of its own. */
+  indicator: ReactNode;
+};
+
+/** A pull down from the top of `list` calls `onRefresh`; the spinner shows while `refreshing`. */
+export function usePullToRefresh<T>(
+  list: RefObject<FlatList<T> | null>,
+  refreshing: boolean,
+  onRefresh: () => void,
+): PullToRefresh {
+  void list;
+  return {
+    refreshControl: (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        tintColor={colors.brand}
+        colors={[colors.brand]}
+      />
+    ),
+    indicator: null,
+  };
+}
