@@ -12,22 +12,16 @@ import { removeDir, startServer } from '../lib/server.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const RUNS = 5;
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const WELCOME_TEXT = '看见不同的自己';
 
 export type FirstScreen = { millis: number; scriptBytes: number };
 
-/** Opens `url` in a fresh phone-sized page and waits for `text`; the fastest of `runs` cold loads. */
-export async function measureFirstScreen(
-  browser: Browser,
-  url: string,
-  text: string,
-  runs = RUNS,
-): Promise<FirstScreen> {
-  const figures: FirstScreen[] = [];
-  for (let run = 0; run < runs; run++) {
-    const { context, page } = await phonePage(browser);
+/** One cold load of `url` in a fresh phone-sized page, until `text` shows. */
+export async function loadFirstScreen(browser: Browser, url: string, text: string): Promise<FirstScreen> {
+  const { context, page } = await phonePage(browser);
+  try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -45,10 +39,36 @@ export async function measureFirstScreen(
     await page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
     const millis = performance.now() - started;
     await page.waitForLoadState('networkidle');
-    figures.push({ millis, scriptBytes });
+    return { millis, scriptBytes };
+  } finally {
     await context.close();
   }
-  return figures.reduce((best, figure) => (figure.millis < best.millis ? figure : best));
+}
+
+export type Summary = { fastest: FirstScreen; median: FirstScreen };
+
+export function summarize(figures: FirstScreen[]): Summary {
+  const sorted = [...figures].sort((a, b) => a.millis - b.millis);
+  return { fastest: sorted[0]!, median: sorted[Math.floor((sorted.length - 1) / 2)]! };
+}
+
+/**
+ * Loads each url `runs` times, taking turns and swapping who goes first every round, so that a machine
+ * which speeds up or slows down during the run weighs on every url alike.
+ */
+export async function measureSideBySide(
+  browser: Browser,
+  urls: string[],
+  text: string,
+  runs = RUNS,
+): Promise<Summary[]> {
+  const figures: FirstScreen[][] = urls.map(() => []);
+  for (let run = 0; run < runs; run++) {
+    const order = urls.map((_, index) => index);
+    if (run % 2 === 1) order.reverse();
+    for (const index of order) figures[index]!.push(await loadFirstScreen(browser, urls[index]!, text));
+  }
+  return figures.map(summarize);
 }
 
 export function row(name: string, value: number, unit: string, target: string): string {
@@ -94,31 +114,45 @@ export default function Index() {
   return join(dir, 'dist');
 }
 
-async function firstScreenOf(browser: Browser, webDir: string | null): Promise<FirstScreen> {
-  const server = await startServer(webDir ? { WEB_DIR: webDir } : {});
-  try {
-    return await measureFirstScreen(browser, server.url, WELCOME_TEXT);
-  } finally {
-    await server.stop();
-    removeDir(server.dataDir);
-  }
-}
-
 if (import.meta.url === `file://${process.argv[1]}`) {
   const emptyDir = await buildEmptyApp(WELCOME_TEXT);
   const browser = await launchBrowser();
+  const servers = await Promise.all([startServer(), startServer({ WEB_DIR: emptyDir })]);
   try {
-    const app = await firstScreenOf(browser, null);
-    const empty = await firstScreenOf(browser, emptyDir);
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-    console.log(
-      `web first screen at ${CPU_SLOWDOWN}× CPU slowdown, fastest of ${RUNS} cold loads: the app ${app.millis.toFixed(0)} ms (${kb(app.scriptBytes)} of JavaScript transferred), an empty expo-router app ${empty.millis.toFixed(0)} ms (${kb(empty.scriptBytes)})`,
+    const [app, empty] = await measureSideBySide(
+      browser,
+      servers.map((server) => server.url),
+      WELCOME_TEXT,
     );
-    console.log(row('JavaScript transferred for the first screen', app.scriptBytes / 1024, 'KB', '<= 900'));
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    const ms = (figure: FirstScreen) => `${figure.millis.toFixed(0)} ms`;
     console.log(
-      row('cold start to the welcome text, app ÷ empty app', app.millis / empty.millis, '×', '<= 1.5'),
+      `web first screen at ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} cold loads each, taking turns: ` +
+        `the app median ${ms(app!.median)}, fastest ${ms(app!.fastest)} (${kb(app!.median.scriptBytes)} of JavaScript transferred); ` +
+        `an empty expo-router app median ${ms(empty!.median)}, fastest ${ms(empty!.fastest)} (${kb(empty!.median.scriptBytes)})`,
+    );
+    console.log(
+      row('JavaScript transferred for the first screen', app!.median.scriptBytes / 1024, 'KB', '<= 900'),
+    );
+    console.log(
+      row(
+        'cold start to the welcome text, app ÷ empty app (medians)',
+        app!.median.millis / empty!.median.millis,
+        '×',
+        '<= 1.5',
+      ),
+    );
+    console.log(
+      row(
+        'cold start to the welcome text, app ÷ empty app (fastest)',
+        app!.fastest.millis / empty!.fastest.millis,
+        '×',
+        '<= 1.5',
+      ),
     );
   } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    for (const server of servers) removeDir(server.dataDir);
     await browser.close();
     rmSync(dirname(emptyDir), { recursive: true, force: true });
   }
