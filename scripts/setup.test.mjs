@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { planChromium, planCjkFonts } from './chromium.mjs';
 import { debianBinDirs, planPostgres, startThrowawayPostgres } from './postgres.mjs';
+import { precompress } from './precompress.mjs';
 import { machineFacts } from './system.mjs';
 
 function facts({
@@ -122,3 +127,24 @@ test(
     assert.equal(existsSync(cluster.dir), false);
   },
 );
+
+test('the web build gets brotli and gzip copies of its text and font files only', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vorla-precompress-'));
+  try {
+    const script = `console.log(${JSON.stringify('穿搭'.repeat(2000))});`;
+    mkdirSync(join(dir, '_expo'));
+    writeFileSync(join(dir, '_expo', 'entry.js'), script);
+    writeFileSync(join(dir, 'small.js'), 'x');
+    writeFileSync(join(dir, 'photo.png'), randomBytes(4096));
+    writeFileSync(join(dir, 'noise.ttf'), randomBytes(4096));
+    const written = await precompress(dir);
+    assert.deepEqual(written.map(({ file }) => file.slice(dir.length + 1)).sort(), [
+      '_expo/entry.js.br',
+      '_expo/entry.js.gz',
+    ]);
+    assert.equal(brotliDecompressSync(readFileSync(join(dir, '_expo', 'entry.js.br'))).toString(), script);
+    assert.equal(gunzipSync(readFileSync(join(dir, '_expo', 'entry.js.gz'))).toString(), script);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

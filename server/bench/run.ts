@@ -1,5 +1,9 @@
 // Load figures for the hot read and write paths, each relative to /health from the same run.
+// BENCH_DATABASE_URL (a postgres:// address) and BENCH_WORKERS (WEB_CONCURRENCY) choose the server; without
+// them it is SQLite in one process. Besides the table, each figure is printed as a `[row]` JSON line, which
+// the project's `npm run bench` gathers into one table.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 const DURATION_S = 10;
 const CONNECTIONS = 64;
@@ -17,6 +22,12 @@ type Scenario = { name: string; path: string; method?: 'POST'; body?: string };
 type Figure = { name: string; rps: number; p99: number; failures: number };
 
 // The server runs in its own process, as in production, so the load generator does not share its thread.
+const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
+const workers = Number(process.env.BENCH_WORKERS ?? '1');
+const setup = `${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${workers} ${workers === 1 ? 'worker' : 'workers'}`;
+// Each run on PostgreSQL gets a schema of its own, dropped at the end.
+const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : '';
+if (schema) await adminQuery(`CREATE SCHEMA ${schema}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-'));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
@@ -27,7 +38,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    DATABASE_URL: '',
+    DATABASE_URL: databaseUrl,
+    DATABASE_SCHEMA: schema,
+    DATABASE_POOL_SIZE: '16',
+    WEB_CONCURRENCY: String(workers),
     LOG_LEVEL: 'silent',
     NODE_ENV: 'development',
     // One load generator is one address and one device: the allowances would measure refusals instead.
@@ -64,6 +78,10 @@ try {
     },
     { name: 'POST /api/events (20 events)', path: '/api/events', method: 'POST', body: batch },
   ];
+  // A short warm-up first, so the first scenario, /health, the reference of every ratio, is not measured cold.
+  for (const scenario of scenarios.slice(0, 2)) {
+    await autocannon({ url: base + scenario.path, connections: CONNECTIONS, workers: WORKERS, duration: 3 });
+  }
   const figures: Figure[] = [];
   for (const scenario of scenarios) {
     const result = await autocannon({
@@ -83,17 +101,31 @@ try {
     });
   }
   const health = figures[0]?.rps ?? 1;
-  console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, SQLite, loopback\n`);
+  console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, ${setup}, loopback\n`);
   console.log('scenario                        req/s     p99 ms   vs health   failures');
   for (const figure of figures) {
     console.log(
       `${figure.name.padEnd(30)} ${figure.rps.toFixed(0).padStart(7)} ${figure.p99.toFixed(1).padStart(10)} ${`${((figure.rps / health) * 100).toFixed(0)} %`.padStart(11)} ${String(figure.failures).padStart(10)}`,
     );
   }
+  for (const figure of figures) {
+    console.log(`[row] ${JSON.stringify({ group: 'server', setup, ...figure, health })}`);
+  }
 } finally {
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));
   rmSync(dataDir, { recursive: true, force: true });
+  if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
 }
 
 function freePort(): Promise<number> {

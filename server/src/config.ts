@@ -36,6 +36,8 @@ export type Config = {
   production: boolean;
   port: number;
   host: string;
+  /** How many server processes share the port; 1 unless PostgreSQL and WEB_CONCURRENCY say more. */
+  webConcurrency: number;
   apiPrefix: string;
   dataDir: string;
   database: DatabaseSettings;
@@ -83,6 +85,7 @@ const envSchema = z
       .regex(/^[a-z_][a-z0-9_]{0,62}$/, '须为小写字母、数字和下划线')
       .optional(),
     DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
+    WEB_CONCURRENCY: z.coerce.number().int().min(1).max(256).default(1),
     WEB_DIR: z.string().min(1).optional(),
     GARMENT_DIR: z.string().min(1).optional(),
     PUBLIC_URL: z.string().url().optional(),
@@ -139,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production: e.NODE_ENV === 'production',
     port: e.PORT,
     host: e.HOST,
+    webConcurrency: e.WEB_CONCURRENCY,
     apiPrefix: e.API_PREFIX,
     dataDir,
     database: databaseSettings(e.DATABASE_URL, e.DATABASE_SCHEMA, e.DATABASE_POOL_SIZE, dataDir),

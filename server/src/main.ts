@@ -1,24 +1,40 @@
+import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { lanAddress, startBanner } from './banner.ts';
+import { plannedWorkers, processesLine, startWorkers } from './cluster.ts';
 import { loadConfig } from './config.ts';
+import type { Config } from './config.ts';
 
 async function main(): Promise<void> {
+  // Read in the primary too: a secret made here is in the data folder before any worker reads it.
   const config = loadConfig();
+  const workers = plannedWorkers(config);
+  if (cluster.isPrimary && workers > 1) {
+    announce(config, await startWorkers(workers));
+    return;
+  }
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  // Quieter log levels (the test journeys, benchmarks, some deployments) get one line instead of the banner.
-  if (['info', 'debug', 'trace'].includes(config.logLevel)) {
-    console.log(startBanner(config, port, lanAddress(networkInterfaces())).join('\n'));
-  } else {
-    console.log(`Vorla AI 已启动: http://localhost:${port}/`);
-  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
     });
+  }
+  if (cluster.isWorker) return;
+  const address = app.server.address();
+  announce(config, typeof address === 'object' && address ? address.port : config.port);
+}
+
+function announce(config: Config, port: number): void {
+  const processes = processesLine(config);
+  // Quieter log levels (the test journeys, benchmarks, some deployments) get one line instead of the banner.
+  if (['info', 'debug', 'trace'].includes(config.logLevel)) {
+    const banner = startBanner(config, port, lanAddress(networkInterfaces()));
+    if (processes) banner.splice(-1, 0, `  进程:       ${processes}`);
+    console.log(banner.join('\n'));
+  } else {
+    console.log(`Vorla AI 已启动: http://localhost:${port}/${processes ? ` (${processes})` : ''}`);
   }
 }
 

@@ -2,11 +2,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildTestApp, createTestConfig, loginTestUser } from './helpers.ts';
+
+const BUNDLE = `console.log(${JSON.stringify('穿搭'.repeat(200))})`;
 
 describe('the app shell', () => {
   let app: FastifyInstance;
@@ -16,6 +19,18 @@ describe('the app shell', () => {
     mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Vorla AI</title>');
     writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+    // As the build leaves them: brotli and gzip copies beside the bundle and the page.
+    mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'));
+    mkdirSync(join(webDir, 'assets'));
+    for (const [path, text] of [
+      ['index.html', '<!doctype html><title>Vorla AI</title>'],
+      ['_expo/static/js/web/entry-def456.js', BUNDLE],
+      ['assets/icons.0123456789abcdef0123456789abcdef.ttf', 'font'],
+    ]) {
+      writeFileSync(join(webDir, path), text);
+      writeFileSync(join(webDir, `${path}.br`), brotliCompressSync(text));
+      writeFileSync(join(webDir, `${path}.gz`), gzipSync(text));
+    }
     const { config, cleanup } = await createTestConfig('sqlite', {
       webDir,
       corsOrigins: ['https://app.example.com'],
@@ -61,6 +76,40 @@ describe('the app shell', () => {
     const bundle = await app.inject({ url: '/_expo/static/js/entry-abc123.js' });
     assert.match(String(bundle.headers['cache-control']), /immutable/);
     assert.equal((await app.inject({ url: '/onboarding/welcome' })).headers['cache-control'], 'no-cache');
+  });
+
+  it('sends the precompressed copy the browser accepts, and the file itself to one that accepts none', async () => {
+    const rows: [string | undefined, string | undefined, (bytes: Buffer) => Buffer][] = [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0.5, gzip;q=1', 'gzip', gunzipSync],
+      ['identity', undefined, (bytes) => bytes],
+      [undefined, undefined, (bytes) => bytes],
+    ];
+    for (const [accepted, encoding, decode] of rows) {
+      const answer = await app.inject({
+        url: '/_expo/static/js/web/entry-def456.js',
+        headers: accepted ? { 'accept-encoding': accepted } : {},
+      });
+      assert.equal(answer.headers['content-encoding'], encoding, accepted);
+      assert.match(String(answer.headers['content-type']), /javascript/, accepted);
+      assert.match(String(answer.headers.vary), /accept-encoding/i, accepted);
+      assert.equal(decode(answer.rawPayload).toString(), BUNDLE, accepted);
+    }
+    const page = await app.inject({ url: '/favorites', headers: { 'accept-encoding': 'br' } });
+    assert.equal(page.headers['content-encoding'], 'br');
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.match(brotliDecompressSync(page.rawPayload).toString(), /<title>Vorla AI/);
+    const font = await app.inject({
+      url: '/assets/icons.0123456789abcdef0123456789abcdef.ttf',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(font.headers['content-encoding'], 'gzip');
+    assert.match(
+      String(font.headers['cache-control']),
+      /immutable/,
+      'hashed asset names are cached for long',
+    );
   });
 
   it('turns bad bodies and failures into Chinese errors without internals', async () => {

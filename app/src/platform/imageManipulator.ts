@@ -1,7 +1,9 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image } from 'react-native';
 
 import { withPictureSource } from './pictureSource';
+
+// Fetched on the first edit rather than with the first screen.
+const loadManipulator = () => import('expo-image-manipulator');
 
 export type PixelSize = { width: number; height: number };
 
@@ -13,6 +15,7 @@ export async function resizeToJpegBase64(
   width: number,
   quality: number,
 ): Promise<string | undefined> {
+  const { ImageManipulator, SaveFormat } = await loadManipulator();
   return withPictureSource(uri, async (source) => {
     const image = await ImageManipulator.manipulate(source).resize({ width }).renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality, base64: true });
@@ -22,6 +25,7 @@ export async function resizeToJpegBase64(
 
 /** Cuts `rect` (in pixels) out of the picture and saves it as a new JPEG file; gives its URI. */
 export async function cropToJpeg(uri: string, rect: CropRect, quality: number): Promise<string> {
+  const { ImageManipulator, SaveFormat } = await loadManipulator();
   return withPictureSource(uri, async (source) => {
     const image = await ImageManipulator.manipulate(source).crop(rect).renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });

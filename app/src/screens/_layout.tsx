@@ -1,13 +1,12 @@
-import { ThemeProvider } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useAppFonts } from '../platform/appFonts';
+import { GestureRoot } from '../platform/GestureRoot';
 import { PlatformHost } from '../platform/PlatformHost';
 import { AppProvider } from '../state/AppProvider';
 import { BlockingLoaderProvider } from '../ui/blockingLoader';
@@ -21,24 +20,20 @@ export { ErrorBoundary } from 'expo-router';
 
 export const unstable_settings = { initialRouteName: 'index' };
 
-// The splash stays up until the font has loaded; a platform without one just goes on.
+// The splash stays up until the fonts allow the first screen; a platform without one just goes on.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function RootLayout() {
-  const [fontLoaded, fontError] = useFonts({
-    SpaceMono: require('../../assets/fonts/SpaceMono-Regular.ttf'),
-  });
+  const fontLoaded = useAppFonts();
 
   useEffect(() => {
     if (fontLoaded) SplashScreen.hideAsync().catch(() => undefined);
   }, [fontLoaded]);
 
-  // Raised while rendering so the router's error screen takes the app's place.
-  if (fontError) throw fontError;
   if (!fontLoaded) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <AppProvider>
           <ToastProvider>
@@ -56,7 +51,7 @@ export default function RootLayout() {
           </ToastProvider>
         </AppProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,1 +1,3 @@
-export { MyLooks as default } from '../outfits/MyLooks';
+import { lazyScreen } from '../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../outfits/MyLooks')).MyLooks);

@@ -1,1 +1,3 @@
-export { Login as default } from '../account/Login';
+import { lazyScreen } from '../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../account/Login')).Login);

@@ -1,1 +1,3 @@
-export { HomeTab as default } from '../../outfits/HomeTab';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../outfits/HomeTab')).HomeTab);

@@ -1,1 +1,3 @@
-export { MagicTab as default } from '../../makeover/MagicTab';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../makeover/MagicTab')).MagicTab);

@@ -1,1 +1,3 @@
-export { MeTab as default } from '../../account/MeTab';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../account/MeTab')).MeTab);

@@ -1,1 +1,3 @@
-export { ToviTab as default } from '../../chat/ToviTab';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../chat/ToviTab')).ToviTab);

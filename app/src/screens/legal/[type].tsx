@@ -1,1 +1,3 @@
-export { LegalPage as default } from '../../account/LegalPage';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../account/LegalPage')).LegalPage);

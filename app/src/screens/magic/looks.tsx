@@ -1,1 +1,3 @@
-export { Looks as default } from '../../makeover/Looks';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../makeover/Looks')).Looks);

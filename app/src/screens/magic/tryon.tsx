@@ -1,1 +1,3 @@
-export { TryOn as default } from '../../makeover/TryOn';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../makeover/TryOn')).TryOn);

@@ -1,1 +1,3 @@
-export { Profile as default } from '../../account/Profile';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../account/Profile')).Profile);

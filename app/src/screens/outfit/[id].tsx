@@ -1,1 +1,3 @@
-export { OutfitDetail as default } from '../../outfits/OutfitDetail';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../outfits/OutfitDetail')).OutfitDetail);

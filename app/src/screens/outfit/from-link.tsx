@@ -1,1 +1,3 @@
-export { TryOnFromLink as default } from '../../outfits/TryOnFromLink';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../outfits/TryOnFromLink')).TryOnFromLink);

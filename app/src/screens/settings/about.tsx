@@ -1,1 +1,3 @@
-export { About as default } from '../../account/About';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../account/About')).About);

@@ -1,1 +1,3 @@
-export { Feedback as default } from '../../account/Feedback';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../account/Feedback')).Feedback);

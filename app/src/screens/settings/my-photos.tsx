@@ -1,1 +1,3 @@
-export { MyPhotos as default } from '../../account/MyPhotos';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../account/MyPhotos')).MyPhotos);

@@ -1,1 +1,3 @@
-export { PrivacyData as default } from '../../account/PrivacyData';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../account/PrivacyData')).PrivacyData);

@@ -1,1 +1,3 @@
-export { EditProfile as default } from '../../account/EditProfile';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(async () => (await import('../../account/EditProfile')).EditProfile);

@@ -1,0 +1,61 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors } from './tokens';
+
+/**
+ * A screen whose code is fetched on its first visit, so the welcome screen does not wait for the screens
+ * behind it. Until it arrives a spinner holds the screen's place on the app background; once fetched it
+ * renders at once on every later visit. A failed fetch is raised to the route's error screen, whose
+ * retry fetches again.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = () => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  // State updates rather than Suspense: React holds a revealed Suspense boundary back for up to 300 ms.
+  function LazyScreen(props: P) {
+    const [screen, setScreen] = useState<{ Screen: ComponentType<P> } | undefined>(() =>
+      loaded ? { Screen: loaded } : undefined,
+    );
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    useEffect(() => {
+      if (screen) return;
+      let live = true;
+      fetchScreen().then(
+        (Screen) => live && setScreen({ Screen }),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [screen]);
+
+    if (failure) throw failure.error;
+    if (!screen) return <ScreenLoading />;
+    return <screen.Screen {...props} />;
+  }
+  return LazyScreen;
+}
+
+function ScreenLoading() {
+  return (
+    <View style={styles.screen}>
+      <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

@@ -1,0 +1,2 @@
+export type Precompressed = { file: string; size: number; original: number };
+export function precompress(dir: string): Promise<Precompressed[]>;

@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { dataUrl, emptyPicture, garmentPicture, samplePhoto } from './aiFixtures.ts';
+import { createTestConfig, randomPhone, testDialects } from './helpers.ts';
+import type { Dialect } from './helpers.ts';
+
+// Two real server processes on one PostgreSQL database: every promise that holds across users must hold
+// across processes too. SQLite is one process by design, so this runs on PostgreSQL only.
+const skip = testDialects().includes('postgres') ? false : 'needs PostgreSQL: set TEST_DATABASE_URL';
+const QUOTA = 10;
+const FIND_SIMILAR_PER_MINUTE = 5;
+const CHECKS_PER_MINUTE = 60;
+
+type Answer = { status: number; body: Record<string, unknown> };
+
+describe('two server processes on one PostgreSQL database', { skip }, () => {
+  const servers: { base: string; child: ChildProcess }[] = [];
+  let cleanup = async () => {};
+  // Requests alternate between the two processes.
+  const call = async (i: number, method: string, path: string, body?: object, token?: string) => {
+    const server = servers[i % servers.length];
+    assert.ok(server);
+    const answer = await fetch(`${server.base}/api${path}`, {
+      method,
+      headers: {
+        ...(body ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> } satisfies Answer;
+  };
+  const statuses = (answers: Answer[]) =>
+    answers.reduce<Record<number, number>>(
+      (counts, a) => ({ ...counts, [a.status]: (counts[a.status] ?? 0) + 1 }),
+      {},
+    );
+  const login = async (i: number) => {
+    const phone = randomPhone();
+    const sent = await call(i, 'POST', '/auth/send-code', { phone });
+    const logged = await call(i, 'POST', '/auth/login', { phone, code: sent.body.devCode });
+    assert.equal(logged.status, 200);
+    return String(logged.body.token);
+  };
+
+  before(async () => {
+    const made = await createTestConfig('postgres');
+    cleanup = made.cleanup;
+    const { config } = made;
+    const env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      DATA_DIR: config.dataDir,
+      WEB_DIR: join(config.dataDir, 'no-web-build'),
+      DATABASE_URL: process.env.TEST_DATABASE_URL,
+      DATABASE_SCHEMA: config.database.dialect === 'postgres' ? (config.database.schema ?? '') : '',
+      SERVER_SECRET: config.serverSecret,
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'development',
+      QUOTA_NEW_USER_DAILY: String(QUOTA),
+      SHOP_FIND_SIMILAR_PER_MINUTE: String(FIND_SIMILAR_PER_MINUTE),
+      WEB_CONCURRENCY: '',
+    };
+    // One after the other: the first runs the migrations and seeds the catalog.
+    for (let i = 0; i < 2; i++) servers.push(await startServer(env));
+  });
+
+  after(async () => {
+    await Promise.all(servers.map(({ child }) => stopServer(child)));
+    await cleanup();
+  });
+
+  it('accepts a session made on one process on the other', async () => {
+    const token = await login(0);
+    const quota = await call(1, 'GET', '/quota', undefined, token);
+    assert.equal(quota.status, 200);
+    assert.equal(quota.body.limit, QUOTA);
+  });
+
+  it('keeps the resend window and the five tries across both', async () => {
+    const phone = randomPhone();
+    const sent = await call(0, 'POST', '/auth/send-code', { phone });
+    assert.equal(sent.status, 200);
+    assert.equal((await call(1, 'POST', '/auth/send-code', { phone })).status, 429, 'resend within 60 s');
+
+    const code = String(sent.body.devCode);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const tries = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => call(i, 'POST', '/auth/login', { phone, code: wrong })),
+    );
+    assert.deepEqual(statuses(tries), { 400: 5 });
+    const locked = await call(1, 'POST', '/auth/login', { phone, code });
+    assert.equal(locked.status, 429, 'the right code after five wrong tries');
+  });
+
+  it('gives exactly the quota to 30 parallel try-ons over both', async () => {
+    const token = await login(0);
+    const payload = {
+      mode: 'outfit',
+      imageDataUrl: dataUrl(
+        await sharp(await samplePhoto('sample2.jpg'))
+          .resize(512)
+          .jpeg()
+          .toBuffer(),
+      ),
+      clothesImageDataUrl: dataUrl(await garmentPicture('#c0392b')),
+      instruction: '',
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => call(i, 'POST', '/ai/imagine', payload, token)),
+    );
+    assert.deepEqual(statuses(answers), { 200: QUOTA, 402: 30 - QUOTA });
+    const quota = await call(1, 'GET', '/quota', undefined, token);
+    assert.equal(quota.body.remaining, 0);
+  });
+
+  // Both find-similar routes share one allowance per address; the windows are whole minutes.
+  const limits: [string, string[], number, () => Promise<object>][] = [
+    [
+      'person check',
+      ['/ai/check-photo'],
+      CHECKS_PER_MINUTE,
+      async () => ({ imageDataUrl: dataUrl(await emptyPicture(64, 64)) }),
+    ],
+    ['find similar', ['/find-similar', '/find-similar-by-image'], FIND_SIMILAR_PER_MINUTE, async () => ({})],
+  ];
+  for (const [name, paths, max, body] of limits) {
+    it(`holds the per-address ${name} limit across both`, async () => {
+      const payload = await body();
+      const untilNextWindow = 60_000 - (Date.now() % 60_000);
+      if (untilNextWindow < 10_000)
+        await new Promise((resolve) => setTimeout(resolve, untilNextWindow + 100));
+      const answers: Answer[] = [];
+      // In order, so that the last answers are the refused ones.
+      for (let i = 0; i < max + 10; i++)
+        answers.push(await call(i, 'POST', paths[i % paths.length] ?? '', payload));
+      assert.equal(answers.filter((a) => a.status === 429).length, 10);
+      assert.ok(answers.slice(max).every((a) => a.status === 429));
+    });
+  }
+});
+
+describe('WEB_CONCURRENCY', () => {
+  const rows: { dialect: Dialect; line: RegExp }[] = [
+    { dialect: 'sqlite', line: /单进程.*WEB_CONCURRENCY=2 未生效/ },
+    { dialect: 'postgres', line: /2 个工作进程共用端口/ },
+  ];
+  for (const { dialect, line } of rows) {
+    it(
+      `with two asked for on ${dialect}: ${line.source}`,
+      { skip: testDialects().includes(dialect) ? false : `runs with the ${dialect} suites` },
+      async () => {
+        const { config, cleanup } = await createTestConfig(dialect);
+        try {
+          const server = await startServer({
+            ...process.env,
+            HOST: '127.0.0.1',
+            DATA_DIR: config.dataDir,
+            WEB_DIR: join(config.dataDir, 'no-web-build'),
+            DATABASE_URL: dialect === 'postgres' ? process.env.TEST_DATABASE_URL : '',
+            DATABASE_SCHEMA: config.database.dialect === 'postgres' ? (config.database.schema ?? '') : '',
+            LOG_LEVEL: 'warn',
+            WEB_CONCURRENCY: '2',
+          });
+          assert.match(server.startLine, line);
+          const answers = await Promise.all(
+            Array.from({ length: 8 }, () => fetch(`${server.base}/api/health`).then((a) => a.status)),
+          );
+          assert.deepEqual(new Set(answers), new Set([200]));
+          assert.equal(await stopServer(server.child), 0, 'SIGTERM stops every process');
+        } finally {
+          await cleanup();
+        }
+      },
+    );
+  }
+});
+
+async function startServer(
+  env: NodeJS.ProcessEnv,
+): Promise<{ base: string; child: ChildProcess; startLine: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const startLine = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const line = chunk
+        .toString()
+        .split('\n')
+        .find((text) => text.includes('已启动'));
+      if (line) resolve(line);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { base: `http://127.0.0.1:${port}`, child, startLine };
+}
+
+async function stopServer(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return child.exitCode;
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  return exited;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
