@@ -44,7 +44,9 @@ try {
   }
   const feedRps = {};
   for (const { setup, env } of runs) {
-    const out = await capture('npx', ['tsx', 'bench/run.ts'], join(root, 'server'), env);
+    const out = await part('server', setup, () =>
+      capture('npx', ['tsx', 'bench/run.ts'], join(root, 'server'), env),
+    );
     for (const figure of jsonRows(out)) {
       const share = figure.rps / figure.health;
       const failures = figure.failures > 0 ? `, ${figure.failures} failures` : '';
@@ -75,16 +77,25 @@ try {
     );
   }
 
-  for (const line of textRows(await capture('npx', ['tsx', 'bench/engines.ts'], join(root, 'server')))) {
+  const engines = await part('offline engines', 'SQLite, in process', () =>
+    capture('npx', ['tsx', 'bench/engines.ts'], join(root, 'server')),
+  );
+  for (const line of textRows(engines)) {
     add('offline engines', 'SQLite, in process', line);
   }
-  for (const [title, line] of sections(await capture('node', ['bench/run.mjs'], join(root, 'app')))) {
+  const app = await part('app benchmarks', 'app', () =>
+    capture('node', ['bench/run.mjs'], join(root, 'app')),
+  );
+  for (const [title, line] of sections(app)) {
     const { target, ok } = statedLimit(line);
     add(title, 'app', line, target, ok);
   }
 
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) await buildWeb();
-  for (const figure of jsonRows(await capture('npx', ['tsx', 'bench/webStart.ts'], join(root, 'e2e')))) {
+  const web = await part('web first screen', 'web build, Chromium', async () => {
+    if (!existsSync(join(root, 'app', 'dist', 'index.html'))) await buildWeb();
+    return capture('npx', ['tsx', 'bench/webStart.ts'], join(root, 'e2e'));
+  });
+  for (const figure of jsonRows(web)) {
     const [op, limit] = figure.target.split(' ');
     const ok = op === '<=' ? figure.value <= Number(limit) : figure.value >= Number(limit);
     add(
@@ -100,6 +111,17 @@ try {
 }
 
 printTable();
+if (rows.some((row) => row.figure.startsWith('not run'))) process.exitCode = 1;
+
+// One benchmark that fails is a row of the table, not the end of the others: its output, or '' after a failure.
+async function part(benchmark, setup, run) {
+  try {
+    return await run();
+  } catch (error) {
+    add(benchmark, setup, `not run: ${error instanceof Error ? error.message : String(error)}`, 'run', false);
+    return '';
+  }
+}
 
 function printTable() {
   const cores = `${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'})`;

@@ -46,7 +46,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   // Data layer.
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, (error) =>
+    app.log.warn({ err: error }, 'database connection lost while idle; the next query opens another'),
+  );
   app.decorate('db', db);
   app.decorate('config', config);
   app.addHook('onClose', async () => db.destroy());

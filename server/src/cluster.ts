@@ -17,6 +17,9 @@ export function processesLine(config: Config): string | null {
   return null;
 }
 
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 30_000;
+
 /**
  * Forks `count` workers that share the port, and resolves with the port once every one listens. The first
  * worker starts alone, so migrations and the catalog seed run once before the others open the database.
@@ -34,11 +37,25 @@ export async function startWorkers(count: number): Promise<number> {
         worker.once('exit', (code, signal) => {
           if (stopping) return;
           console.error(`[vorla] 工作进程 ${worker.process.pid} 退出(${signal ?? code}),正在重启`);
-          void fork().catch((error: unknown) => console.error(`[vorla] ${String(error)}`));
+          replace(FIRST_RETRY_MS);
         });
         resolve({ worker, port: address.port });
       });
     });
+
+  // A replacement that cannot start (the database away for a moment) is tried again, less and less often,
+  // so that a passing outage does not leave the port with fewer workers for good.
+  const replace = (retryMs: number) => {
+    if (stopping) return;
+    fork().then(
+      ({ worker }) => console.error(`[vorla] 工作进程 ${worker.process.pid} 已接替`),
+      (error: unknown) => {
+        if (stopping) return;
+        console.error(`[vorla] ${String(error)},${retryMs / 1000} 秒后重试`);
+        setTimeout(() => replace(Math.min(retryMs * 2, LAST_RETRY_MS)), retryMs);
+      },
+    );
+  };
 
   const first = await fork();
   await Promise.all(Array.from({ length: count - 1 }, fork));

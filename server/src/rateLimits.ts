@@ -1,11 +1,15 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+
+/** One subject's allowance in a window. */
+export type Allowance = { subject: string; limit: number };
 
 /**
  * Takes `weight` from the subject's allowance for the current window; false when that would pass `limit`.
  * Counted in the database, so every server process shares one count.
  */
-export async function takeFromWindow(
+export function takeFromWindow(
   db: Kysely<Database>,
   subject: string,
   windowMs: number,
@@ -13,30 +17,50 @@ export async function takeFromWindow(
   weight = 1,
   now = Date.now(),
 ): Promise<boolean> {
-  if (weight > limit) return false;
-  const windowStart = Math.floor(now / windowMs) * windowMs;
-  await pruneWindows(db, now);
-  const granted = await db
-    .insertInto('rate_windows')
-    .values({ subject, window_start: windowStart, hits: weight })
-    .onConflict((oc) =>
-      oc
-        .columns(['subject', 'window_start'])
-        .doUpdateSet((eb) => ({ hits: eb('rate_windows.hits', '+', weight) }))
-        .where('rate_windows.hits', '<=', limit - weight),
-    )
-    .returning('hits')
-    .executeTakeFirst();
-  return granted !== undefined;
+  return takeFromWindows(db, [{ subject, limit }], windowMs, weight, now);
 }
 
-/** Gives back what a refused or failed request took, so that it costs nothing. */
-export async function returnToWindow(
+/**
+ * Takes `weight` from every allowance or from none: false when any of them would pass its limit. One
+ * statement for all of them, since on the busiest route each statement is most of a request's cost.
+ */
+export async function takeFromWindows(
   db: Kysely<Database>,
-  subject: string,
+  allowances: readonly Allowance[],
   windowMs: number,
   weight = 1,
   now = Date.now(),
+): Promise<boolean> {
+  if (allowances.some(({ limit }) => weight > limit)) return false;
+  const windowStart = Math.floor(now / windowMs) * windowMs;
+  await pruneWindows(db, now);
+  // Written as text: the query builder cost more than the statement itself here.
+  const rows = sql.join(allowances.map(({ subject }) => sql`(${subject}, ${windowStart}, ${weight})`));
+  const room = sql.join(
+    allowances.map(({ subject, limit }) => sql`when ${subject} then cast(${limit - weight} as bigint)`),
+    sql` `,
+  );
+  const { rows: granted } = await sql<{ subject: string }>`
+    insert into rate_windows (subject, window_start, hits) values ${rows}
+    on conflict (subject, window_start) do update set hits = rate_windows.hits + ${weight}
+    where rate_windows.hits <= case rate_windows.subject ${room} end
+    returning subject`.execute(db);
+  if (granted.length === allowances.length) return true;
+  // A refusal by one allowance costs the others nothing.
+  for (const { subject } of granted) await returnToWindow(db, subject, windowMs, weight, now);
+  return false;
+}
+
+const KEPT_MS = 3_600_000;
+const PRUNE_EVERY_MS = 60_000;
+const lastPrune = new WeakMap<Kysely<Database>, number>();
+
+async function returnToWindow(
+  db: Kysely<Database>,
+  subject: string,
+  windowMs: number,
+  weight: number,
+  now: number,
 ): Promise<void> {
   await db
     .updateTable('rate_windows')
@@ -46,10 +70,6 @@ export async function returnToWindow(
     .where('hits', '>=', weight)
     .execute();
 }
-
-const KEPT_MS = 3_600_000;
-const PRUNE_EVERY_MS = 60_000;
-const lastPrune = new WeakMap<Kysely<Database>, number>();
 
 // Windows older than an hour decide nothing; clearing them once a minute per process is plenty.
 async function pruneWindows(db: Kysely<Database>, now: number): Promise<void> {

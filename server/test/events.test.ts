@@ -246,7 +246,8 @@ for (const dialect of testDialects()) {
         for (const [device, n, address] of calls) answers.push((await post(device, n, address)).statusCode);
         return answers;
       };
-      // Device a: 20 events take its minute; address 10.9.9.1 has 10 left for device b.
+      // Device a: 20 events take its minute; address 10.9.9.1 has 10 left for device b. A refusal by either
+      // allowance costs the other nothing: b's refused event leaves b exactly 10 for another address.
       assert.deepEqual(
         await statuses([
           ['a', 15, '10.9.9.1'],
@@ -256,13 +257,15 @@ for (const dialect of testDialects()) {
           ['b', 1, '10.9.9.1'],
           ['c', 501, '10.9.9.2'],
           ['c', 10, '10.9.9.2'],
+          ['b', 10, '10.9.9.2'],
+          ['b', 1, '10.9.9.4'],
         ]),
-        [200, 200, 429, 200, 429, 400, 200],
+        [200, 200, 429, 200, 429, 400, 200, 200, 429],
       );
-      assert.equal(await count(), 40);
+      assert.equal(await count(), 50);
       const refused = await post('a', 1, '10.9.9.3');
       assert.deepEqual(refused.json(), { error: '请求太频繁,请稍后再试' });
-      assert.equal(await count(), 40);
+      assert.equal(await count(), 50);
     });
 
     it('takes a few pieces of feedback per address an hour', async () => {

@@ -3,6 +3,8 @@ import { connect, createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { dataUrl, fakeUpstream, samplePhoto, streamChunks } from './aiFixtures.ts';
@@ -204,6 +206,32 @@ for (const dialect of testDialects()) {
       const favourites = await call('/favorites/sync', { token, body: { outfitIds: [] } });
       assert.deepEqual(JSON.parse(favourites.body), { favorites: ['g001', 'g002'] });
     });
+
+    it(
+      'keeps serving when the database drops its idle connections, as in a restart or a failover',
+      { skip: dialect === 'postgres' ? false : 'SQLite has no connections to drop' },
+      async () => {
+        const { token } = await loginTestUser(app);
+        // Several requests at once leave several connections idle in the pool; note whose they are.
+        const backends = await Promise.all(
+          Array.from({ length: 4 }, () =>
+            sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(app.db),
+          ),
+        );
+        const pids = [...new Set(backends.map(({ rows }) => rows[0]?.pid))];
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await admin.connect();
+        try {
+          await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [pids]);
+        } finally {
+          await admin.end();
+        }
+        // The pool hears of the drop on the idle connections a moment later.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const quota = await call('/quota', { token });
+        assert.equal(quota.status, 200, quota.body);
+      },
+    );
 
     it('answers a failing database with a Chinese 500 that shows no internals, and recovers', async () => {
       const { token } = await loginTestUser(app);

@@ -161,7 +161,9 @@ describe('stored phone numbers from before', () => {
     it(`are converted in place on ${dialect}: hashed for look-up, encrypted, sends counted`, async () => {
       const { config, cleanup } = await createTestConfig(dialect);
       const phone = randomPhone();
-      const db = openDatabase(config.database);
+      const db = openDatabase(config.database, (error) => {
+        throw error;
+      });
       try {
         const migrator = new Migrator({
           db,

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import sharp from 'sharp';
 import { dataUrl, emptyPicture, garmentPicture, samplePhoto } from './aiFixtures.ts';
 import { createTestConfig, randomPhone, testDialects } from './helpers.ts';
@@ -180,16 +182,66 @@ describe('WEB_CONCURRENCY', () => {
       },
     );
   }
+
+  it(
+    'starts a worker that died again, even when the database would not have it at the first try',
+    { skip: testDialects().includes('postgres') ? false : 'runs with the postgres suites' },
+    async () => {
+      const { config, cleanup } = await createTestConfig('postgres');
+      const schema = config.database.dialect === 'postgres' ? (config.database.schema ?? '') : '';
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        const server = await startServer({
+          ...process.env,
+          HOST: '127.0.0.1',
+          DATA_DIR: config.dataDir,
+          WEB_DIR: join(config.dataDir, 'no-web-build'),
+          DATABASE_URL: process.env.TEST_DATABASE_URL,
+          DATABASE_SCHEMA: schema,
+          LOG_LEVEL: 'warn',
+          WEB_CONCURRENCY: '2',
+        });
+        try {
+          const [victim] = childrenOf(server.child.pid);
+          // With the migration records away, a new worker's start fails: it would create every table again.
+          await admin.query(`alter table ${schema}.kysely_migration rename to kysely_migration_away`);
+          process.kill(victim ?? 0, 'SIGKILL');
+          await waitFor('the failed restart', () => server.errors().includes('工作进程启动失败'));
+          await admin.query('begin');
+          await admin.query(`drop table if exists ${schema}.kysely_migration`);
+          await admin.query(`alter table ${schema}.kysely_migration_away rename to kysely_migration`);
+          await admin.query('commit');
+          await waitFor('a worker in its place', () => server.errors().includes('已接替'));
+          assert.equal(childrenOf(server.child.pid).length, 2);
+          const answers = await Promise.all(
+            Array.from({ length: 8 }, () => fetch(`${server.base}/api/feed?limit=1`).then((a) => a.status)),
+          );
+          assert.deepEqual(new Set(answers), new Set([200]));
+        } finally {
+          await stopServer(server.child);
+        }
+      } finally {
+        await admin.end();
+        await cleanup();
+      }
+    },
+  );
 });
 
 async function startServer(
   env: NodeJS.ProcessEnv,
-): Promise<{ base: string; child: ChildProcess; startLine: string }> {
+): Promise<{ base: string; child: ChildProcess; startLine: string; errors: () => string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+    process.stderr.write(chunk);
   });
   const startLine = await new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -201,7 +253,21 @@ async function startServer(
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { base: `http://127.0.0.1:${port}`, child, startLine };
+  return { base: `http://127.0.0.1:${port}`, child, startLine, errors: () => errors };
+}
+
+/** The processes a server process started (Linux). */
+function childrenOf(pid: number | undefined): number[] {
+  const list = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+  return list.split(' ').filter(Boolean).map(Number);
+}
+
+async function waitFor(what: string, ready: () => boolean | Promise<boolean>, timeoutMs = 30_000) {
+  const until = Date.now() + timeoutMs;
+  while (!(await ready())) {
+    if (Date.now() > until) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function stopServer(child: ChildProcess): Promise<number | null> {

@@ -11,7 +11,14 @@ import type { Database } from './schema.ts';
 // Times are stored as bigint; they stay far below 2^53, so read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
+/**
+ * Opens the database. `onIdleConnectionLost` hears of a PostgreSQL connection that broke while idle in the
+ * pool (the database restarted, failed over or ended it); the pool drops it and the next query opens another.
+ */
+export function openDatabase(
+  settings: DatabaseSettings,
+  onIdleConnectionLost: (error: Error) => void,
+): Kysely<Database> {
   if (settings.dialect === 'sqlite') {
     mkdirSync(dirname(settings.file), { recursive: true, mode: 0o700 });
     ownerOnly(settings.file);
@@ -27,6 +34,8 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
     max: settings.poolSize,
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
   });
+  // Unheard, this error would end the process.
+  pool.on('error', onIdleConnectionLost);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

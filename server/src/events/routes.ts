@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, parseInput } from '../http.ts';
 import { addressHash } from '../auth/phoneKeys.ts';
-import { returnToWindow, takeFromWindow } from '../rateLimits.ts';
+import { takeFromWindows } from '../rateLimits.ts';
 import { AccountGoneError, mergeDeviceEvents, pruneOldEvents, storeEvents } from './events.ts';
 import type { StoredEvent } from './events.ts';
 
@@ -82,15 +82,14 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     const events = batch.events.map(toStoredEvent);
     // Counted in events, not requests, so a few huge batches cost as much as many small ones.
     const weight = Math.max(1, events.length);
-    const address = `events-address:${addressHash(app.config.serverSecret, request.ip)}`;
-    const device = `events-device:${batch.deviceId}`;
-    if (!(await takeFromWindow(app.db, address, MINUTE_MS, limits.eventsPerMinutePerAddress, weight))) {
-      throw httpError(429, TOO_FREQUENT);
-    }
-    if (!(await takeFromWindow(app.db, device, MINUTE_MS, limits.eventsPerMinutePerDevice, weight))) {
-      await returnToWindow(app.db, address, MINUTE_MS, weight);
-      throw httpError(429, TOO_FREQUENT);
-    }
+    const allowances = [
+      {
+        subject: `events-address:${addressHash(app.config.serverSecret, request.ip)}`,
+        limit: limits.eventsPerMinutePerAddress,
+      },
+      { subject: `events-device:${batch.deviceId}`, limit: limits.eventsPerMinutePerDevice },
+    ];
+    if (!(await takeFromWindows(app.db, allowances, MINUTE_MS, weight))) throw httpError(429, TOO_FREQUENT);
     try {
       const stored = await storeEvents(app.db, {
         deviceId: batch.deviceId,

@@ -106,7 +106,9 @@ async function placePicture(source: string, garmentDir: string): Promise<string>
 async function main(file: string | undefined): Promise<void> {
   if (!file) throw new Error('用法: npm run import-catalog -w server -- <目录.json>');
   const config = loadConfig();
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, (error) =>
+    console.warn(`[vorla] 数据库连接断开: ${error.message}`),
+  );
   try {
     await migrateToLatest(db, config.database, config.serverSecret);
     const count = await importCatalogFile(db, config, resolve(file));
