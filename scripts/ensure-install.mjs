@@ -9,23 +9,38 @@ import { run } from './run.mjs';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = join(root, 'node_modules', '.vorla-install-stamp');
 
-function manifestHash() {
+const MANIFESTS = ['package.json', 'app/package.json', 'server/package.json', 'e2e/package.json'];
+// What npm installs from: a change of scripts alone must not start a reinstall.
+const INSTALL_FIELDS = [
+  'dependencies',
+  'devDependencies',
+  'optionalDependencies',
+  'peerDependencies',
+  'overrides',
+  'workspaces',
+];
+
+/** A hash of what decides the install; `read` gives a file's text under the root, or null. */
+export function installHash(read) {
   const hash = createHash('sha256');
-  for (const file of [
-    'package.json',
-    'package-lock.json',
-    'app/package.json',
-    'server/package.json',
-    'e2e/package.json',
-  ]) {
-    const path = join(root, file);
-    if (existsSync(path)) hash.update(readFileSync(path));
+  hash.update(read('package-lock.json') ?? '');
+  for (const file of MANIFESTS) {
+    const text = read(file);
+    if (text === null) continue;
+    const manifest = JSON.parse(text);
+    hash.update(file);
+    hash.update(JSON.stringify(INSTALL_FIELDS.map((field) => manifest[field] ?? null)));
   }
   return hash.digest('hex');
 }
 
+function readUnderRoot(file) {
+  const path = join(root, file);
+  return existsSync(path) ? readFileSync(path, 'utf8') : null;
+}
+
 export async function ensureInstalled() {
-  const want = manifestHash();
+  const want = installHash(readUnderRoot);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === want) return false;
   const hasLock = existsSync(join(root, 'package-lock.json'));
   console.log('[vorla] 正在安装依赖(新机器上约需两分钟)…');

@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { planChromium, planCjkFonts } from './chromium.mjs';
 import { debianBinDirs, planPostgres, startThrowawayPostgres } from './postgres.mjs';
+import { installHash } from './ensure-install.mjs';
 import { precompress } from './precompress.mjs';
 import { machineFacts } from './system.mjs';
 
@@ -146,5 +147,23 @@ test('the web build gets brotli and gzip copies of its text and font files only'
     assert.equal(gunzipSync(readFileSync(join(dir, '_expo', 'entry.js.gz'))).toString(), script);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the install stamp changes with what npm installs, not with the scripts', () => {
+  const manifests = (extra) => ({
+    'package.json': JSON.stringify({ name: 'vorla', scripts: { test: 'x' }, workspaces: ['app'], ...extra }),
+    'package-lock.json': '{"lockfileVersion":3}',
+  });
+  const hashOf = (files) => installHash((file) => files[file] ?? null);
+  const base = hashOf(manifests({}));
+  assert.equal(hashOf(manifests({ scripts: { test: 'y', bench: 'z' } })), base);
+  for (const changed of [
+    manifests({ dependencies: { pg: '^8' } }),
+    manifests({ overrides: { react: '19' } }),
+    { ...manifests({}), 'package-lock.json': '{"lockfileVersion":3,"packages":{}}' },
+    { ...manifests({}), 'app/package.json': '{"devDependencies":{"jest":"29"}}' },
+  ]) {
+    assert.notEqual(hashOf(changed), base);
   }
 });
