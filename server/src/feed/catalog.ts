@@ -28,7 +28,7 @@ export type WireOutfit = Omit<CatalogGarment, 'imageFiles'> & { imageUrls: strin
 // Instances that share one database see an import within this long.
 const CACHE_TTL_MS = 30_000;
 const cache = new WeakMap<Kysely<Database>, { loadedAt: number; garments: Promise<CatalogGarment[]> }>();
-const wireJson = new WeakMap<CatalogGarment, Map<string, Buffer>>();
+const wireOutfits = new WeakMap<CatalogGarment, Map<string, WireOutfit>>();
 
 /** The whole catalog in its stored order; read from the database at most every 30 s. */
 export function listCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {
@@ -72,25 +72,25 @@ export function garmentImageBaseUrl(request: FastifyRequest, config: Config): st
   return `${origin}${config.apiPrefix}/feed/images/`;
 }
 
-export function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit {
+function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit {
   const { imageFiles, ...fields } = garment;
   const imageUrls = imageFiles.map((file) => imageBaseUrl + file);
   return { ...fields, imageUrls, imageUrl: imageUrls[0] ?? '' };
 }
 
-/** `toWireOutfit` as UTF-8 JSON, kept per garment: the feed is read far more often than the catalog changes. */
-export function wireOutfitJson(garment: CatalogGarment, imageBaseUrl: string): Buffer {
-  let byBase = wireJson.get(garment);
+/** `toWireOutfit`, kept per garment: the feed is read far more often than the catalog changes. */
+export function wireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit {
+  let byBase = wireOutfits.get(garment);
   if (!byBase) {
     byBase = new Map();
-    wireJson.set(garment, byBase);
+    wireOutfits.set(garment, byBase);
   }
-  let json = byBase.get(imageBaseUrl);
-  if (json === undefined) {
-    json = Buffer.from(JSON.stringify(toWireOutfit(garment, imageBaseUrl)));
-    if (byBase.size < 8) byBase.set(imageBaseUrl, json);
+  let wire = byBase.get(imageBaseUrl);
+  if (wire === undefined) {
+    wire = toWireOutfit(garment, imageBaseUrl);
+    if (byBase.size < 8) byBase.set(imageBaseUrl, wire);
   }
-  return json;
+  return wire;
 }
 
 async function loadCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {
