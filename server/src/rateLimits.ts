@@ -1,4 +1,6 @@
+import { CompiledQuery } from 'kysely';
 import type { Kysely } from 'kysely';
+import { isSqlite } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 
 /**
@@ -16,18 +18,16 @@ export async function takeFromWindow(
   if (weight > limit) return false;
   const windowStart = Math.floor(now / windowMs) * windowMs;
   await pruneWindows(db, now);
-  const granted = await db
-    .insertInto('rate_windows')
-    .values({ subject, window_start: windowStart, hits: weight })
-    .onConflict((oc) =>
-      oc
-        .columns(['subject', 'window_start'])
-        .doUpdateSet((eb) => ({ hits: eb('rate_windows.hits', '+', weight) }))
-        .where('rate_windows.hits', '<=', limit - weight),
-    )
-    .returning('hits')
-    .executeTakeFirst();
-  return granted !== undefined;
+  // Written out once: building it with the query builder on every request cost several times running it.
+  const granted = await db.executeQuery(
+    CompiledQuery.raw(isSqlite(db) ? TAKE_SQLITE : TAKE_POSTGRES, [
+      subject,
+      windowStart,
+      weight,
+      limit - weight,
+    ]),
+  );
+  return granted.rows.length > 0;
 }
 
 /** Gives back what a refused or failed request took, so that it costs nothing. */
@@ -46,6 +46,13 @@ export async function returnToWindow(
     .where('hits', '>=', weight)
     .execute();
 }
+
+const TAKE = (slot: (n: number) => string) =>
+  `insert into rate_windows (subject, window_start, hits) values (${slot(1)}, ${slot(2)}, ${slot(3)}) ` +
+  'on conflict (subject, window_start) do update set hits = rate_windows.hits + excluded.hits ' +
+  `where rate_windows.hits <= ${slot(4)} returning hits`;
+const TAKE_SQLITE = TAKE(() => '?');
+const TAKE_POSTGRES = TAKE((n) => `$${n}`);
 
 const KEPT_MS = 3_600_000;
 const PRUNE_EVERY_MS = 60_000;
