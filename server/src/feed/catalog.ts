@@ -28,7 +28,7 @@ export type WireOutfit = Omit<CatalogGarment, 'imageFiles'> & { imageUrls: strin
 // Instances that share one database see an import within this long.
 const CACHE_TTL_MS = 30_000;
 const cache = new WeakMap<Kysely<Database>, { loadedAt: number; garments: Promise<CatalogGarment[]> }>();
-const wireOutfits = new WeakMap<CatalogGarment, Map<string, WireOutfit>>();
+const wireJson = new WeakMap<CatalogGarment, Map<string, Buffer>>();
 
 /** The whole catalog in its stored order; read from the database at most every 30 s. */
 export function listCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {
@@ -78,19 +78,23 @@ function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit
   return { ...fields, imageUrls, imageUrl: imageUrls[0] ?? '' };
 }
 
-/** `toWireOutfit`, kept per garment: the feed is read far more often than the catalog changes. */
-export function wireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit {
-  let byBase = wireOutfits.get(garment);
+/** `toWireOutfit` as UTF-8 JSON, kept per garment: the feed is read far more often than the catalog changes. */
+export function wireOutfitJson(
+  garment: CatalogGarment,
+  imageBaseUrl: string,
+  serialize: (outfit: WireOutfit) => string,
+): Buffer {
+  let byBase = wireJson.get(garment);
   if (!byBase) {
     byBase = new Map();
-    wireOutfits.set(garment, byBase);
+    wireJson.set(garment, byBase);
   }
-  let wire = byBase.get(imageBaseUrl);
-  if (wire === undefined) {
-    wire = toWireOutfit(garment, imageBaseUrl);
-    if (byBase.size < 8) byBase.set(imageBaseUrl, wire);
+  let json = byBase.get(imageBaseUrl);
+  if (json === undefined) {
+    json = Buffer.from(serialize(toWireOutfit(garment, imageBaseUrl)));
+    if (byBase.size < 8) byBase.set(imageBaseUrl, json);
   }
-  return wire;
+  return json;
 }
 
 async function loadCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {

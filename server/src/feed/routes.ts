@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { httpError, nullable } from '../http.ts';
-import { garmentImageBaseUrl, listCatalog, readGarmentImage, wireOutfit } from './catalog.ts';
+import { garmentImageBaseUrl, listCatalog, readGarmentImage, wireOutfitJson } from './catalog.ts';
 import { decodeCursor, encodeCursor, newSeed, rankedPage } from './ranking.ts';
 
 const PAGE_SIZE = 20;
@@ -30,12 +30,17 @@ const outfitAnswer = Type.Object({
   imageUrl: Type.String(),
 });
 
-const feedPage = Type.Object({
-  outfits: Type.Array(outfitAnswer),
+// The rest of a page after its list of garments.
+const pageTail = Type.Object({
   seed: Type.String(),
   nextCursor: nullable(Type.String()),
   total: Type.Integer(),
 });
+
+// A page is assembled from each garment's JSON, made by the compiled serializer once per garment and address:
+// serializing the whole page on every request halved the feed's throughput.
+const OUTFITS_OPEN = Buffer.from('{"outfits":[');
+const COMMA = Buffer.from(',');
 
 const imageParams = Type.Object({ file: Type.String() });
 
@@ -47,10 +52,10 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Static<typeof feedQuery>; Reply: Static<typeof feedPage> }>(
+  app.get<{ Querystring: Static<typeof feedQuery> }>(
     '/feed',
-    { schema: { querystring: feedQuery, response: { 200: feedPage } } },
-    async (request) => {
+    { schema: { querystring: feedQuery } },
+    async (request, reply) => {
       const limit = request.query.limit === undefined ? PAGE_SIZE : Number(request.query.limit);
       const { cursor } = request.query;
       const position = cursor
@@ -62,8 +67,15 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       const imageBase = garmentImageBaseUrl(request, app.config);
       const nextCursor =
         end < total ? encodeCursor(app.config.serverSecret, { seed: position.seed, offset: end }) : null;
-      const outfits = page.map((garment) => wireOutfit(garment, imageBase));
-      return { outfits, seed: position.seed, nextCursor, total };
+      const outfitJson = reply.compileSerializationSchema(outfitAnswer);
+      const parts: Buffer[] = [OUTFITS_OPEN];
+      page.forEach((garment, index) => {
+        if (index > 0) parts.push(COMMA);
+        parts.push(wireOutfitJson(garment, imageBase, outfitJson));
+      });
+      const tail = reply.serializeInput({ seed: position.seed, nextCursor, total }, pageTail);
+      parts.push(Buffer.from(`],${tail.slice(1)}`));
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
     },
   );
 
