@@ -21,7 +21,11 @@ export function httpError(statusCode: number, message: string, headers?: Record<
  * keyword (`required`, `type`, `maxLength` …). A failure without one is answered with the field's path.
  */
 export const ERROR_MESSAGES = 'x-error';
-export type ErrorMessages = string | Partial<Record<string, string>>;
+
+/** A schema that also admits null, said with a list of types so that neither side compiles an `anyOf`. */
+export function nullable<T extends TString | TNumber | TInteger>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
 
 const frameworkMessages: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
@@ -202,9 +206,4 @@ function inputProblem(value: unknown): string | null {
     }
   }
   return null;
-}
-
-/** A schema that also admits null, said with a list of types so that neither side compiles an `anyOf`. */
-export function nullable<T extends TString | TNumber | TInteger>(schema: T): TUnsafe<Static<T> | null> {
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
