@@ -33,33 +33,39 @@ const COLUMNS = [
 ] as const;
 const insertSql = new Map<string, string>();
 
-type QueuedBatch = {
-  batch: EventBatch;
-  now: number;
-  resolve: (stored: number) => void;
-  reject: (error: unknown) => void;
-};
-const queued = new WeakMap<Kysely<Database>, QueuedBatch[]>();
-
 /** The batch's account was deleted while the batch was on its way. */
 export class AccountGoneError extends Error {}
 
-/**
- * Writes a whole batch in one statement. Batches that arrive in the same moment share one transaction, far
- * cheaper than a commit each; if that transaction fails, each of them is written again on its own, so a
- * batch that cannot be written fails only itself.
- */
-export function storeEvents(db: Kysely<Database>, batch: EventBatch, now = Date.now()): Promise<number> {
-  if (batch.events.length === 0) return Promise.resolve(0);
-  return new Promise((resolve, reject) => {
-    let waiting = queued.get(db);
-    if (!waiting) {
-      waiting = [];
-      queued.set(db, waiting);
-      setImmediate(() => void writeQueued(db));
-    }
-    waiting.push({ batch, now, resolve, reject });
-  });
+/** Writes a whole batch in one statement. */
+export async function storeEvents(
+  db: Kysely<Database>,
+  batch: EventBatch,
+  now = Date.now(),
+): Promise<number> {
+  if (batch.events.length === 0) return 0;
+  const parameters: unknown[] = [];
+  for (const event of batch.events) {
+    parameters.push(
+      batch.deviceId,
+      batch.sessionId,
+      batch.userId,
+      event.outfitId,
+      event.type,
+      event.value,
+      event.seed,
+      event.position ?? null,
+      event.ts,
+      now,
+    );
+  }
+  // One statement and its own commit: a batch that cannot be written fails no other request.
+  try {
+    await db.executeQuery(CompiledQuery.raw(insertStatement(isSqlite(db), batch.events.length), parameters));
+  } catch (error) {
+    if (batch.userId !== null && isMissingReference(error)) throw new AccountGoneError();
+    throw error;
+  }
+  return batch.events.length;
 }
 
 /** Removes events that arrived more than `retentionDays` ago; answers how many went. */
@@ -88,49 +94,6 @@ export async function mergeDeviceEvents(
     .where('user_id', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
-}
-
-async function writeQueued(db: Kysely<Database>): Promise<void> {
-  const group = queued.get(db) ?? [];
-  queued.delete(db);
-  if (group.length > 1) {
-    try {
-      await db.transaction().execute(async (trx) => {
-        for (const item of group) await insertBatch(trx, item.batch, item.now);
-      });
-      for (const item of group) item.resolve(item.batch.events.length);
-      return;
-    } catch {
-      // Nothing of the group was kept; each batch gets its own answer below.
-    }
-  }
-  for (const item of group) {
-    try {
-      await insertBatch(db, item.batch, item.now);
-      item.resolve(item.batch.events.length);
-    } catch (error) {
-      item.reject(item.batch.userId !== null && isMissingReference(error) ? new AccountGoneError() : error);
-    }
-  }
-}
-
-async function insertBatch(db: Kysely<Database>, batch: EventBatch, now: number): Promise<void> {
-  const parameters: unknown[] = [];
-  for (const event of batch.events) {
-    parameters.push(
-      batch.deviceId,
-      batch.sessionId,
-      batch.userId,
-      event.outfitId,
-      event.type,
-      event.value,
-      event.seed,
-      event.position ?? null,
-      event.ts,
-      now,
-    );
-  }
-  await db.executeQuery(CompiledQuery.raw(insertStatement(isSqlite(db), batch.events.length), parameters));
 }
 
 // Events are the busiest write, so their insert text is made once per batch size instead of per request.
