@@ -13,7 +13,13 @@ import { favoritesRoutes } from './favorites/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { seedCatalogIfEmpty } from './feed/importCatalog.ts';
 import { feedRoutes } from './feed/routes.ts';
-import { clientError, registerErrorHandler, registerInputGuards, routerError } from './http.ts';
+import {
+  clientError,
+  ERROR_MESSAGES,
+  registerErrorHandler,
+  registerInputGuards,
+  routerError,
+} from './http.ts';
 import { loggerOptions, registerRequestLines } from './logging.ts';
 import { quotaRoutes } from './quota/routes.ts';
 import { shoppingRoutes } from './shopping/routes.ts';
@@ -37,6 +43,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 2000 },
     frameworkErrors: routerError,
     clientErrorHandler: clientError,
+    // JSON bodies keep their types: a number where text is expected is refused, not turned into text.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: [ERROR_MESSAGES] } },
   });
 
   // External plugins.

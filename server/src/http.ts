@@ -1,6 +1,13 @@
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ZodType, ZodTypeDef } from 'zod';
+import { Type } from '@sinclair/typebox';
+import type { Static, TInteger, TNumber, TString, TUnsafe } from '@sinclair/typebox';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 
 export type HttpError = Error & { statusCode: number; expose: true; headers?: Record<string, string> };
 
@@ -9,19 +16,15 @@ export function httpError(statusCode: number, message: string, headers?: Record<
   return Object.assign(new Error(message), { statusCode, expose: true as const, headers });
 }
 
-/** Validates outside input; the first problem becomes a 400 with a Chinese message. */
-export function parseInput<T>(schema: ZodType<T, ZodTypeDef, unknown>, value: unknown): T {
-  const result = schema.safeParse(value);
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const field = issue?.path.join('.') ?? '';
-  const message =
-    issue && /[\u4e00-\u9fff]/.test(issue.message)
-      ? issue.message
-      : field
-        ? `参数 ${field} 格式不正确`
-        : '请求参数格式不正确';
-  throw httpError(400, message);
+/**
+ * The schema keyword that carries a field's Chinese messages: one text for any failure, or one per failed
+ * keyword (`required`, `type`, `maxLength` …). A failure without one is answered with the field's path.
+ */
+export const ERROR_MESSAGES = 'x-error';
+
+/** A schema that also admits null, said with a list of types so that neither side compiles an `anyOf`. */
+export function nullable<T extends TString | TNumber | TInteger>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
 const frameworkMessages: Record<string, [number, string]> = {
@@ -59,7 +62,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const known = error.code ? frameworkMessages[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ error: known[1] });
     if (error instanceof SyntaxError) return reply.code(400).send({ error: '请求内容不是合法的 JSON' });
-    if (error.validation) return reply.code(400).send({ error: statusMessages[400] });
+    if (error.validation) {
+      const schema = error.validationContext ? request.routeOptions.schema?.[error.validationContext] : null;
+      return reply.code(400).send({ error: validationMessage(error.validation, schema) });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -67,6 +73,76 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     return reply.code(status).send({ error: statusMessages[status] ?? statusMessages[400] });
   });
+}
+
+/**
+ * The message for a refusal of the route's schema. Ajv stops at the first failing keyword, so the last error
+ * is the outermost one; an `anyOf` is explained by the branch that the value's type chose, if any.
+ */
+function validationMessage(errors: FastifySchemaValidationError[], schema: unknown): string {
+  const last = errors.at(-1);
+  return last ? (messageOf(last, errors, schema) ?? pathMessage(last)) : statusMessages[400];
+}
+
+function messageOf(
+  error: FastifySchemaValidationError,
+  errors: FastifySchemaValidationError[],
+  schema: unknown,
+): string | undefined {
+  const node = schemaAt(schema, error.schemaPath);
+  if (error.keyword === 'required') {
+    const missing = String(error.params.missingProperty);
+    return messageFor(childAt(childAt(node, 'properties'), missing), 'required');
+  }
+  if (error.keyword === 'anyOf') return branchMessage(error, node, errors, schema);
+  return messageFor(node, error.keyword);
+}
+
+const TYPE_KEYWORDS = new Set(['type', 'const', 'enum']);
+
+/** An `anyOf` speaks through the branch that took the value's type, when one did. */
+function branchMessage(
+  error: FastifySchemaValidationError,
+  node: unknown,
+  errors: FastifySchemaValidationError[],
+  schema: unknown,
+): string | undefined {
+  if (typeof childAt(node, ERROR_MESSAGES) === 'string') return messageFor(node, 'anyOf');
+  const prefix = `${error.schemaPath}/`;
+  const branches = errors.filter((branch) => branch.schemaPath.startsWith(prefix));
+  const chosen = branches.find((branch) => !TYPE_KEYWORDS.has(branch.keyword));
+  if (chosen) return messageOf(chosen, errors, schema) ?? pathMessage(chosen);
+  // Every branch refused the same inner field (a turn's role): that field is the one to name.
+  const first = branches[0];
+  const samePlace = first && branches.every((branch) => branch.instancePath === first.instancePath);
+  return messageFor(node, 'type') ?? (samePlace ? pathMessage(first) : undefined);
+}
+
+function messageFor(node: unknown, keyword: string): string | undefined {
+  const messages = childAt(node, ERROR_MESSAGES);
+  if (typeof messages === 'string') return messages;
+  const message = childAt(messages, keyword);
+  return typeof message === 'string' ? message : undefined;
+}
+
+/** The schema that holds the failed keyword: the error's schema path without its last step. */
+function schemaAt(schema: unknown, schemaPath: string): unknown {
+  const steps = schemaPath.split('/').slice(1, -1).map(pointerStep);
+  return steps.reduce(childAt, schema);
+}
+
+function childAt(node: unknown, key: string): unknown {
+  return typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[key] : undefined;
+}
+
+function pathMessage(error: FastifySchemaValidationError): string {
+  const steps = error.instancePath.split('/').slice(1).map(pointerStep);
+  if (error.keyword === 'required') steps.push(String(error.params.missingProperty));
+  return steps.length > 0 ? `参数 ${steps.join('.')} 格式不正确` : statusMessages[400];
+}
+
+function pointerStep(step: string): string {
+  return step.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
 function isHttpError(error: unknown): error is HttpError {

@@ -1,7 +1,8 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
-import { httpError, parseInput } from '../http.ts';
+import { httpError } from '../http.ts';
 import { takeFromWindow } from '../rateLimits.ts';
 import { runWithin } from './deadline.ts';
 import type { ChatContentPart, ChatEngine, ChatMessage, ChatRequest } from './engines.ts';
@@ -16,32 +17,45 @@ const BUSY = 'Tovi这边有点忙,过会再试?';
 const TOO_SLOW = 'Tovi想得有点久,过会再试?';
 const TOO_OFTEN = '请求太频繁,请稍后再试';
 
-const textPart = z.object({ type: z.literal('text'), text: z.string().max(4000) });
-const imagePart = z.object({ type: z.literal('image_url'), image_url: z.object({ url: z.string().min(1) }) });
-const turn = z.discriminatedUnion('role', [
-  z.object({
-    role: z.literal('user'),
-    content: z.union([z.string().max(8000), z.array(z.union([textPart, imagePart])).max(6)]),
+const DEFAULT_TEMPERATURE = 0.6;
+const textPart = Type.Object({ type: Type.Literal('text'), text: Type.String({ maxLength: 4000 }) });
+const imagePart = Type.Object({
+  type: Type.Literal('image_url'),
+  image_url: Type.Object({ url: Type.String({ minLength: 1 }) }),
+});
+const turn = Type.Union([
+  Type.Object({
+    role: Type.Literal('user'),
+    content: Type.Union([
+      Type.String({ maxLength: 8000 }),
+      Type.Array(Type.Union([textPart, imagePart]), { maxItems: 6 }),
+    ]),
   }),
-  z.object({ role: z.literal('assistant'), content: z.string().max(8000) }),
+  Type.Object({ role: Type.Literal('assistant'), content: Type.String({ maxLength: 8000 }) }),
 ]);
-const chatBody = z.object({
-  messages: z.array(turn).min(1, '没有要回复的消息').max(40, '对话太长了'),
-  temperature: z.number().min(0).max(2).default(0.6),
-  responseFormatJson: z.boolean().optional(),
-  systemKey: z.string({ message: '缺少 systemKey' }),
-  systemContext: z.string().max(2000).optional(),
+const chatBody = Type.Object({
+  messages: Type.Array(turn, {
+    minItems: 1,
+    maxItems: 40,
+    'x-error': { minItems: '没有要回复的消息', maxItems: '对话太长了' },
+  }),
+  temperature: Type.Optional(Type.Number({ minimum: 0, maximum: 2 })),
+  responseFormatJson: Type.Optional(Type.Boolean()),
+  systemKey: Type.String({ 'x-error': '缺少 systemKey' }),
+  systemContext: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 
-type ChatBody = z.infer<typeof chatBody>;
+type ChatBody = Static<typeof chatBody>;
 
 export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEngine }): Promise<void> {
   const prompts = loadPrompts();
   const settings = app.config.ai;
   const { engine } = options;
 
-  const readRequest = async (request: FastifyRequest): Promise<Omit<ChatRequest, 'signal'>> => {
-    const input = parseInput(chatBody, request.body);
+  const readRequest = async (
+    request: FastifyRequest<{ Body: ChatBody }>,
+  ): Promise<Omit<ChatRequest, 'signal'>> => {
+    const input = request.body;
     if (!isPromptKey(input.systemKey)) throw httpError(400, '未知的 systemKey');
     const newTurn = input.messages.at(-1);
     const pictures =
@@ -61,14 +75,19 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
     );
     return {
       messages: [...system, ...turns],
-      temperature: input.temperature,
+      temperature: input.temperature ?? DEFAULT_TEMPERATURE,
       responseFormatJson: input.responseFormatJson ?? false,
     };
   };
 
-  const chatOptions = { bodyLimit: PICTURE_BODY_LIMIT, onRequest: watchHangUp, preHandler: requireSession };
+  const chatOptions = {
+    bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest: watchHangUp,
+    preValidation: requireSession,
+    schema: { body: chatBody },
+  };
 
-  app.post('/ai/chat', chatOptions, async (request, reply) => {
+  app.post<{ Body: ChatBody }>('/ai/chat', chatOptions, async (request, reply) => {
     const chat = await readRequest(request);
     const content = await runWithin(
       settings.chatTimeoutMs,
@@ -86,7 +105,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
     return { content, receipt: chatReceipt(app.config, request.body) };
   });
 
-  app.post('/ai/chat/stream', chatOptions, async (request, reply) => {
+  app.post<{ Body: ChatBody }>('/ai/chat/stream', chatOptions, async (request, reply) => {
     const chat = await readRequest(request);
     const controller = new AbortController();
     const deadline = setTimeout(() => controller.abort(), settings.chatTimeoutMs);

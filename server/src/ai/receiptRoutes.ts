@@ -1,9 +1,10 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
-import { httpError, parseInput } from '../http.ts';
+import { httpError } from '../http.ts';
 import { shanghaiDay } from '../time.ts';
 import { takeDailyUse } from './dailyCap.ts';
 import { readRefund } from './receipt.ts';
@@ -22,21 +23,31 @@ type RefundTables = Database & {
   receipt_refunds: { receipt_id: string; user_id: string; day: string; refunded_at: number };
 };
 
-const notMeBody = z.object({ refund: z.string({ message: '缺少回执' }).min(1, '缺少回执').max(1000) });
+const notMeBody = Type.Object({
+  refund: Type.String({
+    minLength: 1,
+    maxLength: 1000,
+    'x-error': { required: '缺少回执', type: '缺少回执', minLength: '缺少回执', maxLength: BAD_TICKET },
+  }),
+});
 
 /** "不像我": a signed receipt of a charged render gives its preview back, once, up to the day's cap. */
 export async function receiptRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/ai/not-me', { preHandler: requireSession }, async (request) => {
-    const { refund } = parseInput(notMeBody, request.body);
-    const user = sessionUser(request);
-    const claim = readRefund(app.config.serverSecret, refund);
-    if (!claim) throw httpError(400, BAD_TICKET);
-    if (claim.userId !== user.id) throw httpError(403, NOT_YOURS);
-    const now = Date.now();
-    if (claim.day !== shanghaiDay(now)) throw httpError(410, EXPIRED);
-    await refundRender(app.db, claim.id, user.id, claim.day, now);
-    return { refunded: true };
-  });
+  app.post<{ Body: Static<typeof notMeBody> }>(
+    '/ai/not-me',
+    { preValidation: requireSession, schema: { body: notMeBody } },
+    async (request) => {
+      const { refund } = request.body;
+      const user = sessionUser(request);
+      const claim = readRefund(app.config.serverSecret, refund);
+      if (!claim) throw httpError(400, BAD_TICKET);
+      if (claim.userId !== user.id) throw httpError(403, NOT_YOURS);
+      const now = Date.now();
+      if (claim.day !== shanghaiDay(now)) throw httpError(410, EXPIRED);
+      await refundRender(app.db, claim.id, user.id, claim.day, now);
+      return { refunded: true };
+    },
+  );
 }
 
 // One transaction: the receipt is marked used, the day's cap counted and the preview given back together,

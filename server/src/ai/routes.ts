@@ -1,7 +1,8 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { requireSession, sessionUser } from '../auth/session.ts';
-import { httpError, parseInput } from '../http.ts';
+import { httpError, nullable } from '../http.ts';
 import { commitPreview, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
 import { chatRoutes } from './chatRoutes.ts';
 import { hasDailyUseLeft, returnDailyUse, takeDailyUse } from './dailyCap.ts';
@@ -36,22 +37,28 @@ const DETECTOR_FAILED = '人像检测暂时不可用,请稍后再试';
 const CLIENT_GONE = '请求已取消';
 const TOO_FREQUENT = '请求太频繁,请稍后再试';
 
-const imagineBody = z.object({
-  mode: z.enum(['outfit', 'look'], { message: 'mode 只能是 outfit 或 look' }),
-  imageDataUrl: z.string({ message: '缺少照片' }).min(1, '缺少照片'),
-  clothesImageDataUrl: z.string().min(1).optional(),
-  instruction: z.string().max(2000, '描述太长了').default(''),
+const photoField = Type.String({ minLength: 1, 'x-error': '缺少照片' });
+
+const imagineBody = Type.Object({
+  mode: Type.Union([Type.Literal('outfit'), Type.Literal('look')], {
+    'x-error': 'mode 只能是 outfit 或 look',
+  }),
+  imageDataUrl: photoField,
+  clothesImageDataUrl: Type.Optional(Type.String({ minLength: 1 })),
+  instruction: Type.Optional(Type.String({ maxLength: 2000, 'x-error': { maxLength: '描述太长了' } })),
 });
 
-const basePhotoBody = z.object({
-  type: z.enum(['full', 'headshot'], { message: 'type 只能是 full 或 headshot' }),
-  imageDataUrl: z.string({ message: '缺少照片' }).min(1, '缺少照片'),
-  gender: z.string().max(10).nullish(),
-  heightCm: z.number().min(50).max(250).nullish(),
-  age: z.number().int().min(1).max(120).nullish(),
+const basePhotoBody = Type.Object({
+  type: Type.Union([Type.Literal('full'), Type.Literal('headshot')], {
+    'x-error': 'type 只能是 full 或 headshot',
+  }),
+  imageDataUrl: photoField,
+  gender: Type.Optional(nullable(Type.String({ maxLength: 10 }))),
+  heightCm: Type.Optional(nullable(Type.Number({ minimum: 50, maximum: 250 }))),
+  age: Type.Optional(nullable(Type.Integer({ minimum: 1, maximum: 120 }))),
 });
 
-const checkPhotoBody = z.object({ imageDataUrl: z.string({ message: '缺少照片' }).min(1, '缺少照片') });
+const checkPhotoBody = Type.Object({ imageDataUrl: photoField });
 
 /** The AI area: previews, base photos, the person check and the stylist chat. */
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
@@ -60,127 +67,144 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const describer = localFaceDescriber();
   const decode = (dataUrl: string, maxSide: number) =>
     decodePicture(dataUrl, { maxInputPixels: settings.maxInputPixels, maxSide });
-  const withPictures = { bodyLimit: PICTURE_BODY_LIMIT, onRequest: watchHangUp, preHandler: requireSession };
+  const withPictures = {
+    bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest: watchHangUp,
+    preValidation: requireSession,
+  };
 
-  app.post('/ai/imagine', withPictures, async (request, reply) => {
-    const body = parseInput(imagineBody, request.body);
-    if (body.mode === 'outfit' && !body.clothesImageDataUrl) throw httpError(400, '缺少衣服图片');
-    const user = sessionUser(request);
-    const gone = hangUpOf(request, reply);
-    // Pictures cost memory and CPU to decode; a request with no preview left pays for none of it.
-    if ((await getQuota(app.db, app.config, user)).remaining <= 0) throw httpError(402, QUOTA_USED_UP);
-    const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
-    const clothes =
-      body.mode === 'outfit' && body.clothesImageDataUrl
-        ? await decode(body.clothesImageDataUrl, CLOTHES_SIDE)
-        : null;
-    stopIfClientGone(gone);
-    const reservation = await reservePreview(app.db, app.config, user.id);
-    if (!reservation) throw httpError(402, QUOTA_USED_UP);
-    try {
-      const deadline = Date.now() + settings.imageTimeoutMs;
-      // A second render for the likeness guard shares the first one's time; the face check itself is ours.
-      const render = () =>
-        runWithin(
-          Math.max(1, deadline - Date.now()),
-          IMAGE_TIMEOUT,
-          async (signal) => {
-            const person = await detect(engines, photo, request.log);
-            if (!person.hasPerson) throw httpError(422, NO_PERSON);
-            const input = { mode: body.mode, instruction: body.instruction, photo, clothes, person, signal };
-            return engineImage(() => engines.image.imagine(input), request.log);
-          },
-          gone,
-        );
-      const { image, likeness } = await renderLikeSent(
-        describer,
-        photo,
-        render,
-        settings.likenessMin,
-        request.log,
-      );
-      const answer = await answerImage(image, settings.maxInputPixels);
+  app.post<{ Body: Static<typeof imagineBody> }>(
+    '/ai/imagine',
+    { ...withPictures, schema: { body: imagineBody } },
+    async (request, reply) => {
+      const body = request.body;
+      if (body.mode === 'outfit' && !body.clothesImageDataUrl) throw httpError(400, '缺少衣服图片');
+      const user = sessionUser(request);
+      const gone = hangUpOf(request, reply);
+      // Pictures cost memory and CPU to decode; a request with no preview left pays for none of it.
+      if ((await getQuota(app.db, app.config, user)).remaining <= 0) throw httpError(402, QUOTA_USED_UP);
+      const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
+      const clothes =
+        body.mode === 'outfit' && body.clothesImageDataUrl
+          ? await decode(body.clothesImageDataUrl, CLOTHES_SIDE)
+          : null;
       stopIfClientGone(gone);
-      // A result that is not the user costs nothing.
-      if (likeness.ok) await commitPreview(app.db, reservation);
-      else await refundPreview(app.db, reservation);
-      const pictures = [body.imageDataUrl, body.clothesImageDataUrl];
-      const receipt = renderReceipt(app.config, sessionUser(request).id, pictures, likeness.ok);
-      return { image: answer, likeness, receipt };
-    } catch (error) {
-      await refundPreview(app.db, reservation);
-      throw error;
-    }
-  });
-
-  app.post('/ai/generate-base-photo', withPictures, async (request, reply) => {
-    const body = parseInput(basePhotoBody, request.body);
-    const userId = sessionUser(request).id;
-    const gone = hangUpOf(request, reply);
-    const limit = settings.basePhotoDailyLimit;
-    if (!(await hasDailyUseLeft(app.db, userId, BASE_PHOTO, limit))) throw httpError(429, BASE_PHOTO_CAP);
-    const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
-    stopIfClientGone(gone);
-    const use = await takeDailyUse(app.db, userId, BASE_PHOTO, limit);
-    if (!use) throw httpError(429, BASE_PHOTO_CAP);
-    try {
-      const deadline = Date.now() + settings.imageTimeoutMs;
-      const render = () =>
-        runWithin(
-          Math.max(1, deadline - Date.now()),
-          IMAGE_TIMEOUT,
-          async (signal) => {
-            const person = await detect(engines, photo, request.log);
-            const input = {
-              type: body.type,
-              photo,
-              person,
-              gender: body.gender ?? null,
-              heightCm: body.heightCm ?? null,
-              age: body.age ?? null,
-              signal,
-            };
-            return engineImage(() => engines.image.basePhoto(input), request.log);
-          },
-          gone,
+      const reservation = await reservePreview(app.db, app.config, user.id);
+      if (!reservation) throw httpError(402, QUOTA_USED_UP);
+      try {
+        const deadline = Date.now() + settings.imageTimeoutMs;
+        // A second render for the likeness guard shares the first one's time; the face check itself is ours.
+        const render = () =>
+          runWithin(
+            Math.max(1, deadline - Date.now()),
+            IMAGE_TIMEOUT,
+            async (signal) => {
+              const person = await detect(engines, photo, request.log);
+              if (!person.hasPerson) throw httpError(422, NO_PERSON);
+              const instruction = body.instruction ?? '';
+              const input = { mode: body.mode, instruction, photo, clothes, person, signal };
+              return engineImage(() => engines.image.imagine(input), request.log);
+            },
+            gone,
+          );
+        const { image, likeness } = await renderLikeSent(
+          describer,
+          photo,
+          render,
+          settings.likenessMin,
+          request.log,
         );
-      const { image, likeness } = await renderLikeSent(
-        describer,
-        photo,
-        render,
-        settings.likenessMin,
-        request.log,
-      );
-      const answer = await answerImage(image, settings.maxInputPixels);
-      stopIfClientGone(gone);
-      if (!likeness.ok) await returnDailyUse(app.db, use);
-      const receipt = renderReceipt(app.config, sessionUser(request).id, [body.imageDataUrl], false);
-      return { image: answer, likeness, receipt };
-    } catch (error) {
-      await returnDailyUse(app.db, use);
-      throw error;
-    }
-  });
+        const answer = await answerImage(image, settings.maxInputPixels);
+        stopIfClientGone(gone);
+        // A result that is not the user costs nothing.
+        if (likeness.ok) await commitPreview(app.db, reservation);
+        else await refundPreview(app.db, reservation);
+        const pictures = [body.imageDataUrl, body.clothesImageDataUrl];
+        const receipt = renderReceipt(app.config, user.id, pictures, likeness.ok);
+        return { image: answer, likeness, receipt };
+      } catch (error) {
+        await refundPreview(app.db, reservation);
+        throw error;
+      }
+    },
+  );
 
-  app.post('/ai/check-photo', { bodyLimit: PICTURE_BODY_LIMIT }, async (request) => {
-    const body = parseInput(checkPhotoBody, request.body);
-    // Counted in the database, so the allowance holds across server processes.
-    const subject = request.user
-      ? `check-user:${request.user.id}`
-      : `check-address:${addressHash(app.config.serverSecret, request.ip)}`;
-    if (!(await takeFromWindow(app.db, subject, 60_000, CHECKS_PER_MINUTE)))
-      throw httpError(429, TOO_FREQUENT);
-    const anonymous = request.user === null;
-    if (anonymous && !engines.detector.hasAnonymousRoom()) throw httpError(429, TOO_FREQUENT);
-    const photo = await decodePicture(body.imageDataUrl, {
-      maxInputPixels: settings.maxInputPixels,
-      maxSide: CHECK_SIDE,
-      anonymous,
-    });
-    const person = await detect(engines, photo, request.log, anonymous ? 'anonymous' : 'signed-in');
-    const receipt = makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]);
-    return { hasPerson: person.hasPerson, receipt };
-  });
+  app.post<{ Body: Static<typeof basePhotoBody> }>(
+    '/ai/generate-base-photo',
+    { ...withPictures, schema: { body: basePhotoBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const userId = sessionUser(request).id;
+      const gone = hangUpOf(request, reply);
+      const limit = settings.basePhotoDailyLimit;
+      if (!(await hasDailyUseLeft(app.db, userId, BASE_PHOTO, limit))) throw httpError(429, BASE_PHOTO_CAP);
+      const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
+      stopIfClientGone(gone);
+      const use = await takeDailyUse(app.db, userId, BASE_PHOTO, limit);
+      if (!use) throw httpError(429, BASE_PHOTO_CAP);
+      try {
+        const deadline = Date.now() + settings.imageTimeoutMs;
+        const render = () =>
+          runWithin(
+            Math.max(1, deadline - Date.now()),
+            IMAGE_TIMEOUT,
+            async (signal) => {
+              const person = await detect(engines, photo, request.log);
+              const input = {
+                type: body.type,
+                photo,
+                person,
+                gender: body.gender ?? null,
+                heightCm: body.heightCm ?? null,
+                age: body.age ?? null,
+                signal,
+              };
+              return engineImage(() => engines.image.basePhoto(input), request.log);
+            },
+            gone,
+          );
+        const { image, likeness } = await renderLikeSent(
+          describer,
+          photo,
+          render,
+          settings.likenessMin,
+          request.log,
+        );
+        const answer = await answerImage(image, settings.maxInputPixels);
+        stopIfClientGone(gone);
+        if (!likeness.ok) await returnDailyUse(app.db, use);
+        const receipt = renderReceipt(app.config, userId, [body.imageDataUrl], false);
+        return { image: answer, likeness, receipt };
+      } catch (error) {
+        await returnDailyUse(app.db, use);
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: Static<typeof checkPhotoBody> }>(
+    '/ai/check-photo',
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: checkPhotoBody } },
+    async (request) => {
+      const body = request.body;
+      // Counted in the database, so the allowance holds across server processes.
+      const subject = request.user
+        ? `check-user:${request.user.id}`
+        : `check-address:${addressHash(app.config.serverSecret, request.ip)}`;
+      if (!(await takeFromWindow(app.db, subject, 60_000, CHECKS_PER_MINUTE)))
+        throw httpError(429, TOO_FREQUENT);
+      const anonymous = request.user === null;
+      if (anonymous && !engines.detector.hasAnonymousRoom()) throw httpError(429, TOO_FREQUENT);
+      const photo = await decodePicture(body.imageDataUrl, {
+        maxInputPixels: settings.maxInputPixels,
+        maxSide: CHECK_SIDE,
+        anonymous,
+      });
+      const person = await detect(engines, photo, request.log, anonymous ? 'anonymous' : 'signed-in');
+      const receipt = makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]);
+      return { hasPerson: person.hasPerson, receipt };
+    },
+  );
 
   await app.register(chatRoutes, { engine: engines.chat });
   await app.register(receiptRoutes);

@@ -1,7 +1,5 @@
 /** Mainland mobile numbers: 11 digits, "1" then 3–9. */
-export function isMainlandMobile(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone);
-}
+export const MAINLAND_MOBILE = '^1[3-9]\\d{9}$';
 
 /** The form a phone number may take in logs: 138****5678. */
 export function maskPhone(phone: string): string {

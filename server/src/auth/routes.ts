@@ -1,45 +1,53 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { parseInput } from '../http.ts';
 import { deleteAccount, findOrCreateUser } from './account.ts';
 import { sendCode, verifyCode } from './otp.ts';
-import { isMainlandMobile } from './phone.ts';
+import { MAINLAND_MOBILE } from './phone.ts';
 import { createSession, requireSession, sessionUser } from './session.ts';
 import { createSmsSender } from './sms.ts';
 
-const phoneField = z
-  .string({ required_error: '请输入正确的手机号', invalid_type_error: '请输入正确的手机号' })
-  .refine(isMainlandMobile, '请输入正确的手机号');
-const phoneBodyErrors = { required_error: '请输入正确的手机号', invalid_type_error: '请输入正确的手机号' };
-const sendCodeBody = z.object({ phone: phoneField }, phoneBodyErrors);
-const loginBody = z.object(
+const BAD_PHONE = '请输入正确的手机号';
+const BAD_CODE = '验证码错误或已过期';
+
+const phoneField = Type.String({ pattern: MAINLAND_MOBILE, 'x-error': BAD_PHONE });
+const sendCodeBody = Type.Object({ phone: phoneField }, { 'x-error': BAD_PHONE });
+const loginBody = Type.Object(
   {
     phone: phoneField,
-    code: z
-      .string({ required_error: '请输入验证码', invalid_type_error: '验证码错误或已过期' })
-      .max(12, '验证码错误或已过期'),
+    code: Type.String({
+      maxLength: 12,
+      'x-error': { required: '请输入验证码', type: BAD_CODE, maxLength: BAD_CODE },
+    }),
   },
-  phoneBodyErrors,
+  { 'x-error': BAD_PHONE },
 );
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const sender = createSmsSender(app.config.sms, app.log);
 
-  app.post('/auth/send-code', async (request) => {
-    const { phone } = parseInput(sendCodeBody, request.body);
-    const answer = await sendCode(app.db, app.config, sender, phone, request.ip);
-    return { ok: true, ...answer };
-  });
+  app.post<{ Body: Static<typeof sendCodeBody> }>(
+    '/auth/send-code',
+    { schema: { body: sendCodeBody } },
+    async (request) => {
+      const answer = await sendCode(app.db, app.config, sender, request.body.phone, request.ip);
+      return { ok: true, ...answer };
+    },
+  );
 
-  app.post('/auth/login', async (request) => {
-    const { phone, code } = parseInput(loginBody, request.body);
-    await verifyCode(app.db, app.config, phone, code);
-    const user = await findOrCreateUser(app.db, app.config, phone);
-    const token = await createSession(app.db, user.id);
-    return { token, user };
-  });
+  app.post<{ Body: Static<typeof loginBody> }>(
+    '/auth/login',
+    { schema: { body: loginBody } },
+    async (request) => {
+      const { phone, code } = request.body;
+      await verifyCode(app.db, app.config, phone, code);
+      const user = await findOrCreateUser(app.db, app.config, phone);
+      const token = await createSession(app.db, user.id);
+      return { token, user };
+    },
+  );
 
-  app.delete('/auth/account', { preHandler: requireSession }, async (request) => {
+  app.delete('/auth/account', { preValidation: requireSession }, async (request) => {
     await deleteAccount(app.db, app.config, sessionUser(request));
     return { ok: true };
   });

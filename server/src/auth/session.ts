@@ -74,7 +74,7 @@ export function registerSessions(app: FastifyInstance): void {
   });
 }
 
-/** A preHandler for routes that need an account. */
+/** Checked before the body, so that a caller without an account learns nothing of a route's rules. */
 export async function requireSession(request: FastifyRequest): Promise<void> {
   if (!request.user) throw httpError(401, '请先登录');
 }

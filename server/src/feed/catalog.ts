@@ -72,14 +72,18 @@ export function garmentImageBaseUrl(request: FastifyRequest, config: Config): st
   return `${origin}${config.apiPrefix}/feed/images/`;
 }
 
-export function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit {
+function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit {
   const { imageFiles, ...fields } = garment;
   const imageUrls = imageFiles.map((file) => imageBaseUrl + file);
   return { ...fields, imageUrls, imageUrl: imageUrls[0] ?? '' };
 }
 
 /** `toWireOutfit` as UTF-8 JSON, kept per garment: the feed is read far more often than the catalog changes. */
-export function wireOutfitJson(garment: CatalogGarment, imageBaseUrl: string): Buffer {
+export function wireOutfitJson(
+  garment: CatalogGarment,
+  imageBaseUrl: string,
+  serialize: (outfit: WireOutfit) => string,
+): Buffer {
   let byBase = wireJson.get(garment);
   if (!byBase) {
     byBase = new Map();
@@ -87,7 +91,7 @@ export function wireOutfitJson(garment: CatalogGarment, imageBaseUrl: string): B
   }
   let json = byBase.get(imageBaseUrl);
   if (json === undefined) {
-    json = Buffer.from(JSON.stringify(toWireOutfit(garment, imageBaseUrl)));
+    json = Buffer.from(serialize(toWireOutfit(garment, imageBaseUrl)));
     if (byBase.size < 8) byBase.set(imageBaseUrl, json);
   }
   return json;

@@ -1,24 +1,48 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { httpError, parseInput } from '../http.ts';
+import { httpError, nullable } from '../http.ts';
 import { garmentImageBaseUrl, listCatalog, readGarmentImage, wireOutfitJson } from './catalog.ts';
 import { decodeCursor, encodeCursor, newSeed, rankedPage } from './ranking.ts';
 
-const feedQuery = z.object({
-  limit: z.coerce
-    .number({ invalid_type_error: '每页数量须为 1 到 50 之间的整数' })
-    .int('每页数量须为 1 到 50 之间的整数')
-    .min(1, '每页数量须为 1 到 50 之间的整数')
-    .max(50, '每页数量须为 1 到 50 之间的整数')
-    .default(20),
-  cursor: z.string().max(500, '分页参数无效,请刷新后重试').optional(),
-});
-type FeedQuery = z.infer<typeof feedQuery>;
-const PLAIN_LIMIT = /^(?:[1-9]|[1-4][0-9]|50)$/;
+const PAGE_SIZE = 20;
+const LIMIT_MESSAGE = '每页数量须为 1 到 50 之间的整数';
+const BAD_CURSOR = '分页参数无效,请刷新后重试';
 
-// The page is assembled from each garment's ready-made JSON bytes.
+// The query is text; the page size is checked as text so that no coercion of other fields is needed.
+const feedQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^0*(?:[1-9]|[1-4][0-9]|50)$', 'x-error': LIMIT_MESSAGE })),
+  cursor: Type.Optional(Type.String({ maxLength: 500, 'x-error': { maxLength: BAD_CURSOR } })),
+});
+
+const outfitAnswer = Type.Object({
+  id: Type.String(),
+  style: Type.String(),
+  name: Type.String(),
+  desc: Type.String(),
+  comment: Type.String(),
+  buyUrl: Type.String(),
+  price: nullable(Type.Number()),
+  originalPrice: nullable(Type.Number()),
+  salesText: nullable(Type.String()),
+  shopTitle: nullable(Type.String()),
+  imageUrls: Type.Array(Type.String()),
+  imageUrl: Type.String(),
+});
+
+// The rest of a page after its list of garments.
+const pageTail = Type.Object({
+  seed: Type.String(),
+  nextCursor: nullable(Type.String()),
+  total: Type.Integer(),
+});
+
+// A page is assembled from each garment's JSON, made by the compiled serializer once per garment and address:
+// serializing the whole page on every request halved the feed's throughput.
 const OUTFITS_OPEN = Buffer.from('{"outfits":[');
 const COMMA = Buffer.from(',');
+
+const imageParams = Type.Object({ file: Type.String() });
 
 const IMAGE_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -28,45 +52,44 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/feed', async (request, reply) => {
-    const { limit, cursor } = readFeedQuery(request.query);
-    const position = cursor ? decodeCursor(app.config.serverSecret, cursor) : { seed: newSeed(), offset: 0 };
-    if (!position) throw httpError(400, '分页参数无效,请刷新后重试');
-    const { page, total } = rankedPage(await listCatalog(app.db), position.seed, position.offset, limit);
-    const end = position.offset + limit;
-    const imageBase = garmentImageBaseUrl(request, app.config);
-    const nextCursor =
-      end < total ? encodeCursor(app.config.serverSecret, { seed: position.seed, offset: end }) : null;
-    const parts: Buffer[] = [OUTFITS_OPEN];
-    page.forEach((garment, index) => {
-      if (index > 0) parts.push(COMMA);
-      parts.push(wireOutfitJson(garment, imageBase));
-    });
-    parts.push(Buffer.from(`],${JSON.stringify({ seed: position.seed, nextCursor, total }).slice(1)}`));
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
-  });
+  app.get<{ Querystring: Static<typeof feedQuery> }>(
+    '/feed',
+    { schema: { querystring: feedQuery } },
+    async (request, reply) => {
+      const limit = request.query.limit === undefined ? PAGE_SIZE : Number(request.query.limit);
+      const { cursor } = request.query;
+      const position = cursor
+        ? decodeCursor(app.config.serverSecret, cursor)
+        : { seed: newSeed(), offset: 0 };
+      if (!position) throw httpError(400, BAD_CURSOR);
+      const { page, total } = rankedPage(await listCatalog(app.db), position.seed, position.offset, limit);
+      const end = position.offset + limit;
+      const imageBase = garmentImageBaseUrl(request, app.config);
+      const nextCursor =
+        end < total ? encodeCursor(app.config.serverSecret, { seed: position.seed, offset: end }) : null;
+      const outfitJson = reply.compileSerializationSchema(outfitAnswer);
+      const parts: Buffer[] = [OUTFITS_OPEN];
+      page.forEach((garment, index) => {
+        if (index > 0) parts.push(COMMA);
+        parts.push(wireOutfitJson(garment, imageBase, outfitJson));
+      });
+      const tail = reply.serializeInput({ seed: position.seed, nextCursor, total }, pageTail);
+      parts.push(Buffer.from(`],${tail.slice(1)}`));
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+    },
+  );
 
-  app.get<{ Params: { file: string } }>('/feed/images/:file', async (request, reply) => {
-    const { file } = request.params;
-    const image = await readGarmentImage(file, app.config.garmentDir);
-    const extension = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
-    return reply
-      .type(IMAGE_TYPES[extension] ?? 'application/octet-stream')
-      .header('cache-control', 'public, max-age=2592000')
-      .send(image);
-  });
-}
-
-/** The query shapes the app sends, read without zod's per-request cost; anything else gets zod's answer. */
-function readFeedQuery(query: unknown): FeedQuery {
-  if (typeof query === 'object' && query !== null) {
-    const { limit, cursor } = query as Record<string, unknown>;
-    const plainLimit = limit === undefined || (typeof limit === 'string' && PLAIN_LIMIT.test(limit));
-    const plainCursor = cursor === undefined || (typeof cursor === 'string' && cursor.length <= 500);
-    if (plainLimit && plainCursor) {
-      const pageSize = limit === undefined ? 20 : Number(limit);
-      return cursor === undefined ? { limit: pageSize } : { limit: pageSize, cursor };
-    }
-  }
-  return parseInput(feedQuery, query);
+  app.get<{ Params: Static<typeof imageParams> }>(
+    '/feed/images/:file',
+    { schema: { params: imageParams } },
+    async (request, reply) => {
+      const { file } = request.params;
+      const image = await readGarmentImage(file, app.config.garmentDir);
+      const extension = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
+      return reply
+        .type(IMAGE_TYPES[extension] ?? 'application/octet-stream')
+        .header('cache-control', 'public, max-age=2592000')
+        .send(image);
+    },
+  );
 }

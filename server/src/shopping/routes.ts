@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressHash } from '../auth/phoneKeys.ts';
 import { takeFromWindow } from '../rateLimits.ts';
@@ -8,7 +10,7 @@ import { LOCAL_VENDOR, makeReceipt } from '../ai/receipt.ts';
 import type { PrivacyReceipt } from '../ai/receipt.ts';
 import { PICTURE_BODY_LIMIT } from '../ai/replies.ts';
 import { garmentImageBaseUrl } from '../feed/catalog.ts';
-import { httpError, parseInput } from '../http.ts';
+import { httpError } from '../http.ts';
 import { dominantColourName, pictureFeatures } from './features.ts';
 import { itemIndex, rankSimilar } from './itemIndex.ts';
 import type { IndexedGarment } from './itemIndex.ts';
@@ -28,17 +30,27 @@ type SimilarAnswer = { keywords: string[]; items: SimilarItem[]; provider: strin
 
 const KEYWORD_COUNT = 6;
 const MINUTE_MS = 60_000;
-const limitField = z.number().int().min(1).max(20).default(5);
-const byOutfitBody = z.object({
-  outfitId: z.string({ message: '缺少 outfitId' }).min(1).max(100),
+const DEFAULT_LIMIT = 5;
+const limitField = Type.Optional(Type.Integer({ minimum: 1, maximum: 20 }));
+const byOutfitBody = Type.Object({
+  outfitId: Type.String({
+    minLength: 1,
+    maxLength: 100,
+    'x-error': '缺少 outfitId',
+  }),
   limit: limitField,
 });
-const byImageBody = z.object({
-  imageDataUrl: z.string({ message: '缺少图片' }).min(1, '缺少图片'),
+const byImageBody = Type.Object({
+  imageDataUrl: Type.String({ minLength: 1, 'x-error': '缺少图片' }),
   limit: limitField,
 });
-const resolveBody = z.object({
-  text: z.string({ message: '请粘贴淘宝链接' }).trim().min(1, '请粘贴淘宝链接').max(4000),
+// Kept trimmed; `\S` is what makes a text of spaces count as empty.
+const resolveBody = Type.Object({
+  text: Type.String({
+    maxLength: 4000,
+    pattern: '\\S',
+    'x-error': '请粘贴淘宝链接',
+  }),
 });
 
 const mockAnswer = z.object({
@@ -65,9 +77,9 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     maxInputPixels,
   };
   const mock = settings.mockItemsFile ? loadMock(settings.mockItemsFile) : null;
-  // Counted per address in the database, so the allowance holds across server processes.
+  // Counted per address in the database, so the allowance holds across server processes; refused bodies count too.
   const limited = {
-    preHandler: async (request: FastifyRequest) => {
+    preValidation: async (request: FastifyRequest) => {
       const subject = `similar-address:${addressHash(app.config.serverSecret, request.ip)}`;
       if (!(await takeFromWindow(app.db, subject, MINUTE_MS, settings.findSimilarPerMinute))) {
         const wait = Math.max(1, Math.ceil((MINUTE_MS - (Date.now() % MINUTE_MS)) / 1000));
@@ -76,37 +88,42 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     },
   };
 
-  app.post('/find-similar', limited, async (request): Promise<SimilarAnswer> => {
-    const body = parseInput(byOutfitBody, request.body);
-    if (mock) return mockFor(mock, body.limit);
-    const index = await itemIndex(source);
-    const garment = index.byId.get(body.outfitId);
-    if (!garment) throw httpError(404, '没找到这件衣服');
-    const similar = rankSimilar(
-      index,
-      { words: garment.words, picture: garment.picture, excludeId: body.outfitId },
-      body.limit,
-    );
-    const keywords = topWords(garment.words, index.idf);
-    const imageBase = garmentImageBaseUrl(request, app.config);
-    return { keywords, items: similar.map((item) => toSimilarItem(item, imageBase)), provider: 'local' };
-  });
-
-  app.post(
-    '/find-similar-by-image',
-    { ...limited, bodyLimit: PICTURE_BODY_LIMIT },
+  app.post<{ Body: Static<typeof byOutfitBody> }>(
+    '/find-similar',
+    { ...limited, schema: { body: byOutfitBody } },
     async (request): Promise<SimilarAnswer> => {
-      const body = parseInput(byImageBody, request.body);
+      const body = request.body;
+      const limit = body.limit ?? DEFAULT_LIMIT;
+      if (mock) return mockFor(mock, limit);
+      const index = await itemIndex(source);
+      const garment = index.byId.get(body.outfitId);
+      if (!garment) throw httpError(404, '没找到这件衣服');
+      const similar = rankSimilar(
+        index,
+        { words: garment.words, picture: garment.picture, excludeId: body.outfitId },
+        limit,
+      );
+      const keywords = topWords(garment.words, index.idf);
+      const imageBase = garmentImageBaseUrl(request, app.config);
+      return { keywords, items: similar.map((item) => toSimilarItem(item, imageBase)), provider: 'local' };
+    },
+  );
+
+  app.post<{ Body: Static<typeof byImageBody> }>(
+    '/find-similar-by-image',
+    { ...limited, bodyLimit: PICTURE_BODY_LIMIT, schema: { body: byImageBody } },
+    async (request): Promise<SimilarAnswer> => {
+      const body = request.body;
+      const limit = body.limit ?? DEFAULT_LIMIT;
       const picture = await decodePicture(body.imageDataUrl, {
         maxInputPixels,
         maxSide: 512,
         anonymous: request.user === null,
       });
-      if (mock)
-        return { ...mockFor(mock, body.limit), receipt: makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]) };
+      if (mock) return { ...mockFor(mock, limit), receipt: makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]) };
       const features = await pictureFeatures(picture.data, maxInputPixels);
       const index = await itemIndex(source);
-      const similar = rankSimilar(index, { words: null, picture: features, excludeId: null }, body.limit);
+      const similar = rankSimilar(index, { words: null, picture: features, excludeId: null }, limit);
       // Without words of its own, the picture is described by its colour and by what its look-alikes share.
       const shared = new Map<string, number>();
       for (const item of similar.slice(0, 3)) {
@@ -127,18 +144,22 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/resolve-taobao', async (request): Promise<ResolvedItem> => {
-    const { text } = parseInput(resolveBody, request.body);
-    const index = await itemIndex(source);
-    const imageBase = garmentImageBaseUrl(request, app.config);
-    for (const itemId of itemIdsIn(text, settings.itemHosts)) {
-      const known = index.byItemId.get(itemId);
-      if (known) return toResolvedItem(known, imageBase);
-    }
-    const remote = await resolveRemotely(settings, text);
-    if (remote) return remote;
-    throw httpError(404, '没找到这件商品');
-  });
+  app.post<{ Body: Static<typeof resolveBody> }>(
+    '/resolve-taobao',
+    { schema: { body: resolveBody } },
+    async (request): Promise<ResolvedItem> => {
+      const text = request.body.text.trim();
+      const index = await itemIndex(source);
+      const imageBase = garmentImageBaseUrl(request, app.config);
+      for (const itemId of itemIdsIn(text, settings.itemHosts)) {
+        const known = index.byItemId.get(itemId);
+        if (known) return toResolvedItem(known, imageBase);
+      }
+      const remote = await resolveRemotely(settings, text);
+      if (remote) return remote;
+      throw httpError(404, '没找到这件商品');
+    },
+  );
 }
 
 function toSimilarItem(item: IndexedGarment, imageBase: string): SimilarItem {
