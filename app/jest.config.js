@@ -62,6 +62,7 @@ const iosOnly = [
     'ui/blockingLoader',
     'ui/consent',
     'ui/fontFailure',
+    'ui/lazyScreen',
     'ui/lightbox/__tests__/Lightbox',
     'ui/routes',
     'ui/startup',
