@@ -1,12 +1,8 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Config as HumanConfig, Human } from '@vladmandic/human';
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 import type { EngineImage } from './engines.ts';
 import type { Picture, RawImage } from './images.ts';
-import { installFileFetch } from './personDetector.ts';
+import { sharedHuman } from './humanModel.ts';
 import { failureSummary } from './replies.ts';
 
 /** How much a face in the result is a face that was sent: 0 to 1, null when either has no face to compare. */
@@ -21,13 +17,6 @@ export const DEFAULT_LIKENESS_MIN = 0.6;
 
 const DESCRIBE_SIDE = 1024;
 const FACE_MIN_SCORE = 0.5;
-
-const require = createRequire(import.meta.url);
-const humanDist = dirname(require.resolve('@vladmandic/human'));
-const humanModels = join(humanDist, '..', 'models');
-const wasmDist = dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
-
-let shared: Promise<Human> | null = null;
 
 export type GuardedRender = { image: EngineImage; likeness: Likeness };
 
@@ -121,12 +110,25 @@ export function similarity(a: number[], b: number[]): number {
   return Math.round(100 * Math.max(0, Math.min(1, normalised))) / 100;
 }
 
+const withHuman = sharedHuman({
+  face: {
+    detector: {
+      enabled: true,
+      rotation: true,
+      maxDetected: 5,
+      minConfidence: FACE_MIN_SCORE,
+      return: false,
+    },
+    mesh: { enabled: true },
+    description: { enabled: true, skipFrames: 0, skipTime: 0 },
+  },
+});
+
 /** The offline describer: face detector, mesh and the description model, all from the installed package. */
 export function localFaceDescriber(): FaceDescriber {
   return {
     describe: (image) =>
-      oneAtATime(async () => {
-        const human = await loadHuman();
+      withHuman(async (human) => {
         const input = human.tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
         try {
           const result = await human.detect(input);
@@ -141,63 +143,4 @@ export function localFaceDescriber(): FaceDescriber {
         }
       }),
   };
-}
-
-// One model instance, one call at a time: it keeps per-call state and the wasm backend has one thread.
-let queue: Promise<unknown> = Promise.resolve();
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work);
-  queue = run.catch(() => undefined);
-  return run;
-}
-
-function loadHuman(): Promise<Human> {
-  if (!shared) {
-    shared = createHuman().catch((error: unknown) => {
-      shared = null;
-      throw error;
-    });
-  }
-  return shared;
-}
-
-async function createHuman(): Promise<Human> {
-  installFileFetch();
-  const module = require(join(humanDist, 'human.node-wasm.js')) as {
-    Human: new (config: Partial<HumanConfig>) => Human;
-  };
-  const human = new module.Human({
-    backend: 'wasm',
-    wasmPath: `${pathToFileURL(wasmDist).href}/`,
-    modelBasePath: `${pathToFileURL(humanModels).href}/`,
-    debug: false,
-    async: true,
-    warmup: 'none',
-    cacheSensitivity: 0,
-    filter: { enabled: false },
-    face: {
-      enabled: true,
-      detector: {
-        enabled: true,
-        rotation: true,
-        maxDetected: 5,
-        minConfidence: FACE_MIN_SCORE,
-        return: false,
-      },
-      mesh: { enabled: true },
-      iris: { enabled: false },
-      description: { enabled: true, skipFrames: 0, skipTime: 0 },
-      emotion: { enabled: false },
-      antispoof: { enabled: false },
-      liveness: { enabled: false },
-      attention: { enabled: false },
-    },
-    body: { enabled: false },
-    hand: { enabled: false },
-    object: { enabled: false },
-    gesture: { enabled: false },
-    segmentation: { enabled: false },
-  });
-  await human.load();
-  return human;
 }

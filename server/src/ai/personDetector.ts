@@ -1,8 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { dirname, join, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Config as HumanConfig, Human, Result } from '@vladmandic/human';
+import type { Result } from '@vladmandic/human';
+import { sharedHuman } from './humanModel.ts';
 import { rawForDetection } from './images.ts';
 import type { Picture, RawImage } from './images.ts';
 
@@ -38,14 +35,6 @@ const FACE_MIN_SCORE = 0.5;
 const BODY_MIN_SCORE = 0.3;
 const KEYPOINT_MIN_SCORE = 0.3;
 
-const require = createRequire(import.meta.url);
-// The package's exports map offers no entry for its wasm build, so it is loaded by file path.
-const humanDist = dirname(require.resolve('@vladmandic/human'));
-const humanModels = join(humanDist, '..', 'models');
-const wasmDist = dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
-
-let shared: Promise<Human> | null = null;
-
 /** Runs the detector on a picture and answers in the picture's own pixels. */
 export async function findPerson(
   detector: PersonDetector,
@@ -77,12 +66,30 @@ export async function findPerson(
   };
 }
 
+const withHuman = sharedHuman({
+  face: {
+    detector: {
+      enabled: true,
+      rotation: false,
+      maxDetected: 20,
+      minConfidence: FACE_MIN_SCORE,
+      return: false,
+    },
+  },
+  body: {
+    enabled: true,
+    modelPath: 'movenet-lightning.json',
+    maxDetected: 1,
+    minConfidence: BODY_MIN_SCORE,
+  },
+  warm: true,
+});
+
 /** The offline detector: face detector plus the lightning body model, all weights from the installed package. */
 export function localPersonDetector(): PersonDetector {
   return {
     detect: (image) =>
-      oneAtATime(async () => {
-        const human = await loadHuman();
+      withHuman(async (human) => {
         const input = human.tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
         try {
           return toFinding(await human.detect(input), image);
@@ -91,90 +98,6 @@ export function localPersonDetector(): PersonDetector {
         }
       }),
   };
-}
-
-// The shared instance keeps per-call state and the wasm backend runs on one thread anyway, so calls queue.
-let queue: Promise<unknown> = Promise.resolve();
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work);
-  queue = run.catch(() => undefined);
-  return run;
-}
-
-function loadHuman(): Promise<Human> {
-  if (!shared) {
-    shared = createHuman().catch((error: unknown) => {
-      shared = null;
-      throw error;
-    });
-  }
-  return shared;
-}
-
-async function createHuman(): Promise<Human> {
-  installFileFetch();
-  const module = require(join(humanDist, 'human.node-wasm.js')) as {
-    Human: new (config: Partial<HumanConfig>) => Human;
-  };
-  const human = new module.Human({
-    backend: 'wasm',
-    wasmPath: `${pathToFileURL(wasmDist).href}/`,
-    modelBasePath: `${pathToFileURL(humanModels).href}/`,
-    debug: false,
-    async: true,
-    warmup: 'none',
-    cacheSensitivity: 0,
-    filter: { enabled: false },
-    face: {
-      enabled: true,
-      detector: {
-        enabled: true,
-        rotation: false,
-        maxDetected: 20,
-        minConfidence: FACE_MIN_SCORE,
-        return: false,
-      },
-      mesh: { enabled: false },
-      iris: { enabled: false },
-      description: { enabled: false },
-      emotion: { enabled: false },
-      antispoof: { enabled: false },
-      liveness: { enabled: false },
-      attention: { enabled: false },
-    },
-    body: {
-      enabled: true,
-      modelPath: 'movenet-lightning.json',
-      maxDetected: 1,
-      minConfidence: BODY_MIN_SCORE,
-    },
-    hand: { enabled: false },
-    object: { enabled: false },
-    gesture: { enabled: false },
-    segmentation: { enabled: false },
-  });
-  await human.load();
-  // One small pass compiles the kernels, so the first real request is not the slow one.
-  const blank = human.tf.zeros([64, 64, 3], 'int32');
-  await human.detect(blank);
-  human.tf.dispose(blank);
-  return human;
-}
-
-// Node's fetch does not read files; the model loader asks for file:// URLs, answered here from disk.
-export function installFileFetch(): void {
-  const original = globalThis.fetch;
-  if ((original as { readsFiles?: boolean }).readsFiles) return;
-  const wrapped = async (input: Parameters<typeof fetch>[0], init?: RequestInit): Promise<Response> => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    // Only the package's own model files are answered; anything else goes to the real fetch.
-    const path = url.startsWith('file://') ? fileURLToPath(url) : null;
-    if (!path?.startsWith(`${humanModels}${sep}`)) return original(input, init);
-    const body = await readFile(path);
-    const type = url.endsWith('.json') ? 'application/json' : 'application/octet-stream';
-    return new Response(body, { status: 200, headers: { 'content-type': type } });
-  };
-  globalThis.fetch = Object.assign(wrapped, { readsFiles: true }) as typeof fetch;
 }
 
 function toFinding(result: Result, image: RawImage): PersonFinding {

@@ -65,6 +65,17 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.config.ai;
   const engines = enginesFor(settings);
   const describer = localFaceDescriber();
+  // A second render for the likeness guard shares the first one's time; the face check itself is ours.
+  const renderLikePhoto = (
+    photo: Picture,
+    gone: AbortSignal,
+    log: FastifyBaseLogger,
+    work: (signal: AbortSignal) => Promise<EngineImage>,
+  ) => {
+    const deadline = Date.now() + settings.imageTimeoutMs;
+    const render = () => runWithin(Math.max(1, deadline - Date.now()), IMAGE_TIMEOUT, work, gone);
+    return renderLikeSent(describer, photo, render, settings.likenessMin, log);
+  };
   const decode = (dataUrl: string, maxSide: number) =>
     decodePicture(dataUrl, { maxInputPixels: settings.maxInputPixels, maxSide });
   const withPictures = {
@@ -92,28 +103,13 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const reservation = await reservePreview(app.db, app.config, user.id);
       if (!reservation) throw httpError(402, QUOTA_USED_UP);
       try {
-        const deadline = Date.now() + settings.imageTimeoutMs;
-        // A second render for the likeness guard shares the first one's time; the face check itself is ours.
-        const render = () =>
-          runWithin(
-            Math.max(1, deadline - Date.now()),
-            IMAGE_TIMEOUT,
-            async (signal) => {
-              const person = await detect(engines, photo, request.log);
-              if (!person.hasPerson) throw httpError(422, NO_PERSON);
-              const instruction = body.instruction ?? '';
-              const input = { mode: body.mode, instruction, photo, clothes, person, signal };
-              return engineImage(() => engines.image.imagine(input), request.log);
-            },
-            gone,
-          );
-        const { image, likeness } = await renderLikeSent(
-          describer,
-          photo,
-          render,
-          settings.likenessMin,
-          request.log,
-        );
+        const { image, likeness } = await renderLikePhoto(photo, gone, request.log, async (signal) => {
+          const person = await detect(engines, photo, request.log);
+          if (!person.hasPerson) throw httpError(422, NO_PERSON);
+          const instruction = body.instruction ?? '';
+          const input = { mode: body.mode, instruction, photo, clothes, person, signal };
+          return engineImage(() => engines.image.imagine(input), request.log);
+        });
         const answer = await answerImage(image, settings.maxInputPixels);
         stopIfClientGone(gone);
         // A result that is not the user costs nothing.
@@ -143,33 +139,19 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const use = await takeDailyUse(app.db, userId, BASE_PHOTO, limit);
       if (!use) throw httpError(429, BASE_PHOTO_CAP);
       try {
-        const deadline = Date.now() + settings.imageTimeoutMs;
-        const render = () =>
-          runWithin(
-            Math.max(1, deadline - Date.now()),
-            IMAGE_TIMEOUT,
-            async (signal) => {
-              const person = await detect(engines, photo, request.log);
-              const input = {
-                type: body.type,
-                photo,
-                person,
-                gender: body.gender ?? null,
-                heightCm: body.heightCm ?? null,
-                age: body.age ?? null,
-                signal,
-              };
-              return engineImage(() => engines.image.basePhoto(input), request.log);
-            },
-            gone,
-          );
-        const { image, likeness } = await renderLikeSent(
-          describer,
-          photo,
-          render,
-          settings.likenessMin,
-          request.log,
-        );
+        const { image, likeness } = await renderLikePhoto(photo, gone, request.log, async (signal) => {
+          const person = await detect(engines, photo, request.log);
+          const input = {
+            type: body.type,
+            photo,
+            person,
+            gender: body.gender ?? null,
+            heightCm: body.heightCm ?? null,
+            age: body.age ?? null,
+            signal,
+          };
+          return engineImage(() => engines.image.basePhoto(input), request.log);
+        });
         const answer = await answerImage(image, settings.maxInputPixels);
         stopIfClientGone(gone);
         if (!likeness.ok) await returnDailyUse(app.db, use);
