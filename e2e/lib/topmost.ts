@@ -23,3 +23,10 @@ export async function drawnOnTop(target: Locator): Promise<Topmost> {
     }
   });
 }
+
+/** Fails unless `target` is drawn on top, measured once overlays have finished fading and sliding in. */
+export async function assertOnTop(target: Locator, what: string): Promise<void> {
+  await target.page().waitForTimeout(400);
+  const { onTop, topmost } = await drawnOnTop(target);
+  if (!onTop) throw new Error(`${what} must be on top, but ${topmost} is`);
+}

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { ARTIFACTS, shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
@@ -14,7 +14,6 @@ import { queryServerDb } from '../lib/serverDb.ts';
 import { allStoredKeys } from '../lib/storedKeys.ts';
 import { touchSwipe } from '../lib/touch.ts';
 
-const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
 const PHONE = '13812345678';
 
 let server: RunningServer;
@@ -33,11 +32,6 @@ after(async () => {
   await server?.stop();
   if (server) removeDir(server.dataDir);
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
 
 const count = (sql: string, ...params: unknown[]): number =>
   queryServerDb<{ n: number }>(server.dataDir, sql, ...params)[0].n;

@@ -15,7 +15,7 @@ import { assertNothingLost, readKeptRecords } from '../lib/keptRecords.ts';
 import { headPhoto, personPhoto } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { seedSignedInUser } from '../lib/signedIn.ts';
-import { drawnOnTop } from '../lib/topmost.ts';
+import { assertOnTop } from '../lib/topmost.ts';
 import { touchSwipe } from '../lib/touch.ts';
 
 // The app's own time-outs, passed on the page's clock instead of waited for.
@@ -113,11 +113,6 @@ async function cardIds(page: Page): Promise<string[]> {
 async function pullToRefresh(page: Page): Promise<void> {
   const points = Array.from({ length: 9 }, (_, i) => ({ x: 195, y: 220 + i * 30 }));
   await touchSwipe(page, points);
-}
-
-async function assertOnTop(target: Locator, what: string): Promise<void> {
-  const { onTop, topmost } = await drawnOnTop(target);
-  assert.ok(onTop, `${what} is covered by ${topmost}`);
 }
 
 test('the feed keeps its cached garments through every failed refresh, and a refresh after recovery works', async () => {

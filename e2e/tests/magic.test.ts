@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
@@ -10,7 +10,6 @@ import { writeStored } from '../lib/idb.ts';
 import { headPhoto } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
-const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
 const HAIR_STYLES = 32;
 
 let server: RunningServer;
@@ -28,12 +27,6 @@ after(async () => {
   await server?.stop();
   if (server) removeDir(server.dataDir);
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Pictures fade in once decoded.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
 
 // Whether a click at the middle of the element would reach it, and not something drawn over it.
 async function onTop(page: Page, locator: ReturnType<Page['getByRole']>): Promise<boolean> {

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
 import { drawnOnTop } from '../lib/topmost.ts';
 
-const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
 const READY_TOAST = /「.+」预览好了,点查看/;
 
 let server: RunningServer;
@@ -35,10 +34,6 @@ async function assertToastOnTop(page: Page, text: string | RegExp, where: string
   await page.waitForTimeout(400);
   const { onTop, topmost } = await drawnOnTop(toast);
   assert.ok(onTop, `with ${where} open, the toast must be on top, but ${topmost} is`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 
 test('toasts and job announcements are drawn above the lightbox and the find-similar sheet', async () => {

@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict';
-import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
 import { readStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
-import { drawnOnTop } from '../lib/topmost.ts';
+import { assertOnTop } from '../lib/topmost.ts';
 import { touchSwipe } from '../lib/touch.ts';
 
-const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
 const READY_TOAST = /「.+」预览好了,点查看/;
 
 let server: RunningServer;
@@ -30,17 +29,6 @@ after(async () => {
   await server?.stop();
   if (server) removeDir(server.dataDir);
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
-
-async function assertOnTop(target: Locator, what: string): Promise<void> {
-  await target.page().waitForTimeout(400);
-  const { onTop, topmost } = await drawnOnTop(target);
-  assert.ok(onTop, `${what} must be on top, but ${topmost} is`);
-}
 
 async function quotaUsed(page: Page): Promise<number> {
   const token = (await readStored(page, 'vorla.v2.authToken')) ?? '';

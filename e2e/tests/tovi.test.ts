@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
+import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
-const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
 const STREAM = '**/api/ai/chat/stream';
 const NETWORK_ROW = '网络好像有点慢,再说一次?';
 const SERVICE_ROW = 'Tovi这边有点忙,过会再试?';
@@ -89,11 +88,6 @@ after(async () => {
   await server?.stop();
   if (server) removeDir(server.dataDir);
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
 
 const userBubbles = (page: Page, text: string) =>
   page.locator('[data-testid^="tovi-user-"]').filter({ hasText: text });

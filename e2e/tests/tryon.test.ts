@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
+import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
 import { personPhoto } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
-const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
 const READY_TOAST = /「.+」预览好了,点查看/;
 
 let server: RunningServer;
@@ -60,12 +59,6 @@ function crc32(data: Buffer): number {
     for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
   }
   return ~crc >>> 0;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Pictures fade in once decoded; a large result picture takes a moment longer than the text around it.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 
 async function cardIds(page: Page): Promise<string[]> {
