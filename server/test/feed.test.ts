@@ -86,9 +86,11 @@ for (const dialect of testDialects()) {
       assert.ok(nextCursor);
       const [payload, signature] = nextCursor.split('.') as [string, string];
       const forged = Buffer.from(JSON.stringify({ s: 'abc', o: 0 })).toString('base64url');
+      // The first character carries six bits of the signature; the last ones may be padding bits only.
+      const changed = `${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`;
       const bad = [
         `cursor=${encodeURIComponent(`${forged}.${signature}`)}`,
-        `cursor=${encodeURIComponent(`${payload}.${signature.slice(0, -2)}AA`)}`,
+        `cursor=${encodeURIComponent(`${payload}.${changed}`)}`,
         `cursor=${encodeURIComponent(payload)}`,
         'cursor=garbage',
         'limit=0',
