@@ -1,5 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
+import { hmacSha256 } from '../hmac.ts';
 import { boundedCache } from './boundedCache.ts';
 import type { BoundedCache } from './boundedCache.ts';
 import type { CatalogGarment } from './catalog.ts';
@@ -141,7 +142,7 @@ function remember(secret: string, cursor: string, position: FeedPosition): void 
 }
 
 function sign(secret: string, payload: string): Buffer {
-  return createHmac('sha256', secret).update(`feed-cursor:${payload}`).digest().subarray(0, 16);
+  return hmacSha256(secret)(`feed-cursor:${payload}`).subarray(0, 16);
 }
 
 function rankingsOf(garments: CatalogGarment[]): Rankings {
@@ -159,44 +160,49 @@ function rankingsOf(garments: CatalogGarment[]): Rankings {
  */
 function rankedHead(prepared: Prepared, seed: string, count: number): CatalogGarment[] {
   const { groups, all, idHashes, mixes, heads } = prepared;
+  const { rank, index, slot, phase } = heads;
   const seedHash = hash32(seed);
-  for (let i = 0; i < mixes.length; i += 1) mixes[i] = mix32((idHashes[i] ?? 0) ^ seedHash);
-  for (const [g, group] of groups.entries()) {
-    heads.phase[g] = groupPhase(prepared, g, seedHash);
-    heads.rank[g] = 0;
-    heads.index[g] = nextInKeyOrder(mixes, group.start, group.keys.length, -1);
-    heads.slot[g] = slotHigh(0, heads.phase[g] ?? 0, group.keys.length);
+  for (let i = 0; i < mixes.length; i += 1) mixes[i] = mix32(idHashes[i]! ^ seedHash);
+  const groupCount = groups.length;
+  for (let g = 0; g < groupCount; g += 1) {
+    const { start, keys } = groups[g]!;
+    phase[g] = groupPhase(prepared, g, seedHash);
+    rank[g] = 0;
+    index[g] = nextInKeyOrder(mixes, start, keys.length, -1);
+    slot[g] = slotHigh(0, phase[g]!, keys.length);
   }
   const ranked: CatalogGarment[] = [];
   while (ranked.length < count) {
     // Groups are laid out in `all` in order, so between equal slots the earlier group comes first.
     let next = -1;
-    for (let g = 0; g < groups.length; g += 1) {
-      const open = (heads.index[g] ?? -1) >= 0;
-      if (open && (next < 0 || (heads.slot[g] ?? 0) < (heads.slot[next] ?? 0))) next = g;
+    let nextSlot = Infinity;
+    for (let g = 0; g < groupCount; g += 1) {
+      if (index[g]! >= 0 && slot[g]! < nextSlot) {
+        next = g;
+        nextSlot = slot[g]!;
+      }
     }
-    const group = groups[next];
-    if (!group) break;
-    const index = heads.index[next] ?? 0;
-    const garment = all[index];
-    if (garment) ranked.push(garment);
-    const rank = (heads.rank[next] ?? 0) + 1;
-    heads.rank[next] = rank;
-    heads.index[next] =
-      rank < group.keys.length ? nextInKeyOrder(mixes, group.start, group.keys.length, index) : -1;
-    heads.slot[next] = slotHigh(rank, heads.phase[next] ?? 0, group.keys.length);
+    if (next < 0) break;
+    const { start, keys } = groups[next]!;
+    const at = index[next]!;
+    ranked.push(all[at]!);
+    const taken = rank[next]! + 1;
+    rank[next] = taken;
+    index[next] = taken < keys.length ? nextInKeyOrder(mixes, start, keys.length, at) : -1;
+    slot[next] = slotHigh(taken, phase[next]!, keys.length);
   }
   return ranked;
 }
 
 /** The group's garment with the smallest (mix, index) above that of `after`, or its first for -1. */
 function nextInKeyOrder(mixes: Uint32Array, start: number, size: number, after: number): number {
-  const afterMix = after < 0 ? -1 : (mixes[after] ?? 0);
+  const afterMix = after < 0 ? -1 : mixes[after]!;
   let best = -1;
   let bestMix = 2 ** 32;
-  for (let i = start; i < start + size; i += 1) {
-    const mix = mixes[i] ?? 0;
-    if ((mix > afterMix || (mix === afterMix && i > after)) && mix < bestMix) {
+  const end = start + size;
+  for (let i = start; i < end; i += 1) {
+    const mix = mixes[i]!;
+    if (mix < bestMix && (mix > afterMix || (mix === afterMix && i > after))) {
       best = i;
       bestMix = mix;
     }

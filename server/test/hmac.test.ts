@@ -1,0 +1,36 @@
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { describe, it } from 'node:test';
+import { hmacSha256 } from '../src/hmac.ts';
+
+describe('hmacSha256', () => {
+  it('gives the bytes of createHmac for short, block-sized, long and non-ASCII keys and messages', () => {
+    const keys = ['k', 'x'.repeat(64), 'y'.repeat(65), '密钥'.repeat(40), '\u00ff\u0080'];
+    // The last messages pass the reused scratch space, one of them only once encoded as UTF-8.
+    const messages = [
+      '',
+      'feed-cursor:eyJzIjoiYSIsIm8iOjIwfQ',
+      '长'.repeat(100),
+      'a'.repeat(2000),
+      '长'.repeat(400),
+    ];
+    for (const key of keys) {
+      for (const message of messages) {
+        const expected = createHmac('sha256', key).update(message).digest('hex');
+        assert.equal(
+          hmacSha256(key)(message).toString('hex'),
+          expected,
+          `key ${key.length}, message ${message.length}`,
+        );
+      }
+    }
+  });
+
+  it('keeps an answer when the next message is signed', () => {
+    const sign = hmacSha256('secret');
+    const first = sign('one');
+    const copy = Buffer.from(first);
+    sign('two');
+    assert.deepEqual(first, copy);
+  });
+});
