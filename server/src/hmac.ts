@@ -12,13 +12,14 @@ const signers = new Map<string, (message: string) => Buffer>();
 export function hmacSha256(key: string): (message: string) => Buffer {
   let sign = signers.get(key);
   if (!sign) {
-    sign = signer(Buffer.from(key));
+    sign = hmacSigner(Buffer.from(key));
     signers.set(key, sign);
   }
   return sign;
 }
 
-function signer(key: Buffer): (message: string) => Buffer {
+/** `hmacSha256` for a key given as bytes; the caller keeps the signer. */
+export function hmacSigner(key: Buffer): (message: string) => Buffer {
   const block = Buffer.alloc(BLOCK);
   (key.length > BLOCK ? hash('sha256', key, 'buffer') : key).copy(block);
   const inner = Buffer.allocUnsafe(BLOCK + SCRATCH);

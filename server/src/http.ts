@@ -184,10 +184,47 @@ const MAX_DEPTH = 32;
  * bodies nested deeper than any request of the app, before a route or its validator walks them.
  */
 export function registerInputGuards(app: FastifyInstance): void {
+  // A JSON text shows both at once: a NUL can only be written as its escape, and the depth is read off the
+  // brackets outside strings. Walking the parsed body instead cost the events route a tenth of its time.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const textChecked = new WeakMap<FastifyRequest, string | null>();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (!text.includes('\\u0000')) {
+      textChecked.set(request, jsonDepth(text) > MAX_DEPTH ? '请求内容嵌套过深' : null);
+    }
+    parseJson(request, text, done);
+  });
   app.addHook('preValidation', (request, _reply, done) => {
-    const problem = inputProblem(request.params) ?? inputProblem(request.query) ?? inputProblem(request.body);
+    const checked = textChecked.get(request);
+    const problem =
+      inputProblem(request.params) ??
+      inputProblem(request.query) ??
+      (checked === undefined ? inputProblem(request.body) : checked);
     done(problem ? httpError(400, problem) : undefined);
   });
+}
+
+/** How deeply the arrays and objects of a JSON text nest; the text is known to parse. */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (char === 0x7d || char === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return deepest;
 }
 
 function inputProblem(value: unknown): string | null {

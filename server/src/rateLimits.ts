@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { isSqlite } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 
 /** One subject's allowance in a window. */
@@ -22,7 +23,8 @@ export function takeFromWindow(
 
 /**
  * Takes `weight` from every allowance or from none: false when any of them would pass its limit. One
- * statement for all of them, since on the busiest route each statement is most of a request's cost.
+ * statement for all of them where the database allows, since on the busiest route each statement is most of
+ * a request's cost.
  */
 export async function takeFromWindows(
   db: Kysely<Database>,
@@ -34,7 +36,22 @@ export async function takeFromWindows(
   if (allowances.some(({ limit }) => weight > limit)) return false;
   const windowStart = Math.floor(now / windowMs) * windowMs;
   await pruneWindows(db, now);
-  // Written as text: the query builder cost more than the statement itself here.
+  const granted = isSqlite(db)
+    ? await takeEachOnSqlite(db, allowances, windowStart, weight)
+    : await takeAllAtOnce(db, allowances, windowStart, weight);
+  if (granted.length === allowances.length) return true;
+  // A refusal by one allowance costs the others nothing.
+  for (const subject of granted) await returnToWindow(db, subject, windowMs, weight, now);
+  return false;
+}
+
+// Written as text: the query builder cost more than the statement itself here.
+async function takeAllAtOnce(
+  db: Kysely<Database>,
+  allowances: readonly Allowance[],
+  windowStart: number,
+  weight: number,
+): Promise<string[]> {
   const rows = sql.join(allowances.map(({ subject }) => sql`(${subject}, ${windowStart}, ${weight})`));
   const room = sql.join(
     allowances.map(({ subject, limit }) => sql`when ${subject} then cast(${limit - weight} as bigint)`),
@@ -45,10 +62,28 @@ export async function takeFromWindows(
     on conflict (subject, window_start) do update set hits = rate_windows.hits + ${weight}
     where rate_windows.hits <= case rate_windows.subject ${room} end
     returning subject`.execute(db);
-  if (granted.length === allowances.length) return true;
-  // A refusal by one allowance costs the others nothing.
-  for (const { subject } of granted) await returnToWindow(db, subject, windowMs, weight, now);
-  return false;
+  return granted.map(({ subject }) => subject);
+}
+
+// SQLite answers RETURNING after a VALUES list of several rows about ten times slower than after one row,
+// so there each allowance is its own statement.
+async function takeEachOnSqlite(
+  db: Kysely<Database>,
+  allowances: readonly Allowance[],
+  windowStart: number,
+  weight: number,
+): Promise<string[]> {
+  const granted: string[] = [];
+  for (const { subject, limit } of allowances) {
+    const { rows } = await sql<{ subject: string }>`
+      insert into rate_windows (subject, window_start, hits) values (${subject}, ${windowStart}, ${weight})
+      on conflict (subject, window_start) do update set hits = rate_windows.hits + ${weight}
+      where rate_windows.hits <= ${limit - weight}
+      returning subject`.execute(db);
+    if (rows.length === 0) break;
+    granted.push(subject);
+  }
+  return granted;
 }
 
 const KEPT_MS = 3_600_000;
@@ -72,7 +107,7 @@ async function returnToWindow(
 }
 
 // Windows older than an hour decide nothing; clearing them once a minute per process is plenty.
-async function pruneWindows(db: Kysely<Database>, now: number): Promise<void> {
+export async function pruneWindows(db: Kysely<Database>, now: number): Promise<void> {
   if (now - (lastPrune.get(db) ?? 0) < PRUNE_EVERY_MS) return;
   lastPrune.set(db, now);
   await db

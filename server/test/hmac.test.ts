@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { hmacSha256 } from '../src/hmac.ts';
+import { hmacSha256, hmacSigner } from '../src/hmac.ts';
 
 describe('hmacSha256', () => {
   it('gives the bytes of createHmac for short, block-sized, long and non-ASCII keys and messages', () => {
@@ -24,6 +24,12 @@ describe('hmacSha256', () => {
         );
       }
     }
+  });
+
+  it('signs with a key given as bytes, including bytes that are not text', () => {
+    const key = Buffer.from([0x00, 0xff, 0x80, 0x36, 0x5c, ...Array.from({ length: 27 }, (_, i) => i * 9)]);
+    const expected = createHmac('sha256', key).update('address:203.0.113.9').digest('hex');
+    assert.equal(hmacSigner(key)('address:203.0.113.9').toString('hex'), expected);
   });
 
   it('keeps an answer when the next message is signed', () => {

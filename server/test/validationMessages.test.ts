@@ -193,6 +193,34 @@ for (const dialect of testDialects()) {
       );
     });
 
+    it('finds NUL characters and deep nesting in the JSON text as in the parsed body', async () => {
+      const withValue = (value: string) =>
+        `{"deviceId":"d","sessionId":"s","events":[{"outfitId":"g001","type":"impression","ts":1,"value":${value}}]}`;
+      const lists = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+      const rows: [string, string, number, string | null][] = [
+        ['32 levels in all', withValue(lists(29)), 400, '事件的附加值层级过深'],
+        ['33 levels in all', withValue(lists(30)), 400, '请求内容嵌套过深'],
+        ['brackets inside a text', withValue(`"${'['.repeat(60)}"`), 200, null],
+        ['brackets after an escaped quote', withValue(`"\\"${'{['.repeat(30)}"`), 200, null],
+        ['a NUL escape', withValue('"a\\u0000"'), 400, '请求内容含有无效字符'],
+        ['a NUL escape in a name', withValue('{"a\\u0000":1}'), 400, '请求内容含有无效字符'],
+        ['a backslash before u0000', withValue('"a\\\\u0000"'), 200, null],
+      ];
+      const answers = [];
+      for (const [name, payload] of rows) {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/api/events',
+          headers: { 'content-type': 'application/json' },
+          remoteAddress: randomAddress(),
+          payload,
+        });
+        const body = answer.json<{ error?: string }>();
+        answers.push([name, payload, answer.statusCode, body.error ?? null]);
+      }
+      assert.deepEqual(answers, rows);
+    });
+
     it('asks for an account before it reads the body', async () => {
       const answer = await app.inject({
         method: 'POST',

@@ -1,18 +1,19 @@
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { hmacSigner } from '../hmac.ts';
 
-type Keys = { lookup: Buffer; encryption: Buffer };
+type Keys = { lookup: (message: string) => Buffer; encryption: Buffer };
 
 const derived = new Map<string, Keys>();
 const SEALED_PREFIX = 'v1.';
 
 /** The look-up key of a phone number: equal numbers give equal keys, and the number cannot be read back. */
 export function phoneHash(secret: string, phone: string): string {
-  return createHmac('sha256', keysOf(secret).lookup).update(`phone:${phone}`).digest('hex');
+  return keysOf(secret).lookup(`phone:${phone}`).toString('hex');
 }
 
 /** A client address kept only as a keyed hash, for counting sends from it. */
 export function addressHash(secret: string, address: string): string {
-  return createHmac('sha256', keysOf(secret).lookup).update(`address:${address}`).digest('hex');
+  return keysOf(secret).lookup(`address:${address}`).toString('hex');
 }
 
 /** The number encrypted (AES-256-GCM) for the account's own answers; a fresh IV each time. */
@@ -36,7 +37,7 @@ function keysOf(secret: string): Keys {
   let keys = derived.get(secret);
   if (!keys) {
     const derive = (purpose: string) => Buffer.from(hkdfSync('sha256', secret, 'vorla', purpose, 32));
-    keys = { lookup: derive('phone look-up'), encryption: derive('phone encryption') };
+    keys = { lookup: hmacSigner(derive('phone look-up')), encryption: derive('phone encryption') };
     derived.set(secret, keys);
   }
   return keys;

@@ -1,7 +1,9 @@
-import { CompiledQuery } from 'kysely';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import { isSqlite } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import { pruneWindows, takeFromWindows } from '../rateLimits.ts';
+import type { Allowance } from '../rateLimits.ts';
 
 export type StoredEvent = {
   outfitId: string;
@@ -31,10 +33,62 @@ const COLUMNS = [
   'ts',
   'received_at',
 ] as const;
-const insertSql = new Map<string, string>();
+const insertSql = new Map<number, string>();
+const DIVISION_BY_ZERO = '22012';
 
 /** The batch's account was deleted while the batch was on its way. */
 export class AccountGoneError extends Error {}
+
+/**
+ * Takes the batch from the allowances and writes it when they all give; answers whether they did. On
+ * PostgreSQL both are one statement, so one round trip and one commit: the rows come first and the
+ * allowances' counters last, since a counter's row stays locked until the commit and every request of an
+ * address or device waits for it. A refusal divides by zero, which undoes the rows and every counter.
+ */
+export async function storeAllowedEvents(
+  db: Kysely<Database>,
+  batch: EventBatch,
+  allowances: readonly Allowance[],
+  windowMs: number,
+  now = Date.now(),
+): Promise<boolean> {
+  // Counted in events, not requests, so a few huge batches cost as much as many small ones.
+  const weight = Math.max(1, batch.events.length);
+  if (isSqlite(db) || batch.events.length === 0 || allowances.some(({ limit }) => weight > limit)) {
+    if (!(await takeFromWindows(db, allowances, windowMs, weight, now))) return false;
+    await storeEvents(db, batch, now);
+    return true;
+  }
+  await pruneWindows(db, now);
+  const windowStart = Math.floor(now / windowMs) * windowMs;
+  const counters = sql.join(
+    allowances.map(({ subject }) => sql`(${subject}, ${windowStart}::bigint, ${weight}::integer)`),
+  );
+  const room = sql.join(
+    allowances.map(({ subject, limit }) => sql`when ${subject} then cast(${limit - weight} as bigint)`),
+    sql` `,
+  );
+  try {
+    await sql`
+      with written as (
+        ${jsonInsert(batch, now)}
+        returning 1
+      ), taken as (
+        insert into rate_windows (subject, window_start, hits)
+        select * from (values ${counters}) as counter (subject, window_start, hits)
+        where (select count(*) from written) > 0
+        on conflict (subject, window_start) do update set hits = rate_windows.hits + ${weight}
+        where rate_windows.hits <= case rate_windows.subject ${room} end
+        returning subject
+      )
+      select 1 / ((select count(*) from taken) = ${allowances.length})::int as allowed`.execute(db);
+    return true;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === DIVISION_BY_ZERO) return false;
+    if (batch.userId !== null && isMissingReference(error)) throw new AccountGoneError();
+    throw error;
+  }
+}
 
 /** Writes a whole batch in one statement. */
 export async function storeEvents(
@@ -43,24 +97,13 @@ export async function storeEvents(
   now = Date.now(),
 ): Promise<number> {
   if (batch.events.length === 0) return 0;
-  const parameters: unknown[] = [];
-  for (const event of batch.events) {
-    parameters.push(
-      batch.deviceId,
-      batch.sessionId,
-      batch.userId,
-      event.outfitId,
-      event.type,
-      event.value,
-      event.seed,
-      event.position ?? null,
-      event.ts,
-      now,
-    );
-  }
   // One statement and its own commit: a batch that cannot be written fails no other request.
   try {
-    await db.executeQuery(CompiledQuery.raw(insertStatement(isSqlite(db), batch.events.length), parameters));
+    if (isSqlite(db)) {
+      await db.executeQuery(CompiledQuery.raw(insertStatement(batch.events.length), parameters(batch, now)));
+    } else {
+      await jsonInsert(batch, now).execute(db);
+    }
   } catch (error) {
     if (batch.userId !== null && isMissingReference(error)) throw new AccountGoneError();
     throw error;
@@ -97,19 +140,56 @@ export async function mergeDeviceEvents(
 }
 
 // Events are the busiest write, so their insert text is made once per batch size instead of per request.
-function insertStatement(sqlite: boolean, rows: number): string {
-  const key = `${sqlite ? 's' : 'p'}${rows}`;
-  let text = insertSql.get(key);
+function insertStatement(rows: number): string {
+  let text = insertSql.get(rows);
   if (!text) {
-    const tuples: string[] = [];
-    for (let row = 0; row < rows; row += 1) {
-      const slots = COLUMNS.map((_, column) => (sqlite ? '?' : `$${row * COLUMNS.length + column + 1}`));
-      tuples.push(`(${slots.join(', ')})`);
-    }
-    text = `insert into events (${COLUMNS.join(', ')}) values ${tuples.join(', ')}`;
-    insertSql.set(key, text);
+    const tuple = `(${COLUMNS.map(() => '?').join(', ')})`;
+    text = `insert into events (${COLUMNS.join(', ')}) values ${Array(rows).fill(tuple).join(', ')}`;
+    insertSql.set(rows, text);
   }
   return text;
+}
+
+function parameters(batch: EventBatch, now: number): unknown[] {
+  const values: unknown[] = [];
+  for (const event of batch.events) {
+    values.push(
+      batch.deviceId,
+      batch.sessionId,
+      batch.userId,
+      event.outfitId,
+      event.type,
+      event.value,
+      event.seed,
+      event.position ?? null,
+      event.ts,
+      now,
+    );
+  }
+  return values;
+}
+
+// On PostgreSQL the rows travel as one JSON parameter: binding ten parameters a row cost the server more
+// than the database's own work.
+function jsonInsert(batch: EventBatch, now: number): RawBuilder<unknown> {
+  return sql`insert into events (${sql.raw(COLUMNS.join(', '))})
+    select ${batch.deviceId}::text, ${batch.sessionId}::text, ${batch.userId}::text, e.row->>0, e.row->>1,
+      e.row->>2, e.row->>3, (e.row->>4)::integer, (e.row->>5)::bigint, ${now}::bigint
+    from json_array_elements(${jsonRows(batch)}::json) with ordinality as e(row, n)
+    order by e.n`;
+}
+
+function jsonRows(batch: EventBatch): string {
+  return JSON.stringify(
+    batch.events.map((event) => [
+      event.outfitId,
+      event.type,
+      event.value,
+      event.seed,
+      event.position ?? null,
+      event.ts,
+    ]),
+  );
 }
 
 function isMissingReference(error: unknown): boolean {

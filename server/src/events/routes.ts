@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, nullable } from '../http.ts';
 import { addressHash } from '../auth/phoneKeys.ts';
-import { takeFromWindows } from '../rateLimits.ts';
-import { AccountGoneError, mergeDeviceEvents, pruneOldEvents, storeEvents } from './events.ts';
+import { AccountGoneError, mergeDeviceEvents, pruneOldEvents, storeAllowedEvents } from './events.ts';
 import type { StoredEvent } from './events.ts';
 
 export const MAX_EVENTS_PER_BATCH = 500;
@@ -94,8 +93,6 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const batch = request.body;
       const events = batch.events.map(toStoredEvent);
-      // Counted in events, not requests, so a few huge batches cost as much as many small ones.
-      const weight = Math.max(1, events.length);
       const allowances = [
         {
           subject: `events-address:${addressHash(app.config.serverSecret, request.ip)}`,
@@ -103,15 +100,15 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
         },
         { subject: `events-device:${batch.deviceId}`, limit: limits.eventsPerMinutePerDevice },
       ];
-      if (!(await takeFromWindows(app.db, allowances, MINUTE_MS, weight))) throw httpError(429, TOO_FREQUENT);
       try {
-        const stored = await storeEvents(app.db, {
-          deviceId: batch.deviceId,
-          sessionId: batch.sessionId,
-          userId: request.user?.id ?? null,
-          events,
-        });
-        return { ok: true, stored };
+        const allowed = await storeAllowedEvents(
+          app.db,
+          { deviceId: batch.deviceId, sessionId: batch.sessionId, userId: request.user?.id ?? null, events },
+          allowances,
+          MINUTE_MS,
+        );
+        if (!allowed) throw httpError(429, TOO_FREQUENT);
+        return { ok: true, stored: events.length };
       } catch (error) {
         if (error instanceof AccountGoneError) throw httpError(401, '请先登录');
         throw error;
