@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { appDeps } from './deps';
-import { restoreAppState } from './restore';
+import { readStoredState, restoreAppState } from './restore';
 import { AppStoreContext, createAppStore } from './store';
 import type { StoreAccess, StoreDeps } from './types';
 
@@ -10,6 +10,8 @@ type Props = { children: ReactNode; deps?: StoreDeps };
 /** Creates the app's one store, restores it from storage and keeps its background work running. */
 export function AppProvider({ children, deps = appDeps }: Props) {
   const [store] = useState(() => createAppStore(deps));
+  // Reading starts with the first render, not after it, so the values are in when the first screen is drawn.
+  const [stored] = useState(readStoredState);
   const restoreStarted = useRef(false);
 
   useEffect(() => {
@@ -17,10 +19,10 @@ export function AppProvider({ children, deps = appDeps }: Props) {
     // Guarded: a development double mount must not restore twice.
     if (!restoreStarted.current) {
       restoreStarted.current = true;
-      void restoreAppState(access, deps);
+      void restoreAppState(access, deps, stored);
     }
     return deps.startBackgroundWork?.(access);
-  }, [store, deps]);
+  }, [store, stored, deps]);
 
   return <AppStoreContext.Provider value={store}>{children}</AppStoreContext.Provider>;
 }

@@ -25,15 +25,52 @@ import {
 import { DEFAULT_PROFILE } from './defaults';
 import type { StoreAccess, StoreDeps, WeightEntry } from './types';
 
+/** What the launch restore reads, by name; each read on its own. */
+const storedReads = {
+  onboardingComplete: loadOnboardingComplete,
+  profile: loadProfile,
+  photoUri: loadPhotoUri,
+  facePhotoUri: loadFacePhotoUri,
+  favorites: loadFavorites,
+  msgs: loadMsgs,
+  weights: loadWeights,
+  generatedOutfits: loadGeneratedOutfits,
+  currentLook: loadCurrentLook,
+  generatedLooks: loadGeneratedLooks,
+  savedLooks: loadSavedLooks,
+  authToken: loadAuthToken,
+  authUser: loadAuthUser,
+  outfitFailures: loadOutfitFailures,
+  viewedOutfits: loadViewedOutfits,
+  photoBaseUri: loadPhotoBaseUri,
+  headshotBaseUri: loadHeadshotBaseUri,
+};
+
+/** The stored values; one that could not be read is undefined. */
+export type StoredState = {
+  [Name in keyof typeof storedReads]: Awaited<ReturnType<(typeof storedReads)[Name]>> | undefined;
+};
+
+/** Reads the stored values and changes nothing, so it may start before the store exists; it never fails. */
+export async function readStoredState(): Promise<StoredState> {
+  const names = Object.keys(storedReads) as (keyof StoredState)[];
+  const values = await Promise.all(names.map((name) => unlessFailed<unknown>(storedReads[name]())));
+  return Object.fromEntries(names.map((name, index) => [name, values[index]])) as StoredState;
+}
+
 /**
  * The launch restore: stored values into the store, photos whose files vanished forgotten, then the
  * session. Each value is read on its own: one that cannot be read keeps its default in memory, and
  * storage keeps it from being written over until it is read (see `storage/unread`). `ready` turns true
  * whatever failed.
  */
-export async function restoreAppState(store: StoreAccess, deps: StoreDeps): Promise<void> {
+export async function restoreAppState(
+  store: StoreAccess,
+  deps: StoreDeps,
+  stored: Promise<StoredState> = readStoredState(),
+): Promise<void> {
   try {
-    await restoreSteps(store, deps);
+    await restoreSteps(store, deps, stored);
   } catch {
     // The app goes on with what was restored so far and defaults for the rest.
   } finally {
@@ -41,11 +78,15 @@ export async function restoreAppState(store: StoreAccess, deps: StoreDeps): Prom
   }
 }
 
-async function restoreSteps({ get, set }: StoreAccess, deps: StoreDeps): Promise<void> {
+async function restoreSteps(
+  { get, set }: StoreAccess,
+  deps: StoreDeps,
+  stored: Promise<StoredState>,
+): Promise<void> {
   // Made on the first launch; nothing here needs to wait for it.
   deps.getDeviceId().catch(() => undefined);
 
-  const [
+  const {
     onboardingComplete,
     profile,
     photoUri,
@@ -63,25 +104,7 @@ async function restoreSteps({ get, set }: StoreAccess, deps: StoreDeps): Promise
     viewedOutfits,
     photoBaseUri,
     headshotBaseUri,
-  ] = await Promise.all([
-    unlessFailed(loadOnboardingComplete()),
-    unlessFailed(loadProfile()),
-    unlessFailed(loadPhotoUri()),
-    unlessFailed(loadFacePhotoUri()),
-    unlessFailed(loadFavorites()),
-    unlessFailed(loadMsgs()),
-    unlessFailed(loadWeights()),
-    unlessFailed(loadGeneratedOutfits()),
-    unlessFailed(loadCurrentLook()),
-    unlessFailed(loadGeneratedLooks()),
-    unlessFailed(loadSavedLooks()),
-    unlessFailed(loadAuthToken()),
-    unlessFailed(loadAuthUser()),
-    unlessFailed(loadOutfitFailures()),
-    unlessFailed(loadViewedOutfits()),
-    unlessFailed(loadPhotoBaseUri()),
-    unlessFailed(loadHeadshotBaseUri()),
-  ]);
+  } = await stored;
 
   // Unknown is not "not complete", but the agreement of the welcome flow cannot be assumed either: the
   // flow runs again, and nothing it saves can replace a value that was not read.
