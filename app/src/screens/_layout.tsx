@@ -3,7 +3,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '../platform/appFonts';
 import { GestureRoot } from '../platform/GestureRoot';
@@ -33,24 +32,23 @@ export default function RootLayout() {
   if (!fontLoaded) return null;
 
   return (
+    // The router's root already provides the safe area insets; a second provider would measure them again.
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
-        <AppProvider>
-          <ToastProvider>
-            <TaskNotificationHost />
-            <OTAHost />
-            <AiConsentProvider>
-              <BlockingLoaderProvider>
-                <ThemeProvider value={navigationTheme}>
-                  <StatusBar style="dark" />
-                  <RootStack />
-                </ThemeProvider>
-              </BlockingLoaderProvider>
-            </AiConsentProvider>
-            <PlatformHost />
-          </ToastProvider>
-        </AppProvider>
-      </SafeAreaProvider>
+      <AppProvider>
+        <ToastProvider>
+          <TaskNotificationHost />
+          <OTAHost />
+          <AiConsentProvider>
+            <BlockingLoaderProvider>
+              <ThemeProvider value={navigationTheme}>
+                <StatusBar style="dark" />
+                <RootStack />
+              </ThemeProvider>
+            </BlockingLoaderProvider>
+          </AiConsentProvider>
+          <PlatformHost />
+        </ToastProvider>
+      </AppProvider>
     </GestureRoot>
   );
 }
