@@ -34,10 +34,15 @@ export async function loadFirstScreen(browser: Browser, url: string, text: strin
     cdp.on('Network.loadingFinished', (event) => {
       if (scripts.has(event.requestId)) scriptBytes += event.encodedDataLength;
     });
-    const started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
-    const millis = performance.now() - started;
+    // Read in the page on every frame, from its own navigation start: a locator's wait checks only every
+    // 500 ms after its first tries, which rounded both apps' times to its steps.
+    const shown = await page.waitForFunction(
+      (wanted) => (document.body?.textContent?.includes(wanted) ? performance.now() : 0),
+      text,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const millis = (await shown.jsonValue()) as number;
     await page.waitForLoadState('networkidle');
     return { millis, scriptBytes };
   } finally {

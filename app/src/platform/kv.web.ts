@@ -4,6 +4,8 @@ import type { KeyValueStore } from './kv';
 
 // IndexedDB rather than localStorage: pictures and result maps outgrow localStorage's few megabytes.
 const store = createStore('vorla', 'kv');
+// Opened while the first screen is being drawn, so the launch restore finds the database ready.
+store('readonly', () => undefined).catch(() => undefined);
 
 export const kv = {
   getItem: async (key) => {
