@@ -34,20 +34,42 @@ export async function loadFirstScreen(browser: Browser, url: string, text: strin
     cdp.on('Network.loadingFinished', (event) => {
       if (scripts.has(event.requestId)) scriptBytes += event.encodedDataLength;
     });
+    await page.addInitScript(watchForText(text));
     await page.goto(url, { waitUntil: 'commit' });
-    // Read in the page on every frame, from its own navigation start: a locator's wait checks only every
-    // 500 ms after its first tries, which rounded both apps' times to its steps.
-    const shown = await page.waitForFunction(
-      (wanted) => (document.body?.textContent?.includes(wanted) ? performance.now() : 0),
-      text,
-      { polling: 'raf', timeout: 60_000 },
-    );
+    const shown = await page.waitForFunction(() => (window as { shownAt?: number }).shownAt, null, {
+      polling: 100,
+      timeout: 60_000,
+    });
     const millis = (await shown.jsonValue()) as number;
     await page.waitForLoadState('networkidle');
     return { millis, scriptBytes };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A page script that notes when `text` first enters the document, from the page's navigation start. It looks
+ * only at what each change adds, right after React commits it: a locator's wait checks only every 500 ms after
+ * its first tries, and reading the whole page on every frame would tax the larger app more.
+ */
+function watchForText(text: string): string {
+  return `(() => {
+    const wanted = ${JSON.stringify(text)};
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        const added = change.type === 'characterData' ? [change.target] : change.addedNodes;
+        for (const node of added) {
+          if (node.textContent && node.textContent.includes(wanted)) {
+            window.shownAt = performance.now();
+            observer.disconnect();
+            return;
+          }
+        }
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })()`;
 }
 
 export type Summary = { fastest: FirstScreen; median: FirstScreen };
