@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import { isSqlite } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 
@@ -34,7 +34,7 @@ export async function takeFromWindows(
   now = Date.now(),
 ): Promise<boolean> {
   if (allowances.some(({ limit }) => weight > limit)) return false;
-  const windowStart = Math.floor(now / windowMs) * windowMs;
+  const windowStart = windowStartOf(now, windowMs);
   await pruneWindows(db, now);
   const granted = isSqlite(db)
     ? await takeEachOnSqlite(db, allowances, windowStart, weight)
@@ -45,24 +45,45 @@ export async function takeFromWindows(
   return false;
 }
 
-// Written as text: the query builder cost more than the statement itself here.
 async function takeAllAtOnce(
   db: Kysely<Database>,
   allowances: readonly Allowance[],
   windowStart: number,
   weight: number,
 ): Promise<string[]> {
-  const rows = sql.join(allowances.map(({ subject }) => sql`(${subject}, ${windowStart}, ${weight})`));
+  const { rows } = await takeStatement(allowances, windowStart, weight).execute(db);
+  return rows.map(({ subject }) => subject);
+}
+
+/**
+ * The PostgreSQL statement that takes `weight` from each allowance with room for it, only `when` that holds,
+ * answering the subjects it took from. Written as text: the query builder cost more than the statement.
+ */
+export function takeStatement(
+  allowances: readonly Allowance[],
+  windowStart: number,
+  weight: number,
+  when: RawBuilder<unknown> = sql`true`,
+): RawBuilder<{ subject: string }> {
+  const rows = sql.join(
+    allowances.map(({ subject }) => sql`(${subject}, ${windowStart}::bigint, ${weight}::integer)`),
+  );
   const room = sql.join(
     allowances.map(({ subject, limit }) => sql`when ${subject} then cast(${limit - weight} as bigint)`),
     sql` `,
   );
-  const { rows: granted } = await sql<{ subject: string }>`
-    insert into rate_windows (subject, window_start, hits) values ${rows}
+  return sql<{ subject: string }>`
+    insert into rate_windows (subject, window_start, hits)
+    select * from (values ${rows}) as counter (subject, window_start, hits)
+    where ${when}
     on conflict (subject, window_start) do update set hits = rate_windows.hits + ${weight}
     where rate_windows.hits <= case rate_windows.subject ${room} end
-    returning subject`.execute(db);
-  return granted.map(({ subject }) => subject);
+    returning subject`;
+}
+
+/** The start of the window that `now` falls in. */
+export function windowStartOf(now: number, windowMs: number): number {
+  return Math.floor(now / windowMs) * windowMs;
 }
 
 // SQLite answers RETURNING after a VALUES list of several rows about ten times slower than after one row,
@@ -101,7 +122,7 @@ async function returnToWindow(
     .updateTable('rate_windows')
     .set((eb) => ({ hits: eb('hits', '-', weight) }))
     .where('subject', '=', subject)
-    .where('window_start', '=', Math.floor(now / windowMs) * windowMs)
+    .where('window_start', '=', windowStartOf(now, windowMs))
     .where('hits', '>=', weight)
     .execute();
 }

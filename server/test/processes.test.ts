@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { dataUrl, emptyPicture, garmentPicture, samplePhoto } from './aiFixtures.ts';
 import { createTestConfig, randomPhone, testDialects } from './helpers.ts';
 import type { Dialect } from './helpers.ts';
+import type { Config } from '../src/config.ts';
 
 // Two real server processes on one PostgreSQL database: every promise that holds across users must hold
 // across processes too. SQLite is one process by design, so this runs on PostgreSQL only.
@@ -56,12 +57,7 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
     cleanup = made.cleanup;
     const { config } = made;
     const env = {
-      ...process.env,
-      HOST: '127.0.0.1',
-      DATA_DIR: config.dataDir,
-      WEB_DIR: join(config.dataDir, 'no-web-build'),
-      DATABASE_URL: process.env.TEST_DATABASE_URL,
-      DATABASE_SCHEMA: config.database.dialect === 'postgres' ? (config.database.schema ?? '') : '',
+      ...serverEnv(config),
       SERVER_SECRET: config.serverSecret,
       LOG_LEVEL: 'warn',
       NODE_ENV: 'development',
@@ -160,16 +156,7 @@ describe('WEB_CONCURRENCY', () => {
       async () => {
         const { config, cleanup } = await createTestConfig(dialect);
         try {
-          const server = await startServer({
-            ...process.env,
-            HOST: '127.0.0.1',
-            DATA_DIR: config.dataDir,
-            WEB_DIR: join(config.dataDir, 'no-web-build'),
-            DATABASE_URL: dialect === 'postgres' ? process.env.TEST_DATABASE_URL : '',
-            DATABASE_SCHEMA: config.database.dialect === 'postgres' ? (config.database.schema ?? '') : '',
-            LOG_LEVEL: 'warn',
-            WEB_CONCURRENCY: '2',
-          });
+          const server = await startServer({ ...serverEnv(config), WEB_CONCURRENCY: '2' });
           assert.match(server.startLine, line);
           const answers = await Promise.all(
             Array.from({ length: 8 }, () => fetch(`${server.base}/api/health`).then((a) => a.status)),
@@ -192,16 +179,7 @@ describe('WEB_CONCURRENCY', () => {
       const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
       await admin.connect();
       try {
-        const server = await startServer({
-          ...process.env,
-          HOST: '127.0.0.1',
-          DATA_DIR: config.dataDir,
-          WEB_DIR: join(config.dataDir, 'no-web-build'),
-          DATABASE_URL: process.env.TEST_DATABASE_URL,
-          DATABASE_SCHEMA: schema,
-          LOG_LEVEL: 'warn',
-          WEB_CONCURRENCY: '2',
-        });
+        const server = await startServer({ ...serverEnv(config), WEB_CONCURRENCY: '2' });
         try {
           const [victim] = childrenOf(server.child.pid);
           // With the migration records away, a new worker's start fails: it would create every table again.
@@ -228,6 +206,21 @@ describe('WEB_CONCURRENCY', () => {
     },
   );
 });
+
+/** A server process on the test's own database, answering no web build. */
+function serverEnv(config: Config): NodeJS.ProcessEnv {
+  const { database } = config;
+  const postgres = database.dialect === 'postgres';
+  return {
+    ...process.env,
+    HOST: '127.0.0.1',
+    DATA_DIR: config.dataDir,
+    WEB_DIR: join(config.dataDir, 'no-web-build'),
+    DATABASE_URL: postgres ? process.env.TEST_DATABASE_URL : '',
+    DATABASE_SCHEMA: postgres ? (database.schema ?? '') : '',
+    LOG_LEVEL: 'warn',
+  };
+}
 
 async function startServer(
   env: NodeJS.ProcessEnv,

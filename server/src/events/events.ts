@@ -2,7 +2,7 @@ import { CompiledQuery, sql } from 'kysely';
 import type { Kysely, RawBuilder } from 'kysely';
 import { isSqlite } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
-import { pruneWindows, takeFromWindows } from '../rateLimits.ts';
+import { pruneWindows, takeFromWindows, takeStatement, windowStartOf } from '../rateLimits.ts';
 import type { Allowance } from '../rateLimits.ts';
 
 export type StoredEvent = {
@@ -60,26 +60,14 @@ export async function storeAllowedEvents(
     return true;
   }
   await pruneWindows(db, now);
-  const windowStart = Math.floor(now / windowMs) * windowMs;
-  const counters = sql.join(
-    allowances.map(({ subject }) => sql`(${subject}, ${windowStart}::bigint, ${weight}::integer)`),
-  );
-  const room = sql.join(
-    allowances.map(({ subject, limit }) => sql`when ${subject} then cast(${limit - weight} as bigint)`),
-    sql` `,
-  );
+  const afterTheRows = sql`(select count(*) from written) > 0`;
   try {
     await sql`
       with written as (
         ${jsonInsert(batch, now)}
         returning 1
       ), taken as (
-        insert into rate_windows (subject, window_start, hits)
-        select * from (values ${counters}) as counter (subject, window_start, hits)
-        where (select count(*) from written) > 0
-        on conflict (subject, window_start) do update set hits = rate_windows.hits + ${weight}
-        where rate_windows.hits <= case rate_windows.subject ${room} end
-        returning subject
+        ${takeStatement(allowances, windowStartOf(now, windowMs), weight, afterTheRows)}
       )
       select 1 / ((select count(*) from taken) = ${allowances.length})::int as allowed`.execute(db);
     return true;
