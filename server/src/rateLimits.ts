@@ -34,14 +34,23 @@ export async function takeFromWindows(
   now = Date.now(),
 ): Promise<boolean> {
   if (allowances.some(({ limit }) => weight > limit)) return false;
-  const windowStart = windowStartOf(now, windowMs);
   await pruneWindows(db, now);
+  return takeWithinWindow(db, allowances, windowStartOf(now, windowMs), weight);
+}
+
+/** `takeFromWindows` for the window starting at `windowStart`, leaving old windows be; for a transaction. */
+export async function takeWithinWindow(
+  db: Kysely<Database>,
+  allowances: readonly Allowance[],
+  windowStart: number,
+  weight: number,
+): Promise<boolean> {
   const granted = isSqlite(db)
     ? await takeEachOnSqlite(db, allowances, windowStart, weight)
     : await takeAllAtOnce(db, allowances, windowStart, weight);
   if (granted.length === allowances.length) return true;
   // A refusal by one allowance costs the others nothing.
-  for (const subject of granted) await returnToWindow(db, subject, windowMs, weight, now);
+  for (const subject of granted) await returnToWindow(db, subject, windowStart, weight);
   return false;
 }
 
@@ -114,15 +123,14 @@ const lastPrune = new WeakMap<Kysely<Database>, number>();
 async function returnToWindow(
   db: Kysely<Database>,
   subject: string,
-  windowMs: number,
+  windowStart: number,
   weight: number,
-  now: number,
 ): Promise<void> {
   await db
     .updateTable('rate_windows')
     .set((eb) => ({ hits: eb('hits', '-', weight) }))
     .where('subject', '=', subject)
-    .where('window_start', '=', windowStartOf(now, windowMs))
+    .where('window_start', '=', windowStart)
     .where('hits', '>=', weight)
     .execute();
 }

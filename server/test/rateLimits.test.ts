@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { AccountGoneError, storeAllowedEvents } from '../src/events/events.ts';
 import { takeFromWindows } from '../src/rateLimits.ts';
 import { buildTestApp, testDialects } from './helpers.ts';
 
@@ -62,6 +63,33 @@ for (const dialect of testDialects()) {
         [given.filter(Boolean).length, await hits('parallel-a'), await hits('parallel-b')],
         [10, 10, 10],
       );
+    });
+
+    it('charges nothing for a batch that cannot be written', async () => {
+      const allowances = [
+        { subject: 'unwritten-a', limit: 10 },
+        { subject: 'unwritten-b', limit: 10 },
+      ];
+      const batch = (userId: string | null) => ({
+        deviceId: 'unwritten',
+        sessionId: 's',
+        userId,
+        events: Array.from({ length: 4 }, (_, i) => ({
+          outfitId: `g${i}`,
+          type: 'impression',
+          value: null,
+          seed: null,
+          ts: i,
+        })),
+      });
+      // The account was deleted while its batch was on the way.
+      await assert.rejects(
+        storeAllowedEvents(app.db, batch('no-such-user'), allowances, MINUTE, NOW),
+        AccountGoneError,
+      );
+      assert.deepEqual([await hits('unwritten-a'), await hits('unwritten-b')], [0, 0]);
+      assert.equal(await storeAllowedEvents(app.db, batch(null), allowances, MINUTE, NOW), true);
+      assert.deepEqual([await hits('unwritten-a'), await hits('unwritten-b')], [4, 4]);
     });
   });
 }

@@ -2,7 +2,13 @@ import { CompiledQuery, sql } from 'kysely';
 import type { Kysely, RawBuilder } from 'kysely';
 import { isSqlite } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
-import { pruneWindows, takeFromWindows, takeStatement, windowStartOf } from '../rateLimits.ts';
+import {
+  pruneWindows,
+  takeFromWindows,
+  takeStatement,
+  takeWithinWindow,
+  windowStartOf,
+} from '../rateLimits.ts';
 import type { Allowance } from '../rateLimits.ts';
 
 export type StoredEvent = {
@@ -54,12 +60,19 @@ export async function storeAllowedEvents(
 ): Promise<boolean> {
   // Counted in events, not requests, so a few huge batches cost as much as many small ones.
   const weight = Math.max(1, batch.events.length);
-  if (isSqlite(db) || batch.events.length === 0 || allowances.some(({ limit }) => weight > limit)) {
-    if (!(await takeFromWindows(db, allowances, windowMs, weight, now))) return false;
-    await storeEvents(db, batch, now);
-    return true;
+  if (batch.events.length === 0 || allowances.some(({ limit }) => weight > limit)) {
+    return takeFromWindows(db, allowances, windowMs, weight, now);
   }
   await pruneWindows(db, now);
+  if (isSqlite(db)) {
+    // One transaction, so one commit, which is most of a request's cost there; a batch that cannot be
+    // written gives its allowances back with it.
+    return db.transaction().execute(async (trx) => {
+      if (!(await takeWithinWindow(trx, allowances, windowStartOf(now, windowMs), weight))) return false;
+      await storeEvents(trx, batch, now);
+      return true;
+    });
+  }
   const afterTheRows = sql`(select count(*) from written) > 0`;
   try {
     await sql`
