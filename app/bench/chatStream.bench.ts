@@ -121,6 +121,30 @@ function renderWork(view: typeof StreamingMarkdown, text: string, pieces: number
   return best;
 }
 
+/**
+ * The fastest of `rounds` passes for each piece count, the counts taking turns and swapping who goes first
+ * every round. Each pass leaves the test's heap larger than it found it and later passes run slower, so
+ * measured one after the other the larger count always ran on the larger heap; a busy spell of the machine
+ * fell on one count alone as well.
+ */
+function renderWorkTakingTurns(
+  view: typeof StreamingMarkdown,
+  text: string,
+  counts: number[],
+  rounds = 3,
+): Work[] {
+  const best: (Work | undefined)[] = counts.map(() => undefined);
+  for (let round = 0; round < rounds; round += 1) {
+    const order = counts.map((_, index) => index);
+    if (round % 2 === 1) order.reverse();
+    for (const index of order) {
+      const next = renderPass(view, text, counts[index]!);
+      if (!best[index] || next.ms < best[index]!.ms) best[index] = next;
+    }
+  }
+  return best as Work[];
+}
+
 function renderPass(view: typeof StreamingMarkdown, text: string, pieces: number): Work {
   blockRenders = 0;
   const size = Math.ceil(text.length / pieces);
@@ -143,8 +167,7 @@ test('streaming view: render work for 600 pieces vs 300', () => {
   const text = longReply();
   // A first pass warms the modules and the JIT so that the two measured passes compare like with like.
   renderWork(StreamingMarkdown, text, 100);
-  const w300 = renderWork(StreamingMarkdown, text, 300);
-  const w600 = renderWork(StreamingMarkdown, text, 600);
+  const [w300, w600] = renderWorkTakingTurns(StreamingMarkdown, text, [300, 600]);
   const whole300 = renderWork(WholeText, text, 300, 1);
   const whole600 = renderWork(WholeText, text, 600, 1);
   const line = (name: string, a: Work, b: Work) =>
