@@ -123,9 +123,7 @@ function renderWork(view: typeof StreamingMarkdown, text: string, pieces: number
 
 /**
  * The fastest of `rounds` passes for each piece count, the counts taking turns and swapping who goes first
- * every round. Each pass leaves the test's heap larger than it found it and later passes run slower, so
- * measured one after the other the larger count always ran on the larger heap; a busy spell of the machine
- * fell on one count alone as well.
+ * every round, so that a busy spell of the machine does not fall on one count alone.
  */
 function renderWorkTakingTurns(
   view: typeof StreamingMarkdown,

@@ -10,5 +10,6 @@ module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
+  setupFiles: [...ios.setupFiles, '<rootDir>/bench/clock.ts'],
   reporters: [['default', { summaryThreshold: 0 }]],
 };
