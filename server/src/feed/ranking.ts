@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import { hmacSha256 } from '../hmac.ts';
+import { hmacSha256Text } from '../hmac.ts';
 import { boundedCache } from './boundedCache.ts';
 import type { BoundedCache } from './boundedCache.ts';
 import type { CatalogGarment } from './catalog.ts';
@@ -40,6 +40,7 @@ let seedPoolAt = 0;
 const ISSUED_KEPT = 20_000;
 const issued = new Map<string, BoundedCache<FeedPosition>>();
 
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const cursorPayload = z.object({ s: z.string().min(1).max(64), o: z.number().int().min(0) });
 
 export function newSeed(): string {
@@ -108,7 +109,7 @@ export function rankedPage(
 /** An opaque, signed cursor: the app cannot read it and a changed one is refused. */
 export function encodeCursor(secret: string, position: FeedPosition): string {
   const payload = Buffer.from(JSON.stringify({ s: position.seed, o: position.offset })).toString('base64url');
-  const cursor = `${payload}.${sign(secret, payload).toString('base64url')}`;
+  const cursor = `${payload}.${signature(secret, payload)}`;
   remember(secret, cursor, position);
   return cursor;
 }
@@ -116,10 +117,10 @@ export function encodeCursor(secret: string, position: FeedPosition): string {
 export function decodeCursor(secret: string, cursor: string): FeedPosition | null {
   const known = issued.get(secret)?.get(cursor);
   if (known) return known;
-  const [payload, signature, extra] = cursor.split('.');
-  if (!payload || !signature || extra !== undefined) return null;
-  const expected = sign(secret, payload);
-  const given = Buffer.from(signature, 'base64url');
+  const [payload, signed, extra] = cursor.split('.');
+  if (!payload || !signed || extra !== undefined) return null;
+  const expected = Buffer.from(signature(secret, payload), 'base64url');
+  const given = Buffer.from(signed, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const parsed = cursorPayload.safeParse(JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')));
@@ -141,8 +142,14 @@ function remember(secret: string, cursor: string, position: FeedPosition): void 
   known.set(cursor, position);
 }
 
-function sign(secret: string, payload: string): Buffer {
-  return hmacSha256(secret)(`feed-cursor:${payload}`).subarray(0, 16);
+/**
+ * The first 16 bytes of the payload's HMAC, in base64url. Those are the first 21⅓ characters of the whole
+ * digest's base64url: the 22nd keeps only its top two bits. Taken from the text, no bytes are handed over.
+ */
+function signature(secret: string, payload: string): string {
+  const digest = hmacSha256Text(secret, 'base64url')(`feed-cursor:${payload}`);
+  const last = BASE64URL[BASE64URL.indexOf(digest.charAt(21)) & 0b110000] ?? '';
+  return digest.slice(0, 21) + last;
 }
 
 function rankingsOf(garments: CatalogGarment[]): Rankings {
