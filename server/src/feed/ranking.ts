@@ -18,12 +18,20 @@ type Prepared = {
   all: CatalogGarment[];
   idHashes: Uint32Array;
   styleHashes: Uint32Array;
-  mixes: Uint32Array;
   slots: Float64Array;
   heads: GroupHeads;
 };
-/** Where the merge of a first page stands in each group: its rank there, that garment and its slot. */
-type GroupHeads = { rank: Int32Array; index: Int32Array; slot: Float64Array; phase: Float64Array };
+/**
+ * A first page's scratch: per group its phase, how many of its garments the page takes so far and the slot
+ * of the next; per place of the page the group it comes from; the chosen garments, group by group.
+ */
+type GroupHeads = {
+  phase: Float64Array;
+  taken: Int32Array;
+  slot: Float64Array;
+  from: Int32Array;
+  chosen: Int32Array;
+};
 type Rankings = { prepared: Prepared; bySeed: BoundedCache<CatalogGarment[]> };
 
 const rankings = new WeakMap<CatalogGarment[], Rankings>();
@@ -162,59 +170,61 @@ function rankingsOf(garments: CatalogGarment[]): Rankings {
 }
 
 /**
- * The first `count` garments of `rankCatalog`'s order, merged from the groups' heads. The packed numbers
- * are compared as their (high, index) pairs, which orders them the same without building or sorting them.
+ * The first `count` garments of `rankCatalog`'s order. Which group each place of the page comes from follows
+ * from the groups' slots alone; then each group's garments for the page are its smallest keys, found by a scan
+ * per garment. Keys are the packed numbers of `rankCatalog`, made only for the groups the page draws on.
  */
 function rankedHead(prepared: Prepared, seed: string, count: number): CatalogGarment[] {
-  const { groups, all, idHashes, mixes, heads } = prepared;
-  const { rank, index, slot, phase } = heads;
+  const { groups, all, idHashes, slots: keys, heads } = prepared;
+  const { phase, taken, slot, from, chosen } = heads;
   const seedHash = hash32(seed);
-  for (let i = 0; i < mixes.length; i += 1) mixes[i] = mix32(idHashes[i]! ^ seedHash);
   const groupCount = groups.length;
   for (let g = 0; g < groupCount; g += 1) {
-    const { start, keys } = groups[g]!;
     phase[g] = groupPhase(prepared, g, seedHash);
-    rank[g] = 0;
-    index[g] = nextInKeyOrder(mixes, start, keys.length, -1);
-    slot[g] = slotHigh(0, phase[g]!, keys.length);
+    taken[g] = 0;
+    slot[g] = slotHigh(0, phase[g]!, groups[g]!.keys.length);
+  }
+  const places = Math.min(count, all.length);
+  for (let place = 0; place < places; place += 1) {
+    // Groups are laid out in `all` in order, so between equal slots the earlier group comes first.
+    let next = 0;
+    for (let g = 1; g < groupCount; g += 1) {
+      if (slot[g]! < slot[next]!) next = g;
+    }
+    from[place] = next;
+    const size = groups[next]!.keys.length;
+    const rank = taken[next]! + 1;
+    taken[next] = rank;
+    slot[next] = rank < size ? slotHigh(rank, phase[next]!, size) : Infinity;
+  }
+  for (let g = 0; g < groupCount; g += 1) {
+    const wanted = taken[g]!;
+    if (wanted === 0) continue;
+    const { start } = groups[g]!;
+    const end = start + groups[g]!.keys.length;
+    for (let i = start; i < end; i += 1) {
+      keys[i] = mix32(idHashes[i]! ^ seedHash) * INDEX_SPACE + (i - start);
+    }
+    let previous = -1;
+    for (let rank = 0; rank < wanted; rank += 1) {
+      let least = Infinity;
+      for (let i = start; i < end; i += 1) {
+        const key = keys[i]!;
+        if (key > previous && key < least) least = key;
+      }
+      chosen[start + rank] = start + lowBits(least);
+      previous = least;
+    }
+    taken[g] = 0;
   }
   const ranked: CatalogGarment[] = [];
-  while (ranked.length < count) {
-    // Groups are laid out in `all` in order, so between equal slots the earlier group comes first.
-    let next = -1;
-    let nextSlot = Infinity;
-    for (let g = 0; g < groupCount; g += 1) {
-      if (index[g]! >= 0 && slot[g]! < nextSlot) {
-        next = g;
-        nextSlot = slot[g]!;
-      }
-    }
-    if (next < 0) break;
-    const { start, keys } = groups[next]!;
-    const at = index[next]!;
-    ranked.push(all[at]!);
-    const taken = rank[next]! + 1;
-    rank[next] = taken;
-    index[next] = taken < keys.length ? nextInKeyOrder(mixes, start, keys.length, at) : -1;
-    slot[next] = slotHigh(taken, phase[next]!, keys.length);
+  for (let place = 0; place < places; place += 1) {
+    const g = from[place]!;
+    const rank = taken[g]!;
+    taken[g] = rank + 1;
+    ranked.push(all[chosen[groups[g]!.start + rank]!]!);
   }
   return ranked;
-}
-
-/** The group's garment with the smallest (mix, index) above that of `after`, or its first for -1. */
-function nextInKeyOrder(mixes: Uint32Array, start: number, size: number, after: number): number {
-  const afterMix = after < 0 ? -1 : mixes[after]!;
-  let best = -1;
-  let bestMix = 2 ** 32;
-  const end = start + size;
-  for (let i = start; i < end; i += 1) {
-    const mix = mixes[i]!;
-    if (mix < bestMix && (mix > afterMix || (mix === afterMix && i > after))) {
-      best = i;
-      bestMix = mix;
-    }
-  }
-  return best;
 }
 
 function groupPhase(prepared: Prepared, group: number, seedHash: number): number {
@@ -252,13 +262,13 @@ function prepare(garments: CatalogGarment[]): Prepared {
     all,
     idHashes: Uint32Array.from(all, (garment) => hash32(garment.id)),
     styleHashes: Uint32Array.from(groups, (group) => hash32(group.style)),
-    mixes: new Uint32Array(all.length),
     slots: new Float64Array(all.length),
     heads: {
-      rank: new Int32Array(groups.length),
-      index: new Int32Array(groups.length),
-      slot: new Float64Array(groups.length),
       phase: new Float64Array(groups.length),
+      taken: new Int32Array(groups.length),
+      slot: new Float64Array(groups.length),
+      from: new Int32Array(all.length),
+      chosen: new Int32Array(all.length),
     },
   };
 }
