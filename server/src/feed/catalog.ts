@@ -27,7 +27,8 @@ export type WireOutfit = Omit<CatalogGarment, 'imageFiles'> & { imageUrls: strin
 
 // Instances that share one database see an import within this long.
 const CACHE_TTL_MS = 30_000;
-const cache = new WeakMap<Kysely<Database>, { loadedAt: number; garments: Promise<CatalogGarment[]> }>();
+type CachedCatalog = { loadedAt: number; garments: Promise<CatalogGarment[]>; loaded?: CatalogGarment[] };
+const cache = new WeakMap<Kysely<Database>, CachedCatalog>();
 // Per catalog and picture address; a few addresses at most, as the Host header is believed only for local ones.
 const wireJson = new WeakMap<CatalogGarment[], Map<string, Map<CatalogGarment, Buffer>>>();
 const ADDRESSES_KEPT = 8;
@@ -37,9 +38,21 @@ export function listCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {
   const cached = cache.get(db);
   if (cached && Date.now() - cached.loadedAt < CACHE_TTL_MS) return cached.garments;
   const garments = loadCatalog(db);
-  cache.set(db, { loadedAt: Date.now(), garments });
-  garments.catch(() => cache.delete(db));
+  const entry: CachedCatalog = { loadedAt: Date.now(), garments };
+  cache.set(db, entry);
+  garments.then(
+    (loaded) => {
+      entry.loaded = loaded;
+    },
+    () => cache.delete(db),
+  );
   return garments;
+}
+
+/** `listCatalog`'s answer when it is at hand without waiting, as it is between reloads. */
+export function loadedCatalog(db: Kysely<Database>): CatalogGarment[] | undefined {
+  const cached = cache.get(db);
+  return cached && Date.now() - cached.loadedAt < CACHE_TTL_MS ? cached.loaded : undefined;
 }
 
 export function forgetCatalogCache(db: Kysely<Database>): void {
