@@ -197,10 +197,11 @@ export function registerInputGuards(app: FastifyInstance): void {
   });
   app.addHook('preValidation', (request, _reply, done) => {
     const checked = textChecked.get(request);
-    const problem =
-      inputProblem(request.params) ??
-      inputProblem(request.query) ??
-      (checked === undefined ? inputProblem(request.body) : checked);
+    // Path and query are decoded from the address into flat records: a NUL there was written as %00.
+    const fromAddress = /%00|\u0000/.test(request.url)
+      ? (inputProblem(request.params) ?? inputProblem(request.query))
+      : null;
+    const problem = fromAddress ?? (checked === undefined ? inputProblem(request.body) : checked);
     done(problem ? httpError(400, problem) : undefined);
   });
 }

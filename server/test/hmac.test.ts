@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { hmacSha256, hmacSigner } from '../src/hmac.ts';
+import { hmacSha256Text, hmacSigner } from '../src/hmac.ts';
 
-describe('hmacSha256', () => {
+describe('hmacSha256Text', () => {
   it('gives the bytes of createHmac for short, block-sized, long and non-ASCII keys and messages', () => {
     const keys = ['k', 'x'.repeat(64), 'y'.repeat(65), '密钥'.repeat(40), '\u00ff\u0080'];
     // The last messages pass the reused scratch space, one of them only once encoded as UTF-8.
@@ -16,12 +16,13 @@ describe('hmacSha256', () => {
     ];
     for (const key of keys) {
       for (const message of messages) {
-        const expected = createHmac('sha256', key).update(message).digest('hex');
-        assert.equal(
-          hmacSha256(key)(message).toString('hex'),
-          expected,
-          `key ${key.length}, message ${message.length}`,
-        );
+        for (const encoding of ['hex', 'base64url'] as const) {
+          assert.equal(
+            hmacSha256Text(key, encoding)(message),
+            createHmac('sha256', key).update(message).digest(encoding),
+            `key ${key.length}, message ${message.length}, ${encoding}`,
+          );
+        }
       }
     }
   });
@@ -33,7 +34,7 @@ describe('hmacSha256', () => {
   });
 
   it('keeps an answer when the next message is signed', () => {
-    const sign = hmacSha256('secret');
+    const sign = hmacSigner(Buffer.from('secret'));
     const first = sign('one');
     const copy = Buffer.from(first);
     sign('two');

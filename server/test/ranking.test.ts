@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { CatalogGarment } from '../src/feed/catalog.ts';
 import { decodeCursor, encodeCursor, newSeed, rankCatalog, rankedPage } from '../src/feed/ranking.ts';
@@ -56,6 +57,28 @@ describe('feed ranking', () => {
     const seeds = new Set(Array.from({ length: 5000 }, () => newSeed()));
     assert.equal(seeds.size, 5000);
     assert.ok([...seeds].every((seed) => /^[A-Za-z0-9_-]{11}$/.test(seed)));
+  });
+
+  it('signs cursors as HMAC-SHA256 cut to 16 bytes, so cursors already handed out stay valid', () => {
+    // Enough seeds and offsets that the signature's last character takes every value it can.
+    const lastCharacters = new Set<string>();
+    for (let n = 0; n < 400; n += 1) {
+      const position = { seed: n % 7 === 0 ? `种子${n}` : newSeed(), offset: n * 20 };
+      const cursor = encodeCursor('fixed-secret', position);
+      const [payload, signature] = cursor.split('.') as [string, string];
+      const expected = createHmac('sha256', 'fixed-secret')
+        .update(`feed-cursor:${payload}`)
+        .digest()
+        .subarray(0, 16)
+        .toString('base64url');
+      assert.equal(signature, expected, cursor);
+      assert.deepEqual(JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')), {
+        s: position.seed,
+        o: position.offset,
+      });
+      lastCharacters.add(signature.at(-1) ?? '');
+    }
+    assert.deepEqual([...lastCharacters].sort(), ['A', 'Q', 'g', 'w']);
   });
 
   it('reads back its own cursors and refuses one signed with another secret', () => {

@@ -27,17 +27,32 @@ export type WireOutfit = Omit<CatalogGarment, 'imageFiles'> & { imageUrls: strin
 
 // Instances that share one database see an import within this long.
 const CACHE_TTL_MS = 30_000;
-const cache = new WeakMap<Kysely<Database>, { loadedAt: number; garments: Promise<CatalogGarment[]> }>();
-const wireJson = new WeakMap<CatalogGarment, Map<string, Buffer>>();
+type CachedCatalog = { loadedAt: number; garments: Promise<CatalogGarment[]>; loaded?: CatalogGarment[] };
+const cache = new WeakMap<Kysely<Database>, CachedCatalog>();
+// Per catalog and picture address; a few addresses at most, as the Host header is believed only for local ones.
+const wireJson = new WeakMap<CatalogGarment[], Map<string, Map<CatalogGarment, Buffer>>>();
+const ADDRESSES_KEPT = 8;
 
 /** The whole catalog in its stored order; read from the database at most every 30 s. */
 export function listCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {
   const cached = cache.get(db);
   if (cached && Date.now() - cached.loadedAt < CACHE_TTL_MS) return cached.garments;
   const garments = loadCatalog(db);
-  cache.set(db, { loadedAt: Date.now(), garments });
-  garments.catch(() => cache.delete(db));
+  const entry: CachedCatalog = { loadedAt: Date.now(), garments };
+  cache.set(db, entry);
+  garments.then(
+    (loaded) => {
+      entry.loaded = loaded;
+    },
+    () => cache.delete(db),
+  );
   return garments;
+}
+
+/** `listCatalog`'s answer when it is at hand without waiting, as it is between reloads. */
+export function loadedCatalog(db: Kysely<Database>): CatalogGarment[] | undefined {
+  const cached = cache.get(db);
+  return cached && Date.now() - cached.loadedAt < CACHE_TTL_MS ? cached.loaded : undefined;
 }
 
 export function forgetCatalogCache(db: Kysely<Database>): void {
@@ -78,23 +93,36 @@ function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit
   return { ...fields, imageUrls, imageUrl: imageUrls[0] ?? '' };
 }
 
-/** `toWireOutfit` as UTF-8 JSON, kept per garment: the feed is read far more often than the catalog changes. */
-export function wireOutfitJson(
-  garment: CatalogGarment,
+/**
+ * The UTF-8 JSON of each garment of the page as GET /feed answers it, kept per catalog and picture address:
+ * the feed is read far more often than the catalog changes.
+ */
+export function outfitsJson(
+  catalog: CatalogGarment[],
+  page: CatalogGarment[],
   imageBaseUrl: string,
   serialize: (outfit: WireOutfit) => string,
-): Buffer {
-  let byBase = wireJson.get(garment);
-  if (!byBase) {
-    byBase = new Map();
-    wireJson.set(garment, byBase);
+): Buffer[] {
+  let byAddress = wireJson.get(catalog);
+  if (!byAddress) {
+    byAddress = new Map();
+    wireJson.set(catalog, byAddress);
   }
-  let json = byBase.get(imageBaseUrl);
-  if (json === undefined) {
-    json = Buffer.from(serialize(toWireOutfit(garment, imageBaseUrl)));
-    if (byBase.size < 8) byBase.set(imageBaseUrl, json);
+  let known = byAddress.get(imageBaseUrl);
+  if (!known) {
+    known = new Map();
+    if (byAddress.size < ADDRESSES_KEPT) byAddress.set(imageBaseUrl, known);
   }
-  return json;
+  const list: Buffer[] = [];
+  for (const garment of page) {
+    let json = known.get(garment);
+    if (json === undefined) {
+      json = Buffer.from(serialize(toWireOutfit(garment, imageBaseUrl)));
+      known.set(garment, json);
+    }
+    list.push(json);
+  }
+  return list;
 }
 
 async function loadCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import { hmacSha256 } from '../hmac.ts';
+import { hmacSha256Text } from '../hmac.ts';
 import { boundedCache } from './boundedCache.ts';
 import type { BoundedCache } from './boundedCache.ts';
 import type { CatalogGarment } from './catalog.ts';
@@ -18,12 +18,20 @@ type Prepared = {
   all: CatalogGarment[];
   idHashes: Uint32Array;
   styleHashes: Uint32Array;
-  mixes: Uint32Array;
   slots: Float64Array;
   heads: GroupHeads;
 };
-/** Where the merge of a first page stands in each group: its rank there, that garment and its slot. */
-type GroupHeads = { rank: Int32Array; index: Int32Array; slot: Float64Array; phase: Float64Array };
+/**
+ * A first page's scratch: per group its phase, how many of its garments the page takes so far and the slot
+ * of the next; per place of the page the group it comes from; the chosen garments, group by group.
+ */
+type GroupHeads = {
+  phase: Float64Array;
+  taken: Int32Array;
+  slot: Float64Array;
+  from: Int32Array;
+  chosen: Int32Array;
+};
 type Rankings = { prepared: Prepared; bySeed: BoundedCache<CatalogGarment[]> };
 
 const rankings = new WeakMap<CatalogGarment[], Rankings>();
@@ -40,6 +48,7 @@ let seedPoolAt = 0;
 const ISSUED_KEPT = 20_000;
 const issued = new Map<string, BoundedCache<FeedPosition>>();
 
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const cursorPayload = z.object({ s: z.string().min(1).max(64), o: z.number().int().min(0) });
 
 export function newSeed(): string {
@@ -108,7 +117,7 @@ export function rankedPage(
 /** An opaque, signed cursor: the app cannot read it and a changed one is refused. */
 export function encodeCursor(secret: string, position: FeedPosition): string {
   const payload = Buffer.from(JSON.stringify({ s: position.seed, o: position.offset })).toString('base64url');
-  const cursor = `${payload}.${sign(secret, payload).toString('base64url')}`;
+  const cursor = `${payload}.${signature(secret, payload)}`;
   remember(secret, cursor, position);
   return cursor;
 }
@@ -116,10 +125,10 @@ export function encodeCursor(secret: string, position: FeedPosition): string {
 export function decodeCursor(secret: string, cursor: string): FeedPosition | null {
   const known = issued.get(secret)?.get(cursor);
   if (known) return known;
-  const [payload, signature, extra] = cursor.split('.');
-  if (!payload || !signature || extra !== undefined) return null;
-  const expected = sign(secret, payload);
-  const given = Buffer.from(signature, 'base64url');
+  const [payload, signed, extra] = cursor.split('.');
+  if (!payload || !signed || extra !== undefined) return null;
+  const expected = Buffer.from(signature(secret, payload), 'base64url');
+  const given = Buffer.from(signed, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const parsed = cursorPayload.safeParse(JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')));
@@ -141,8 +150,14 @@ function remember(secret: string, cursor: string, position: FeedPosition): void 
   known.set(cursor, position);
 }
 
-function sign(secret: string, payload: string): Buffer {
-  return hmacSha256(secret)(`feed-cursor:${payload}`).subarray(0, 16);
+/**
+ * The first 16 bytes of the payload's HMAC, in base64url. Those are the first 21⅓ characters of the whole
+ * digest's base64url: the 22nd keeps only its top two bits. Taken from the text, no bytes are handed over.
+ */
+function signature(secret: string, payload: string): string {
+  const digest = hmacSha256Text(secret, 'base64url')(`feed-cursor:${payload}`);
+  const last = BASE64URL[BASE64URL.indexOf(digest.charAt(21)) & 0b110000] ?? '';
+  return digest.slice(0, 21) + last;
 }
 
 function rankingsOf(garments: CatalogGarment[]): Rankings {
@@ -155,59 +170,61 @@ function rankingsOf(garments: CatalogGarment[]): Rankings {
 }
 
 /**
- * The first `count` garments of `rankCatalog`'s order, merged from the groups' heads. The packed numbers
- * are compared as their (high, index) pairs, which orders them the same without building or sorting them.
+ * The first `count` garments of `rankCatalog`'s order. Which group each place of the page comes from follows
+ * from the groups' slots alone; then each group's garments for the page are its smallest keys, found by a scan
+ * per garment. Keys are the packed numbers of `rankCatalog`, made only for the groups the page draws on.
  */
 function rankedHead(prepared: Prepared, seed: string, count: number): CatalogGarment[] {
-  const { groups, all, idHashes, mixes, heads } = prepared;
-  const { rank, index, slot, phase } = heads;
+  const { groups, all, idHashes, slots: keys, heads } = prepared;
+  const { phase, taken, slot, from, chosen } = heads;
   const seedHash = hash32(seed);
-  for (let i = 0; i < mixes.length; i += 1) mixes[i] = mix32(idHashes[i]! ^ seedHash);
   const groupCount = groups.length;
   for (let g = 0; g < groupCount; g += 1) {
-    const { start, keys } = groups[g]!;
     phase[g] = groupPhase(prepared, g, seedHash);
-    rank[g] = 0;
-    index[g] = nextInKeyOrder(mixes, start, keys.length, -1);
-    slot[g] = slotHigh(0, phase[g]!, keys.length);
+    taken[g] = 0;
+    slot[g] = slotHigh(0, phase[g]!, groups[g]!.keys.length);
+  }
+  const places = Math.min(count, all.length);
+  for (let place = 0; place < places; place += 1) {
+    // Groups are laid out in `all` in order, so between equal slots the earlier group comes first.
+    let next = 0;
+    for (let g = 1; g < groupCount; g += 1) {
+      if (slot[g]! < slot[next]!) next = g;
+    }
+    from[place] = next;
+    const size = groups[next]!.keys.length;
+    const rank = taken[next]! + 1;
+    taken[next] = rank;
+    slot[next] = rank < size ? slotHigh(rank, phase[next]!, size) : Infinity;
+  }
+  for (let g = 0; g < groupCount; g += 1) {
+    const wanted = taken[g]!;
+    if (wanted === 0) continue;
+    const { start } = groups[g]!;
+    const end = start + groups[g]!.keys.length;
+    for (let i = start; i < end; i += 1) {
+      keys[i] = mix32(idHashes[i]! ^ seedHash) * INDEX_SPACE + (i - start);
+    }
+    let previous = -1;
+    for (let rank = 0; rank < wanted; rank += 1) {
+      let least = Infinity;
+      for (let i = start; i < end; i += 1) {
+        const key = keys[i]!;
+        if (key > previous && key < least) least = key;
+      }
+      chosen[start + rank] = start + lowBits(least);
+      previous = least;
+    }
+    taken[g] = 0;
   }
   const ranked: CatalogGarment[] = [];
-  while (ranked.length < count) {
-    // Groups are laid out in `all` in order, so between equal slots the earlier group comes first.
-    let next = -1;
-    let nextSlot = Infinity;
-    for (let g = 0; g < groupCount; g += 1) {
-      if (index[g]! >= 0 && slot[g]! < nextSlot) {
-        next = g;
-        nextSlot = slot[g]!;
-      }
-    }
-    if (next < 0) break;
-    const { start, keys } = groups[next]!;
-    const at = index[next]!;
-    ranked.push(all[at]!);
-    const taken = rank[next]! + 1;
-    rank[next] = taken;
-    index[next] = taken < keys.length ? nextInKeyOrder(mixes, start, keys.length, at) : -1;
-    slot[next] = slotHigh(taken, phase[next]!, keys.length);
+  for (let place = 0; place < places; place += 1) {
+    const g = from[place]!;
+    const rank = taken[g]!;
+    taken[g] = rank + 1;
+    ranked.push(all[chosen[groups[g]!.start + rank]!]!);
   }
   return ranked;
-}
-
-/** The group's garment with the smallest (mix, index) above that of `after`, or its first for -1. */
-function nextInKeyOrder(mixes: Uint32Array, start: number, size: number, after: number): number {
-  const afterMix = after < 0 ? -1 : mixes[after]!;
-  let best = -1;
-  let bestMix = 2 ** 32;
-  const end = start + size;
-  for (let i = start; i < end; i += 1) {
-    const mix = mixes[i]!;
-    if (mix < bestMix && (mix > afterMix || (mix === afterMix && i > after))) {
-      best = i;
-      bestMix = mix;
-    }
-  }
-  return best;
 }
 
 function groupPhase(prepared: Prepared, group: number, seedHash: number): number {
@@ -245,13 +262,13 @@ function prepare(garments: CatalogGarment[]): Prepared {
     all,
     idHashes: Uint32Array.from(all, (garment) => hash32(garment.id)),
     styleHashes: Uint32Array.from(groups, (group) => hash32(group.style)),
-    mixes: new Uint32Array(all.length),
     slots: new Float64Array(all.length),
     heads: {
-      rank: new Int32Array(groups.length),
-      index: new Int32Array(groups.length),
-      slot: new Float64Array(groups.length),
       phase: new Float64Array(groups.length),
+      taken: new Int32Array(groups.length),
+      slot: new Float64Array(groups.length),
+      from: new Int32Array(all.length),
+      chosen: new Int32Array(all.length),
     },
   };
 }

@@ -1,9 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError, nullable } from '../http.ts';
-import { garmentImageBaseUrl, listCatalog, readGarmentImage, wireOutfitJson } from './catalog.ts';
+import { garmentImageBaseUrl, listCatalog, loadedCatalog, outfitsJson, readGarmentImage } from './catalog.ts';
+import type { CatalogGarment } from './catalog.ts';
 import { decodeCursor, encodeCursor, newSeed, rankedPage } from './ranking.ts';
+import type { FeedPosition } from './ranking.ts';
 
 const PAGE_SIZE = 20;
 const LIMIT_MESSAGE = '每页数量须为 1 到 50 之间的整数';
@@ -39,6 +41,8 @@ const pageTail = Type.Object({
 
 // A page is assembled from each garment's JSON, made by the compiled serializer once per garment and address:
 // serializing the whole page on every request halved the feed's throughput.
+// Bytes, not text: measuring and encoding a long text with Chinese in it costs more than the copying here.
+const JSON_TYPE = 'application/json; charset=utf-8';
 const OUTFITS_OPEN = Buffer.from('{"outfits":[');
 const COMMA = Buffer.from(',');
 
@@ -55,27 +59,20 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof feedQuery> }>(
     '/feed',
     { schema: { querystring: feedQuery } },
-    async (request, reply) => {
+    (request, reply) => {
       const limit = request.query.limit === undefined ? PAGE_SIZE : Number(request.query.limit);
       const { cursor } = request.query;
       const position = cursor
         ? decodeCursor(app.config.serverSecret, cursor)
         : { seed: newSeed(), offset: 0 };
       if (!position) throw httpError(400, BAD_CURSOR);
-      const { page, total } = rankedPage(await listCatalog(app.db), position.seed, position.offset, limit);
-      const end = position.offset + limit;
-      const imageBase = garmentImageBaseUrl(request, app.config);
-      const nextCursor =
-        end < total ? encodeCursor(app.config.serverSecret, { seed: position.seed, offset: end }) : null;
-      const outfitJson = reply.compileSerializationSchema(outfitAnswer);
-      const parts: Buffer[] = [OUTFITS_OPEN];
-      page.forEach((garment, index) => {
-        if (index > 0) parts.push(COMMA);
-        parts.push(wireOutfitJson(garment, imageBase, outfitJson));
-      });
-      const tail = reply.serializeInput({ seed: position.seed, nextCursor, total }, pageTail);
-      parts.push(Buffer.from(`],${tail.slice(1)}`));
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+      // Between reloads the catalog is at hand, and answering at once spares the request its promises.
+      const loaded = loadedCatalog(app.db);
+      if (!loaded) {
+        return listCatalog(app.db).then((catalog) => sendPage(request, reply, position, limit, catalog));
+      }
+      sendPage(request, reply, position, limit, loaded);
+      return undefined;
     },
   );
 
@@ -92,4 +89,32 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         .send(image);
     },
   );
+}
+
+function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  position: FeedPosition,
+  limit: number,
+  catalog: CatalogGarment[],
+): FastifyReply {
+  const { config } = request.server;
+  const { page, total } = rankedPage(catalog, position.seed, position.offset, limit);
+  const end = position.offset + limit;
+  const imageBase = garmentImageBaseUrl(request, config);
+  const nextCursor =
+    end < total ? encodeCursor(config.serverSecret, { seed: position.seed, offset: end }) : null;
+  const serialize = reply.compileSerializationSchema(outfitAnswer);
+  const outfits = outfitsJson(catalog, page, imageBase, serialize);
+  const tail = reply.serializeInput({ seed: position.seed, nextCursor, total }, pageTail);
+  const parts: Buffer[] = [OUTFITS_OPEN];
+  let length = OUTFITS_OPEN.length;
+  for (const [index, outfit] of outfits.entries()) {
+    if (index > 0) parts.push(COMMA);
+    parts.push(outfit);
+    length += outfit.length + (index > 0 ? 1 : 0);
+  }
+  const close = Buffer.from(`],${tail.slice(1)}`);
+  parts.push(close);
+  return reply.type(JSON_TYPE).send(Buffer.concat(parts, length + close.length));
 }
