@@ -154,18 +154,7 @@ function insertStatement(rows: number): string {
 function parameters(batch: EventBatch, now: number): unknown[] {
   const values: unknown[] = [];
   for (const event of batch.events) {
-    values.push(
-      batch.deviceId,
-      batch.sessionId,
-      batch.userId,
-      event.outfitId,
-      event.type,
-      event.value,
-      event.seed,
-      event.position ?? null,
-      event.ts,
-      now,
-    );
+    values.push(batch.deviceId, batch.sessionId, batch.userId, ...eventFields(event), now);
   }
   return values;
 }
@@ -176,21 +165,13 @@ function jsonInsert(batch: EventBatch, now: number): RawBuilder<unknown> {
   return sql`insert into events (${sql.raw(COLUMNS.join(', '))})
     select ${batch.deviceId}::text, ${batch.sessionId}::text, ${batch.userId}::text, e.row->>0, e.row->>1,
       e.row->>2, e.row->>3, (e.row->>4)::integer, (e.row->>5)::bigint, ${now}::bigint
-    from json_array_elements(${jsonRows(batch)}::json) with ordinality as e(row, n)
+    from json_array_elements(${JSON.stringify(batch.events.map(eventFields))}::json) with ordinality as e(row, n)
     order by e.n`;
 }
 
-function jsonRows(batch: EventBatch): string {
-  return JSON.stringify(
-    batch.events.map((event) => [
-      event.outfitId,
-      event.type,
-      event.value,
-      event.seed,
-      event.position ?? null,
-      event.ts,
-    ]),
-  );
+/** An event's own columns, in the order of `COLUMNS`. */
+function eventFields(event: StoredEvent): unknown[] {
+  return [event.outfitId, event.type, event.value, event.seed, event.position ?? null, event.ts];
 }
 
 function isMissingReference(error: unknown): boolean {
