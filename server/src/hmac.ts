@@ -42,7 +42,7 @@ function textSigner(key: Buffer, encoding: DigestText): Signer {
         ? inner.subarray(0, BLOCK + inner.write(message, BLOCK))
         : Buffer.concat([inner.subarray(0, BLOCK), Buffer.from(message)]);
     // The inner digest passes to the outer hash as one-byte text: the cheapest of the forms it can come in.
-    outer.write(hash('sha256', innerInput, 'latin1'), BLOCK, 'latin1');
+    outer.write(hash('sha256', innerInput, 'binary'), BLOCK, 'binary');
     return hash('sha256', outer, encoding);
   };
 }
