@@ -41,7 +41,8 @@ function textSigner(key: Buffer, encoding: DigestText): Signer {
       message.length * 3 <= SCRATCH
         ? inner.subarray(0, BLOCK + inner.write(message, BLOCK))
         : Buffer.concat([inner.subarray(0, BLOCK), Buffer.from(message)]);
-    outer.write(hash('sha256', innerInput), BLOCK, 'hex');
+    // The inner digest passes to the outer hash as one-byte text: the cheapest of the forms it can come in.
+    outer.write(hash('sha256', innerInput, 'binary'), BLOCK, 'binary');
     return hash('sha256', outer, encoding);
   };
 }

@@ -187,6 +187,9 @@ for (const dialect of testDialects()) {
           JSON.stringify({ garments: [{ ...garment, id: 'a3', images: ['../../etc/passwd'] }] }),
         );
 
+        // A cursor handed out before the catalog shrank now points past its end.
+        const before = await page('limit=20');
+        assert.ok(before.nextCursor);
         await assert.rejects(importCatalogFile(app.db, config, broken), /图片文件名不合规/);
         assert.ok((await listCatalog(app.db)).length >= 240, 'a failed import changes nothing');
 
@@ -202,6 +205,12 @@ for (const dialect of testDialects()) {
         const first = await page('limit=20');
         assert.equal(first.total, 2);
         assert.equal(first.nextCursor, null);
+        assert.deepEqual(await page(`cursor=${encodeURIComponent(before.nextCursor)}&limit=20`), {
+          outfits: [],
+          seed: before.seed,
+          nextCursor: null,
+          total: 2,
+        });
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -94,8 +94,8 @@ function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit
 }
 
 /**
- * The UTF-8 JSON of each garment of the page as GET /feed answers it, kept per catalog and picture address:
- * the feed is read far more often than the catalog changes.
+ * The UTF-8 JSON of each garment of the page as GET /feed answers it, each after the comma that goes before it
+ * in a list, kept per catalog and picture address: the feed is read far more often than the catalog changes.
  */
 export function outfitsJson(
   catalog: CatalogGarment[],
@@ -117,7 +117,7 @@ export function outfitsJson(
   for (const garment of page) {
     let json = known.get(garment);
     if (json === undefined) {
-      json = Buffer.from(serialize(toWireOutfit(garment, imageBaseUrl)));
+      json = Buffer.from(`,${serialize(toWireOutfit(garment, imageBaseUrl))}`);
       known.set(garment, json);
     }
     list.push(json);

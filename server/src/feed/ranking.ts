@@ -44,9 +44,13 @@ const SEED_POOL_BYTES = SEED_BYTES * 512;
 let seedPool = Buffer.alloc(0);
 let seedPoolAt = 0;
 
-// Cursors this process handed out or has checked, so that the next page of a feed skips the signature check.
-const ISSUED_KEPT = 20_000;
-const issued = new Map<string, BoundedCache<FeedPosition>>();
+// Cursors this process has checked, so that a page asked for again skips the signature check. Cursors are not
+// kept as they are handed out: most feeds never ask for a second page, and keeping every first page's cursor
+// cost those pages more than checking it costs the feeds that come back.
+const CHECKED_KEPT = 20_000;
+const checked = new Map<string, BoundedCache<FeedPosition>>();
+// A cursor's JSON is written here before it is encoded; one too long for it gets a buffer of its own.
+const PAYLOAD_SCRATCH = Buffer.allocUnsafe(512);
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const cursorPayload = z.object({ s: z.string().min(1).max(64), o: z.number().int().min(0) });
@@ -116,14 +120,16 @@ export function rankedPage(
 
 /** An opaque, signed cursor: the app cannot read it and a changed one is refused. */
 export function encodeCursor(secret: string, position: FeedPosition): string {
-  const payload = Buffer.from(JSON.stringify({ s: position.seed, o: position.offset })).toString('base64url');
-  const cursor = `${payload}.${signature(secret, payload)}`;
-  remember(secret, cursor, position);
-  return cursor;
+  const json = JSON.stringify({ s: position.seed, o: position.offset });
+  const payload =
+    json.length * 3 <= PAYLOAD_SCRATCH.length
+      ? PAYLOAD_SCRATCH.toString('base64url', 0, PAYLOAD_SCRATCH.write(json))
+      : Buffer.from(json).toString('base64url');
+  return `${payload}.${signature(secret, payload)}`;
 }
 
 export function decodeCursor(secret: string, cursor: string): FeedPosition | null {
-  const known = issued.get(secret)?.get(cursor);
+  const known = checked.get(secret)?.get(cursor);
   if (known) return known;
   const [payload, signed, extra] = cursor.split('.');
   if (!payload || !signed || extra !== undefined) return null;
@@ -142,10 +148,10 @@ export function decodeCursor(secret: string, cursor: string): FeedPosition | nul
 }
 
 function remember(secret: string, cursor: string, position: FeedPosition): void {
-  let known = issued.get(secret);
+  let known = checked.get(secret);
   if (!known) {
-    known = boundedCache(ISSUED_KEPT);
-    issued.set(secret, known);
+    known = boundedCache(CHECKED_KEPT);
+    checked.set(secret, known);
   }
   known.set(cursor, position);
 }

@@ -43,8 +43,15 @@ const pageTail = Type.Object({
 // serializing the whole page on every request halved the feed's throughput.
 // Bytes, not text: measuring and encoding a long text with Chinese in it costs more than the copying here.
 const JSON_TYPE = 'application/json; charset=utf-8';
-const OUTFITS_OPEN = Buffer.from('{"outfits":[');
-const COMMA = Buffer.from(',');
+const OUTFITS_OPEN = Buffer.from('{"outfits":');
+const LIST_OPEN = 0x5b;
+const LIST_CLOSE = 0x5d;
+const COMMA = 0x2c;
+// Pages are cut from shared slabs, as Node cuts small buffers from its pool: a page of its own memory each
+// time made the allocation and its collection cost more than the copying. A slab is never written twice.
+const SLAB_BYTES = 512 * 1024;
+let slab = Buffer.allocUnsafeSlow(0);
+let slabUsed = 0;
 
 const imageParams = Type.Object({ file: Type.String() });
 
@@ -107,14 +114,31 @@ function sendPage(
   const serialize = reply.compileSerializationSchema(outfitAnswer);
   const outfits = outfitsJson(catalog, page, imageBase, serialize);
   const tail = reply.serializeInput({ seed: position.seed, nextCursor, total }, pageTail);
-  const parts: Buffer[] = [OUTFITS_OPEN];
-  let length = OUTFITS_OPEN.length;
-  for (const [index, outfit] of outfits.entries()) {
-    if (index > 0) parts.push(COMMA);
-    parts.push(outfit);
-    length += outfit.length + (index > 0 ? 1 : 0);
+  return reply.type(JSON_TYPE).send(pageBytes(outfits, tail));
+}
+
+/** `{"outfits":[…],` and the tail's fields; each garment's JSON comes with the comma that goes before it. */
+function pageBytes(outfits: Buffer[], tail: string): Buffer {
+  let room = OUTFITS_OPEN.length + 2 + tail.length * 3;
+  for (const outfit of outfits) room += outfit.length;
+  if (slabUsed + room > slab.length) {
+    slab = Buffer.allocUnsafeSlow(Math.max(SLAB_BYTES, room));
+    slabUsed = 0;
   }
-  const close = Buffer.from(`],${tail.slice(1)}`);
-  parts.push(close);
-  return reply.type(JSON_TYPE).send(Buffer.concat(parts, length + close.length));
+  const start = slabUsed;
+  const open = start + OUTFITS_OPEN.copy(slab, start);
+  let at = open;
+  for (const outfit of outfits) {
+    slab.set(outfit, at);
+    at += outfit.length;
+  }
+  // The first garment's comma opens the list, and the tail's opening brace becomes the comma after it.
+  slab[open] = LIST_OPEN;
+  if (outfits.length === 0) at += 1;
+  slab[at] = LIST_CLOSE;
+  const tailStart = at + 1;
+  at = tailStart + slab.write(tail, tailStart);
+  slab[tailStart] = COMMA;
+  slabUsed = at;
+  return slab.subarray(start, at);
 }
