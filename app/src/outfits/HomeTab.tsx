@@ -9,11 +9,15 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ViewToken,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { subscribeOnline } from '../platform/connectivity';
 import { HitArea } from '../platform/HitArea';
 import { kv } from '../platform/kv';
 import { lightImpact } from '../platform/haptics';
@@ -25,7 +29,7 @@ import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import { track } from './events';
-import { useFeed, type Outfit } from './feedStore';
+import { getFeedSnapshot, useFeed, type Outfit } from './feedStore';
 import { HomeHintBar } from './HomeHintBar';
 import { OutfitCard } from './OutfitCard';
 import { QuotaChip } from './QuotaChip';
@@ -38,6 +42,8 @@ const ICON_BUTTON = 36;
 // list clips its content, and the hint's close button reaches a little above the bar.
 const LIST_TOP_ROOM = 4;
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
+// How close to the end of the list, in visible heights, the next page is asked for.
+const END_REACH = 1.5;
 
 type TabNavigation = {
   isFocused(): boolean;
@@ -45,7 +51,7 @@ type TabNavigation = {
 };
 
 export function HomeTab() {
-  const { items, hasMore, loadingMore, refreshing, loadMore, refresh } = useFeed();
+  const { items, hasMore, loadingMore, refreshing, loadFailed, loadMore, refresh, retry } = useFeed();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const cardWidth = Math.floor((width - spacing.screenX * 2 - COLUMN_GAP) / 2);
@@ -53,6 +59,10 @@ export function HomeTab() {
   const hint = useHintBar();
   const pull = usePullToRefresh(list, refreshing, () => void refresh());
   const onViewableItemsChanged = useImpressions();
+  const fill = useFillScreen(loadMore, items, hasMore, loadingMore, refreshing);
+  const online = useOnline(() => {
+    if (getFeedSnapshot().loadFailed) void retry();
+  });
   useSecondTabPress(() => {
     lightImpact();
     list.current?.scrollToOffset({ offset: 0, animated: false });
@@ -96,11 +106,22 @@ export function HomeTab() {
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.content}
         ListHeaderComponent={hint.shown ? <HomeHintBar onClose={hint.dismiss} /> : null}
+        ListEmptyComponent={loadFailed ? <FeedUnreachable online={online} onRetry={retry} /> : null}
         ListFooterComponent={
-          <FeedFooter loadingMore={loadingMore} hasMore={hasMore} empty={items.length === 0} />
+          <FeedFooter
+            loadingMore={loadingMore}
+            hasMore={hasMore}
+            loadFailed={loadFailed}
+            empty={items.length === 0}
+            online={online}
+            onRetry={retry}
+          />
         }
         onEndReached={() => void loadMore()}
-        onEndReachedThreshold={1.5}
+        onEndReachedThreshold={END_REACH}
+        onLayout={fill.onLayout}
+        onContentSizeChange={fill.onContentSizeChange}
+        onScroll={fill.onScroll}
         refreshControl={pull.refreshControl}
         viewabilityConfig={VIEWABILITY}
         onViewableItemsChanged={onViewableItemsChanged}
@@ -114,15 +135,16 @@ export function HomeTab() {
   );
 }
 
-function FeedFooter({
-  loadingMore,
-  hasMore,
-  empty,
-}: {
+type FeedFooterProps = {
   loadingMore: boolean;
   hasMore: boolean;
+  loadFailed: boolean;
   empty: boolean;
-}) {
+  online: boolean;
+  onRetry: () => Promise<void>;
+};
+
+function FeedFooter({ loadingMore, hasMore, loadFailed, empty, online, onRetry }: FeedFooterProps) {
   if (loadingMore) {
     return (
       <ActivityIndicator
@@ -133,8 +155,50 @@ function FeedFooter({
       />
     );
   }
-  if (hasMore || empty) return null;
-  return <Text style={[styles.footer, styles.end]}>没有更多了</Text>;
+  // An empty feed that failed says so in the list's own place (FeedUnreachable).
+  if (loadFailed) {
+    if (empty) return null;
+    return (
+      <Pressable
+        onPress={() => void onRetry()}
+        accessibilityRole="button"
+        style={styles.footer}
+        testID="feed-retry-more"
+      >
+        <Text style={[styles.end, styles.retryText]}>
+          {online ? copy.feedMoreFailed : copy.feedMoreOffline}
+        </Text>
+      </Pressable>
+    );
+  }
+  if (hasMore) return null;
+  return (
+    <View style={styles.footer} testID="feed-end">
+      <Text style={[styles.end, styles.endTitle]}>{copy.feedEnd}</Text>
+      <Text style={styles.end}>{copy.feedEndHint}</Text>
+    </View>
+  );
+}
+
+/** The first page could not be had: why, and a way to ask again (which also happens by itself). */
+function FeedUnreachable({ online, onRetry }: { online: boolean; onRetry: () => Promise<void> }) {
+  return (
+    <View style={styles.unreachable} testID="feed-unreachable">
+      <Ionicons name={online ? 'cloud-outline' : 'cloud-offline-outline'} size={40} color={colors.muted} />
+      <Text style={styles.unreachableTitle} accessibilityRole="header">
+        {online ? copy.feedFailedTitle : copy.feedOfflineTitle}
+      </Text>
+      <Text style={styles.unreachableBody}>{online ? copy.feedFailedBody : copy.feedOfflineBody}</Text>
+      <Pressable
+        onPress={() => void onRetry()}
+        accessibilityRole="button"
+        style={styles.retryButton}
+        testID="feed-retry"
+      >
+        <Text style={styles.retryButtonText}>{copy.feedRetry}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 function outfitKey(outfit: Outfit): string {
@@ -152,6 +216,65 @@ function useImpressions() {
       track(token.item.id, 'impression', { position: token.index });
     }
   }, []);
+}
+
+/**
+ * Asks for further pages while the end of the list is within reach. Recently seen garments are hidden, so
+ * a page may add few cards or none: then the list neither fills the screen nor grows, and the list's own
+ * end-reached call, which waits for a scroll or a longer list, never comes.
+ */
+function useFillScreen(
+  loadMore: () => Promise<void>,
+  items: readonly Outfit[],
+  hasMore: boolean,
+  loadingMore: boolean,
+  refreshing: boolean,
+) {
+  const metrics = useRef({ viewport: 0, content: 0, offset: 0 });
+  const askIfShort = useCallback(() => {
+    const { viewport, content, offset } = metrics.current;
+    const feed = getFeedSnapshot();
+    if (
+      viewport === 0 ||
+      content === 0 ||
+      !feed.hasMore ||
+      feed.loadingMore ||
+      feed.refreshing ||
+      feed.loadFailed
+    )
+      return;
+    if (content - offset - viewport < viewport * END_REACH) void loadMore();
+  }, [loadMore]);
+  // Asked again after each change of the feed: a page that added nothing leaves the sizes as they were.
+  useEffect(() => askIfShort(), [askIfShort, items, hasMore, loadingMore, refreshing]);
+  return {
+    onLayout: (event: LayoutChangeEvent) => {
+      metrics.current.viewport = event.nativeEvent.layout.height;
+      askIfShort();
+    },
+    onContentSizeChange: (_width: number, height: number) => {
+      metrics.current.content = height;
+      askIfShort();
+    },
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      metrics.current.offset = event.nativeEvent.contentOffset.y;
+    },
+  };
+}
+
+/** Whether the device is online; `onBack` runs each time it comes back after being offline. */
+function useOnline(onBack: () => void): boolean {
+  const [online, setOnline] = useState(true);
+  const back = useEffectEvent(onBack);
+  useEffect(() => {
+    let last: boolean | null = null;
+    return subscribeOnline((now) => {
+      if (last === false && now) back();
+      last = now;
+      setOnline(now);
+    });
+  }, []);
+  return online;
 }
 
 /** Two presses on the focused tab's button within 300 ms; the time resets so a third does not count. */
@@ -246,6 +369,19 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.scrollBottomTabs,
   },
   row: { gap: COLUMN_GAP, marginBottom: COLUMN_GAP },
-  footer: { paddingVertical: spacing.xl },
+  footer: { paddingVertical: spacing.xl, gap: spacing.xs },
   end: { textAlign: 'center', color: colors.neutral300, fontSize: typography.label },
+  endTitle: { color: colors.muted, fontWeight: '600' },
+  retryText: { color: colors.brand },
+  unreachable: { alignItems: 'center', paddingTop: spacing.xxl * 2, gap: spacing.sm },
+  unreachableTitle: { fontSize: typography.body + 1, fontWeight: '700', color: colors.text },
+  unreachableBody: { fontSize: typography.label, color: colors.muted, textAlign: 'center' },
+  retryButton: {
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+    borderRadius: 999,
+    backgroundColor: colors.brand,
+  },
+  retryButtonText: { color: colors.textOnBrand, fontSize: typography.label + 1, fontWeight: '600' },
 });

@@ -3,7 +3,7 @@ import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { lightImpact } from '../../platform/haptics';
-import { testHttp } from '../../platform/testing';
+import { testConnectivity, testHttp } from '../../platform/testing';
 import { storageKeys } from '../../storage';
 import { track } from '../events';
 import { resetOutfitWorld, makeStore, renderScreens, serveFeed, settle, wireGarment } from './screenTestApp';
@@ -148,24 +148,98 @@ describe('cards', () => {
 });
 
 describe('footer', () => {
-  it('shows a spinner while the next page loads, the end text after the last page, and nothing for an empty feed', async () => {
+  it('shows a spinner while the next page loads and no end text before the last page', async () => {
     serveFeed([wireGarment('a')], { nextCursor: 'c2' });
     testHttp.on('GET', '/feed?cursor=c2', () => new Promise(() => undefined));
     await renderScreens(makeStore());
     expect(screen.queryByTestId('feed-loading-more')).toBeNull();
-    expect(screen.queryByText('没有更多了')).toBeNull();
+    expect(screen.queryByText('已经看完啦')).toBeNull();
     await act(async () => fireEvent(list(), 'endReached'));
     expect(screen.getByTestId('feed-loading-more')).toBeTruthy();
   });
 
   it.each([
-    ['the last page with garments', [wireGarment('a')], true],
-    ['the last page of an empty feed', [], false],
-  ])('after %s', async (_case, garments, endText) => {
+    ['the last page with garments', [wireGarment('a')]],
+    // Everything hidden as recently seen: the user is told, not left with a blank screen.
+    ['the last page of an empty feed', []],
+  ])('says the feed is seen to the end after %s', async (_case, garments) => {
     serveFeed(garments);
     await renderScreens(makeStore());
-    expect(screen.queryByText('没有更多了') !== null).toBe(endText);
+    expect(screen.getByText('已经看完啦')).toBeTruthy();
+    expect(screen.getByText('下拉刷新,看看新的推荐')).toBeTruthy();
     expect(screen.queryByTestId('feed-loading-more')).toBeNull();
+  });
+
+  it('asks for next pages while the cards do not reach past the screen, until the last page', async () => {
+    serveFeed([wireGarment('a')], { nextCursor: 'c2' });
+    testHttp.on('GET', '/feed?cursor=c2', {
+      status: 200,
+      json: { outfits: [wireGarment('b')], nextCursor: 'c3' },
+    });
+    testHttp.on('GET', '/feed?cursor=c3', { status: 200, json: { outfits: [], nextCursor: null } });
+    await renderScreens(makeStore());
+    await act(async () => {
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+      fireEvent(list(), 'contentSizeChange', 390, 320);
+    });
+    await settle();
+    expect(testHttp.requests.map((request) => request.url.replace(/^.*\/feed/, ''))).toEqual([
+      '?limit=20',
+      '?cursor=c2&limit=20',
+      '?cursor=c3&limit=20',
+    ]);
+    expect(screen.getByText('已经看完啦')).toBeTruthy();
+  });
+
+  it('asks for nothing more once the cards reach well past the screen', async () => {
+    serveFeed([wireGarment('a')], { nextCursor: 'c2' });
+    await renderScreens(makeStore());
+    await act(async () => {
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+      fireEvent(list(), 'contentSizeChange', 390, 700 * 3);
+    });
+    await settle();
+    expect(firstPageRequests()).toHaveLength(1);
+    expect(testHttp.requests).toHaveLength(1);
+  });
+});
+
+describe('without a network', () => {
+  beforeEach(() => testConnectivity.reset());
+
+  it('says an empty feed could not be had, retries on a tap and by itself when the network is back', async () => {
+    testConnectivity.set(false);
+    testHttp.on('GET', '/feed', { status: 502, text: '' }, { once: true });
+    testHttp.on('GET', '/feed', { status: 502, text: '' }, { once: true });
+    await renderScreens(makeStore());
+    expect(screen.getByText('网络好像断开了')).toBeTruthy();
+    expect(screen.getByText('连上网络后会自动重新加载')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    await settle();
+    expect(firstPageRequests()).toHaveLength(2);
+    expect(screen.getByText('网络好像断开了')).toBeTruthy();
+
+    serveFeed([wireGarment('a')]);
+    await act(async () => testConnectivity.set(true));
+    await settle();
+    expect(firstPageRequests()).toHaveLength(3);
+    expect(screen.getByTestId('outfit-card-a')).toBeTruthy();
+    expect(screen.queryByText('网络好像断开了')).toBeNull();
+  });
+
+  it('offers to ask again for a next page that failed, below the cards it keeps', async () => {
+    serveFeed([wireGarment('a')], { nextCursor: 'c2' });
+    testHttp.on('GET', '/feed?cursor=c2', { status: 500, text: '' }, { once: true });
+    await renderScreens(makeStore());
+    await act(async () => fireEvent(list(), 'endReached'));
+    await settle();
+    expect(screen.queryByText('已经看完啦')).toBeNull();
+    testHttp.on('GET', '/feed?cursor=c2', { status: 200, json: { outfits: [wireGarment('b')] } });
+    await act(async () => fireEvent.press(screen.getByText('没加载出来,点此重试')));
+    await settle();
+    expect(screen.getByTestId('outfit-card-b')).toBeTruthy();
+    expect(screen.getByTestId('outfit-card-a')).toBeTruthy();
   });
 });
 
