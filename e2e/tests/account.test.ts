@@ -164,7 +164,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
     await page
       .getByRole('radio', { checked: true })
       .evaluateAll((chips) => chips.map((chip) => chip.textContent)),
-    ['女', '25-30'],
+    ['25-30', '女'],
   );
   const profile = JSON.parse((await readStored(page, 'vorla.v2.profile')) ?? '{}') as Record<string, unknown>;
   assert.equal(profile.age, '25-30');

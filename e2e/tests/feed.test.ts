@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { writeStored } from '../lib/idb.ts';
@@ -81,6 +82,14 @@ async function pullToRefresh(page: Page): Promise<void> {
   );
 }
 
+/** The screen at both phone sizes the app is checked at. */
+async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-390`);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await shot(page, `${name}-360`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** Waits until no page is loading and the number of cards has held for a second. */
 async function settled(page: Page): Promise<void> {
   let count = -1;
@@ -138,6 +147,7 @@ test('a returning user who saw most garments gets a full screen, and the end of 
     assert.deepEqual((await cardIds(page)).sort(), catalogIds.slice(0, 3).sort());
     assert.equal(feedRequests(), Math.ceil(catalogIds.length / PAGE_SIZE));
     await assertAxeClean(page, 'the end of the feed');
+    await shots(page, 'feed-end');
     assert.deepEqual(errors, []);
     await context.close();
   }
@@ -168,6 +178,7 @@ test('a first launch without a network says so, offers a retry, and loads by its
   const retry = page.getByRole('button', { name: '重试' });
   await retry.waitFor();
   await assertAxeClean(page, 'the feed without a network');
+  await shots(page, 'feed-offline');
 
   // A retry while still offline fails again and says so again.
   await retry.click();
