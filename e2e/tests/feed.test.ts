@@ -205,6 +205,7 @@ test('an unknown address shows the app’s own not-found screen with a way home;
     assert.doesNotMatch(body, /Unmatched|Sitemap|_sitemap/, path);
     await assertAxeClean(page, `the not-found screen at ${path}`);
   }
+  await shots(page, 'not-found');
   await page.getByRole('button', { name: '回到首页' }).click();
   await page.getByRole('tab', { name: /穿搭/ }).first().waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
