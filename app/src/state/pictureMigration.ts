@@ -3,6 +3,7 @@ import { IMAGINE_FOLDER } from '../backend/imagine';
 import { BASE_FOLDER } from '../photos/basePhoto';
 import { files } from '../platform/files';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
+import { noteNewFile } from '../platform/newFiles';
 import {
   saveFacePhotoUri,
   saveGeneratedLooks,
@@ -89,6 +90,8 @@ async function writePictureFile(dataUrl: string, folder: string): Promise<string
   const mimeType = header.slice('data:'.length, -';base64'.length) || 'image/png';
   const dir = files.documentDirectory + folder.replace(/\/?$/, '/');
   const target = `${dir}migrated-${contentHash(dataUrl)}.${mimeType === 'image/png' ? 'png' : 'jpg'}`;
+  // Possibly left by an interrupted run, and about to be named: not for the sweep.
+  noteNewFile(target);
   if (await files.exists(target)) return target;
   await files.makeDir(dir);
   // Written beside its place and moved there whole: a file under the final name is always complete.
