@@ -30,7 +30,6 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
   const currentKey = lookKey(currentLook);
   const current = useApp((state) => state.generatedLooks[currentKey]);
   const pending = useApp((state) => state.pendingLooks[currentKey] !== undefined);
-  const standardHead = useApp((state) => state.headshotBaseUri ?? state.facePhotoUri);
   const store = useAppStore();
 
   // Forgotten once its picture is no longer stored: a new headshot clears the pictures of the old face.
@@ -70,7 +69,6 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
         {current && !loading && (
           <ResultActions
             receiptKey={lookReceiptKey(currentKey)}
-            before={standardHead}
             after={current}
             aspect={1}
             onRerun={() => redoLook(store, currentLook)}

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { reconcileFileUri } from '../backend/imageFiles';
 import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { CompareOverlay } from '../ui/CompareOverlay';
@@ -15,8 +16,6 @@ import { useRenderReceipt } from './renderReceipts';
 
 type Props = {
   receiptKey: string;
-  /** The standard photo the result was made from; without one there is nothing to compare. */
-  before: string | null;
   after: string;
   /** Height over width of the result. */
   aspect: number;
@@ -25,13 +24,19 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** The small actions on an AI result: compare with the standard photo, its privacy receipt, "不像我". */
-export function ResultActions({ receiptKey, before, after, aspect, onRerun, style }: Props) {
+/**
+ * The small actions on an AI result: compare with the photo it was made from, its privacy receipt,
+ * "不像我". The comparison never stands in today's photo for the one the result was made from.
+ */
+export function ResultActions({ receiptKey, after, aspect, onRerun, style }: Props) {
   const receipt = useRenderReceipt(receiptKey);
   const refreshQuota = useApp((state) => state.refreshQuota);
+  const source = useApp((state) => state.resultSources[after] ?? null);
   const toast = useToast();
   const [sheet, setSheet] = useState(false);
   const [compare, setCompare] = useState(false);
+  // The photo to compare with once its file was found; null when it is gone or was never recorded.
+  const [before, setBefore] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   useEffect(
@@ -55,16 +60,21 @@ export function ResultActions({ receiptKey, before, after, aspect, onRerun, styl
     onRerun();
   };
 
+  const openCompare = async () => {
+    const found = source ? await reconcileFileUri(source) : null;
+    if (!mounted.current) return;
+    setBefore(found);
+    setCompare(true);
+  };
+
   return (
     <View style={[styles.row, style]} pointerEvents="box-none">
-      {before && (
-        <Chip
-          icon="git-compare-outline"
-          label={copy.compareOpen}
-          onPress={() => setCompare(true)}
-          testID="compare-open"
-        />
-      )}
+      <Chip
+        icon="git-compare-outline"
+        label={copy.compareOpen}
+        onPress={() => void openCompare()}
+        testID="compare-open"
+      />
       <Chip
         icon="shield-checkmark-outline"
         label={copy.receiptOpen}
@@ -81,15 +91,13 @@ export function ResultActions({ receiptKey, before, after, aspect, onRerun, styl
         />
       )}
       <PrivacyReceiptSheet visible={sheet} receipt={receipt} onClose={() => setSheet(false)} />
-      {before && (
-        <CompareOverlay
-          visible={compare}
-          before={before}
-          after={after}
-          aspect={aspect}
-          onClose={() => setCompare(false)}
-        />
-      )}
+      <CompareOverlay
+        visible={compare}
+        before={before}
+        after={after}
+        aspect={aspect}
+        onClose={() => setCompare(false)}
+      />
     </View>
   );
 }

@@ -132,6 +132,22 @@ describe('a saved look keeps the picture it was saved with', () => {
   });
 });
 
+it('every result remembers the photo it was rendered from, across a restart', async () => {
+  await renderLook('file:///head1.jpg', inline('FACE1'));
+  const first = state().generatedLooks[KEY];
+  state().saveLook(BOB, first);
+  await state().confirmBasePhoto('headshot', 'file:///head2.jpg', `${DOCS}vorla-base/base-headshot-2.png`);
+  state().clearGeneratedLooks();
+  await renderLook('file:///head2.jpg', inline('FACE2'));
+  await settle();
+  const second = state().generatedLooks[KEY];
+  expect(state().resultSources).toEqual({ [first]: 'file:///head1.jpg', [second]: 'file:///head2.jpg' });
+
+  const next = createAppStore(fakeStoreDeps());
+  await restoreAppState({ get: next.getState, set: next.setState }, fakeStoreDeps());
+  expect(next.getState().resultSources).toEqual(state().resultSources);
+});
+
 describe('a full store', () => {
   const OLD_PHOTO = `${DOCS}vorla-picked/1-aaaaaa.jpg`;
   const OLD_BASE = `${DOCS}vorla-base/base-full-1.png`;

@@ -67,6 +67,17 @@ it('announces a finished preview for 4000 ms, and a second one replaces the firs
   expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-2' } });
 });
 
+it('says so when a finished preview could not be kept, in the error colour, and still opens it', () => {
+  act(() =>
+    store.setState({ lastOutfitCompletion: { outfitId: 'o-3', outfitName: '风衣', ts: 1, unsaved: true } }),
+  );
+  const text = '「风衣」预览好了,但存储空间不足没能保存,关掉应用后就没了';
+  expect(toastColour(text)).toBe(colors.danger);
+  expect(screen.queryByText('「风衣」预览好了,点查看')).toBeNull();
+  fireEvent.press(screen.getByText(text));
+  expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-3' } });
+});
+
 it('does not announce look jobs', () => {
   act(() => store.setState({ lastLookError: { key: 'k', message: '失败', ts: 1, kind: 'generic' } }));
   expect(screen.queryByRole('button')).toBeNull();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { pickPersonPhoto } from '../../photos/pickers';
-import { testHttp, type FakeAnswer } from '../../platform/testing';
+import { testFiles, testHttp, type FakeAnswer } from '../../platform/testing';
 import { testImagePicker } from '../../platform/testing/media';
 import type { LookError } from '../../state/types';
 import { renderStudio, resetStudioWorld, settle, studioUser } from './studioTestApp';
@@ -240,7 +240,8 @@ describe('a new headshot', () => {
     expect(pickMock).toHaveBeenCalledWith({ allowsEditing: true, aspect: [1, 1] }, expect.any(Function));
     await tapText('base photo of file:///new-face.jpg');
     expect(screen.getByText('头像标准照已就位')).toBeTruthy();
-    expect(store.getState().headshotBaseUri).toBe('data:image/png;base64,NEWHEAD');
+    // Written into a file of its own before the record names it.
+    expect(testFiles.contents.get(store.getState().headshotBaseUri ?? '')).toBe('NEWHEAD');
     expect(store.getState().generatedLooks).toEqual({});
     expect(store.getState().savedLooks).toEqual([saved]);
     expect(previewUri()).toBe(store.getState().facePhotoUri);
@@ -271,7 +272,8 @@ describe('a new headshot', () => {
     await tap('从相册选一张');
     await tapText('crop file:///picked.jpg at 1:1');
     await tapText('base photo of file:///square.jpg');
-    expect(store.getState().headshotBaseUri).toBe('data:image/png;base64,NEWHEAD');
+    // Written into a file of its own before the record names it.
+    expect(testFiles.contents.get(store.getState().headshotBaseUri ?? '')).toBe('NEWHEAD');
     expect(screen.getByTestId('studio-preview')).toBeTruthy();
   });
 });
