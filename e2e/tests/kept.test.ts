@@ -15,7 +15,7 @@ import { seedSignedInUser } from '../lib/signedIn.ts';
 
 const DOCS = 'file:///documents/';
 const NOT_KEPT_PHOTO = '存储空间不足,新照片没存上,原来的照片还在';
-const NOT_KEPT_RESULT = /「.+」预览好了,但存储空间不足没能保存,关掉应用后就没了/;
+const NOT_KEPT_RESULT = /^存储空间不足,预览没存下来,点查看「.+」$/;
 // Larger than any record the app writes, smaller than any picture.
 const FULL_STORE_LIMIT = 20000;
 
@@ -277,6 +277,64 @@ test('replaced, cancelled and deleted photos leave no picture file behind', asyn
   while (Object.keys(await pictureFiles(page)).length > 0) {
     assert.ok(Date.now() < deadline, 'the sweep after launch left picture files no record names');
     await page.waitForTimeout(100);
+  }
+  assert.deepEqual(errors, []);
+});
+
+test('the comparison shows the photo a result was made from, and says so once that photo is gone', async () => {
+  const { page, errors } = phone;
+  await returningUser(page);
+  await waitForStored(page, 'vorla.v2.photoBaseUri', (value) => !!value?.startsWith('file:'));
+  const madeFrom = await readStored(page, 'vorla.v2.photoBaseUri');
+  const cards = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])');
+  await cards.first().click();
+  await page.waitForURL('**/outfit/**');
+  const garment = page.url();
+  await page.getByRole('button', { name: '一键看试穿效果' }).click();
+  await page
+    .getByTestId('toast')
+    .filter({ hasText: /预览好了,点查看/ })
+    .waitFor({ timeout: 60000 });
+  const sources = JSON.parse((await readStored(page, 'vorla.v2.resultSources')) ?? '{}') as Record<
+    string,
+    string
+  >;
+  assert.deepEqual(Object.values(sources), [madeFrom]);
+  await page.getByRole('button', { name: '对比' }).click();
+  await page.getByTestId('before-after').waitFor();
+  await page.getByRole('button', { name: '关闭' }).last().click();
+
+  // A new full-body photo: the old one and its standard photo go, and the result stays.
+  await page.goto(`${server.url}/settings/my-photos`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '更换照片' }).click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(personPhoto());
+  await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
+  await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
+  await page.getByText('全身标准照已就位').waitFor();
+  assert.equal((await pictureFiles(page))[pathOf(madeFrom)], undefined);
+
+  await page.goto(garment);
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 740 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.getByRole('button', { name: '对比' }).click();
+    const gone = page.getByText('生成这张效果图时用的照片已经不在了,没法对比');
+    await gone.waitFor();
+    const box = await gone.boundingBox();
+    assert.ok(box);
+    const onTop = await gone.evaluate(
+      (element, [x, y]) => element.contains(document.elementFromPoint(x, y)),
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
+    );
+    assert.ok(onTop, 'the notice is drawn on top');
+    assert.equal(await page.getByTestId('before-after').count(), 0);
+    await shot(page, `kept-compare-gone-${size.width}`);
+    await page.getByRole('button', { name: '关闭' }).last().click();
+    await gone.waitFor({ state: 'hidden' });
   }
   assert.deepEqual(errors, []);
 });

@@ -71,7 +71,7 @@ it('says so when a finished preview could not be kept, in the error colour, and 
   act(() =>
     store.setState({ lastOutfitCompletion: { outfitId: 'o-3', outfitName: '风衣', ts: 1, unsaved: true } }),
   );
-  const text = '「风衣」预览好了,但存储空间不足没能保存,关掉应用后就没了';
+  const text = '存储空间不足,预览没存下来,点查看「风衣」';
   expect(toastColour(text)).toBe(colors.danger);
   expect(screen.queryByText('「风衣」预览好了,点查看')).toBeNull();
   fireEvent.press(screen.getByText(text));

@@ -17,7 +17,7 @@ export function TaskNotificationHost() {
     if (!completion) return;
     // A result the device could not keep is shown for this run only; saying "预览好了" alone would promise more.
     const text = completion.unsaved
-      ? `「${completion.outfitName}」${copy.outfitReadyUnsaved}`
+      ? `${copy.outfitReadyUnsaved}「${completion.outfitName}」`
       : `「${completion.outfitName}」预览好了,点查看`;
     toast.show(text, {
       variant: completion.unsaved ? 'error' : 'success',

@@ -216,8 +216,8 @@ export const copy = {
   notMeNoTicket: '这张图没有可退回的预览',
   likenessRefunded: '这张不太像你,本次预览不计次数',
   photoNotKept: '存储空间不足,新照片没存上,原来的照片还在',
-  outfitReadyUnsaved: '预览好了,但存储空间不足没能保存,关掉应用后就没了',
-  lookUnsaved: '效果图好了,但存储空间不足没能保存,关掉应用后就没了',
+  outfitReadyUnsaved: '存储空间不足,预览没存下来,点查看',
+  lookUnsaved: '存储空间不足,这张效果图没存下来,关掉应用后就没了',
   compareSourceGone: '生成这张效果图时用的照片已经不在了,没法对比',
 } as const;
 
