@@ -4,6 +4,7 @@ import { pickPersonPhoto } from '../../photos/pickers';
 import { testFiles, testHttp, type FakeAnswer } from '../../platform/testing';
 import { testImagePicker } from '../../platform/testing/media';
 import type { LookError } from '../../state/types';
+import { holdInMemoryOnly } from '../../storage';
 import { renderStudio, resetStudioWorld, settle, studioUser } from './studioTestApp';
 
 jest.mock('../../photos/pickers', () => ({ pickPersonPhoto: jest.fn() }));
@@ -147,6 +148,19 @@ it('runs two looks side by side, each landing in its own cell, the preview follo
     ['bob', bob],
     ['bob', bob],
   ]);
+});
+
+it('says so when a look is saved with a picture the device could not keep', async () => {
+  const picture = 'data:image/png;base64,SHOWN-ONLY';
+  holdInMemoryOnly(picture);
+  const store = await studioUser({
+    currentLook: { hair: 'bob', color: null, makeup: null },
+    generatedLooks: { h_bob_c___m__: picture },
+  });
+  await renderStudio(store);
+  await tap('保存这个方案');
+  expect(screen.getByText('存储空间不足,这张效果图没存下来,关掉应用后就没了')).toBeTruthy();
+  expect(screen.queryByText('已保存')).toBeNull();
 });
 
 it('shows a rendered look at once even without previews left, and opens the quota notice for a new one', async () => {
