@@ -10,6 +10,7 @@ import {
   saveGeneratedOutfits,
   saveHeadshotBaseUri,
   saveMsgs,
+  saveResultSources,
   savePhotoBaseUri,
   savePhotoUri,
   saveSavedLooks,
@@ -69,6 +70,8 @@ const rules: { [F in PictureField]: FieldRule<AppFields[F]> } = {
  * that arrived meanwhile stays.
  */
 export async function movePicturesToFiles({ get, set }: StoreAccess): Promise<void> {
+  // A result made from a photo still kept inline names that photo as its source: it follows the photo.
+  const photosMoved = new Map<string, string>();
   for (const field of Object.keys(rules) as PictureField[]) {
     const rule = rules[field] as FieldRule<AppFields[PictureField]>;
     const moved = new Map<string, string>();
@@ -80,8 +83,22 @@ export async function movePicturesToFiles({ get, set }: StoreAccess): Promise<vo
     if (moved.size === 0) continue;
     set((state) => ({ [field]: rule.replace(state[field], moved) }));
     await rule.save(get()[field]);
+    if (PHOTO_FIELDS.has(field)) for (const [from, to] of moved) photosMoved.set(from, to);
   }
+  const sources = get().resultSources;
+  if (!Object.values(sources).some((source) => photosMoved.has(source))) return;
+  set((state) => ({
+    resultSources: Object.fromEntries(
+      Object.entries(state.resultSources).map(([result, source]) => [
+        result,
+        photosMoved.get(source) ?? source,
+      ]),
+    ),
+  }));
+  await saveResultSources(get().resultSources);
 }
+
+const PHOTO_FIELDS = new Set<PictureField>(['photoUri', 'facePhotoUri', 'photoBaseUri', 'headshotBaseUri']);
 
 async function writePictureFile(dataUrl: string, folder: string): Promise<string> {
   const comma = dataUrl.indexOf(',');
