@@ -102,7 +102,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
         },
       });
       void get().refreshQuota();
-      if (saved && replaced !== result.uri) await releasePictures({ get, set }, [replaced]);
+      if (saved && replaced !== result.uri) inBackground(releasePictures({ get, set }, [replaced]));
     } catch (error) {
       const kind: OutfitFailureKind = isApiError(error, 422) ? 'no_person' : 'generic';
       recordOutfitFailure(set, get, {
