@@ -3,6 +3,7 @@ import { sweepPictureFiles } from '../state/pictureFiles';
 import { createAppStore } from '../state/store';
 import { fakeStoreDeps } from '../state/testDeps';
 import { files } from './files';
+import { keepPicture } from './keptPicture';
 
 jest.unmock('./files');
 
@@ -130,4 +131,16 @@ it('lists the files of a folder, and the sweep on a phone deletes those that no 
     'file:///data/Documents/vorla-base/base-full-1.png',
     named,
   ]);
+});
+
+it('keeps a picked photo in the documents folder, where the records own it, and leaves other references alone', async () => {
+  contents.clear();
+  await files.makeDir('file:///data/Caches/ImagePicker');
+  contents.set('file:///data/Caches/ImagePicker/A1.jpg', 'PICKED');
+  const kept = await keepPicture('file:///data/Caches/ImagePicker/A1.jpg');
+  expect(kept).toMatch(/^file:\/\/\/data\/Documents\/vorla-picked\/\d+-\w{6}\.jpg$/);
+  expect(contents.get(kept)).toBe('PICKED');
+  for (const uri of [kept, 'https://img.test/a.jpg', 'file:///data/Caches/ImagePicker/gone.jpg']) {
+    expect(await keepPicture(uri)).toBe(uri);
+  }
 });

@@ -29,8 +29,9 @@ export class PictureNotKeptError extends Error {
  * so that the caller keeps the record's old reference.
  */
 export async function keepWhole(picture: string, folder: string): Promise<string> {
-  // An object URL dies with the page; the keeper copies it into the documents folder where it can.
-  const kept = picture.startsWith('blob:') ? await keepPicture(picture) : picture;
+  // An object URL dies with the page, a phone's cache may be emptied: the keeper copies either into the
+  // documents folder where it can.
+  const kept = /^(blob|file):/.test(picture) ? await keepPicture(picture) : picture;
   if (kept.startsWith('blob:')) throw new PictureNotKeptError();
   if (!kept.startsWith('data:')) return kept;
   try {
