@@ -11,7 +11,7 @@ import { copy } from '../ui/copy';
 import type { AppFields, StoreAccess } from './types';
 
 /** The folders whose files exist for the records that name them: results, standard photos, kept photos. */
-export const RECORD_FOLDERS = [IMAGINE_FOLDER, BASE_FOLDER, KEPT_PICTURES_FOLDER].map((folder) =>
+const RECORD_FOLDERS = [IMAGINE_FOLDER, BASE_FOLDER, KEPT_PICTURES_FOLDER].map((folder) =>
   folder.endsWith('/') ? folder : `${folder}/`,
 );
 
@@ -25,8 +25,9 @@ export class PictureNotKeptError extends Error {
 
 /**
  * The reference to store for a picture that is about to be named by a record: one that outlives this page
- * and whose bytes are whole in a file (or a remote picture). Fails with `PictureNotKeptError` otherwise,
- * so that the caller keeps the record's old reference.
+ * and whose bytes are whole in a file (or a remote picture). A phone's file that cannot be copied is whole
+ * where it is and stays there. Fails with `PictureNotKeptError` otherwise, so that the caller keeps the
+ * record's old reference.
  */
 export async function keepWhole(picture: string, folder: string): Promise<string> {
   // An object URL dies with the page, a phone's cache may be emptied: the keeper copies either into the
@@ -50,7 +51,7 @@ export function isStorageFull(error: unknown): boolean {
 }
 
 /** Every picture that a record of the store names. A result's source photo does not keep its file. */
-export function picturesNamedBy(state: AppFields): string[] {
+function picturesNamedBy(state: AppFields): string[] {
   return [
     state.photoUri,
     state.facePhotoUri,
@@ -124,7 +125,7 @@ export async function sweepPictureFiles(
  * "folder/name" of a file in one of the record folders, whichever documents folder the reference was
  * written under (a phone's may move between app versions); null for anything else.
  */
-export function recordFileKey(picture: string): string | null {
+function recordFileKey(picture: string): string | null {
   if (!picture.startsWith('file://')) return null;
   for (const folder of RECORD_FOLDERS) {
     const at = picture.lastIndexOf(`/${folder}`);
