@@ -72,7 +72,7 @@ it('announces a result that is not the user as such, free of charge, not as a fi
     store.setState({ lastOutfitCompletion: { outfitId: 'o-3', outfitName: '风衣', ts: 1, unlike: true } }),
   );
   expect(screen.queryByText('「风衣」预览好了,点查看')).toBeNull();
-  const text = '「风衣」这张不太像你,本次预览不计次数,点这里再试一次';
+  const text = '「风衣」不太像你,本次预览不计次数,点查看';
   expect(toastColour(text)).toBe(colors.brand);
   fireEvent.press(screen.getByText(text));
   expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-3' } });

@@ -16,7 +16,7 @@ export function TaskNotificationHost() {
   useEffect(() => {
     if (!completion) return;
     const text = completion.unlike
-      ? `「${completion.outfitName}」${copy.likenessRefunded},${copy.likenessAnnounceAction}`
+      ? `「${completion.outfitName}」${copy.likenessAnnounce}`
       : `「${completion.outfitName}」预览好了,点查看`;
     toast.show(text, {
       variant: completion.unlike ? 'default' : 'success',
