@@ -8,6 +8,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -148,7 +149,7 @@ function useShrinkingPreview(width: number, windowHeight: number) {
   const [headerHeight, setHeaderHeight] = useState(width);
   const [collapsed, setCollapsed] = useState(false);
 
-  const styles = useMemo(() => {
+  const transforms = useMemo(() => {
     const moved = scrollY.interpolate({
       inputRange: [0, range],
       outputRange: [0, range],
@@ -178,12 +179,11 @@ function useShrinkingPreview(width: number, windowHeight: number) {
   );
 
   return {
-    ...styles,
+    ...transforms,
     onScroll,
     collapsed,
     headerHeight,
-    onHeaderLayout: (event: { nativeEvent: { layout: { height: number } } }) =>
-      setHeaderHeight(event.nativeEvent.layout.height),
+    onHeaderLayout: (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
   };
 }
 
