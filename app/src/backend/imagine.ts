@@ -15,6 +15,8 @@ export type MakeoverRequest = {
   /** Key the caller stores the result under; starts the result file's name, never sent. */
   mirrorId: string;
   instruction: string;
+  /** Asks for another take than the plain render; sent only when given. */
+  seed?: number;
 };
 
 /**
@@ -45,6 +47,7 @@ export async function generateMakeoverResult(
       imageDataUrl,
       ...(clothesImageDataUrl !== undefined && { clothesImageDataUrl }),
       instruction: request.instruction,
+      ...(request.seed !== undefined && { seed: request.seed }),
     },
     IMAGINE_TIMEOUT_MS,
   );
@@ -61,6 +64,11 @@ export async function discardMakeoverImage(image: string): Promise<void> {
   } catch {
     // No record names it: the sweep after the next launch takes it.
   }
+}
+
+/** A seed for a re-render: any whole number from 1 to 2^31 - 1, so that it differs from the plain one. */
+export function variationSeed(): number {
+  return 1 + Math.floor(Math.random() * (2 ** 31 - 2));
 }
 
 function renderToken(): string {

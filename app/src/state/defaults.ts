@@ -38,6 +38,7 @@ export function defaultFields(): AppFields {
     resultSources: {},
     pendingLooks: {},
     lastLookError: null,
+    lastLookUnlike: null,
     authToken: null,
     authUser: null,
     quota: null,

@@ -1,5 +1,10 @@
 import { isApiError } from '../backend/api';
-import { discardMakeoverImage, generateMakeoverResult, type MakeoverRequest } from '../backend/imagine';
+import {
+  discardMakeoverImage,
+  generateMakeoverResult,
+  variationSeed,
+  type MakeoverRequest,
+} from '../backend/imagine';
 import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
 import { getLinkOutfit } from '../outfits/linkOutfits';
 import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../outfits/renderReceipts';
@@ -40,8 +45,11 @@ export type JobOps = {
     imageUri: string,
     instruction: string,
     pendingLook: PendingLook,
+    /** Asks the server for another take than the plain render. */
+    seed?: number,
   ): Promise<void>;
   clearLastLookError(): void;
+  clearLastLookUnlike(): void;
   /** Renders a look again in place of its result ("不像我"); nothing while it is running. */
   redoLook(key: string, imageUri: string, instruction: string, pendingLook: PendingLook): Promise<void>;
 };
@@ -61,7 +69,7 @@ const REFUSALS = {
 } as const;
 
 export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
-  const runOutfitJob = async (outfit: Outfit, imageUri: string): Promise<void> => {
+  const runOutfitJob = async (outfit: Outfit, imageUri: string, seed?: number): Promise<void> => {
     const id = outfit.id;
     // Jobs recognise their own entry by identity: a job that timed out or lost its photo must not
     // take over, or clear, the entry of a newer job for the same garment, nor replace its picture file.
@@ -76,6 +84,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
           clothesImageUri: outfitClothesUri(outfit),
           mirrorId: id,
           instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
+          seed,
         },
         isCurrent,
         outfitReceiptKey(id),
@@ -98,6 +107,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
           outfitId: id,
           outfitName: outfit.name,
           ts: Date.now(),
+          ...(result.unlike && { unlike: true as const }),
           ...(!saved && { unsaved: true as const }),
         },
       });
@@ -127,7 +137,8 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     const inFlight = Object.keys(state.pendingOutfits).length + Object.keys(state.pendingLooks).length;
     if (inFlight >= MAX_JOBS_IN_FLIGHT) return refusal('too_many');
     if (state.quota && state.quota.remaining - inFlight <= 0) return refusal('quota');
-    void runOutfitJob(outfit, state.photoBaseUri ?? state.photoUri);
+    // A forced run is a re-render: another take, not the picture the user already has.
+    void runOutfitJob(outfit, state.photoBaseUri ?? state.photoUri, force ? variationSeed() : undefined);
     return { ok: true, reason: 'dispatched' };
   };
 
@@ -146,7 +157,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     clearLastOutfitCompletion: () => set({ lastOutfitCompletion: null }),
     clearLastOutfitError: () => set({ lastOutfitError: null }),
 
-    startLookGenerate: async (key, imageUri, instruction, pendingLook) => {
+    startLookGenerate: async (key, imageUri, instruction, pendingLook, seed) => {
       const state = get();
       if (state.generatedLooks[key] || state.pendingLooks[key]) return;
       // A copy of its own, so that the job knows its entry from a later one made with the same record.
@@ -155,7 +166,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
       const isCurrent = () => get().pendingLooks[key] === entry;
       try {
         const result = await keepIfCurrent(
-          { mode: 'look', imageUri, mirrorId: key, instruction },
+          { mode: 'look', imageUri, mirrorId: key, instruction, seed },
           isCurrent,
           lookReceiptKey(key),
         );
@@ -169,6 +180,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
           }),
           () => saveGeneratedLooks(get().generatedLooks),
         );
+        if (result.unlike) set({ lastLookUnlike: { key, ts: Date.now() } });
         if (!saved) {
           set({ lastLookError: { key, message: copy.lookUnsaved, ts: Date.now(), kind: 'unsaved' } });
         }
@@ -188,6 +200,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     },
 
     clearLastLookError: () => set({ lastLookError: null }),
+    clearLastLookUnlike: () => set({ lastLookUnlike: null }),
 
     redoLook: (key, imageUri, instruction, pendingLook) => {
       if (get().pendingLooks[key]) return Promise.resolve();
@@ -200,7 +213,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
       inBackground(
         saveGeneratedLooks(get().generatedLooks).then(() => releasePictures({ get, set }, [replaced])),
       );
-      return get().startLookGenerate(key, imageUri, instruction, pendingLook);
+      return get().startLookGenerate(key, imageUri, instruction, pendingLook, variationSeed());
     },
   };
 };
@@ -228,11 +241,12 @@ export function sweepTimedOutJobs(get: GetAppState, set: SetAppState): void {
   }
 }
 
-type KeptResult = { uri: string; kept: boolean };
+type KeptResult = { uri: string; kept: boolean; unlike: boolean };
 
 /**
  * Runs the image call and gives the result to store, or null when the job is no longer current; a stale
  * job's picture is deleted. Every result has a file of its own, so nothing is put in place of another.
+ * `unlike`: the server found another face in the picture than the one sent.
  */
 async function keepIfCurrent(
   request: MakeoverRequest,
@@ -245,7 +259,7 @@ async function keepIfCurrent(
     return null;
   }
   if (receipt) rememberReceipt(receiptKey, receipt);
-  return { uri: image, kept };
+  return { uri: image, kept, unlike: receipt?.likeness?.ok === false };
 }
 
 /**

@@ -52,11 +52,15 @@ export type PendingOutfit = { outfitName: string; startedAt: number };
 /** Whatever the caller passed when it started the look job; the studio passes its tab and option. */
 export type PendingLook = { sub?: string; optionId?: string; [field: string]: unknown };
 
+/**
+ * `unlike`: the server found another face in the result than the one sent, and did not charge it.
+ * `unsaved`: the result is shown in this run only: its picture or its record could not be written.
+ */
 export type OutfitCompletion = {
   outfitId: string;
   outfitName: string;
   ts: number;
-  /** The result is shown in this run only: its picture or its record could not be written. */
+  unlike?: true;
   unsaved?: true;
 };
 
@@ -72,6 +76,9 @@ export type OutfitError = {
 export type LookErrorKind = 'quota' | 'auth' | 'no_person' | 'generic' | 'unsaved';
 
 export type LookError = { key: string; message: string; ts: number; kind: LookErrorKind };
+
+/** A look result whose face the server found not to be the user's (not charged). */
+export type LookUnlike = { key: string; ts: number };
 
 export type BasePhotoKind = 'full' | 'headshot';
 
@@ -100,6 +107,7 @@ export type AppFields = {
   resultSources: Record<string, string>;
   pendingLooks: Record<string, PendingLook>;
   lastLookError: LookError | null;
+  lastLookUnlike: LookUnlike | null;
   /** The session token; screens ask `isLoggedIn` instead. */
   authToken: string | null;
   authUser: AuthUser | null;

@@ -18,9 +18,11 @@ export function TaskNotificationHost() {
     // A result the device could not keep is shown for this run only; saying "预览好了" alone would promise more.
     const text = completion.unsaved
       ? `${copy.outfitReadyUnsaved}「${completion.outfitName}」`
-      : `「${completion.outfitName}」预览好了,点查看`;
+      : completion.unlike
+        ? `「${completion.outfitName}」${copy.likenessAnnounce}`
+        : `「${completion.outfitName}」预览好了,点查看`;
     toast.show(text, {
-      variant: completion.unsaved ? 'error' : 'success',
+      variant: completion.unsaved ? 'error' : completion.unlike ? 'default' : 'success',
       onPress: () => openOutfit(completion.outfitId),
     });
     store.getState().clearLastOutfitCompletion();
