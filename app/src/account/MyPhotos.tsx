@@ -10,6 +10,7 @@ import { showAlert } from '../platform/dialogs';
 import { ageBandToYears } from '../photos/basePhoto';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { pickPersonPhoto, pickRawPersonPhoto } from '../photos/pickers';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import type { BasePhotoKind } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
@@ -105,8 +106,9 @@ export function MyPhotos() {
     try {
       await store.getState().confirmBasePhoto(target.flow, sourceUri, baseUri);
       toast.show(target.ready, { variant: 'success' });
-    } catch {
-      toast.show(copy.myPhotosSaveFailed, { variant: 'error' });
+    } catch (error) {
+      const message = error instanceof PictureNotKeptError ? error.message : copy.myPhotosSaveFailed;
+      toast.show(message, { variant: 'error' });
     }
   };
 

@@ -8,6 +8,7 @@ import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../photos/basePhoto';
 import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto } from '../photos/pickers';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import type { LookError } from '../state/types';
 import { copy } from '../ui/copy';
@@ -66,11 +67,9 @@ function useHeadshotFlow() {
     setSource(null);
     try {
       await store.getState().confirmBasePhoto('headshot', sourceUri, base);
-    } catch {
-      // A failed save may still have put the photo in; the check below decides.
-    }
-    if (store.getState().headshotBaseUri !== base) {
-      toast.show('头像照没存上,再试一次');
+    } catch (error) {
+      // The head photo the looks were made from is still in place.
+      toast.show(error instanceof PictureNotKeptError ? error.message : '头像照没存上,再试一次');
       return;
     }
     // Every stored look picture was made from the previous face.
@@ -137,7 +136,7 @@ function reactToFailure(
 ): void {
   if (failure.kind === 'quota') openQuotaNotice();
   else if (failure.kind === 'auth') router.push('/login');
-  else if (failure.kind === 'no_person') toast.show(failure.message);
+  else if (failure.kind === 'no_person' || failure.kind === 'unsaved') toast.show(failure.message);
   else toast.show(copy.aiNetworkError);
 }
 
