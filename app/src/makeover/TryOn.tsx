@@ -8,6 +8,7 @@ import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../photos/basePhoto';
 import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto } from '../photos/pickers';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import type { LookError } from '../state/types';
 import { copy } from '../ui/copy';
@@ -24,6 +25,7 @@ export function TryOn() {
   const openQuotaNotice = useCallback(() => setQuotaOpen(true), []);
   const headshot = useHeadshotFlow();
   useLookFailureReactions(openQuotaNotice);
+  useUnlikeNotice();
 
   return (
     <View role="main" style={styles.screen}>
@@ -65,11 +67,9 @@ function useHeadshotFlow() {
     setSource(null);
     try {
       await store.getState().confirmBasePhoto('headshot', sourceUri, base);
-    } catch {
-      // A failed save may still have put the photo in; the check below decides.
-    }
-    if (store.getState().headshotBaseUri !== base) {
-      toast.show('头像照没存上,再试一次');
+    } catch (error) {
+      // The head photo the looks were made from is still in place.
+      toast.show(error instanceof PictureNotKeptError ? error.message : '头像照没存上,再试一次');
       return;
     }
     // Every stored look picture was made from the previous face.
@@ -118,13 +118,25 @@ function useLookFailureReactions(openQuotaNotice: () => void) {
   }, [failure, store, toast, openQuotaNotice]);
 }
 
+/** Tells that a finished look is not the user's face and cost nothing; the preview marks it too. */
+function useUnlikeNotice() {
+  const store = useAppStore();
+  const toast = useToast();
+  const unlike = useApp((state) => state.lastLookUnlike);
+  useEffect(() => {
+    if (!unlike) return;
+    toast.show(copy.likenessRefunded);
+    store.getState().clearLastLookUnlike();
+  }, [unlike, store, toast]);
+}
+
 function reactToFailure(
   failure: LookError,
   { toast, openQuotaNotice }: { toast: ToastService; openQuotaNotice: () => void },
 ): void {
   if (failure.kind === 'quota') openQuotaNotice();
   else if (failure.kind === 'auth') router.push('/login');
-  else if (failure.kind === 'no_person') toast.show(failure.message);
+  else if (failure.kind === 'no_person' || failure.kind === 'unsaved') toast.show(failure.message);
   else toast.show(copy.aiNetworkError);
 }
 

@@ -228,6 +228,14 @@ export const copy = {
   notMeDone: '已退回这次预览,正在重新生成',
   notMeNoTicket: '这张图没有可退回的预览',
   likenessRefunded: '这张不太像你,本次预览不计次数',
+  photoNotKept: '存储空间不足,新照片没存上,原来的照片还在',
+  outfitReadyUnsaved: '存储空间不足,预览没存下来,点查看',
+  lookUnsaved: '存储空间不足,这张效果图没存下来,关掉应用后就没了',
+  compareSourceGone: '生成这张效果图时用的照片已经不在了,没法对比',
+  likenessAnnounce: '不太像你,本次预览不计次数,点查看',
+  likenessTryAgain: '再试一次',
+  receiptRenders: '生成次数',
+  receiptRendersTwice: '2 次:第一张不像你,照片又发送了一次',
 } as const;
 
 export type CopyKey = keyof typeof copy;
