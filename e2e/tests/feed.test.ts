@@ -112,12 +112,10 @@ function listFillsScreen(page: Page): Promise<boolean> {
 }
 
 test('a returning user who saw most garments gets a full screen, and the end of the catalog is said', async () => {
-  // A fifth of the catalog unseen fills the screen from several pages.
+  // Two dozen unseen garments, about two to a page, fill the screen only from several pages.
   {
-    const { context, page, errors } = await returningUser(Math.floor(catalogIds.length / 5));
-    await page.waitForFunction((card) => document.querySelectorAll(card).length >= 8, CARD, {
-      timeout: 20_000,
-    });
+    const { context, page, errors } = await returningUser(24);
+    await page.locator(CARD).first().waitFor();
     await settled(page);
     assert.equal(await listFillsScreen(page), true, 'the cards fill the screen');
     assert.equal(await page.getByTestId('feed-end').count(), 0, 'the end is not said while more exists');

@@ -8,10 +8,7 @@ import {
   Text,
   View,
   useWindowDimensions,
-  type LayoutChangeEvent,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   type ViewToken,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -42,8 +39,6 @@ const ICON_BUTTON = 36;
 // list clips its content, and the hint's close button reaches a little above the bar.
 const LIST_TOP_ROOM = 4;
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
-// How close to the end of the list, in visible heights, the next page is asked for.
-const END_REACH = 1.5;
 
 type TabNavigation = {
   isFocused(): boolean;
@@ -58,8 +53,8 @@ export function HomeTab() {
   const list = useRef<FlatList<Outfit>>(null);
   const hint = useHintBar();
   const pull = usePullToRefresh(list, refreshing, () => void refresh());
-  const onViewableItemsChanged = useImpressions();
-  const fill = useFillScreen(loadMore, items, hasMore, loadingMore, refreshing);
+  const onViewable = useFillScreen(loadMore, items, hasMore, loadingMore, refreshing);
+  const onViewableItemsChanged = useImpressions(onViewable);
   const online = useOnline(() => {
     if (getFeedSnapshot().loadFailed) void retry();
   });
@@ -118,10 +113,7 @@ export function HomeTab() {
           />
         }
         onEndReached={() => void loadMore()}
-        onEndReachedThreshold={END_REACH}
-        onLayout={fill.onLayout}
-        onContentSizeChange={fill.onContentSizeChange}
-        onScroll={fill.onScroll}
+        onEndReachedThreshold={1.5}
         refreshControl={pull.refreshControl}
         viewabilityConfig={VIEWABILITY}
         onViewableItemsChanged={onViewableItemsChanged}
@@ -139,9 +131,16 @@ function outfitKey(outfit: Outfit): string {
   return outfit.id;
 }
 
-/** Reports each garment once per tab instance, when at least half of its card is on screen. */
-function useImpressions() {
+/**
+ * Reports each garment once per tab instance, when at least half of its card is on screen, and passes
+ * what is on screen on to `onViewable`.
+ */
+function useImpressions(onViewable: (viewable: readonly ViewToken<Outfit>[]) => void) {
   const reported = useRef(new Set<string>());
+  const passOn = useRef(onViewable);
+  useEffect(() => {
+    passOn.current = onViewable;
+  }, [onViewable]);
   // FlatList refuses a new callback once mounted, so this one must keep its identity.
   return useCallback(({ viewableItems }: { viewableItems: ViewToken<Outfit>[] }) => {
     for (const token of viewableItems) {
@@ -149,13 +148,16 @@ function useImpressions() {
       reported.current.add(token.item.id);
       track(token.item.id, 'impression', { position: token.index });
     }
+    passOn.current(viewableItems);
   }, []);
 }
 
 /**
- * Asks for further pages while the end of the list is within reach. Recently seen garments are hidden, so
- * a page may add few cards or none: then the list neither fills the screen nor grows, and the list's own
- * end-reached call, which waits for a scroll or a longer list, never comes.
+ * Asks for further pages while the last card is on screen, or while there is no card at all. Recently seen
+ * garments are hidden, so a page may add few cards or none: then the list is too short to scroll, or its
+ * length stays as it was, and the list's own end-reached call, which waits for a scroll or a change of
+ * length, does not come. The last card's place is judged from what is on screen, not from measured sizes,
+ * which lag behind a list that has not drawn all its cards yet.
  */
 function useFillScreen(
   loadMore: () => Promise<void>,
@@ -164,36 +166,24 @@ function useFillScreen(
   loadingMore: boolean,
   refreshing: boolean,
 ) {
-  const metrics = useRef({ viewport: 0, content: 0, offset: 0 });
+  const lastOnScreen = useRef(-1);
   const askIfShort = useCallback(() => {
-    const { viewport, content, offset } = metrics.current;
     const feed = getFeedSnapshot();
-    if (
-      viewport === 0 ||
-      content === 0 ||
-      !feed.hasMore ||
-      feed.loadingMore ||
-      feed.refreshing ||
-      feed.loadFailed
-    )
-      return;
-    if (content - offset - viewport < viewport * END_REACH) void loadMore();
+    if (!feed.hasMore || feed.loadingMore || feed.refreshing || feed.loadFailed) return;
+    if (feed.items.length === 0 || lastOnScreen.current === feed.items.length - 1) void loadMore();
   }, [loadMore]);
-  // Asked again after each change of the feed: a page that added nothing leaves the sizes as they were.
+  // Asked again after each change of the feed: a page that added nothing changes nothing on screen.
   useEffect(() => askIfShort(), [askIfShort, items, hasMore, loadingMore, refreshing]);
-  return {
-    onLayout: (event: LayoutChangeEvent) => {
-      metrics.current.viewport = event.nativeEvent.layout.height;
+  return useCallback(
+    (viewable: readonly ViewToken<Outfit>[]) => {
+      lastOnScreen.current = Math.max(
+        -1,
+        ...viewable.map((token) => (token.isViewable && token.index !== null ? token.index : -1)),
+      );
       askIfShort();
     },
-    onContentSizeChange: (_width: number, height: number) => {
-      metrics.current.content = height;
-      askIfShort();
-    },
-    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      metrics.current.offset = event.nativeEvent.contentOffset.y;
-    },
-  };
+    [askIfShort],
+  );
 }
 
 /** Whether the device is online; `onBack` runs each time it comes back after being offline. */

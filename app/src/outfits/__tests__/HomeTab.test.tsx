@@ -170,7 +170,23 @@ describe('footer', () => {
     expect(screen.queryByTestId('feed-loading-more')).toBeNull();
   });
 
-  it('asks for next pages while the cards do not reach past the screen, until the last page', async () => {
+  // What the list reports as at least half on screen, by index in the feed.
+  const onScreen = (ids: string[], order: string) =>
+    act(async () => {
+      fireEvent(list(), 'viewableItemsChanged', {
+        viewableItems: ids.map((id) => ({
+          item: { id },
+          key: id,
+          index: order.indexOf(id),
+          isViewable: true,
+        })),
+        changed: [],
+      });
+    });
+  const pagePaths = () =>
+    testHttp.requests.map((request) => request.url.replace(/^.*\/feed/, '').replace('&limit=20', ''));
+
+  it('asks for the next page while the last card is on screen, until the last page', async () => {
     serveFeed([wireGarment('a')], { nextCursor: 'c2' });
     testHttp.on('GET', '/feed?cursor=c2', {
       status: 200,
@@ -178,29 +194,35 @@ describe('footer', () => {
     });
     testHttp.on('GET', '/feed?cursor=c3', { status: 200, json: { outfits: [], nextCursor: null } });
     await renderScreens(makeStore());
-    await act(async () => {
-      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-      fireEvent(list(), 'contentSizeChange', 390, 320);
-    });
+    await onScreen(['a'], 'ab');
     await settle();
-    expect(testHttp.requests.map((request) => request.url.replace(/^.*\/feed/, ''))).toEqual([
-      '?limit=20',
-      '?cursor=c2&limit=20',
-      '?cursor=c3&limit=20',
-    ]);
+    // The new card is not known to be on screen yet: nothing more is asked until it is.
+    expect(pagePaths()).toEqual(['?limit=20', '?cursor=c2']);
+    await onScreen(['a', 'b'], 'ab');
+    await settle();
+    // The last page added nothing, and nothing more is asked once there is no further page.
+    expect(pagePaths()).toEqual(['?limit=20', '?cursor=c2', '?cursor=c3']);
     expect(screen.getByText('已经看完啦')).toBeTruthy();
   });
 
-  it('asks for nothing more once the cards reach well past the screen', async () => {
-    serveFeed([wireGarment('a')], { nextCursor: 'c2' });
+  it('asks for nothing more while the last card is off screen', async () => {
+    serveFeed([wireGarment('a'), wireGarment('b'), wireGarment('c')], { nextCursor: 'c2' });
     await renderScreens(makeStore());
-    await act(async () => {
-      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-      fireEvent(list(), 'contentSizeChange', 390, 700 * 3);
-    });
+    await onScreen(['a', 'b'], 'abc');
     await settle();
-    expect(firstPageRequests()).toHaveLength(1);
-    expect(testHttp.requests).toHaveLength(1);
+    expect(pagePaths()).toEqual(['?limit=20']);
+  });
+
+  it('goes on to the next page when a page leaves no card to show', async () => {
+    serveFeed([], { nextCursor: 'c2' });
+    testHttp.on('GET', '/feed?cursor=c2', {
+      status: 200,
+      json: { outfits: [wireGarment('b')], nextCursor: 'c3' },
+    });
+    await renderScreens(makeStore());
+    await settle();
+    expect(pagePaths()).toEqual(['?limit=20', '?cursor=c2']);
+    expect(screen.getByTestId('outfit-card-b')).toBeTruthy();
   });
 });
 
