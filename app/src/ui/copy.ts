@@ -223,6 +223,10 @@ export const copy = {
   likenessTryAgain: '再试一次',
   receiptRenders: '生成次数',
   receiptRendersTwice: '2 次:第一张不像你,照片又发送了一次',
+  share: '分享',
+  shareTitle: '我的 Vorla AI 穿搭预览',
+  shareDownloaded: '已下载图片,可以发给朋友',
+  shareFailed: '分享失败',
 } as const;
 
 export type CopyKey = keyof typeof copy;
