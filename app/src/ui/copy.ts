@@ -227,6 +227,14 @@ export const copy = {
   shareTitle: '我的 Vorla AI 穿搭预览',
   shareDownloaded: '已下载图片,可以发给朋友',
   shareFailed: '分享失败',
+  measureTitle: '身材尺寸',
+  measureHint: '量过就填,建议尺码按你填的来;不填就按身高体重估算',
+  measureChest: '胸围',
+  measureWaist: '腰围',
+  measureHip: '臀围',
+  measurePlaceholder: '例如 86',
+  sizeAdviceTitle: '建议尺码',
+  sizeAdviceNeedsBody: '填写身高和体重,看看建议尺码',
 } as const;
 
 export type CopyKey = keyof typeof copy;

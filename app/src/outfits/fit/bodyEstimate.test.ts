@@ -1,4 +1,5 @@
 import type { UserProfile } from '../../state/types';
+import { SAMPLE_WEIGHTS } from '../../state/defaults';
 import { ESTIMATE_ERROR_CM, estimateBody, readBody } from './bodyEstimate';
 
 const PROFILE: UserProfile = { age: '41-50', gender: '女', heightCm: 162, improveGoals: [] };
@@ -43,4 +44,6 @@ it('takes the newest weight, a measured value over the estimate, and nothing wit
   // A stored value out of any body's range is not believed.
   expect(readBody({ ...PROFILE, measuredCm: { chest: 8.6 } }, weights).chest?.measured).toBe(false);
   expect(readBody({ ...PROFILE, heightCm: null, measuredCm: { chest: 86 } }, weights)).toEqual({});
+  // The sample log a new user is shown is nobody's weight.
+  expect(readBody(PROFILE, SAMPLE_WEIGHTS)).toEqual({});
 });

@@ -1,4 +1,5 @@
 import { ageBandToYears } from '../../photos/basePhoto';
+import { SAMPLE_WEIGHTS } from '../../state/defaults';
 import type { UserProfile, WeightEntry } from '../../state/types';
 import type { BodyMeasure } from './sizeChart';
 
@@ -82,7 +83,7 @@ export function estimateBody(
  */
 export function readBody(profile: UserProfile, weights: readonly WeightEntry[]): BodyReading {
   if (!profile.heightCm) return {};
-  const estimate = estimateBody(profile, weights.at(-1)?.v ?? null);
+  const estimate = estimateBody(profile, newestOwnWeight(weights));
   const reading: BodyReading = {};
   for (const measure of ['chest', 'waist', 'hip'] as const) {
     const typed = profile.measuredCm?.[measure];
@@ -93,4 +94,12 @@ export function readBody(profile: UserProfile, weights: readonly WeightEntry[]):
     }
   }
   return reading;
+}
+
+/** The newest weight the user recorded; the sample log a new user is shown holds none of theirs. */
+function newestOwnWeight(weights: readonly WeightEntry[]): number | null {
+  const sample =
+    weights.length === SAMPLE_WEIGHTS.length &&
+    weights.every((entry, i) => entry.v === SAMPLE_WEIGHTS[i]?.v && entry.d === SAMPLE_WEIGHTS[i]?.d);
+  return sample ? null : (weights.at(-1)?.v ?? null);
 }
