@@ -96,7 +96,7 @@ function MeasureInput({
 }
 
 const styles = StyleSheet.create({
-  section: { gap: spacing.xs, marginTop: spacing.sectionGap },
+  section: { gap: spacing.xs },
   label: { color: colors.text, fontSize: typography.label + 1, fontWeight: '600' },
   hint: { color: colors.muted, fontSize: typography.hint },
   rows: { marginTop: spacing.sm, gap: spacing.sm },
