@@ -123,3 +123,38 @@ test('a share sheet the user closes says nothing', async () => {
     await context.close();
   }
 });
+
+test('the studio shares its current look', async () => {
+  const { context, page, errors } = await phonePage(browser);
+  try {
+    await page.goto(server.url);
+    await page.waitForURL('**/onboarding/welcome');
+    const picture = `data:image/jpeg;base64,${readFileSync(personPhoto()).toString('base64')}`;
+    const look = { hair: null, color: 'c_natural_black', makeup: null };
+    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+    await writeStored(page, 'vorla.v2.facePhotoUri', picture);
+    // The studio asks which hairstyles to show first until the profile has a gender.
+    await writeStored(
+      page,
+      'vorla.v2.profile',
+      JSON.stringify({ age: null, gender: '女', heightCm: null, improveGoals: [] }),
+    );
+    await writeStored(page, 'vorla.v2.currentLook', JSON.stringify(look));
+    await writeStored(
+      page,
+      'vorla.v2.generatedLooks',
+      JSON.stringify({ h___c_c_natural_black_m__: picture }),
+    );
+    await page.goto(`${server.url}/magic/tryon`);
+    await page.getByTestId('studio-share').waitFor();
+    await assertAxeClean(page, 'the studio with its share button');
+    await assertHitAreas(page, 'the studio with its share button');
+    const download = page.waitForEvent('download');
+    await page.getByTestId('studio-share').click();
+    const jpeg = readFileSync(await (await download).path());
+    assert.deepEqual([...jpeg.subarray(0, 2)], [0xff, 0xd8]);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
