@@ -235,6 +235,13 @@ export const copy = {
   measurePlaceholder: '例如 86',
   sizeAdviceTitle: '建议尺码',
   sizeAdviceNeedsBody: '填写身高和体重,看看建议尺码',
+  sizeSureMeasured: '按你填写的尺寸',
+  sizeSureEstimated: '按身高体重估算,可能差一个码',
+  fitSlim: '修身版型',
+  fitRegular: '常规版型',
+  fitLoose: '宽松版型',
+  sizeAboveLargest: '比最大码还大一些,这件可能偏紧',
+  sizeBelowSmallest: '比最小码还小一些,这件会偏宽松',
 } as const;
 
 export type CopyKey = keyof typeof copy;

@@ -28,6 +28,8 @@ export const MEASURE_MAX_CM = 180;
 //   women: WC = 28.81919 + 2.218007·BMI + [age ≥ 35]·(−3.688953 + 0.125975·age)
 // Error as published: median actual − predicted −0.07 cm (men) and 0.11 cm (women) on NHANES III, −0.34 cm
 // and +3.94 cm on ARIC; 88.4% and 86.1% correctly classed for abdominal obesity.
+// NHANES takes the waist just above the iliac crest, lower and wider than the natural waist a size chart
+// means, and its adults are heavier-built than most of this app's users: estimates tend to run large.
 // Chest and hip follow the waist by the body proportions of the national garment sizing standard for its
 // common "A" body type (GB/T 1335.1/.2, mid sizes 170/88A men and 160/84A women): chest 14 cm (men) or 16 cm
 // (women) over the waist, and hip 90 cm at the mid waist, changing 0.8 (men) or 0.9 (women) cm per waist cm.

@@ -1,5 +1,5 @@
 import type { BodyReading } from './bodyEstimate';
-import { adviseSize, SURE_ESTIMATED, SURE_MEASURED } from './sizeAdvice';
+import { adviseSize } from './sizeAdvice';
 import type { SizeChart } from './sizeChart';
 
 const TOP: SizeChart = {
@@ -19,6 +19,9 @@ const BOTTOM: SizeChart = {
     { label: '27', waist: [68, 71], hip: [92, 95] },
   ],
 };
+// The texts themselves, so that a changed copy entry shows here.
+const SURE_MEASURED = '按你填写的尺寸';
+const SURE_ESTIMATED = '按身高体重估算,可能差一个码';
 const measured = (cm: number) => ({ cm, measured: true });
 const estimated = (cm: number) => ({ cm, measured: false });
 

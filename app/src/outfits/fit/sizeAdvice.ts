@@ -1,13 +1,20 @@
+import { copy } from '../../ui/copy';
 import type { BodyReading } from './bodyEstimate';
 import { KIND_MEASURES, type BodyMeasure, type GarmentFit, type SizeChart } from './sizeChart';
 
 /** "建议尺码 {label}", a line of why, how sure it is, and when the body lies between two sizes, which way to go. */
 export type SizeAdvice = { label: string; why: string; lean: string | null; sure: string; measured: boolean };
 
-const MEASURE_NAMES: Record<BodyMeasure, string> = { chest: '胸围', waist: '腰围', hip: '臀围' };
-const FIT_NAMES: Record<GarmentFit, string> = { slim: '修身版型', regular: '常规版型', loose: '宽松版型' };
-export const SURE_MEASURED = '按你填写的尺寸';
-export const SURE_ESTIMATED = '按身高体重估算,可能差一个码';
+const MEASURE_NAMES: Record<BodyMeasure, string> = {
+  chest: copy.measureChest,
+  waist: copy.measureWaist,
+  hip: copy.measureHip,
+};
+const FIT_NAMES: Record<GarmentFit, string> = {
+  slim: copy.fitSlim,
+  regular: copy.fitRegular,
+  loose: copy.fitLoose,
+};
 
 // A body this close to where one size ends and the next begins is between the two.
 const BETWEEN_CM = 1;
@@ -55,14 +62,14 @@ export function adviseSize(chart: SizeChart | undefined, body: BodyReading): Siz
     label: size.label,
     why,
     lean: leanOf(chart, place),
-    sure: measured ? SURE_MEASURED : SURE_ESTIMATED,
+    sure: measured ? copy.sizeSureMeasured : copy.sizeSureEstimated,
     measured,
   };
 }
 
 function leanOf(chart: SizeChart, place: Place): string | null {
-  if (place.beyond === 'above') return '比最大码还大一些,这件可能偏紧';
-  if (place.beyond === 'below') return '比最小码还小一些,这件会偏宽松';
+  if (place.beyond === 'above') return copy.sizeAboveLargest;
+  if (place.beyond === 'below') return copy.sizeBelowSmallest;
   if (place.lower === place.upper) return null;
   const lower = chart.sizes[place.lower]?.label ?? '';
   const upper = chart.sizes[place.upper]?.label ?? '';
