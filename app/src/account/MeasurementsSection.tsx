@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { MEASURE_MAX_CM, MEASURE_MIN_CM } from '../outfits/fit/bodyEstimate';
+import { MEASURE_MAX_CM, MEASURE_MIN_CM, readMeasured } from '../outfits/fit/bodyEstimate';
 import type { BodyMeasure } from '../outfits/fit/sizeChart';
 import type { UserProfile } from '../state/types';
 import { copy } from '../ui/copy';
@@ -20,7 +20,8 @@ const FIELDS: [BodyMeasure, string][] = [
 ];
 
 /** The user's own chest, waist and hip, which the size advice takes over its estimate. */
-export function MeasurementsSection({ measured, setProfileField }: Props) {
+export function MeasurementsSection({ measured: stored, setProfileField }: Props) {
+  const measured = readMeasured(stored);
   const commit = (measure: BodyMeasure, cm: number | null) => {
     const next: Measured = { ...measured };
     if (cm === null) delete next[measure];
@@ -36,7 +37,7 @@ export function MeasurementsSection({ measured, setProfileField }: Props) {
           <MeasureInput
             key={measure}
             name={name}
-            cm={measured?.[measure] ?? null}
+            cm={measured[measure] ?? null}
             onChange={(cm) => commit(measure, cm)}
           />
         ))}

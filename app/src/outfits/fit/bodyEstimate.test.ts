@@ -44,6 +44,9 @@ it('takes the newest weight, a measured value over the estimate, and nothing wit
   // A stored value out of any body's range is not believed.
   expect(readBody({ ...PROFILE, measuredCm: { chest: 8.6 } }, weights).chest?.measured).toBe(false);
   expect(readBody({ ...PROFILE, heightCm: null, measuredCm: { chest: 86 } }, weights)).toEqual({});
+  // A stored record that cannot be read holds no measures.
+  const unreadable = { ...PROFILE, measuredCm: 'x' as unknown as UserProfile['measuredCm'] };
+  expect(readBody(unreadable, weights).chest?.measured).toBe(false);
   // The sample log a new user is shown is nobody's weight.
   expect(readBody(PROFILE, SAMPLE_WEIGHTS)).toEqual({});
 });

@@ -79,6 +79,19 @@ export function estimateBody(
   };
 }
 
+const MEASURES = ['chest', 'waist', 'hip'] as const;
+
+/** The measures of a stored profile that a body can have; a record that could not be read holds none. */
+export function readMeasured(value: unknown): MeasuredBody {
+  const measured: MeasuredBody = {};
+  if (typeof value !== 'object' || value === null) return measured;
+  for (const measure of MEASURES) {
+    const cm = (value as Record<string, unknown>)[measure];
+    if (typeof cm === 'number' && cm >= MEASURE_MIN_CM && cm <= MEASURE_MAX_CM) measured[measure] = cm;
+  }
+  return measured;
+}
+
 /**
  * What is known of the user's body: each measure the user typed, else its estimate; empty without a
  * height, since the size advice is given only to a profile that has one.
@@ -87,9 +100,10 @@ export function readBody(profile: UserProfile, weights: readonly WeightEntry[]):
   if (!profile.heightCm) return {};
   const estimate = estimateBody(profile, newestOwnWeight(weights));
   const reading: BodyReading = {};
-  for (const measure of ['chest', 'waist', 'hip'] as const) {
-    const typed = profile.measuredCm?.[measure];
-    if (typeof typed === 'number' && typed >= MEASURE_MIN_CM && typed <= MEASURE_MAX_CM) {
+  const typedAll = readMeasured(profile.measuredCm);
+  for (const measure of MEASURES) {
+    const typed = typedAll[measure];
+    if (typed !== undefined) {
       reading[measure] = { cm: typed, measured: true };
     } else if (estimate) {
       reading[measure] = { cm: estimate[measure], measured: false };
