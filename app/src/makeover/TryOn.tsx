@@ -7,9 +7,10 @@ import { pickerCropsItself } from '../platform/imagePicker';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../photos/basePhoto';
 import { PhotoCropper } from '../photos/PhotoCropper';
-import { pickPersonPhoto } from '../photos/pickers';
+import { pickPersonPhoto, type PickedPhoto } from '../photos/pickers';
 import { useApp, useAppStore } from '../state/store';
 import type { LookError } from '../state/types';
+import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { useToast, type ToastService } from '../ui/toast';
 import { colors } from '../ui/tokens';
@@ -44,8 +45,9 @@ export function TryOn() {
 function useHeadshotFlow() {
   const store = useAppStore();
   const toast = useToast();
+  const { requestConsent } = useAiConsent();
   const profile = useApp((state) => state.profile);
-  const [cropping, setCropping] = useState<string | null>(null);
+  const [cropping, setCropping] = useState<PickedPhoto | null>(null);
   const [source, setSource] = useState<string | null>(null);
 
   const start = useCallback(async () => {
@@ -53,13 +55,15 @@ function useHeadshotFlow() {
       router.push('/login');
       return;
     }
-    const picked = await pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, (message) =>
-      toast.show(message),
+    const picked = await pickPersonPhoto(
+      { allowsEditing: true, aspect: [1, 1] },
+      (message) => toast.show(message),
+      requestConsent,
     );
     if (!picked) return;
-    if (pickerCropsItself) setSource(picked);
+    if (pickerCropsItself) setSource(picked.uri);
     else setCropping(picked);
-  }, [store, toast]);
+  }, [store, toast, requestConsent]);
 
   const confirm = async (sourceUri: string, base: string) => {
     setSource(null);
@@ -81,9 +85,10 @@ function useHeadshotFlow() {
     <>
       {cropping !== null && (
         <PhotoCropper
-          uri={cropping}
+          uri={cropping.uri}
           visible
           defaultAspect="1:1"
+          focus={cropping.person}
           onCancel={() => setCropping(null)}
           onDone={(cropped) => {
             setCropping(null);
@@ -99,6 +104,10 @@ function useHeadshotFlow() {
         heightCm={profile.heightCm}
         age={ageBandToYears(profile.age)}
         onCancel={() => setSource(null)}
+        onPickAnother={() => {
+          setSource(null);
+          void start();
+        }}
         onConfirm={(sourceUri, base) => void confirm(sourceUri, base)}
       />
     </>

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { isImageServiceConfigured } from '../chat/serviceFlags';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../photos/basePhoto';
-import { pickRawPersonPhotoFromLibrary } from '../photos/pickers';
+import { pickRawPersonPhotoFromLibrary, type PickedPhoto } from '../photos/pickers';
 import type { GenerateResult } from '../state/jobs';
 import { useApp, useAppStore } from '../state/store';
 import { useAiConsent } from '../ui/consent';
@@ -31,13 +31,14 @@ import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 const PHOTO_SAVE_FAILED = '保存失败,请稍后重试';
 
 export function OutfitDetail() {
-  const { id = '' } = useLocalSearchParams<{ id: string }>();
+  const { id = '', newPhoto } = useLocalSearchParams<{ id: string; newPhoto?: string }>();
   const garment = useGarment(id);
   if (!garment) return <NotFound />;
-  return <GarmentDetail garment={garment} />;
+  return <GarmentDetail garment={garment} askNewPhoto={newPhoto === '1'} />;
 }
 
-function GarmentDetail({ garment }: { garment: Outfit }) {
+/** `askNewPhoto`: opened to take another photo, after a try-on found nobody on the current one. */
+function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto: boolean }) {
   const id = garment.id;
   const store = useAppStore();
   const toast = useToast();
@@ -57,7 +58,7 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
   const [quotaOpen, setQuotaOpen] = useState(false);
   const [photoOpen, setPhotoOpen] = useState(false);
   const [similarOpen, setSimilarOpen] = useState(false);
-  const [sourcePhoto, setSourcePhoto] = useState<string | null>(null);
+  const [sourcePhoto, setSourcePhoto] = useState<PickedPhoto | null>(null);
   const [flying, setFlying] = useState(false);
   const [albumCentre, setAlbumCentre] = useState<Point>({ x: width - 40, y: 84 });
   const [albumScale] = useState(() => new Animated.Value(1));
@@ -119,11 +120,28 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
 
   const uploadPhoto = async () => {
     setPhotoOpen(false);
-    const picked = await pickRawPersonPhotoFromLibrary((message) => toast.show(message));
+    const picked = await pickRawPersonPhotoFromLibrary((message) => toast.show(message), requestConsent);
     if (!picked) return;
     resumeAfterBasePhoto.current = true;
     setSourcePhoto(picked);
   };
+
+  // Nobody was found on the photo: trying it again cannot help, another photo can.
+  const onFailureTap = () => {
+    if (store.getState().outfitFailures.some((f) => f.outfitId === id && f.kind === 'no_person'))
+      void uploadPhoto();
+    else retry();
+  };
+
+  const askedNewPhoto = useRef(false);
+  useEffect(() => {
+    if (!askNewPhoto || askedNewPhoto.current) return;
+    askedNewPhoto.current = true;
+    router.setParams({ newPhoto: undefined });
+    void uploadPhoto();
+    // Once per opening; the picker opens within the tap that brought the user here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [askNewPhoto]);
 
   const confirmPhoto = async (cropped: string, base: string) => {
     try {
@@ -136,7 +154,9 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
     setSourcePhoto(null);
     if (!resumeAfterBasePhoto.current || !store.getState().photoBaseUri) return;
     resumeAfterBasePhoto.current = false;
-    await start();
+    // A try-on that found nobody on the old photo runs again on the new one, result or not.
+    if (store.getState().outfitFailures.some((f) => f.outfitId === id)) retry();
+    else await start();
   };
 
   useEffect(() => {
@@ -157,7 +177,7 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
           page={page}
           onPageChange={setPage}
           onOpenPicture={setLightboxUri}
-          onRetry={retry}
+          onRetry={onFailureTap}
           albumScale={albumScale}
           onAlbumCentre={setAlbumCentre}
           resultActions={
@@ -202,7 +222,8 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
       />
       <BasePhotoFlow
         visible={sourcePhoto !== null}
-        sourceUri={sourcePhoto ?? ''}
+        sourceUri={sourcePhoto?.uri ?? ''}
+        person={sourcePhoto?.person}
         type="full"
         gender={profile.gender}
         heightCm={profile.heightCm}
@@ -210,6 +231,10 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
         onCancel={() => {
           setSourcePhoto(null);
           resumeAfterBasePhoto.current = false;
+        }}
+        onPickAnother={() => {
+          setSourcePhoto(null);
+          void uploadPhoto();
         }}
         onConfirm={(cropped, base) => void confirmPhoto(cropped, base)}
       />

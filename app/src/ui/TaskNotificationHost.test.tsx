@@ -35,13 +35,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it.each<[OutfitFailureKind, string]>([
-  ['no_person', '「碎花裙」识别不到人像,点换图'],
-  ['timeout', '「碎花裙」生成超时,点重试'],
-  ['generic', '「碎花裙」生成失败,点重试'],
+it.each<[OutfitFailureKind, string, Record<string, string>]>([
+  // "点换图" leads to another photo, not back to the failure.
+  ['no_person', '「碎花裙」识别不到人像,点换图', { id: 'o-7', newPhoto: '1' }],
+  ['timeout', '「碎花裙」生成超时,点重试', { id: 'o-7' }],
+  ['generic', '「碎花裙」生成失败,点重试', { id: 'o-7' }],
 ])(
   'announces a %s failure in the error colour, opens the outfit on a tap and clears the slot',
-  (kind, text) => {
+  (kind, text, params) => {
     act(() =>
       store.setState({
         lastOutfitError: { outfitId: 'o-7', outfitName: '碎花裙', kind, message: 'x', ts: 1 },
@@ -50,7 +51,7 @@ it.each<[OutfitFailureKind, string]>([
     expect(toastColour(text)).toBe(colors.danger);
     expect(store.getState().lastOutfitError).toBeNull();
     fireEvent.press(screen.getByText(text));
-    expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-7' } });
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params });
   },
 );
 

@@ -23,7 +23,12 @@ export function TaskNotificationHost() {
 
   useEffect(() => {
     if (!failure) return;
-    toast.show(failureText(failure), { variant: 'error', onPress: () => openOutfit(failure.outfitId) });
+    // Nobody was found on the photo: the tap leads to another photo, not to the same failure again.
+    const newPhoto = failure.kind === 'no_person';
+    toast.show(failureText(failure), {
+      variant: 'error',
+      onPress: () => openOutfit(failure.outfitId, newPhoto),
+    });
     store.getState().clearLastOutfitError();
   }, [failure, store, toast]);
 
@@ -36,6 +41,6 @@ export function failureText({ outfitName, kind }: Pick<OutfitError, 'outfitName'
   return `「${outfitName}」生成失败,点重试`;
 }
 
-function openOutfit(id: string): void {
-  router.push({ pathname: '/outfit/[id]', params: { id } });
+function openOutfit(id: string, newPhoto = false): void {
+  router.push({ pathname: '/outfit/[id]', params: newPhoto ? { id, newPhoto: '1' } : { id } });
 }

@@ -177,14 +177,16 @@ export const copy = {
   deleteAccountDone: '账号已注销',
   deleteAccountFailed: '注销失败,请重试',
   editProfileTitle: '个人资料',
-  editProfileHint: '这些资料只存在你的手机本地,不会上传到服务器。改完即时保存。',
+  editProfileHint:
+    '这些资料存在你的手机上;生成标准照和与 Tovi 聊天时,会随请求发给 AI 服务商,处理完即丢弃、不留存。改完即时保存。',
   myPhotosTitle: '我的照片',
   myPhotosFullTab: '全身照',
   myPhotosFaceTab: '头像照',
   myPhotosUploadPrefix: '点这里上传',
   myPhotosFullCaption: '作为生成各种穿搭效果图的标准基础照',
   myPhotosFaceCaption: '作为生成发型 / 染发 / 妆容效果的标准基础照',
-  myPhotosPrivacy: '私照仅本地保存,不上传服务器、不留底、不训练模型。',
+  myPhotosPrivacy:
+    '照片存在你的手机上。生成标准照和效果图时,照片会发给 AI 服务商处理,处理完即丢弃,服务器不留存、不训练模型;每张效果图的「隐私回执」写明发了什么、发给谁。',
   myPhotosReplace: '更换照片',
   myPhotosDeleteMessage: '已生成的效果图会保留,后续要再生成时需要重新上传一张。',
   myPhotosDeletedSuffix: '已删除',
@@ -215,6 +217,12 @@ export const copy = {
   notMeDone: '已退回这次预览,正在重新生成',
   notMeNoTicket: '这张图没有可退回的预览',
   likenessRefunded: '这张不太像你,本次预览不计次数',
+
+  profileSentNote:
+    '这些资料存在你的手机上;生成标准照和与 Tovi 聊天时,会随请求发给 AI 服务商,处理完即丢弃、不留存。',
+  studioPhotoSentNote: '生成预览时,照片会发给 AI 服务商处理,处理完即丢弃、不留存',
+  basePhotoRecrop: '重新裁剪',
+  basePhotoPickAnother: '换一张照片',
 } as const;
 
 export type CopyKey = keyof typeof copy;

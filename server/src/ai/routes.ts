@@ -11,7 +11,7 @@ import type { EngineImage } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
 import { localFaceDescriber, renderLikeSent } from './likeness.ts';
-import { findPerson } from './personDetector.ts';
+import { findPerson, personShare } from './personDetector.ts';
 import type { DetectionPriority, PersonFinding } from './personDetector.ts';
 import { LOCAL_VENDOR, makeReceipt, renderReceipt } from './receipt.ts';
 import { receiptRoutes } from './receiptRoutes.ts';
@@ -59,6 +59,23 @@ const basePhotoBody = Type.Object({
 });
 
 const checkPhotoBody = Type.Object({ imageDataUrl: photoField });
+const shareOfPicture = Type.Number({ minimum: 0, maximum: 1 });
+const checkPhotoAnswer = Type.Object({
+  hasPerson: Type.Boolean(),
+  /** Where the person stands, as shares of the picture's width and height; null when nobody was found. */
+  person: Type.Union([
+    Type.Object({ x: shareOfPicture, y: shareOfPicture, width: shareOfPicture, height: shareOfPicture }),
+    Type.Null(),
+  ]),
+  receipt: Type.Object({
+    id: Type.String(),
+    vendor: Type.String(),
+    pictures: Type.Integer(),
+    bytes: Type.Integer(),
+    keptOnServer: Type.Boolean(),
+    at: Type.Number(),
+  }),
+});
 
 /** The AI area: previews, base photos, the person check and the stylist chat. */
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
@@ -141,6 +158,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       try {
         const { image, likeness } = await renderLikePhoto(photo, gone, request.log, async (signal) => {
           const person = await detect(engines, photo, request.log);
+          // A standard photo of nobody would only fail every later preview.
+          if (!person.hasPerson) throw httpError(422, NO_PERSON);
           const input = {
             type: body.type,
             photo,
@@ -164,9 +183,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof checkPhotoBody> }>(
+  app.post<{ Body: Static<typeof checkPhotoBody>; Reply: Static<typeof checkPhotoAnswer> }>(
     '/ai/check-photo',
-    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: checkPhotoBody } },
+    {
+      bodyLimit: PICTURE_BODY_LIMIT,
+      schema: { body: checkPhotoBody, response: { 200: checkPhotoAnswer } },
+    },
     async (request) => {
       const body = request.body;
       // Counted in the database, so the allowance holds across server processes.
@@ -184,7 +206,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       });
       const person = await detect(engines, photo, request.log, anonymous ? 'anonymous' : 'signed-in');
       const receipt = makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]);
-      return { hasPerson: person.hasPerson, receipt };
+      return { hasPerson: person.hasPerson, person: personShare(person, photo), receipt };
     },
   );
 
