@@ -9,7 +9,7 @@ type AccountData = {
   favorites: { outfitId: string }[];
   quotaDays: { day: string; used: number }[];
   aiDailyUses: { kind: string; used: number }[];
-  feedback: { content: string; contact: string | null; source: string }[];
+  feedback: { content: string; contact: string | null; source: string; createdAt: number }[];
   events: { outfitId: string; type: string }[];
   sessions: { createdAt: number }[];
 };
