@@ -223,6 +223,10 @@ export const copy = {
   studioPhotoSentNote: '生成预览时,照片会发给 AI 服务商处理,处理完即丢弃、不留存',
   basePhotoRecrop: '重新裁剪',
   basePhotoPickAnother: '换一张照片',
+  exportDataRow: '导出我的数据',
+  exportDataRunning: '导出中…',
+  exportDataDone: '已导出你的数据',
+  exportDataFailed: '导出失败,请稍后重试',
 } as const;
 
 export type CopyKey = keyof typeof copy;
