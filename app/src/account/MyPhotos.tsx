@@ -340,6 +340,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.overlayMedium,
+    // The light ring keeps the button's edge in sight on a dark photo, the dark disc on a light one.
+    borderWidth: 1.5,
+    borderColor: colors.textOnBrand,
   },
   roundTop: { top: spacing.md },
   roundBottom: { bottom: spacing.md },

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { testDialogs, testHttp } from '../../platform/testing';
@@ -132,4 +132,42 @@ it('frames the head photo square itself where the picker has no crop step', asyn
   await screen.findByText('头像标准照已就位');
   expect(testImageManipulator.crops[0].rect).toMatchObject({ width: 1280, height: 1280 });
   expect(store.getState().facePhotoUri).toBe('file:///cache/crop-1.jpg');
+});
+
+/** WCAG contrast of two sRGB colours given as [r, g, b] in 0…255. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (rgb: number[]) => {
+    const [r, g, bl] = rgb.map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** A colour as drawn over `under`: "#rrggbb" or "rgba(r,g,b,a)". */
+function drawnOver(colour: string, under: number[]): number[] {
+  const rgba = colour
+    .match(/rgba?\(([^)]+)\)/)?.[1]
+    .split(',')
+    .map(Number);
+  if (!rgba) return [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+  const alpha = rgba[3] ?? 1;
+  return under.map((c, i) => Math.round(rgba[i] * alpha + c * (1 - alpha)));
+}
+
+it.each([
+  ['a dark photo', [0, 0, 0]],
+  ['a light photo', [255, 255, 255]],
+])('keeps the photo buttons in sight on %s', async (_label, photo) => {
+  await renderPhotos({ photoUri: 'file:///full.jpg' });
+  for (const name of ['删除', '更换照片']) {
+    const style = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+    const ring = style.borderWidth ? drawnOver(String(style.borderColor), photo) : null;
+    const disc = drawnOver(String(style.backgroundColor), photo);
+    const edge = Math.max(contrast(disc, photo), ring ? contrast(ring, photo) : 0);
+    expect(edge).toBeGreaterThanOrEqual(3);
+  }
 });
