@@ -131,6 +131,18 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => ({
     inBackground(saveGeneratedOutfits({}, { outright: true }));
   },
 
+  forgetOutfit: (outfitId) => {
+    const state = get();
+    if (state.favorites[outfitId]) state.toggleFavorite(outfitId);
+    if (state.outfitFailures.some((failure) => failure.outfitId === outfitId))
+      state.dismissOutfitFailure(outfitId);
+    const { [outfitId]: _result, ...generatedOutfits } = get().generatedOutfits;
+    const { [outfitId]: _viewed, ...viewedOutfits } = get().viewedOutfits;
+    set({ generatedOutfits, viewedOutfits });
+    inBackground(saveGeneratedOutfits(generatedOutfits));
+    inBackground(saveViewedOutfits(viewedOutfits));
+  },
+
   markOutfitViewed: (outfitId) => {
     if (get().viewedOutfits[outfitId] === true) return;
     set((state) => ({ viewedOutfits: { ...state.viewedOutfits, [outfitId]: true } }));

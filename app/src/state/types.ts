@@ -122,6 +122,8 @@ export type LocalOps = {
   setGeneratedOutfit(outfitId: string, uri: string): void;
   clearGeneratedOutfits(): void;
   markOutfitViewed(outfitId: string): void;
+  /** A garment the user removed: its result, its star, its viewed mark and its failures go with it. */
+  forgetOutfit(outfitId: string): void;
   setLookField(field: LookField, optionId: string | null): void;
   resetLook(): void;
   applyLook(selection: LookSelection): void;

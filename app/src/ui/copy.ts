@@ -227,6 +227,8 @@ export const copy = {
   exportDataRunning: '导出中…',
   exportDataDone: '已导出你的数据',
   exportDataFailed: '导出失败,请稍后重试',
+  albumRemoveTitle: '删除这件衣服?',
+  albumRemoveMessage: '它的试穿效果图会一起删除,此操作不可撤销。',
 } as const;
 
 export type CopyKey = keyof typeof copy;
