@@ -115,6 +115,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await assertAxeClean(page, 'My photos, empty');
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('点这里上传全身照').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles(personPhoto());
   await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
