@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { QuotaDialog } from '../outfits/CenteredDialog';
@@ -24,7 +24,7 @@ export function TryOn() {
   const [quotaOpen, setQuotaOpen] = useState(false);
   const openQuotaNotice = useCallback(() => setQuotaOpen(true), []);
   const headshot = useHeadshotFlow();
-  useLookFailureReactions(openQuotaNotice);
+  useLookFailureReactions(openQuotaNotice, headshot.start);
 
   return (
     <View role="main" style={styles.screen}>
@@ -116,24 +116,29 @@ function useHeadshotFlow() {
 }
 
 /** Answers a failed look job, also one that failed before the screen opened, and then forgets it. */
-function useLookFailureReactions(openQuotaNotice: () => void) {
+function useLookFailureReactions(openQuotaNotice: () => void, newHeadshot: () => void) {
   const store = useAppStore();
   const toast = useToast();
   const failure = useApp((state) => state.lastLookError);
+  // The latest head photo flow, without making every redraw answer the failure again.
+  const pickAnother = useRef(newHeadshot);
+  useEffect(() => {
+    pickAnother.current = newHeadshot;
+  }, [newHeadshot]);
   useEffect(() => {
     if (!failure) return;
-    reactToFailure(failure, { toast, openQuotaNotice });
+    reactToFailure(failure, { toast, openQuotaNotice, pickAnother: () => pickAnother.current() });
     store.getState().clearLastLookError();
   }, [failure, store, toast, openQuotaNotice]);
 }
 
-function reactToFailure(
-  failure: LookError,
-  { toast, openQuotaNotice }: { toast: ToastService; openQuotaNotice: () => void },
-): void {
+type Reactions = { toast: ToastService; openQuotaNotice: () => void; pickAnother: () => void };
+
+function reactToFailure(failure: LookError, { toast, openQuotaNotice, pickAnother }: Reactions): void {
   if (failure.kind === 'quota') openQuotaNotice();
   else if (failure.kind === 'auth') router.push('/login');
-  else if (failure.kind === 'no_person') toast.show(failure.message);
+  // Nobody found on the head photo: the tap leads to another one, since trying this one again cannot help.
+  else if (failure.kind === 'no_person') toast.show(failure.message, { onPress: pickAnother });
   else toast.show(copy.aiNetworkError);
 }
 

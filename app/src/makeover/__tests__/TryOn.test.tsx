@@ -207,6 +207,15 @@ describe('failed looks', () => {
     expect(store.getState().currentLook.hair).toBe('bob');
   });
 
+  it('leads a head photo on which nobody was found to another one from the toast', async () => {
+    pickMock.mockResolvedValue({ uri: 'file:///another-face.jpg', person: null });
+    const store = await studioUser({ lastLookError: failure('no_person') });
+    await renderStudio(store);
+    await tapText('照片里没有找到人像');
+    expect(pickMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('base photo of file:///another-face.jpg')).toBeTruthy();
+  });
+
   it('answers a job that fails while the screen is open', async () => {
     testHttp.on('POST', '/ai/imagine', 'network');
     const store = await studioUser();
