@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { dataUrl, emptyPicture, portrait, samplePhoto } from './aiFixtures.ts';
+import { dataUrl, emptyPicture, fakeUpstream, portrait, samplePhoto } from './aiFixtures.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -65,6 +65,45 @@ for (const dialect of testDialects()) {
       const person = dataUrl(await samplePhoto('sample2.jpg'));
       const made = await post('/ai/generate-base-photo', { type: 'full', imageDataUrl: person });
       assert.equal(made.statusCode, 200);
+    });
+  });
+
+  describe(`a standard photo of nobody, from a remote engine, on ${dialect}`, () => {
+    it('is not answered as a standard photo, and the day keeps its allowance', async () => {
+      const grey = await sharp({ create: { width: 96, height: 128, channels: 3, background: '#999999' } })
+        .png()
+        .toBuffer();
+      const upstream = await fakeUpstream({
+        images: () => ({ created: 0, data: [{ b64_json: grey.toString('base64') }] }),
+      });
+      const app = await buildTestApp(dialect, {
+        ai: {
+          imageEngine: 'openai',
+          basePhotoDailyLimit: 1,
+          openai: { baseUrl: upstream.baseUrl, apiKey: 'test-key', chatModel: 'c', imageModel: 'i' },
+        },
+      });
+      try {
+        const { token } = await loginTestUser(app);
+        const face = dataUrl(await portrait());
+        const ask = () =>
+          app.inject({
+            method: 'POST',
+            url: '/api/ai/generate-base-photo',
+            headers: bearer(token),
+            payload: { type: 'headshot', imageDataUrl: face },
+          });
+        for (let attempt = 0; attempt < 2; attempt++) {
+          const answer = await ask();
+          assert.deepEqual(
+            [answer.statusCode, answer.json<{ error: string }>().error],
+            [422, '生成的标准照里没有识别到人像,换一张照片试试'],
+          );
+        }
+      } finally {
+        await app.close();
+        await upstream.app.close();
+      }
     });
   });
 }

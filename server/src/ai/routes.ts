@@ -31,6 +31,7 @@ const BASE_PHOTO = 'base-photo';
 export const NO_PERSON = '照片里没有识别到人像,请换一张能清楚看到人物的照片';
 const QUOTA_USED_UP = '今日预览次数用完啦';
 const BASE_PHOTO_CAP = '今天生成标准照的次数用完了,明天再来吧';
+const BASE_PHOTO_NO_PERSON = '生成的标准照里没有识别到人像,换一张照片试试';
 const IMAGE_TIMEOUT = 'AI 生成超时了,请稍后再试';
 const IMAGE_FAILED = 'AI 生成失败,请稍后再试';
 const DETECTOR_FAILED = '人像检测暂时不可用,请稍后再试';
@@ -171,7 +172,11 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
           };
           return engineImage(() => engines.image.basePhoto(input), request.log);
         });
-        const answer = await answerImage(image, settings.maxInputPixels);
+        const answer = await answerImage(image, settings.maxInputPixels, async (made) => {
+          // Every later preview starts from this photo and would find nobody on it either.
+          if (!(await detect(engines, made, request.log)).hasPerson)
+            throw httpError(422, BASE_PHOTO_NO_PERSON);
+        });
         stopIfClientGone(gone);
         if (!likeness.ok) await returnDailyUse(app.db, use);
         const receipt = renderReceipt(app.config, userId, [body.imageDataUrl], false);
@@ -243,11 +248,19 @@ async function engineImage(run: () => Promise<EngineImage>, log: FastifyBaseLogg
   }
 }
 
-async function answerImage(image: EngineImage, maxInputPixels: number): Promise<string> {
+/** The engine's picture as the answer gives it; `check` sees a picture made here before it is answered. */
+async function answerImage(
+  image: EngineImage,
+  maxInputPixels: number,
+  check?: (picture: Picture) => Promise<void>,
+): Promise<string> {
   if ('url' in image) return image.url;
+  let picture: Picture;
   try {
-    return toDataUrl(await encodePicture(image.data, maxInputPixels));
+    picture = await encodePicture(image.data, maxInputPixels);
   } catch {
     throw httpError(502, IMAGE_FAILED);
   }
+  await check?.(picture);
+  return toDataUrl(picture);
 }
