@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -133,14 +133,14 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
     else retry();
   };
 
+  // Once per opening; the picker opens within the tap that brought the user here.
   const askedNewPhoto = useRef(false);
+  const onAskNewPhoto = useEffectEvent(() => void uploadPhoto());
   useEffect(() => {
     if (!askNewPhoto || askedNewPhoto.current) return;
     askedNewPhoto.current = true;
     router.setParams({ newPhoto: undefined });
-    void uploadPhoto();
-    // Once per opening; the picker opens within the tap that brought the user here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    onAskNewPhoto();
   }, [askNewPhoto]);
 
   const confirmPhoto = async (cropped: string, base: string) => {
