@@ -218,8 +218,7 @@ export const copy = {
   notMeNoTicket: '这张图没有可退回的预览',
   likenessRefunded: '这张不太像你,本次预览不计次数',
 
-  profileSentNote:
-    '这些资料存在你的手机上;生成标准照和与 Tovi 聊天时,会随请求发给 AI 服务商,处理完即丢弃、不留存。',
+  profileSentNote: '资料存在手机上,生成时会随请求发给 AI 服务商,不留存。',
   studioPhotoSentNote: '生成预览时,照片会发给 AI 服务商处理,处理完即丢弃、不留存',
   basePhotoRecrop: '重新裁剪',
   basePhotoPickAnother: '换一张照片',
