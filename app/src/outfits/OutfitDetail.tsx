@@ -1,5 +1,5 @@
-import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import { outfitClothesUri, outfitImageSource, useOutfitCatalog, type Outfit } fr
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
 import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';
+import { takeNewPhotoRequests } from './newPhotoRequests';
 import { outfitReceiptKey } from './renderReceipts';
 import { ResultActions } from './ResultActions';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
@@ -136,6 +137,12 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   // Once per opening; the picker opens within the tap that brought the user here.
   const askedNewPhoto = useRef(false);
   const onAskNewPhoto = useEffectEvent(() => void uploadPhoto());
+  // While in front, this screen answers an announcement's "点换图" itself.
+  const latestUpload = useRef(uploadPhoto);
+  useEffect(() => {
+    latestUpload.current = uploadPhoto;
+  });
+  useFocusEffect(useCallback(() => takeNewPhotoRequests(id, () => void latestUpload.current()), [id]));
   useEffect(() => {
     if (!askNewPhoto || askedNewPhoto.current) return;
     askedNewPhoto.current = true;

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
+import { requestNewPhoto } from '../outfits/newPhotoRequests';
 import { useApp, useAppStore } from '../state/store';
 import type { OutfitError } from '../state/types';
 import { copy } from './copy';
@@ -31,7 +32,9 @@ export function TaskNotificationHost() {
     const newPhoto = failure.kind === 'no_person';
     toast.show(failureText(failure), {
       variant: 'error',
-      onPress: () => openOutfit(failure.outfitId, newPhoto),
+      onPress: () => {
+        if (!newPhoto || !requestNewPhoto(failure.outfitId)) openOutfit(failure.outfitId, newPhoto);
+      },
     });
     store.getState().clearLastOutfitError();
   }, [failure, store, toast]);
