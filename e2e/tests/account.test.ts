@@ -115,7 +115,8 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await assertAxeClean(page, 'My photos, empty');
   const pictureRequests: string[] = [];
   page.on('request', (request) => {
-    if (/\/api\/ai\/(check-photo|generate-base-photo)$/.test(request.url())) pictureRequests.push(request.url());
+    if (/\/api\/ai\/(check-photo|generate-base-photo)$/.test(request.url()))
+      pictureRequests.push(request.url());
   });
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('点这里上传全身照').click();
