@@ -12,6 +12,7 @@ import { ageBandToYears } from '../photos/basePhoto';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto, pickRawPersonPhoto, type PickedPhoto } from '../photos/pickers';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import type { BasePhotoKind } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
@@ -121,8 +122,9 @@ export function MyPhotos() {
     try {
       await store.getState().confirmBasePhoto(target.flow, sourceUri, baseUri);
       toast.show(target.ready, { variant: 'success' });
-    } catch {
-      toast.show(copy.myPhotosSaveFailed, { variant: 'error' });
+    } catch (error) {
+      const message = error instanceof PictureNotKeptError ? error.message : copy.myPhotosSaveFailed;
+      toast.show(message, { variant: 'error' });
     }
   };
 

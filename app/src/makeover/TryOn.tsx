@@ -8,6 +8,7 @@ import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../photos/basePhoto';
 import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto, type PickedPhoto } from '../photos/pickers';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import type { LookError } from '../state/types';
 import { useAiConsent } from '../ui/consent';
@@ -70,11 +71,9 @@ function useHeadshotFlow() {
     setSource(null);
     try {
       await store.getState().confirmBasePhoto('headshot', sourceUri, base);
-    } catch {
-      // A failed save may still have put the photo in; the check below decides.
-    }
-    if (store.getState().headshotBaseUri !== base) {
-      toast.show('头像照没存上,再试一次');
+    } catch (error) {
+      // The head photo the looks were made from is still in place.
+      toast.show(error instanceof PictureNotKeptError ? error.message : '头像照没存上,再试一次');
       return;
     }
     // Every stored look picture was made from the previous face.
@@ -152,6 +151,7 @@ function reactToFailure(failure: LookError, { toast, openQuotaNotice, pickAnothe
   else if (failure.kind === 'auth') router.push('/login');
   // Nobody found on the head photo: the tap leads to another one, since trying this one again cannot help.
   else if (failure.kind === 'no_person') toast.show(failure.message, { onPress: pickAnother });
+  else if (failure.kind === 'unsaved') toast.show(failure.message);
   else toast.show(copy.aiNetworkError);
 }
 

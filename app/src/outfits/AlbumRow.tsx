@@ -48,8 +48,11 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
         text: copy.delete,
         style: 'destructive',
         onPress: () => {
-          store.getState().forgetOutfit(id);
-          void removeLinkOutfit(id).catch(() => undefined);
+          // The garment goes first, so that its own pictures are no longer named when they are released.
+          const pictures = [outfit.clothesImage, ...outfit.imageUrls];
+          void removeLinkOutfit(id)
+            .catch(() => undefined)
+            .then(() => store.getState().forgetOutfit(id, pictures));
         },
       },
     ]);

@@ -8,6 +8,7 @@ import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../photos/basePhoto';
 import { pickRawPersonPhotoFromLibrary, type PickedPhoto } from '../photos/pickers';
 import type { GenerateResult } from '../state/jobs';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
@@ -51,7 +52,6 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === id));
   const favorite = useApp((state) => Boolean(state.favorites[id]));
   const photoUri = useApp((state) => state.photoUri);
-  const photoBaseUri = useApp((state) => state.photoBaseUri);
   const profile = useApp((state) => state.profile);
 
   const [page, setPage] = useState(0);
@@ -153,9 +153,10 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   const confirmPhoto = async (cropped: string, base: string) => {
     try {
       await store.getState().confirmBasePhoto('full', cropped, base);
-    } catch {
+    } catch (error) {
       // The flow stays open on its confirmation, so that "就用这个" tries the save again.
-      toast.show(PHOTO_SAVE_FAILED, { variant: 'error' });
+      const message = error instanceof PictureNotKeptError ? error.message : PHOTO_SAVE_FAILED;
+      toast.show(message, { variant: 'error' });
       return;
     }
     setSourcePhoto(null);
@@ -191,7 +192,6 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
             result && (
               <ResultActions
                 receiptKey={outfitReceiptKey(id)}
-                before={photoBaseUri}
                 after={result}
                 aspect={4 / 3}
                 onRerun={retry}

@@ -83,6 +83,17 @@ it('announces a finished preview for 4000 ms, and a second one replaces the firs
   expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-2' } });
 });
 
+it('says so when a finished preview could not be kept, in the error colour, and still opens it', () => {
+  act(() =>
+    store.setState({ lastOutfitCompletion: { outfitId: 'o-3', outfitName: '风衣', ts: 1, unsaved: true } }),
+  );
+  const text = '存储空间不足,预览没存下来,点查看「风衣」';
+  expect(toastColour(text)).toBe(colors.danger);
+  expect(screen.queryByText('「风衣」预览好了,点查看')).toBeNull();
+  fireEvent.press(screen.getByText(text));
+  expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-3' } });
+});
+
 it('announces a result that is not the user as such, free of charge, not as a finished preview', () => {
   act(() =>
     store.setState({ lastOutfitCompletion: { outfitId: 'o-3', outfitName: '风衣', ts: 1, unlike: true } }),

@@ -16,11 +16,14 @@ export function TaskNotificationHost() {
 
   useEffect(() => {
     if (!completion) return;
-    const text = completion.unlike
-      ? `「${completion.outfitName}」${copy.likenessAnnounce}`
-      : `「${completion.outfitName}」预览好了,点查看`;
+    // A result the device could not keep is shown for this run only; saying "预览好了" alone would promise more.
+    const text = completion.unsaved
+      ? `${copy.outfitReadyUnsaved}「${completion.outfitName}」`
+      : completion.unlike
+        ? `「${completion.outfitName}」${copy.likenessAnnounce}`
+        : `「${completion.outfitName}」预览好了,点查看`;
     toast.show(text, {
-      variant: completion.unlike ? 'default' : 'success',
+      variant: completion.unsaved ? 'error' : completion.unlike ? 'default' : 'success',
       onPress: () => openOutfit(completion.outfitId),
     });
     store.getState().clearLastOutfitCompletion();

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { pickPersonPhoto } from '../../photos/pickers';
-import { testHttp, type FakeAnswer } from '../../platform/testing';
+import { testFiles, testHttp, type FakeAnswer } from '../../platform/testing';
 import { testImagePicker } from '../../platform/testing/media';
 import type { LookError } from '../../state/types';
-import { storageKeys } from '../../storage';
+import { holdInMemoryOnly, storageKeys } from '../../storage';
 import { renderStudio, resetStudioWorld, settle, studioUser } from './studioTestApp';
 
 jest.mock('../../photos/pickers', () => ({ pickPersonPhoto: jest.fn() }));
@@ -149,6 +149,19 @@ it('runs two looks side by side, each landing in its own cell, the preview follo
     ['bob', bob],
     ['bob', bob],
   ]);
+});
+
+it('says so when a look is saved with a picture the device could not keep', async () => {
+  const picture = 'data:image/png;base64,SHOWN-ONLY';
+  holdInMemoryOnly(picture);
+  const store = await studioUser({
+    currentLook: { hair: 'bob', color: null, makeup: null },
+    generatedLooks: { h_bob_c___m__: picture },
+  });
+  await renderStudio(store);
+  await tap('保存这个方案');
+  expect(screen.getByText('存储空间不足,这张效果图没存下来,关掉应用后就没了')).toBeTruthy();
+  expect(screen.queryByText('已保存')).toBeNull();
 });
 
 it('shows a rendered look at once even without previews left, and opens the quota notice for a new one', async () => {
@@ -308,7 +321,8 @@ describe('a new headshot', () => {
     );
     await tapText('base photo of file:///new-face.jpg');
     expect(screen.getByText('头像标准照已就位')).toBeTruthy();
-    expect(store.getState().headshotBaseUri).toBe('data:image/png;base64,NEWHEAD');
+    // Written into a file of its own before the record names it.
+    expect(testFiles.contents.get(store.getState().headshotBaseUri ?? '')).toBe('NEWHEAD');
     expect(store.getState().generatedLooks).toEqual({});
     expect(store.getState().savedLooks).toEqual([saved]);
     expect(previewUri()).toBe(store.getState().facePhotoUri);
@@ -339,7 +353,8 @@ describe('a new headshot', () => {
     await tap('从相册选一张');
     await tapText('crop file:///picked.jpg at 1:1');
     await tapText('base photo of file:///square.jpg');
-    expect(store.getState().headshotBaseUri).toBe('data:image/png;base64,NEWHEAD');
+    // Written into a file of its own before the record names it.
+    expect(testFiles.contents.get(store.getState().headshotBaseUri ?? '')).toBe('NEWHEAD');
     expect(screen.getByTestId('studio-preview')).toBeTruthy();
   });
 });

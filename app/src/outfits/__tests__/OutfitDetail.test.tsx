@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { isImageServiceConfigured } from '../../chat/serviceFlags';
 import { openLink } from '../../platform/links';
+import { testFiles } from '../../platform/testing';
 import { pickRawPersonPhotoFromLibrary } from '../../photos/pickers';
 import type { GenerateResult } from '../../state/jobs';
 import type { OutfitFailure } from '../../state/types';
@@ -237,10 +238,9 @@ describe('Start', () => {
     expect(screen.queryByText('你还没有自己的 AI 标准照')).toBeNull();
     fireEvent.press(screen.getByText('use this base photo'));
     await settle(10);
-    expect(store.getState()).toMatchObject({
-      photoUri: 'file:///cropped.jpg',
-      photoBaseUri: 'data:image/png;base64,NEWBASE',
-    });
+    expect(store.getState().photoUri).toBe('file:///cropped.jpg');
+    // Written into a file of its own before the record names it.
+    expect(testFiles.contents.get(store.getState().photoBaseUri ?? '')).toBe('NEWBASE');
     expect(start).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('fly-in')).toBeTruthy();
   });
@@ -258,14 +258,15 @@ describe('Start', () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     fireEvent.press(screen.getByText('use this base photo'));
     await settle(10);
-    expect(screen.getByText('保存失败,请稍后重试')).toBeTruthy();
+    expect(screen.getByText('存储空间不足,新照片没存上,原来的照片还在')).toBeTruthy();
+    expect(store.getState().photoUri).toBeNull();
     expect(screen.getByText('use this base photo')).toBeTruthy();
     expect(start).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('use this base photo'));
     await settle(10);
     expect(screen.queryByText('use this base photo')).toBeNull();
-    expect(store.getState().photoBaseUri).toBe('data:image/png;base64,NEWBASE');
+    expect(testFiles.contents.get(store.getState().photoBaseUri ?? '')).toBe('NEWBASE');
     expect(start).toHaveBeenCalledTimes(1);
   });
 });
@@ -377,6 +378,30 @@ describe('hero', () => {
     expect(screen.getByText('正在生成穿搭预览图')).toBeTruthy();
     expect(screen.queryByTestId('failure-overlay')).toBeNull();
     expect(screen.getByRole('button', { name: '先去别处看看' })).toBeTruthy();
+  });
+});
+
+describe('before and after', () => {
+  it('compares a result with the photo it was made from, and says so once that photo is gone', async () => {
+    const source = 'file:///documents/vorla-base/base-full-1.png';
+    testFiles.contents.set(source, 'THE PHOTO OF THAT DAY');
+    const store = await readyUser({
+      generatedOutfits: { g1: RESULT },
+      resultSources: { [RESULT]: source },
+      photoBaseUri: 'file:///documents/vorla-base/base-full-2.png',
+    });
+    await renderScreens(store, '/outfit/g1');
+    fireEvent.press(screen.getByTestId('compare-open'));
+    await settle();
+    expect(screen.getByTestId('before-after-before').props.source).toEqual([{ uri: source }]);
+    fireEvent.press(screen.getAllByRole('button', { name: '关闭' }).at(-1) as never);
+    await settle();
+
+    testFiles.contents.delete(source);
+    fireEvent.press(screen.getByTestId('compare-open'));
+    await settle();
+    expect(screen.getByText('生成这张效果图时用的照片已经不在了,没法对比')).toBeTruthy();
+    expect(screen.queryByTestId('before-after')).toBeNull();
   });
 });
 
