@@ -136,11 +136,15 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByTestId('studio-preview-loading').waitFor();
   await shot(page, 'magic-studio-running');
   await assertAxeClean(page, 'the studio with running looks');
-  assert.deepEqual(looks.instructions, [
-    '发型:波波头(下巴齐平,低层次发尾内勾,可选空气刘海);发色保持原色不染',
-    '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色保持原色不染',
-    '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色:摩卡咖',
-  ]);
+  // Three renders side by side; the pictures are prepared at once, so they may arrive in any order.
+  assert.deepEqual(
+    [...looks.instructions].sort(),
+    [
+      '发型:波波头(下巴齐平,低层次发尾内勾,可选空气刘海);发色保持原色不染',
+      '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色保持原色不染',
+      '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色:摩卡咖',
+    ].sort(),
+  );
   looks.release();
 
   // Each job lands in its own cell; the preview shows the chosen combination.
