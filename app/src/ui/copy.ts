@@ -177,14 +177,16 @@ export const copy = {
   deleteAccountDone: '账号已注销',
   deleteAccountFailed: '注销失败,请重试',
   editProfileTitle: '个人资料',
-  editProfileHint: '这些资料只存在你的手机本地,不会上传到服务器。改完即时保存。',
+  editProfileHint:
+    '这些资料存在你的手机上;生成标准照和与 Tovi 聊天时,会随请求发给 AI 服务商,处理完即丢弃、不留存。改完即时保存。',
   myPhotosTitle: '我的照片',
   myPhotosFullTab: '全身照',
   myPhotosFaceTab: '头像照',
   myPhotosUploadPrefix: '点这里上传',
   myPhotosFullCaption: '作为生成各种穿搭效果图的标准基础照',
   myPhotosFaceCaption: '作为生成发型 / 染发 / 妆容效果的标准基础照',
-  myPhotosPrivacy: '私照仅本地保存,不上传服务器、不留底、不训练模型。',
+  myPhotosPrivacy:
+    '照片存在你的手机上。生成标准照和效果图时,照片会发给 AI 服务商处理,处理完即丢弃,服务器不留存、不训练模型;每张效果图的「隐私回执」写明发了什么、发给谁。',
   myPhotosReplace: '更换照片',
   myPhotosDeleteMessage: '已生成的效果图会保留,后续要再生成时需要重新上传一张。',
   myPhotosDeletedSuffix: '已删除',
@@ -223,6 +225,17 @@ export const copy = {
   likenessTryAgain: '再试一次',
   receiptRenders: '生成次数',
   receiptRendersTwice: '2 次:第一张不像你,照片又发送了一次',
+
+  profileSentNote: '资料存在手机上,生成时会随请求发给 AI 服务商,不留存。',
+  studioPhotoSentNote: '生成预览时,照片会发给 AI 服务商处理,处理完即丢弃、不留存',
+  basePhotoRecrop: '重新裁剪',
+  basePhotoPickAnother: '换一张照片',
+  exportDataRow: '导出我的数据',
+  exportDataRunning: '导出中…',
+  exportDataDone: '已导出你的数据',
+  exportDataFailed: '导出失败,请稍后重试',
+  albumRemoveTitle: '删除这件衣服?',
+  albumRemoveMessage: '它的试穿效果图会一起删除,此操作不可撤销。',
 } as const;
 
 export type CopyKey = keyof typeof copy;
