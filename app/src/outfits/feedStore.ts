@@ -21,6 +21,8 @@ export type Outfit = {
   salesText?: string;
   shopTitle?: string;
   sizeChart?: SizeChart;
+  /** A garment from the user's own picture: a fingerprint of that picture, so that it is brought in once. */
+  pictureKey?: string;
 };
 
 /** A garment as GET /feed sends it. */
