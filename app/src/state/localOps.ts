@@ -122,6 +122,18 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => {
       inBackground(saveGeneratedOutfits({}, { outright: true }).then(() => release(dropped)));
     },
 
+    forgetOutfit: (outfitId, pictures = []) => {
+      const state = get();
+      if (state.favorites[outfitId]) state.toggleFavorite(outfitId);
+      if (state.outfitFailures.some((failure) => failure.outfitId === outfitId))
+        state.dismissOutfitFailure(outfitId);
+      const { [outfitId]: result, ...generatedOutfits } = get().generatedOutfits;
+      const { [outfitId]: _viewed, ...viewedOutfits } = get().viewedOutfits;
+      set({ generatedOutfits, viewedOutfits });
+      inBackground(saveGeneratedOutfits(generatedOutfits).then(() => release([result, ...pictures])));
+      inBackground(saveViewedOutfits(viewedOutfits));
+    },
+
     markOutfitViewed: (outfitId) => {
       if (get().viewedOutfits[outfitId] === true) return;
       set((state) => ({ viewedOutfits: { ...state.viewedOutfits, [outfitId]: true } }));

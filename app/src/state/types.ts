@@ -7,6 +7,8 @@ export type UserProfile = {
   gender: string | null;
   heightCm: number | null;
   improveGoals: string[];
+  /** Chest, waist and hip as the user measured them, in cm; each replaces the estimate from height and weight. */
+  measuredCm?: { chest?: number; waist?: number; hip?: number };
 };
 
 /** One weight record: `v` kilograms to one decimal, `d` the local "MM-DD" of the day (no year). */
@@ -139,6 +141,11 @@ export type LocalOps = {
   setGeneratedOutfit(outfitId: string, uri: string): void;
   clearGeneratedOutfits(): void;
   markOutfitViewed(outfitId: string): void;
+  /**
+   * A garment the user removed: its result, its star, its viewed mark and its failures go with it, and
+   * the files of its result and of `pictures` (its own pictures) once nothing names them.
+   */
+  forgetOutfit(outfitId: string, pictures?: string[]): void;
   setLookField(field: LookField, optionId: string | null): void;
   resetLook(): void;
   applyLook(selection: LookSelection): void;

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
+import { requestNewPhoto } from '../outfits/newPhotoRequests';
 import { useApp, useAppStore } from '../state/store';
 import type { OutfitError } from '../state/types';
 import { copy } from './copy';
@@ -30,7 +31,14 @@ export function TaskNotificationHost() {
 
   useEffect(() => {
     if (!failure) return;
-    toast.show(failureText(failure), { variant: 'error', onPress: () => openOutfit(failure.outfitId) });
+    // Nobody was found on the photo: the tap leads to another photo, not to the same failure again.
+    const newPhoto = failure.kind === 'no_person';
+    toast.show(failureText(failure), {
+      variant: 'error',
+      onPress: () => {
+        if (!newPhoto || !requestNewPhoto(failure.outfitId)) openOutfit(failure.outfitId, newPhoto);
+      },
+    });
     store.getState().clearLastOutfitError();
   }, [failure, store, toast]);
 
@@ -43,6 +51,6 @@ export function failureText({ outfitName, kind }: Pick<OutfitError, 'outfitName'
   return `「${outfitName}」生成失败,点重试`;
 }
 
-function openOutfit(id: string): void {
-  router.push({ pathname: '/outfit/[id]', params: { id } });
+function openOutfit(id: string, newPhoto = false): void {
+  router.push({ pathname: '/outfit/[id]', params: newPhoto ? { id, newPhoto: '1' } : { id } });
 }

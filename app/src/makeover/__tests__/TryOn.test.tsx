@@ -1,10 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { pickPersonPhoto } from '../../photos/pickers';
 import { testFiles, testHttp, type FakeAnswer } from '../../platform/testing';
 import { testImagePicker } from '../../platform/testing/media';
 import type { LookError } from '../../state/types';
-import { holdInMemoryOnly } from '../../storage';
+import { holdInMemoryOnly, storageKeys } from '../../storage';
 import { renderStudio, resetStudioWorld, settle, studioUser } from './studioTestApp';
 
 jest.mock('../../photos/pickers', () => ({ pickPersonPhoto: jest.fn() }));
@@ -219,6 +220,15 @@ describe('failed looks', () => {
     expect(store.getState().currentLook.hair).toBe('bob');
   });
 
+  it('leads a head photo on which nobody was found to another one from the toast', async () => {
+    pickMock.mockResolvedValue({ uri: 'file:///another-face.jpg', person: null });
+    const store = await studioUser({ lastLookError: failure('no_person') });
+    await renderStudio(store);
+    await tapText('照片里没有找到人像');
+    expect(pickMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('base photo of file:///another-face.jpg')).toBeTruthy();
+  });
+
   it('answers a job that fails while the screen is open', async () => {
     testHttp.on('POST', '/ai/imagine', 'network');
     const store = await studioUser();
@@ -275,8 +285,22 @@ describe('a look that is not the user', () => {
 });
 
 describe('a new headshot', () => {
+  it('is picked only after consent, which the pick asks through the gate', async () => {
+    pickMock.mockImplementation(async (_options, _denied, askConsent: () => Promise<boolean>) =>
+      (await askConsent()) ? { uri: 'file:///new-face.jpg', person: null } : null,
+    );
+    const store = await studioUser({ facePhotoUri: null, headshotBaseUri: null });
+    await AsyncStorage.removeItem(storageKeys.aiConsent);
+    await renderStudio(store);
+    await tap('从相册选一张');
+    await act(async () => jest.advanceTimersByTime(600));
+    expect(screen.getByText('你的照片,我们这样处理')).toBeTruthy();
+    await tapText('取消');
+    expect(screen.queryByText('base photo of file:///new-face.jpg')).toBeNull();
+  });
+
   it('replaces the face, clears the pictures made from the old one and keeps the saved looks', async () => {
-    pickMock.mockResolvedValue('file:///new-face.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///new-face.jpg', person: null });
     const saved = {
       id: 'l1',
       selection: { hair: 'bob', color: null, makeup: null },
@@ -290,7 +314,11 @@ describe('a new headshot', () => {
     });
     await renderStudio(store);
     await tap('换头像照');
-    expect(pickMock).toHaveBeenCalledWith({ allowsEditing: true, aspect: [1, 1] }, expect.any(Function));
+    expect(pickMock).toHaveBeenCalledWith(
+      { allowsEditing: true, aspect: [1, 1] },
+      expect.any(Function),
+      expect.any(Function),
+    );
     await tapText('base photo of file:///new-face.jpg');
     expect(screen.getByText('头像标准照已就位')).toBeTruthy();
     // Written into a file of its own before the record names it.
@@ -302,7 +330,7 @@ describe('a new headshot', () => {
   });
 
   it('says so, and keeps the look pictures, when the new photo could not be kept', async () => {
-    pickMock.mockResolvedValue('file:///new-face.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///new-face.jpg', person: null });
     const store = await studioUser({ generatedLooks: { h_bob_c___m__: 'file:///bob.png' } });
     store.setState({
       confirmBasePhoto: jest.fn(async () => {
@@ -319,7 +347,7 @@ describe('a new headshot', () => {
 
   it('is framed square by the app where the picker has no crop step', async () => {
     testImagePicker.cropsItself = false;
-    pickMock.mockResolvedValue('file:///picked.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///picked.jpg', person: null });
     const store = await studioUser({ facePhotoUri: null, headshotBaseUri: null });
     await renderStudio(store);
     await tap('从相册选一张');

@@ -225,7 +225,7 @@ describe('Start', () => {
   });
 
   it('without a standard photo offers one, and the try-on starts by itself once it is confirmed', async () => {
-    pickMock.mockResolvedValue('file:///picked.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///picked.jpg', person: null });
     await AsyncStorage.setItem(storageKeys.aiConsent, '1');
     const store = makeStore({ authToken: 't', photoUri: null });
     const start = jest.fn((): GenerateResult => ({ ok: true, reason: 'dispatched' }));
@@ -245,7 +245,7 @@ describe('Start', () => {
     expect(screen.getByTestId('fly-in')).toBeTruthy();
   });
   it('tells the user when the confirmed photo could not be saved, and keeps the flow open to try again', async () => {
-    pickMock.mockResolvedValue('file:///picked.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///picked.jpg', person: null });
     await AsyncStorage.setItem(storageKeys.aiConsent, '1');
     const store = makeStore({ authToken: 't', photoUri: null });
     const start = jest.fn((): GenerateResult => ({ ok: true, reason: 'dispatched' }));
@@ -302,7 +302,6 @@ describe('hero', () => {
   });
 
   it.each([
-    ['no_person', '没识别到人像,换张全身照'],
     ['timeout', '生成超时,点这里重试'],
     ['generic', '生成失败,点击重试'],
   ] as const)('retries a %s failure from its overlay', async (kind, text) => {
@@ -311,6 +310,25 @@ describe('hero', () => {
     store.setState({ retryOutfit: retry });
     await renderScreens(store, '/outfit/g1');
     fireEvent.press(screen.getByText(text));
+    expect(retry).toHaveBeenCalledWith('g1');
+  });
+
+  it.each([
+    ['its overlay', '/outfit/g1', async () => fireEvent.press(screen.getByText('没识别到人像,换张全身照'))],
+    ['the announcement', '/outfit/g1?newPhoto=1', async () => undefined],
+  ])('leads a try-on that found nobody to another photo from %s', async (_label, url, tapFailure) => {
+    pickMock.mockResolvedValue({ uri: 'file:///another.jpg', person: null });
+    const store = await readyUser({ outfitFailures: [failure('no_person')] });
+    const retry = jest.fn((): GenerateResult => ({ ok: true, reason: 'dispatched' }));
+    store.setState({ retryOutfit: retry });
+    await renderScreens(store, url);
+    await tapFailure();
+    await settle();
+    expect(pickMock).toHaveBeenCalledTimes(1);
+    expect(retry).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('use this base photo'));
+    await settle(10);
+    expect(store.getState().photoUri).toBe('file:///cropped.jpg');
     expect(retry).toHaveBeenCalledWith('g1');
   });
 
