@@ -1,15 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { CHAT_LIMITS } from '@vorla/contracts/chat';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
+  FlatList,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
+  type CellRendererProps,
+  type ListRenderItemInfo,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,7 +37,13 @@ import { AssistantRow, FailureRow, UserRow, type BubbleRect } from './MessageRow
 import { sampleSuggestedQuestions } from './questions';
 import { TypingDots } from './TypingDots';
 import { useBottomSpacer } from './useBottomSpacer';
+import { useFollowLatest } from './useFollowLatest';
 import { useToviSend } from './useToviSend';
+
+// Rows are drawn only near what is on screen: a long conversation opens as fast as a short one.
+const FIRST_ROWS = 8;
+const WINDOW_SCREENS = 5;
+const ROWS_PER_BATCH = 6;
 
 /** The one-thread chat with Tovi: the conversation, the streaming reply and the input. */
 export function ToviTab() {
@@ -46,8 +56,14 @@ export function ToviTab() {
   const [attachment, setAttachment] = useState<string | null>(null);
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
   const [menu, setMenu] = useState<MenuTarget | null>(null);
-  const scroll = useRef<ScrollView>(null);
-  const spacer = useBottomSpacer(msgs, scroll);
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const scrollTo = useCallback(
+    (y: number) => list.current?.scrollToOffset({ offset: y, animated: true }),
+    [],
+  );
+  const scrollToEnd = useCallback((animated: boolean) => list.current?.scrollToEnd({ animated }), []);
+  const spacer = useBottomSpacer(msgs, scrollTo);
+  const latest = useFollowLatest(scrollToEnd, spacer.pinning);
   const { pending, streaming, failure, setFailure, forgetFailure, send } = useToviSend();
 
   // A conversation restored from the last run is shown from its end; a question left without a reply
@@ -60,7 +76,7 @@ export function ToviTab() {
     restoredChecked.current = true;
     const restored = store.getState().msgs;
     if (restored.length === 0) return;
-    requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
+    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
     const last = restored[restored.length - 1];
     if (last.role === 'user') {
       setFailure({
@@ -76,8 +92,10 @@ export function ToviTab() {
       setInput('');
       setAttachment(null);
       spacer.expectQuestion(message.ts);
+      // The question moves to the top and its reply grows below it: the reader is back at the newest text.
+      latest.follow(false);
     },
-    [spacer],
+    [spacer, latest],
   );
 
   const sendInput = () => void send({ kind: 'fresh', text: input, imageUri: attachment, onSent });
@@ -127,7 +145,54 @@ export function ToviTab() {
     lightImpact();
   };
 
+  const renderItem = ({ item, index }: ListRenderItemInfo<ChatMessage>) =>
+    item.role === 'user' ? (
+      <UserRow
+        message={item}
+        unanswered={msgs[index + 1]?.role === 'user'}
+        onMenu={openMenu}
+        onPicture={setLightboxUri}
+      />
+    ) : (
+      <AssistantRow text={item.text} />
+    );
+
+  const intro = (
+    <View style={styles.intro}>
+      <Text style={styles.plain}>{copy.toviIntro}</Text>
+      {suggestions.map((question) => (
+        <Pressable
+          key={question}
+          style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+          onPress={() => sendSuggestion(question)}
+          disabled={pending}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: pending }}
+          testID="tovi-suggestion"
+        >
+          <Text style={styles.cardText}>{question}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+
+  const footer = (
+    <>
+      {pending && (
+        <View style={styles.assistantRow}>
+          {streaming === '' ? <TypingDots /> : <StreamingMarkdown text={streaming} />}
+        </View>
+      )}
+      {failure && !pending && <FailureRow failure={failure} onRetry={retry} />}
+      {/* Room only: it takes no taps, so the retry control above keeps its full target. */}
+      {msgs.length > 0 && (
+        <View style={{ height: spacer.spacer }} pointerEvents="none" testID="tovi-spacer" />
+      )}
+    </>
+  );
+
   const empty = msgs.length === 0;
+  const tooLong = input.trim().length > CHAT_LIMITS.inputChars;
   return (
     <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <Pressable style={styles.header} onPress={Keyboard.dismiss} accessible={false}>
@@ -148,54 +213,51 @@ export function ToviTab() {
         )}
       </Pressable>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          ref={scroll}
-          style={styles.flex}
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          onLayout={(event) => spacer.onBodyLayout(event.nativeEvent.layout.height)}
-          onContentSizeChange={spacer.onContentSizeChange}
-          testID="tovi-body"
-        >
-          {empty && (
-            <View style={styles.intro}>
-              <Text style={styles.plain}>{copy.toviIntro}</Text>
-              {suggestions.map((question) => (
-                <Pressable
-                  key={question}
-                  style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-                  onPress={() => sendSuggestion(question)}
-                  accessibilityRole="button"
-                  testID="tovi-suggestion"
-                >
-                  <Text style={styles.cardText}>{question}</Text>
-                </Pressable>
-              ))}
-            </View>
+        <View style={styles.flex}>
+          <RowLayoutContext.Provider value={spacer.onUserRowLayout}>
+            <FlatList
+              ref={list}
+              style={styles.flex}
+              contentContainerStyle={styles.body}
+              data={msgs}
+              keyExtractor={messageKey}
+              renderItem={renderItem}
+              CellRendererComponent={MessageCell}
+              ListEmptyComponent={intro}
+              ListFooterComponent={footer}
+              initialNumToRender={FIRST_ROWS}
+              windowSize={WINDOW_SCREENS}
+              maxToRenderPerBatch={ROWS_PER_BATCH}
+              keyboardShouldPersistTaps="handled"
+              keyboardDismissMode="on-drag"
+              scrollEventThrottle={32}
+              onScroll={latest.onScroll}
+              onLayout={(event) => {
+                spacer.onBodyLayout(event.nativeEvent.layout.height);
+                latest.onViewportHeight(event.nativeEvent.layout.height);
+              }}
+              onContentSizeChange={(width, height) => {
+                spacer.onContentSizeChange(width, height);
+                latest.onContentHeight(height);
+              }}
+              testID="tovi-body"
+            />
+          </RowLayoutContext.Provider>
+          {latest.behind && msgs.length > 0 && (
+            <Pressable
+              style={styles.jump}
+              onPress={() => latest.follow(true)}
+              accessibilityRole="button"
+              accessibilityLabel={copy.toviJumpToLatest}
+              hitSlop={hitSlopFor(36)}
+              testID="tovi-jump"
+            >
+              <Ionicons name="arrow-down" size={16} color={colors.text} />
+              <Text style={styles.jumpText}>{copy.toviJumpToLatest}</Text>
+              <HitArea />
+            </Pressable>
           )}
-          {msgs.map((message) =>
-            message.role === 'user' ? (
-              <UserRow
-                key={`u${message.ts}`}
-                message={message}
-                onLayoutY={spacer.onUserRowLayout}
-                onMenu={openMenu}
-                onPicture={setLightboxUri}
-              />
-            ) : (
-              <AssistantRow key={`a${message.ts}`} text={message.text} />
-            ),
-          )}
-          {pending && (
-            <View style={styles.assistantRow}>
-              {streaming === '' ? <TypingDots /> : <StreamingMarkdown text={streaming} />}
-            </View>
-          )}
-          {failure && !pending && <FailureRow failure={failure} onRetry={retry} />}
-          {/* Room only: it takes no taps, so the retry control above keeps its full target. */}
-          {!empty && <View style={{ height: spacer.spacer }} pointerEvents="none" testID="tovi-spacer" />}
-        </ScrollView>
+        </View>
         <Composer
           text={input}
           onChangeText={setInput}
@@ -204,6 +266,8 @@ export function ToviTab() {
           onAttach={() => void attach()}
           pending={pending}
           onSend={sendInput}
+          limit={CHAT_LIMITS.inputChars}
+          tooLong={tooLong}
         />
       </KeyboardAvoidingView>
       <ContextMenu
@@ -213,6 +277,35 @@ export function ToviTab() {
         onCopyToInput={copyToInput}
       />
       <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
+    </View>
+  );
+}
+
+/** Tells a cell's place in the list to the spacer, which keeps the last question at the top. */
+const RowLayoutContext = createContext<(ts: number, y: number) => void>(() => undefined);
+
+const messageKey = (message: ChatMessage) => `${message.role === 'user' ? 'u' : 'a'}${message.ts}`;
+
+/** A list cell: its offset is the row's place in the whole conversation, which the spacer needs. */
+function MessageCell({
+  item,
+  onLayout,
+  children,
+  style,
+  cellKey: _key,
+  ...rest
+}: CellRendererProps<ChatMessage>) {
+  const onRowLayout = useContext(RowLayoutContext);
+  return (
+    <View
+      {...rest}
+      style={style}
+      onLayout={(event) => {
+        onLayout?.(event);
+        if (item.role === 'user') onRowLayout(item.ts, event.nativeEvent.layout.y);
+      }}
+    >
+      {children}
     </View>
   );
 }
@@ -237,4 +330,18 @@ const styles = StyleSheet.create({
   cardPressed: { backgroundColor: colors.neutral100 },
   cardText: { fontSize: 15, lineHeight: 21, color: colors.text },
   assistantRow: { paddingVertical: 8 },
+  jump: {
+    position: 'absolute',
+    alignSelf: 'center',
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.surface,
+    ...shadows.xs,
+  },
+  jumpText: { fontSize: 14, color: colors.text, fontWeight: '600' },
 });
