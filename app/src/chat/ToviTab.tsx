@@ -38,10 +38,11 @@ import { sampleSuggestedQuestions } from './questions';
 import { TypingDots } from './TypingDots';
 import { useBottomSpacer } from './useBottomSpacer';
 import { useFollowLatest } from './useFollowLatest';
+import { useThreadWindow } from './useThreadWindow';
 import { useToviSend } from './useToviSend';
 
 // Rows are drawn only near what is on screen: a long conversation opens as fast as a short one.
-const FIRST_ROWS = 8;
+const FIRST_ROWS = 6;
 const WINDOW_SCREENS = 5;
 const ROWS_PER_BATCH = 6;
 
@@ -65,6 +66,7 @@ export function ToviTab() {
   const spacer = useBottomSpacer(msgs, scrollTo);
   const latest = useFollowLatest(scrollToEnd, spacer.pinning);
   const { pending, streaming, failure, setFailure, forgetFailure, send } = useToviSend();
+  const thread = useThreadWindow(msgs);
 
   // A conversation restored from the last run is shown from its end; a question left without a reply
   // gets the retry row.
@@ -149,7 +151,7 @@ export function ToviTab() {
     item.role === 'user' ? (
       <UserRow
         message={item}
-        unanswered={msgs[index + 1]?.role === 'user'}
+        unanswered={thread.shown[index + 1]?.role === 'user'}
         onMenu={openMenu}
         onPicture={setLightboxUri}
       />
@@ -219,7 +221,7 @@ export function ToviTab() {
               ref={list}
               style={styles.flex}
               contentContainerStyle={styles.body}
-              data={msgs}
+              data={thread.shown}
               keyExtractor={messageKey}
               renderItem={renderItem}
               CellRendererComponent={MessageCell}
@@ -231,7 +233,13 @@ export function ToviTab() {
               keyboardShouldPersistTaps="handled"
               keyboardDismissMode="on-drag"
               scrollEventThrottle={32}
-              onScroll={latest.onScroll}
+              onScroll={(event) => {
+                latest.onScroll(event);
+                // Earlier messages come in only as the reader scrolls back, not while the view opens at the end.
+                const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+                if (!latest.isFollowing() && contentOffset.y < layoutMeasurement.height)
+                  thread.showEarlier(contentOffset.y, contentSize.height);
+              }}
               onLayout={(event) => {
                 spacer.onBodyLayout(event.nativeEvent.layout.height);
                 latest.onViewportHeight(event.nativeEvent.layout.height);

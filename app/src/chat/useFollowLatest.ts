@@ -76,5 +76,8 @@ export function useFollowLatest(scrollToEnd: (animated: boolean) => void, paused
     [ownScroll],
   );
 
-  return { behind, onScroll, onContentHeight, onViewportHeight, follow };
+  /** Whether the view keeps to the newest text (false once the reader scrolled away from it). */
+  const isFollowing = useCallback(() => following.current, []);
+
+  return { behind, onScroll, onContentHeight, onViewportHeight, follow, isFollowing };
 }
