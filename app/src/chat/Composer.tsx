@@ -158,7 +158,8 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     paddingVertical: 8,
-    // The box around it shows the focus instead.
+    // The box around it shows the focus instead. The browser's own ring ("auto") ignores a zero width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     fontSize: 16,
     lineHeight: 22,

@@ -3,7 +3,8 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 // Within this of the end the reader counts as at the end: a line's worth, so a rounding never stops following.
 const END_SLACK = 48;
-// A scroll the screen makes itself moves through places above the end; they are not the reader leaving it.
+// An animated scroll the screen makes itself moves through places above the end; they are not the reader
+// leaving it. A jump without animation lands at the end at once and needs no such grace.
 const OWN_SCROLL_MS = 700;
 
 /**
@@ -23,7 +24,7 @@ export function useFollowLatest(scrollToEnd: (animated: boolean) => void, paused
 
   const ownScroll = useCallback(
     (animated: boolean) => {
-      ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+      if (animated) ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
       scrollToEnd(animated);
     },
     [scrollToEnd],
@@ -65,7 +66,7 @@ export function useFollowLatest(scrollToEnd: (animated: boolean) => void, paused
     [keepUp],
   );
 
-  /** The reader asked for the newest text, or sent a question: follow from here on. */
+  /** The reader asked for the newest text, or sent a question (whose question then glides to the top). */
   const follow = useCallback(
     (scroll: boolean) => {
       following.current = true;

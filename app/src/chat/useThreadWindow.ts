@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { ChatMessage } from '../state/types';
 
@@ -26,7 +26,9 @@ export function useThreadWindow(msgs: ChatMessage[]) {
   const hidden = msgs.length - shown.length;
   const adding = useRef<{ offset: number; height: number } | null>(null);
   const latest = useRef({ msgs, hidden });
-  latest.current = { msgs, hidden };
+  useLayoutEffect(() => {
+    latest.current = { msgs, hidden };
+  });
 
   /** The reader is near the top: bring in earlier messages, remembering where the view stood. */
   const showEarlier = useCallback((offset: number, height: number) => {

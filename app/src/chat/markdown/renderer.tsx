@@ -38,8 +38,20 @@ export class ToviRenderer extends Renderer {
   }
 
   link(children: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
-    // A link still streaming may point at a half-written address; one of another scheme is no link at all.
-    if (!this.live || !isReplyLink(href)) return <Text key={this.getKey()}>{children}</Text>;
+    // A link still streaming may point at a half-written address: it looks like a link but opens nothing yet.
+    if (!this.live)
+      return (
+        <Text key={this.getKey()} style={styles}>
+          {children}
+        </Text>
+      );
+    // One of another scheme (javascript:, data:, another app's) is no link at all, only its words.
+    if (!isReplyLink(href))
+      return (
+        <Text key={this.getKey()} style={[styles, linkStyles.notLink]}>
+          {children}
+        </Text>
+      );
     return (
       <Text
         key={this.getKey()}
@@ -103,4 +115,8 @@ const tableStyles = StyleSheet.create({
   cell: { flex: 1, padding: 8 },
   cellDivider: { borderLeftWidth: hairline, borderLeftColor: colors.line },
   headerText: { fontWeight: '600' },
+});
+
+const linkStyles = StyleSheet.create({
+  notLink: { color: colors.text, textDecorationLine: 'none' },
 });
