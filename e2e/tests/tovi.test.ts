@@ -319,9 +319,32 @@ test('Tovi in long use: long turns never stop the chat, replies follow the reade
   await writeStored(page, 'vorla.v2.onboardingComplete', '1');
   await writeStored(page, 'vorla.v2.authToken', String(token));
   await writeStored(page, 'vorla.v2.authUser', JSON.stringify(user));
-  await writeStored(page, 'vorla.v2.msgs', '[]');
+  // A conversation of 60 messages from an earlier run.
+  const earlier = Array.from({ length: 60 }, (_, i) => ({
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    text: i % 2 === 0 ? `第${i / 2 + 1}个问题` : `第${(i + 1) / 2}个回答:上下至少有一处收。`,
+    ts: Date.UTC(2026, 11, 1) + i * 60_000,
+  }));
+  await writeStored(page, 'vorla.v2.msgs', JSON.stringify(earlier));
   await page.goto(`${server.url}/tovi`);
   await page.getByTestId('tovi-input').waitFor();
+
+  // It opens at its newest messages; reading back brings the earliest in, the way back returns to the end.
+  await page.getByText('第30个回答', { exact: false }).waitFor();
+  assert.equal(await page.getByText('第1个问题', { exact: true }).count(), 0);
+  await page.mouse.move(195, 300);
+  for (
+    let step = 0;
+    step < 40 && (await page.getByText('第1个问题', { exact: true }).count()) === 0;
+    step += 1
+  ) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(150);
+  }
+  await page.getByText('第1个问题', { exact: true }).waitFor();
+  await page.getByRole('button', { name: '回到最新' }).click();
+  await page.getByRole('button', { name: '回到最新' }).waitFor({ state: 'detached' });
+  await newestCaughtUp(page);
 
   // One very long reply, as a remote model without a cap could give, lands in the conversation.
   const longReply = `${'很长的回答。'.repeat(1428)}你还想了解什么?`;

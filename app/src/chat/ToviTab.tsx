@@ -10,6 +10,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  type ScrollView,
   Text,
   View,
   type CellRendererProps,
@@ -62,11 +63,23 @@ export function ToviTab() {
     (y: number) => list.current?.scrollToOffset({ offset: y, animated: true }),
     [],
   );
-  const scrollToEnd = useCallback((animated: boolean) => list.current?.scrollToEnd({ animated }), []);
+  // The scroll view's own end, which counts the rows' padding below the last message; the list's end stops short.
+  const scrollToEnd = useCallback((animated: boolean) => {
+    const view = list.current?.getNativeScrollRef() as
+      Partial<Pick<ScrollView, 'scrollToEnd'>> | null | undefined;
+    if (view?.scrollToEnd) view.scrollToEnd({ animated });
+    else list.current?.scrollToEnd({ animated });
+  }, []);
   const spacer = useBottomSpacer(msgs, scrollTo);
   const latest = useFollowLatest(scrollToEnd, spacer.pinning);
   const { pending, streaming, failure, setFailure, forgetFailure, send } = useToviSend();
   const thread = useThreadWindow(msgs);
+  /** After earlier rows came in above, puts the view back on the rows the reader was on. */
+  const keepPlace = (height: number) => {
+    const kept = thread.keptOffset(height);
+    if (kept !== null) list.current?.scrollToOffset({ offset: kept, animated: false });
+    return kept !== null;
+  };
 
   // A conversation restored from the last run is shown from its end; a question left without a reply
   // gets the retry row.
@@ -78,7 +91,7 @@ export function ToviTab() {
     restoredChecked.current = true;
     const restored = store.getState().msgs;
     if (restored.length === 0) return;
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+    requestAnimationFrame(() => scrollToEnd(false));
     const last = restored[restored.length - 1];
     if (last.role === 'user') {
       setFailure({
@@ -87,7 +100,7 @@ export function ToviTab() {
         reason: 'network',
       });
     }
-  }, [ready, store, setFailure]);
+  }, [ready, store, setFailure, scrollToEnd]);
 
   const onSent = useCallback(
     (message: ChatMessage) => {
@@ -227,16 +240,18 @@ export function ToviTab() {
               CellRendererComponent={MessageCell}
               ListEmptyComponent={intro}
               ListFooterComponent={footer}
-              initialNumToRender={FIRST_ROWS}
+              initialNumToRender={Math.max(FIRST_ROWS, thread.shown.length)}
               windowSize={WINDOW_SCREENS}
               maxToRenderPerBatch={ROWS_PER_BATCH}
               keyboardShouldPersistTaps="handled"
               keyboardDismissMode="on-drag"
               scrollEventThrottle={32}
               onScroll={(event) => {
+                const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+                // A list started afresh with earlier rows may report its size first here.
+                if (keepPlace(contentSize.height)) return;
                 latest.onScroll(event);
                 // Earlier messages come in only as the reader scrolls back, not while the view opens at the end.
-                const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
                 if (!latest.isFollowing() && contentOffset.y < layoutMeasurement.height)
                   thread.showEarlier(contentOffset.y, contentSize.height);
               }}

@@ -71,7 +71,8 @@ export function useFollowLatest(scrollToEnd: (animated: boolean) => void, paused
     (scroll: boolean) => {
       following.current = true;
       setBehind(false);
-      if (scroll) ownScroll(true);
+      // At once, not animated: rows drawn on the way would move the end while the animation heads for it.
+      if (scroll) ownScroll(false);
       else ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
     },
     [ownScroll],

@@ -4,7 +4,7 @@ import type { ChatMessage } from '../state/types';
 
 // A conversation opens with its newest messages; earlier ones join in steps as the reader scrolls up.
 const OPEN_MESSAGES = 6;
-const EARLIER_STEP = 40;
+const EARLIER_STEP = 20;
 
 /**
  * The part of the conversation the list holds: from a first message on to the newest. A long thread thus
@@ -41,10 +41,11 @@ export function useThreadWindow(msgs: ChatMessage[]) {
   /** After earlier messages came in above: the offset that keeps the same rows in view, or null. */
   const keptOffset = useCallback((height: number): number | null => {
     const before = adding.current;
-    if (!before || height === before.height) return null;
+    // The list starts afresh: its first sizes are of a part of it; only a taller one holds the new rows.
+    if (!before || height <= before.height) return null;
     adding.current = null;
     return before.offset + (height - before.height);
   }, []);
 
-  return { shown, showEarlier, keptOffset };
+  return { shown, firstTs, showEarlier, keptOffset };
 }
