@@ -151,6 +151,14 @@ try {
   console.log(
     `the long thread's own work beyond a two-message one: ${thread.toFixed(0)} ms (budget ${BUDGET_MS} ms)`,
   );
+  const row = {
+    group: 'web',
+    name: 'chat tab on a 500-message thread, work beyond a short one',
+    value: thread,
+    unit: 'ms',
+    target: `<= ${BUDGET_MS}`,
+  };
+  console.log(`[row] ${JSON.stringify(row)}`);
   if (thread > BUDGET_MS) process.exitCode = 1;
 } finally {
   await browser.close();
