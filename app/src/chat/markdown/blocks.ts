@@ -73,8 +73,11 @@ function closeEmphasis(text: string): string {
 }
 
 function isOpen(text: string, marker: '**' | '*'): boolean {
-  // Code spans and list bullets hold stars that are no emphasis.
-  const prose = text.replace(/`[^`]*`/g, '').replace(/^(\s*)\*(?=\s)/gm, '$1');
+  // Code spans, list bullets and a star standing between spaces ("3 * 4") are no emphasis.
+  const prose = text
+    .replace(/`[^`]*`/g, '')
+    .replace(/^(\s*)\*(?=\s)/gm, '$1')
+    .replace(/(^|\s)\*+(?=\s|$)/g, '$1');
   const doubles = prose.match(/\*\*/g)?.length ?? 0;
   if (marker === '**') return doubles % 2 === 1;
   return (prose.replace(/\*\*/g, '').match(/\*/g)?.length ?? 0) % 2 === 1;
