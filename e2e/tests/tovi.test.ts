@@ -397,7 +397,8 @@ test('Tovi in long use: long turns never stop the chat, replies follow the reade
       () => (document.querySelector('[data-testid="tovi-body"]') as HTMLElement).scrollTop,
     );
     assert.ok(Math.abs(stillAt - readingAt) < 2, `the view moved from ${readingAt} to ${stillAt}`);
-    assert.ok((await newestBelowView(page)) > 100);
+    const below = await newestBelowView(page);
+    assert.ok(below > 100, `the newest text is only ${below} px below the view`);
     await shot(page, 'tovi-jump-to-latest');
     await assertHitAreas(page, 'the Tovi tab with the jump control');
     await page.getByRole('button', { name: '回到最新' }).click();

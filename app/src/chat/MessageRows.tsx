@@ -19,12 +19,19 @@ type UserRowProps = {
   message: ChatMessage;
   /** No reply came for it and another question followed: it says so, rather than look answered. */
   unanswered: boolean;
+  onLayoutY(ts: number, y: number): void;
   onMenu(message: ChatMessage, rect: BubbleRect): void;
   onPicture(uri: string): void;
 };
 
 /** The user's message at the right: its picture above its text; a long press opens the menu. */
-export const UserRow = memo(function UserRow({ message, unanswered, onMenu, onPicture }: UserRowProps) {
+export const UserRow = memo(function UserRow({
+  message,
+  unanswered,
+  onLayoutY,
+  onMenu,
+  onPicture,
+}: UserRowProps) {
   const bubble = useRef<View>(null);
   const openMenu = () => {
     bubble.current?.measureInWindow((x, y, width, height) => {
@@ -37,6 +44,7 @@ export const UserRow = memo(function UserRow({ message, unanswered, onMenu, onPi
       onPress={Keyboard.dismiss}
       onLongPress={openMenu}
       delayLongPress={LONG_PRESS_MS}
+      onLayout={(event) => onLayoutY(message.ts, event.nativeEvent.layout.y)}
       testID={`tovi-user-${message.ts}`}
     >
       <View ref={bubble} collapsable={false} style={styles.bubbleBox}>

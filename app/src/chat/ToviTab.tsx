@@ -2,24 +2,22 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CHAT_LIMITS } from '@vorla/contracts/chat';
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
-  type ScrollView,
   Text,
   View,
-  type CellRendererProps,
-  type ListRenderItemInfo,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HitArea } from '../platform/HitArea';
 import { pickToviImage } from '../backend/imageFiles';
+import { ownScrollAnchoring } from '../platform/scrollAnchoring';
 import { setClipboardText } from '../platform/clipboard';
 import { showAlert } from '../platform/dialogs';
 import { lightImpact, mediumImpact } from '../platform/haptics';
@@ -42,11 +40,6 @@ import { useFollowLatest } from './useFollowLatest';
 import { useThreadWindow } from './useThreadWindow';
 import { useToviSend } from './useToviSend';
 
-// Rows are drawn only near what is on screen: a long conversation opens as fast as a short one.
-const FIRST_ROWS = 6;
-const WINDOW_SCREENS = 5;
-const ROWS_PER_BATCH = 6;
-
 /** The one-thread chat with Tovi: the conversation, the streaming reply and the input. */
 export function ToviTab() {
   const insets = useSafeAreaInsets();
@@ -58,28 +51,18 @@ export function ToviTab() {
   const [attachment, setAttachment] = useState<string | null>(null);
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
   const [menu, setMenu] = useState<MenuTarget | null>(null);
-  const list = useRef<FlatList<ChatMessage>>(null);
-  const scrollTo = useCallback(
-    (y: number) => list.current?.scrollToOffset({ offset: y, animated: true }),
-    [],
-  );
-  // The scroll view's own end, which counts the rows' padding below the last message; the list's end stops short.
-  const scrollToEnd = useCallback((animated: boolean) => {
-    const view = list.current?.getNativeScrollRef() as
-      Partial<Pick<ScrollView, 'scrollToEnd'>> | null | undefined;
-    if (view?.scrollToEnd) view.scrollToEnd({ animated });
-    else list.current?.scrollToEnd({ animated });
-  }, []);
+  const scroll = useRef<ScrollView>(null);
+  const scrollTo = useCallback((y: number) => scroll.current?.scrollTo({ y, animated: true }), []);
+  const scrollToEnd = useCallback((animated: boolean) => scroll.current?.scrollToEnd({ animated }), []);
   const spacer = useBottomSpacer(msgs, scrollTo);
   const latest = useFollowLatest(scrollToEnd, spacer.pinning);
   const { pending, streaming, failure, setFailure, forgetFailure, send } = useToviSend();
   const thread = useThreadWindow(msgs);
-  /** After earlier rows came in above, puts the view back on the rows the reader was on. */
-  const keepPlace = (height: number) => {
-    const kept = thread.keptOffset(height);
-    if (kept !== null) list.current?.scrollToOffset({ offset: kept, animated: false });
-    return kept !== null;
-  };
+  const { stick } = latest;
+  useEffect(() => {
+    const frame = requestAnimationFrame(stick);
+    return () => cancelAnimationFrame(frame);
+  }, [streaming, msgs, pending, stick]);
 
   // A conversation restored from the last run is shown from its end; a question left without a reply
   // gets the retry row.
@@ -160,18 +143,6 @@ export function ToviTab() {
     lightImpact();
   };
 
-  const renderItem = ({ item, index }: ListRenderItemInfo<ChatMessage>) =>
-    item.role === 'user' ? (
-      <UserRow
-        message={item}
-        unanswered={thread.shown[index + 1]?.role === 'user'}
-        onMenu={openMenu}
-        onPicture={setLightboxUri}
-      />
-    ) : (
-      <AssistantRow text={item.text} />
-    );
-
   const intro = (
     <View style={styles.intro}>
       <Text style={styles.plain}>{copy.toviIntro}</Text>
@@ -229,43 +200,49 @@ export function ToviTab() {
       </Pressable>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.flex}>
-          <RowLayoutContext.Provider value={spacer.onUserRowLayout}>
-            <FlatList
-              ref={list}
-              style={styles.flex}
-              contentContainerStyle={styles.body}
-              data={thread.shown}
-              keyExtractor={messageKey}
-              renderItem={renderItem}
-              CellRendererComponent={MessageCell}
-              ListEmptyComponent={intro}
-              ListFooterComponent={footer}
-              initialNumToRender={Math.max(FIRST_ROWS, thread.shown.length)}
-              windowSize={WINDOW_SCREENS}
-              maxToRenderPerBatch={ROWS_PER_BATCH}
-              keyboardShouldPersistTaps="handled"
-              keyboardDismissMode="on-drag"
-              scrollEventThrottle={32}
-              onScroll={(event) => {
-                const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-                // A list started afresh with earlier rows may report its size first here.
-                if (keepPlace(contentSize.height)) return;
-                latest.onScroll(event);
-                // Earlier messages come in only as the reader scrolls back, not while the view opens at the end.
-                if (!latest.isFollowing() && contentOffset.y < layoutMeasurement.height)
-                  thread.showEarlier(contentOffset.y, contentSize.height);
-              }}
-              onLayout={(event) => {
-                spacer.onBodyLayout(event.nativeEvent.layout.height);
-                latest.onViewportHeight(event.nativeEvent.layout.height);
-              }}
-              onContentSizeChange={(width, height) => {
-                spacer.onContentSizeChange(width, height);
-                latest.onContentHeight(height);
-              }}
-              testID="tovi-body"
-            />
-          </RowLayoutContext.Provider>
+          <ScrollView
+            ref={scroll}
+            style={[styles.flex, ownScrollAnchoring]}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            scrollEventThrottle={32}
+            onScroll={(event) => {
+              const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+              latest.onScroll(event);
+              // Earlier messages come in only as the reader scrolls back, not while the view opens at the end.
+              if (!latest.isFollowing() && contentOffset.y < layoutMeasurement.height)
+                thread.showEarlier(contentOffset.y, contentSize.height);
+            }}
+            onLayout={(event) => {
+              spacer.onBodyLayout(event.nativeEvent.layout.height);
+              latest.onViewportHeight(event.nativeEvent.layout.height);
+            }}
+            onContentSizeChange={(width, height) => {
+              const kept = thread.keptOffset(height);
+              if (kept !== null) scroll.current?.scrollTo({ y: kept, animated: false });
+              spacer.onContentSizeChange(width, height);
+              latest.onContentHeight(height);
+            }}
+            testID="tovi-body"
+          >
+            {empty && intro}
+            {thread.shown.map((message, index) =>
+              message.role === 'user' ? (
+                <UserRow
+                  key={`u${message.ts}`}
+                  message={message}
+                  unanswered={thread.shown[index + 1]?.role === 'user'}
+                  onLayoutY={spacer.onUserRowLayout}
+                  onMenu={openMenu}
+                  onPicture={setLightboxUri}
+                />
+              ) : (
+                <AssistantRow key={`a${message.ts}`} text={message.text} />
+              ),
+            )}
+            {footer}
+          </ScrollView>
           {latest.behind && msgs.length > 0 && (
             <Pressable
               style={styles.jump}
@@ -300,35 +277,6 @@ export function ToviTab() {
         onCopyToInput={copyToInput}
       />
       <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
-    </View>
-  );
-}
-
-/** Tells a cell's place in the list to the spacer, which keeps the last question at the top. */
-const RowLayoutContext = createContext<(ts: number, y: number) => void>(() => undefined);
-
-const messageKey = (message: ChatMessage) => `${message.role === 'user' ? 'u' : 'a'}${message.ts}`;
-
-/** A list cell: its offset is the row's place in the whole conversation, which the spacer needs. */
-function MessageCell({
-  item,
-  onLayout,
-  children,
-  style,
-  cellKey: _key,
-  ...rest
-}: CellRendererProps<ChatMessage>) {
-  const onRowLayout = useContext(RowLayoutContext);
-  return (
-    <View
-      {...rest}
-      style={style}
-      onLayout={(event) => {
-        onLayout?.(event);
-        if (item.role === 'user') onRowLayout(item.ts, event.nativeEvent.layout.y);
-      }}
-    >
-      {children}
     </View>
   );
 }

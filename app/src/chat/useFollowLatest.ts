@@ -78,8 +78,16 @@ export function useFollowLatest(scrollToEnd: (animated: boolean) => void, paused
     [ownScroll],
   );
 
+  /**
+   * New text was drawn (a piece of the reply, a new message): keep it in view while following. A size
+   * report of the list may come late or not at all after it starts afresh, so this does not wait for one.
+   */
+  const stick = useCallback(() => {
+    if (following.current && !paused()) ownScroll(false);
+  }, [ownScroll, paused]);
+
   /** Whether the view keeps to the newest text (false once the reader scrolled away from it). */
   const isFollowing = useCallback(() => following.current, []);
 
-  return { behind, onScroll, onContentHeight, onViewportHeight, follow, isFollowing };
+  return { behind, onScroll, onContentHeight, onViewportHeight, follow, isFollowing, stick };
 }

@@ -7,9 +7,9 @@ const OPEN_MESSAGES = 6;
 const EARLIER_STEP = 20;
 
 /**
- * The part of the conversation the list holds: from a first message on to the newest. A long thread thus
- * opens at its end without laying out the rows above, and reading back brings them in as needed, with the
- * view kept where it was.
+ * The part of the conversation that is drawn: from a first message on to the newest. A long thread thus
+ * opens at its end without laying out the rows above it, and reading back brings them in a step at a time,
+ * each row drawn once, with the view kept where it was.
  */
 export function useThreadWindow(msgs: ChatMessage[]) {
   // The first shown message by its time, which stays its identity when older messages are dropped.
