@@ -152,16 +152,17 @@ for (const dialect of testDialects()) {
 
 describe('reading a look instruction', () => {
   const cases: [string, ReturnType<typeof readLookInstruction>][] = [
-    [`${BOB};${KEEP}`, { style: 'bob', hair: null, lip: null, blush: null }],
-    [
-      '发型:A 字波波(后短前长 A 字版型,显瘦);发色:酒红色',
-      { style: 'a_bob', hair: '#722F37', lip: null, blush: null },
-    ],
+    [`${BOB};${KEEP}`, { style: 'bob', hair: null, makeup: null }],
+    ['发型:A 字波波(后短前长 A 字版型,显瘦);发色:酒红色', { style: 'a_bob', hair: '#722F37', makeup: null }],
     [
       '发色:银灰;妆容:自然清透(近乎无妆感,提亮肤色,浅唇色,腮红若有若无)',
-      { style: null, hair: '#9B9B9B', lip: '#D8A99C', blush: '#FAD9D0' },
+      {
+        style: null,
+        hair: '#9B9B9B',
+        makeup: { skin: '#FBE7DA', brow: '#7D5640', eyeshadow: '#F0D2C0', blush: '#FAD9D0', lip: '#D8A99C' },
+      },
     ],
-    [`${UNKNOWN};发色:constructor;妆容:toString(…)`, { style: null, hair: null, lip: null, blush: null }],
+    [`${UNKNOWN};发色:constructor;妆容:toString(…)`, { style: null, hair: null, makeup: null }],
   ];
   for (const [instruction, expected] of cases)
     it(`reads ${instruction}`, () => assert.deepEqual(readLookInstruction(instruction), expected));

@@ -4,7 +4,8 @@ import type {
   HairShape,
   HairStyleId,
 } from '../../../../app/src/makeover/thumbnails/hairShapes.ts';
-import type { Face } from '../personDetector.ts';
+import type { Face, Point } from '../personDetector.ts';
+import { faceFrame } from './hairMask.ts';
 
 type Rgb = [number, number, number];
 
@@ -23,8 +24,26 @@ const WIDTH_FACTOR = 1;
 // On the face that calibrated this, mouth to eyes was 1.076 eye spans; longer faces stretch the drawing.
 const MOUTH_SPAN = 1.076;
 
-/** Fits the drawing to the face: by its eyes and mouth when the detector placed them, else by its box. */
+// The drawing's face, in its units: the real face's outline is fitted onto it.
+const DRAWN_FACE = { cx: 30, top: 20.2, chin: 46.4, width: 19.8 };
+
+/**
+ * Fits the drawing to the face: by the mesh's outline when there is one (its width, hairline and chin, at
+ * whatever tilt), else by the eyes and mouth, else by the box.
+ */
 export function fitToFace(face: Face): HairFit {
+  if (face.mesh) {
+    const frame = faceFrame(face.mesh);
+    const sx = frame.width / DRAWN_FACE.width;
+    const sy = (frame.chin - frame.top) / (DRAWN_FACE.chin - DRAWN_FACE.top);
+    // The point of the frame where the drawing's eye line falls.
+    const v = frame.top + (EYE_LINE.y - DRAWN_FACE.top) * sy;
+    const eyes = {
+      x: frame.centre.x - v * frame.across.y,
+      y: frame.centre.y + v * frame.across.x,
+    };
+    return { eyes, angle: (Math.atan2(frame.across.y, frame.across.x) * 180) / Math.PI, sx, sy };
+  }
   const marks = face.landmarks;
   if (marks) {
     const dx = marks.rightEye.x - marks.leftEye.x;
@@ -72,6 +91,7 @@ export function hairLayersSvg(
   colour: Rgb,
   width: number,
   height: number,
+  outline?: readonly Point[],
 ): HairLayersSvg {
   const layers = HAIR_LAYERS[style];
   const faceAt = layers.indexOf('face');
@@ -83,7 +103,7 @@ export function hairLayersSvg(
   const behind = layers.slice(0, faceAt);
   const before = layers.slice(faceAt + 1);
   return {
-    back: svg(`<g mask="url(#face)">${group(behind)}</g>`, faceMask(place, width, height)),
+    back: svg(`<g mask="url(#face)">${group(behind)}</g>`, faceMask(place, width, height, outline)),
     front: svg(group(before)),
   };
 }
@@ -126,17 +146,22 @@ function hairFill(element: string, opacity: string): string {
   return `${element} fill="url(#hair)"${opacity}/>${element} fill="url(#strands)"${opacity}/>`;
 }
 
-// The real face, ears and neck, in the drawing's units, hide the hair that hangs behind them.
-function faceMask(place: string, width: number, height: number): string {
+// The real face, ears and neck, in the drawing's units, hide the hair that hangs behind them; the mesh's
+// outline of the face, when there is one, stands in for the drawing's oval.
+function faceMask(place: string, width: number, height: number, outline?: readonly Point[]): string {
+  const oval = outline ? '' : `<ellipse cx="30" cy="33.3" rx="9.9" ry="13.1"/>`;
+  const real = outline
+    ? `<path filter="url(#feather)" fill="#000" d="M${outline.map((p) => `${n(p.x)} ${n(p.y)}`).join(' L')} Z"/>`
+    : '';
   return (
     `<filter id="feather" x="-0.2" y="-0.2" width="1.4" height="1.4"><feGaussianBlur stdDeviation="0.4"/></filter>` +
     `<mask id="face" maskUnits="userSpaceOnUse" x="0" y="0" width="${width}" height="${height}">` +
     `<rect width="${width}" height="${height}" fill="#fff"/>` +
     `<g transform="${place}" filter="url(#feather)" fill="#000">` +
-    `<ellipse cx="30" cy="33.3" rx="9.9" ry="13.1"/>` +
+    oval +
     `<ellipse cx="19.6" cy="32.8" rx="1.5" ry="2.8"/><ellipse cx="40.4" cy="32.8" rx="1.5" ry="2.8"/>` +
     `<path d="M24.9 42 L35.1 42 L35.6 64 L24.4 64 Z"/>` +
-    `</g></mask>`
+    `</g>${real}</mask>`
   );
 }
 

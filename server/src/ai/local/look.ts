@@ -1,218 +1,203 @@
 import sharp from 'sharp';
 import type { Picture } from '../images.ts';
-import type { Box, Face } from '../personDetector.ts';
+import type { Face } from '../personDetector.ts';
+import { dyeHair, findHair, hairTone } from './hairMask.ts';
 import { fitToFace, hairLayersSvg } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
+import { faceParts, paintMakeup } from './makeup.ts';
+import { blurMask, emptyMask, hexToLab } from './raster.ts';
+import type { Mask, Pixels, Rgb } from './raster.ts';
 
-type Pixels = { data: Buffer; width: number; height: number };
-type Rgb = [number, number, number];
-
-// The photo's own hair tone stands in for a colour when none was chosen; this when no hair is found.
+// The drawings' brown, for a style on a head whose own hair cannot be read (shaved, covered).
 const DEFAULT_HAIR: Rgb = [59, 42, 32];
 
 /**
- * Paints a look around the face the detector found. A named hairstyle is drawn from the thumbnails'
- * shapes, fitted to the face, in the chosen colour or the hair's own tone; without one, the user's own
- * hair is tinted, told apart from skin and backdrop by colour. Lips and a light blush come last.
+ * Paints a look on the face the detector found. The user's hair is found per pixel; a named hairstyle is
+ * drawn over it with the hair it replaces filled from the backdrop and skin around it, a colour alone dyes
+ * the user's own hair; the makeup follows the face mesh's lips, lids, brows and cheeks.
  */
-export async function paintLook(photo: Picture, face: Face, look: Look): Promise<Picture> {
+export async function paintLook(photo: Picture, face: Face, look: Look, seed = 0): Promise<Picture> {
   const { data, info } = await sharp(photo.data).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let pixels: Pixels = { data, width: info.width, height: info.height };
-  const skin = meanColour(pixels, {
-    x: face.x + face.width * 0.3,
-    y: face.y + face.height * 0.45,
-    width: face.width * 0.4,
-    height: face.height * 0.2,
-  });
-  if (look.style) {
-    const colour = look.hair ? hexToRgb(look.hair) : (ownHairTone(pixels, face, skin) ?? DEFAULT_HAIR);
-    const svg = hairLayersSvg(look.style, fitToFace(face), colour, pixels.width, pixels.height);
-    const raw = { width: pixels.width, height: pixels.height, channels: 3 as const };
-    const drawn = await sharp(pixels.data, { raw })
-      .composite([{ input: Buffer.from(svg.back) }, { input: Buffer.from(svg.front) }])
-      .removeAlpha()
-      .raw()
-      .toBuffer();
-    pixels = { ...pixels, data: drawn };
-  } else if (look.hair) {
-    tintHair(pixels, face, skin, hexToRgb(look.hair));
-  }
-  if (look.blush) {
-    for (const cx of [0.27, 0.73]) {
-      const cheek = ellipse(
-        face.x + face.width * cx,
-        face.y + face.height * 0.52,
-        face.width * 0.12,
-        face.height * 0.07,
-      );
-      blend(pixels, cheek, hexToRgb(look.blush), 0.22, () => 1);
-    }
-  }
-  if (look.lip) {
-    const mouth = ellipse(
-      face.x + face.width * 0.5,
-      face.y + face.height * 0.67,
-      face.width * 0.16,
-      face.height * 0.07,
-    );
-    const skinRedness = skin[0] - skin[1];
-    blend(pixels, mouth, hexToRgb(look.lip), 0.6, (rgb) =>
-      clamp01((rgb[0] - rgb[1] - skinRedness) / 25 + 0.5),
-    );
-  }
+  const { pixels } = await renderLook({ data, width: info.width, height: info.height }, face, look, seed);
   const out = await sharp(pixels.data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
   return { data: out, mime: 'image/jpeg', width: pixels.width, height: pixels.height };
 }
 
-type Region = { box: Box; weight(x: number, y: number): number };
+/** A drawn style's hair (its outline) and the user's hair it took away. */
+export type DrawnStyle = { outline: Mask; removed: Mask };
 
-/** Where hair grows around a face and how to tell it by colour: unlike the skin and the backdrop. */
-function hairZone(pixels: Pixels, face: Box, skin: Rgb): { region: Region; isHair: (rgb: Rgb) => number } {
-  const backdrop = meanColour(pixels, {
-    x: 0,
-    y: 0,
-    width: pixels.width * 0.08,
-    height: pixels.height * 0.08,
-  });
-  const cx = face.x + face.width / 2;
-  const inner = ellipse(cx, face.y + face.height * 0.55, face.width * 0.42, face.height * 0.52);
-  const outer = ellipse(cx, face.y + face.height * 0.3, face.width * 0.95, face.height * 0.95);
-  return {
-    region: {
-      box: outer.box,
-      weight: (x, y) => outer.weight(x, y) * (1 - Math.min(1, inner.weight(x, y) * 4)),
-    },
-    isHair: (rgb) => ramp(distance(rgb, skin), 60, 110) * ramp(distance(rgb, backdrop), 50, 90),
+/** The look painted on the pixels in place, with the masks it was painted by. */
+export async function renderLook(
+  pixels: Pixels,
+  face: Face,
+  look: Look,
+  seed = 0,
+): Promise<{ pixels: Pixels; hair: Mask | null; style: DrawnStyle | null }> {
+  const meshed = face.mesh ? { ...face, mesh: face.mesh } : null;
+  const hair = meshed && (look.style || look.hair) ? findHair(pixels, meshed) : null;
+  let style: DrawnStyle | null = null;
+  if (look.style) {
+    const colour = look.hair ? hexToRgb(look.hair) : ((hair && hairTone(pixels, hair)) ?? DEFAULT_HAIR);
+    style = await drawStyle(pixels, face, look.style, colour, hair, seed);
+  } else if (look.hair && hair) {
+    dyeHair(pixels, hair, hexToLab(look.hair));
+  }
+  if (look.makeup && meshed)
+    paintMakeup(pixels, faceParts(meshed.mesh, pixels.width, pixels.height), look.makeup);
+  return { pixels, hair, style };
+}
+
+async function drawStyle(
+  pixels: Pixels,
+  face: Face,
+  style: NonNullable<Look['style']>,
+  colour: Rgb,
+  hair: Mask | null,
+  seed: number,
+): Promise<DrawnStyle> {
+  const fit = fitToFace(face);
+  const { width, height } = pixels;
+  const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette);
+  const [back, front] = await Promise.all(
+    [svg.back, svg.front].map((layer) => sharp(Buffer.from(layer)).ensureAlpha().raw().toBuffer()),
+  );
+  const alphaOf = (layer: Buffer) => {
+    const m = emptyMask(width, height);
+    for (let i = 0; i < m.data.length; i++) m.data[i] = (layer[i * 4 + 3] as number) / 255;
+    return m;
   };
+  const backAlpha = alphaOf(back as Buffer);
+  const frontAlpha = alphaOf(front as Buffer);
+  const outline = emptyMask(width, height);
+  for (let i = 0; i < outline.data.length; i++)
+    outline.data[i] = Math.max(backAlpha.data[i] as number, frontAlpha.data[i] as number);
+  const removed = emptyMask(width, height);
+  if (hair) {
+    // The user's hair outside the new outline goes: filled from what lies around it.
+    for (let i = 0; i < removed.data.length; i++)
+      removed.data[i] = (hair.data[i] as number) > 0.2 && (outline.data[i] as number) < 0.5 ? 1 : 0;
+    const hole = blurMask(removed, Math.max(2, fit.sx * 0.6));
+    for (let i = 0; i < hole.data.length; i++)
+      hole.data[i] = Math.min(1, Math.max(removed.data[i] as number, (hole.data[i] as number) * 1.6));
+    inpaint(pixels, hole);
+  }
+  const unit = fit.sx;
+  const angle = (fit.angle * Math.PI) / 180;
+  const phase = [1.3, 2.9, 4.1].map((p) => p + (seed % 997) * 0.37 * p);
+  for (const [layer, alpha] of [
+    [back as Buffer, blurMask(backAlpha, Math.max(1.5, unit * 0.12))],
+    [front as Buffer, blurMask(frontAlpha, Math.max(1.5, unit * 0.08))],
+  ] as const) {
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        const a = alpha.data[i] as number;
+        if (a < 0.004) continue;
+        // Fine strands along the fall of the hair: a sum of waves across it, bent a little down its length.
+        const u = (x * Math.cos(angle) + y * Math.sin(angle)) / unit;
+        const v = (-x * Math.sin(angle) + y * Math.cos(angle)) / unit;
+        const across = u + 0.35 * Math.sin(v * 0.21 + (phase[0] as number));
+        const strands =
+          0.07 * Math.sin(across * 5.3 + (phase[1] as number)) +
+          0.05 * Math.sin(across * 11.7 + (phase[2] as number)) +
+          0.03 * Math.sin(across * 23.1 + (phase[0] as number) * 2);
+        const own = (layer[i * 4 + 3] as number) > 0 ? 1 : 0;
+        const gain = 1 + strands;
+        for (let c = 0; c < 3; c++) {
+          const drawn = own ? (layer[i * 4 + c] as number) * gain : (pixels.data[i * 3 + c] as number);
+          const at = i * 3 + c;
+          pixels.data[at] = Math.round(
+            Math.min(255, Math.max(0, (pixels.data[at] as number) * (1 - a) + drawn * a)),
+          );
+        }
+      }
+  }
+  return { outline, removed };
 }
 
 /**
- * The hair's own tone: the median colour of what reads as hair in the band just above the face, where
- * a head nearly always has some, or null when too little of it is found there.
+ * Fills the weighted hole from its surroundings: averages of the known pixels on ever coarser levels, pulled
+ * back down where the finer level knows nothing (a push-pull fill).
  */
-function ownHairTone(pixels: Pixels, face: Box, skin: Rgb): Rgb | null {
-  const { isHair } = hairZone(pixels, face, skin);
-  const crown: Box = {
-    x: face.x + face.width * 0.2,
-    y: face.y - face.height * 0.3,
-    width: face.width * 0.6,
-    height: face.height * 0.35,
+export function inpaint(pixels: Pixels, hole: Mask): void {
+  type Level = { colour: Float32Array; weight: Float32Array; width: number; height: number };
+  const levels: Level[] = [];
+  let level: Level = {
+    colour: Float32Array.from(pixels.data),
+    weight: hole.data.map((h) => 1 - Math.min(1, h * 2)),
+    width: pixels.width,
+    height: pixels.height,
   };
-  const channels: number[][] = [[], [], []];
-  forEachPixel(pixels, crown, (at) => {
-    const rgb: Rgb = [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]];
-    if (isHair(rgb) < 0.5) return;
-    for (let c = 0; c < 3; c++) channels[c].push(rgb[c]);
-  });
-  if (channels[0].length < crown.width * crown.height * 0.1) return null;
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return [median(channels[0]), median(channels[1]), median(channels[2])];
-}
-
-function tintHair(pixels: Pixels, face: Box, skin: Rgb, target: Rgb): void {
-  const { region, isHair } = hairZone(pixels, face, skin);
-  // Shading is kept relative to the hair's own mean brightness, so the average strand takes the colour.
-  const hairLight = meanLuminance(pixels, region, isHair);
-  const shaded = (rgb: Rgb): Rgb => {
-    const s = hairLight > 1 ? luminance(rgb) / hairLight : 1;
-    return [target[0] * s, target[1] * s, target[2] * s];
-  };
-  blendWith(pixels, region, shaded, 0.75, isHair);
-}
-
-function blend(
-  pixels: Pixels,
-  region: Region,
-  colour: Rgb,
-  strength: number,
-  mask: (rgb: Rgb) => number,
-): void {
-  const light = luminance(colour);
-  const shaded = (rgb: Rgb): Rgb => {
-    const s = Math.min(1.25, Math.max(0.6, luminance(rgb) / Math.max(1, light)));
-    return [colour[0] * s, colour[1] * s, colour[2] * s];
-  };
-  blendWith(pixels, region, shaded, strength, mask);
-}
-
-function blendWith(
-  pixels: Pixels,
-  region: Region,
-  paint: (rgb: Rgb) => Rgb,
-  strength: number,
-  mask: (rgb: Rgb) => number,
-): void {
-  forEachPixel(pixels, region.box, (at, x, y) => {
-    const rgb: Rgb = [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]];
-    const w = strength * region.weight(x, y) * mask(rgb);
-    if (w <= 0) return;
-    const painted = paint(rgb);
-    for (let c = 0; c < 3; c++) pixels.data[at + c] = Math.round(clamp255(rgb[c] * (1 - w) + painted[c] * w));
-  });
-}
-
-/** An ellipse with a soft rim: weight 1 inside, falling to 0 across its outer fifth. */
-function ellipse(cx: number, cy: number, rx: number, ry: number): Region {
-  return {
-    box: { x: cx - rx, y: cy - ry, width: rx * 2, height: ry * 2 },
-    weight: (x, y) => {
-      const r = Math.hypot((x - cx) / rx, (y - cy) / ry);
-      return r >= 1 ? 0 : r <= 0.8 ? 1 : (1 - r) / 0.2;
-    },
-  };
-}
-
-function forEachPixel(pixels: Pixels, box: Box, visit: (at: number, x: number, y: number) => void): void {
-  const x0 = Math.max(0, Math.floor(box.x));
-  const y0 = Math.max(0, Math.floor(box.y));
-  const x1 = Math.min(pixels.width, Math.ceil(box.x + box.width));
-  const y1 = Math.min(pixels.height, Math.ceil(box.y + box.height));
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) visit((y * pixels.width + x) * 3, x, y);
+  for (let i = 0; i < level.weight.length; i++)
+    for (let c = 0; c < 3; c++) level.colour[i * 3 + c] *= level.weight[i] as number;
+  levels.push(level);
+  while (level.width > 1 || level.height > 1) {
+    const w = Math.ceil(level.width / 2);
+    const h = Math.ceil(level.height / 2);
+    const next: Level = {
+      colour: new Float32Array(w * h * 3),
+      weight: new Float32Array(w * h),
+      width: w,
+      height: h,
+    };
+    for (let y = 0; y < level.height; y++)
+      for (let x = 0; x < level.width; x++) {
+        const from = y * level.width + x;
+        const to = (y >> 1) * w + (x >> 1);
+        next.weight[to] += level.weight[from] as number;
+        for (let c = 0; c < 3; c++) next.colour[to * 3 + c] += level.colour[from * 3 + c] as number;
+      }
+    for (let i = 0; i < next.weight.length; i++) {
+      const total = next.weight[i] as number;
+      const scale = total > 1 ? 1 / total : 1;
+      next.weight[i] = Math.min(1, total);
+      for (let c = 0; c < 3; c++) next.colour[i * 3 + c] *= scale;
+    }
+    levels.push(next);
+    level = next;
   }
-}
-
-function meanColour(pixels: Pixels, box: Box): Rgb {
-  const sum: Rgb = [0, 0, 0];
-  let count = 0;
-  forEachPixel(pixels, box, (at) => {
-    for (let c = 0; c < 3; c++) sum[c] += pixels.data[at + c];
-    count++;
-  });
-  return count === 0 ? [128, 128, 128] : [sum[0] / count, sum[1] / count, sum[2] / count];
-}
-
-function meanLuminance(pixels: Pixels, region: Region, mask: (rgb: Rgb) => number): number {
-  let sum = 0;
-  let count = 0;
-  forEachPixel(pixels, region.box, (at, x, y) => {
-    const rgb: Rgb = [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]];
-    if (region.weight(x, y) <= 0 || mask(rgb) < 0.5) return;
-    sum += luminance(rgb);
-    count++;
-  });
-  return count === 0 ? 0 : sum / count;
-}
-
-function luminance(rgb: Rgb): number {
-  return 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2];
-}
-
-function distance(a: Rgb, b: Rgb): number {
-  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
-}
-
-function ramp(value: number, from: number, to: number): number {
-  return clamp01((value - from) / (to - from));
-}
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
-}
-
-function clamp255(value: number): number {
-  return Math.min(255, Math.max(0, value));
+  // Down again: each level keeps what it knows and takes the rest from the coarser one.
+  for (let k = levels.length - 2; k >= 0; k--) {
+    const fine = levels[k] as Level;
+    const coarse = levels[k + 1] as Level;
+    for (let y = 0; y < fine.height; y++)
+      for (let x = 0; x < fine.width; x++) {
+        const i = y * fine.width + x;
+        const w = fine.weight[i] as number;
+        if (w >= 1) continue;
+        // Bilinear from the coarser level, so the fill has no blocks.
+        const cx = Math.min(coarse.width - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+        const cy = Math.min(coarse.height - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+        const x0 = Math.floor(cx);
+        const y0 = Math.floor(cy);
+        const x1 = Math.min(coarse.width - 1, x0 + 1);
+        const y1 = Math.min(coarse.height - 1, y0 + 1);
+        const tx = cx - x0;
+        const ty = cy - y0;
+        const corners = [
+          [y0 * coarse.width + x0, (1 - tx) * (1 - ty)],
+          [y0 * coarse.width + x1, tx * (1 - ty)],
+          [y1 * coarse.width + x0, (1 - tx) * ty],
+          [y1 * coarse.width + x1, tx * ty],
+        ] as const;
+        for (let c = 0; c < 3; c++) {
+          let value = 0;
+          for (const [j, k] of corners) value += (coarse.colour[j * 3 + c] as number) * k;
+          fine.colour[i * 3 + c] += value * (1 - w);
+        }
+        fine.weight[i] = 1;
+      }
+  }
+  const filled = levels[0] as Level;
+  for (let i = 0; i < hole.data.length; i++) {
+    const h = Math.min(1, hole.data[i] as number);
+    if (h <= 0) continue;
+    for (let c = 0; c < 3; c++) {
+      const at = i * 3 + c;
+      pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - h) + (filled.colour[at] as number) * h);
+    }
+  }
 }
