@@ -64,6 +64,14 @@ type Model = Lab[];
  * the seed band.
  */
 export function findHair(pixels: Pixels, face: Face & { mesh: FaceMesh }): Mask {
+  return readHair(pixels, face).mask;
+}
+
+/** The hair mask with the colour test it was made by: how much a colour reads as this person's hair. */
+export function readHair(
+  pixels: Pixels,
+  face: Face & { mesh: FaceMesh },
+): { mask: Mask; isHair: (lab: Lab) => number } {
   const frame = faceFrame(face.mesh);
   const step = Math.max(1, Math.ceil(Math.max(pixels.width, pixels.height) / GRID));
   const gw = Math.ceil(pixels.width / step);
@@ -108,7 +116,10 @@ export function findHair(pixels: Pixels, face: Face & { mesh: FaceMesh }): Mask 
       } else if (Math.abs(u) < w * 0.3 && v > frame.eyes + height * 0.08 && v < frame.chin - height * 0.2) {
         skinSeeds.push(lab);
       }
-      const border = gy < 3 || ((gx < 3 || gx >= gw - 3) && (gy + 0.5) * step < face.y + face.height * 0.3);
+      // The top rows, and the sides above the hairline: lower down the sides, a neighbour's hair or the
+      // user's own long hair often reaches the frame.
+      const hairline = fromFrame(frame, 0, frame.top - height * 0.1).y;
+      const border = gy < 3 || ((gx < 3 || gx >= gw - 3) && (gy + 0.5) * step < hairline);
       if (border) backSeeds.push(lab);
     }
   const skin = clusters(skinSeeds);
@@ -124,7 +135,9 @@ export function findHair(pixels: Pixels, face: Face & { mesh: FaceMesh }): Mask 
   const isHair = (lab: Lab) => {
     const dh = nearest(hair, lab);
     const other = Math.min(nearest(skin, lab), back.length > 0 ? nearest(back, lab) : Infinity);
-    return clamp(0.5 + (other - dh) / (spread * 3), 0, 1) * clamp(1.5 - dh / (spread * 3), 0, 1);
+    // Near the head hair is the likelier reading: another class must be clearly nearer to win.
+    const odds = (other * 1.6) / (other * 1.6 + dh + 1e-9);
+    return clamp((odds - 0.3) / 0.4, 0, 1) * clamp(2.5 - dh / (spread * 4), 0, 1);
   };
   const canGrow = (u: number, v: number) => {
     if (v < frame.top - height * 0.75 || Math.abs(u) > w * 1.3) return 0;
@@ -151,8 +164,16 @@ export function findHair(pixels: Pixels, face: Face & { mesh: FaceMesh }): Mask 
     if (joined[i]) continue;
     joined[i] = 1;
     const gx = i % gw;
-    for (const j of [gx > 0 ? i - 1 : -1, gx < gw - 1 ? i + 1 : -1, i - gw, i + gw])
-      if (j >= 0 && j < joined.length && !joined[j] && (weight[j] as number) > 0.5) stack.push(j);
+    const gy = Math.floor(i / gw);
+    // Corners too: a strand's dark seam or a highlight does not cut the hair in two.
+    for (let dy = -1; dy <= 1; dy++)
+      for (let dx = -1; dx <= 1; dx++) {
+        const x = gx + dx;
+        const y = gy + dy;
+        if (x < 0 || y < 0 || x >= gw || y >= gh) continue;
+        const j = y * gw + x;
+        if (!joined[j] && (weight[j] as number) > 0.5) stack.push(j);
+      }
   }
   // Full size: the small mask, widened by a cell and softened, decides where; each pixel's colour, how much.
   const coarse = new Float32Array(gw * gh);
@@ -193,7 +214,7 @@ export function findHair(pixels: Pixels, face: Face & { mesh: FaceMesh }): Mask 
       out[i] = c * clamp((isHair(lab) - 0.15) / 0.5, 0, 1);
     }
   }
-  return { data: out, width: pixels.width, height: pixels.height };
+  return { mask: { data: out, width: pixels.width, height: pixels.height }, isHair };
 }
 
 /** The hair's own colour: the median of what the mask holds surely, or null when it holds too little. */

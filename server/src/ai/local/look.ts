@@ -6,7 +6,7 @@ import { fitToFace, hairLayersSvg } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { faceParts, paintMakeup } from './makeup.ts';
-import { blurMask, emptyMask, hexToLab } from './raster.ts';
+import { blurMask, emptyMask, fillPolygon, hexToLab } from './raster.ts';
 import type { Mask, Pixels, Rgb } from './raster.ts';
 
 // The drawings' brown, for a style on a head whose own hair cannot be read (shaved, covered).
@@ -82,7 +82,13 @@ async function drawStyle(
     const hole = blurMask(removed, Math.max(2, fit.sx * 0.6));
     for (let i = 0; i < hole.data.length; i++)
       hole.data[i] = Math.min(1, Math.max(removed.data[i] as number, (hole.data[i] as number) * 1.6));
-    inpaint(pixels, hole);
+    // The fill draws only on what is neither old hair nor new nor the face: what lay behind the hair is
+    // the backdrop, and the face's colour spread beside it would read as more hair.
+    const source = emptyMask(width, height);
+    if (face.mesh) fillPolygon(source, face.mesh.silhouette);
+    for (let i = 0; i < source.data.length; i++)
+      if ((hair.data[i] as number) > 0.05 || (outline.data[i] as number) > 0.3) source.data[i] = 1;
+    inpaint(pixels, hole, source);
   }
   const unit = fit.sx;
   const angle = (fit.angle * Math.PI) / 180;
@@ -122,12 +128,12 @@ async function drawStyle(
  * Fills the weighted hole from its surroundings: averages of the known pixels on ever coarser levels, pulled
  * back down where the finer level knows nothing (a push-pull fill).
  */
-export function inpaint(pixels: Pixels, hole: Mask): void {
+export function inpaint(pixels: Pixels, hole: Mask, unusable?: Mask): void {
   type Level = { colour: Float32Array; weight: Float32Array; width: number; height: number };
   const levels: Level[] = [];
   let level: Level = {
     colour: Float32Array.from(pixels.data),
-    weight: hole.data.map((h) => 1 - Math.min(1, h * 2)),
+    weight: hole.data.map((h, i) => (1 - Math.min(1, h * 2)) * (1 - (unusable?.data[i] ?? 0))),
     width: pixels.width,
     height: pixels.height,
   };

@@ -117,8 +117,12 @@ export function faceParts(mesh: FaceMesh, width: number, height: number): FacePa
 export function paintMakeup(pixels: Pixels, parts: FaceParts, palette: MakeupPalette): void {
   const within = (m: Mask, strength: number) => {
     const data = new Float32Array(m.data.length);
+    // Teeth, tongue and the eyes themselves keep their colour whatever the feathering reaches.
     for (let i = 0; i < data.length; i++)
-      data[i] = (m.data[i] as number) * (parts.face.data[i] as number) * strength;
+      data[i] =
+        (parts.mouth.data[i] as number) > 0 || (parts.eyes.data[i] as number) > 0.5
+          ? 0
+          : (m.data[i] as number) * (parts.face.data[i] as number) * strength;
     return { data, width: m.width, height: m.height };
   };
   const toward =

@@ -227,6 +227,11 @@ export function garmentToBody(shape: GarmentShape, body: BodyFrame): { from: Poi
       if (!elbow) return;
       const dir = { x: elbow.x - s.x, y: elbow.y - s.y };
       const len = Math.hypot(dir.x, dir.y) || 1;
+      // A spline cannot swing a sleeve far without folding the body next to it: only a near turn is followed.
+      const own = place(tip);
+      const ownDir = { x: own.x - s.x, y: own.y - s.y };
+      const ownLen = Math.hypot(ownDir.x, ownDir.y) || 1;
+      if ((dir.x * ownDir.x + dir.y * ownDir.y) / (len * ownLen) < Math.cos((35 * Math.PI) / 180)) return;
       from.push(tip);
       to.push({ x: s.x + (dir.x / len) * length, y: s.y + (dir.y / len) * length });
     });
