@@ -26,7 +26,7 @@ type Meshed = Face & { mesh: FaceMesh };
 // The people of the journeys' photos, as the app sends them: the engine's own base photos.
 describe('the offline image engine on the sample people', () => {
   const detector = localPersonDetector();
-  let heads: { sample: Sample; face: Meshed; pixels: Pixels }[] = [];
+  const heads: { sample: Sample; face: Meshed; pixels: Pixels }[] = [];
   let bodies: Sample[] = [];
 
   const pixelsOf = async (bytes: Buffer): Promise<Pixels> => {
@@ -42,7 +42,6 @@ describe('the offline image engine on the sample people', () => {
       assert.ok(face?.mesh, `${sample.label}: the mesh outlines the face`);
       heads.push({ sample, face: face as Meshed, pixels: await pixelsOf(sample.photo.data) });
     }
-    heads = heads.slice(0, 3);
     bodies = await sampleBodies(engine, detector);
   });
 

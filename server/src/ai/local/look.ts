@@ -1,12 +1,12 @@
 import sharp from 'sharp';
 import type { Picture } from '../images.ts';
 import type { Face } from '../personDetector.ts';
-import { dyeHair, findHair, hairTone } from './hairMask.ts';
+import { dyeHair, hairTone, readHair } from './hairMask.ts';
 import { fitToFace, hairLayersSvg } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { faceParts, paintMakeup } from './makeup.ts';
-import { blurMask, emptyMask, fillPolygon, hexToLab } from './raster.ts';
+import { blurMask, emptyMask, fillPolygon, hexToLab, rgbToLab } from './raster.ts';
 import type { Mask, Pixels, Rgb } from './raster.ts';
 
 // The drawings' brown, for a style on a head whose own hair cannot be read (shaved, covered).
@@ -37,11 +37,12 @@ export async function renderLook(
   seed = 0,
 ): Promise<{ pixels: Pixels; hair: Mask | null; style: DrawnStyle | null }> {
   const meshed = face.mesh ? { ...face, mesh: face.mesh } : null;
-  const hair = meshed && (look.style || look.hair) ? findHair(pixels, meshed) : null;
+  const found = meshed && (look.style || look.hair) ? readHair(pixels, meshed) : null;
+  const hair = found?.mask ?? null;
   let style: DrawnStyle | null = null;
   if (look.style) {
     const colour = look.hair ? hexToRgb(look.hair) : ((hair && hairTone(pixels, hair)) ?? DEFAULT_HAIR);
-    style = await drawStyle(pixels, face, look.style, colour, hair, seed);
+    style = await drawStyle(pixels, face, look.style, colour, found, seed);
   } else if (look.hair && hair) {
     dyeHair(pixels, hair, hexToLab(look.hair));
   }
@@ -55,9 +56,10 @@ async function drawStyle(
   face: Face,
   style: NonNullable<Look['style']>,
   colour: Rgb,
-  hair: Mask | null,
+  found: ReturnType<typeof readHair> | null,
   seed: number,
 ): Promise<DrawnStyle> {
+  const hair = found?.mask ?? null;
   const fit = fitToFace(face);
   const { width, height } = pixels;
   const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette);
@@ -74,44 +76,64 @@ async function drawStyle(
   const outline = emptyMask(width, height);
   for (let i = 0; i < outline.data.length; i++)
     outline.data[i] = Math.max(backAlpha.data[i] as number, frontAlpha.data[i] as number);
+  // The user's own strands, read before any of them is filled over.
+  const texture = hair ? hairPatch(pixels, hair) : null;
   const removed = emptyMask(width, height);
   if (hair) {
     // The user's hair outside the new outline goes: filled from what lies around it.
     for (let i = 0; i < removed.data.length; i++)
-      removed.data[i] = (hair.data[i] as number) > 0.2 && (outline.data[i] as number) < 0.5 ? 1 : 0;
-    const hole = blurMask(removed, Math.max(2, fit.sx * 0.6));
+      removed.data[i] = (hair.data[i] as number) > 0.1 && (outline.data[i] as number) < 0.5 ? 1 : 0;
+    const hole = blurMask(removed, Math.max(3, fit.sx * 2));
     for (let i = 0; i < hole.data.length; i++)
-      hole.data[i] = Math.min(1, Math.max(removed.data[i] as number, (hole.data[i] as number) * 1.6));
+      hole.data[i] = Math.min(1, Math.max(removed.data[i] as number, (hole.data[i] as number) * 2));
     // The fill draws only on what is neither old hair nor new nor the face: what lay behind the hair is
     // the backdrop, and the face's colour spread beside it would read as more hair.
     const source = emptyMask(width, height);
     if (face.mesh) fillPolygon(source, face.mesh.silhouette);
     for (let i = 0; i < source.data.length; i++)
       if ((hair.data[i] as number) > 0.05 || (outline.data[i] as number) > 0.3) source.data[i] = 1;
+    // Nor on the hair's colour the mask left out (a strand at its rim, a lock beyond a gap).
+    if (found)
+      for (let i = 0; i < source.data.length; i++) {
+        if (source.data[i] === 1) continue;
+        const lab = rgbToLab(
+          pixels.data[i * 3] as number,
+          pixels.data[i * 3 + 1] as number,
+          pixels.data[i * 3 + 2] as number,
+        );
+        if (found.isHair(lab) > 0.15) source.data[i] = 1;
+      }
     inpaint(pixels, hole, source);
   }
   const unit = fit.sx;
   const angle = (fit.angle * Math.PI) / 180;
-  const phase = [1.3, 2.9, 4.1].map((p) => p + (seed % 997) * 0.37 * p);
+  // Toward the outline's rim the hair thins and falls into shade.
+  const depth = blurMask(outline, Math.max(3, unit * 1.5));
   for (const [layer, alpha] of [
-    [back as Buffer, blurMask(backAlpha, Math.max(1.5, unit * 0.12))],
-    [front as Buffer, blurMask(frontAlpha, Math.max(1.5, unit * 0.08))],
+    [back as Buffer, blurMask(backAlpha, Math.max(2, unit * 0.25))],
+    [front as Buffer, blurMask(frontAlpha, Math.max(1.5, unit * 0.15))],
   ] as const) {
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
         const i = y * width + x;
-        const a = alpha.data[i] as number;
+        let a = alpha.data[i] as number;
         if (a < 0.004) continue;
-        // Fine strands along the fall of the hair: a sum of waves across it, bent a little down its length.
+        // Strands along the fall of the hair: noise across it at three widths, bending slowly down its length.
         const u = (x * Math.cos(angle) + y * Math.sin(angle)) / unit;
         const v = (-x * Math.sin(angle) + y * Math.cos(angle)) / unit;
-        const across = u + 0.35 * Math.sin(v * 0.21 + (phase[0] as number));
-        const strands =
-          0.07 * Math.sin(across * 5.3 + (phase[1] as number)) +
-          0.05 * Math.sin(across * 11.7 + (phase[2] as number)) +
-          0.03 * Math.sin(across * 23.1 + (phase[0] as number) * 2);
+        const across = u + 0.4 * Math.sin(v * 0.18 + seed);
+        const streaks =
+          0.1 * (noise(across * 1.1, seed) - 0.5) +
+          0.08 * (noise(across * 3.7 + v * 0.02, seed + 1) - 0.5) +
+          0.06 * (noise(across * 9.3 + v * 0.05, seed + 2) - 0.5);
+        // The user's own detail, drawn out along the fall so that it runs like strands.
+        const strands = texture
+          ? 0.55 * texture.at(across * unit + seed * 7, v * unit * 0.3) + 0.7 * streaks
+          : streaks;
+        // Ragged, see-through ends rather than a cut edge.
+        if (a < 0.95) a = Math.min(1, a * (0.45 + 1.1 * noise(across * 2.9, seed + 3)));
         const own = (layer[i * 4 + 3] as number) > 0 ? 1 : 0;
-        const gain = 1 + strands;
+        const gain = (1 + strands) * (0.8 + 0.2 * Math.min(1, (depth.data[i] as number) * 1.4));
         for (let c = 0; c < 3; c++) {
           const drawn = own ? (layer[i * 4 + c] as number) * gain : (pixels.data[i * 3 + c] as number);
           const at = i * 3 + c;
@@ -122,6 +144,86 @@ async function drawStyle(
       }
   }
   return { outline, removed };
+}
+
+/**
+ * A square of the user's own hair, as lightness relative to its mean, mirrored to tile any size: the drawn
+ * style takes its strands, curls and light from it. Null when no square of hair is found (short or no hair).
+ */
+function hairPatch(pixels: Pixels, hair: Mask): { at: (u: number, v: number) => number } | null {
+  const cell = Math.max(4, Math.round(pixels.width / 128));
+  const cw = Math.floor(pixels.width / cell);
+  const ch = Math.floor(pixels.height / cell);
+  // Largest square of cells wholly in the hair, by the classic dynamic programme over the grid.
+  const size = new Int32Array(cw * ch);
+  let best = 0;
+  let bestAt = 0;
+  for (let cy = 0; cy < ch; cy++)
+    for (let cx = 0; cx < cw; cx++) {
+      let sure = true;
+      for (let y = cy * cell; y < (cy + 1) * cell && sure; y += 2)
+        for (let x = cx * cell; x < (cx + 1) * cell; x += 2)
+          if ((hair.data[y * pixels.width + x] as number) < 0.8) {
+            sure = false;
+            break;
+          }
+      const i = cy * cw + cx;
+      if (!sure) continue;
+      size[i] =
+        cx > 0 && cy > 0
+          ? 1 + Math.min(size[i - 1] as number, size[i - cw] as number, size[i - cw - 1] as number)
+          : 1;
+      if ((size[i] as number) > best) {
+        best = size[i] as number;
+        bestAt = i;
+      }
+    }
+  if (best < 4) return null;
+  const side = best * cell;
+  const x0 = ((bestAt % cw) - best + 1) * cell;
+  const y0 = (Math.floor(bestAt / cw) - best + 1) * cell;
+  const light = new Float32Array(side * side);
+  let sum = 0;
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      const at = ((y0 + y) * pixels.width + x0 + x) * 3;
+      const l = rgbToLab(
+        pixels.data[at] as number,
+        pixels.data[at + 1] as number,
+        pixels.data[at + 2] as number,
+      )[0];
+      light[y * side + x] = l;
+      sum += l;
+    }
+  const mean = sum / light.length;
+  // Only the fine detail: the patch's broad light would repeat as rings where it is mirrored.
+  const broad = blurMask(
+    { data: Float32Array.from(light), width: side, height: side },
+    Math.max(3, side / 10),
+  );
+  for (let i = 0; i < light.length; i++) light[i] = (light[i] as number) - (broad.data[i] as number) + mean;
+  // Relative light, its swing held to what reads as strands rather than as a second picture.
+  for (let i = 0; i < light.length; i++)
+    light[i] = Math.max(-0.35, Math.min(0.35, ((light[i] as number) - mean) / Math.max(0.08, mean)));
+  const mirror = (t: number) => {
+    const m = ((Math.floor(t) % (2 * side)) + 2 * side) % (2 * side);
+    return m < side ? m : 2 * side - 1 - m;
+  };
+  return { at: (u, v) => (light[mirror(v) * side + mirror(u)] as number) * 0.8 };
+}
+
+/** Smooth value noise in 0 to 1, one value per whole step, its pattern set by the seed. */
+function noise(x: number, seed: number): number {
+  const cell = Math.floor(x);
+  const t = x - cell;
+  const ease = t * t * (3 - 2 * t);
+  return lattice(cell, seed) * (1 - ease) + lattice(cell + 1, seed) * ease;
+}
+
+function lattice(cell: number, seed: number): number {
+  let h = (cell * 374761393 + seed * 668265263) | 0;
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967295;
 }
 
 /**
