@@ -5,7 +5,7 @@ import { dyeHair, hairTone, readHair } from './hairMask.ts';
 import { fitToFace, hairLayersSvg } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
-import { faceParts, paintMakeup } from './makeup.ts';
+import { paintFace } from './makeup.ts';
 import { blurMask, emptyMask, fillPolygon, hexToLab, rgbToLab } from './raster.ts';
 import type { Mask, Pixels, Rgb } from './raster.ts';
 
@@ -46,8 +46,7 @@ export async function renderLook(
   } else if (look.hair && hair) {
     dyeHair(pixels, hair, hexToLab(look.hair));
   }
-  if (look.makeup && meshed)
-    paintMakeup(pixels, faceParts(meshed.mesh, pixels.width, pixels.height), look.makeup);
+  if (look.makeup && meshed) paintFace(pixels, meshed.mesh, look.makeup);
   return { pixels, hair, style };
 }
 

@@ -109,6 +109,34 @@ export function faceParts(mesh: FaceMesh, width: number, height: number): FacePa
   return { face, lips, mouth, eyes, lids, brows, cheeks, width: faceWidth };
 }
 
+/** Paints the palette on the face, working on the face's own box of the picture only. */
+export function paintFace(pixels: Pixels, mesh: FaceMesh, palette: MakeupPalette): void {
+  const xs = mesh.silhouette.map((p) => p.x);
+  const ys = mesh.silhouette.map((p) => p.y);
+  const margin = (Math.max(...xs) - Math.min(...xs)) * 0.05;
+  const x0 = Math.max(0, Math.floor(Math.min(...xs) - margin));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys) - margin));
+  const x1 = Math.min(pixels.width, Math.ceil(Math.max(...xs) + margin));
+  const y1 = Math.min(pixels.height, Math.ceil(Math.max(...ys) + margin));
+  const width = x1 - x0;
+  const height = y1 - y0;
+  if (width < 8 || height < 8) return;
+  const crop: Pixels = { data: Buffer.alloc(width * height * 3), width, height };
+  for (let y = 0; y < height; y++)
+    pixels.data.copy(
+      crop.data,
+      y * width * 3,
+      ((y0 + y) * pixels.width + x0) * 3,
+      ((y0 + y) * pixels.width + x1) * 3,
+    );
+  const shifted = Object.fromEntries(
+    Object.entries(mesh).map(([part, points]) => [part, points.map((p) => ({ x: p.x - x0, y: p.y - y0 }))]),
+  ) as FaceMesh;
+  paintMakeup(crop, faceParts(shifted, width, height), palette);
+  for (let y = 0; y < height; y++)
+    crop.data.copy(pixels.data, ((y0 + y) * pixels.width + x0) * 3, y * width * 3, (y + 1) * width * 3);
+}
+
 /**
  * Paints a makeup palette on the face the mesh outlines: the base evens the skin towards the palette's tone,
  * then lids, brows, cheeks and lips. Every colour changes hue and chroma in OKLab and shifts lightness only
@@ -150,14 +178,22 @@ export function paintMakeup(pixels: Pixels, parts: FaceParts, palette: MakeupPal
   );
   const base = subtractMask(blurMask(parts.face, parts.width * 0.05), features);
   paintLab(pixels, within(base, 1), toward(hexToLab(palette.skin), 0.1, 0.22));
-  paintLab(pixels, within(parts.lids, 1), toward(hexToLab(palette.eyeshadow), 0.3, 0.55));
+  // Shadow and blush lay their own tint on the skin's (pale palette colours still add their hue).
+  const tint =
+    (target: Lab, light: number, chroma: number) =>
+    (lab: Lab): Lab => [
+      lab[0] + (target[0] - lab[0]) * light,
+      lab[1] + target[1] * chroma,
+      lab[2] + target[2] * chroma,
+    ];
+  paintLab(pixels, within(parts.lids, 1), tint(hexToLab(palette.eyeshadow), 0.4, 1.3));
   const brow = hexToLab(palette.brow);
   paintLab(pixels, within(parts.brows, 1), (lab) => [
     Math.min(lab[0], lab[0] + (brow[0] - lab[0]) * 0.4),
     lab[1] + (brow[1] - lab[1]) * 0.5,
     lab[2] + (brow[2] - lab[2]) * 0.5,
   ]);
-  paintLab(pixels, within(parts.cheeks, 1), toward(hexToLab(palette.blush), 0.06, 0.45));
+  paintLab(pixels, within(parts.cheeks, 1), tint(hexToLab(palette.blush), 0.05, 0.9));
   // Lips take the colour's hue and chroma whole and its depth by its difference from the lips' own mean
   // light, so shine and lines keep their place.
   const lip = hexToLab(palette.lip);
