@@ -10,6 +10,7 @@ import { catalogGarment, sampleBodies, sampleHeads } from './samplePeople.ts';
 import type { Sample } from './samplePeople.ts';
 
 const TILE = 240;
+const BODY_TILE = 220;
 const LABEL = 28;
 const GARMENTS = ['g001-1.jpg', 'g002-1.jpg', 'g005-1.jpg'];
 const LOOKS = [
@@ -37,18 +38,19 @@ const label = (text: string, width: number) =>
 async function row(
   sample: Sample,
   renders: { name: string; make: () => Promise<Buffer> }[],
+  tileWidth: number,
   tileHeight: number,
 ) {
   const cells = [{ name: '原图', make: async () => sample.photo.data }, ...renders];
   const tiles = [];
   for (const [index, cell] of cells.entries()) {
     const picture = await sharp(await cell.make())
-      .resize(TILE, tileHeight)
+      .resize(tileWidth, tileHeight)
       .toBuffer();
-    tiles.push({ input: label(cell.name, TILE), left: index * TILE, top: 0 });
-    tiles.push({ input: picture, left: index * TILE, top: LABEL });
+    tiles.push({ input: label(cell.name, tileWidth), left: index * tileWidth, top: 0 });
+    tiles.push({ input: picture, left: index * tileWidth, top: LABEL });
   }
-  return { tiles, width: cells.length * TILE, height: tileHeight + LABEL };
+  return { tiles, width: cells.length * tileWidth, height: tileHeight + LABEL };
 }
 
 const bytesOf = async (answer: Promise<{ data: Buffer } | { url: string }>) => {
@@ -58,10 +60,12 @@ const bytesOf = async (answer: Promise<{ data: Buffer } | { url: string }>) => {
 };
 
 const rows = [];
+// The try-on people side by side in one band, each with their garments; then one row per head.
+const bodies = [];
 for (const sample of await sampleBodies(engine, detector)) {
   const person = await findPerson(detector, sample.photo);
   const garments = await Promise.all(GARMENTS.map(catalogGarment));
-  rows.push(
+  bodies.push(
     await row(
       sample,
       garments.map((clothes, i) => ({
@@ -71,10 +75,18 @@ for (const sample of await sampleBodies(engine, detector)) {
             engine.imagine({ mode: 'outfit', photo: sample.photo, person, clothes, instruction: '', signal }),
           ),
       })),
-      Math.round((TILE * 4) / 3),
+      BODY_TILE,
+      Math.round((BODY_TILE * 4) / 3),
     ),
   );
 }
+rows.push({
+  tiles: bodies.flatMap((band, index) =>
+    band.tiles.map((tile) => ({ ...tile, left: tile.left + index * band.width })),
+  ),
+  width: bodies.reduce((sum, band) => sum + band.width, 0),
+  height: Math.max(...bodies.map((band) => band.height)),
+});
 for (const sample of await sampleHeads(engine, detector)) {
   const person = await findPerson(detector, sample.photo);
   rows.push(
@@ -88,6 +100,7 @@ for (const sample of await sampleHeads(engine, detector)) {
           ),
       })),
       TILE,
+      TILE,
     ),
   );
 }
@@ -99,10 +112,10 @@ for (const r of rows) {
   composites.push(...r.tiles.map((tile) => ({ ...tile, top: tile.top + top })));
   top += r.height;
 }
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'engine-sheet.jpg');
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'engine-sheet.webp');
 mkdirSync(dirname(out), { recursive: true });
 await sharp({ create: { width, height, channels: 3, background: '#fff' } })
   .composite(composites)
-  .jpeg({ quality: 82 })
+  .webp({ quality: 62 })
   .toFile(out);
-console.log(`contact sheet: docs/engine-sheet.jpg (${width} × ${height})`);
+console.log(`contact sheet: docs/engine-sheet.webp (${width} × ${height})`);
