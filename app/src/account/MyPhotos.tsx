@@ -1,17 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type GestureResponderEvent,
-  type PanResponderGestureState,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CachedImage } from '../platform/CachedImage';
@@ -28,7 +18,7 @@ import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { claimsSwipe, tabAfterSwipe } from './photoSwipe';
+import { tabAfterSwipe, tabSwipeResponder } from './photoSwipe';
 
 type TabKey = 'full' | 'face';
 
@@ -62,10 +52,6 @@ const TABS: readonly Tab[] = [
 
 type FlowRequest = { sourceUri: string; tab: Tab };
 
-function claim(event: GestureResponderEvent, gesture: PanResponderGestureState): boolean {
-  return claimsSwipe({ pageX: event.nativeEvent.pageX, dx: gesture.dx, dy: gesture.dy });
-}
-
 /** The two standard photos, one per tab, each to view, replace or delete. */
 export function MyPhotos() {
   const insets = useSafeAreaInsets();
@@ -95,18 +81,7 @@ export function MyPhotos() {
   const shown = standard[tab.key] ?? uploaded[tab.key];
 
   const swipe = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: claim,
-        // Claimed before the scroll view and the photo's press can keep the touch for themselves.
-        onMoveShouldSetPanResponderCapture: claim,
-        onPanResponderRelease: (_event, gesture) => {
-          // The responder resets its gesture object after this call, before React may run the updater.
-          const { dx } = gesture;
-          setCurrent((index) => tabAfterSwipe(index, dx, TABS.length));
-        },
-        onPanResponderTerminationRequest: () => true,
-      }),
+    () => tabSwipeResponder((dx) => setCurrent((index) => tabAfterSwipe(index, dx, TABS.length))),
     [],
   );
 

@@ -15,6 +15,8 @@ export type MakeoverRequest = {
   /** Key the caller stores the result under; names the result file, never sent. */
   mirrorId: string;
   instruction: string;
+  /** Asks for another take than the plain render; sent only when given. */
+  seed?: number;
 };
 
 /**
@@ -40,6 +42,7 @@ export async function generateMakeoverResult(
       imageDataUrl,
       ...(clothesImageDataUrl !== undefined && { clothesImageDataUrl }),
       instruction: request.instruction,
+      ...(request.seed !== undefined && { seed: request.seed }),
     },
     IMAGINE_TIMEOUT_MS,
   );
@@ -69,6 +72,11 @@ export async function discardMakeoverImage(staged: string): Promise<void> {
   } catch {
     // A leftover staged file only takes space.
   }
+}
+
+/** A seed for a re-render: any whole number from 1 to 2^31 - 1, so that it differs from the plain one. */
+export function variationSeed(): number {
+  return 1 + Math.floor(Math.random() * (2 ** 31 - 2));
 }
 
 function resultName(request: Pick<MakeoverRequest, 'mirrorId' | 'mode'>): string {

@@ -24,6 +24,7 @@ export function TryOn() {
   const openQuotaNotice = useCallback(() => setQuotaOpen(true), []);
   const headshot = useHeadshotFlow();
   useLookFailureReactions(openQuotaNotice);
+  useUnlikeNotice();
 
   return (
     <View role="main" style={styles.screen}>
@@ -116,6 +117,18 @@ function useLookFailureReactions(openQuotaNotice: () => void) {
     reactToFailure(failure, { toast, openQuotaNotice });
     store.getState().clearLastLookError();
   }, [failure, store, toast, openQuotaNotice]);
+}
+
+/** Tells that a finished look is not the user's face and cost nothing; the preview marks it too. */
+function useUnlikeNotice() {
+  const store = useAppStore();
+  const toast = useToast();
+  const unlike = useApp((state) => state.lastLookUnlike);
+  useEffect(() => {
+    if (!unlike) return;
+    toast.show(copy.likenessRefunded);
+    store.getState().clearLastLookUnlike();
+  }, [unlike, store, toast]);
 }
 
 function reactToFailure(

@@ -37,6 +37,7 @@ export function defaultFields(): AppFields {
     savedLooks: [],
     pendingLooks: {},
     lastLookError: null,
+    lastLookUnlike: null,
     authToken: null,
     authUser: null,
     quota: null,

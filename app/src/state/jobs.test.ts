@@ -439,6 +439,48 @@ describe('look jobs', () => {
   });
 });
 
+describe('the likeness verdict and re-renders', () => {
+  const KEY = 'h_bob_c___m__';
+  const receipt = { id: 'r', vendor: '本地', pictures: 1, bytes: 10, keptOnServer: false, at: NOW };
+  const unlike = (image: string): FakeAnswer => ({
+    status: 200,
+    json: { image, likeness: { score: 0.31, ok: false }, receipt: { ...receipt, renders: 2 } },
+  });
+
+  it("keeps a result that is not the user's face and announces it as not a match, for outfits and looks", async () => {
+    state().startOutfitGenerate(mockOutfit('o1'));
+    const look = state().startLookGenerate(KEY, 'file:///head.jpg', '短发', {});
+    await flushAsync();
+    calls[0].answer(unlike(inline('O')));
+    calls[1].answer(unlike(inline('L')));
+    await look;
+    await flushAsync();
+    expect(state()).toMatchObject({
+      generatedOutfits: { o1: `${RESULTS}o1-outfit.png` },
+      generatedLooks: { [KEY]: `${RESULTS}${KEY}-look.png` },
+      lastOutfitCompletion: { outfitId: 'o1', outfitName: '衣服o1', ts: NOW, unlike: true },
+      lastLookUnlike: { key: KEY, ts: NOW },
+    });
+    state().clearLastLookUnlike();
+    expect(state().lastLookUnlike).toBeNull();
+  });
+
+  it('sends a fresh variation seed with every re-render, and none with a first render', async () => {
+    store.setState({ generatedOutfits: { 'feed-1': 'file:///old.png' } });
+    state().startOutfitGenerate(mockOutfit('o1'));
+    state().retryOutfit('feed-1');
+    void state().redoLook(KEY, 'file:///head.jpg', '短发', {});
+    await flushAsync();
+    const seedOf = (clothes: string | undefined) =>
+      calls.find((call) => call.body.clothesImageDataUrl === clothes)?.body.seed;
+    expect(calls).toHaveLength(3);
+    expect(seedOf('data:image/jpeg;base64,o1')).toBeUndefined();
+    for (const seed of [seedOf('data:image/jpeg;base64,feed-1'), seedOf(undefined)]) {
+      expect(Number.isInteger(seed) && (seed as number) > 0 && (seed as number) < 2 ** 31).toBe(true);
+    }
+  });
+});
+
 function failure(outfitId: string): OutfitFailure {
   return { outfitId, outfitName: outfitId, message: 'x', kind: 'generic', ts: NOW - 1000 };
 }

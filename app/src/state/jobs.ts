@@ -3,6 +3,7 @@ import {
   discardMakeoverImage,
   generateMakeoverResult,
   placeMakeoverImage,
+  variationSeed,
   type MakeoverRequest,
 } from '../backend/imagine';
 import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
@@ -37,8 +38,11 @@ export type JobOps = {
     imageUri: string,
     instruction: string,
     pendingLook: PendingLook,
+    /** Asks the server for another take than the plain render. */
+    seed?: number,
   ): Promise<void>;
   clearLastLookError(): void;
+  clearLastLookUnlike(): void;
   /** Renders a look again in place of its result ("不像我"); nothing while it is running. */
   redoLook(key: string, imageUri: string, instruction: string, pendingLook: PendingLook): Promise<void>;
 };
@@ -58,7 +62,7 @@ const REFUSALS = {
 } as const;
 
 export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
-  const runOutfitJob = async (outfit: Outfit, imageUri: string): Promise<void> => {
+  const runOutfitJob = async (outfit: Outfit, imageUri: string, seed?: number): Promise<void> => {
     const id = outfit.id;
     // Jobs recognise their own entry by identity: a job that timed out or lost its photo must not
     // take over, or clear, the entry of a newer job for the same garment, nor replace its picture file.
@@ -66,23 +70,26 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     set((state) => ({ pendingOutfits: { ...state.pendingOutfits, [id]: entry } }));
     const isCurrent = () => get().pendingOutfits[id] === entry;
     try {
-      const uri = await keepIfCurrent(
+      const kept = await keepIfCurrent(
         {
           mode: 'outfit',
           imageUri,
           clothesImageUri: outfitClothesUri(outfit),
           mirrorId: id,
           instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
+          seed,
         },
         isCurrent,
         outfitReceiptKey(id),
       );
-      if (uri === null) return;
+      if (kept === null) return;
+      const { uri, unlike } = kept;
       set((state) => ({ generatedOutfits: { ...state.generatedOutfits, [id]: uri } }));
       inBackground(saveGeneratedOutfits(get().generatedOutfits));
       deps.track('tryon', id);
       if (get().outfitFailures.some((failure) => failure.outfitId === id)) removeFailures(set, get, id);
-      set({ lastOutfitCompletion: { outfitId: id, outfitName: outfit.name, ts: Date.now() } });
+      const ts = Date.now();
+      set({ lastOutfitCompletion: { outfitId: id, outfitName: outfit.name, ts, ...(unlike && { unlike }) } });
       void get().refreshQuota();
     } catch (error) {
       const kind: OutfitFailureKind = isApiError(error, 422) ? 'no_person' : 'generic';
@@ -108,7 +115,8 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     const inFlight = Object.keys(state.pendingOutfits).length + Object.keys(state.pendingLooks).length;
     if (inFlight >= MAX_JOBS_IN_FLIGHT) return refusal('too_many');
     if (state.quota && state.quota.remaining - inFlight <= 0) return refusal('quota');
-    void runOutfitJob(outfit, state.photoBaseUri ?? state.photoUri);
+    // A forced run is a re-render: another take, not the picture the user already has.
+    void runOutfitJob(outfit, state.photoBaseUri ?? state.photoUri, force ? variationSeed() : undefined);
     return { ok: true, reason: 'dispatched' };
   };
 
@@ -127,7 +135,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     clearLastOutfitCompletion: () => set({ lastOutfitCompletion: null }),
     clearLastOutfitError: () => set({ lastOutfitError: null }),
 
-    startLookGenerate: async (key, imageUri, instruction, pendingLook) => {
+    startLookGenerate: async (key, imageUri, instruction, pendingLook, seed) => {
       const state = get();
       if (state.generatedLooks[key] || state.pendingLooks[key]) return;
       // A copy of its own, so that the job knows its entry from a later one made with the same record.
@@ -135,13 +143,15 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
       set((latest) => ({ pendingLooks: { ...latest.pendingLooks, [key]: entry } }));
       const isCurrent = () => get().pendingLooks[key] === entry;
       try {
-        const uri = await keepIfCurrent(
-          { mode: 'look', imageUri, mirrorId: key, instruction },
+        const kept = await keepIfCurrent(
+          { mode: 'look', imageUri, mirrorId: key, instruction, seed },
           isCurrent,
           lookReceiptKey(key),
         );
-        if (uri === null) return;
+        if (kept === null) return;
+        const { uri, unlike } = kept;
         set((latest) => ({ generatedLooks: { ...latest.generatedLooks, [key]: uri } }));
+        if (unlike) set({ lastLookUnlike: { key, ts: Date.now() } });
         inBackground(saveGeneratedLooks(get().generatedLooks));
         void get().refreshQuota();
       } catch (error) {
@@ -159,6 +169,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     },
 
     clearLastLookError: () => set({ lastLookError: null }),
+    clearLastLookUnlike: () => set({ lastLookUnlike: null }),
 
     redoLook: (key, imageUri, instruction, pendingLook) => {
       if (get().pendingLooks[key]) return Promise.resolve();
@@ -167,7 +178,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
         return { generatedLooks: rest };
       });
       inBackground(saveGeneratedLooks(get().generatedLooks));
-      return get().startLookGenerate(key, imageUri, instruction, pendingLook);
+      return get().startLookGenerate(key, imageUri, instruction, pendingLook, variationSeed());
     },
   };
 };
@@ -198,12 +209,13 @@ export function sweepTimedOutJobs(get: GetAppState, set: SetAppState): void {
 /**
  * Runs the image call and gives the reference to store, or null when the job is no longer current: only
  * the current job puts its picture in place of the key's file; a stale job's picture is deleted.
+ * `unlike`: the server found another face in the picture than the one sent.
  */
 async function keepIfCurrent(
   request: MakeoverRequest,
   isCurrent: () => boolean,
   receiptKey: string,
-): Promise<string | null> {
+): Promise<{ uri: string; unlike: boolean } | null> {
   const { image: staged, receipt } = await generateMakeoverResult(request);
   if (!isCurrent()) {
     await discardMakeoverImage(staged);
@@ -213,7 +225,7 @@ async function keepIfCurrent(
   // The move is a wait of its own: a time-out or a new photo may have come in meanwhile.
   if (!isCurrent()) return null;
   if (receipt) rememberReceipt(receiptKey, receipt);
-  return uri;
+  return { uri, unlike: receipt?.likeness?.ok === false };
 }
 
 /** Puts the failure first in place of the outfit's older records, and announces it. */

@@ -52,7 +52,8 @@ export type PendingOutfit = { outfitName: string; startedAt: number };
 /** Whatever the caller passed when it started the look job; the studio passes its tab and option. */
 export type PendingLook = { sub?: string; optionId?: string; [field: string]: unknown };
 
-export type OutfitCompletion = { outfitId: string; outfitName: string; ts: number };
+/** `unlike`: the server found another face in the result than the one sent, and did not charge it. */
+export type OutfitCompletion = { outfitId: string; outfitName: string; ts: number; unlike?: true };
 
 export type OutfitError = {
   outfitId: string;
@@ -65,6 +66,9 @@ export type OutfitError = {
 export type LookErrorKind = 'quota' | 'auth' | 'no_person' | 'generic';
 
 export type LookError = { key: string; message: string; ts: number; kind: LookErrorKind };
+
+/** A look result whose face the server found not to be the user's (not charged). */
+export type LookUnlike = { key: string; ts: number };
 
 export type BasePhotoKind = 'full' | 'headshot';
 
@@ -91,6 +95,7 @@ export type AppFields = {
   savedLooks: SavedLook[];
   pendingLooks: Record<string, PendingLook>;
   lastLookError: LookError | null;
+  lastLookUnlike: LookUnlike | null;
   /** The session token; screens ask `isLoggedIn` instead. */
   authToken: string | null;
   authUser: AuthUser | null;

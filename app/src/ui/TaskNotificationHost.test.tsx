@@ -67,6 +67,17 @@ it('announces a finished preview for 4000 ms, and a second one replaces the firs
   expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-2' } });
 });
 
+it('announces a result that is not the user as such, free of charge, not as a finished preview', () => {
+  act(() =>
+    store.setState({ lastOutfitCompletion: { outfitId: 'o-3', outfitName: '风衣', ts: 1, unlike: true } }),
+  );
+  expect(screen.queryByText('「风衣」预览好了,点查看')).toBeNull();
+  const text = '「风衣」不太像你,本次预览不计次数,点查看';
+  expect(toastColour(text)).toBe(colors.brand);
+  fireEvent.press(screen.getByText(text));
+  expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-3' } });
+});
+
 it('does not announce look jobs', () => {
   act(() => store.setState({ lastLookError: { key: 'k', message: '失败', ts: 1, kind: 'generic' } }));
   expect(screen.queryByRole('button')).toBeNull();

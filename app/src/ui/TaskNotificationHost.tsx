@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { useApp, useAppStore } from '../state/store';
 import type { OutfitError } from '../state/types';
+import { copy } from './copy';
 import { useToast } from './toast';
 
 /** Announces the end of every outfit preview job, wherever the user is; a tap opens that outfit. */
@@ -14,8 +15,11 @@ export function TaskNotificationHost() {
 
   useEffect(() => {
     if (!completion) return;
-    toast.show(`「${completion.outfitName}」预览好了,点查看`, {
-      variant: 'success',
+    const text = completion.unlike
+      ? `「${completion.outfitName}」${copy.likenessAnnounce}`
+      : `「${completion.outfitName}」预览好了,点查看`;
+    toast.show(text, {
+      variant: completion.unlike ? 'default' : 'success',
       onPress: () => openOutfit(completion.outfitId),
     });
     store.getState().clearLastOutfitCompletion();

@@ -215,6 +215,10 @@ export const copy = {
   notMeDone: '已退回这次预览,正在重新生成',
   notMeNoTicket: '这张图没有可退回的预览',
   likenessRefunded: '这张不太像你,本次预览不计次数',
+  likenessAnnounce: '不太像你,本次预览不计次数,点查看',
+  likenessTryAgain: '再试一次',
+  receiptRenders: '生成次数',
+  receiptRendersTwice: '2 次:第一张不像你,照片又发送了一次',
 } as const;
 
 export type CopyKey = keyof typeof copy;

@@ -27,6 +27,7 @@ const CLOTHES_SIDE = 1024;
 const CHECK_SIDE = 1024;
 const CHECKS_PER_MINUTE = 60;
 const BASE_PHOTO = 'base-photo';
+const MAX_SEED = 2 ** 31 - 1;
 
 export const NO_PERSON = '照片里没有识别到人像,请换一张能清楚看到人物的照片';
 const QUOTA_USED_UP = '今日预览次数用完啦';
@@ -46,6 +47,9 @@ const imagineBody = Type.Object({
   imageDataUrl: photoField,
   clothesImageDataUrl: Type.Optional(Type.String({ minLength: 1 })),
   instruction: Type.Optional(Type.String({ maxLength: 2000, 'x-error': { maxLength: '描述太长了' } })),
+  seed: Type.Optional(
+    Type.Integer({ minimum: 0, maximum: MAX_SEED, 'x-error': 'seed 只能是 0 到 2147483647 的整数' }),
+  ),
 });
 
 const basePhotoBody = Type.Object({
@@ -102,12 +106,17 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       stopIfClientGone(gone);
       const reservation = await reservePreview(app.db, app.config, user.id);
       if (!reservation) throw httpError(402, QUOTA_USED_UP);
+      // How often the pictures went to the engine: the likeness guard may send them a second time.
+      let renders = 0;
       try {
         const { image, likeness } = await renderLikePhoto(photo, gone, request.log, async (signal) => {
           const person = await detect(engines, photo, request.log);
           if (!person.hasPerson) throw httpError(422, NO_PERSON);
           const instruction = body.instruction ?? '';
-          const input = { mode: body.mode, instruction, photo, clothes, person, signal };
+          // The guard's second render is another take, not the same picture again.
+          const seed = ((body.seed ?? 0) + renders) % (MAX_SEED + 1);
+          const input = { mode: body.mode, instruction, photo, clothes, person, seed, signal };
+          renders += 1;
           return engineImage(() => engines.image.imagine(input), request.log);
         });
         const answer = await answerImage(image, settings.maxInputPixels);
@@ -116,7 +125,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         if (likeness.ok) await commitPreview(app.db, reservation);
         else await refundPreview(app.db, reservation);
         const pictures = [body.imageDataUrl, body.clothesImageDataUrl];
-        const receipt = renderReceipt(app.config, user.id, pictures, likeness.ok);
+        const receipt = { ...renderReceipt(app.config, user.id, pictures, likeness.ok), renders };
         return { image: answer, likeness, receipt };
       } catch (error) {
         await refundPreview(app.db, reservation);

@@ -221,6 +221,45 @@ describe('failed looks', () => {
   });
 });
 
+describe('a look that is not the user', () => {
+  it('says so once, marks the preview as free and renders another take at one tap', async () => {
+    const bodies: Record<string, unknown>[] = [];
+    testHttp.on('POST', '/ai/imagine', (request) => {
+      bodies.push(JSON.parse(request.body ?? '{}') as Record<string, unknown>);
+      const receipt = {
+        id: `r${bodies.length}`,
+        vendor: '本地',
+        pictures: 1,
+        bytes: 9,
+        keptOnServer: false,
+        at: 1,
+      };
+      return {
+        status: 200,
+        json: {
+          image: `data:image/png;base64,TAKE${bodies.length}`,
+          likeness: { score: 0.2, ok: false },
+          receipt: { ...receipt, renders: 2 },
+        },
+      };
+    });
+    const store = await studioUser();
+    await renderStudio(store);
+    await tap('波波头');
+    // The toast, and the mark on the preview.
+    expect(screen.getAllByText('这张不太像你,本次预览不计次数')).toHaveLength(2);
+    expect(screen.getByTestId('result-unlike')).toBeTruthy();
+    expect(store.getState().lastLookUnlike).toBeNull();
+    expect(screen.queryByRole('button', { name: '不像我' })).toBeNull();
+
+    await tap('再试一次');
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0].seed).toBeUndefined();
+    expect(typeof bodies[1].seed).toBe('number');
+    expect(bodies[1].instruction).toBe(BOB);
+  });
+});
+
 describe('a new headshot', () => {
   it('replaces the face, clears the pictures made from the old one and keeps the saved looks', async () => {
     pickMock.mockResolvedValue('file:///new-face.jpg');

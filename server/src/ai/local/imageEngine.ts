@@ -5,6 +5,7 @@ import type { Box, PersonFinding } from '../personDetector.ts';
 import { paintLook } from './look.ts';
 import { readLookInstruction } from './lookInstruction.ts';
 import { dressOutfit } from './tryOn.ts';
+import { varyPicture } from './variation.ts';
 
 const FULL_SIZE = { width: 768, height: 1024 };
 const HEADSHOT_SIZE = { width: 1024, height: 1024 };
@@ -19,8 +20,8 @@ export function localImageEngine(): ImageEngine {
       const picture =
         request.mode === 'outfit' && request.clothes
           ? await dressOutfit(request.photo, request.clothes, request.person)
-          : await dressLook(request.photo, request.person, request.instruction);
-      return { data: picture.data };
+          : await dressLook(request.photo, request.person, request.instruction, request.seed ?? 0);
+      return { data: await varyPicture(picture.data, request.seed) };
     },
     async basePhoto(request) {
       const size = request.type === 'full' ? FULL_SIZE : HEADSHOT_SIZE;
@@ -62,10 +63,16 @@ async function evenLight(rgb: Buffer, width: number, height: number): Promise<Bu
   return sharp(rgb, { raw }).jpeg({ quality: 90 }).toBuffer();
 }
 
-async function dressLook(photo: Picture, person: PersonFinding, instruction: string): Promise<Picture> {
+async function dressLook(
+  photo: Picture,
+  person: PersonFinding,
+  instruction: string,
+  seed: number,
+): Promise<Picture> {
   const face = person.faces[0];
   if (!face) return photo;
-  return paintLook(photo, face, readLookInstruction(instruction));
+  // The seed also varies the drawn strands, so another take differs in the hair and not only in its grade.
+  return paintLook(photo, face, readLookInstruction(instruction), seed);
 }
 
 function fullBodyCrop(person: PersonFinding, photo: Picture): Region {

@@ -79,9 +79,16 @@ async function drawStyle(
   const texture = hair ? hairPatch(pixels, hair) : null;
   const removed = emptyMask(width, height);
   if (hair) {
-    // The user's hair outside the new outline goes: filled from what lies around it.
+    // The user's hair outside the new outline goes: filled from what lies around it. A thin band hugging
+    // the face's outline stays, so the face keeps its own edge (and the likeness guard its reading of it).
+    const hug = emptyMask(width, height);
+    if (face.mesh) fillPolygon(hug, face.mesh.silhouette);
+    const band = blurMask(hug, Math.max(3, fit.sx * 0.8));
     for (let i = 0; i < removed.data.length; i++)
-      removed.data[i] = (hair.data[i] as number) > 0.1 && (outline.data[i] as number) < 0.5 ? 1 : 0;
+      removed.data[i] =
+        (hair.data[i] as number) > 0.1 && (outline.data[i] as number) < 0.5 && (band.data[i] as number) < 0.03
+          ? 1
+          : 0;
     const hole = blurMask(removed, Math.max(3, fit.sx * 2));
     for (let i = 0; i < hole.data.length; i++)
       hole.data[i] = Math.min(1, Math.max(removed.data[i] as number, (hole.data[i] as number) * 2));

@@ -177,7 +177,7 @@ export function paintMakeup(pixels: Pixels, parts: FaceParts, palette: MakeupPal
     parts.width * 0.03,
   );
   const base = subtractMask(blurMask(parts.face, parts.width * 0.05), features);
-  paintLab(pixels, within(base, 1), toward(hexToLab(palette.skin), 0.1, 0.22));
+  paintLab(pixels, within(base, 1), toward(hexToLab(palette.skin), 0.04, 0.1));
   // Shadow and blush lay their own tint on the skin's (pale palette colours still add their hue).
   const tint =
     (target: Lab, light: number, chroma: number) =>
@@ -186,10 +186,10 @@ export function paintMakeup(pixels: Pixels, parts: FaceParts, palette: MakeupPal
       lab[1] + target[1] * chroma,
       lab[2] + target[2] * chroma,
     ];
-  paintLab(pixels, within(parts.lids, 1), tint(hexToLab(palette.eyeshadow), 0.4, 1.3));
+  paintLab(pixels, within(parts.lids, 1), tint(hexToLab(palette.eyeshadow), 0.25, 0.9));
   const brow = hexToLab(palette.brow);
   paintLab(pixels, within(parts.brows, 1), (lab) => [
-    Math.min(lab[0], lab[0] + (brow[0] - lab[0]) * 0.4),
+    Math.min(lab[0], lab[0] + (brow[0] - lab[0]) * 0.25),
     lab[1] + (brow[1] - lab[1]) * 0.5,
     lab[2] + (brow[2] - lab[2]) * 0.5,
   ]);

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import type { Picture } from '../images.ts';
 import type { Box, Face, PersonFinding, Point } from '../personDetector.ts';
-import { faceFrame } from './hairMask.ts';
 import { cutOutGarment } from './garmentCutout.ts';
-import { labToRgb, rgbToLab } from './raster.ts';
+import { faceFrame, findHair } from './hairMask.ts';
+import { blurMask, emptyMask, labToRgb, rgbToLab } from './raster.ts';
 
 // The garment is read at this size; the fit does not need more.
 const GARMENT_SIDE = 480;
@@ -23,6 +23,8 @@ export type BodyFrame = {
   shoulders: [Point, Point];
   hips: [Point, Point];
   elbows: [Point | null, Point | null];
+  /** The face the body belongs to, when one was found. */
+  face: Face | null;
 };
 
 type Rgba = { data: Buffer; width: number; height: number };
@@ -105,9 +107,14 @@ export function bodyFrame(person: PersonFinding, photo: { width: number; height:
   const pose = person.pose ?? {};
   const byX = (a: Point | undefined, b: Point | undefined): [Point, Point] | null =>
     a && b ? (a.x <= b.x ? [a, b] : [b, a]) : null;
-  const face = person.faces[0] ? realFace(person.faces[0]) : null;
+  const faces = person.faces.map(realFace);
   let shoulders = byX(pose.leftShoulder, pose.rightShoulder);
-  if (shoulders && face && !plausibleShoulders(shoulders, face)) shoulders = null;
+  // The pose model finds one body; in a group it may be anyone's, so it counts under whichever face it fits.
+  const ownerAt = shoulders ? faces.findIndex((f) => plausibleShoulders(shoulders as [Point, Point], f)) : -1;
+  const owner = ownerAt >= 0 ? faces[ownerAt] : undefined;
+  if (faces.length > 0 && !owner) shoulders = null;
+  const face = owner ?? faces[0] ?? null;
+  const personFace = person.faces[Math.max(0, ownerAt)] ?? null;
   if (!shoulders) {
     const cx = face ? face.x + face.width / 2 : photo.width / 2;
     const y = face ? face.y + face.height * 1.3 : photo.height * 0.35;
@@ -125,7 +132,9 @@ export function bodyFrame(person: PersonFinding, photo: { width: number; height:
     { x: sl.x + span * 0.08 + down.x * span * 1.45, y: sl.y + down.y * span * 1.45 },
     { x: sr.x - span * 0.08 + down.x * span * 1.45, y: sr.y + down.y * span * 1.45 },
   ];
-  const hips = byX(pose.leftHip, pose.rightHip) ?? estimatedHips;
+  // The pose's hips and elbows belong to its shoulders: none of them when the shoulders were estimated.
+  const posed = owner !== undefined || faces.length === 0;
+  const hips = (posed && byX(pose.leftHip, pose.rightHip)) || estimatedHips;
   const nearestTo = (s: Point, candidates: (Point | undefined)[]) =>
     candidates
       .filter((p): p is Point => p !== undefined)
@@ -138,11 +147,12 @@ export function bodyFrame(person: PersonFinding, photo: { width: number; height:
     const len = Math.hypot(dx, dy);
     return len > span * 0.3 && (dx * down.x + dy * down.y) / len > Math.cos((70 * Math.PI) / 180) ? e : null;
   };
-  const elbows = [pose.leftElbow, pose.rightElbow];
+  const elbows = posed ? [pose.leftElbow, pose.rightElbow] : [];
   return {
     shoulders,
     hips: hipsPlausible(hips, shoulders) ? hips : estimatedHips,
     elbows: [hanging(sl, nearestTo(sl, elbows)), hanging(sr, nearestTo(sr, elbows))],
+    face: personFace,
   };
 }
 
@@ -166,17 +176,17 @@ function realFace(face: Face): Box {
   };
 }
 
-// The pose model guesses on crowded photos: shoulders must sit under the face, about level, two to four
+// The pose model guesses on crowded photos: shoulders must sit under the face, about level, one to four
 // face widths apart.
 function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
   const tilt = Math.abs(Math.atan2(sr.y - sl.y, sr.x - sl.x));
   const mid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
   return (
-    span > face.width * 1.5 &&
+    span > face.width * 0.9 &&
     span < face.width * 4 &&
-    tilt < (22 * Math.PI) / 180 &&
-    Math.abs(mid.x - (face.x + face.width / 2)) < face.width * 0.9 &&
+    tilt < (35 * Math.PI) / 180 &&
+    Math.abs(mid.x - (face.x + face.width / 2)) < face.width * 1.2 &&
     mid.y > face.y + face.height * 0.9
   );
 }
@@ -184,7 +194,8 @@ function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
 function hipsPlausible([hl, hr]: [Point, Point], [sl, sr]: [Point, Point]): boolean {
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
   const drop = (hl.y + hr.y) / 2 - (sl.y + sr.y) / 2;
-  return drop > span * 0.9 && drop < span * 2.2 && Math.abs(hr.x - hl.x) > span * 0.5;
+  const shift = Math.abs((hl.x + hr.x) / 2 - (sl.x + sr.x) / 2);
+  return drop > span * 0.9 && drop < span * 2.2 && Math.abs(hr.x - hl.x) > span * 0.5 && shift < span * 0.6;
 }
 
 /** Garment points and the photo points they go to. */
@@ -326,7 +337,10 @@ export async function dressOutfit(photo: Picture, clothes: Picture, person: Pers
   return { data: out, mime: 'image/jpeg', width: info.width, height: info.height };
 }
 
-/** The dressed pixels (in place) with the garment's cover, 0 to 1 per pixel, and where its shoulders went. */
+/**
+ * The dressed pixels (in place) with the garment's cover, 0 to 1 per pixel (hair in front of it not taken
+ * off), and where its shoulders went.
+ */
 export async function dressPixels(
   pixels: { data: Buffer; width: number; height: number },
   clothes: Picture,
@@ -378,24 +392,27 @@ export async function dressPixels(
       }
     }
   const meanLight = lightCount > 0 ? lightSum / lightCount : 0.5;
+  // Hair falling over the shoulders stays in front of the garment.
+  const hair = body.face?.mesh ? findHair(pixels, { ...body.face, mesh: body.face.mesh }) : null;
+  // Only the photo's broad light and folds show through, not what the person wore underneath.
+  const shade = photoLight(pixels, x0, y0, x1, y1);
   // The photo's light and folds over the garment: its lightness about its mean shifts the garment's.
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
       const i = y * pixels.width + x;
-      const a = cover[i] as number;
+      const a = (cover[i] as number) * (1 - ((hair?.data[i] as number) || 0));
       if (a <= 0) continue;
-      const photo = rgbToLab(
-        pixels.data[i * 3] as number,
-        pixels.data[i * 3 + 1] as number,
-        pixels.data[i * 3 + 2] as number,
-      );
+      const light = shade.data[(y - y0) * shade.width + (x - x0)] as number;
       const cloth = rgbToLab(
         Math.round(colour[i * 3] as number),
         Math.round(colour[i * 3 + 1] as number),
         Math.round(colour[i * 3 + 2] as number),
       );
       const lit = labToRgb([
-        Math.min(0.98, Math.max(0.02, cloth[0] + (photo[0] - meanLight) * 0.35)),
+        Math.min(
+          0.98,
+          Math.max(0.02, cloth[0] + Math.max(-0.15, Math.min(0.15, (light - meanLight) * 0.35))),
+        ),
         cloth[1],
         cloth[2],
       ]);
@@ -410,6 +427,21 @@ export async function dressPixels(
     body,
     shoulders: [forth(shape.shoulders[0]), forth(shape.shoulders[1])],
   };
+}
+
+/** OKLab lightness of the photo over a box, softened to its broad light and folds. */
+function photoLight(pixels: { data: Buffer; width: number }, x0: number, y0: number, x1: number, y1: number) {
+  const light = emptyMask(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const at = (y * pixels.width + x) * 3;
+      light.data[(y - y0) * light.width + (x - x0)] = rgbToLab(
+        pixels.data[at] as number,
+        pixels.data[at + 1] as number,
+        pixels.data[at + 2] as number,
+      )[0];
+    }
+  return blurMask(light, Math.max(4, pixels.width / 120));
 }
 
 function bilinear(image: Rgba, x: number, y: number): [number, number, number, number] {
