@@ -35,9 +35,10 @@ export function fitToFace(face: Face): HairFit {
   if (face.mesh) {
     const frame = faceFrame(face.mesh);
     const sx = frame.width / DRAWN_FACE.width;
-    const sy = (frame.chin - frame.top) / (DRAWN_FACE.chin - DRAWN_FACE.top);
-    // The point of the frame where the drawing's eye line falls.
-    const v = frame.top + (EYE_LINE.y - DRAWN_FACE.top) * sy;
+    // The drawing's eye line on the real eyes, its chin on the real chin: the mesh's top of the forehead
+    // lies at different heights under different hairlines, the eyes do not.
+    const sy = (frame.chin - frame.eyes) / (DRAWN_FACE.chin - EYE_LINE.y);
+    const v = frame.eyes;
     const eyes = {
       x: frame.centre.x - v * frame.across.y,
       y: frame.centre.y + v * frame.across.x,

@@ -83,10 +83,12 @@ async function drawStyle(
     // the face's outline stays, so the face keeps its own edge (and the likeness guard its reading of it).
     const hug = emptyMask(width, height);
     if (face.mesh) fillPolygon(hug, face.mesh.silhouette);
-    const band = blurMask(hug, Math.max(3, fit.sx * 0.8));
+    const band = blurMask(hug, Math.max(3, fit.sx * 0.5));
     for (let i = 0; i < removed.data.length; i++)
       removed.data[i] =
-        (hair.data[i] as number) > 0.1 && (outline.data[i] as number) < 0.5 && (band.data[i] as number) < 0.03
+        (hair.data[i] as number) > 0.05 &&
+        (outline.data[i] as number) < 0.5 &&
+        (band.data[i] as number) < 0.03
           ? 1
           : 0;
     const hole = blurMask(removed, Math.max(3, fit.sx * 2));
