@@ -392,8 +392,16 @@ export async function dressPixels(
       }
     }
   const meanLight = lightCount > 0 ? lightSum / lightCount : 0.5;
-  // Hair falling over the shoulders stays in front of the garment.
+  // Hair falling over the shoulders stays in front of the garment; lower down, dark clothes read too much
+  // like dark hair to cut the garment by.
   const hair = body.face?.mesh ? findHair(pixels, { ...body.face, mesh: body.face.mesh }) : null;
+  if (hair) {
+    const [sl, sr] = body.shoulders;
+    const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+    const limit = Math.max(sl.y, sr.y) + span * 0.2;
+    for (let y = Math.max(0, Math.floor(limit)); y < pixels.height; y++)
+      hair.data.fill(0, y * pixels.width, (y + 1) * pixels.width);
+  }
   // Only the photo's broad light and folds show through, not what the person wore underneath.
   const shade = photoLight(pixels, x0, y0, x1, y1);
   // The photo's light and folds over the garment: its lightness about its mean shifts the garment's.
