@@ -19,7 +19,7 @@ export function localImageEngine(): ImageEngine {
     async imagine(request) {
       const picture =
         request.mode === 'outfit' && request.clothes
-          ? await dressOutfit(request.photo, request.clothes, request.person)
+          ? await dressOutfit(request.photo, request.clothes, request.person, request.instruction)
           : await dressLook(request.photo, request.person, request.instruction, request.seed ?? 0);
       return { data: await varyPicture(picture.data, request.seed) };
     },

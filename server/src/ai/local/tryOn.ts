@@ -16,6 +16,8 @@ export type GarmentShape = {
   sleeves: [Point, Point] | null;
   hem: [Point, Point];
   neck: Point;
+  /** The ends of its top rows: a skirt's or trousers' waistband. */
+  waist: [Point, Point];
 };
 
 /** Where the body's parts lie on the photo, left and right as they lie in the picture. */
@@ -84,6 +86,7 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
     sleeves = [tipL, tipR];
   }
   const hemY = bottom - Math.max(1, Math.round(tall * 0.01));
+  const waistY = top + Math.max(1, Math.round(tall * 0.02));
   return {
     shoulders: [
       { x: sideL, y: shoulderY },
@@ -99,6 +102,10 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
       { x: right[hemY] as number, y: bottom },
     ],
     neck: { x: ((left[top] as number) + (right[top] as number)) / 2, y: top },
+    waist: [
+      { x: left[waistY] as number, y: top },
+      { x: right[waistY] as number, y: top },
+    ],
   };
 }
 
@@ -260,6 +267,42 @@ export function garmentToBody(shape: GarmentShape, body: BodyFrame): { from: Poi
   return { from, to };
 }
 
+/** Worn from the shoulders (tops, dresses, coats) or from the waist (skirts, trousers). */
+export type GarmentKind = 'top' | 'bottom';
+
+/** What the instruction names: "这件衣服的描述:{name} — {desc}". */
+export function garmentKind(instruction: string): GarmentKind {
+  const name = instruction.split('—')[0] ?? '';
+  return /半身裙|裤/.test(name) ? 'bottom' : 'top';
+}
+
+/** A skirt or trousers: the waistband a little above the hip joints, as wide as the hips, at its own length. */
+export function garmentToHips(shape: GarmentShape, body: BodyFrame): { from: Point[]; to: Point[] } {
+  const [hl, hr] = body.hips;
+  const [sl, sr] = body.shoulders;
+  const shoulderSpan = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const hipSpan = Math.hypot(hr.x - hl.x, hr.y - hl.y);
+  const across = { x: (hr.x - hl.x) / (hipSpan || 1), y: (hr.y - hl.y) / (hipSpan || 1) };
+  const down = { x: -across.y, y: across.x };
+  const waistWidth = Math.max(hipSpan * 1.4, shoulderSpan * 0.85);
+  const top = shape.neck.y;
+  const [gl, gr] = shape.waist;
+  const scale = waistWidth / Math.max(1, gr.x - gl.x);
+  const mid = {
+    x: (hl.x + hr.x) / 2 - down.x * shoulderSpan * 0.2,
+    y: (hl.y + hr.y) / 2 - down.y * shoulderSpan * 0.2,
+  };
+  const place = (p: Point): Point => {
+    const dx = (p.x - shape.neck.x) * scale;
+    const dy = (p.y - top) * scale;
+    return { x: mid.x + across.x * dx + down.x * dy, y: mid.y + across.y * dx + down.y * dy };
+  };
+  const from = [gl, gr, ...shape.hem, shape.armpits[0], shape.armpits[1]].map((p, i) =>
+    i < 2 ? { x: p.x, y: top } : p,
+  );
+  return { from, to: from.map(place) };
+}
+
 /** A thin-plate spline through the point pairs: maps each `from` exactly onto its `to`. */
 export function thinPlate(from: Point[], to: Point[]): (p: Point) => Point {
   const n = from.length;
@@ -328,9 +371,19 @@ function solveLinear(a: number[][], b: number[]): number[] {
 }
 
 /** The try-on: the garment cut out, warped onto the body and lit by the photo. */
-export async function dressOutfit(photo: Picture, clothes: Picture, person: PersonFinding): Promise<Picture> {
+export async function dressOutfit(
+  photo: Picture,
+  clothes: Picture,
+  person: PersonFinding,
+  instruction = '',
+): Promise<Picture> {
   const { data, info } = await sharp(photo.data).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const dressed = await dressPixels({ data, width: info.width, height: info.height }, clothes, person);
+  const dressed = await dressPixels(
+    { data, width: info.width, height: info.height },
+    clothes,
+    person,
+    garmentKind(instruction),
+  );
   const out = await sharp(dressed.data, { raw: { width: info.width, height: info.height, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
@@ -345,6 +398,7 @@ export async function dressPixels(
   pixels: { data: Buffer; width: number; height: number },
   clothes: Picture,
   person: PersonFinding,
+  kind: GarmentKind = 'top',
 ): Promise<{ data: Buffer; cover: Float32Array; body: BodyFrame; shoulders: [Point, Point] | null }> {
   const cut = await cutOutGarment(clothes, GARMENT_SIDE, GARMENT_SIDE);
   const raw = await sharp(cut.data).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -353,7 +407,7 @@ export async function dressPixels(
   const cover = new Float32Array(pixels.width * pixels.height);
   const shape = garmentShape(garment);
   if (!shape) return { data: pixels.data, cover, body, shoulders: null };
-  const { from, to } = garmentToBody(shape, body);
+  const { from, to } = kind === 'bottom' ? garmentToHips(shape, body) : garmentToBody(shape, body);
   // Drawn backwards: each photo pixel asks where on the garment it lies.
   const back = thinPlate(to, from);
   const forth = thinPlate(from, to);
