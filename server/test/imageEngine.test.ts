@@ -17,7 +17,7 @@ import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { renderLook } from '../src/ai/local/look.ts';
 import { readLookInstruction } from '../src/ai/local/lookInstruction.ts';
 import type { Pixels } from '../src/ai/local/raster.ts';
-import { dressPixels } from '../src/ai/local/tryOn.ts';
+import { dressPixels, garmentKind } from '../src/ai/local/tryOn.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { Face, FaceMesh } from '../src/ai/personDetector.ts';
 
@@ -89,6 +89,30 @@ describe('the offline image engine on the sample people', () => {
       const after = await renderLook(copy(pixels), face, readLookInstruction('发型:寸头(极短)'));
       const left = hairLeft(pixels, after.pixels, face, after.style as NonNullable<typeof after.style>);
       assert.ok(left <= 0.1, `${sample.label}: ${(left * 100).toFixed(1)} % of the old hair left`);
+    }
+  });
+
+  it('wears skirts and trousers at the waist, and everything else from the shoulders', async () => {
+    const kinds: [string, 'top' | 'bottom'][] = [
+      ['这件衣服的描述:文艺雾霾蓝条纹半身裙 — 高腰A字', 'bottom'],
+      ['这件衣服的描述:街头奶油白阔腿裤 — 垂感', 'bottom'],
+      ['这件衣服的描述:复古樱花粉波点连衣裙 — 收腰', 'top'],
+      ['这件衣服的描述:复古经典黑波点T恤 — 裤装也好搭', 'top'],
+    ];
+    for (const [instruction, kind] of kinds) assert.equal(garmentKind(instruction), kind, instruction);
+    const skirt = await catalogGarment('g008-1.jpg');
+    for (const sample of bodies) {
+      const person = await findPerson(detector, sample.photo);
+      const pixels = await pixelsOf(sample.photo.data);
+      const dressed = await dressPixels(pixels, skirt, person, 'bottom');
+      const [sl, sr] = dressed.body.shoulders;
+      const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+      const first = dressed.cover.findIndex((a) => a > 0.5);
+      const top = Math.floor(first / pixels.width);
+      assert.ok(
+        first < 0 || top > (sl.y + sr.y) / 2 + span * 0.6,
+        `${sample.label}: the skirt starts at ${top}`,
+      );
     }
   });
 
