@@ -12,7 +12,11 @@ import type { Sample } from './samplePeople.ts';
 const TILE = 240;
 const BODY_TILE = 220;
 const LABEL = 28;
-const GARMENTS = ['g001-1.jpg', 'g002-1.jpg', 'g005-1.jpg'];
+const GARMENTS = [
+  ['g001-1.jpg', '这件衣服的描述:复古经典黑波点T恤 — 精梳棉面料'],
+  ['g002-1.jpg', '这件衣服的描述:简约炭灰衬衫 — 挺括'],
+  ['g005-1.jpg', '这件衣服的描述:复古樱花粉细条纹大衣 — 长款'],
+] as const;
 const LOOKS = [
   ['发型:波波头', '发型:波波头(下巴齐平);发色保持原色不染'],
   ['发型:寸头 + 银灰', '发型:寸头(极短);发色:银灰'],
@@ -64,15 +68,22 @@ const rows = [];
 const bodies = [];
 for (const sample of await sampleBodies(engine, detector)) {
   const person = await findPerson(detector, sample.photo);
-  const garments = await Promise.all(GARMENTS.map(catalogGarment));
+  const garments = await Promise.all(GARMENTS.map(([file]) => catalogGarment(file)));
   bodies.push(
     await row(
       sample,
       garments.map((clothes, i) => ({
-        name: `试穿 ${GARMENTS[i]?.slice(0, 4)}`,
+        name: `试穿 ${GARMENTS[i]?.[0].slice(0, 4)}`,
         make: () =>
           bytesOf(
-            engine.imagine({ mode: 'outfit', photo: sample.photo, person, clothes, instruction: '', signal }),
+            engine.imagine({
+              mode: 'outfit',
+              photo: sample.photo,
+              person,
+              clothes,
+              instruction: GARMENTS[i]?.[1] ?? '',
+              signal,
+            }),
           ),
       })),
       BODY_TILE,

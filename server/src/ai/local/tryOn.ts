@@ -192,7 +192,7 @@ function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
   return (
     span > face.width * 0.9 &&
     span < face.width * 4 &&
-    tilt < (35 * Math.PI) / 180 &&
+    tilt < (22 * Math.PI) / 180 &&
     Math.abs(mid.x - (face.x + face.width / 2)) < face.width * 1.2 &&
     mid.y > face.y + face.height * 0.9
   );
