@@ -247,7 +247,8 @@ try {
   console.log(
     '\nfigures on the output pictures, worst sample [each sample] (masks and outlines read by today’s engine)',
   );
-  for (const figure of figures(heads, bodies, garment)) {
+  // A pink coat for the cover figure: unlike every sample's own clothes, so covered pixels always change.
+  for (const figure of figures(heads, bodies, await catalogGarment('g005-1.jpg'))) {
     const cells: string[] = [];
     for (const engine of engines) {
       const values: number[] = [];
