@@ -54,6 +54,42 @@ describe('the offline image engine on the sample people', () => {
     assert.ok(0.299 * r + 0.587 * g + 0.114 * b > 110, `tone ${tone.join(',')}`);
   });
 
+  it('draws a style in the own hair tone on the base photo the app sends: the blonde stays blonde', async () => {
+    const { sample, face, pixels } = heads[0] as (typeof heads)[number];
+    const person = await findPerson(detector, sample.photo);
+    const image = await localImageEngine().imagine({
+      mode: 'look',
+      photo: sample.photo,
+      person,
+      clothes: null,
+      instruction: '发型:波波头(下巴齐平,低层次发尾内勾,可选空气刘海);发色保持原色不染',
+      signal: new AbortController().signal,
+    });
+    assert.ok('data' in image);
+    const after = await pixelsOf(image.data);
+    // The crown, a little above the top of the face's outline, now carries the drawn style.
+    const top = face.mesh.silhouette.reduce((a, b) => (b.y < a.y ? b : a));
+    const span =
+      Math.max(...face.mesh.silhouette.map((p) => p.x)) - Math.min(...face.mesh.silhouette.map((p) => p.x));
+    const crown = (p: Pixels) => {
+      let light = 0;
+      let n = 0;
+      for (let y = Math.round(top.y - span * 0.25); y < top.y - span * 0.1; y++)
+        for (let x = Math.round(top.x - span * 0.15); x < top.x + span * 0.15; x++) {
+          const at = (y * p.width + x) * 3;
+          light +=
+            0.299 * (p.data[at] as number) +
+            0.587 * (p.data[at + 1] as number) +
+            0.114 * (p.data[at + 2] as number);
+          n++;
+        }
+      return light / n;
+    };
+    // As light as the blonde it replaces, not a brown.
+    const [own, drawn] = [crown(pixels), crown(after)];
+    assert.ok(drawn > own * 0.85, `the crown's light ${drawn.toFixed(0)}, the photo's ${own.toFixed(0)}`);
+  });
+
   it('dyes only the hair, keeping its light: little change outside the mask, lightness correlated inside', async () => {
     for (const { sample, pixels, face } of heads) {
       const after = await renderLook(copy(pixels), face, readLookInstruction('发色:雾霾蓝'));
