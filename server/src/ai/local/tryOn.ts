@@ -25,6 +25,8 @@ export type BodyFrame = {
   shoulders: [Point, Point];
   hips: [Point, Point];
   elbows: [Point | null, Point | null];
+  /** Each placed elbow's wrist, when the pose model placed it too. */
+  wrists: [Point | null, Point | null];
   /** The face the body belongs to, when one was found. */
   face: Face | null;
 };
@@ -155,10 +157,14 @@ export function bodyFrame(person: PersonFinding, photo: { width: number; height:
     return len > span * 0.3 && (dx * down.x + dy * down.y) / len > Math.cos((70 * Math.PI) / 180) ? e : null;
   };
   const elbows = posed ? [pose.leftElbow, pose.rightElbow] : [];
+  const wrists = posed ? [pose.leftWrist, pose.rightWrist] : [];
+  const elbowL = hanging(sl, nearestTo(sl, elbows));
+  const elbowR = hanging(sr, nearestTo(sr, elbows));
   return {
     shoulders,
     hips: hipsPlausible(hips, shoulders) ? hips : estimatedHips,
-    elbows: [hanging(sl, nearestTo(sl, elbows)), hanging(sr, nearestTo(sr, elbows))],
+    elbows: [elbowL, elbowR],
+    wrists: [elbowL && nearestTo(elbowL, wrists), elbowR && nearestTo(elbowR, wrists)],
     face: personFace,
   };
 }
@@ -456,13 +462,15 @@ export async function dressPixels(
     for (let y = Math.max(0, Math.floor(limit)); y < pixels.height; y++)
       hair.data.fill(0, y * pixels.width, (y + 1) * pixels.width);
   }
+  const arms = forearms(pixels, body);
   // Only the photo's broad light and folds show through, not what the person wore underneath.
   const shade = photoLight(pixels, x0, y0, x1, y1);
   // The photo's light and folds over the garment: its lightness about its mean shifts the garment's.
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
       const i = y * pixels.width + x;
-      const a = (cover[i] as number) * (1 - ((hair?.data[i] as number) || 0));
+      const a =
+        (cover[i] as number) * (1 - Math.max((hair?.data[i] as number) || 0, (arms?.data[i] as number) || 0));
       if (a <= 0) continue;
       const light = shade.data[(y - y0) * shade.width + (x - x0)] as number;
       const cloth = rgbToLab(
@@ -489,6 +497,65 @@ export async function dressPixels(
     body,
     shoulders: [forth(shape.shoulders[0]), forth(shape.shoulders[1])],
   };
+}
+
+/**
+ * Bare forearms, which lie in front of the body: skin-coloured pixels along each elbow-to-wrist the pose
+ * placed, skin read from the cheeks of the face the body belongs to.
+ */
+function forearms(pixels: { data: Buffer; width: number; height: number }, body: BodyFrame) {
+  const mesh = body.face?.mesh;
+  const segments = [0, 1]
+    .map((side) => [body.elbows[side], body.wrists[side]] as const)
+    .filter((pair): pair is readonly [Point, Point] => pair[0] !== null && pair[1] !== null);
+  if (!mesh || segments.length === 0) return null;
+  const [sl, sr] = body.shoulders;
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const skin = [0, 0, 0];
+  let count = 0;
+  for (const cheek of [mesh.leftCheek[0], mesh.rightCheek[0]]) {
+    if (!cheek) continue;
+    for (let y = Math.round(cheek.y - span * 0.03); y <= cheek.y + span * 0.03; y++)
+      for (let x = Math.round(cheek.x - span * 0.03); x <= cheek.x + span * 0.03; x++) {
+        if (x < 0 || y < 0 || x >= pixels.width || y >= pixels.height) continue;
+        const at = (y * pixels.width + x) * 3;
+        const lab = rgbToLab(
+          pixels.data[at] as number,
+          pixels.data[at + 1] as number,
+          pixels.data[at + 2] as number,
+        );
+        for (let c = 0; c < 3; c++) skin[c] = (skin[c] as number) + (lab[c] as number);
+        count++;
+      }
+  }
+  if (count === 0) return null;
+  const [l, a, b] = skin.map((v) => v / count) as [number, number, number];
+  const mask = emptyMask(pixels.width, pixels.height);
+  const radius = span * 0.14;
+  for (const [e, w] of segments) {
+    const x0 = Math.max(0, Math.floor(Math.min(e.x, w.x) - radius));
+    const x1 = Math.min(pixels.width, Math.ceil(Math.max(e.x, w.x) + radius));
+    const y0 = Math.max(0, Math.floor(Math.min(e.y, w.y) - radius));
+    const y1 = Math.min(pixels.height, Math.ceil(Math.max(e.y, w.y) + radius));
+    const dx = w.x - e.x;
+    const dy = w.y - e.y;
+    const length2 = dx * dx + dy * dy || 1;
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const t = Math.max(0, Math.min(1, ((x - e.x) * dx + (y - e.y) * dy) / length2));
+        if (Math.hypot(x - (e.x + dx * t), y - (e.y + dy * t)) > radius) continue;
+        const at = (y * pixels.width + x) * 3;
+        const lab = rgbToLab(
+          pixels.data[at] as number,
+          pixels.data[at + 1] as number,
+          pixels.data[at + 2] as number,
+        );
+        // Lit or shaded, skin keeps its hue: lightness counts for little here.
+        const d = ((lab[0] - l) * 0.4) ** 2 + (lab[1] - a) ** 2 * 16 + (lab[2] - b) ** 2 * 16;
+        mask.data[y * pixels.width + x] = Math.max(0, Math.min(1, (0.02 - d) / 0.012));
+      }
+  }
+  return blurMask(mask, Math.max(1.5, span * 0.01));
 }
 
 /** OKLab lightness of the photo over a box, softened to its broad light and folds. */
