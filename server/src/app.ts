@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { accountRoutes } from './account/routes.ts';
 import { aiRoutes } from './ai/routes.ts';
 import { authRoutes } from './auth/routes.ts';
 import { registerSessions } from './auth/session.ts';
@@ -83,6 +84,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(feedbackRoutes, prefix);
   await app.register(aiRoutes, prefix);
   await app.register(shoppingRoutes, prefix);
+  await app.register(accountRoutes, prefix);
   // AI and shopping route areas register here.
 
   await registerWebBuild(app, config);

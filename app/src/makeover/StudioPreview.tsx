@@ -45,7 +45,6 @@ export function StudioPreview(props: Props) {
   const currentKey = lookKey(currentLook);
   const current = useApp((state) => state.generatedLooks[currentKey]);
   const pending = useApp((state) => state.pendingLooks[currentKey] !== undefined);
-  const standardHead = useApp((state) => state.headshotBaseUri ?? state.facePhotoUri);
   const store = useAppStore();
 
   // Forgotten once its picture is no longer stored: a new headshot clears the pictures of the old face.
@@ -85,7 +84,6 @@ export function StudioPreview(props: Props) {
         {current && !loading && !collapsed && (
           <ResultActions
             receiptKey={lookReceiptKey(currentKey)}
-            before={standardHead}
             after={current}
             aspect={1}
             onRerun={() => redoLook(store, currentLook)}

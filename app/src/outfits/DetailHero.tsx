@@ -105,7 +105,11 @@ export function DetailHero(props: Props) {
           accessibilityLabel={failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
           testID="failure-overlay"
         >
-          <Ionicons name="refresh" size={34} color={colors.textOnBrand} />
+          <Ionicons
+            name={failure.kind === 'no_person' ? 'camera-outline' : 'refresh'}
+            size={34}
+            color={colors.textOnBrand}
+          />
           <Text style={styles.overlayTitle}>
             {failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
           </Text>
