@@ -117,12 +117,14 @@ async function drawStyle(
   const angle = (fit.angle * Math.PI) / 180;
   // Toward the outline's rim the hair thins and falls into shade.
   const depth = blurMask(outline, Math.max(3, unit * 1.5));
+  // The drawing's box, widened by its softened rim: nothing outside it is touched.
+  const area = boxOf(outline, Math.ceil(Math.max(3, unit * 0.8)));
   for (const [layer, alpha] of [
     [back as Buffer, blurMask(backAlpha, Math.max(2, unit * 0.25))],
     [front as Buffer, blurMask(frontAlpha, Math.max(1.5, unit * 0.15))],
   ] as const) {
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) {
+    for (let y = area.y0; y < area.y1; y++)
+      for (let x = area.x0; x < area.x1; x++) {
         const i = y * width + x;
         let a = alpha.data[i] as number;
         if (a < 0.004) continue;
@@ -218,6 +220,27 @@ function hairPatch(pixels: Pixels, hair: Mask): { at: (u: number, v: number) => 
     return m < side ? m : 2 * side - 1 - m;
   };
   return { at: (u, v) => (light[mirror(v) * side + mirror(u)] as number) * 0.8 };
+}
+
+function boxOf(mask: Mask, margin: number): { x0: number; y0: number; x1: number; y1: number } {
+  let x0 = mask.width;
+  let y0 = mask.height;
+  let x1 = 0;
+  let y1 = 0;
+  for (let y = 0; y < mask.height; y++)
+    for (let x = 0; x < mask.width; x++) {
+      if ((mask.data[y * mask.width + x] as number) <= 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  return {
+    x0: Math.max(0, x0 - margin),
+    y0: Math.max(0, y0 - margin),
+    x1: Math.min(mask.width, x1 + margin + 1),
+    y1: Math.min(mask.height, y1 + margin + 1),
+  };
 }
 
 /** Smooth value noise in 0 to 1, one value per whole step, its pattern set by the seed. */
