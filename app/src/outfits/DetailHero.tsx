@@ -20,6 +20,7 @@ import { HitArea } from '../platform/HitArea';
 import type { OutfitFailure } from '../state/types';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { ShareButton } from '../ui/share/ShareButton';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import type { Point } from './FlyInCard';
@@ -127,6 +128,9 @@ export function DetailHero(props: Props) {
           <HitArea />
         </Pressable>
         <View style={styles.topRight} pointerEvents="box-none">
+          {hasResult && !pending && pages[0] && (
+            <ShareButton uri={pages[0]} style={styles.disc} testID="hero-share" />
+          )}
           {hasResult && !pending && (
             <Pressable
               onPress={onRetry}

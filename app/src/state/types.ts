@@ -7,6 +7,8 @@ export type UserProfile = {
   gender: string | null;
   heightCm: number | null;
   improveGoals: string[];
+  /** Chest, waist and hip as the user measured them, in cm; each replaces the estimate from height and weight. */
+  measuredCm?: { chest?: number; waist?: number; hip?: number };
 };
 
 /** One weight record: `v` kilograms to one decimal, `d` the local "MM-DD" of the day (no year). */

@@ -74,6 +74,8 @@ export type GarmentsTable = {
   shop_title: string | null;
   /** JSON array of picture file names in the garment picture folder. */
   images: string;
+  /** The size chart as JSON, or null for none. */
+  size_chart: string | null;
 };
 
 export type EventsTable = {
