@@ -8,6 +8,9 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { isDatabaseAway } from './db/database.ts';
+
+export const DATABASE_AWAY = '服务暂时不可用,请稍后重试';
 
 export type HttpError = Error & { statusCode: number; expose: true; headers?: Record<string, string> };
 
@@ -65,6 +68,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (error.validation) {
       const schema = error.validationContext ? request.routeOptions.schema?.[error.validationContext] : null;
       return reply.code(400).send({ error: validationMessage(error.validation, schema) });
+    }
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '1').send({ error: DATABASE_AWAY });
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {

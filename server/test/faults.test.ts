@@ -81,6 +81,39 @@ async function delayingProxy(
   return proxy;
 }
 
+/** A TCP link to the database that can be cut (every connection ends, new ones are refused) and mended. */
+async function databaseLink(
+  target: number,
+): Promise<{ port: number; down(): Promise<void>; up(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port: number) => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await listen(0);
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    down: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        if (!server.listening) return resolve();
+        server.close(() => resolve());
+      }),
+    up: () => listen(port),
+  };
+}
+
 for (const dialect of testDialects()) {
   describe(`a misbehaving network and server on ${dialect}`, () => {
     let handler: UpstreamHandler = () => undefined;
@@ -230,6 +263,33 @@ for (const dialect of testDialects()) {
         await new Promise((resolve) => setTimeout(resolve, 200));
         const quota = await call('/quota', { token });
         assert.equal(quota.status, 200, quota.body);
+      },
+    );
+
+    it(
+      'answers 503 at once while the database is away, and serves again once it is back',
+      { skip: dialect === 'postgres' ? false : 'SQLite has no database to lose' },
+      async () => {
+        const target = new URL(process.env.TEST_DATABASE_URL ?? '');
+        const link = await databaseLink(Number(target.port));
+        const url = new URL(target.href);
+        url.port = String(link.port);
+        const viaLink = { ...config, database: { ...config.database, url: url.href } };
+        const linked = await buildApp(viaLink as Config);
+        try {
+          const { token } = await loginTestUser(linked);
+          const quota = () => linked.inject({ method: 'GET', url: '/api/quota', headers: bearer(token) });
+          await link.down();
+          const started = Date.now();
+          const away = await quota();
+          assert.deepEqual([away.statusCode, away.json()], [503, { error: '服务暂时不可用,请稍后重试' }]);
+          assert.ok(Date.now() - started < 3000, `answered after ${Date.now() - started} ms`);
+          await link.up();
+          assert.equal((await quota()).statusCode, 200);
+        } finally {
+          await linked.close();
+          await link.down();
+        }
       },
     );
 

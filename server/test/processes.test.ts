@@ -207,6 +207,88 @@ describe('WEB_CONCURRENCY', () => {
   );
 });
 
+describe('a server process whose database ends its connections', { skip }, () => {
+  it('answers every request within seconds, stays up and serves the next ones', async () => {
+    const { config, cleanup } = await createTestConfig('postgres');
+    const schema = config.database.dialect === 'postgres' ? (config.database.schema ?? '') : '';
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    const locker = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await Promise.all([admin.connect(), locker.connect()]);
+    const server = await startServer({ ...serverEnv(config), WEB_CONCURRENCY: '' });
+    try {
+      const call = async (path: string, token: string, body?: object) => {
+        const started = Date.now();
+        const answer = await fetch(`${server.base}/api${path}`, {
+          method: body ? 'POST' : 'GET',
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(body ? { 'content-type': 'application/json' } : {}),
+          },
+          body: body ? JSON.stringify(body) : undefined,
+          signal: AbortSignal.timeout(15_000),
+        });
+        return { status: answer.status, body: await answer.text(), ms: Date.now() - started };
+      };
+      const phone = randomPhone();
+      const sent = (await (
+        await fetch(`${server.base}/api/auth/send-code`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone }),
+        })
+      ).json()) as { devCode: string };
+      const logged = (await (
+        await fetch(`${server.base}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone, code: sent.devCode }),
+        })
+      ).json()) as { token: string };
+      const { token } = logged;
+
+      // A lock holds the writes mid-query on their connections, so the ends hit queries in flight.
+      // From a connection of its own: the activity view stays as it was for the rest of a transaction.
+      const lockerPid = (await locker.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid;
+      await locker.query('begin');
+      await locker.query(`lock table ${schema}.favorites in access exclusive mode`);
+      const writes = Array.from({ length: 16 }, (_, i) =>
+        call('/favorites/sync', token, { outfitIds: [`g${i}`] }),
+      );
+      await waitFor('writes waiting on the lock', async () => {
+        const { rows } = await admin.query<{ n: number }>(
+          "select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()",
+        );
+        return (rows[0]?.n ?? 0) >= 5;
+      });
+      await admin.query(
+        "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid not in (pg_backend_pid(), $1) and backend_type = 'client backend'",
+        [lockerPid],
+      );
+      await locker.query('rollback');
+      const answers = await Promise.all(writes);
+      assert.equal(server.child.exitCode, null, 'the server process is still running');
+      for (const answer of answers) {
+        assert.ok(answer.ms < 5000, `answered after ${answer.ms} ms`);
+        assert.ok([200, 503].includes(answer.status), `${answer.status} ${answer.body}`);
+        if (answer.status === 503) assert.match(answer.body, /^\{"error":"[^"]*[\u4e00-\u9fff]/);
+      }
+      assert.ok(
+        answers.some((a) => a.status === 503),
+        'a request whose connection ended',
+      );
+      const later = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => call('/favorites/sync', token, { outfitIds: [`h${i}`] })),
+      );
+      assert.deepEqual(new Set(later.map((a) => a.status)), new Set([200]));
+    } finally {
+      await locker.query('rollback').catch(() => undefined);
+      await stopServer(server.child);
+      await Promise.all([admin.end(), locker.end()]);
+      await cleanup();
+    }
+  });
+});
+
 /** A server process on the test's own database, answering no web build. */
 function serverEnv(config: Config): NodeJS.ProcessEnv {
   const { database } = config;
