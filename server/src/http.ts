@@ -8,7 +8,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { isDatabaseAway } from './db/database.ts';
+import { isDatabaseAway, isMissingReference } from './db/database.ts';
 
 export const DATABASE_AWAY = '服务暂时不可用,请稍后重试';
 
@@ -69,6 +69,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
       const schema = error.validationContext ? request.routeOptions.schema?.[error.validationContext] : null;
       return reply.code(400).send({ error: validationMessage(error.validation, schema) });
     }
+    // Every reference in the schema is to an account: one that vanished mid-request was deleted meanwhile.
+    if (request.user && isMissingReference(error))
+      return reply.code(401).send({ error: statusMessages[401] });
     if (isDatabaseAway(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).header('retry-after', '1').send({ error: DATABASE_AWAY });

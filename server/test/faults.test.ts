@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { deleteAccount } from '../src/auth/account.ts';
 import type { Config } from '../src/config.ts';
-import { dataUrl, fakeUpstream, samplePhoto, streamChunks } from './aiFixtures.ts';
+import { dataUrl, fakeUpstream, garmentPicture, samplePhoto, streamChunks } from './aiFixtures.ts';
 import type { UpstreamHandler } from './aiFixtures.ts';
 import { bearer, createTestConfig, loginTestUser, testDialects } from './helpers.ts';
 
@@ -307,6 +308,74 @@ for (const dialect of testDialects()) {
       }
       const retry = await call('/favorites/sync', { token, body: { outfitIds: ['g003'] } });
       assert.deepEqual(JSON.parse(retry.body), { favorites: ['g003'] });
+    });
+  });
+}
+
+for (const dialect of testDialects()) {
+  describe(`an account deleted while its requests are on their way, on ${dialect}`, () => {
+    let app: FastifyInstance;
+    let photo: string;
+    let shirt: string;
+
+    before(async () => {
+      const { config, cleanup } = await createTestConfig(dialect);
+      app = await buildApp(config);
+      // The deletion lands after the session was checked and before the route writes, as in a real race.
+      app.addHook('preHandler', async (request) => {
+        if (request.headers['x-delete-first'] && request.user) {
+          await deleteAccount(app.db, app.config, request.user);
+        }
+      });
+      app.addHook('onClose', cleanup);
+      await app.ready();
+      photo = dataUrl(await samplePhoto('sample2.jpg'));
+      shirt = dataUrl(await garmentPicture('#c0392b'));
+    });
+    after(() => app.close());
+
+    it('answers 401 on every route that writes for the account, and stores nothing', async () => {
+      const rows: [string, string, () => object][] = [
+        ['favourites sync', '/api/favorites/sync', () => ({ outfitIds: ['g001', 'g002'] })],
+        ['feedback', '/api/feedback', () => ({ content: '很好用', contact: '13800000000' })],
+        [
+          'events',
+          '/api/events',
+          () => ({ deviceId: 'd1', sessionId: 's1', events: [{ outfitId: 'g001', type: 'view', ts: 1 }] }),
+        ],
+        [
+          'a try-on',
+          '/api/ai/imagine',
+          () => ({ mode: 'outfit', imageDataUrl: photo, clothesImageDataUrl: shirt, instruction: '' }),
+        ],
+        ['a base photo', '/api/ai/generate-base-photo', () => ({ type: 'full', imageDataUrl: photo })],
+      ];
+      for (const [name, url, payload] of rows) {
+        const { token } = await loginTestUser(app);
+        const answer = await app.inject({
+          method: 'POST',
+          url,
+          headers: { ...bearer(token), 'x-delete-first': '1' },
+          payload: payload(),
+        });
+        assert.deepEqual([answer.statusCode, answer.json()], [401, { error: '请先登录' }], name);
+      }
+      const left = await Promise.all(
+        (['favorites', 'feedback', 'events', 'quota_days', 'users'] as const).map(async (table) => {
+          const row = await app.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
+          return [table, Number(row.n)];
+        }),
+      );
+      assert.deepEqual(Object.fromEntries(left), {
+        favorites: 0,
+        feedback: 0,
+        events: 0,
+        quota_days: 0,
+        users: 0,
+      });
     });
   });
 }

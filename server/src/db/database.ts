@@ -130,3 +130,9 @@ export async function migrateToLatest(
     throw new Error(`数据库迁移失败${failed ? ` (${failed.migrationName})` : ''}: ${reason}`);
   }
 }
+
+/** A write that named a row which is not there: on this schema, an account deleted meanwhile. */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { httpError } from '../http.ts';
 import { shanghaiDay } from '../time.ts';
 
 export type QuotaStatus = { limit: number; used: number; remaining: number; isNewUser: boolean };
@@ -43,7 +44,7 @@ export async function reservePreview(
   now = Date.now(),
 ): Promise<string | null> {
   const user = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
-  if (!user) return null;
+  if (!user) throw accountGone();
   const { limit } = dailyLimit(config, user.created_at, now);
   if (limit <= 0) return null;
   const day = shanghaiDay(now);
@@ -70,9 +71,17 @@ export async function reservePreview(
   });
 }
 
-/** The preview was delivered: the use stays counted. */
+/** The preview was delivered: the use stays counted. A reservation gone meanwhile went with its account. */
 export async function commitPreview(db: Kysely<Database>, reservationId: string): Promise<void> {
-  await db.deleteFrom('quota_reservations').where('id', '=', reservationId).execute();
+  const { numDeletedRows } = await db
+    .deleteFrom('quota_reservations')
+    .where('id', '=', reservationId)
+    .executeTakeFirstOrThrow();
+  if (numDeletedRows === 0n) throw accountGone();
+}
+
+function accountGone(): Error {
+  return httpError(401, '请先登录');
 }
 
 /** The preview failed: the use goes back to the day it was taken from. A second call does nothing. */
