@@ -179,7 +179,12 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
         favorite={favorite}
         isLinkGarment={isLink}
         hasShopLink={hasShopLink}
-        onToggleFavorite={() => store.getState().toggleFavorite(id)}
+        onToggleFavorite={() =>
+          void store
+            .getState()
+            .toggleFavorite(id)
+            .then((refused) => refused && toast.show(refused, { variant: 'error' }))
+        }
         onStart={() => void start()}
         onFindSimilar={() => setSimilarOpen(true)}
         onBuy={() => void buy()}
