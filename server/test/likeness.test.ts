@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { signRefund } from '../src/ai/receipt.ts';
@@ -127,6 +128,19 @@ for (const dialect of testDialects()) {
         if (status !== 200) assert.equal(typeof reply.json<{ error: string }>().error, 'string', name);
       }
       assert.equal(await used(token), 1);
+    });
+
+    it('compares faces off the event thread: other requests are answered while renders are checked', async () => {
+      answerWith = me;
+      const { token } = await loginTestUser(app);
+      await imagine(token);
+      const stalls = monitorEventLoopDelay({ resolution: 10 });
+      stalls.enable();
+      const renders = await Promise.all(Array.from({ length: 6 }, () => imagine(token)));
+      stalls.disable();
+      assert.deepEqual(new Set(renders.map((r) => r.json<Rendered>().likeness.ok)), new Set([true]));
+      const longestMs = stalls.max / 1e6;
+      assert.ok(longestMs < 100, `the event thread stalled for ${longestMs.toFixed(0)} ms`);
     });
 
     it('refunds a receipt used twice at once only once', async () => {

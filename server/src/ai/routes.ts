@@ -10,7 +10,7 @@ import { runWithin } from './deadline.ts';
 import type { EngineImage } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
-import { localFaceDescriber, renderLikeSent } from './likeness.ts';
+import { renderLikeSent } from './likeness.ts';
 import { findPerson } from './personDetector.ts';
 import type { DetectionPriority, PersonFinding } from './personDetector.ts';
 import { LOCAL_VENDOR, makeReceipt, renderReceipt } from './receipt.ts';
@@ -64,7 +64,8 @@ const checkPhotoBody = Type.Object({ imageDataUrl: photoField });
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.config.ai;
   const engines = enginesFor(settings);
-  const describer = localFaceDescriber();
+  // The face model runs on the detector's threads: on this one it held every other request for its time.
+  const describer = engines.detector;
   // A second render for the likeness guard shares the first one's time; the face check itself is ours.
   const renderLikePhoto = (
     photo: Picture,
