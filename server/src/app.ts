@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { aiRoutes } from './ai/routes.ts';
+import { registerBodyGuards } from './bodyGuards.ts';
 import { authRoutes } from './auth/routes.ts';
 import { registerSessions } from './auth/session.ts';
 import type { Config } from './config.ts';
@@ -71,6 +72,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerInputGuards(app);
   registerRequestLines(app, config);
   registerSessions(app);
+  registerBodyGuards(app);
 
   // Route areas, all under the API prefix.
   const prefix = { prefix: config.apiPrefix };

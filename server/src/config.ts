@@ -32,6 +32,15 @@ export type AbuseSettings = {
   eventRetentionDays: number;
 };
 
+/** How long a request body may take, and what anonymous bodies may hold of this process's memory at once. */
+export type BodySettings = {
+  timeoutMs: number;
+  anonymousBytesPerAddress: number;
+  anonymousBytesTotal: number;
+  /** Anonymous bodies over 1 MiB read at once. */
+  anonymousLargeBodies: number;
+};
+
 export type Config = {
   production: boolean;
   port: number;
@@ -51,6 +60,7 @@ export type Config = {
   sms: SmsSettings;
   quota: QuotaSettings;
   abuse: AbuseSettings;
+  bodies: BodySettings;
   ai: AiSettings;
   shopping: ShoppingSettings;
 };
@@ -59,6 +69,8 @@ const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const bundledGarmentDir = join(serverRoot, 'assets', 'garments');
 export const bundledCatalogFile = join(serverRoot, 'assets', 'catalog.json');
 const defaultWebDir = join(serverRoot, '..', 'app', 'dist');
+
+const MIB = 1024 * 1024;
 
 const flag = z
   .enum(['0', '1', 'true', 'false'])
@@ -106,6 +118,10 @@ const envSchema = z
     EVENTS_PER_MINUTE_PER_DEVICE: count(600),
     FEEDBACK_PER_HOUR_PER_ADDRESS: count(20),
     EVENT_RETENTION_DAYS: z.coerce.number().int().min(1).default(90),
+    BODY_TIMEOUT_MS: z.coerce.number().int().min(1).default(60_000),
+    ANON_BODY_MB_PER_ADDRESS: z.coerce.number().int().min(1).default(32),
+    ANON_BODY_MB_TOTAL: z.coerce.number().int().min(1).default(256),
+    ANON_LARGE_BODIES: z.coerce.number().int().min(1).default(16),
   })
   .superRefine((env, ctx) => {
     if (env.SMS_SENDER === 'http' && (!env.SMS_GATEWAY_URL || !env.SMS_GATEWAY_KEY)) {
@@ -172,6 +188,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       eventsPerMinutePerDevice: e.EVENTS_PER_MINUTE_PER_DEVICE,
       feedbackPerHourPerAddress: e.FEEDBACK_PER_HOUR_PER_ADDRESS,
       eventRetentionDays: e.EVENT_RETENTION_DAYS,
+    },
+    bodies: {
+      timeoutMs: e.BODY_TIMEOUT_MS,
+      anonymousBytesPerAddress: e.ANON_BODY_MB_PER_ADDRESS * MIB,
+      anonymousBytesTotal: e.ANON_BODY_MB_TOTAL * MIB,
+      anonymousLargeBodies: e.ANON_LARGE_BODIES,
     },
     ai: loadAiSettings(env),
     shopping: loadShoppingSettings(env),

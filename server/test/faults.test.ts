@@ -379,3 +379,194 @@ for (const dialect of testDialects()) {
     });
   });
 }
+
+/** A request written by hand: its headers declare `length` bytes, of which the caller sends what it likes. */
+function openUpload(
+  port: number,
+  path: string,
+  length: number,
+  headers: Record<string, string> = {},
+): { socket: Socket; answer: Promise<{ status: number; body: string; ms: number }> } {
+  const started = Date.now();
+  const socket = connect(port, '127.0.0.1');
+  const lines = [
+    `POST ${path} HTTP/1.1`,
+    'host: 127.0.0.1',
+    'content-type: application/json',
+    `content-length: ${length}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+  socket.on('error', () => undefined);
+  const answer = new Promise<{ status: number; body: string; ms: number }>((resolve) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0),
+        body: split >= 0 ? text.slice(split + 4) : '',
+        ms: Date.now() - started,
+      });
+    });
+  });
+  return { socket, answer };
+}
+
+type Answer = { status: number; body: string; ms: number };
+
+/** The answer to an upload, or status 0 when none came within `ms`. */
+function answerWithin(upload: { answer: Promise<Answer> }, ms: number): Promise<Answer> {
+  const none = new Promise<Answer>((resolve) => setTimeout(resolve, ms, { status: 0, body: '{}', ms }));
+  return Promise.race([upload.answer, none]);
+}
+
+/** The start of a picture upload's JSON, padded to `length` bytes by whatever the caller sends later. */
+function uploadStart(length: number): Buffer {
+  return Buffer.from(`{"imageDataUrl":"data:image/jpeg;base64,${'A'.repeat(Math.max(0, length - 60))}`);
+}
+
+for (const dialect of testDialects()) {
+  describe(`slow and large bodies on ${dialect}`, () => {
+    const MB = 1024 * 1024;
+    let app: FastifyInstance;
+    let port: number;
+    before(async () => {
+      const { config, cleanup } = await createTestConfig(dialect, {
+        trustProxy: true,
+        bodies: {
+          timeoutMs: 800,
+          anonymousBytesPerAddress: 3 * MB,
+          anonymousBytesTotal: 5 * MB,
+          anonymousLargeBodies: 2,
+        },
+      });
+      app = await buildApp(config);
+      app.addHook('onClose', cleanup);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      port = (app.server.address() as AddressInfo).port;
+    });
+    after(() => app.close());
+
+    it('ends a body held back or trickled past its time with a Chinese 408', async () => {
+      const length = 2 * MB;
+      const held = openUpload(port, '/api/ai/check-photo', length);
+      held.socket.write(uploadStart(length - 2));
+      const trickled = openUpload(port, '/api/feedback', 4000);
+      const drip = setInterval(() => trickled.socket.write(' '), 50);
+      try {
+        for (const upload of [held, trickled]) {
+          const { status, body, ms } = await answerWithin(upload, 5000);
+          assert.deepEqual([status, JSON.parse(body || '{}')], [408, { error: '请求超时' }]);
+          assert.ok(ms < 3000, `closed after ${ms} ms`);
+        }
+      } finally {
+        clearInterval(drip);
+        held.socket.destroy();
+        trickled.socket.destroy();
+      }
+      assert.equal((await fetch(`http://127.0.0.1:${port}/api/health`)).status, 200);
+    });
+
+    it('refuses anonymous bodies past the bytes in flight, per address and in all, before reading them', async () => {
+      const steps: [string, string, number, number][] = [
+        ['a first picture', '10.0.0.1', 2 * MB, 0],
+        ['a second from the same address', '10.0.0.1', 2 * MB, 429],
+        ['one from another address', '10.0.0.2', 2 * MB, 0],
+        ['a small one that still fits', '10.0.0.3', MB / 2, 0],
+        ['a third large one at once', '10.0.0.4', MB + 1, 429],
+        ['one past the total', '10.0.0.5', MB, 429],
+      ];
+      const open: ReturnType<typeof openUpload>[] = [];
+      try {
+        for (const [name, address, length, status] of steps) {
+          const upload = openUpload(port, '/api/ai/check-photo', length, { 'x-forwarded-for': address });
+          open.push(upload);
+          upload.socket.write(uploadStart(1000));
+          if (status === 0) {
+            // Still reading: no answer yet.
+            assert.equal((await answerWithin(upload, 150)).status, 0, name);
+            continue;
+          }
+          const { status: got, body, ms } = await answerWithin(upload, 2000);
+          assert.equal(got, status, `${name}: ${body}`);
+          assert.match(String(JSON.parse(body).error), /[\u4e00-\u9fff]/, name);
+          assert.ok(ms < 500, `${name}: answered after ${ms} ms`);
+        }
+      } finally {
+        for (const { socket } of open) socket.destroy();
+      }
+      // Once those are gone, the same address is let in again.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const again = openUpload(port, '/api/ai/check-photo', 2 * MB, { 'x-forwarded-for': '10.0.0.1' });
+      again.socket.write(uploadStart(1000));
+      assert.equal((await answerWithin(again, 150)).status, 0);
+      again.socket.destroy();
+    });
+
+    it('answers 401 to an anonymous try-on before its picture is read', async () => {
+      const upload = openUpload(port, '/api/ai/imagine', 13 * MB, { 'x-forwarded-for': '10.0.1.1' });
+      upload.socket.write(uploadStart(1000));
+      const { status, body, ms } = await answerWithin(upload, 2000);
+      upload.socket.destroy();
+      assert.deepEqual([status, JSON.parse(body)], [401, { error: '请先登录' }]);
+      assert.ok(ms < 500, `answered after ${ms} ms`);
+    });
+  });
+}
+
+for (const dialect of testDialects()) {
+  describe(`a try-on whose client hangs up as its answer goes out, on ${dialect}`, () => {
+    let app: FastifyInstance;
+    let port: number;
+    let sending: () => void = () => undefined;
+    before(async () => {
+      const { config, cleanup } = await createTestConfig(dialect);
+      app = await buildApp(config);
+      // The answer waits a moment before it is written, as on a congested link; the client leaves then.
+      app.addHook('onSend', async (request) => {
+        if (request.url !== '/api/ai/imagine') return;
+        sending();
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      });
+      app.addHook('onClose', cleanup);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      port = (app.server.address() as AddressInfo).port;
+    });
+    after(() => app.close());
+
+    it('is not charged, and a delivered one is', async () => {
+      const { token } = await loginTestUser(app);
+      const body = JSON.stringify({
+        mode: 'look',
+        imageDataUrl: dataUrl(await samplePhoto('sample2.jpg')),
+        instruction: '',
+      });
+      const imagine = (signal?: AbortSignal) =>
+        fetch(`http://127.0.0.1:${port}/api/ai/imagine`, {
+          method: 'POST',
+          headers: { ...bearer(token), 'content-type': 'application/json' },
+          body,
+          signal,
+        });
+      const used = async () =>
+        (await app.inject({ method: 'GET', url: '/api/quota', headers: bearer(token) })).json<{
+          used: number;
+        }>().used;
+
+      const leaving = new AbortController();
+      sending = () => leaving.abort();
+      await assert.rejects(imagine(leaving.signal));
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      assert.equal(await used(), 0);
+
+      sending = () => undefined;
+      const delivered = await imagine();
+      assert.equal(delivered.status, 200);
+      await delivered.arrayBuffer();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(await used(), 1);
+    });
+  });
+}

@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, nullable } from '../http.ts';
-import { commitPreview, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
+import { chargeOnDelivery, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
 import { chatRoutes } from './chatRoutes.ts';
 import { hasDailyUseLeft, returnDailyUse, takeDailyUse } from './dailyCap.ts';
 import { runWithin } from './deadline.ts';
@@ -113,9 +113,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         });
         const answer = await answerImage(image, settings.maxInputPixels);
         stopIfClientGone(gone);
-        // A result that is not the user costs nothing.
-        if (likeness.ok) await commitPreview(app.db, reservation);
-        else await refundPreview(app.db, reservation);
+        // A result that is not the user costs nothing, nor one the client hung up on as it went out.
+        if (likeness.ok) {
+          await chargeOnDelivery(app.db, reply.raw, reservation, (error) =>
+            request.log.warn({ err: error }, 'preview not settled'),
+          );
+        } else await refundPreview(app.db, reservation);
         const pictures = [body.imageDataUrl, body.clothesImageDataUrl];
         const receipt = renderReceipt(app.config, user.id, pictures, likeness.ok);
         return { image: answer, likeness, receipt };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
@@ -78,6 +79,31 @@ export async function commitPreview(db: Kysely<Database>, reservationId: string)
     .where('id', '=', reservationId)
     .executeTakeFirstOrThrow();
   if (numDeletedRows === 0n) throw accountGone();
+}
+
+/**
+ * Charges the reserved preview once its answer has been handed over in full, and gives it back when the
+ * connection ends first: a client that hung up while the answer was going out never saw it.
+ */
+export async function chargeOnDelivery(
+  db: Kysely<Database>,
+  response: ServerResponse,
+  reservationId: string,
+  onFailure: (error: unknown) => void,
+): Promise<void> {
+  const held = await db
+    .selectFrom('quota_reservations')
+    .select('id')
+    .where('id', '=', reservationId)
+    .executeTakeFirst();
+  if (!held) throw accountGone();
+  response.once('close', () => {
+    // A reservation that could not be settled stays counted: the preview is charged, never given twice.
+    const settled = response.writableFinished
+      ? commitPreview(db, reservationId)
+      : refundPreview(db, reservationId);
+    settled.catch(onFailure);
+  });
 }
 
 function accountGone(): Error {
