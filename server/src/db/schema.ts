@@ -39,6 +39,7 @@ export type PhoneDayLimitsTable = {
   day: string;
   previews_remaining: number;
   base_photos_used: number;
+  not_me_used: number;
 };
 
 export type FavoritesTable = {
