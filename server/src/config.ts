@@ -47,6 +47,8 @@ export type Config = {
   host: string;
   /** How many server processes share the port; 1 unless PostgreSQL and WEB_CONCURRENCY say more. */
   webConcurrency: number;
+  /** How long a stopping process lets requests in flight finish before it closes their connections. */
+  shutdownGraceMs: number;
   apiPrefix: string;
   dataDir: string;
   database: DatabaseSettings;
@@ -98,6 +100,7 @@ const envSchema = z
       .optional(),
     DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
     WEB_CONCURRENCY: z.coerce.number().int().min(1).max(256).default(1),
+    SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
     WEB_DIR: z.string().min(1).optional(),
     GARMENT_DIR: z.string().min(1).optional(),
     PUBLIC_URL: z.string().url().optional(),
@@ -159,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: e.PORT,
     host: e.HOST,
     webConcurrency: e.WEB_CONCURRENCY,
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     apiPrefix: e.API_PREFIX,
     dataDir,
     database: databaseSettings(e.DATABASE_URL, e.DATABASE_SCHEMA, e.DATABASE_POOL_SIZE, dataDir),

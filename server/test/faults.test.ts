@@ -82,11 +82,19 @@ async function delayingProxy(
   return proxy;
 }
 
-/** A TCP link to the database that can be cut (every connection ends, new ones are refused) and mended. */
-async function databaseLink(
-  target: number,
-): Promise<{ port: number; down(): Promise<void>; up(): Promise<void> }> {
+/**
+ * A TCP link to the database that can be cut (every connection ends, new ones are refused) and mended, or
+ * frozen (nothing moves, as with a database that stopped answering) and thawed.
+ */
+async function databaseLink(target: number): Promise<{
+  port: number;
+  down(): Promise<void>;
+  up(): Promise<void>;
+  freeze(): void;
+  thaw(): void;
+}> {
   const sockets = new Set<Socket>();
+  let frozen = false;
   const server = createServer((client) => {
     const upstream = connect(target, '127.0.0.1');
     for (const socket of [client, upstream]) {
@@ -99,6 +107,8 @@ async function databaseLink(
       });
     }
     client.pipe(upstream).pipe(client);
+    // After the pipes, which start both flowing.
+    if (frozen) for (const socket of [client, upstream]) socket.pause();
   });
   const listen = (port: number) => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   await listen(0);
@@ -112,6 +122,14 @@ async function databaseLink(
         server.close(() => resolve());
       }),
     up: () => listen(port),
+    freeze: () => {
+      frozen = true;
+      for (const socket of sockets) socket.pause();
+    },
+    thaw: () => {
+      frozen = false;
+      for (const socket of sockets) socket.resume();
+    },
   };
 }
 
@@ -293,6 +311,37 @@ for (const dialect of testDialects()) {
         }
       },
     );
+
+    it('is live while its database is frozen, and ready only while the database answers', async () => {
+      const ready = await call('/ready');
+      assert.deepEqual([ready.status, JSON.parse(ready.body)], [200, { ok: true }]);
+      if (dialect !== 'postgres') return;
+      const target = new URL(process.env.TEST_DATABASE_URL ?? '');
+      const link = await databaseLink(Number(target.port));
+      const url = new URL(target.href);
+      url.port = String(link.port);
+      const linked = await buildApp({ ...config, database: { ...config.database, url: url.href } } as Config);
+      try {
+        link.freeze();
+        const started = Date.now();
+        const [health, notReady] = await Promise.all([
+          linked.inject({ method: 'GET', url: '/api/health' }),
+          linked.inject({ method: 'GET', url: '/api/ready' }),
+        ]);
+        assert.equal(health.statusCode, 200);
+        assert.deepEqual(
+          [notReady.statusCode, notReady.json()],
+          [503, { error: '服务暂时不可用,请稍后重试' }],
+        );
+        assert.ok(Date.now() - started < 4000, `answered after ${Date.now() - started} ms`);
+        link.thaw();
+        assert.equal((await linked.inject({ method: 'GET', url: '/api/ready' })).statusCode, 200);
+      } finally {
+        link.thaw();
+        await linked.close();
+        await link.down();
+      }
+    });
 
     it('answers a failing database with a Chinese 500 that shows no internals, and recovers', async () => {
       const { token } = await loginTestUser(app);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -288,6 +288,96 @@ describe('a server process whose database ends its connections', { skip }, () =>
     }
   });
 });
+
+for (const dialect of ['sqlite', 'postgres'] as const) {
+  describe(
+    `a server process told to stop on ${dialect}`,
+    { skip: testDialects().includes(dialect) ? false : `runs with the ${dialect} suites` },
+    () => {
+      it('finishes what is in flight, refuses nothing it took, loses nothing it answered, within its time', async () => {
+        const { config, cleanup } = await createTestConfig(dialect);
+        const env = { ...serverEnv(config), SERVER_SECRET: config.serverSecret, SHUTDOWN_GRACE_MS: '6000' };
+        try {
+          const first = await startServer(env);
+          const call = (
+            base: string,
+            path: string,
+            body?: object,
+            token?: string,
+          ): Promise<{ status: number; body: Record<string, unknown> }> =>
+            fetch(`${base}/api${path}`, {
+              method: body ? 'POST' : 'GET',
+              headers: {
+                ...(body ? { 'content-type': 'application/json' } : {}),
+                ...(token ? { authorization: `Bearer ${token}` } : {}),
+              },
+              body: body ? JSON.stringify(body) : undefined,
+            }).then(
+              async (answer) => ({
+                status: answer.status,
+                body: (await answer.json()) as Record<string, unknown>,
+              }),
+              (error: Error) => ({
+                status: 0,
+                body: { error: String((error.cause as Error | undefined)?.message) },
+              }),
+            );
+          const phone = randomPhone();
+          const sent = await call(first.base, '/auth/send-code', { phone });
+          const { token } = (await call(first.base, '/auth/login', { phone, code: sent.body.devCode })).body;
+          assert.equal((await call(first.base, '/ready')).status, 200);
+          const photo = dataUrl(
+            await sharp(await samplePhoto('sample2.jpg'))
+              .resize(512)
+              .jpeg()
+              .toBuffer(),
+          );
+
+          // Try-ons and writes in flight, and a body that never ends, when the signal comes.
+          const renders = Array.from({ length: 4 }, () =>
+            call(
+              first.base,
+              '/ai/imagine',
+              { mode: 'look', imageDataUrl: photo, instruction: '' },
+              String(token),
+            ),
+          );
+          const writes = Array.from({ length: 20 }, (_, i) =>
+            call(first.base, '/favorites/sync', { outfitIds: [`g${i}`] }, String(token)),
+          );
+          const stuck = connect(Number(new URL(first.base).port), '127.0.0.1');
+          stuck.on('error', () => undefined);
+          stuck.write(
+            'POST /api/feedback HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{',
+          );
+          await new Promise((resolve) => setTimeout(resolve, 150));
+          const started = Date.now();
+          const stopped = stopServer(first.child);
+          const answers = await Promise.all([...renders, ...writes]);
+          assert.deepEqual(
+            answers.map((a) => [a.status, a.status === 200 ? '' : a.body.error]),
+            answers.map(() => [200, '']),
+          );
+          assert.equal(await stopped, 0);
+          assert.ok(Date.now() - started < 9000, `stopped after ${Date.now() - started} ms`);
+          stuck.destroy();
+
+          const second = await startServer(env);
+          try {
+            const kept = await call(second.base, '/favorites/sync', { outfitIds: [] }, String(token));
+            assert.equal((kept.body.favorites as string[]).length, 20);
+            const quota = await call(second.base, '/quota', undefined, String(token));
+            assert.equal(quota.body.used, 4);
+          } finally {
+            await stopServer(second.child);
+          }
+        } finally {
+          await cleanup();
+        }
+      });
+    },
+  );
+}
 
 /** A server process on the test's own database, answering no web build. */
 function serverEnv(config: Config): NodeJS.ProcessEnv {
