@@ -215,6 +215,13 @@ function databaseSettings(
   return { dialect: 'postgres', url, schema: schema ?? null, poolSize };
 }
 
+// The folder holds the secret and the database: made for the owner only, before anything goes into it.
+function ownDataDir(dataDir: string): void {
+  if (existsSync(dataDir)) return;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
 // A missing secret is made once and kept beside the database, so codes and cursors survive restarts.
 function loadOrCreateSecret(dataDir: string): string {
   const file = join(dataDir, 'server-secret');
@@ -222,7 +229,7 @@ function loadOrCreateSecret(dataDir: string): string {
     const stored = readFileSync(file, 'utf8').trim();
     if (stored.length >= 32) return stored;
   }
-  mkdirSync(dataDir, { recursive: true });
+  ownDataDir(dataDir);
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);

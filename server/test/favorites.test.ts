@@ -123,10 +123,11 @@ for (const dialect of testDialects()) {
       assert.equal(anonymous.statusCode, 200);
 
       const rows = await app.db.selectFrom('feedback').selectAll().orderBy('id').execute();
+      assert.ok(!JSON.stringify(rows).includes('me@example.com'), 'a contact is stored in the clear');
       assert.deepEqual(
         rows.map((row) => [
           row.content,
-          row.contact,
+          row.contact_enc && decryptPhone(app.config.serverSecret, row.contact_enc),
           row.source,
           row.phone_enc && decryptPhone(app.config.serverSecret, row.phone_enc),
           row.user_id,
@@ -148,6 +149,20 @@ for (const dialect of testDialects()) {
         assert.match(answer.json().error, message);
       }
       assert.equal((await send({ content: '字'.repeat(2000), source: 'settings' })).statusCode, 200);
+
+      // Deleting the account takes its feedback along; anonymous feedback stays.
+      await send({ content: '再来一条', contact: '13800138000' }, bearer(token));
+      const deleted = await app.inject({
+        method: 'DELETE',
+        url: '/api/auth/account',
+        headers: bearer(token),
+      });
+      assert.equal(deleted.statusCode, 200);
+      const left = await app.db.selectFrom('feedback').select('content').orderBy('id').execute();
+      assert.deepEqual(
+        left.map((row) => row.content),
+        ['想要更多款式', '字'.repeat(2000)],
+      );
     });
   });
 }

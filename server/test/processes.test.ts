@@ -379,6 +379,38 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
   );
 }
 
+describe('a production server process', () => {
+  it('logs its requests without client addresses or query strings', async () => {
+    const { config, cleanup } = await createTestConfig('sqlite');
+    try {
+      const server = await startServer({
+        ...serverEnv(config),
+        NODE_ENV: 'production',
+        SMS_ALLOW_DEV: '1',
+        LOG_LEVEL: 'info',
+      });
+      try {
+        await (await fetch(`${server.base}/api/feed?limit=1&cursor=not-for-the-log`)).text();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      } finally {
+        await stopServer(server.child);
+      }
+      // The records of requests; the start line names the server's own address, which is fine.
+      const log = server
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('"reqId"'))
+        .join('\n');
+      assert.match(log, /"url":"\/api\/feed"/);
+      for (const kept of ['127.0.0.1', 'remoteAddress', 'remotePort', 'not-for-the-log', 'limit=1']) {
+        assert.ok(!log.includes(kept), `the log holds ${kept}`);
+      }
+    } finally {
+      await cleanup();
+    }
+  });
+});
+
 /** A server process on the test's own database, answering no web build. */
 function serverEnv(config: Config): NodeJS.ProcessEnv {
   const { database } = config;
@@ -394,9 +426,13 @@ function serverEnv(config: Config): NodeJS.ProcessEnv {
   };
 }
 
-async function startServer(
-  env: NodeJS.ProcessEnv,
-): Promise<{ base: string; child: ChildProcess; startLine: string; errors: () => string }> {
+async function startServer(env: NodeJS.ProcessEnv): Promise<{
+  base: string;
+  child: ChildProcess;
+  startLine: string;
+  errors: () => string;
+  output: () => string;
+}> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
@@ -408,6 +444,10 @@ async function startServer(
     errors += chunk.toString();
     process.stderr.write(chunk);
   });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
   const startLine = await new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       const line = chunk
@@ -418,7 +458,7 @@ async function startServer(
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { base: `http://127.0.0.1:${port}`, child, startLine, errors: () => errors };
+  return { base: `http://127.0.0.1:${port}`, child, startLine, errors: () => errors, output: () => output };
 }
 
 /** The processes a server process started (Linux). */

@@ -63,11 +63,7 @@ export async function deleteAccount(
   await db.transaction().execute(async (trx) => {
     await keepDayLimits(trx, config, user, phoneKey, day, now);
     await trx.deleteFrom('events').where('user_id', '=', user.id).execute();
-    await trx
-      .updateTable('feedback')
-      .set({ user_id: null, phone_enc: null })
-      .where('user_id', '=', user.id)
-      .execute();
+    await trx.deleteFrom('feedback').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('favorites').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('quota_reservations').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('quota_days').where('user_id', '=', user.id).execute();

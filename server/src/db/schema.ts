@@ -97,7 +97,8 @@ export type FeedbackTable = {
   user_id: string | null;
   phone_enc: string | null;
   content: string;
-  contact: string | null;
+  /** Sealed like `phone_enc`. */
+  contact_enc: string | null;
   source: string;
   created_at: number;
 };
