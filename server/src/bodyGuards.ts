@@ -5,6 +5,7 @@ import { requireSession } from './auth/session.ts';
 import { httpError } from './http.ts';
 
 const LARGE_BODY = 1024 * 1024;
+const ACCOUNT_LARGE_BODIES = 6;
 const TOO_FREQUENT = '请求太频繁,请稍后再试';
 const BUSY = '服务器繁忙,请稍后再试';
 
@@ -21,6 +22,25 @@ export function registerBodyGuards(app: FastifyInstance): void {
   let total = 0;
   let large = 0;
 
+  // Signed-in callers answer for their own bodies through their quotas; only their large bodies at once
+  // are counted, well above what the app sends side by side.
+  const largeByAccount = new Map<string, number>();
+  const takeAccountBody = (userId: string, size: number, response: ServerResponse) => {
+    if (size <= LARGE_BODY) return undefined;
+    const held = largeByAccount.get(userId) ?? 0;
+    if (held >= ACCOUNT_LARGE_BODIES) {
+      response.setHeader('connection', 'close');
+      return httpError(429, TOO_FREQUENT);
+    }
+    largeByAccount.set(userId, held + 1);
+    response.once('close', () => {
+      const left = (largeByAccount.get(userId) ?? 1) - 1;
+      if (left > 0) largeByAccount.set(userId, left);
+      else largeByAccount.delete(userId);
+    });
+    return undefined;
+  };
+
   const needAccount = new Set<string>();
   app.addHook('onRoute', (route) => {
     if (![route.preValidation].flat().includes(requireSession)) return;
@@ -32,11 +52,10 @@ export function registerBodyGuards(app: FastifyInstance): void {
     const length = declaredLength(request);
     if (length === 0) return done();
     watchBodyTime(request, reply.raw, settings.timeoutMs);
-    // Signed-in callers have an account to answer for them; anonymous ones to those routes get their 401.
-    if (request.user || needAccount.has(`${request.routeOptions.method} ${request.routeOptions.url}`)) {
-      return done();
-    }
     const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? LARGE_BODY;
+    if (request.user) return done(takeAccountBody(request.user.id, Math.min(length, limit), reply.raw));
+    // Anonymous callers of routes that need an account get their 401 instead.
+    if (needAccount.has(`${request.routeOptions.method} ${request.routeOptions.url}`)) return done();
     // A body without a declared length is counted as the largest it may become.
     const size = Math.min(length, limit);
     const address = request.ip;

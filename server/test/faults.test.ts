@@ -554,6 +554,20 @@ for (const dialect of testDialects()) {
       again.socket.destroy();
     });
 
+    it('lets an account send a few large bodies at once, past the anonymous limits, and no more', async () => {
+      const { token } = await loginTestUser(app);
+      const open = Array.from({ length: 7 }, () =>
+        openUpload(port, '/api/ai/check-photo', 2 * MB, { ...bearer(token), 'x-forwarded-for': '10.0.2.1' }),
+      );
+      try {
+        for (const upload of open) upload.socket.write(uploadStart(1000));
+        const answers = await Promise.all(open.map((upload) => answerWithin(upload, 300)));
+        assert.deepEqual(answers.map((a) => a.status).sort(), [0, 0, 0, 0, 0, 0, 429]);
+      } finally {
+        for (const { socket } of open) socket.destroy();
+      }
+    });
+
     it('answers 401 to an anonymous try-on before its picture is read', async () => {
       const upload = openUpload(port, '/api/ai/imagine', 13 * MB, { 'x-forwarded-for': '10.0.1.1' });
       upload.socket.write(uploadStart(1000));
