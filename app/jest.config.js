@@ -49,6 +49,7 @@ const iosOnly = [
     'outfits/__tests__/HomeTab',
     'outfits/__tests__/MyLooks',
     'outfits/__tests__/OutfitDetail',
+    'outfits/__tests__/ResultActions',
     'outfits/__tests__/TryOnFromLink',
     'photos/__tests__/BasePhotoFlow',
     'photos/__tests__/PhotoBar',

@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { accountRoutes } from './account/routes.ts';
 import { aiRoutes } from './ai/routes.ts';
 import { registerBodyGuards } from './bodyGuards.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -90,6 +91,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(feedbackRoutes, prefix);
   await app.register(aiRoutes, prefix);
   await app.register(shoppingRoutes, prefix);
+  await app.register(accountRoutes, prefix);
   // AI and shopping route areas register here.
 
   await registerWebBuild(app, config);

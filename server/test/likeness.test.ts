@@ -16,6 +16,7 @@ type Receipt = {
   bytes: number;
   keptOnServer: boolean;
   refund?: string;
+  renders: number;
 };
 type Rendered = { image: string; likeness: { score: number | null; ok: boolean }; receipt: Receipt };
 
@@ -84,6 +85,8 @@ for (const dialect of testDialects()) {
         assert.equal(body.likeness.ok, ok, name);
         assert.equal(typeof body.likeness.score, 'number', name);
         assert.equal(upstream.calls.length - before, calls, name);
+        // The receipt owns up to the second trip the pictures made.
+        assert.equal(body.receipt.renders, calls, name);
         assert.equal(await used(token), charged, name);
         // A render that cost nothing has nothing to refund.
         assert.equal(typeof body.receipt.refund, ok ? 'string' : 'undefined', name);

@@ -88,12 +88,11 @@ export function DetailHero(props: Props) {
         )}
       />
       {hasResult && page === 0 && !pending && !failure && (
-        <View style={styles.aiTag} pointerEvents="none" testID="ai-tag">
-          <Text style={styles.aiTagText}>{copy.aiDisclaimer}</Text>
-        </View>
-      )}
-      {hasResult && page === 0 && !pending && !failure && props.resultActions && (
-        <View style={styles.resultActions} pointerEvents="box-none">
+        // The tag above the actions, so that the actions have the picture's whole width on one line.
+        <View style={styles.resultBand} pointerEvents="box-none">
+          <View style={styles.aiTag} pointerEvents="none" testID="ai-tag">
+            <Text style={styles.aiTagText}>{copy.aiDisclaimer}</Text>
+          </View>
           {props.resultActions}
         </View>
       )}
@@ -106,7 +105,11 @@ export function DetailHero(props: Props) {
           accessibilityLabel={failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
           testID="failure-overlay"
         >
-          <Ionicons name="refresh" size={34} color={colors.textOnBrand} />
+          <Ionicons
+            name={failure.kind === 'no_person' ? 'camera-outline' : 'refresh'}
+            size={34}
+            color={colors.textOnBrand}
+          />
           <Text style={styles.overlayTitle}>
             {failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
           </Text>
@@ -168,11 +171,15 @@ function PendingOverlay() {
 }
 
 const styles = StyleSheet.create({
-  resultActions: { position: 'absolute', left: spacing.md, bottom: spacing.md, right: 120 },
-  aiTag: {
+  resultBand: {
     position: 'absolute',
+    left: spacing.md,
     right: spacing.md,
     bottom: spacing.md,
+    gap: spacing.sm,
+  },
+  aiTag: {
+    alignSelf: 'flex-end',
     backgroundColor: 'rgba(0,0,0,0.45)',
     borderRadius: radii.chip,
     paddingHorizontal: spacing.sm,

@@ -19,6 +19,8 @@ export type Outfit = {
   originalPrice?: number;
   salesText?: string;
   shopTitle?: string;
+  /** A garment from the user's own picture: a fingerprint of that picture, so that it is brought in once. */
+  pictureKey?: string;
 };
 
 /** A garment as GET /feed sends it. */

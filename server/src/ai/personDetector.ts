@@ -66,6 +66,22 @@ export async function findPerson(
   };
 }
 
+/**
+ * The whole person as shares (0 to 1) of the analysed picture: the most confident face joined with the
+ * body around it, so that a framing placed on it keeps the head. Null when nobody was found.
+ */
+export function personShare(finding: PersonFinding, picture: { width: number; height: number }): Box | null {
+  if (!finding.hasPerson) return null;
+  const boxes = [finding.faces[0], finding.body ?? finding.torso].filter((box): box is Box => Boolean(box));
+  if (boxes.length === 0 || picture.width <= 0 || picture.height <= 0) return null;
+  const share = (value: number, whole: number) => Math.min(1, Math.max(0, value / whole));
+  const left = share(Math.min(...boxes.map((box) => box.x)), picture.width);
+  const top = share(Math.min(...boxes.map((box) => box.y)), picture.height);
+  const right = share(Math.max(...boxes.map((box) => box.x + box.width)), picture.width);
+  const bottom = share(Math.max(...boxes.map((box) => box.y + box.height)), picture.height);
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
 const withHuman = sharedHuman({
   face: {
     detector: {

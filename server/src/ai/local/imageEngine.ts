@@ -5,6 +5,7 @@ import type { Box, PersonFinding } from '../personDetector.ts';
 import { cutOutGarment } from './garmentCutout.ts';
 import { paintLook } from './look.ts';
 import { readLookInstruction } from './lookInstruction.ts';
+import { varyPicture } from './variation.ts';
 
 const FULL_SIZE = { width: 768, height: 1024 };
 const HEADSHOT_SIZE = { width: 1024, height: 1024 };
@@ -20,7 +21,7 @@ export function localImageEngine(): ImageEngine {
         request.mode === 'outfit' && request.clothes
           ? await dressOutfit(request.photo, request.clothes, request.person)
           : await dressLook(request.photo, request.person, request.instruction);
-      return { data: picture.data };
+      return { data: await varyPicture(picture.data, request.seed) };
     },
     async basePhoto(request) {
       const size = request.type === 'full' ? FULL_SIZE : HEADSHOT_SIZE;
