@@ -72,13 +72,9 @@ export async function reservePreview(
   });
 }
 
-/** The preview was delivered: the use stays counted. A reservation gone meanwhile went with its account. */
+/** The preview was delivered: the use stays counted. */
 export async function commitPreview(db: Kysely<Database>, reservationId: string): Promise<void> {
-  const { numDeletedRows } = await db
-    .deleteFrom('quota_reservations')
-    .where('id', '=', reservationId)
-    .executeTakeFirstOrThrow();
-  if (numDeletedRows === 0n) throw accountGone();
+  await db.deleteFrom('quota_reservations').where('id', '=', reservationId).execute();
 }
 
 /**
@@ -96,6 +92,7 @@ export async function chargeOnDelivery(
     .select('id')
     .where('id', '=', reservationId)
     .executeTakeFirst();
+  // Gone with its account, deleted while the preview was rendered.
   if (!held) throw accountGone();
   response.once('close', () => {
     // A reservation that could not be settled stays counted: the preview is charged, never given twice.
