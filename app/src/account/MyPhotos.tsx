@@ -1,34 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type GestureResponderEvent,
-  type PanResponderGestureState,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
+import { pickerCropsItself } from '../platform/imagePicker';
 import { ageBandToYears } from '../photos/basePhoto';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { pickPersonPhoto, pickRawPersonPhoto } from '../photos/pickers';
+import { PhotoCropper } from '../photos/PhotoCropper';
+import { pickPersonPhoto, pickRawPersonPhoto, type PickedPhoto } from '../photos/pickers';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import type { BasePhotoKind } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader } from '../ui/BackHeader';
+import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { claimsSwipe, tabAfterSwipe } from './photoSwipe';
+import { tabAfterSwipe, tabSwipeResponder } from './photoSwipe';
 
 type TabKey = 'full' | 'face';
 
@@ -60,11 +54,9 @@ const TABS: readonly Tab[] = [
   },
 ];
 
-type FlowRequest = { sourceUri: string; tab: Tab };
+const FACE_TAB = TABS[1];
 
-function claim(event: GestureResponderEvent, gesture: PanResponderGestureState): boolean {
-  return claimsSwipe({ pageX: event.nativeEvent.pageX, dx: gesture.dx, dy: gesture.dy });
-}
+type FlowRequest = { photo: PickedPhoto; tab: Tab };
 
 /** The two standard photos, one per tab, each to view, replace or delete. */
 export function MyPhotos() {
@@ -72,6 +64,7 @@ export function MyPhotos() {
   const { width } = useWindowDimensions();
   const store = useAppStore();
   const toast = useToast();
+  const { requestConsent } = useAiConsent();
   const photoUri = useApp((s) => s.photoUri);
   const photoBaseUri = useApp((s) => s.photoBaseUri);
   const facePhotoUri = useApp((s) => s.facePhotoUri);
@@ -80,6 +73,8 @@ export function MyPhotos() {
 
   const [current, setCurrent] = useState(0);
   const [request, setRequest] = useState<FlowRequest | null>(null);
+  // A head photo picked where the picker has no square crop step of its own waits here to be framed.
+  const [cropping, setCropping] = useState<PickedPhoto | null>(null);
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -95,18 +90,7 @@ export function MyPhotos() {
   const shown = standard[tab.key] ?? uploaded[tab.key];
 
   const swipe = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: claim,
-        // Claimed before the scroll view and the photo's press can keep the touch for themselves.
-        onMoveShouldSetPanResponderCapture: claim,
-        onPanResponderRelease: (_event, gesture) => {
-          // The responder resets its gesture object after this call, before React may run the updater.
-          const { dx } = gesture;
-          setCurrent((index) => tabAfterSwipe(index, dx, TABS.length));
-        },
-        onPanResponderTerminationRequest: () => true,
-      }),
+    () => tabSwipeResponder((dx) => setCurrent((index) => tabAfterSwipe(index, dx, TABS.length))),
     [],
   );
 
@@ -116,11 +100,19 @@ export function MyPhotos() {
       return;
     }
     const denied = (message: string) => toast.show(message);
-    const uri =
+    const photo =
       target.key === 'face'
-        ? await pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, denied)
-        : await pickRawPersonPhoto(denied);
-    if (uri && mounted.current) setRequest({ sourceUri: uri, tab: target });
+        ? await pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, denied, requestConsent)
+        : await pickRawPersonPhoto(denied, requestConsent);
+    if (!photo || !mounted.current) return;
+    if (target.key === 'face' && !pickerCropsItself) setCropping(photo);
+    else setRequest({ photo, tab: target });
+  };
+
+  const pickAnother = () => {
+    const target = request?.tab ?? tab;
+    setRequest(null);
+    void pick(target);
   };
 
   const confirm = async (sourceUri: string, baseUri: string) => {
@@ -130,8 +122,9 @@ export function MyPhotos() {
     try {
       await store.getState().confirmBasePhoto(target.flow, sourceUri, baseUri);
       toast.show(target.ready, { variant: 'success' });
-    } catch {
-      toast.show(copy.myPhotosSaveFailed, { variant: 'error' });
+    } catch (error) {
+      const message = error instanceof PictureNotKeptError ? error.message : copy.myPhotosSaveFailed;
+      toast.show(message, { variant: 'error' });
     }
   };
 
@@ -224,14 +217,29 @@ export function MyPhotos() {
           <Text style={styles.privacy}>{copy.myPhotosPrivacy}</Text>
         </ScrollView>
       </View>
+      {cropping !== null && (
+        <PhotoCropper
+          uri={cropping.uri}
+          visible
+          defaultAspect="1:1"
+          focus={cropping.person}
+          onCancel={() => setCropping(null)}
+          onDone={(cropped) => {
+            setCropping(null);
+            setRequest({ photo: { uri: cropped, person: null }, tab: FACE_TAB });
+          }}
+        />
+      )}
       <BasePhotoFlow
         visible={request !== null}
-        sourceUri={request?.sourceUri ?? ''}
+        sourceUri={request?.photo.uri ?? ''}
+        person={request?.photo.person}
         type={request?.tab.flow ?? 'full'}
         gender={profile.gender ?? undefined}
         heightCm={profile.heightCm ?? undefined}
         age={ageBandToYears(profile.age)}
         onCancel={() => setRequest(null)}
+        onPickAnother={pickAnother}
         onConfirm={(sourceUri, baseUri) => void confirm(sourceUri, baseUri)}
       />
       <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
@@ -309,6 +317,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.overlayMedium,
+    // The light ring keeps the button's edge in sight on a dark photo, the dark disc on a light one.
+    borderWidth: 1.5,
+    borderColor: colors.textOnBrand,
   },
   roundTop: { top: spacing.md },
   roundBottom: { bottom: spacing.md },

@@ -8,6 +8,8 @@ export type PrivacyReceipt = {
   at: number;
   /** The signed ticket with which "不像我" gets a charged render's preview back; gone once used. */
   refund?: string;
+  /** How many times the server sent the pictures to its image engine: 2 when the first face was not the user's. */
+  renders?: number;
   /** How much the face in the result was the face sent, when the server could tell. */
   likeness?: { score: number | null; ok: boolean };
 };
@@ -35,6 +37,7 @@ export function readReceipt(answer: unknown): PrivacyReceipt | null {
     keptOnServer: r.keptOnServer,
     at: r.at,
     ...(typeof r.refund === 'string' && { refund: r.refund }),
+    ...(typeof r.renders === 'number' && { renders: r.renders }),
     ...(readLikeness(likeness) && { likeness: readLikeness(likeness) }),
   };
 }

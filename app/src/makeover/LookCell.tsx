@@ -65,7 +65,11 @@ export const LookCell = memo(function LookCell({ entry, cellKey, selected, size,
           </View>
         )}
       </View>
-      <Text style={[styles.name, selected && styles.nameSelected]} numberOfLines={1}>
+      <Text
+        style={[styles.name, selected && styles.nameSelected]}
+        numberOfLines={1}
+        testID={`look-cell-name-${option.id}`}
+      >
         {option.name}
       </Text>
     </Pressable>

@@ -1,7 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictureDisc } from '../outfits/pictureDisc';
@@ -13,6 +22,7 @@ import { lookKey, useApp, useAppStore } from '../state/store';
 import type { LookSelection } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
+import { ShareButton } from '../ui/share/ShareButton';
 import { colors, spacing, typography } from '../ui/tokens';
 import { buildLookInstruction } from './lookRules';
 
@@ -20,17 +30,22 @@ type Props = {
   size: number;
   onOpenPicture(uri: string): void;
   onNewHeadshot(): void;
+  /** How the square is drawn while the grid scrolls (it shrinks), and how the buttons over it follow. */
+  squareStyle?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+  buttonsStyle?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+  /** Shrunk too small for the result's actions, which then wait until it is large again. */
+  collapsed?: boolean;
 };
 
 /** The current look's AI picture, else the last one shown here, else the face photo. */
-export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
+export function StudioPreview(props: Props) {
+  const { size, onOpenPicture, onNewHeadshot, squareStyle, buttonsStyle, collapsed = false } = props;
   const insets = useSafeAreaInsets();
   const facePhoto = useApp((state) => state.facePhotoUri);
   const currentLook = useApp((state) => state.currentLook);
   const currentKey = lookKey(currentLook);
   const current = useApp((state) => state.generatedLooks[currentKey]);
   const pending = useApp((state) => state.pendingLooks[currentKey] !== undefined);
-  const standardHead = useApp((state) => state.headshotBaseUri ?? state.facePhotoUri);
   const store = useAppStore();
 
   // Forgotten once its picture is no longer stored: a new headshot clears the pictures of the old face.
@@ -47,7 +62,7 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
 
   return (
     <View>
-      <View style={{ width: size, height: size }} testID="studio-preview">
+      <Animated.View style={[{ width: size, height: size }, squareStyle]} testID="studio-preview">
         <Pressable
           onPress={aiPicture ? () => onOpenPicture(aiPicture) : undefined}
           disabled={!aiPicture || loading}
@@ -67,27 +82,34 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
             <Text style={styles.loadingText}>{copy.generating}</Text>
           </View>
         )}
-        {current && !loading && (
+        {current && !loading && !collapsed && (
           <ResultActions
             receiptKey={lookReceiptKey(currentKey)}
-            before={standardHead}
             after={current}
             aspect={1}
             onRerun={() => redoLook(store, currentLook)}
             style={styles.resultActions}
           />
         )}
-        <View style={[styles.topBar, { top: insets.top + spacing.sm }]} pointerEvents="box-none">
-          <Pressable
-            onPress={() => router.back()}
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            hitSlop={hitSlopFor(pictureDisc.width as number)}
-            style={pictureDisc}
-          >
-            <Ionicons name="chevron-back" size={22} color={colors.textOnBrand} />
-            <HitArea />
-          </Pressable>
+      </Animated.View>
+      <Animated.View
+        style={[styles.topBar, { top: insets.top + spacing.sm }, buttonsStyle]}
+        pointerEvents="box-none"
+      >
+        <Pressable
+          onPress={() => router.back()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={hitSlopFor(pictureDisc.width as number)}
+          style={pictureDisc}
+        >
+          <Ionicons name="chevron-back" size={22} color={colors.textOnBrand} />
+          <HitArea />
+        </Pressable>
+        <View style={styles.topRight} pointerEvents="box-none">
+          {aiPicture && !loading && !collapsed && (
+            <ShareButton uri={aiPicture} style={pictureDisc} testID="studio-share" />
+          )}
           <Pressable
             onPress={onNewHeadshot}
             accessibilityRole="button"
@@ -99,7 +121,7 @@ export function StudioPreview({ size, onOpenPicture, onNewHeadshot }: Props) {
             <HitArea />
           </Pressable>
         </View>
-      </View>
+      </Animated.View>
       {aiPicture && <Text style={styles.disclaimer}>{copy.aiDisclaimer}</Text>}
     </View>
   );
@@ -132,6 +154,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
   },
+  topRight: { flexDirection: 'row', gap: spacing.sm },
   disclaimer: {
     color: colors.muted,
     fontSize: typography.hint,

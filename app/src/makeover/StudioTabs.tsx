@@ -17,7 +17,7 @@ type Props = { active: StudioTab; onChange(tab: StudioTab): void };
 
 export function StudioTabs({ active, onChange }: Props) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={styles.bar} accessibilityRole="tablist" testID="studio-tabs">
       {STUDIO_TABS.map(({ tab, label }) => (
         <TabButton key={tab} tab={tab} label={label} active={tab === active} onPress={onChange} />
       ))}

@@ -15,8 +15,9 @@ export type PickHost = {
 };
 
 /**
- * A tap on an option of a studio grid: a rendered or running combination is only chosen; a new one
- * needs the login, the quota and the consent, and then starts its job beside any that are running.
+ * A tap on an option of a studio grid: a rendered or running combination is only chosen; a new one, or
+ * the chosen one when it has neither picture nor job, needs the login, the quota and the consent, and
+ * then starts its job beside any that are running.
  * Every check reads the latest state, since jobs and logins land between renders.
  */
 export async function dispatchPick(
@@ -27,14 +28,11 @@ export async function dispatchPick(
   host: PickHost,
 ): Promise<void> {
   const state = store.getState();
-  if (state.currentLook[field] === optionId) return;
   const key = lookKey(withField(state.currentLook, field, optionId));
-  if (
-    state.generatedLooks[key] !== undefined ||
-    state.pendingLooks[key] !== undefined ||
-    !state.facePhotoUri ||
-    !isImageServiceConfigured()
-  ) {
+  const rendered = state.generatedLooks[key] !== undefined || state.pendingLooks[key] !== undefined;
+  // A chosen combination with nothing behind it (a reload mid-render, a failure) starts again on a tap.
+  if (state.currentLook[field] === optionId && (rendered || !state.facePhotoUri)) return;
+  if (rendered || !state.facePhotoUri || !isImageServiceConfigured()) {
     state.setLookField(field, optionId);
     return;
   }

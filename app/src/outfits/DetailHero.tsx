@@ -20,6 +20,7 @@ import { HitArea } from '../platform/HitArea';
 import type { OutfitFailure } from '../state/types';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { ShareButton } from '../ui/share/ShareButton';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import type { Point } from './FlyInCard';
@@ -88,12 +89,11 @@ export function DetailHero(props: Props) {
         )}
       />
       {hasResult && page === 0 && !pending && !failure && (
-        <View style={styles.aiTag} pointerEvents="none" testID="ai-tag">
-          <Text style={styles.aiTagText}>{copy.aiDisclaimer}</Text>
-        </View>
-      )}
-      {hasResult && page === 0 && !pending && !failure && props.resultActions && (
-        <View style={styles.resultActions} pointerEvents="box-none">
+        // The tag above the actions, so that the actions have the picture's whole width on one line.
+        <View style={styles.resultBand} pointerEvents="box-none">
+          <View style={styles.aiTag} pointerEvents="none" testID="ai-tag">
+            <Text style={styles.aiTagText}>{copy.aiDisclaimer}</Text>
+          </View>
           {props.resultActions}
         </View>
       )}
@@ -106,7 +106,11 @@ export function DetailHero(props: Props) {
           accessibilityLabel={failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
           testID="failure-overlay"
         >
-          <Ionicons name="refresh" size={34} color={colors.textOnBrand} />
+          <Ionicons
+            name={failure.kind === 'no_person' ? 'camera-outline' : 'refresh'}
+            size={34}
+            color={colors.textOnBrand}
+          />
           <Text style={styles.overlayTitle}>
             {failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
           </Text>
@@ -124,6 +128,9 @@ export function DetailHero(props: Props) {
           <HitArea />
         </Pressable>
         <View style={styles.topRight} pointerEvents="box-none">
+          {hasResult && !pending && pages[0] && (
+            <ShareButton uri={pages[0]} style={styles.disc} testID="hero-share" />
+          )}
           {hasResult && !pending && (
             <Pressable
               onPress={onRetry}
@@ -168,11 +175,15 @@ function PendingOverlay() {
 }
 
 const styles = StyleSheet.create({
-  resultActions: { position: 'absolute', left: spacing.md, bottom: spacing.md, right: 120 },
-  aiTag: {
+  resultBand: {
     position: 'absolute',
+    left: spacing.md,
     right: spacing.md,
     bottom: spacing.md,
+    gap: spacing.sm,
+  },
+  aiTag: {
+    alignSelf: 'flex-end',
     backgroundColor: 'rgba(0,0,0,0.45)',
     borderRadius: radii.chip,
     paddingHorizontal: spacing.sm,

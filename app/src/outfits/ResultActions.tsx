@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { reconcileFileUri } from '../backend/imageFiles';
 import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { CompareOverlay } from '../ui/CompareOverlay';
@@ -10,29 +11,36 @@ import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { PrivacyReceiptSheet } from '../ui/PrivacyReceiptSheet';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { refundNotMe } from './notMe';
+import { refundableToday, refundNotMe } from './notMe';
 import { useRenderReceipt } from './renderReceipts';
 
 type Props = {
   receiptKey: string;
-  /** The standard photo the result was made from; without one there is nothing to compare. */
-  before: string | null;
   after: string;
   /** Height over width of the result. */
   aspect: number;
-  /** Starts the job again once the preview was given back. */
+  /** Starts the job again: once the preview was given back, or at once for a result that was not the user. */
   onRerun: () => void;
   style?: StyleProp<ViewStyle>;
 };
 
-/** The small actions on an AI result: compare with the standard photo, its privacy receipt, "不像我". */
-export function ResultActions({ receiptKey, before, after, aspect, onRerun, style }: Props) {
+/**
+ * The small actions on an AI result: compare with the photo it was made from (never today's photo in its
+ * place), its privacy receipt, and "不像我" while today's refund ticket holds. A result the server found
+ * not to be the user was not charged: it is marked so and tried again at one tap, with nothing to refund.
+ */
+export function ResultActions({ receiptKey, after, aspect, onRerun, style }: Props) {
   const receipt = useRenderReceipt(receiptKey);
   const refreshQuota = useApp((state) => state.refreshQuota);
+  const source = useApp((state) => state.resultSources[after] ?? null);
   const toast = useToast();
   const [sheet, setSheet] = useState(false);
   const [compare, setCompare] = useState(false);
+  // The photo to compare with once its file was found; null when it is gone or was never recorded.
+  const [before, setBefore] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Past midnight the server refuses the ticket anyway, and says so.
+  const [shownAt] = useState(Date.now);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -55,41 +63,58 @@ export function ResultActions({ receiptKey, before, after, aspect, onRerun, styl
     onRerun();
   };
 
+  const openCompare = async () => {
+    const found = source ? await reconcileFileUri(source) : null;
+    if (!mounted.current) return;
+    setBefore(found);
+    setCompare(true);
+  };
+
+  const unlike = receipt?.likeness?.ok === false;
   return (
-    <View style={[styles.row, style]} pointerEvents="box-none">
-      {before && (
+    <View style={[styles.column, style]} pointerEvents="box-none">
+      {unlike && (
+        <View style={styles.mark} testID="result-unlike">
+          <Ionicons name="alert-circle-outline" size={14} color={colors.textOnBrand} />
+          <Text style={styles.markText}>{copy.likenessRefunded}</Text>
+        </View>
+      )}
+      <View style={styles.row} pointerEvents="box-none">
         <Chip
           icon="git-compare-outline"
           label={copy.compareOpen}
-          onPress={() => setCompare(true)}
+          onPress={() => void openCompare()}
           testID="compare-open"
         />
-      )}
-      <Chip
-        icon="shield-checkmark-outline"
-        label={copy.receiptOpen}
-        onPress={() => setSheet(true)}
-        testID="receipt-open"
-      />
-      {receipt?.refund && (
         <Chip
-          icon="person-remove-outline"
-          label={copy.notMe}
-          onPress={notMe}
-          disabled={busy}
-          testID="not-me"
+          icon="shield-checkmark-outline"
+          label={copy.receiptOpen}
+          onPress={() => setSheet(true)}
+          testID="receipt-open"
         />
-      )}
+        {unlike ? (
+          <Chip icon="refresh" label={copy.likenessTryAgain} onPress={onRerun} testID="try-again" />
+        ) : (
+          receipt?.refund &&
+          refundableToday(receipt, shownAt) && (
+            <Chip
+              icon="person-remove-outline"
+              label={copy.notMe}
+              onPress={notMe}
+              disabled={busy}
+              testID="not-me"
+            />
+          )
+        )}
+      </View>
       <PrivacyReceiptSheet visible={sheet} receipt={receipt} onClose={() => setSheet(false)} />
-      {before && (
-        <CompareOverlay
-          visible={compare}
-          before={before}
-          after={after}
-          aspect={aspect}
-          onClose={() => setCompare(false)}
-        />
-      )}
+      <CompareOverlay
+        visible={compare}
+        before={before}
+        after={after}
+        aspect={aspect}
+        onClose={() => setCompare(false)}
+      />
     </View>
   );
 }
@@ -124,7 +149,19 @@ function Chip({ icon, label, onPress, disabled, testID }: ChipProps) {
 const CHIP_HEIGHT = 32;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
+  column: { gap: spacing.sm, alignItems: 'flex-start' },
+  // One line: wrapped chips would climb over the picture on a narrow phone.
+  row: { flexDirection: 'row', gap: spacing.sm },
+  mark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.chip,
+    backgroundColor: colors.overlayMedium,
+  },
+  markText: { color: colors.textOnBrand, fontSize: typography.label, fontWeight: '600' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

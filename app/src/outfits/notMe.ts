@@ -1,6 +1,11 @@
 import { apiPost, errorText } from '../backend/api';
+import type { PrivacyReceipt } from '../backend/receipt';
 import { copy } from '../ui/copy';
 import { getRenderReceipt, markRefunded } from './renderReceipts';
+
+// The server's day for refund tickets is Asia/Shanghai's, which keeps UTC+8 all year.
+const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
+const DAY_MS = 86_400_000;
 
 export type NotMeOutcome = { ok: true } | { ok: false; message: string };
 
@@ -15,4 +20,13 @@ export async function refundNotMe(receiptKey: string): Promise<NotMeOutcome> {
   }
   markRefunded(receiptKey);
   return { ok: true };
+}
+
+/** Whether a receipt's ticket may still be spent: the server takes back only previews of its current day. */
+export function refundableToday(receipt: Pick<PrivacyReceipt, 'at'>, now: number): boolean {
+  return shanghaiDayOf(receipt.at) === shanghaiDayOf(now);
+}
+
+function shanghaiDayOf(ms: number): number {
+  return Math.floor((ms + SHANGHAI_OFFSET_MS) / DAY_MS);
 }

@@ -2,13 +2,21 @@ import { isApiError } from '../backend/api';
 import {
   discardMakeoverImage,
   generateMakeoverResult,
-  placeMakeoverImage,
+  variationSeed,
   type MakeoverRequest,
 } from '../backend/imagine';
 import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
 import { getLinkOutfit } from '../outfits/linkOutfits';
 import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../outfits/renderReceipts';
-import { saveGeneratedLooks, saveGeneratedOutfits, saveOutfitFailures } from '../storage';
+import {
+  holdInMemoryOnly,
+  saveGeneratedLooks,
+  saveGeneratedOutfits,
+  saveOutfitFailures,
+  saveResultSources,
+} from '../storage';
+import { copy } from '../ui/copy';
+import { releasePictures } from './pictureFiles';
 import type {
   GetAppState,
   LookErrorKind,
@@ -37,8 +45,11 @@ export type JobOps = {
     imageUri: string,
     instruction: string,
     pendingLook: PendingLook,
+    /** Asks the server for another take than the plain render. */
+    seed?: number,
   ): Promise<void>;
   clearLastLookError(): void;
+  clearLastLookUnlike(): void;
   /** Renders a look again in place of its result ("不像我"); nothing while it is running. */
   redoLook(key: string, imageUri: string, instruction: string, pendingLook: PendingLook): Promise<void>;
 };
@@ -58,7 +69,7 @@ const REFUSALS = {
 } as const;
 
 export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
-  const runOutfitJob = async (outfit: Outfit, imageUri: string): Promise<void> => {
+  const runOutfitJob = async (outfit: Outfit, imageUri: string, seed?: number): Promise<void> => {
     const id = outfit.id;
     // Jobs recognise their own entry by identity: a job that timed out or lost its photo must not
     // take over, or clear, the entry of a newer job for the same garment, nor replace its picture file.
@@ -66,24 +77,42 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     set((state) => ({ pendingOutfits: { ...state.pendingOutfits, [id]: entry } }));
     const isCurrent = () => get().pendingOutfits[id] === entry;
     try {
-      const uri = await keepIfCurrent(
+      const result = await keepIfCurrent(
         {
           mode: 'outfit',
           imageUri,
           clothesImageUri: outfitClothesUri(outfit),
           mirrorId: id,
           instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
+          seed,
         },
         isCurrent,
         outfitReceiptKey(id),
       );
-      if (uri === null) return;
-      set((state) => ({ generatedOutfits: { ...state.generatedOutfits, [id]: uri } }));
-      inBackground(saveGeneratedOutfits(get().generatedOutfits));
+      if (result === null) return;
+      const replaced = get().generatedOutfits[id];
+      const saved = await keepResult(
+        { get, set },
+        result,
+        imageUri,
+        (state) => ({
+          generatedOutfits: { ...state.generatedOutfits, [id]: result.uri },
+        }),
+        () => saveGeneratedOutfits(get().generatedOutfits),
+      );
       deps.track('tryon', id);
       if (get().outfitFailures.some((failure) => failure.outfitId === id)) removeFailures(set, get, id);
-      set({ lastOutfitCompletion: { outfitId: id, outfitName: outfit.name, ts: Date.now() } });
+      set({
+        lastOutfitCompletion: {
+          outfitId: id,
+          outfitName: outfit.name,
+          ts: Date.now(),
+          ...(result.unlike && { unlike: true as const }),
+          ...(!saved && { unsaved: true as const }),
+        },
+      });
       void get().refreshQuota();
+      if (saved && replaced !== result.uri) inBackground(releasePictures({ get, set }, [replaced]));
     } catch (error) {
       const kind: OutfitFailureKind = isApiError(error, 422) ? 'no_person' : 'generic';
       recordOutfitFailure(set, get, {
@@ -108,7 +137,8 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     const inFlight = Object.keys(state.pendingOutfits).length + Object.keys(state.pendingLooks).length;
     if (inFlight >= MAX_JOBS_IN_FLIGHT) return refusal('too_many');
     if (state.quota && state.quota.remaining - inFlight <= 0) return refusal('quota');
-    void runOutfitJob(outfit, state.photoBaseUri ?? state.photoUri);
+    // A forced run is a re-render: another take, not the picture the user already has.
+    void runOutfitJob(outfit, state.photoBaseUri ?? state.photoUri, force ? variationSeed() : undefined);
     return { ok: true, reason: 'dispatched' };
   };
 
@@ -127,7 +157,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     clearLastOutfitCompletion: () => set({ lastOutfitCompletion: null }),
     clearLastOutfitError: () => set({ lastOutfitError: null }),
 
-    startLookGenerate: async (key, imageUri, instruction, pendingLook) => {
+    startLookGenerate: async (key, imageUri, instruction, pendingLook, seed) => {
       const state = get();
       if (state.generatedLooks[key] || state.pendingLooks[key]) return;
       // A copy of its own, so that the job knows its entry from a later one made with the same record.
@@ -135,14 +165,25 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
       set((latest) => ({ pendingLooks: { ...latest.pendingLooks, [key]: entry } }));
       const isCurrent = () => get().pendingLooks[key] === entry;
       try {
-        const uri = await keepIfCurrent(
-          { mode: 'look', imageUri, mirrorId: key, instruction },
+        const result = await keepIfCurrent(
+          { mode: 'look', imageUri, mirrorId: key, instruction, seed },
           isCurrent,
           lookReceiptKey(key),
         );
-        if (uri === null) return;
-        set((latest) => ({ generatedLooks: { ...latest.generatedLooks, [key]: uri } }));
-        inBackground(saveGeneratedLooks(get().generatedLooks));
+        if (result === null) return;
+        const saved = await keepResult(
+          { get, set },
+          result,
+          imageUri,
+          (latest) => ({
+            generatedLooks: { ...latest.generatedLooks, [key]: result.uri },
+          }),
+          () => saveGeneratedLooks(get().generatedLooks),
+        );
+        if (result.unlike) set({ lastLookUnlike: { key, ts: Date.now() } });
+        if (!saved) {
+          set({ lastLookError: { key, message: copy.lookUnsaved, ts: Date.now(), kind: 'unsaved' } });
+        }
         void get().refreshQuota();
       } catch (error) {
         const kind = lookErrorKind(error);
@@ -159,15 +200,20 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     },
 
     clearLastLookError: () => set({ lastLookError: null }),
+    clearLastLookUnlike: () => set({ lastLookUnlike: null }),
 
     redoLook: (key, imageUri, instruction, pendingLook) => {
       if (get().pendingLooks[key]) return Promise.resolve();
+      const replaced = get().generatedLooks[key];
       set((latest) => {
         const { [key]: _replaced, ...rest } = latest.generatedLooks;
         return { generatedLooks: rest };
       });
-      inBackground(saveGeneratedLooks(get().generatedLooks));
-      return get().startLookGenerate(key, imageUri, instruction, pendingLook);
+      // A saved look may still name the picture given back; its file goes only with the last record.
+      inBackground(
+        saveGeneratedLooks(get().generatedLooks).then(() => releasePictures({ get, set }, [replaced])),
+      );
+      return get().startLookGenerate(key, imageUri, instruction, pendingLook, variationSeed());
     },
   };
 };
@@ -195,25 +241,53 @@ export function sweepTimedOutJobs(get: GetAppState, set: SetAppState): void {
   }
 }
 
+type KeptResult = { uri: string; kept: boolean; unlike: boolean };
+
 /**
- * Runs the image call and gives the reference to store, or null when the job is no longer current: only
- * the current job puts its picture in place of the key's file; a stale job's picture is deleted.
+ * Runs the image call and gives the result to store, or null when the job is no longer current; a stale
+ * job's picture is deleted. Every result has a file of its own, so nothing is put in place of another.
+ * `unlike`: the server found another face in the picture than the one sent.
  */
 async function keepIfCurrent(
   request: MakeoverRequest,
   isCurrent: () => boolean,
   receiptKey: string,
-): Promise<string | null> {
-  const { image: staged, receipt } = await generateMakeoverResult(request);
+): Promise<KeptResult | null> {
+  const { image, receipt, kept } = await generateMakeoverResult(request);
   if (!isCurrent()) {
-    await discardMakeoverImage(staged);
+    await discardMakeoverImage(image);
     return null;
   }
-  const uri = await placeMakeoverImage(staged, request);
-  // The move is a wait of its own: a time-out or a new photo may have come in meanwhile.
-  if (!isCurrent()) return null;
   if (receipt) rememberReceipt(receiptKey, receipt);
-  return uri;
+  return { uri: image, kept, unlike: receipt?.likeness?.ok === false };
+}
+
+/**
+ * Puts a result into its record with the photo it was made from, and tells whether it is kept: its
+ * picture written and its record saved. One that is not is shown for this run only, and left out of
+ * every later save, so that it neither fails them nor comes back as a reference to nothing.
+ */
+async function keepResult(
+  { get, set }: StoreAccess,
+  result: KeptResult,
+  source: string,
+  record: (state: ReturnType<GetAppState>) => Partial<ReturnType<GetAppState>>,
+  saveRecord: () => Promise<void>,
+): Promise<boolean> {
+  if (!result.kept) holdInMemoryOnly(result.uri);
+  set((state) => ({
+    ...record(state),
+    resultSources: { ...state.resultSources, [result.uri]: source },
+  }));
+  if (!result.kept) return false;
+  try {
+    await saveRecord();
+  } catch {
+    holdInMemoryOnly(result.uri);
+    return false;
+  }
+  inBackground(saveResultSources(get().resultSources));
+  return true;
 }
 
 /** Puts the failure first in place of the outfit's older records, and announces it. */

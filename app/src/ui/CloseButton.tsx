@@ -11,19 +11,22 @@ type Props = {
   color: string;
   style?: StyleProp<ViewStyle>;
   hitSlop?: number | Insets;
+  size?: number;
+  testID?: string;
 };
 
 /** The cross that closes a full-screen modal. */
-export function CloseButton({ onPress, color, style, hitSlop = hitSlopFor(SIZE) }: Props) {
+export function CloseButton({ onPress, color, style, hitSlop, size = SIZE, testID }: Props) {
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={hitSlop}
+      hitSlop={hitSlop ?? hitSlopFor(size)}
       style={style}
       accessibilityRole="button"
       accessibilityLabel="关闭"
+      testID={testID}
     >
-      <Ionicons name="close" size={SIZE} color={color} />
+      <Ionicons name="close" size={size} color={color} />
       <HitArea />
     </Pressable>
   );

@@ -35,6 +35,9 @@ export function PrivacyReceiptSheet({ visible, receipt, onClose }: Props) {
               value={`${receipt.pictures} ${copy.receiptPicturesSuffix},${formatBytes(receipt.bytes)}`}
             />
             <Row label={copy.receiptTo} value={receipt.vendor} />
+            {(receipt.renders ?? 1) > 1 && (
+              <Row label={copy.receiptRenders} value={copy.receiptRendersTwice} />
+            )}
             <Row label={copy.receiptAt} value={formatTime(receipt.at)} />
             <Row label={copy.receiptKept} value={receipt.keptOnServer ? '—' : copy.receiptNothingKept} />
             {receipt.likeness && (

@@ -8,6 +8,8 @@ export type ImagineRequest = {
   person: PersonFinding;
   clothes: Picture | null;
   instruction: string;
+  /** Which variation to draw: none or 0 is the plain render, any other value a different take on it. */
+  seed?: number;
   signal: AbortSignal;
 };
 

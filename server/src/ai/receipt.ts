@@ -13,6 +13,8 @@ export type PrivacyReceipt = {
   at: number;
   /** A render that was charged carries its signed refund ticket for "不像我". */
   refund?: string;
+  /** How many times a preview's pictures went to the image engine (the likeness guard may render twice). */
+  renders?: number;
 };
 
 /** What a refund ticket vouches for: whose preview of which day it was. */

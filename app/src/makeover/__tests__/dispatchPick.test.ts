@@ -34,12 +34,36 @@ function setUp(fields: Partial<AppStore> = {}, consent = true) {
 
 beforeEach(() => (isImageServiceConfigured as jest.Mock).mockReturnValue(true));
 
-it('does nothing for the option already chosen', async () => {
-  const { host, startLookGenerate, pick, look } = setUp();
+const LOB = 'h_lob_c___m__';
+
+it.each<[string, Partial<AppStore>]>([
+  ['rendered', { generatedLooks: { [LOB]: PICTURE } }],
+  ['running', { pendingLooks: { [LOB]: { sub: 'hair', optionId: 'lob' } } }],
+])('does nothing for the option already chosen when its combination is %s', async (_case, job) => {
+  const { host, startLookGenerate, pick, look } = setUp(job);
   await pick('hair', 'lob');
   expect(look().hair).toBe('lob');
   expect(host.requestConsent).not.toHaveBeenCalled();
   expect(startLookGenerate).not.toHaveBeenCalled();
+});
+
+// After a reload mid-render, a failure or the server down, the option stays chosen with nothing behind it.
+it('starts the chosen combination when it has neither picture nor running job, with the usual checks', async () => {
+  const { host, startLookGenerate, pick, look } = setUp();
+  await pick('hair', 'lob');
+  expect(host.requestConsent).toHaveBeenCalledTimes(1);
+  expect(look().hair).toBe('lob');
+  expect(startLookGenerate).toHaveBeenCalledWith(
+    LOB,
+    'data:image/png;base64,HEAD',
+    '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色保持原色不染',
+    { sub: 'hair', optionId: 'lob' },
+  );
+
+  const signedOut = setUp({ authToken: null });
+  await signedOut.pick('hair', 'lob');
+  expect(signedOut.host.openLogin).toHaveBeenCalledTimes(1);
+  expect(signedOut.startLookGenerate).not.toHaveBeenCalled();
 });
 
 it('starts a job for a new combination after the consent, with its key, the headshot and the instruction', async () => {

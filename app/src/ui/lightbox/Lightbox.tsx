@@ -16,8 +16,10 @@ import { showAlert } from '../../platform/dialogs';
 import { HitArea } from '../../platform/HitArea';
 import { requestWritePermission, saveToLibrary } from '../../platform/mediaLibrary';
 import { snapshotWatermarked } from '../../platform/snapshot';
+import { CloseButton } from '../CloseButton';
 import { hitSlopFor } from '../hitArea';
 import { OverlayModal } from '../OverlayModal';
+import { ShareButton } from '../share/ShareButton';
 import { useToast } from '../toast';
 import { colors } from '../tokens';
 import { IDENTITY, transformStyle, type Transform } from './gestureMath';
@@ -161,8 +163,19 @@ export function Lightbox({ uri, visible, onClose }: Props) {
           <CachedImage alt="大图" uri={uri} style={styles.fill} contentFit="contain" />
         </View>
       )}
+      <SafeAreaView edges={['top', 'left']} style={styles.leftCorner} pointerEvents="box-none">
+        <CloseButton
+          onPress={close}
+          color={colors.textOnBrand}
+          size={24}
+          hitSlop={hitSlopFor(40)}
+          style={styles.disc}
+          testID="lightbox-close"
+        />
+      </SafeAreaView>
       {uri && (
-        <SafeAreaView edges={['top', 'right']} style={styles.corner} pointerEvents="box-none">
+        <SafeAreaView edges={['top', 'right']} style={[styles.corner, styles.row]} pointerEvents="box-none">
+          <ShareButton uri={uri} style={styles.disc} testID="lightbox-share" />
           <Pressable
             onPress={() => void save()}
             disabled={saving}
@@ -170,7 +183,7 @@ export function Lightbox({ uri, visible, onClose }: Props) {
             accessibilityLabel="保存到相册"
             accessibilityState={{ disabled: saving }}
             hitSlop={hitSlopFor(40)}
-            style={[styles.download, saving && styles.downloadBusy]}
+            style={[styles.disc, styles.download, saving && styles.downloadBusy]}
           >
             {saving ? (
               <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.textOnBrand} />
@@ -191,9 +204,12 @@ const styles = StyleSheet.create({
   picture: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },
   corner: { position: 'absolute', top: 0, right: 0 },
-  download: {
+  row: { flexDirection: 'row', gap: 12 },
+  leftCorner: { position: 'absolute', top: 0, left: 0 },
+  download: { marginLeft: 0, marginRight: 16 },
+  disc: {
     marginTop: 16,
-    marginRight: 16,
+    marginLeft: 16,
     width: 40,
     height: 40,
     borderRadius: 20,

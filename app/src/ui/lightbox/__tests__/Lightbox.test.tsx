@@ -63,6 +63,19 @@ it('closes on a tap at 3× and shows the next opening at 1×', async () => {
   expect(scaleOf()).toBe(1);
 });
 
+it('has a visible close control, labelled 关闭, that resets the zoom and closes', async () => {
+  await open();
+  const picture = screen.getByTestId('lightbox-picture');
+  fireEvent(picture, 'responderGrant', touches([300, 600], [400, 600]));
+  fireEvent(picture, 'responderMove', touches([250, 600], [550, 600]));
+  fireEvent(picture, 'responderRelease', lifted(550, 600));
+  const close = screen.getByTestId('lightbox-close');
+  expect(close.props.accessibilityLabel).toBe('关闭');
+  fireEvent.press(close);
+  expect(onClose).toHaveBeenCalledTimes(1);
+  expect(scaleOf()).toBe(1);
+});
+
 it('opens the save alert after holding still for 500 ms, and the release then does not close', async () => {
   await open();
   const picture = screen.getByTestId('lightbox-picture');
