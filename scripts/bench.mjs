@@ -14,6 +14,7 @@ const FEED_SHARE = 0.5;
 const EVENTS_SHARE = 0.3;
 const P99_MS = 50;
 const SCALE = 2.5;
+const BURST_P99_MS = 100;
 
 const database = planPostgres(machineFacts());
 let stopDatabase = () => {};
@@ -77,6 +78,19 @@ try {
     );
   }
 
+  const burst = await part('health under a render burst', 'SQLite, 1 worker', () =>
+    capture('npx', ['tsx', 'bench/renderBurst.ts'], join(root, 'server')),
+  );
+  for (const figure of jsonRows(burst)) {
+    add(
+      `GET /api/health with ${figure.renders} try-ons in flight`,
+      'SQLite, 1 worker, local engines',
+      `p99 ${figure.p99.toFixed(1)} ms (${figure.quietP99.toFixed(1)} ms without renders), ${figure.rendersPerSecond.toFixed(1)} renders/s${figure.failed > 0 ? `, ${figure.failed} failed` : ''}`,
+      `p99 < ${BURST_P99_MS} ms`,
+      figure.p99 < BURST_P99_MS && figure.failed === 0,
+    );
+  }
+
   const engines = await part('offline engines', 'SQLite, in process', () =>
     capture('npx', ['tsx', 'bench/engines.ts'], join(root, 'server')),
   );
@@ -95,7 +109,10 @@ try {
     if (!existsSync(join(root, 'app', 'dist', 'index.html'))) await buildWeb();
     return capture('npx', ['tsx', 'bench/webStart.ts'], join(root, 'e2e'));
   });
-  for (const figure of jsonRows(web)) {
+  const chat = await part('chat tab on a long thread', 'web build, Chromium', () =>
+    capture('npx', ['tsx', 'bench/chatOpen.ts'], join(root, 'e2e')),
+  );
+  for (const figure of [...jsonRows(web), ...jsonRows(chat)]) {
     const [op, limit] = figure.target.split(' ');
     const ok = op === '<=' ? figure.value <= Number(limit) : figure.value >= Number(limit);
     add(

@@ -5,6 +5,7 @@ import { lanAddress, startBanner } from './banner.ts';
 import { plannedWorkers, processesLine, startWorkers } from './cluster.ts';
 import { loadConfig } from './config.ts';
 import type { Config } from './config.ts';
+import type { FastifyInstance } from 'fastify';
 
 async function main(): Promise<void> {
   // Read in the primary too: a secret made here is in the data folder before any worker reads it.
@@ -22,9 +23,7 @@ async function main(): Promise<void> {
     throw (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? new Error(portInUse(config.port)) : error;
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
+    process.once(signal, () => void stop(app, config.shutdownGraceMs));
   }
   if (cluster.isWorker) return;
   const address = app.server.address();
@@ -33,6 +32,22 @@ async function main(): Promise<void> {
 
 function portInUse(port: number): string {
   return `端口 ${port} 已被占用(另一个程序或另一个服务器正在用它)。换一个端口再启动,例如 PORT=${port + 1} npm start`;
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish and their writes commit, then closes the
+ * database and exits. Connections still busy after `graceMs` (a body that never ends) are closed then.
+ */
+async function stop(app: FastifyInstance, graceMs: number): Promise<void> {
+  const late = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  late.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    console.error(`[vorla] 停止时出错: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }
 
 function announce(config: Config, port: number): void {
