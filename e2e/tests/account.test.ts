@@ -163,6 +163,11 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await openMenu(page, '个人资料', '个人资料');
   await page.getByRole('radio', { name: '25-30' }).click();
   await page.getByRole('radio', { name: '女', exact: true }).click();
+  // The store writes in the background: the reload comes once the second choice is stored.
+  for (let tries = 0; !(await readStored(page, 'vorla.v2.profile'))?.includes('"gender":"女"'); tries += 1) {
+    assert.ok(tries < 50, 'the profile was never stored');
+    await page.waitForTimeout(100);
+  }
   await page.reload();
   await page.getByRole('heading', { name: '个人资料' }).waitFor();
   const chosen = await page
