@@ -1,12 +1,39 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { pruneOldEvents, storeEvents } from '../src/events/events.ts';
+import { sql } from 'kysely';
+import { AccountGoneError, pruneOldEvents, storeAllowedEvents } from '../src/events/events.ts';
+import type { EventBatch } from '../src/events/events.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
+import type { Dialect } from './helpers.ts';
 
 type EventInput = Record<string, unknown>;
 
 const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
+
+/** Stores a batch through the allowances' path with no allowance to take from. */
+const store = (app: FastifyInstance, batch: EventBatch, now?: number) =>
+  storeAllowedEvents(app.db, batch, [], MINUTE_MS, now);
+
+/**
+ * Makes every write of `deviceId` fail at its commit and not before: a deferred reference to nothing, as a
+ * commit that fails for any reason (the database gone for a moment, a full disk) looks to the server.
+ */
+async function failAtCommit(app: FastifyInstance, dialect: Dialect, deviceId: string): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(app.db);
+  await run('create table no_parent (id text primary key)');
+  await run('create table dangling (device_id text references no_parent (id) deferrable initially deferred)');
+  if (dialect === 'sqlite') {
+    await run(`create trigger dangle after insert on events when new.device_id = '${deviceId}'
+      begin insert into dangling values (new.device_id); end`);
+  } else {
+    await run(`create function dangle() returns trigger language plpgsql as $$ begin
+      if new.device_id = '${deviceId}' then insert into dangling values (new.device_id); end if;
+      return null; end $$`);
+    await run('create trigger dangle after insert on events for each row execute function dangle()');
+  }
+}
 
 function events(count: number, extra: EventInput = {}): EventInput[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -159,8 +186,8 @@ for (const dialect of testDialects()) {
         ts: n,
       }));
       const honest = (n: number) =>
-        storeEvents(app.db, { deviceId: 'd-mixed', sessionId: `h${n}`, userId: null, events: rows });
-      const ghost = storeEvents(app.db, {
+        store(app, { deviceId: 'd-mixed', sessionId: `h${n}`, userId: null, events: rows });
+      const ghost = store(app, {
         deviceId: 'd-ghost',
         sessionId: 's',
         userId: 'no-such-account',
@@ -168,10 +195,28 @@ for (const dialect of testDialects()) {
       });
       const results = await Promise.allSettled([honest(0), ghost, honest(1), honest(2)]);
       assert.deepEqual(
-        results.map((result) => result.status),
-        ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+        results.map((result) => (result.status === 'fulfilled' ? result.value : result.reason)),
+        [true, new AccountGoneError(), true, true],
       );
       assert.equal((await stored('d-mixed')).length, 9);
+    });
+
+    it('fails a batch whose commit fails alone, answering none as stored before it is', async () => {
+      await failAtCommit(app, dialect, 'd-poison');
+      const beside = (n: number) => post({ deviceId: 'd-beside', sessionId: `s${n}`, events: events(3) });
+      const answers = await Promise.all([
+        beside(0),
+        beside(1),
+        post({ deviceId: 'd-poison', sessionId: 's', events: events(2) }),
+        beside(2),
+        beside(3),
+      ]);
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        [200, 200, 500, 200, 200],
+      );
+      assert.equal((await stored('d-beside')).length, 12);
+      assert.equal((await stored('d-poison')).length, 0);
     });
 
     it('answers 401 to uploads of an account deleted while they were in flight, and stores the rest', async () => {
@@ -292,13 +337,13 @@ for (const dialect of testDialects()) {
     it('removes events older than the retention period', async () => {
       const now = Date.now();
       const row = (ts: number) => ({ outfitId: 'g', type: 'impression', value: null, seed: null, ts });
-      await storeEvents(
-        app.db,
+      await store(
+        app,
         { deviceId: 'old', sessionId: 's', userId: null, events: [row(1)] },
         now - 91 * DAY_MS,
       );
-      await storeEvents(
-        app.db,
+      await store(
+        app,
         { deviceId: 'kept', sessionId: 's', userId: null, events: [row(2)] },
         now - 89 * DAY_MS,
       );
