@@ -27,8 +27,9 @@ type GroupWrite = (group: readonly Entry[]) => Promise<Outcome[]>;
 // A group is what arrived while the previous one was being written; a cap keeps one statement's size sane.
 const MOST_BATCHES = 64;
 const MOST_EVENTS = 5000;
-// On PostgreSQL a few groups may be on their way at once; SQLite has one writer.
-const GROUPS_IN_FLIGHT = 4;
+// One group on its way at a time per process: on PostgreSQL several at once only contended for the same
+// index pages (four at once wrote fewer events than one), and SQLite has one writer anyway.
+const GROUPS_IN_FLIGHT = 1;
 
 const writers = new WeakMap<
   Kysely<Database>,
@@ -63,7 +64,6 @@ function groupWriter(db: Kysely<Database>) {
   const write: GroupWrite = sqlite
     ? (group) => writeOnSqlite(db, sqlite, group)
     : (group) => writeOnPostgres(db, group);
-  const most = sqlite ? 1 : GROUPS_IN_FLIGHT;
   const waiting: Entry[] = [];
   let inFlight = 0;
   let scheduled = false;
@@ -73,7 +73,7 @@ function groupWriter(db: Kysely<Database>) {
 
   const flush = () => {
     scheduled = false;
-    while (waiting.length > 0 && inFlight < most) {
+    while (waiting.length > 0 && inFlight < GROUPS_IN_FLIGHT) {
       const group = takeGroup(waiting);
       inFlight += 1;
       void write(group)
@@ -98,7 +98,7 @@ function groupWriter(db: Kysely<Database>) {
   };
   // The next turn of the event loop, so that requests already read join the group.
   const schedule = () => {
-    if (scheduled || waiting.length === 0 || inFlight >= most) return;
+    if (scheduled || waiting.length === 0 || inFlight >= GROUPS_IN_FLIGHT) return;
     scheduled = true;
     setImmediate(flush);
   };

@@ -23,14 +23,23 @@ declare
   counter record;
   key text;
   fits boolean;
+  device text;
+  session text;
+  account text;
+  received bigint;
 begin
   for batch in select value from json_array_elements(batches) loop
     n := n + 1;
+    -- Read once: a json value is parsed again at every use, and a use inside the insert is one a row.
+    device := batch->>'d';
+    session := batch->>'s';
+    account := batch->>'u';
+    received := (batch->>'r')::bigint;
     begin
       with rows as (
         insert into events (device_id, session_id, user_id, outfit_id, type, value, seed, position, ts, received_at)
-        select batch->>'d', batch->>'s', batch->>'u', e.row->>0, e.row->>1, e.row->>2, e.row->>3,
-          (e.row->>4)::integer, (e.row->>5)::bigint, (batch->>'r')::bigint
+        select device, session, account, e.row->>0, e.row->>1, e.row->>2, e.row->>3,
+          (e.row->>4)::integer, (e.row->>5)::bigint, received
         from json_array_elements(batch->'e') with ordinality as e(row, i)
         order by e.i
         returning id
