@@ -197,6 +197,43 @@ describe('WEB_CONCURRENCY', () => {
   }
 
   it(
+    'refuses to start when the pools of all workers could never open on the database, saying what to set',
+    { skip: testDialects().includes('postgres') ? false : 'runs with the postgres suites' },
+    async () => {
+      const { config, cleanup } = await createTestConfig('postgres');
+      try {
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await admin.connect();
+        const { rows } = await admin.query<{ max_connections: string }>('show max_connections');
+        await admin.end();
+        const poolSize = Math.min(200, Number(rows[0]?.max_connections));
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+          cwd: join(import.meta.dirname, '..'),
+          env: {
+            ...serverEnv(config),
+            PORT: String(await freePort()),
+            DATABASE_POOL_SIZE: String(poolSize),
+            WEB_CONCURRENCY: '2',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let errors = '';
+        child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+        // A server that starts anyway is stopped, so that the test fails rather than waits.
+        child.stdout?.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('已启动')) child.kill('SIGTERM');
+        });
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        assert.equal(code, 1);
+        assert.match(errors, new RegExp(`${poolSize} × 2 = ${poolSize * 2}.*max_connections=`));
+        assert.match(errors, /请把 DATABASE_POOL_SIZE 设为 \d+ 或更小/);
+      } finally {
+        await cleanup();
+      }
+    },
+  );
+
+  it(
     'starts a worker that died again, even when the database would not have it at the first try',
     { skip: testDialects().includes('postgres') ? false : 'runs with the postgres suites' },
     async () => {
