@@ -334,21 +334,36 @@ for (const dialect of testDialects()) {
       assert.deepEqual([answer.statusCode, answer.json()], [400, { error: '事件的附加值层级过深' }]);
     });
 
-    it('removes events older than the retention period', async () => {
+    it('removes events older than the retention period, however many', async () => {
+      // A database of its own, whose events arrived in the order of their arrival times, as they do.
+      const fresh = await buildTestApp(dialect);
+      after(() => fresh.close());
       const now = Date.now();
-      const row = (ts: number) => ({ outfitId: 'g', type: 'impression', value: null, seed: null, ts });
-      await store(
-        app,
-        { deviceId: 'old', sessionId: 's', userId: null, events: [row(1)] },
-        now - 91 * DAY_MS,
+      const rows = (count: number) =>
+        Array.from({ length: count }, (_, ts) => ({
+          outfitId: 'g',
+          type: 'impression',
+          value: null,
+          seed: null,
+          ts,
+        }));
+      // More than one sweep's slice of old events, older ones first as they arrive.
+      await Promise.all(
+        Array.from({ length: 12 }, (_, n) =>
+          store(
+            fresh,
+            { deviceId: 'old', sessionId: `s${n}`, userId: null, events: rows(500) },
+            now - 91 * DAY_MS,
+          ),
+        ),
       );
       await store(
-        app,
-        { deviceId: 'kept', sessionId: 's', userId: null, events: [row(2)] },
+        fresh,
+        { deviceId: 'kept', sessionId: 's', userId: null, events: rows(1) },
         now - 89 * DAY_MS,
       );
-      assert.equal(await pruneOldEvents(app.db, 90, now), 1);
-      const left = await app.db
+      assert.equal(await pruneOldEvents(fresh.db, 90, now), 6000);
+      const left = await fresh.db
         .selectFrom('events')
         .select('device_id')
         .where('device_id', 'in', ['old', 'kept'])

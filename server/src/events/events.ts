@@ -49,17 +49,31 @@ export async function storeAllowedEvents(
   return outcome === 'stored';
 }
 
-/** Removes events that arrived more than `retentionDays` ago; answers how many went. */
+const PRUNED_AT_ONCE = 5000;
+
+/**
+ * Removes events that arrived more than `retentionDays` ago; answers how many went. Events arrive in the
+ * order of their ids, so the sweep takes the oldest ids a slice at a time and stops at the first slice
+ * that is not wholly old; what arrived out of order by a few milliseconds goes at the next sweep.
+ */
 export async function pruneOldEvents(
   db: Kysely<Database>,
   retentionDays: number,
   now = Date.now(),
 ): Promise<number> {
-  const result = await db
-    .deleteFrom('events')
-    .where('received_at', '<', now - retentionDays * 86_400_000)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  const cutoff = now - retentionDays * 86_400_000;
+  let removed = 0;
+  for (;;) {
+    const oldest = db.selectFrom('events').select('id').orderBy('id').limit(PRUNED_AT_ONCE);
+    const result = await db
+      .deleteFrom('events')
+      .where('id', 'in', oldest)
+      .where('received_at', '<', cutoff)
+      .executeTakeFirst();
+    const gone = Number(result.numDeletedRows);
+    removed += gone;
+    if (gone < PRUNED_AT_ONCE) return removed;
+  }
 }
 
 /** Joins the device's anonymous history to the account; events of another account stay theirs. */

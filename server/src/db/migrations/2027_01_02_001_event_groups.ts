@@ -105,9 +105,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .column('user_id')
     .where(sql.ref('user_id'), 'is not', null)
     .execute();
+  // The retention sweep walks the oldest events by id instead: an index on arrival time cost every insert.
+  await db.schema.dropIndex('events_received').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createIndex('events_received').on('events').column('received_at').execute();
   await db.schema.dropIndex('events_user').execute();
   await db.schema.createIndex('events_user').on('events').column('user_id').execute();
   if (!isSqlite(db)) await sql`drop function store_event_group(json)`.execute(db);
