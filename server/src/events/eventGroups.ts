@@ -27,9 +27,10 @@ type GroupWrite = (group: readonly Entry[]) => Promise<Outcome[]>;
 // A group is what arrived while the previous one was being written; a cap keeps one statement's size sane.
 const MOST_BATCHES = 64;
 const MOST_EVENTS = 5000;
-// One group on its way at a time per process: on PostgreSQL several at once only contended for the same
-// index pages (four at once wrote fewer events than one), and SQLite has one writer anyway.
-const GROUPS_IN_FLIGHT = 1;
+// Groups on their way at once over all server processes. PostgreSQL wrote the most events with about four
+// (one wrote a third as many; eight, shared by four processes, fewer than one each, contending for the same
+// index pages); SQLite has one writer, so there it is always one.
+const GROUPS_IN_FLIGHT_IN_ALL = 4;
 
 const writers = new WeakMap<
   Kysely<Database>,
@@ -49,18 +50,22 @@ export function storeInGroup(
   windowMs: number,
   now: number,
 ): Promise<Outcome> {
-  let writer = writers.get(db);
-  if (!writer) {
-    writer = groupWriter(db);
-    writers.set(db, writer);
-  }
+  const writer = writers.get(db) ?? planEventGroups(db, 1);
   // Counted in events, not requests, so a few huge batches cost as much as many small ones.
   const weight = Math.max(1, batch.events.length);
   return writer({ batch, allowances, weight, windowStart: windowStartOf(now, windowMs), receivedAt: now });
 }
 
-function groupWriter(db: Kysely<Database>) {
+/** Sets up the group writer of a database that `processes` server processes share. */
+export function planEventGroups(db: Kysely<Database>, processes: number) {
+  const writer = groupWriter(db, Math.max(1, Math.round(GROUPS_IN_FLIGHT_IN_ALL / processes)));
+  writers.set(db, writer);
+  return writer;
+}
+
+function groupWriter(db: Kysely<Database>, groupsInFlight: number) {
   const sqlite = sqliteHandle(db);
+  const most = sqlite ? 1 : groupsInFlight;
   const write: GroupWrite = sqlite
     ? (group) => writeOnSqlite(db, sqlite, group)
     : (group) => writeOnPostgres(db, group);
@@ -73,7 +78,7 @@ function groupWriter(db: Kysely<Database>) {
 
   const flush = () => {
     scheduled = false;
-    while (waiting.length > 0 && inFlight < GROUPS_IN_FLIGHT) {
+    while (waiting.length > 0 && inFlight < most) {
       const group = takeGroup(waiting);
       inFlight += 1;
       void write(group)
@@ -98,7 +103,7 @@ function groupWriter(db: Kysely<Database>) {
   };
   // The next turn of the event loop, so that requests already read join the group.
   const schedule = () => {
-    if (scheduled || waiting.length === 0 || inFlight >= GROUPS_IN_FLIGHT) return;
+    if (scheduled || waiting.length === 0 || inFlight >= most) return;
     scheduled = true;
     setImmediate(flush);
   };
