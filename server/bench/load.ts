@@ -39,7 +39,8 @@ async function run(job: LoadJob): Promise<LoadFigures> {
 
 function walker(walks: NonNullable<LoadJob['walks']>): (request: Request) => Request {
   const { secret, from, total, limit } = walks;
-  const open = Array.from({ length: 64 }, () => ({ seed: '', offset: total }));
+  // Few enough walks at once over all generators that their seeds' rankings stay in the server's cache.
+  const open = Array.from({ length: 16 }, () => ({ seed: '', offset: total }));
   let turn = 0;
   return (request) => {
     const walk = open[turn++ % open.length] ?? { seed: '', offset: total };
