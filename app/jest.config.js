@@ -65,6 +65,7 @@ const iosOnly = [
     'ui/fontFailure',
     'ui/lazyScreen',
     'ui/lightbox/__tests__/Lightbox',
+    'ui/share/__tests__/ShareButton',
     'ui/routes',
     'ui/startup',
     'ui/toast',

@@ -49,6 +49,14 @@ jest.mock('./src/platform/mediaLibrary', () => {
 });
 jest.mock('./src/platform/snapshot', () => ({
   snapshotWatermarked: require('./src/platform/testing/media').testMediaLibrary.snapshotWatermarked,
+  capturesView: true,
+}));
+jest.mock('./src/platform/share', () => ({
+  sharePicture: require('./src/platform/testing/media').testMediaLibrary.sharePicture,
+}));
+// No share sheet or download under jest: the files handed to the user are recorded.
+jest.mock('./src/platform/fileExport', () => ({
+  deliverFile: require('./src/platform/testing/media').testFileExport.deliverFile,
 }));
 // Touch feedback cannot be felt under jest: recorded instead.
 jest.mock('./src/platform/haptics', () => {

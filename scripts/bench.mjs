@@ -14,6 +14,7 @@ const FEED_SHARE = 0.5;
 const EVENTS_SHARE = 0.3;
 const P99_MS = 50;
 const SCALE = 2.5;
+const BURST_P99_MS = 100;
 
 const database = planPostgres(machineFacts());
 let stopDatabase = () => {};
@@ -71,6 +72,19 @@ try {
       `${(four / one).toFixed(2)}× (${four.toFixed(0)} ÷ ${one.toFixed(0)} req/s)`,
       `≥ ${SCALE}×`,
       four / one >= SCALE,
+    );
+  }
+
+  const burst = await part('health under a render burst', 'SQLite, 1 worker', () =>
+    capture('npx', ['tsx', 'bench/renderBurst.ts'], join(root, 'server')),
+  );
+  for (const figure of jsonRows(burst)) {
+    add(
+      `GET /api/health with ${figure.renders} try-ons in flight`,
+      'SQLite, 1 worker, local engines',
+      `p99 ${figure.p99.toFixed(1)} ms (${figure.quietP99.toFixed(1)} ms without renders), ${figure.rendersPerSecond.toFixed(1)} renders/s${figure.failed > 0 ? `, ${figure.failed} failed` : ''}`,
+      `p99 < ${BURST_P99_MS} ms`,
+      figure.p99 < BURST_P99_MS && figure.failed === 0,
     );
   }
 

@@ -20,3 +20,20 @@ export async function headPhoto(): Promise<Buffer> {
     .jpeg()
     .toBuffer();
 }
+
+/** A tall shot with the person at the very top and a long stretch of empty floor below. */
+export async function tallPhotoWithPersonOnTop(): Promise<Buffer> {
+  const sharp = serverRequire('sharp') as typeof import('sharp').default;
+  return sharp({ create: { width: 760, height: 2000, channels: 3, background: '#e8e4dc' } })
+    .composite([{ input: await headPhoto(), left: 0, top: 0 }])
+    .jpeg()
+    .toBuffer();
+}
+
+/** A photo of nobody: an even light grey. */
+export async function photoOfNobody(): Promise<Buffer> {
+  const sharp = serverRequire('sharp') as typeof import('sharp').default;
+  return sharp({ create: { width: 600, height: 800, channels: 3, background: '#e8e4dc' } })
+    .jpeg()
+    .toBuffer();
+}

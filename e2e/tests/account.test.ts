@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
@@ -93,15 +93,16 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('button', { name: '个人资料' }).waitFor();
   const feedback = queryServerDb<{
     content: string;
-    contact: string;
+    contact_enc: string | null;
     phone_enc: string | null;
     source: string;
-  }>(server.dataDir, 'select content, contact, phone_enc, source from feedback');
+  }>(server.dataDir, 'select content, contact_enc, phone_enc, source from feedback');
   assert.equal(feedback.length, 1);
-  const [{ phone_enc: sealedPhone, ...sent }] = feedback;
-  assert.deepEqual(sent, { content: '换发型的效果很好', contact: 'me@example.com', source: 'settings' });
-  // The server keeps the account's phone with the feedback, sealed rather than in the clear.
+  const [{ phone_enc: sealedPhone, contact_enc: sealedContact, ...sent }] = feedback;
+  assert.deepEqual(sent, { content: '换发型的效果很好', source: 'settings' });
+  // The server keeps the account's phone and the contact with the feedback, sealed rather than in the clear.
   assert.ok(sealedPhone && !sealedPhone.includes(PHONE.slice(-4)), 'the feedback holds the sealed phone');
+  assert.ok(sealedContact && !sealedContact.includes('example'), 'the feedback holds the sealed contact');
 
   // About shows the configured version.
   await openMenu(page, '关于Vorla AI', '关于');
@@ -113,8 +114,17 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await openMenu(page, '我的照片', '我的照片');
   await shot(page, 'account-my-photos-empty');
   await assertAxeClean(page, 'My photos, empty');
+  const pictureRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/api\/ai\/(check-photo|generate-base-photo)$/.test(request.url()))
+      pictureRequests.push(request.url());
+  });
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('点这里上传全身照').click();
+  // The photo leaves for the person check only after the consent.
+  await page.getByRole('button', { name: '同意并继续' }).waitFor();
+  assert.deepEqual(pictureRequests, []);
+  await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles(personPhoto());
   await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
@@ -160,6 +170,31 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await shot(page, 'account-edit-profile');
   await assertAxeClean(page, 'Edit profile');
 
+  // Export: one JSON file with every stored key, the photos they name, and the account's server rows.
+  await openMenu(page, '隐私与数据', '隐私与数据');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出我的数据' }).click();
+  const file = await download;
+  assert.match(file.suggestedFilename(), /^vorla-data-\d{4}-\d{2}-\d{2}\.json$/);
+  const exported = JSON.parse(readFileSync(await file.path(), 'utf8')) as {
+    device: Record<string, unknown>;
+    pictures: Record<string, string | null>;
+    server: { account: { phone: string }; favorites: { outfitId: string }[] };
+  };
+  const held = (await allStoredKeys(page)).indexedDb.filter((key) => key.startsWith('vorla.v2.'));
+  assert.ok(held.length > 5);
+  for (const key of held) assert.notEqual(exported.device[key] ?? null, null, `${key} is in the export`);
+  const standardPhoto = String(exported.device['vorla.v2.photoBaseUri']);
+  assert.match(exported.pictures[standardPhoto] ?? '', /^data:image\/png;base64,/);
+  assert.equal(exported.server.account.phone, PHONE);
+  assert.ok(exported.server.favorites.some((row) => row.outfitId === 'e2e-garment'));
+  // The screen's toast does not follow the user onto the next one.
+  await page.getByText('已导出你的数据').waitFor();
+  await page.waitForTimeout(500);
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '个人资料' }).waitFor();
+  assert.equal(await page.getByText('已导出你的数据').count(), 0);
+
   // Delete the account: back on the welcome screen, and the server holds nothing of the account.
   // This journey signs in one phone only, so the one account row is its account.
   const accounts = queryServerDb<{ id: string }>(server.dataDir, 'select id from users');
@@ -182,10 +217,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   assert.equal(count('select count(*) as n from users'), 0);
   assert.equal(count('select count(*) as n from favorites where user_id = ?', userId), 0);
   assert.equal(count('select count(*) as n from events where user_id = ?', userId), 0);
-  assert.equal(
-    count('select count(*) as n from feedback where phone_enc is not null or user_id is not null'),
-    0,
-  );
+  assert.equal(count('select count(*) as n from feedback'), 0);
 
   // Onboard again, then clear all local data: nothing of the app is left in the browser.
   await page.getByTestId('welcome-agree').click();
@@ -209,6 +241,9 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
     [...left.indexedDb, ...left.localStorage].filter((key) => key.startsWith('vorla.')),
     [],
   );
+  // A direct link to a settings screen now starts at the onboarding, as a fresh install does.
+  await page.goto(`${server.url}/settings/privacy-data`);
+  await page.waitForURL('**/onboarding/welcome');
 
   assert.deepEqual(errors, []);
 });

@@ -79,6 +79,7 @@ test('a pinch on the cropper zooms the picture about the fingers, never the page
   await page.getByRole('button', { name: '一键看试穿效果' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '上传一张全身照' }).click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
   await (await chooser).setFiles(personPhoto());
   await page.getByTestId('crop-picture').waitFor({ timeout: 30000 });
   const canvas = await settledCanvas(page);
@@ -99,5 +100,17 @@ test('a pinch on the cropper zooms the picture about the fingers, never the page
   assert.equal(await page.evaluate(() => window.visualViewport?.scale), 1);
   assert.ok(zoomed.width > start.width * 2, `the picture grew from ${start.width} to ${zoomed.width} pt`);
   assert.ok(worst <= 2, `the picture point under the fingers moved by up to ${worst.toFixed(1)} pt`);
+
+  // A mouse drag moves the picture and selects none of the page's text on its way over the header.
+  await page.mouse.move(centre.x, centre.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) {
+    await page.mouse.move(centre.x + step * 8, centre.y - step * 40);
+  }
+  const dragged = await boxOf(page, 'crop-picture');
+  await page.mouse.move(canvas.x + 10, canvas.y - 30);
+  await page.mouse.up();
+  assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ''), '');
+  assert.notDeepEqual(dragged, zoomed, 'the drag moved the picture');
   assert.deepEqual(errors, []);
 });

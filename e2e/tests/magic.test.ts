@@ -92,6 +92,10 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
 
   // A head photo, framed square by the app's cropper, then its standard photo.
   await page.getByRole('button', { name: '从相册选一张' }).click();
+  // The consent comes before the photo leaves for the person check.
+  await page.getByRole('button', { name: '同意并继续' }).waitFor();
+  await assertAxeClean(page, 'the consent dialog');
+  await page.getByRole('button', { name: '同意并继续' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer: await headPhoto() });
@@ -118,12 +122,9 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await shot(page, 'magic-hair-grid');
   await page.setViewportSize({ width: 390, height: 844 });
 
-  // A hairstyle (after the consent), a second one at once and a colour: three jobs side by side.
+  // A hairstyle, a second one at once and a colour: three jobs side by side.
   const looks = holdLookRequests(page, 3);
   await page.getByRole('button', { name: '波波头' }).click();
-  await page.getByRole('button', { name: '同意并继续' }).waitFor();
-  await assertAxeClean(page, 'the consent dialog');
-  await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByTestId('look-cell-pending-bob').waitFor();
   await page.getByRole('button', { name: '锁骨外翻波波' }).click();
   await page.getByTestId('look-cell-pending-lob').waitFor();
@@ -135,11 +136,15 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByTestId('studio-preview-loading').waitFor();
   await shot(page, 'magic-studio-running');
   await assertAxeClean(page, 'the studio with running looks');
-  assert.deepEqual(looks.instructions, [
-    '发型:波波头(下巴齐平,低层次发尾内勾,可选空气刘海);发色保持原色不染',
-    '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色保持原色不染',
-    '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色:摩卡咖',
-  ]);
+  // Three renders side by side; the pictures are prepared at once, so they may arrive in any order.
+  assert.deepEqual(
+    [...looks.instructions].sort(),
+    [
+      '发型:波波头(下巴齐平,低层次发尾内勾,可选空气刘海);发色保持原色不染',
+      '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色保持原色不染',
+      '发型:锁骨外翻波波(锁骨长度,发尾外翻,慵懒法式);发色:摩卡咖',
+    ].sort(),
+  );
   looks.release();
 
   // Each job lands in its own cell; the preview shows the chosen combination.

@@ -71,9 +71,17 @@ async function cardIds(page: Page): Promise<string[]> {
 async function upload(
   page: Page,
   file: { name: string; mimeType: string; buffer: Buffer } | string,
+  consent?: { whileAsked(): void },
 ): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '上传一张全身照' }).click();
+  if (consent) {
+    // The first picture to leave the phone waits for the consent: the person check sends it to the AI.
+    await page.getByRole('button', { name: '同意并继续' }).waitFor();
+    consent.whileAsked();
+    await assertAxeClean(page, 'the consent dialog');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+  }
   await (await chooser).setFiles(file);
 }
 
@@ -121,7 +129,15 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   await page.getByRole('button', { name: '一键看试穿效果' }).click();
   await page.getByText('你还没有自己的 AI 标准照').waitFor();
   await assertAxeClean(page, 'the photo dialog');
-  await upload(page, { name: 'blank.png', mimeType: 'image/png', buffer: blankPng() });
+  const checks: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/ai/check-photo')) checks.push(request.url());
+  });
+  await upload(
+    page,
+    { name: 'blank.png', mimeType: 'image/png', buffer: blankPng() },
+    { whileAsked: () => assert.deepEqual(checks, [], 'no picture left before the consent') },
+  );
   await page.getByText('这张照片没有识别到人像').waitFor();
   await assertAxeClean(page, 'the no-person alert');
   await page.getByRole('button', { name: '确定' }).click();
@@ -148,14 +164,11 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
       await route.continue();
     });
   });
-  await page.getByRole('button', { name: '同意并继续' }).waitFor();
-  await assertAxeClean(page, 'the consent dialog');
-  await page.getByRole('button', { name: '同意并继续' }).click();
+  // The consent was given before the photo left; the try-on starts at once.
   await imagineHeld;
   await page.getByText('正在生成穿搭预览图').waitFor();
   // The garment flies into the album button and is gone once the dialog has faded.
   await page.getByTestId('fly-in').waitFor({ state: 'detached' });
-  await page.getByText('同意并继续').waitFor({ state: 'hidden' });
   await shot(page, 'tryon-detail-pending');
   await assertAxeClean(page, 'the outfit detail while generating');
 

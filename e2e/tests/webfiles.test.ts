@@ -136,6 +136,15 @@ test('the documents folder keeps files in IndexedDB across a reload, and deletes
     'failed: HTTP 404',
   ]);
 
+  // Records name the files, as the app's own would: the sweep after the page's launch deletes the
+  // picture files that no record names.
+  await writeStored(
+    page,
+    'vorla.v2.generatedOutfits',
+    JSON.stringify({ o1: `${DOCS}vorla-imagine/o1-outfit.png` }),
+  );
+  await writeStored(page, 'vorla.v2.photoUri', `${DOCS}vorla-picked/1-abcdef.jpg`);
+  await writeStored(page, 'vorla.v2.photoBaseUri', `${DOCS}vorla-base/base-full-1.png`);
   // After a reload the files read back as written; the object URL of the earlier page is gone.
   await page.reload();
   await page.addScriptTag({ content: folderModule });
@@ -177,6 +186,8 @@ test('the documents folder keeps files in IndexedDB across a reload, and deletes
   });
   await onFolder(page, [['delete', DOCS]]);
   assert.deepEqual(await storedFiles(page), { paths: {}, blobs: 0 });
+  for (const name of ['photoUri', 'photoBaseUri']) await writeStored(page, `vorla.v2.${name}`, '');
+  await writeStored(page, 'vorla.v2.generatedOutfits', '{}');
   assert.deepEqual(errors, []);
 });
 

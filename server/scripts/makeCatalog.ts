@@ -6,73 +6,120 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { garmentSvg, luminance, shade } from './garmentArt.ts';
 import type { Artwork, GarmentKind, Pattern, View } from './garmentArt.ts';
+import type { GarmentFit, SizeChart, SizeRow } from '../src/feed/sizeChart.ts';
 
 const GARMENT_COUNT = 252;
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const pictureDir = join(assetsDir, 'garments');
 
-type KindInfo = { label: string; price: [number, number]; fabrics: string[]; fits: string[] };
+type KindInfo = {
+  label: string;
+  price: [number, number];
+  fabrics: string[];
+  /** The cut named in the description, and how it sits for the size chart. */
+  fits: [string, GarmentFit][];
+};
 
 const kinds: Record<GarmentKind, KindInfo> = {
   tee: {
     label: 'T恤',
     price: [39, 129],
     fabrics: ['精梳棉', '冰丝棉', '莫代尔'],
-    fits: ['宽松落肩', '修身短款', '微阔版型'],
+    fits: [
+      ['宽松落肩', 'loose'],
+      ['修身短款', 'slim'],
+      ['微阔版型', 'regular'],
+    ],
   },
   shirt: {
     label: '衬衫',
     price: [89, 259],
     fabrics: ['天丝', '府绸', '亚麻混纺'],
-    fits: ['廓形', '收腰', '直筒'],
+    fits: [
+      ['廓形', 'loose'],
+      ['收腰', 'slim'],
+      ['直筒', 'regular'],
+    ],
   },
   knit: {
     label: '针织衫',
     price: [99, 299],
     fabrics: ['羊毛混纺', '马海毛', '软糯纱线'],
-    fits: ['短款', '慵懒宽松', '修身'],
+    fits: [
+      ['短款', 'regular'],
+      ['慵懒宽松', 'loose'],
+      ['修身', 'slim'],
+    ],
   },
   hoodie: {
     label: '卫衣',
     price: [109, 289],
     fabrics: ['加绒棉', '毛圈棉', '空气层'],
-    fits: ['oversize', '落肩宽松', '短款'],
+    fits: [
+      ['oversize', 'loose'],
+      ['落肩宽松', 'loose'],
+      ['短款', 'regular'],
+    ],
   },
   coat: {
     label: '大衣',
     price: [399, 1299],
     fabrics: ['双面呢', '羊毛', '羊绒混纺'],
-    fits: ['长款过膝', '茧型', 'H 型直筒'],
+    fits: [
+      ['长款过膝', 'regular'],
+      ['茧型', 'loose'],
+      ['H 型直筒', 'regular'],
+    ],
   },
   blazer: {
     label: '西装外套',
     price: [259, 699],
     fabrics: ['垂感西装料', '精纺羊毛', '醋酸混纺'],
-    fits: ['廓形', '收腰', '宽肩'],
+    fits: [
+      ['廓形', 'loose'],
+      ['收腰', 'slim'],
+      ['宽肩', 'regular'],
+    ],
   },
   dress: {
     label: '连衣裙',
     price: [159, 499],
     fabrics: ['雪纺', '醋酸缎面', '棉麻'],
-    fits: ['收腰 A 字', '法式方领', '过膝长款'],
+    fits: [
+      ['收腰 A 字', 'slim'],
+      ['法式方领', 'regular'],
+      ['过膝长款', 'regular'],
+    ],
   },
   skirt: {
     label: '半身裙',
     price: [89, 269],
     fabrics: ['西装料', '百褶雪纺', '灯芯绒'],
-    fits: ['高腰 A 字', '中长款', '垂坠伞裙'],
+    fits: [
+      ['高腰 A 字', 'regular'],
+      ['中长款', 'regular'],
+      ['垂坠伞裙', 'loose'],
+    ],
   },
   trousers: {
     label: '阔腿裤',
     price: [119, 329],
     fabrics: ['垂感西装料', '冰丝', '羊毛混纺'],
-    fits: ['高腰', '拖地长款', '直筒'],
+    fits: [
+      ['高腰', 'regular'],
+      ['拖地长款', 'regular'],
+      ['直筒', 'regular'],
+    ],
   },
   jeans: {
     label: '牛仔裤',
     price: [129, 359],
     fabrics: ['弹力丹宁', '复古水洗丹宁', '纯棉丹宁'],
-    fits: ['直筒', '微喇', '高腰显瘦'],
+    fits: [
+      ['直筒', 'regular'],
+      ['微喇', 'regular'],
+      ['高腰显瘦', 'slim'],
+    ],
   },
 };
 
@@ -194,6 +241,7 @@ type CatalogEntry = {
   salesText: string;
   shopTitle: string;
   images: string[];
+  sizeChart: SizeChart;
 };
 
 async function main(): Promise<void> {
@@ -218,7 +266,7 @@ async function main(): Promise<void> {
     const [pattern, patternName] = pick(patterns);
     let name = `${style.lead}${colorName}${patternName}${info.label}`;
     if (names.has(name))
-      name = `${style.lead}${pick(info.fits).replace(/\s/g, '')}${colorName}${patternName}${info.label}`;
+      name = `${style.lead}${pick(info.fits)[0].replace(/\s/g, '')}${colorName}${patternName}${info.label}`;
     names.add(name);
 
     const price = between(info.price[0], info.price[1]);
@@ -233,11 +281,15 @@ async function main(): Promise<void> {
       return `garments/${file}`;
     });
 
+    // Drawn in the order the description always drew them, so that the rest of the catalog stays as it was.
+    const fabric = pick(info.fabrics);
+    const [cut, fit] = pick(info.fits);
+    const occasion = pick(occasions);
     entries.push({
       id,
       style: style.name,
       name,
-      desc: `${pick(info.fabrics)}面料,${pick(info.fits)}版型,${pick(occasions)}。`,
+      desc: `${fabric}面料,${cut}版型,${occasion}。`,
       comment: pick(style.comments),
       buyUrl: `https://item.taobao.com/item.htm?id=${between(600000000, 799999999)}${between(1000, 9999)}`,
       price: price % 10 === 0 ? price - 1 : price,
@@ -245,6 +297,7 @@ async function main(): Promise<void> {
       salesText: salesText(random),
       shopTitle: `${pick(shopHeads)}${pick(shopTails)}`,
       images,
+      sizeChart: sizeChart(kind, fit),
     });
   }
 
@@ -257,13 +310,66 @@ async function main(): Promise<void> {
       ),
     );
   }
-  writeFileSync(join(assetsDir, 'catalog.json'), `${JSON.stringify({ garments: entries }, null, 2)}\n`);
+  // A size's range on one line: the chart reads as a shop prints it, and the file stays small.
+  const text = JSON.stringify({ garments: entries }, null, 2).replace(
+    /\[\s+([\d.]+),\s+([\d.]+)\s+\]/g,
+    '[$1, $2]',
+  );
+  writeFileSync(join(assetsDir, 'catalog.json'), `${text}\n`);
 
   const sizes = readdirSync(pictureDir).map((file) => statSync(join(pictureDir, file)).size);
   const total = sizes.reduce((sum, size) => sum + size, 0);
   console.log(
     `已生成 ${entries.length} 件服装, ${sizes.length} 张图片, 共 ${(total / 1048576).toFixed(1)} MB (平均 ${Math.round(total / sizes.length / 1024)} KB)`,
   );
+}
+
+// Letter sizes on the body measures of the women's sizing standard (A body type: chest 4 cm a size,
+// waist 18 cm under the chest, hip 4 cm over it), as shops print them; jeans in waist numbers, 3 cm a size.
+const LETTERS = ['S', 'M', 'L', 'XL', 'XXL'];
+const JEANS = ['25', '26', '27', '28', '29', '30'];
+// Garment length of the smallest size and what each size up adds, in cm.
+const LENGTHS: Record<GarmentKind, [number, number]> = {
+  tee: [60, 2],
+  shirt: [66, 2],
+  knit: [56, 1.5],
+  hoodie: [62, 2],
+  coat: [104, 2],
+  blazer: [68, 2],
+  dress: [100, 2],
+  skirt: [62, 1.5],
+  trousers: [98, 1.5],
+  jeans: [97, 1],
+};
+const CHART_KINDS: Record<GarmentKind, SizeChart['kind']> = {
+  tee: 'top',
+  shirt: 'top',
+  knit: 'top',
+  hoodie: 'top',
+  coat: 'outerwear',
+  blazer: 'outerwear',
+  dress: 'dress',
+  skirt: 'bottom',
+  trousers: 'bottom',
+  jeans: 'bottom',
+};
+
+function sizeChart(kind: GarmentKind, fit: GarmentFit): SizeChart {
+  const chartKind = CHART_KINDS[kind];
+  const [firstLength, lengthStep] = LENGTHS[kind];
+  const labels = kind === 'jeans' ? JEANS : LETTERS;
+  const sizes = labels.map((label, n): SizeRow => {
+    const length = Math.round((firstLength + n * lengthStep) * 2) / 2;
+    if (kind === 'jeans')
+      return { label, waist: [62 + 3 * n, 65 + 3 * n], hip: [86 + 3 * n, 89 + 3 * n], length };
+    const chest: [number, number] = [80 + 4 * n, 84 + 4 * n];
+    const waist: [number, number] = [chest[0] - 18, chest[1] - 18];
+    const hip: [number, number] = [chest[0] + 4, chest[1] + 4];
+    if (chartKind === 'bottom') return { label, waist, hip, length };
+    if (chartKind === 'dress') return { label, chest, waist, hip, length };
+    return { label, chest, length };
+  });
+  return { kind: chartKind, fit, sizes };
 }
 
 // The three forms shops use: "1.2万+", "已售 3,000+" and a bare count.

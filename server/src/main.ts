@@ -6,6 +6,7 @@ import { plannedWorkers, processesLine, startWorkers } from './cluster.ts';
 import { loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { connectionBudget, readConnectionFacts } from './db/connectionBudget.ts';
+import type { FastifyInstance } from 'fastify';
 
 async function main(): Promise<void> {
   // Read in the primary too: a secret made here is in the data folder before any worker reads it.
@@ -19,9 +20,7 @@ async function main(): Promise<void> {
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
+    process.once(signal, () => void stop(app, config.shutdownGraceMs));
   }
   if (cluster.isWorker) return;
   const address = app.server.address();
@@ -38,6 +37,22 @@ async function checkConnections(config: Config, workers: number): Promise<void> 
   if (!verdict) return;
   if (verdict.fatal) throw new Error(verdict.message);
   console.error(`[vorla] 注意: ${verdict.message}`);
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish and their writes commit, then closes the
+ * database and exits. Connections still busy after `graceMs` (a body that never ends) are closed then.
+ */
+async function stop(app: FastifyInstance, graceMs: number): Promise<void> {
+  const late = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  late.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    console.error(`[vorla] 停止时出错: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }
 
 function announce(config: Config, port: number): void {

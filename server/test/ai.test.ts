@@ -404,7 +404,8 @@ for (const dialect of testDialects()) {
           });
         handler = (_request, reply) => reply.code(500).send({ error: { message: 'boom' } });
         assert.equal((await ask()).statusCode, 502);
-        const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#999999' } })
+        // The person sent comes back: a standard photo with somebody on it, and the same face.
+        const png = await sharp(Buffer.from(person.slice(person.indexOf(',') + 1), 'base64'))
           .png()
           .toBuffer();
         handler = () => ({ created: 0, data: [{ b64_json: png.toString('base64') }] });

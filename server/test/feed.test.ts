@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { bundledGarmentDir } from '../src/config.ts';
+import { bundledCatalogFile, bundledGarmentDir } from '../src/config.ts';
 import { listCatalog } from '../src/feed/catalog.ts';
 import type { WireOutfit } from '../src/feed/catalog.ts';
 import { importCatalogFile } from '../src/feed/importCatalog.ts';
@@ -41,6 +41,89 @@ for (const dialect of testDialects()) {
         );
         assert.equal(typeof outfit.price, 'number');
         assert.match(outfit.salesText ?? '', /^(\d+(\.\d)?万\+|已售 [\d,]+\+|\d+)$/);
+        // Every demo garment has a chart the size advice can use.
+        assert.ok(['top', 'bottom', 'dress', 'outerwear'].includes(outfit.sizeChart?.kind ?? ''));
+        assert.ok((outfit.sizeChart?.sizes.length ?? 0) >= 5);
+      }
+      const tee = (await listCatalog(app.db)).find((garment) => garment.id === 'g001');
+      assert.deepEqual(tee?.sizeChart?.sizes[1], { label: 'M', chest: [84, 88], length: 62 });
+    });
+
+    it('refuses a malformed size chart, naming the garment and the fault, and serves a good one', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'vorla-charts-'));
+      const config = { ...app.config, garmentDir: join(dir, 'pictures') };
+      try {
+        copyFileSync(join(bundledGarmentDir, 'g001-1.jpg'), join(dir, 'shop-1.jpg'));
+        const garment = { style: '通勤', name: '测试衬衫', desc: '棉质', buyUrl: '', images: ['shop-1.jpg'] };
+        const chart = {
+          kind: 'top',
+          fit: 'regular',
+          sizes: [
+            { label: 'M', chest: [84, 88], length: 64 },
+            { label: 'L', chest: [88, 92], length: 66 },
+          ],
+        };
+        const write = (name: string, sizeChart: unknown) => {
+          const file = join(dir, name);
+          writeFileSync(file, JSON.stringify({ garments: [{ ...garment, id: 'a1', sizeChart }] }));
+          return file;
+        };
+        const refusals: [string, unknown, RegExp][] = [
+          ['an unknown kind', { ...chart, kind: 'shoes' }, /服装 a1 garments\.0\.sizeChart\.kind: 品类须是/],
+          ['an unknown fit', { ...chart, fit: 'baggy' }, /sizeChart\.fit: 版型须是/],
+          [
+            'a top without chests',
+            { ...chart, sizes: [{ label: 'M', waist: [66, 70] }] },
+            /sizes\.0\.chest: 这个品类的每个尺码都要有胸围/,
+          ],
+          [
+            'overlapping sizes',
+            { ...chart, sizes: [chart.sizes[0], { label: 'L', chest: [86, 90] }] },
+            /sizes\.1\.chest: 胸围要从小码到大码排列/,
+          ],
+          [
+            'a reversed range',
+            { ...chart, sizes: [{ label: 'M', chest: [88, 84] }] },
+            /范围的第一个数不能大于第二个/,
+          ],
+          ['a repeated size', { ...chart, sizes: [chart.sizes[0], chart.sizes[0]] }, /尺码 M 重复/],
+          ['no sizes', { ...chart, sizes: [] }, /尺码表至少要有一个尺码/],
+          [
+            'a chest in inches',
+            {
+              ...chart,
+              sizes: [
+                { label: 'M', chest: [33, 35] },
+                { label: 'L', chest: [35, 250] },
+              ],
+            },
+            /30 到 200 cm/,
+          ],
+          [
+            'an unknown measure',
+            { ...chart, sizes: [{ label: 'M', chest: [84, 88], bust: [84, 88] }] },
+            /sizes\.0/,
+          ],
+        ];
+        for (const [label, sizeChart, message] of refusals) {
+          await assert.rejects(
+            importCatalogFile(app.db, config, write('bad.json', sizeChart)),
+            message,
+            label,
+          );
+        }
+        assert.ok((await listCatalog(app.db)).length >= 240, 'a refused chart changes nothing');
+
+        assert.equal(await importCatalogFile(app.db, config, write('good.json', chart)), 1);
+        const [outfit] = (await page('limit=20')).outfits;
+        assert.deepEqual(outfit?.sizeChart, chart);
+        assert.equal(await importCatalogFile(app.db, config, write('none.json', undefined)), 1);
+        const [plain] = (await page('limit=20')).outfits;
+        assert.equal(plain && 'sizeChart' in plain, false);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        // The other cases read the shipped catalog.
+        await importCatalogFile(app.db, app.config, bundledCatalogFile);
       }
     });
 

@@ -123,9 +123,10 @@ for (const dialect of testDialects()) {
       const besideJaw: [number, number] = [16.5, 44];
       const forehead: [number, number] = [30, 19];
       const cheek: [number, number] = [26, 37];
-      // Long hair falls beside the jaw; a buzz cut leaves that spot as the photo had it.
+      // Long hair falls beside the jaw; a buzz cut draws none there (the blonde hair it replaces is filled in).
       assert.ok(luminance(colourAt(long, fit, besideJaw)) < 60, 'long hair beside the jaw');
-      assert.ok(distance(colourAt(buzz, fit, besideJaw), colourAt(photo, fit, besideJaw)) < 12);
+      const jaw = luminance(colourAt(buzz, fit, besideJaw));
+      assert.ok(jaw > 90, `no black hair beside the jaw under a buzz cut: ${jaw.toFixed(0)}`);
       // Both caps cover the top of the forehead; the cheek stays the photo's own skin.
       for (const styled of [long, buzz]) {
         assert.ok(luminance(colourAt(styled, fit, forehead)) < 70, 'the cap over the forehead');
@@ -143,7 +144,8 @@ for (const dialect of testDialects()) {
       const colourOnly = await look('发色:银灰');
       assert.ok(meanDifference(colourOnly, photo) > 1, 'the hair is tinted');
       assert.equal(meanDifference(await look(`${UNKNOWN};发色:银灰`), colourOnly), 0);
-      assert.ok(meanDifference(await look(`${BOB};发色:银灰`), colourOnly) > 4, 'a known style is drawn');
+      const styled = changedShare(await look(`${BOB};发色:银灰`), colourOnly);
+      assert.ok(styled > 0.02, `a known style is drawn: ${(styled * 100).toFixed(1)} % apart`);
       // Nothing known at all: the photo comes back as it was, re-encoded.
       assert.ok(meanDifference(await look(`${UNKNOWN};${KEEP}`), photo) < 1.5);
     });
@@ -152,16 +154,17 @@ for (const dialect of testDialects()) {
 
 describe('reading a look instruction', () => {
   const cases: [string, ReturnType<typeof readLookInstruction>][] = [
-    [`${BOB};${KEEP}`, { style: 'bob', hair: null, lip: null, blush: null }],
-    [
-      '发型:A 字波波(后短前长 A 字版型,显瘦);发色:酒红色',
-      { style: 'a_bob', hair: '#722F37', lip: null, blush: null },
-    ],
+    [`${BOB};${KEEP}`, { style: 'bob', hair: null, makeup: null }],
+    ['发型:A 字波波(后短前长 A 字版型,显瘦);发色:酒红色', { style: 'a_bob', hair: '#722F37', makeup: null }],
     [
       '发色:银灰;妆容:自然清透(近乎无妆感,提亮肤色,浅唇色,腮红若有若无)',
-      { style: null, hair: '#9B9B9B', lip: '#D8A99C', blush: '#FAD9D0' },
+      {
+        style: null,
+        hair: '#9B9B9B',
+        makeup: { skin: '#FBE7DA', brow: '#7D5640', eyeshadow: '#F0D2C0', blush: '#FAD9D0', lip: '#D8A99C' },
+      },
     ],
-    [`${UNKNOWN};发色:constructor;妆容:toString(…)`, { style: null, hair: null, lip: null, blush: null }],
+    [`${UNKNOWN};发色:constructor;妆容:toString(…)`, { style: null, hair: null, makeup: null }],
   ];
   for (const [instruction, expected] of cases)
     it(`reads ${instruction}`, () => assert.deepEqual(readLookInstruction(instruction), expected));

@@ -20,6 +20,7 @@ function catalog(styleSizes: number[]): CatalogGarment[] {
         salesText: null,
         shopTitle: null,
         imageFiles: [],
+        sizeChart: null,
       });
     }
   });

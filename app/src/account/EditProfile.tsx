@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useApp } from '../state/store';
 import { copy } from '../ui/copy';
 import { colors, typography } from '../ui/tokens';
+import { MeasurementsSection } from './MeasurementsSection';
 import { ProfileFormSections } from './ProfileFormSections';
 import { SettingsFrame } from './SettingsFrame';
 
@@ -14,6 +15,7 @@ export function EditProfile() {
     <SettingsFrame title={copy.editProfileTitle}>
       <Text style={styles.hint}>{copy.editProfileHint}</Text>
       <ProfileFormSections profile={profile} setProfileField={setProfileField} />
+      <MeasurementsSection measured={profile.measuredCm} setProfileField={setProfileField} />
     </SettingsFrame>
   );
 }

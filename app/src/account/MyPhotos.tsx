@@ -7,13 +7,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
+import { pickerCropsItself } from '../platform/imagePicker';
 import { ageBandToYears } from '../photos/basePhoto';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { pickPersonPhoto, pickRawPersonPhoto } from '../photos/pickers';
+import { PhotoCropper } from '../photos/PhotoCropper';
+import { pickPersonPhoto, pickRawPersonPhoto, type PickedPhoto } from '../photos/pickers';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import type { BasePhotoKind } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader } from '../ui/BackHeader';
+import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { useToast } from '../ui/toast';
@@ -50,7 +54,9 @@ const TABS: readonly Tab[] = [
   },
 ];
 
-type FlowRequest = { sourceUri: string; tab: Tab };
+const FACE_TAB = TABS[1];
+
+type FlowRequest = { photo: PickedPhoto; tab: Tab };
 
 /** The two standard photos, one per tab, each to view, replace or delete. */
 export function MyPhotos() {
@@ -58,6 +64,7 @@ export function MyPhotos() {
   const { width } = useWindowDimensions();
   const store = useAppStore();
   const toast = useToast();
+  const { requestConsent } = useAiConsent();
   const photoUri = useApp((s) => s.photoUri);
   const photoBaseUri = useApp((s) => s.photoBaseUri);
   const facePhotoUri = useApp((s) => s.facePhotoUri);
@@ -66,6 +73,8 @@ export function MyPhotos() {
 
   const [current, setCurrent] = useState(0);
   const [request, setRequest] = useState<FlowRequest | null>(null);
+  // A head photo picked where the picker has no square crop step of its own waits here to be framed.
+  const [cropping, setCropping] = useState<PickedPhoto | null>(null);
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -91,11 +100,19 @@ export function MyPhotos() {
       return;
     }
     const denied = (message: string) => toast.show(message);
-    const uri =
+    const photo =
       target.key === 'face'
-        ? await pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, denied)
-        : await pickRawPersonPhoto(denied);
-    if (uri && mounted.current) setRequest({ sourceUri: uri, tab: target });
+        ? await pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, denied, requestConsent)
+        : await pickRawPersonPhoto(denied, requestConsent);
+    if (!photo || !mounted.current) return;
+    if (target.key === 'face' && !pickerCropsItself) setCropping(photo);
+    else setRequest({ photo, tab: target });
+  };
+
+  const pickAnother = () => {
+    const target = request?.tab ?? tab;
+    setRequest(null);
+    void pick(target);
   };
 
   const confirm = async (sourceUri: string, baseUri: string) => {
@@ -105,8 +122,9 @@ export function MyPhotos() {
     try {
       await store.getState().confirmBasePhoto(target.flow, sourceUri, baseUri);
       toast.show(target.ready, { variant: 'success' });
-    } catch {
-      toast.show(copy.myPhotosSaveFailed, { variant: 'error' });
+    } catch (error) {
+      const message = error instanceof PictureNotKeptError ? error.message : copy.myPhotosSaveFailed;
+      toast.show(message, { variant: 'error' });
     }
   };
 
@@ -199,14 +217,29 @@ export function MyPhotos() {
           <Text style={styles.privacy}>{copy.myPhotosPrivacy}</Text>
         </ScrollView>
       </View>
+      {cropping !== null && (
+        <PhotoCropper
+          uri={cropping.uri}
+          visible
+          defaultAspect="1:1"
+          focus={cropping.person}
+          onCancel={() => setCropping(null)}
+          onDone={(cropped) => {
+            setCropping(null);
+            setRequest({ photo: { uri: cropped, person: null }, tab: FACE_TAB });
+          }}
+        />
+      )}
       <BasePhotoFlow
         visible={request !== null}
-        sourceUri={request?.sourceUri ?? ''}
+        sourceUri={request?.photo.uri ?? ''}
+        person={request?.photo.person}
         type={request?.tab.flow ?? 'full'}
         gender={profile.gender ?? undefined}
         heightCm={profile.heightCm ?? undefined}
         age={ageBandToYears(profile.age)}
         onCancel={() => setRequest(null)}
+        onPickAnother={pickAnother}
         onConfirm={(sourceUri, baseUri) => void confirm(sourceUri, baseUri)}
       />
       <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
@@ -284,6 +317,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.overlayMedium,
+    // The light ring keeps the button's edge in sight on a dark photo, the dark disc on a light one.
+    borderWidth: 1.5,
+    borderColor: colors.textOnBrand,
   },
   roundTop: { top: spacing.md },
   roundBottom: { bottom: spacing.md },

@@ -3,10 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../platform/dialogs';
+import { deliverFile } from '../platform/fileExport';
 import { useApp, useAppStore } from '../state/store';
 import { copy } from '../ui/copy';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
+import { buildDataExport, EXPORT_MIME, exportFileName } from './dataExport';
 import { NavRow, SettingsSection } from './NavRow';
 import { SettingsFrame } from './SettingsFrame';
 
@@ -80,6 +82,25 @@ export function PrivacyData() {
     }
   };
 
+  const [exporting, setExporting] = useState(false);
+  const exportBusy = useRef(false);
+  const exportData = async () => {
+    if (exportBusy.current) return;
+    exportBusy.current = true;
+    setExporting(true);
+    try {
+      const now = Date.now();
+      const document = await buildDataExport(store.getState().isLoggedIn, now);
+      await deliverFile(exportFileName(now), EXPORT_MIME, JSON.stringify(document, null, 2));
+      toast.show(copy.exportDataDone);
+    } catch {
+      toast.show(copy.exportDataFailed, { variant: 'error' });
+    } finally {
+      exportBusy.current = false;
+      if (mounted.current) setExporting(false);
+    }
+  };
+
   const ask = (which: Destructive) => {
     if (busy.current[which]) return;
     const flow = FLOWS[which];
@@ -104,10 +125,16 @@ export function PrivacyData() {
       </SettingsSection>
       <SettingsSection title={copy.privacyDataSection}>
         <NavRow
+          label={exporting ? copy.exportDataRunning : copy.exportDataRow}
+          onPress={() => void exportData()}
+          disabled={exporting}
+        />
+        <NavRow
           label={running.clear ? copy.clearDataRunning : copy.clearDataRow}
           onPress={() => ask('clear')}
           disabled={running.clear}
           muted
+          divided
         />
       </SettingsSection>
       {isLoggedIn && (

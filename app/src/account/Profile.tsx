@@ -50,7 +50,7 @@ export function Profile() {
         </>
       }
     >
-      <Text style={styles.note}>这些资料只存在你的手机上,不上传服务器。</Text>
+      <Text style={styles.note}>{copy.profileSentNote}</Text>
       <ProfileFormSections profile={profile} setProfileField={setProfileField} />
     </OnboardingStep>
   );

@@ -1,12 +1,6 @@
 import { requestPicture } from '../platform/imagePicker';
 import { testDialogs, testFiles } from '../platform/testing';
-import {
-  clearToviImages,
-  discardImageFile,
-  pickToviImage,
-  placeImageFile,
-  reconcileFileUri,
-} from './imageFiles';
+import { clearToviImages, discardImageFile, pickToviImage, reconcileFileUri } from './imageFiles';
 
 jest.mock('../platform/imagePicker', () => ({ requestPicture: jest.fn() }));
 
@@ -109,27 +103,22 @@ describe('clearToviImages', () => {
   });
 });
 
-describe('placeImageFile and discardImageFile', () => {
+describe('discardImageFile', () => {
   const FOLDER = 'file:///documents/vorla-imagine/';
 
-  it('move a kept picture over the named file, or delete it, and touch nothing else', async () => {
+  it('deletes a kept picture and touches nothing else', async () => {
     testFiles.contents.set(`${FOLDER}o1-outfit.png`, 'OLD');
-    testFiles.contents.set(`${FOLDER}a.staged.png`, 'NEW');
-    testFiles.contents.set(`${FOLDER}b.staged.png`, 'STALE');
-    await expect(placeImageFile(`${FOLDER}a.staged.png`, 'vorla-imagine', 'o1-outfit.png')).resolves.toBe(
-      `${FOLDER}o1-outfit.png`,
-    );
-    await discardImageFile(`${FOLDER}b.staged.png`, 'vorla-imagine');
-    expect(Object.fromEntries(testFiles.contents)).toEqual({ [`${FOLDER}o1-outfit.png`]: 'NEW' });
+    testFiles.contents.set(`${FOLDER}b.png`, 'STALE');
+    await discardImageFile(`${FOLDER}b.png`, 'vorla-imagine');
+    expect(Object.fromEntries(testFiles.contents)).toEqual({ [`${FOLDER}o1-outfit.png`]: 'OLD' });
   });
 
   it.each([
     ['a data URL, as the web keeps pictures', 'data:image/png;base64,AA'],
     ['a remote URL whose download failed', 'https://cdn.test/r.png'],
     ['a file of another folder', 'file:///documents/tovi-images/1-abcdef.jpg'],
-  ])('leave %s as it is', async (_name, ref) => {
+  ])('leaves %s as it is', async (_name, ref) => {
     testFiles.contents.set('file:///documents/tovi-images/1-abcdef.jpg', 'A');
-    await expect(placeImageFile(ref, 'vorla-imagine', 'o1-outfit.png')).resolves.toBe(ref);
     await discardImageFile(ref, 'vorla-imagine');
     expect([...testFiles.contents.keys()]).toEqual(['file:///documents/tovi-images/1-abcdef.jpg']);
   });

@@ -1,6 +1,7 @@
 import { showAlert, showChoices } from '../platform/dialogs';
 import { files } from '../platform/files';
 import { requestPicture, type PictureSource } from '../platform/imagePicker';
+import { noteNewFile } from '../platform/newFiles';
 import { isDataUrl, namesPngFile } from './imageData';
 
 export const TOVI_IMAGES_FOLDER = 'tovi-images/';
@@ -61,26 +62,19 @@ export async function clearToviImages(): Promise<void> {
 /**
  * Keeps a picture that an AI call answered in `folder` of the documents folder as `fileName`, replacing an
  * earlier file of that name, and gives the reference to store. A data URL is written out too: on a phone,
- * maps of multi-megabyte data URLs outgrow what the key-value store reads back (the web keeps the data URL).
+ * maps of multi-megabyte data URLs outgrow what the key-value store reads back, and on the web they would
+ * be rewritten with every save of the record that holds them.
  */
 export async function storeImageFile(ref: string, folder: string, fileName: string): Promise<string> {
   const dir = folderUri(folder);
   const target = dir + fileName;
+  noteNewFile(target);
   await files.makeDir(dir);
   if (await files.exists(target)) await files.delete(target);
   if (!isDataUrl(ref)) return files.downloadTo(ref, target);
   const comma = ref.indexOf(',');
   const mimeType = /^data:([^;,]+)/.exec(ref)?.[1] ?? 'image/png';
   return files.writeBase64(target, ref.slice(comma + 1), mimeType);
-}
-
-/**
- * Moves a picture that `storeImageFile` kept in `folder` to `fileName` there, replacing that file. Any other
- * reference (a data URL on the web, a remote URL whose download failed) is already what to store.
- */
-export async function placeImageFile(ref: string, folder: string, fileName: string): Promise<string> {
-  const dir = folderUri(folder);
-  return ref.startsWith(dir) ? files.move(ref, dir + fileName) : ref;
 }
 
 /** Deletes a picture that `storeImageFile` kept in `folder`; other references have no file to delete. */

@@ -1,6 +1,6 @@
 import { resizeToJpegBase64 } from '../platform/imageManipulator';
 import { testFiles, testHttp } from '../platform/testing';
-import { discardMakeoverImage, generateMakeoverImage, placeMakeoverImage } from './imagine';
+import { discardMakeoverImage, generateMakeoverImage, generateMakeoverResult } from './imagine';
 
 jest.mock('../platform/imageManipulator', () => ({ resizeToJpegBase64: jest.fn() }));
 
@@ -57,34 +57,23 @@ describe('generateMakeoverImage', () => {
     });
   });
 
-  it('keeps one file per key and mode, holding the newer picture, once each result is put in place', async () => {
+  it('keeps every render in a file of its own, so an earlier picture of the same key stays as it was', async () => {
     testFiles.remote.set('https://cdn.test/old.png', 'OLD');
     testFiles.remote.set('https://cdn.test/new.png', 'NEW');
     answerImage('https://cdn.test/old.png');
     const older = await generateMakeoverImage(look);
     answerImage('https://cdn.test/new.png');
     const newer = await generateMakeoverImage(look);
-    expect(older).toMatch(new RegExp(`^${FOLDER}h_bob_c___m__-look-\\w+\\.staged\\.png$`));
+    expect(older).toMatch(new RegExp(`^${FOLDER}h_bob_c___m__-look-\\w+\\.png$`));
     expect(newer).not.toBe(older);
-
-    await expect(placeMakeoverImage(older, look)).resolves.toBe(`${FOLDER}h_bob_c___m__-look.png`);
-    await expect(placeMakeoverImage(newer, look)).resolves.toBe(`${FOLDER}h_bob_c___m__-look.png`);
-    expect(Object.fromEntries(testFiles.contents)).toEqual({ [`${FOLDER}h_bob_c___m__-look.png`]: 'NEW' });
+    expect(Object.fromEntries(testFiles.contents)).toEqual({ [older]: 'OLD', [newer]: 'NEW' });
   });
 
-  it("deletes a result nobody wants, and leaves the key's file alone", async () => {
+  it('deletes a result nobody wants, and leaves the other files alone', async () => {
     testFiles.contents.set(`${FOLDER}h_bob_c___m__-look.png`, 'KEPT');
     answerImage('data:image/png;base64,STALE');
     await discardMakeoverImage(await generateMakeoverImage(look));
     expect(Object.fromEntries(testFiles.contents)).toEqual({ [`${FOLDER}h_bob_c___m__-look.png`]: 'KEPT' });
-  });
-
-  it('keeps a result where it is when it cannot be moved into place', async () => {
-    answerImage('data:image/png;base64,R');
-    const staged = await generateMakeoverImage(look);
-    testFiles.failOn('move');
-    await expect(placeMakeoverImage(staged, look)).resolves.toBe(staged);
-    expect(testFiles.contents.get(staged)).toBe('R');
   });
 
   it('gives exactly the URL the backend sent when the download fails', async () => {
@@ -98,15 +87,19 @@ describe('generateMakeoverImage', () => {
 
   it('writes an inline result into the folder too, so that stored maps hold file references', async () => {
     answerImage('data:image/jpeg;base64,INLINE');
-    const placed = await placeMakeoverImage(await generateMakeoverImage(look), look);
-    expect(placed).toBe(`${FOLDER}h_bob_c___m__-look.png`);
-    expect(testFiles.contents.get(placed)).toBe('INLINE');
+    const { image, kept } = await generateMakeoverResult(look);
+    expect(image.startsWith(FOLDER)).toBe(true);
+    expect(kept).toBe(true);
+    expect(testFiles.contents.get(image)).toBe('INLINE');
   });
 
-  it('keeps an inline result as it came when it cannot be written', async () => {
+  it('gives an inline result as it came, marked as not kept, when it cannot be written', async () => {
     answerImage('data:image/jpeg;base64,INLINE');
     testFiles.failOn('writeBase64');
-    await expect(generateMakeoverImage(look)).resolves.toBe('data:image/jpeg;base64,INLINE');
+    await expect(generateMakeoverResult(look)).resolves.toMatchObject({
+      image: 'data:image/jpeg;base64,INLINE',
+      kept: false,
+    });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { apiPost, errorText } from './api';
 import { uriToImageDataUrl } from './imageData';
 import { readReceipt, type PrivacyReceipt } from './receipt';
-import { discardImageFile, placeImageFile, storeImageFile } from './imageFiles';
+import { discardImageFile, storeImageFile } from './imageFiles';
 
 export const IMAGINE_TIMEOUT_MS = 60000;
 export const IMAGINE_FOLDER = 'vorla-imagine';
@@ -12,7 +12,7 @@ export type MakeoverRequest = {
   mode: MakeoverMode;
   imageUri: string;
   clothesImageUri?: string;
-  /** Key the caller stores the result under; names the result file, never sent. */
+  /** Key the caller stores the result under; starts the result file's name, never sent. */
   mirrorId: string;
   instruction: string;
   /** Asks for another take than the plain render; sent only when given. */
@@ -20,18 +20,23 @@ export type MakeoverRequest = {
 };
 
 /**
- * Renders the user's photo changed as asked. The picture is kept under a name of this call's own: the caller
- * puts it in place with `placeMakeoverImage` once it knows the result is still wanted, or drops it with
- * `discardMakeoverImage`, so that a late answer for a replaced photo never overwrites a newer result's file.
+ * Renders the user's photo changed as asked. Every render is kept in a file of its own, never one that an
+ * earlier render of the same key was kept in: a saved look or any other record that names that earlier
+ * picture keeps showing exactly it. A caller that no longer wants the result drops it with
+ * `discardMakeoverImage`.
  */
 export async function generateMakeoverImage(request: MakeoverRequest): Promise<string> {
   return (await generateMakeoverResult(request)).image;
 }
 
-/** `generateMakeoverImage` with the privacy receipt that came with the picture, when there was one. */
+/**
+ * `generateMakeoverImage` with the privacy receipt that came with the picture, when there was one, and
+ * whether the picture is kept: false when an inline picture could not be written (a full store), so the
+ * reference is the data URL itself, which only this run can show.
+ */
 export async function generateMakeoverResult(
   request: MakeoverRequest,
-): Promise<{ image: string; receipt: PrivacyReceipt | null }> {
+): Promise<{ image: string; receipt: PrivacyReceipt | null; kept: boolean }> {
   const imageDataUrl = await uriToImageDataUrl(request.imageUri);
   const clothesImageDataUrl =
     request.clothesImageUri !== undefined ? await uriToImageDataUrl(request.clothesImageUri) : undefined;
@@ -48,29 +53,16 @@ export async function generateMakeoverResult(
   );
   const image = answer?.image;
   if (typeof image !== 'string' || image === '') throw new Error('生成失败,请稍后重试');
-  const staged = await persistResult(image, `${resultName(request)}-${stagingToken()}.staged.png`);
-  return { image: staged, receipt: readReceipt(answer) };
-}
-
-/** Makes a result of `generateMakeoverImage` the one file of its key and mode; gives the reference to store. */
-export async function placeMakeoverImage(
-  staged: string,
-  request: Pick<MakeoverRequest, 'mirrorId' | 'mode'>,
-): Promise<string> {
-  try {
-    return await placeImageFile(staged, IMAGINE_FOLDER, `${resultName(request)}.png`);
-  } catch (error) {
-    console.warn('[vorla] imagine cache: move failed, keeping the picture where it is', errorText(error));
-    return staged;
-  }
+  const kept = await persistResult(image, `${request.mirrorId}-${request.mode}-${renderToken()}.png`);
+  return { image: kept, receipt: readReceipt(answer), kept: !kept.startsWith('data:') };
 }
 
 /** Deletes a result of `generateMakeoverImage` that no job wants any more. */
-export async function discardMakeoverImage(staged: string): Promise<void> {
+export async function discardMakeoverImage(image: string): Promise<void> {
   try {
-    await discardImageFile(staged, IMAGINE_FOLDER);
+    await discardImageFile(image, IMAGINE_FOLDER);
   } catch {
-    // A leftover staged file only takes space.
+    // No record names it: the sweep after the next launch takes it.
   }
 }
 
@@ -79,11 +71,7 @@ export function variationSeed(): number {
   return 1 + Math.floor(Math.random() * (2 ** 31 - 2));
 }
 
-function resultName(request: Pick<MakeoverRequest, 'mirrorId' | 'mode'>): string {
-  return `${request.mirrorId}-${request.mode}`;
-}
-
-function stagingToken(): string {
+function renderToken(): string {
   const random = Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
   return `${Date.now().toString(36)}${random}`;
 }

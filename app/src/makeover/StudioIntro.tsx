@@ -55,7 +55,7 @@ export function UploadHeadshotView({ onUpload }: { onUpload(): void }) {
         <Ionicons name="camera-outline" size={20} color={colors.textOnBrand} />
         <Text style={styles.uploadText}>从相册选一张</Text>
       </Pressable>
-      <Text style={styles.footnote}>私照只用于生成预览,不上传服务器</Text>
+      <Text style={styles.footnote}>{copy.studioPhotoSentNote}</Text>
     </ScrollView>
   );
 }

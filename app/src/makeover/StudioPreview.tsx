@@ -22,6 +22,7 @@ import { lookKey, useApp, useAppStore } from '../state/store';
 import type { LookSelection } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
+import { ShareButton } from '../ui/share/ShareButton';
 import { colors, spacing, typography } from '../ui/tokens';
 import { buildLookInstruction } from './lookRules';
 
@@ -45,7 +46,6 @@ export function StudioPreview(props: Props) {
   const currentKey = lookKey(currentLook);
   const current = useApp((state) => state.generatedLooks[currentKey]);
   const pending = useApp((state) => state.pendingLooks[currentKey] !== undefined);
-  const standardHead = useApp((state) => state.headshotBaseUri ?? state.facePhotoUri);
   const store = useAppStore();
 
   // Forgotten once its picture is no longer stored: a new headshot clears the pictures of the old face.
@@ -85,7 +85,6 @@ export function StudioPreview(props: Props) {
         {current && !loading && !collapsed && (
           <ResultActions
             receiptKey={lookReceiptKey(currentKey)}
-            before={standardHead}
             after={current}
             aspect={1}
             onRerun={() => redoLook(store, currentLook)}
@@ -107,16 +106,21 @@ export function StudioPreview(props: Props) {
           <Ionicons name="chevron-back" size={22} color={colors.textOnBrand} />
           <HitArea />
         </Pressable>
-        <Pressable
-          onPress={onNewHeadshot}
-          accessibilityRole="button"
-          accessibilityLabel="换头像照"
-          hitSlop={hitSlopFor(pictureDisc.width as number)}
-          style={pictureDisc}
-        >
-          <Ionicons name="camera-outline" size={20} color={colors.textOnBrand} />
-          <HitArea />
-        </Pressable>
+        <View style={styles.topRight} pointerEvents="box-none">
+          {aiPicture && !loading && !collapsed && (
+            <ShareButton uri={aiPicture} style={pictureDisc} testID="studio-share" />
+          )}
+          <Pressable
+            onPress={onNewHeadshot}
+            accessibilityRole="button"
+            accessibilityLabel="换头像照"
+            hitSlop={hitSlopFor(pictureDisc.width as number)}
+            style={pictureDisc}
+          >
+            <Ionicons name="camera-outline" size={20} color={colors.textOnBrand} />
+            <HitArea />
+          </Pressable>
+        </View>
       </Animated.View>
       {aiPicture && <Text style={styles.disclaimer}>{copy.aiDisclaimer}</Text>}
     </View>
@@ -150,6 +154,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
   },
+  topRight: { flexDirection: 'row', gap: spacing.sm },
   disclaimer: {
     color: colors.muted,
     fontSize: typography.hint,

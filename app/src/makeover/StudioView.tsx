@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PhotoBar } from '../photos/PhotoBar';
 import { lookKey, useApp, useAppStore } from '../state/store';
+import { isMemoryOnly } from '../storage';
 import type { LookSelection } from '../state/types';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
@@ -201,7 +202,8 @@ function SaveLookButton({ bottom }: { bottom: number }) {
   const save = () => {
     const state = store.getState();
     state.saveLook(state.currentLook, picture);
-    toast.show(copy.toastSaved);
+    // A picture the device could not keep makes a look that lasts only until the app closes.
+    toast.show(isMemoryOnly(picture) ? copy.lookUnsaved : copy.toastSaved);
   };
   // Docked below the grid rather than floating over it, so no option's name is ever under it.
   return (

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { QuotaDialog } from '../outfits/CenteredDialog';
@@ -7,9 +7,11 @@ import { pickerCropsItself } from '../platform/imagePicker';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../photos/basePhoto';
 import { PhotoCropper } from '../photos/PhotoCropper';
-import { pickPersonPhoto } from '../photos/pickers';
+import { pickPersonPhoto, type PickedPhoto } from '../photos/pickers';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import type { LookError } from '../state/types';
+import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { useToast, type ToastService } from '../ui/toast';
 import { colors } from '../ui/tokens';
@@ -23,7 +25,7 @@ export function TryOn() {
   const [quotaOpen, setQuotaOpen] = useState(false);
   const openQuotaNotice = useCallback(() => setQuotaOpen(true), []);
   const headshot = useHeadshotFlow();
-  useLookFailureReactions(openQuotaNotice);
+  useLookFailureReactions(openQuotaNotice, headshot.start);
   useUnlikeNotice();
 
   return (
@@ -45,8 +47,9 @@ export function TryOn() {
 function useHeadshotFlow() {
   const store = useAppStore();
   const toast = useToast();
+  const { requestConsent } = useAiConsent();
   const profile = useApp((state) => state.profile);
-  const [cropping, setCropping] = useState<string | null>(null);
+  const [cropping, setCropping] = useState<PickedPhoto | null>(null);
   const [source, setSource] = useState<string | null>(null);
 
   const start = useCallback(async () => {
@@ -54,23 +57,23 @@ function useHeadshotFlow() {
       router.push('/login');
       return;
     }
-    const picked = await pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, (message) =>
-      toast.show(message),
+    const picked = await pickPersonPhoto(
+      { allowsEditing: true, aspect: [1, 1] },
+      (message) => toast.show(message),
+      requestConsent,
     );
     if (!picked) return;
-    if (pickerCropsItself) setSource(picked);
+    if (pickerCropsItself) setSource(picked.uri);
     else setCropping(picked);
-  }, [store, toast]);
+  }, [store, toast, requestConsent]);
 
   const confirm = async (sourceUri: string, base: string) => {
     setSource(null);
     try {
       await store.getState().confirmBasePhoto('headshot', sourceUri, base);
-    } catch {
-      // A failed save may still have put the photo in; the check below decides.
-    }
-    if (store.getState().headshotBaseUri !== base) {
-      toast.show('头像照没存上,再试一次');
+    } catch (error) {
+      // The head photo the looks were made from is still in place.
+      toast.show(error instanceof PictureNotKeptError ? error.message : '头像照没存上,再试一次');
       return;
     }
     // Every stored look picture was made from the previous face.
@@ -82,9 +85,10 @@ function useHeadshotFlow() {
     <>
       {cropping !== null && (
         <PhotoCropper
-          uri={cropping}
+          uri={cropping.uri}
           visible
           defaultAspect="1:1"
+          focus={cropping.person}
           onCancel={() => setCropping(null)}
           onDone={(cropped) => {
             setCropping(null);
@@ -100,6 +104,10 @@ function useHeadshotFlow() {
         heightCm={profile.heightCm}
         age={ageBandToYears(profile.age)}
         onCancel={() => setSource(null)}
+        onPickAnother={() => {
+          setSource(null);
+          void start();
+        }}
         onConfirm={(sourceUri, base) => void confirm(sourceUri, base)}
       />
     </>
@@ -108,13 +116,18 @@ function useHeadshotFlow() {
 }
 
 /** Answers a failed look job, also one that failed before the screen opened, and then forgets it. */
-function useLookFailureReactions(openQuotaNotice: () => void) {
+function useLookFailureReactions(openQuotaNotice: () => void, newHeadshot: () => void) {
   const store = useAppStore();
   const toast = useToast();
   const failure = useApp((state) => state.lastLookError);
+  // The latest head photo flow, without making every redraw answer the failure again.
+  const pickAnother = useRef(newHeadshot);
+  useEffect(() => {
+    pickAnother.current = newHeadshot;
+  }, [newHeadshot]);
   useEffect(() => {
     if (!failure) return;
-    reactToFailure(failure, { toast, openQuotaNotice });
+    reactToFailure(failure, { toast, openQuotaNotice, pickAnother: () => pickAnother.current() });
     store.getState().clearLastLookError();
   }, [failure, store, toast, openQuotaNotice]);
 }
@@ -131,13 +144,14 @@ function useUnlikeNotice() {
   }, [unlike, store, toast]);
 }
 
-function reactToFailure(
-  failure: LookError,
-  { toast, openQuotaNotice }: { toast: ToastService; openQuotaNotice: () => void },
-): void {
+type Reactions = { toast: ToastService; openQuotaNotice: () => void; pickAnother: () => void };
+
+function reactToFailure(failure: LookError, { toast, openQuotaNotice, pickAnother }: Reactions): void {
   if (failure.kind === 'quota') openQuotaNotice();
   else if (failure.kind === 'auth') router.push('/login');
-  else if (failure.kind === 'no_person') toast.show(failure.message);
+  // Nobody found on the head photo: the tap leads to another one, since trying this one again cannot help.
+  else if (failure.kind === 'no_person') toast.show(failure.message, { onPress: pickAnother });
+  else if (failure.kind === 'unsaved') toast.show(failure.message);
   else toast.show(copy.aiNetworkError);
 }
 

@@ -5,11 +5,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
-import { useApp } from '../state/store';
+import { showAlert } from '../platform/dialogs';
+import { useApp, useAppStore } from '../state/store';
+import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { outfitImageSource, type Outfit } from './feedStore';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
+import { isLinkOutfitId, removeLinkOutfit } from './linkOutfits';
 import { RoundedStar } from './RoundedStar';
 
 const STAR = 17;
@@ -34,7 +37,25 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
   const unseen = useApp((state) => Boolean(state.generatedOutfits[id]) && !state.viewedOutfits[id]);
   const starred = useApp((state) => Boolean(state.favorites[id]));
   const toggleFavorite = useApp((state) => state.toggleFavorite);
+  const store = useAppStore();
   const line = status === 'none' ? null : STATUS_LINES[status];
+
+  // Only what the user brought in can go; the catalog's garments leave the album by their star.
+  const remove = () =>
+    showAlert(copy.albumRemoveTitle, copy.albumRemoveMessage, [
+      { text: copy.cancel, style: 'cancel' },
+      {
+        text: copy.delete,
+        style: 'destructive',
+        onPress: () => {
+          // The garment goes first, so that its own pictures are no longer named when they are released.
+          const pictures = [outfit.clothesImage, ...outfit.imageUrls];
+          void removeLinkOutfit(id)
+            .catch(() => undefined)
+            .then(() => store.getState().forgetOutfit(id, pictures));
+        },
+      },
+    ]);
 
   // The star sits beside the row's button, not inside it: a control inside a control is not reachable.
   return (
@@ -78,7 +99,7 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
         </View>
       </Pressable>
       <Pressable
-        onPress={() => toggleFavorite(id)}
+        onPress={() => void toggleFavorite(id)}
         hitSlop={hitSlopFor(STAR_BOX)}
         accessibilityRole="button"
         accessibilityLabel={starred ? '取消收藏' : '收藏'}
@@ -88,6 +109,19 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
         <RoundedStar size={STAR} filled={starred} color={starred ? colors.brand : colors.muted} />
         <HitArea />
       </Pressable>
+      {isLinkOutfitId(id) && (
+        <Pressable
+          onPress={remove}
+          hitSlop={hitSlopFor(STAR_BOX)}
+          accessibilityRole="button"
+          accessibilityLabel={`${copy.delete}${outfit.name}`}
+          testID={`album-remove-${id}`}
+          style={styles.remove}
+        >
+          <Ionicons name="trash-outline" size={STAR} color={colors.muted} />
+          <HitArea />
+        </Pressable>
+      )}
     </View>
   );
 });
@@ -112,4 +146,5 @@ const styles = StyleSheet.create({
   statusText: { fontSize: typography.label, fontWeight: '500' },
   desc: { color: colors.neutral300, fontSize: typography.hint },
   star: { padding: spacing.sm, marginLeft: spacing.md, alignSelf: 'flex-start' },
+  remove: { position: 'absolute', right: spacing.tight, bottom: spacing.tight, padding: spacing.sm },
 });

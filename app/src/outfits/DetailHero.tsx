@@ -20,6 +20,7 @@ import { HitArea } from '../platform/HitArea';
 import type { OutfitFailure } from '../state/types';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { ShareButton } from '../ui/share/ShareButton';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import type { Point } from './FlyInCard';
@@ -105,7 +106,11 @@ export function DetailHero(props: Props) {
           accessibilityLabel={failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
           testID="failure-overlay"
         >
-          <Ionicons name="refresh" size={34} color={colors.textOnBrand} />
+          <Ionicons
+            name={failure.kind === 'no_person' ? 'camera-outline' : 'refresh'}
+            size={34}
+            color={colors.textOnBrand}
+          />
           <Text style={styles.overlayTitle}>
             {failure.kind === 'generic' ? copy.generateFailed : FAILURE_TEXTS[failure.kind]}
           </Text>
@@ -123,6 +128,9 @@ export function DetailHero(props: Props) {
           <HitArea />
         </Pressable>
         <View style={styles.topRight} pointerEvents="box-none">
+          {hasResult && !pending && pages[0] && (
+            <ShareButton uri={pages[0]} style={styles.disc} testID="hero-share" />
+          )}
           {hasResult && !pending && (
             <Pressable
               onPress={onRetry}

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PhotoBar } from '../photos/PhotoBar';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import type { Outfit } from './feedStore';
+import { SizeNote } from './fit/SizeNote';
 import { formatPrice, formatSales } from './format';
 
 type Props = { garment: Outfit; pageCount: number; page: number; photoUri: string | null };
@@ -38,6 +39,7 @@ export function DetailInfo({ garment, pageCount, page, photoUri }: Props) {
           )}
         </View>
       )}
+      <SizeNote sizeChart={garment.sizeChart} />
       {garment.comment !== '' && (
         <View style={styles.comment}>
           <Text style={styles.commentText}>{garment.comment}</Text>

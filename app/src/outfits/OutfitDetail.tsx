@@ -1,13 +1,14 @@
-import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isImageServiceConfigured } from '../chat/serviceFlags';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../photos/basePhoto';
-import { pickRawPersonPhotoFromLibrary } from '../photos/pickers';
+import { pickRawPersonPhotoFromLibrary, type PickedPhoto } from '../photos/pickers';
 import type { GenerateResult } from '../state/jobs';
+import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
@@ -24,6 +25,7 @@ import { outfitClothesUri, outfitImageSource, useOutfitCatalog, type Outfit } fr
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
 import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';
+import { takeNewPhotoRequests } from './newPhotoRequests';
 import { outfitReceiptKey } from './renderReceipts';
 import { ResultActions } from './ResultActions';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
@@ -31,13 +33,14 @@ import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 const PHOTO_SAVE_FAILED = '保存失败,请稍后重试';
 
 export function OutfitDetail() {
-  const { id = '' } = useLocalSearchParams<{ id: string }>();
+  const { id = '', newPhoto } = useLocalSearchParams<{ id: string; newPhoto?: string }>();
   const garment = useGarment(id);
   if (!garment) return <NotFound />;
-  return <GarmentDetail garment={garment} />;
+  return <GarmentDetail garment={garment} askNewPhoto={newPhoto === '1'} />;
 }
 
-function GarmentDetail({ garment }: { garment: Outfit }) {
+/** `askNewPhoto`: opened to take another photo, after a try-on found nobody on the current one. */
+function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto: boolean }) {
   const id = garment.id;
   const store = useAppStore();
   const toast = useToast();
@@ -49,7 +52,6 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
   const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === id));
   const favorite = useApp((state) => Boolean(state.favorites[id]));
   const photoUri = useApp((state) => state.photoUri);
-  const photoBaseUri = useApp((state) => state.photoBaseUri);
   const profile = useApp((state) => state.profile);
 
   const [page, setPage] = useState(0);
@@ -57,7 +59,7 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
   const [quotaOpen, setQuotaOpen] = useState(false);
   const [photoOpen, setPhotoOpen] = useState(false);
   const [similarOpen, setSimilarOpen] = useState(false);
-  const [sourcePhoto, setSourcePhoto] = useState<string | null>(null);
+  const [sourcePhoto, setSourcePhoto] = useState<PickedPhoto | null>(null);
   const [flying, setFlying] = useState(false);
   const [albumCentre, setAlbumCentre] = useState<Point>({ x: width - 40, y: 84 });
   const [albumScale] = useState(() => new Animated.Value(1));
@@ -119,24 +121,50 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
 
   const uploadPhoto = async () => {
     setPhotoOpen(false);
-    const picked = await pickRawPersonPhotoFromLibrary((message) => toast.show(message));
+    const picked = await pickRawPersonPhotoFromLibrary((message) => toast.show(message), requestConsent);
     if (!picked) return;
     resumeAfterBasePhoto.current = true;
     setSourcePhoto(picked);
   };
 
+  // Nobody was found on the photo: trying it again cannot help, another photo can.
+  const onFailureTap = () => {
+    if (store.getState().outfitFailures.some((f) => f.outfitId === id && f.kind === 'no_person'))
+      void uploadPhoto();
+    else retry();
+  };
+
+  // Once per opening; the picker opens within the tap that brought the user here.
+  const askedNewPhoto = useRef(false);
+  const onAskNewPhoto = useEffectEvent(() => void uploadPhoto());
+  // While in front, this screen answers an announcement's "点换图" itself.
+  const latestUpload = useRef(uploadPhoto);
+  useEffect(() => {
+    latestUpload.current = uploadPhoto;
+  });
+  useFocusEffect(useCallback(() => takeNewPhotoRequests(id, () => void latestUpload.current()), [id]));
+  useEffect(() => {
+    if (!askNewPhoto || askedNewPhoto.current) return;
+    askedNewPhoto.current = true;
+    router.setParams({ newPhoto: undefined });
+    onAskNewPhoto();
+  }, [askNewPhoto]);
+
   const confirmPhoto = async (cropped: string, base: string) => {
     try {
       await store.getState().confirmBasePhoto('full', cropped, base);
-    } catch {
+    } catch (error) {
       // The flow stays open on its confirmation, so that "就用这个" tries the save again.
-      toast.show(PHOTO_SAVE_FAILED, { variant: 'error' });
+      const message = error instanceof PictureNotKeptError ? error.message : PHOTO_SAVE_FAILED;
+      toast.show(message, { variant: 'error' });
       return;
     }
     setSourcePhoto(null);
     if (!resumeAfterBasePhoto.current || !store.getState().photoBaseUri) return;
     resumeAfterBasePhoto.current = false;
-    await start();
+    // A try-on that found nobody on the old photo runs again on the new one, result or not.
+    if (store.getState().outfitFailures.some((f) => f.outfitId === id)) retry();
+    else await start();
   };
 
   useEffect(() => {
@@ -157,14 +185,13 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
           page={page}
           onPageChange={setPage}
           onOpenPicture={setLightboxUri}
-          onRetry={retry}
+          onRetry={onFailureTap}
           albumScale={albumScale}
           onAlbumCentre={setAlbumCentre}
           resultActions={
             result && (
               <ResultActions
                 receiptKey={outfitReceiptKey(id)}
-                before={photoBaseUri}
                 after={result}
                 aspect={4 / 3}
                 onRerun={retry}
@@ -179,7 +206,12 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
         favorite={favorite}
         isLinkGarment={isLink}
         hasShopLink={hasShopLink}
-        onToggleFavorite={() => store.getState().toggleFavorite(id)}
+        onToggleFavorite={() =>
+          void store
+            .getState()
+            .toggleFavorite(id)
+            .then((refused) => refused && toast.show(refused, { variant: 'error' }))
+        }
         onStart={() => void start()}
         onFindSimilar={() => setSimilarOpen(true)}
         onBuy={() => void buy()}
@@ -202,7 +234,8 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
       />
       <BasePhotoFlow
         visible={sourcePhoto !== null}
-        sourceUri={sourcePhoto ?? ''}
+        sourceUri={sourcePhoto?.uri ?? ''}
+        person={sourcePhoto?.person}
         type="full"
         gender={profile.gender}
         heightCm={profile.heightCm}
@@ -210,6 +243,10 @@ function GarmentDetail({ garment }: { garment: Outfit }) {
         onCancel={() => {
           setSourcePhoto(null);
           resumeAfterBasePhoto.current = false;
+        }}
+        onPickAnother={() => {
+          setSourcePhoto(null);
+          void uploadPhoto();
         }}
         onConfirm={(cropped, base) => void confirmPhoto(cropped, base)}
       />

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { reconcileFileUri } from '../backend/imageFiles';
 import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { CompareOverlay } from '../ui/CompareOverlay';
@@ -15,8 +16,6 @@ import { useRenderReceipt } from './renderReceipts';
 
 type Props = {
   receiptKey: string;
-  /** The standard photo the result was made from; without one there is nothing to compare. */
-  before: string | null;
   after: string;
   /** Height over width of the result. */
   aspect: number;
@@ -26,16 +25,19 @@ type Props = {
 };
 
 /**
- * The small actions on an AI result: compare with the standard photo, its privacy receipt, and "不像我"
- * while today's refund ticket holds. A result the server found not to be the user was not charged: it is
- * marked so and tried again at one tap, with nothing to refund.
+ * The small actions on an AI result: compare with the photo it was made from (never today's photo in its
+ * place), its privacy receipt, and "不像我" while today's refund ticket holds. A result the server found
+ * not to be the user was not charged: it is marked so and tried again at one tap, with nothing to refund.
  */
-export function ResultActions({ receiptKey, before, after, aspect, onRerun, style }: Props) {
+export function ResultActions({ receiptKey, after, aspect, onRerun, style }: Props) {
   const receipt = useRenderReceipt(receiptKey);
   const refreshQuota = useApp((state) => state.refreshQuota);
+  const source = useApp((state) => state.resultSources[after] ?? null);
   const toast = useToast();
   const [sheet, setSheet] = useState(false);
   const [compare, setCompare] = useState(false);
+  // The photo to compare with once its file was found; null when it is gone or was never recorded.
+  const [before, setBefore] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   // Past midnight the server refuses the ticket anyway, and says so.
   const [shownAt] = useState(Date.now);
@@ -61,6 +63,13 @@ export function ResultActions({ receiptKey, before, after, aspect, onRerun, styl
     onRerun();
   };
 
+  const openCompare = async () => {
+    const found = source ? await reconcileFileUri(source) : null;
+    if (!mounted.current) return;
+    setBefore(found);
+    setCompare(true);
+  };
+
   const unlike = receipt?.likeness?.ok === false;
   return (
     <View style={[styles.column, style]} pointerEvents="box-none">
@@ -71,14 +80,12 @@ export function ResultActions({ receiptKey, before, after, aspect, onRerun, styl
         </View>
       )}
       <View style={styles.row} pointerEvents="box-none">
-        {before && (
-          <Chip
-            icon="git-compare-outline"
-            label={copy.compareOpen}
-            onPress={() => setCompare(true)}
-            testID="compare-open"
-          />
-        )}
+        <Chip
+          icon="git-compare-outline"
+          label={copy.compareOpen}
+          onPress={() => void openCompare()}
+          testID="compare-open"
+        />
         <Chip
           icon="shield-checkmark-outline"
           label={copy.receiptOpen}
@@ -101,15 +108,13 @@ export function ResultActions({ receiptKey, before, after, aspect, onRerun, styl
         )}
       </View>
       <PrivacyReceiptSheet visible={sheet} receipt={receipt} onClose={() => setSheet(false)} />
-      {before && (
-        <CompareOverlay
-          visible={compare}
-          before={before}
-          after={after}
-          aspect={aspect}
-          onClose={() => setCompare(false)}
-        />
-      )}
+      <CompareOverlay
+        visible={compare}
+        before={before}
+        after={after}
+        aspect={aspect}
+        onClose={() => setCompare(false)}
+      />
     </View>
   );
 }

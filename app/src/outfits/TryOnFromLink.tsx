@@ -19,7 +19,8 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import type { Outfit } from './feedStore';
-import { registerLinkOutfit } from './linkOutfits';
+import { findOwnPictureOutfit, registerLinkOutfit } from './linkOutfits';
+import { pictureKeyOf } from './pictureKey';
 import { looksLikeTaobaoShare, ownPictureOutfit, resolveTaobaoLink, taobaoItemToOutfit } from './taobaoLinks';
 
 type Notice = 'none' | 'unrecognised' | 'upload';
@@ -81,7 +82,11 @@ export function TryOnFromLink() {
   const ownPicture = async () => {
     const isCurrent = beginAttempt();
     const uri = await pickClothesImageFromLibrary((message) => toast.show(message));
-    if (uri && isCurrent()) openGarment(ownPictureOutfit(uri));
+    if (!uri || !isCurrent()) return;
+    // The same picture brought in again opens the garment made from it the first time.
+    const key = await pictureKeyOf(uri);
+    const known = key ? await findOwnPictureOutfit(key) : undefined;
+    if (isCurrent()) openGarment(known ?? ownPictureOutfit(uri, Date.now(), key ?? undefined));
   };
 
   const onLinkParam = useEffectEvent((text: string) => {

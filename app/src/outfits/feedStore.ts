@@ -4,6 +4,7 @@ import { apiGet } from '../backend/api';
 import { kv } from '../platform/kv';
 import { prefetchImage } from '../platform/imageCache';
 import { loadJson, saveJson, storageKeys } from '../storage';
+import { readSizeChart, type SizeChart } from './fit/sizeChart';
 import { isSuppressed, loadSeen, snapshotSeen, type SeenSnapshot } from './seenSignals';
 
 export type Outfit = {
@@ -19,6 +20,9 @@ export type Outfit = {
   originalPrice?: number;
   salesText?: string;
   shopTitle?: string;
+  sizeChart?: SizeChart;
+  /** A garment from the user's own picture: a fingerprint of that picture, so that it is brought in once. */
+  pictureKey?: string;
 };
 
 /** A garment as GET /feed sends it. */
@@ -35,6 +39,7 @@ export type WireOutfit = {
   originalPrice?: unknown;
   salesText?: string | null;
   shopTitle?: string | null;
+  sizeChart?: unknown;
 };
 
 export type FeedSnapshot = {
@@ -207,6 +212,8 @@ export function toOutfit(wire: WireOutfit): Outfit {
   if (typeof wire.originalPrice === 'number') outfit.originalPrice = wire.originalPrice;
   if (wire.salesText != null) outfit.salesText = wire.salesText;
   if (wire.shopTitle != null) outfit.shopTitle = wire.shopTitle;
+  const sizeChart = readSizeChart(wire.sizeChart);
+  if (sizeChart) outfit.sizeChart = sizeChart;
   return outfit;
 }
 

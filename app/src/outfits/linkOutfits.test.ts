@@ -116,4 +116,18 @@ describe('link garments', () => {
   ])('isLinkOutfitId(%p) is %p', (id, expected) => {
     expect(links.isLinkOutfitId(id)).toBe(expected);
   });
+
+  it('removes one garment for good: a stored copy read back later does not bring it back', async () => {
+    await kv.setItem(KEY, JSON.stringify({ 'manual-1': garment('manual-1'), 'link-2': garment('link-2') }));
+    await links.removeLinkOutfit('manual-1');
+    expect(Object.keys(await stored())).toEqual(['link-2']);
+    expect(links.getLinkOutfit('manual-1')).toBeUndefined();
+    expect(links.getLinkOutfits().map((outfit) => outfit.id)).toEqual(['link-2']);
+  });
+
+  it('finds the garment made from a picture by its fingerprint, among the stored ones too', async () => {
+    await kv.setItem(KEY, JSON.stringify({ 'manual-1': { ...garment('manual-1'), pictureKey: 'abc' } }));
+    expect((await links.findOwnPictureOutfit('abc'))?.id).toBe('manual-1');
+    expect(await links.findOwnPictureOutfit('other')).toBeUndefined();
+  });
 });

@@ -8,6 +8,8 @@ export const LINK_OUTFIT_PREFIX = 'link-';
 export const MANUAL_OUTFIT_PREFIX = 'manual-';
 
 let garments = new Map<string, Outfit>();
+// Removed in this run: a stored copy read back later must not bring them back.
+const removed = new Set<string>();
 let list: Outfit[] = [];
 let load: Promise<void> | null = null;
 // A registration whose write had to wait for a read that failed; the next successful read writes it.
@@ -19,6 +21,7 @@ const listeners = new Set<() => void>();
  * while they cannot be read nothing is written: the garment waits in memory for the next good read.
  */
 export function registerLinkOutfit(outfit: Outfit): void {
+  removed.delete(outfit.id);
   garments.set(outfit.id, outfit);
   notify();
   void keepPictures(outfit)
@@ -34,6 +37,21 @@ export function registerLinkOutfit(outfit: Outfit): void {
     .catch(() => {
       unsaved = true;
     });
+}
+
+/** Removes a garment the user brought in, from memory and, once the stored ones are read, from storage. */
+export function removeLinkOutfit(id: string): Promise<void> {
+  removed.add(id);
+  garments.delete(id);
+  notify();
+  return ensureLoaded().then(writeAll);
+}
+
+/** The garment already made from the picture with this fingerprint, if any, stored ones included. */
+export async function findOwnPictureOutfit(pictureKey: string): Promise<Outfit | undefined> {
+  // Unreadable stored garments cannot be matched; the ones in memory still are.
+  await ensureLoaded().catch(() => undefined);
+  return list.find((outfit) => outfit.pictureKey === pictureKey);
 }
 
 export function getLinkOutfit(id: string): Outfit | undefined {
@@ -65,6 +83,7 @@ export function useLinkOutfits(): Outfit[] {
 /** Forgets every garment after the stored ones were removed; nothing is left to read back. */
 export function forgetLinkOutfits(): void {
   garments = new Map();
+  removed.clear();
   load = Promise.resolve();
   unsaved = false;
   notify();
@@ -87,6 +106,7 @@ async function readStored(): Promise<void> {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
   const merged = new Map(Object.entries(stored as Record<string, Outfit>));
   for (const [id, outfit] of garments) merged.set(id, outfit);
+  for (const id of removed) merged.delete(id);
   garments = merged;
   notify();
   if (unsaved) writeAll().catch(() => undefined);

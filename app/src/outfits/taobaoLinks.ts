@@ -64,17 +64,21 @@ export function taobaoItemToOutfit(item: ResolvedTaobaoItem): Outfit {
   };
 }
 
+/** Labels the garments from the user's own pictures, which come from no shop. */
+export const OWN_PICTURE_STYLE = '自己上传';
+
 /** A garment made from the user's own picture; `now` makes the id unique per pick. */
-export function ownPictureOutfit(uri: string, now: number = Date.now()): Outfit {
+export function ownPictureOutfit(uri: string, now: number = Date.now(), pictureKey?: string): Outfit {
   return {
     id: `${MANUAL_OUTFIT_PREFIX}${now}`,
-    style: '淘宝',
+    style: OWN_PICTURE_STYLE,
     name: '我上传的商品',
     desc: '',
     comment: '',
     clothesImage: uri,
     imageUrls: [uri],
     buyUrl: '',
+    ...(pictureKey && { pictureKey }),
   };
 }
 

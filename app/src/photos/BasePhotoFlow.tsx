@@ -7,10 +7,12 @@ import { errorText } from '../backend/api';
 import { CachedImage } from '../platform/CachedImage';
 import type { BasePhotoKind } from '../state/types';
 import { CloseButton } from '../ui/CloseButton';
+import { copy } from '../ui/copy';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ToastLayer } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { generateBaseImage } from './basePhoto';
+import { generateBaseImage, NoPersonInPhotoError } from './basePhoto';
+import type { PictureShare } from './cropMath';
 import { ConfirmButton } from './ConfirmButton';
 import { GeneratingIllustration } from './GeneratingIllustration';
 import { PhotoCropper } from './PhotoCropper';
@@ -25,17 +27,28 @@ type Props = {
   heightCm?: number | null;
   /** Years, from `ageBandToYears`. */
   age?: number | null;
+  /** Where the person stands on `sourceUri`, from the person check; the cropper starts there. */
+  person?: PictureShare | null;
   onCancel(): void;
+  /** The photo shows nobody the AI can find: the caller lets the user pick another one. */
+  onPickAnother(): void;
   /** The picture sent to the AI (the cropped one for "full") and the standard photo made from it. */
   onConfirm(sourceUri: string, baseUri: string): void;
 };
 
-type FlowState = { step: BasePhotoStep; working: string | null; base: string | null; error: string | null };
+type FlowState = {
+  step: BasePhotoStep;
+  working: string | null;
+  base: string | null;
+  error: string | null;
+  /** The failure was that nobody is on the photo, so trying the same one again cannot help. */
+  noPerson: boolean;
+};
 
 function openingState(type: BasePhotoKind, sourceUri: string): FlowState {
   return type === 'full'
-    ? { step: 'cropping', working: null, base: null, error: null }
-    : { step: 'generating', working: sourceUri, base: null, error: null };
+    ? { step: 'cropping', working: null, base: null, error: null, noPerson: false }
+    : { step: 'generating', working: sourceUri, base: null, error: null, noPerson: false };
 }
 
 /** Takes a freshly picked photo through cropping (full-body only), the AI standard photo and its confirmation. */
@@ -46,7 +59,9 @@ export function BasePhotoFlow({
   gender,
   heightCm,
   age,
+  person,
   onCancel,
+  onPickAnother,
   onConfirm,
 }: Props) {
   const [flow, setFlow] = useState<FlowState>(() => openingState(type, sourceUri));
@@ -72,7 +87,14 @@ export function BasePhotoFlow({
     let live = true;
     generateBaseImage({ type, sourceUri: working, gender, heightCm, age }).then(
       (base) => live && setFlow((state) => ({ ...state, base, step: 'confirming' })),
-      (error: unknown) => live && setFlow((state) => ({ ...state, error: errorText(error), step: 'failed' })),
+      (error: unknown) =>
+        live &&
+        setFlow((state) => ({
+          ...state,
+          error: errorText(error),
+          noPerson: error instanceof NoPersonInPhotoError,
+          step: 'failed',
+        })),
     );
     // Hiding the flow or changing its inputs drops a result still on its way.
     return () => {
@@ -91,6 +113,7 @@ export function BasePhotoFlow({
         uri={sourceUri}
         visible={visible}
         defaultAspect="3:4"
+        focus={person}
         onCancel={onCancel}
         onDone={(cropped) => generateAgain({ working: cropped })}
       />
@@ -153,10 +176,30 @@ export function BasePhotoFlow({
                 {flow.error}
               </Text>
             ) : null}
-            <View style={styles.buttons}>
-              <PrimaryButton label="取消" variant="secondary" style={styles.button} onPress={onCancel} />
-              <PrimaryButton label="重试" style={styles.button} onPress={() => generateAgain()} />
-            </View>
+            {flow.noPerson ? (
+              <View style={styles.buttons}>
+                {type === 'full' ? (
+                  <PrimaryButton
+                    label={copy.basePhotoRecrop}
+                    variant="secondary"
+                    style={styles.button}
+                    onPress={() => setFlow(openingState(type, sourceUri))}
+                  />
+                ) : (
+                  <PrimaryButton label="取消" variant="secondary" style={styles.button} onPress={onCancel} />
+                )}
+                <PrimaryButton
+                  label={copy.basePhotoPickAnother}
+                  style={styles.button}
+                  onPress={onPickAnother}
+                />
+              </View>
+            ) : (
+              <View style={styles.buttons}>
+                <PrimaryButton label="取消" variant="secondary" style={styles.button} onPress={onCancel} />
+                <PrimaryButton label="重试" style={styles.button} onPress={() => generateAgain()} />
+              </View>
+            )}
           </View>
         )}
       </SafeAreaView>

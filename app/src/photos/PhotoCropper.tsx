@@ -37,15 +37,19 @@ import {
   cropTouchDown,
   cropTouchMove,
   displayRect,
+  focusTransform,
   frameRect,
   type AspectKey,
   type CropLayout,
+  type PictureShare,
 } from './cropMath';
 
 type Props = {
   uri: string;
   visible: boolean;
   defaultAspect?: AspectKey;
+  /** Where the person stands, from the person check: the frame starts on them rather than centred. */
+  focus?: PictureShare | null;
   onCancel(): void;
   /** The cropped picture's file URI, or `uri` itself when cropping failed. */
   onDone(uri: string): void;
@@ -54,7 +58,7 @@ type Props = {
 const CROP_QUALITY = 0.9;
 
 /** Full-screen framing of a photo: a fixed frame, the picture moved and zoomed behind it. */
-export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, onDone }: Props) {
+export function PhotoCropper({ uri, visible, defaultAspect = '3:4', focus, onCancel, onDone }: Props) {
   const [crop, dispatch] = useReducer(cropReducer, defaultAspect, freshCrop);
   const [canvas, setCanvas] = useState<Size | null>(null);
   const [busy, setBusy] = useState(false);
@@ -82,6 +86,9 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', onCancel, on
     const display = displayRect(picture, canvas);
     return { display, frame: frameRect(display, canvas, aspectRatio(aspect)) };
   }, [picture, canvas, aspect]);
+
+  // Each fresh framing starts on the person once the sizes are known, until the user moves it.
+  if (layout && focus && !crop.placed) dispatch({ type: 'place', transform: focusTransform(focus, layout) });
 
   const canvasRef = useCallback((view: View | null) => {
     canvasView.current = view;
@@ -229,23 +236,25 @@ function inCanvas(points: Point[], origin: Point): Point[] {
   return points.map((point) => ({ x: point.x - origin.x, y: point.y - origin.y }));
 }
 
-type CropState = { aspect: AspectKey; transform: Transform; gesture: GestureStart };
+type CropState = { aspect: AspectKey; transform: Transform; gesture: GestureStart; placed: boolean };
 
 type CropAction =
   | { type: 'reset'; aspect: AspectKey }
+  | { type: 'place'; transform: Transform }
   | { type: 'down' | 'move'; touches: Point[]; layout: CropLayout | null }
   | { type: 'end' };
 
 function freshCrop(aspect: AspectKey): CropState {
-  return { aspect, transform: IDENTITY, gesture: IDLE_START };
+  return { aspect, transform: IDENTITY, gesture: IDLE_START, placed: false };
 }
 
 // Touches reduce over the latest state, however quickly they arrive.
 function cropReducer(state: CropState, action: CropAction): CropState {
   if (action.type === 'reset') return { ...freshCrop(action.aspect), gesture: state.gesture };
+  if (action.type === 'place') return { ...state, transform: action.transform, placed: true };
   if (action.type === 'end') return { ...state, gesture: { ...state.gesture, mode: 'idle' } };
   const step = action.type === 'down' ? cropTouchDown : cropTouchMove;
-  return { ...state, ...step(state.gesture, state.transform, action.touches, action.layout) };
+  return { ...state, placed: true, ...step(state.gesture, state.transform, action.touches, action.layout) };
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { apiPost, errorText, getApiBaseUrl } from '../backend/api';
+import { apiPost, errorText, getApiBaseUrl, isApiError } from '../backend/api';
 import { uriToImageDataUrl } from '../backend/imageData';
 import { storeImageFile } from '../backend/imageFiles';
 import type { BasePhotoKind } from '../state/types';
@@ -37,6 +37,14 @@ export function ageBandToYears(band: string | null | undefined): number | null {
   return AGE_BAND_YEARS.find(([name]) => name === band)?.[1] ?? null;
 }
 
+/** The backend found nobody on the photo: another photo, not another try, is the way on. */
+export class NoPersonInPhotoError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoPersonInPhotoError';
+  }
+}
+
 /**
  * Asks the AI for the standard photo of the person on `sourceUri` and gives the reference to keep.
  * Backend failures carry the endpoint's address after " | " so that a failed step names what it called.
@@ -59,6 +67,7 @@ export async function generateBaseImage(request: BaseImageRequest): Promise<stri
     if (typeof answer?.image !== 'string' || answer.image === '') throw new Error('后端没有返回标准照');
     image = answer.image;
   } catch (error) {
+    if (isApiError(error, 422)) throw new NoPersonInPhotoError(error.message);
     throw new Error(`${errorText(error)} | ${getApiBaseUrl()}${BASE_PHOTO_PATH}`);
   }
   return persistBase(image, request.type);

@@ -87,6 +87,33 @@ export function cropRegion(
   };
 }
 
+/** A region of the picture as shares (0 to 1) of its width and height. */
+export type PictureShare = { x: number; y: number; width: number; height: number };
+
+// Room above the head, as a share of the frame's height, when the person is taller than the frame.
+const HEADROOM = 0.04;
+
+/**
+ * The unzoomed shift that puts the frame on the person: centred on them, or, where they are taller (or
+ * wider) than the frame, on their top (or left) edge, so that the head stays in. Kept inside the limits.
+ */
+export function focusTransform(person: PictureShare, layout: CropLayout): Transform {
+  const { display, frame } = layout;
+  const along = (start: number, size: number, shown: number, framed: number) => {
+    const extent = size * shown;
+    // Offsets from the picture's centre, in layout points; a shift of -d brings offset d to the middle.
+    if (extent <= framed) return -((start + size / 2 - 0.5) * shown);
+    const edge = (start - 0.5) * shown;
+    return -edge - framed / 2 + framed * HEADROOM;
+  };
+  const wanted = {
+    scale: 1,
+    tx: along(person.x, person.width, display.w, frame.w),
+    ty: along(person.y, person.height, display.h, frame.h),
+  };
+  return clampTransform(wanted, display, frame);
+}
+
 export type CropLayout = { display: DisplayRect; frame: FrameRect };
 
 /** One touch event on the canvas: the gesture record and transform after it. */

@@ -14,13 +14,30 @@ export type PickOptions = {
 /** Receives "需要相机权限" or "需要相册权限" when the user refused the permission; callers pass their toast. */
 export type DenialCallback = (message: string) => void;
 
+/** The AI consent gate's question; a person check sends the photo to the AI service, so it asks first. */
+export type ConsentRequest = () => Promise<boolean>;
+
+/** Where the person stands, as shares (0 to 1) of the picture's width and height. */
+export type PersonBox = { x: number; y: number; width: number; height: number };
+
+/** A picked photo that passed the person check, with the person's place when the check gave one. */
+export type PickedPhoto = { uri: string; person: PersonBox | null };
+
 const PICK_QUALITY = 0.85;
 const RAW: PickOptions = { allowsEditing: false };
 
 const DENIAL_TEXTS: Record<PictureSource, string> = { camera: '需要相机权限', library: '需要相册权限' };
 
-/** Camera or library by a choice sheet, then the person check; gives the file URI or null. */
-export function pickPersonPhoto(options: PickOptions, onDenied: DenialCallback): Promise<string | null> {
+/**
+ * Camera or library by a choice sheet, then the person check; gives the photo or null. Consent comes
+ * first: without it nothing is picked and nothing is sent.
+ */
+export async function pickPersonPhoto(
+  options: PickOptions,
+  onDenied: DenialCallback,
+  askConsent: ConsentRequest,
+): Promise<PickedPhoto | null> {
+  if (!(await askConsent())) return null;
   return new Promise((resolve) => {
     const choose = (source: PictureSource) => () =>
       void pickAndCheck(source, options, onDenied).then(resolve);
@@ -33,12 +50,19 @@ export function pickPersonPhoto(options: PickOptions, onDenied: DenialCallback):
 }
 
 /** `pickPersonPhoto` without a crop step: the full-body photo as taken. */
-export function pickRawPersonPhoto(onDenied: DenialCallback): Promise<string | null> {
-  return pickPersonPhoto(RAW, onDenied);
+export function pickRawPersonPhoto(
+  onDenied: DenialCallback,
+  askConsent: ConsentRequest,
+): Promise<PickedPhoto | null> {
+  return pickPersonPhoto(RAW, onDenied, askConsent);
 }
 
-/** The library at once, no sheet and no crop step, then the person check. */
-export function pickRawPersonPhotoFromLibrary(onDenied: DenialCallback): Promise<string | null> {
+/** The library at once, no sheet and no crop step, then the person check; consent first. */
+export async function pickRawPersonPhotoFromLibrary(
+  onDenied: DenialCallback,
+  askConsent: ConsentRequest,
+): Promise<PickedPhoto | null> {
+  if (!(await askConsent())) return null;
   return pickAndCheck('library', RAW, onDenied);
 }
 
@@ -47,36 +71,50 @@ export function pickClothesImageFromLibrary(onDenied: DenialCallback): Promise<s
   return takePicture('library', RAW, onDenied);
 }
 
+type PersonCheck = { hasPerson: boolean; person: PersonBox | null };
+
 /**
- * Whether the backend sees a person on the picture. Fails open: an unreadable picture or a failed
- * request counts as a person, so a broken check never blocks the user.
+ * Whether the backend sees a person on the picture, and where. Fails open: an unreadable picture or a
+ * failed request counts as a person (of unknown place), so a broken check never blocks the user.
  */
-export async function hasPersonInPhoto(uri: string): Promise<boolean> {
-  let answer: { hasPerson?: unknown } | null;
+async function findPersonInPhoto(uri: string): Promise<PersonCheck> {
+  let answer: { hasPerson?: unknown; person?: unknown } | null;
   try {
     const imageDataUrl = await uriToImageDataUrl(uri);
-    answer = await apiPost<{ hasPerson?: unknown } | null>('/ai/check-photo', { imageDataUrl });
+    answer = await apiPost<{ hasPerson?: unknown; person?: unknown } | null>('/ai/check-photo', {
+      imageDataUrl,
+    });
   } catch {
-    return true;
+    return { hasPerson: true, person: null };
   }
-  return answer?.hasPerson === true;
+  const hasPerson = answer?.hasPerson === true;
+  return { hasPerson, person: hasPerson ? readPersonBox(answer?.person) : null };
+}
+
+function readPersonBox(value: unknown): PersonBox | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { x, y, width, height } = value as Record<string, unknown>;
+  const shares = [x, y, width, height];
+  if (!shares.every((share) => typeof share === 'number' && share >= 0 && share <= 1)) return null;
+  const box = { x: x as number, y: y as number, width: width as number, height: height as number };
+  return box.width > 0 && box.height > 0 ? box : null;
 }
 
 async function pickAndCheck(
   source: PictureSource,
   options: PickOptions,
   onDenied: DenialCallback,
-): Promise<string | null> {
+): Promise<PickedPhoto | null> {
   const uri = await takePicture(source, options, onDenied);
   if (!uri) return null;
   showBlockingLoader('照片上传中…');
-  let hasPerson: boolean;
+  let check: PersonCheck;
   try {
-    hasPerson = await hasPersonInPhoto(uri);
+    check = await findPersonInPhoto(uri);
   } finally {
     hideBlockingLoader();
   }
-  if (hasPerson) return uri;
+  if (check.hasPerson) return { uri, person: check.person };
   showAlert('这张照片没有识别到人像', '请换一张能清楚看到人物的照片重新上传。');
   return null;
 }

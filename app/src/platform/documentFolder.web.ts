@@ -80,6 +80,15 @@ export const documentFolder = {
     const dataUrl = await blobToDataUrl(await readBlob(uri));
     return dataUrl.slice(dataUrl.indexOf(',') + 1);
   },
+  list: async (folder) => {
+    const path = requirePath(folder).replace(/\/$/, '');
+    const keys = await transact('readonly', (paths) => promisifyRequest(paths.getAllKeys(underFolder(path))));
+    const prefix = path === '' ? '' : `${path}/`;
+    return keys
+      .map(String)
+      .filter((key) => key.length > prefix.length && !key.slice(prefix.length).includes('/'))
+      .map((key) => DOCUMENTS + key);
+  },
   downloadTo: async (url, to) => {
     await writeFile(to, await fetchBlob(url));
     return to;

@@ -1,4 +1,9 @@
 import { clearToviImages, persistToDocuments, reconcileFileUri, storeImageFile } from '../backend/imageFiles';
+import { sweepPictureFiles } from '../state/pictureFiles';
+import { createAppStore } from '../state/store';
+import { fakeStoreDeps } from '../state/testDeps';
+import { files } from './files';
+import { keepPicture } from './keptPicture';
 
 jest.unmock('./files');
 
@@ -21,6 +26,15 @@ jest.mock('expo-file-system', () => {
         new Directory(parentOf(folder)).create({ intermediates });
       }
       folders.add(folder);
+    }
+    list() {
+      const folder = asFolder(this.uri);
+      if (!folders.has(folder)) throw new Error(`no folder ${folder}`);
+      const files = [...contents.keys()]
+        .filter((key) => parentOf(key) === folder)
+        .map((key) => new File(key));
+      const children = [...folders].filter((key) => key !== folder && parentOf(key) === folder);
+      return [...files, ...children.map((key) => new Directory(key))];
     }
     delete() {
       const folder = asFolder(this.uri);
@@ -95,4 +109,38 @@ it('drops a reference whose file has gone, and clears the chat pictures with the
   expect(await reconcileFileUri('file:///data/Documents/vorla-base/full.jpg')).toBe(
     'file:///data/Documents/vorla-base/full.jpg',
   );
+});
+
+it('lists the files of a folder, and the sweep on a phone deletes those that no record names', async () => {
+  contents.clear();
+  const named = await storeImageFile('data:image/png;base64,AAAA', 'vorla-imagine', 'o1-outfit-a.png');
+  contents.set('file:///data/Documents/vorla-imagine/o1-outfit.png', 'FROM AN EARLIER VERSION');
+  contents.set('file:///data/Documents/vorla-base/base-full-1.png', 'NAMED BY NOTHING');
+  await files.makeDir('file:///data/Documents/vorla-imagine/inner');
+  expect((await files.list('file:///data/Documents/vorla-imagine/')).sort()).toEqual([
+    'file:///data/Documents/vorla-imagine/o1-outfit-a.png',
+    'file:///data/Documents/vorla-imagine/o1-outfit.png',
+  ]);
+  expect(await files.list('file:///data/Documents/vorla-picked/')).toEqual([]);
+
+  const store = createAppStore(fakeStoreDeps());
+  // Stored by an earlier install, whose documents folder had another path.
+  const stored = ['file:///var/old-container/Documents/vorla-base/base-full-1.png', named];
+  await sweepPictureFiles({ get: store.getState, set: store.setState }, stored);
+  expect([...contents.keys()].filter((key) => key.includes('/vorla-')).sort()).toEqual([
+    'file:///data/Documents/vorla-base/base-full-1.png',
+    named,
+  ]);
+});
+
+it('keeps a picked photo in the documents folder, where the records own it, and leaves other references alone', async () => {
+  contents.clear();
+  await files.makeDir('file:///data/Caches/ImagePicker');
+  contents.set('file:///data/Caches/ImagePicker/A1.jpg', 'PICKED');
+  const kept = await keepPicture('file:///data/Caches/ImagePicker/A1.jpg');
+  expect(kept).toMatch(/^file:\/\/\/data\/Documents\/vorla-picked\/\d+-\w{6}\.jpg$/);
+  expect(contents.get(kept)).toBe('PICKED');
+  for (const uri of [kept, 'https://img.test/a.jpg', 'file:///data/Caches/ImagePicker/gone.jpg']) {
+    expect(await keepPicture(uri)).toBe(uri);
+  }
 });

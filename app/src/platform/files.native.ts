@@ -26,6 +26,13 @@ export const files = {
     else new File(uri).delete();
   },
   readAsBase64: (uri) => new File(uri).base64(),
+  list: async (folder) => {
+    if (!Paths.info(folder).exists) return [];
+    return new Directory(folder)
+      .list()
+      .filter((entry) => entry instanceof File)
+      .map((entry) => entry.uri);
+  },
   downloadTo: async (url, to) => {
     const target = new File(to);
     target.parentDirectory.create({ intermediates: true, idempotent: true });

@@ -14,6 +14,8 @@ export type DocumentFiles = {
   /** Deletes a file, or a folder with everything in it; nothing happens when it is absent. */
   delete(uri: string): Promise<void>;
   readAsBase64(uri: string): Promise<string>;
+  /** The URIs of the files directly in a folder (not of folders); none when the folder is absent. */
+  list(folder: string): Promise<string[]>;
   /** Downloads `url` into `to`; a non-success status fails. */
   downloadTo(url: string, to: string): Promise<string>;
   writeBase64(to: string, base64: string, mimeType: string): Promise<string>;

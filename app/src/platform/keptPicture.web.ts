@@ -2,6 +2,7 @@ import type { DocumentFiles } from './files';
 import { files as webFiles } from './files.web';
 import type { PictureKeeper } from './keptPicture';
 import { KEPT_PICTURES_FOLDER } from './keptPictureFolder';
+import { noteNewFile } from './newFiles';
 
 const files: DocumentFiles = webFiles;
 
@@ -11,7 +12,9 @@ const keeper = {
   keepPicture: async (uri) => {
     if (!uri.startsWith('blob:') && !uri.startsWith('data:image/')) return uri;
     try {
-      return await files.copy(uri, `${files.documentDirectory}${KEPT_PICTURES_FOLDER}${uniqueName(uri)}`);
+      const target = `${files.documentDirectory}${KEPT_PICTURES_FOLDER}${uniqueName(uri)}`;
+      noteNewFile(target);
+      return await files.copy(uri, target);
     } catch {
       return uri;
     }

@@ -19,3 +19,4 @@ const snapshot = {
 } satisfies Snapshot;
 
 export const { snapshotWatermarked } = snapshot;
+export const capturesView = true;

@@ -16,3 +16,5 @@ export type Snapshot = {
 };
 
 export declare const snapshotWatermarked: Snapshot['snapshotWatermarked'];
+/** Whether the snapshot captures the drawn watermark view; the web draws from the picture itself. */
+export declare const capturesView: boolean;

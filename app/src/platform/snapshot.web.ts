@@ -18,6 +18,7 @@ const snapshot = {
 } satisfies Snapshot;
 
 export const { snapshotWatermarked } = snapshot;
+export const capturesView = false;
 
 async function draw(source: string, picture: WatermarkedPicture, quality: number): Promise<string | null> {
   const image = await loadImage(source);

@@ -1,4 +1,4 @@
-import { Stack, ThemeProvider } from 'expo-router';
+import { router, Stack, ThemeProvider, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -8,12 +8,13 @@ import { useAppFonts } from '../platform/appFonts';
 import { GestureRoot } from '../platform/GestureRoot';
 import { PlatformHost } from '../platform/PlatformHost';
 import { AppProvider } from '../state/AppProvider';
+import { useApp } from '../state/store';
 import { BlockingLoaderProvider } from '../ui/blockingLoader';
 import { AiConsentProvider } from '../ui/consent';
 import { navigationTheme, stackScreenOptions } from '../ui/navigation';
 import { OTAHost } from '../ui/OTAHost';
 import { TaskNotificationHost } from '../ui/TaskNotificationHost';
-import { ToastProvider } from '../ui/toast';
+import { ToastProvider, useLeaveScreenToasts } from '../ui/toast';
 
 export { ErrorBoundary } from 'expo-router';
 
@@ -38,6 +39,8 @@ export default function RootLayout() {
         <ToastProvider>
           <TaskNotificationHost />
           <OTAHost />
+          <ScreenToastsFollowRoute />
+          <OnboardingFirst />
           <AiConsentProvider>
             <BlockingLoaderProvider>
               <ThemeProvider value={navigationTheme}>
@@ -51,6 +54,29 @@ export default function RootLayout() {
       </AppProvider>
     </GestureRoot>
   );
+}
+
+function ScreenToastsFollowRoute() {
+  const pathname = usePathname();
+  const leaveScreen = useLeaveScreenToasts();
+  useEffect(() => leaveScreen(), [pathname, leaveScreen]);
+  return null;
+}
+
+// Before onboarding is done only its own steps, the legal pages they link to and the start route open;
+// an address typed or linked to directly goes to the first step instead.
+const BEFORE_ONBOARDING = /^\/(onboarding(\/|$)|legal(\/|$)|$)/;
+
+function OnboardingFirst() {
+  const pathname = usePathname();
+  const ready = useApp((s) => s.ready);
+  const onboardingComplete = useApp((s) => s.onboardingComplete);
+  useEffect(() => {
+    if (!ready || onboardingComplete || BEFORE_ONBOARDING.test(pathname)) return;
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/onboarding/welcome');
+  }, [ready, onboardingComplete, pathname]);
+  return null;
 }
 
 const slideIn = { animation: 'slide_from_right' } as const;

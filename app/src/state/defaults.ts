@@ -35,6 +35,7 @@ export function defaultFields(): AppFields {
     currentLook: { ...EMPTY_LOOK },
     generatedLooks: {},
     savedLooks: [],
+    resultSources: {},
     pendingLooks: {},
     lastLookError: null,
     lastLookUnlike: null,

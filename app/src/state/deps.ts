@@ -4,6 +4,7 @@ import { getDeviceId, track } from '../outfits/events';
 import { clearCatalog } from '../outfits/feedStore';
 import { deletePictureFolders, forgetDeviceState } from './deviceReset';
 import { startJobSweep } from './jobs';
+import { sweepPictureFiles } from './pictureFiles';
 import { movePicturesToFiles } from './pictureMigration';
 import { restoreSession } from './session';
 import type { StoreDeps } from './types';
@@ -20,12 +21,12 @@ export const appDeps: StoreDeps = {
   deletePictureFolders,
   restoreSession,
   movePicturesToFiles,
+  sweepPictureFiles,
   startBackgroundWork: startJobSweep,
   syncFavorite: (outfitId, starred) => {
     // Ids come from the feed and from pasted links, so the id is encoded before it becomes part of a path.
-    const request = starred
+    return starred
       ? apiPost('/favorites/sync', { outfitIds: [outfitId] })
       : apiDelete(`/favorites/${encodeURIComponent(outfitId)}`);
-    request.catch(() => undefined);
   },
 };

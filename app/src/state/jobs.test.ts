@@ -57,6 +57,11 @@ function remote(content: string): string {
   testFiles.remote.set(url, content);
   return url;
 }
+/** The reference of a result file of its own for this key and mode. */
+const resultFile = (key: string, mode: 'outfit' | 'look') =>
+  expect.stringMatching(new RegExp(`^${RESULTS}${key}-${mode}-\\w+\\.png$`));
+/** What the result files hold, in no particular order. */
+const resultContents = (): string[] => Object.values(resultFiles()).sort();
 const resultFiles = (): Record<string, string> =>
   Object.fromEntries([...testFiles.contents].filter(([uri]) => uri.startsWith(RESULTS)));
 const quotaRequests = (): number =>
@@ -172,16 +177,16 @@ describe('outfit jobs', () => {
     await flushAsync();
 
     expect(state()).toMatchObject({
-      generatedOutfits: { o1: `${RESULTS}o1-outfit.png` },
+      generatedOutfits: { o1: resultFile('o1', 'outfit') },
       pendingOutfits: {},
       lastOutfitCompletion: { outfitId: 'o1', outfitName: '衣服o1', ts: NOW },
       quota: { dailyLimit: 5, used: 1, remaining: 4, isNewUser: false },
     });
-    expect(resultFiles()).toEqual({ [`${RESULTS}o1-outfit.png`]: 'R' });
+    expect(resultFiles()).toEqual({ [state().generatedOutfits.o1]: 'R' });
     expect(state().outfitFailures.map((record) => record.outfitId)).toEqual(['o2']);
     expect(deps.track).toHaveBeenCalledWith('tryon', 'o1');
     expect(JSON.parse((await kv.getItem('vorla.v2.generatedOutfits')) ?? '{}')).toEqual({
-      o1: `${RESULTS}o1-outfit.png`,
+      o1: state().generatedOutfits.o1,
     });
   });
 
@@ -238,12 +243,13 @@ describe('outfit jobs', () => {
 
       succeed(newer, image('NEW'));
       await flushAsync();
-      expect(state().generatedOutfits).toEqual({ o1: `${RESULTS}o1-outfit.png` });
+      const kept = state().generatedOutfits.o1;
+      expect(kept).toEqual(resultFile('o1', 'outfit'));
 
       succeed(older, image('OLD'));
       await flushAsync();
-      expect(state().generatedOutfits).toEqual({ o1: `${RESULTS}o1-outfit.png` });
-      expect(resultFiles()).toEqual({ [`${RESULTS}o1-outfit.png`]: 'NEW' });
+      expect(state().generatedOutfits).toEqual({ o1: kept });
+      expect(resultFiles()).toEqual({ [kept]: 'NEW' });
       expect(state().lastOutfitCompletion?.outfitId).toBe('o1');
       expect(deps.track).toHaveBeenCalledTimes(1);
       expect(quotaRequests()).toBe(1);
@@ -267,8 +273,8 @@ describe('outfit jobs', () => {
 
     succeed(calls[1], inline('NEW'));
     await flushAsync();
-    expect(state().generatedOutfits).toEqual({ o1: `${RESULTS}o1-outfit.png` });
-    expect(resultFiles()).toEqual({ [`${RESULTS}o1-outfit.png`]: 'NEW' });
+    expect(state().generatedOutfits).toEqual({ o1: resultFile('o1', 'outfit') });
+    expect(resultContents()).toEqual(['NEW']);
   });
 });
 
@@ -322,8 +328,8 @@ describe('the time-out sweep', () => {
       succeed(calls[1], remote('NEW'));
       await flushAsync();
       await releaseDownload();
-      expect(state().generatedOutfits).toEqual({ 'feed-1': `${RESULTS}feed-1-outfit.png` });
-      expect(resultFiles()).toEqual({ [`${RESULTS}feed-1-outfit.png`]: 'NEW' });
+      expect(state().generatedOutfits).toEqual({ 'feed-1': resultFile('feed-1', 'outfit') });
+      expect(resultContents()).toEqual(['NEW']);
       expect(state().outfitFailures).toEqual([]);
     } finally {
       stop();
@@ -394,10 +400,10 @@ describe('look jobs', () => {
     await started;
     await flushAsync();
     expect(state()).toMatchObject({
-      generatedLooks: { [KEY]: `${RESULTS}${KEY}-look.png` },
+      generatedLooks: { [KEY]: resultFile(KEY, 'look') },
       pendingLooks: {},
     });
-    expect(resultFiles()).toEqual({ [`${RESULTS}${KEY}-look.png`]: 'LOOK' });
+    expect(resultContents()).toEqual(['LOOK']);
     expect(quotaRequests()).toBe(1);
 
     await state().startLookGenerate(KEY, 'file:///head.jpg', '短发', {});
@@ -415,8 +421,8 @@ describe('look jobs', () => {
     expect(state().generatedLooks).toEqual({});
     succeed(calls[1], inline('NEW'));
     await newer;
-    expect(state().generatedLooks).toEqual({ [KEY]: `${RESULTS}${KEY}-look.png` });
-    expect(resultFiles()).toEqual({ [`${RESULTS}${KEY}-look.png`]: 'NEW' });
+    expect(state().generatedLooks).toEqual({ [KEY]: resultFile(KEY, 'look') });
+    expect(resultContents()).toEqual(['NEW']);
   });
 
   it.each<[string, FakeAnswer, string, number]>([
@@ -456,8 +462,8 @@ describe('the likeness verdict and re-renders', () => {
     await look;
     await flushAsync();
     expect(state()).toMatchObject({
-      generatedOutfits: { o1: `${RESULTS}o1-outfit.png` },
-      generatedLooks: { [KEY]: `${RESULTS}${KEY}-look.png` },
+      generatedOutfits: { o1: resultFile('o1', 'outfit') },
+      generatedLooks: { [KEY]: resultFile(KEY, 'look') },
       lastOutfitCompletion: { outfitId: 'o1', outfitName: '衣服o1', ts: NOW, unlike: true },
       lastLookUnlike: { key: KEY, ts: NOW },
     });

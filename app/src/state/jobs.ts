@@ -2,14 +2,21 @@ import { isApiError } from '../backend/api';
 import {
   discardMakeoverImage,
   generateMakeoverResult,
-  placeMakeoverImage,
   variationSeed,
   type MakeoverRequest,
 } from '../backend/imagine';
 import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
 import { getLinkOutfit } from '../outfits/linkOutfits';
 import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../outfits/renderReceipts';
-import { saveGeneratedLooks, saveGeneratedOutfits, saveOutfitFailures } from '../storage';
+import {
+  holdInMemoryOnly,
+  saveGeneratedLooks,
+  saveGeneratedOutfits,
+  saveOutfitFailures,
+  saveResultSources,
+} from '../storage';
+import { copy } from '../ui/copy';
+import { releasePictures } from './pictureFiles';
 import type {
   GetAppState,
   LookErrorKind,
@@ -70,7 +77,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     set((state) => ({ pendingOutfits: { ...state.pendingOutfits, [id]: entry } }));
     const isCurrent = () => get().pendingOutfits[id] === entry;
     try {
-      const kept = await keepIfCurrent(
+      const result = await keepIfCurrent(
         {
           mode: 'outfit',
           imageUri,
@@ -82,15 +89,30 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
         isCurrent,
         outfitReceiptKey(id),
       );
-      if (kept === null) return;
-      const { uri, unlike } = kept;
-      set((state) => ({ generatedOutfits: { ...state.generatedOutfits, [id]: uri } }));
-      inBackground(saveGeneratedOutfits(get().generatedOutfits));
+      if (result === null) return;
+      const replaced = get().generatedOutfits[id];
+      const saved = await keepResult(
+        { get, set },
+        result,
+        imageUri,
+        (state) => ({
+          generatedOutfits: { ...state.generatedOutfits, [id]: result.uri },
+        }),
+        () => saveGeneratedOutfits(get().generatedOutfits),
+      );
       deps.track('tryon', id);
       if (get().outfitFailures.some((failure) => failure.outfitId === id)) removeFailures(set, get, id);
-      const ts = Date.now();
-      set({ lastOutfitCompletion: { outfitId: id, outfitName: outfit.name, ts, ...(unlike && { unlike }) } });
+      set({
+        lastOutfitCompletion: {
+          outfitId: id,
+          outfitName: outfit.name,
+          ts: Date.now(),
+          ...(result.unlike && { unlike: true as const }),
+          ...(!saved && { unsaved: true as const }),
+        },
+      });
       void get().refreshQuota();
+      if (saved && replaced !== result.uri) inBackground(releasePictures({ get, set }, [replaced]));
     } catch (error) {
       const kind: OutfitFailureKind = isApiError(error, 422) ? 'no_person' : 'generic';
       recordOutfitFailure(set, get, {
@@ -143,16 +165,25 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
       set((latest) => ({ pendingLooks: { ...latest.pendingLooks, [key]: entry } }));
       const isCurrent = () => get().pendingLooks[key] === entry;
       try {
-        const kept = await keepIfCurrent(
+        const result = await keepIfCurrent(
           { mode: 'look', imageUri, mirrorId: key, instruction, seed },
           isCurrent,
           lookReceiptKey(key),
         );
-        if (kept === null) return;
-        const { uri, unlike } = kept;
-        set((latest) => ({ generatedLooks: { ...latest.generatedLooks, [key]: uri } }));
-        if (unlike) set({ lastLookUnlike: { key, ts: Date.now() } });
-        inBackground(saveGeneratedLooks(get().generatedLooks));
+        if (result === null) return;
+        const saved = await keepResult(
+          { get, set },
+          result,
+          imageUri,
+          (latest) => ({
+            generatedLooks: { ...latest.generatedLooks, [key]: result.uri },
+          }),
+          () => saveGeneratedLooks(get().generatedLooks),
+        );
+        if (result.unlike) set({ lastLookUnlike: { key, ts: Date.now() } });
+        if (!saved) {
+          set({ lastLookError: { key, message: copy.lookUnsaved, ts: Date.now(), kind: 'unsaved' } });
+        }
         void get().refreshQuota();
       } catch (error) {
         const kind = lookErrorKind(error);
@@ -173,11 +204,15 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
 
     redoLook: (key, imageUri, instruction, pendingLook) => {
       if (get().pendingLooks[key]) return Promise.resolve();
+      const replaced = get().generatedLooks[key];
       set((latest) => {
         const { [key]: _replaced, ...rest } = latest.generatedLooks;
         return { generatedLooks: rest };
       });
-      inBackground(saveGeneratedLooks(get().generatedLooks));
+      // A saved look may still name the picture given back; its file goes only with the last record.
+      inBackground(
+        saveGeneratedLooks(get().generatedLooks).then(() => releasePictures({ get, set }, [replaced])),
+      );
       return get().startLookGenerate(key, imageUri, instruction, pendingLook, variationSeed());
     },
   };
@@ -206,26 +241,53 @@ export function sweepTimedOutJobs(get: GetAppState, set: SetAppState): void {
   }
 }
 
+type KeptResult = { uri: string; kept: boolean; unlike: boolean };
+
 /**
- * Runs the image call and gives the reference to store, or null when the job is no longer current: only
- * the current job puts its picture in place of the key's file; a stale job's picture is deleted.
+ * Runs the image call and gives the result to store, or null when the job is no longer current; a stale
+ * job's picture is deleted. Every result has a file of its own, so nothing is put in place of another.
  * `unlike`: the server found another face in the picture than the one sent.
  */
 async function keepIfCurrent(
   request: MakeoverRequest,
   isCurrent: () => boolean,
   receiptKey: string,
-): Promise<{ uri: string; unlike: boolean } | null> {
-  const { image: staged, receipt } = await generateMakeoverResult(request);
+): Promise<KeptResult | null> {
+  const { image, receipt, kept } = await generateMakeoverResult(request);
   if (!isCurrent()) {
-    await discardMakeoverImage(staged);
+    await discardMakeoverImage(image);
     return null;
   }
-  const uri = await placeMakeoverImage(staged, request);
-  // The move is a wait of its own: a time-out or a new photo may have come in meanwhile.
-  if (!isCurrent()) return null;
   if (receipt) rememberReceipt(receiptKey, receipt);
-  return { uri, unlike: receipt?.likeness?.ok === false };
+  return { uri: image, kept, unlike: receipt?.likeness?.ok === false };
+}
+
+/**
+ * Puts a result into its record with the photo it was made from, and tells whether it is kept: its
+ * picture written and its record saved. One that is not is shown for this run only, and left out of
+ * every later save, so that it neither fails them nor comes back as a reference to nothing.
+ */
+async function keepResult(
+  { get, set }: StoreAccess,
+  result: KeptResult,
+  source: string,
+  record: (state: ReturnType<GetAppState>) => Partial<ReturnType<GetAppState>>,
+  saveRecord: () => Promise<void>,
+): Promise<boolean> {
+  if (!result.kept) holdInMemoryOnly(result.uri);
+  set((state) => ({
+    ...record(state),
+    resultSources: { ...state.resultSources, [result.uri]: source },
+  }));
+  if (!result.kept) return false;
+  try {
+    await saveRecord();
+  } catch {
+    holdInMemoryOnly(result.uri);
+    return false;
+  }
+  inBackground(saveResultSources(get().resultSources));
+  return true;
 }
 
 /** Puts the failure first in place of the outfit's older records, and announces it. */

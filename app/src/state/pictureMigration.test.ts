@@ -91,6 +91,17 @@ it('moves every data URL into a file, saves the records with the references and 
   expect([...testFiles.contents.keys()].filter((uri) => uri.endsWith('.part'))).toEqual([]);
 });
 
+it('lets a result made from an inline photo follow that photo into its file', async () => {
+  const made = 'file:///documents/vorla-imagine/c-outfit.png';
+  await kv.setItem(storageKeys.resultSources, JSON.stringify({ [made]: BASE }));
+  const { get, set } = await launch();
+  await movePicturesToFiles({ get, set });
+  expect(get().resultSources).toEqual({ [made]: get().photoBaseUri });
+  expect(JSON.parse((await kv.getItem(storageKeys.resultSources)) ?? '{}')).toEqual({
+    [made]: get().photoBaseUri,
+  });
+});
+
 it('an interrupted move loses nothing, and the next launch finishes it without writing a picture twice', async () => {
   const before = await shownContents();
   const real: DocumentFiles['writeBase64'] = testFiles.writeBase64.bind(testFiles);

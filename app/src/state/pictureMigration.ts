@@ -3,12 +3,14 @@ import { IMAGINE_FOLDER } from '../backend/imagine';
 import { BASE_FOLDER } from '../photos/basePhoto';
 import { files } from '../platform/files';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
+import { noteNewFile } from '../platform/newFiles';
 import {
   saveFacePhotoUri,
   saveGeneratedLooks,
   saveGeneratedOutfits,
   saveHeadshotBaseUri,
   saveMsgs,
+  saveResultSources,
   savePhotoBaseUri,
   savePhotoUri,
   saveSavedLooks,
@@ -68,6 +70,8 @@ const rules: { [F in PictureField]: FieldRule<AppFields[F]> } = {
  * that arrived meanwhile stays.
  */
 export async function movePicturesToFiles({ get, set }: StoreAccess): Promise<void> {
+  // A result made from a photo still kept inline names that photo as its source: it follows the photo.
+  const photosMoved = new Map<string, string>();
   for (const field of Object.keys(rules) as PictureField[]) {
     const rule = rules[field] as FieldRule<AppFields[PictureField]>;
     const moved = new Map<string, string>();
@@ -79,8 +83,22 @@ export async function movePicturesToFiles({ get, set }: StoreAccess): Promise<vo
     if (moved.size === 0) continue;
     set((state) => ({ [field]: rule.replace(state[field], moved) }));
     await rule.save(get()[field]);
+    if (PHOTO_FIELDS.has(field)) for (const [from, to] of moved) photosMoved.set(from, to);
   }
+  const sources = get().resultSources;
+  if (!Object.values(sources).some((source) => photosMoved.has(source))) return;
+  set((state) => ({
+    resultSources: Object.fromEntries(
+      Object.entries(state.resultSources).map(([result, source]) => [
+        result,
+        photosMoved.get(source) ?? source,
+      ]),
+    ),
+  }));
+  await saveResultSources(get().resultSources);
 }
+
+const PHOTO_FIELDS = new Set<PictureField>(['photoUri', 'facePhotoUri', 'photoBaseUri', 'headshotBaseUri']);
 
 async function writePictureFile(dataUrl: string, folder: string): Promise<string> {
   const comma = dataUrl.indexOf(',');
@@ -89,6 +107,8 @@ async function writePictureFile(dataUrl: string, folder: string): Promise<string
   const mimeType = header.slice('data:'.length, -';base64'.length) || 'image/png';
   const dir = files.documentDirectory + folder.replace(/\/?$/, '/');
   const target = `${dir}migrated-${contentHash(dataUrl)}.${mimeType === 'image/png' ? 'png' : 'jpg'}`;
+  // Possibly left by an interrupted run, and about to be named: not for the sweep.
+  noteNewFile(target);
   if (await files.exists(target)) return target;
   await files.makeDir(dir);
   // Written beside its place and moved there whole: a file under the final name is always complete.

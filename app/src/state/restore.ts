@@ -13,6 +13,7 @@ import {
   loadPhotoBaseUri,
   loadPhotoUri,
   loadProfile,
+  loadResultSources,
   loadSavedLooks,
   loadViewedOutfits,
   loadWeights,
@@ -44,6 +45,7 @@ const storedReads = {
   viewedOutfits: loadViewedOutfits,
   photoBaseUri: loadPhotoBaseUri,
   headshotBaseUri: loadHeadshotBaseUri,
+  resultSources: loadResultSources,
 };
 
 /** The stored values; one that could not be read is undefined. */
@@ -104,6 +106,7 @@ async function restoreSteps(
     viewedOutfits,
     photoBaseUri,
     headshotBaseUri,
+    resultSources,
   } = await stored;
 
   // Unknown is not "not complete", but the agreement of the welcome flow cannot be assumed either: the
@@ -129,6 +132,7 @@ async function restoreSteps(
   if (currentLook) set({ currentLook });
   if (generatedLooks) set({ generatedLooks });
   if (savedLooks) set({ savedLooks });
+  if (resultSources) set({ resultSources });
   // Failure records are about try-ons of the photo that is gone; their retries could not work.
   if (photoVanished) set({ outfitFailures: [] });
   else if (outfitFailures) set({ outfitFailures });
@@ -142,7 +146,27 @@ async function restoreSteps(
   if (photoVanished) await quietly(saveOutfitFailures([], { outright: true }));
 
   if (authToken) await deps.restoreSession(authToken, authUser ?? null, { get, set });
-  deps.movePicturesToFiles?.({ get, set }).catch(() => undefined);
+  const named = storedPictures(await stored);
+  void (async () => {
+    await deps.movePicturesToFiles?.({ get, set });
+    // Files go only when every record that can name a picture was read: unknown is not "names none".
+    if (named) await deps.sweepPictureFiles?.({ get, set }, named);
+  })().catch(() => undefined);
+}
+
+/** Every picture the stored records named, or null when one of them could not be read. */
+function storedPictures(stored: StoredState): string[] | null {
+  const { photoUri, facePhotoUri, photoBaseUri, headshotBaseUri, generatedOutfits, generatedLooks } = stored;
+  const { savedLooks, msgs } = stored;
+  const records = [photoUri, facePhotoUri, photoBaseUri, headshotBaseUri, generatedOutfits, generatedLooks];
+  if ([...records, savedLooks, msgs].some((value) => value === undefined)) return null;
+  return [
+    ...[photoUri, facePhotoUri, photoBaseUri, headshotBaseUri],
+    ...Object.values(generatedOutfits ?? {}),
+    ...Object.values(generatedLooks ?? {}),
+    ...(savedLooks ?? []).map((look) => look.uri),
+    ...(msgs ?? []).map((message) => message.imageUri),
+  ].filter((picture): picture is string => typeof picture === 'string');
 }
 
 /** Each date keeps the position of its first entry and the value of its last. */

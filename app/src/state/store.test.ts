@@ -1,13 +1,14 @@
+import { ApiError } from '../backend/api';
 import { kv } from '../platform/kv';
+import { testFiles, testSecrets } from '../platform/testing';
 import { clearKv } from '../platform/testing/clearKv';
-import { testSecrets } from '../platform/testing';
 import { storageKeys } from '../storage';
 import { createAppStore, lookKey, SAMPLE_WEIGHTS } from './store';
 import { fakeStoreDeps, settle, type FakeStoreDeps } from './testDeps';
 import type { AppStore, LookSelection, WeightEntry } from './types';
 
 // A phone keeps every picture as it comes; this keeper stands in for one that must copy page-bound pictures.
-const KEPT = 'data:image/jpeg;base64,kept';
+const KEPT = 'file:///documents/vorla-picked/1-kept.jpg';
 jest.mock('../platform/keptPicture', () => ({
   keepPicture: jest.fn(async (uri: string) => (uri.startsWith('blob:') ? KEPT : uri)),
 }));
@@ -108,6 +109,20 @@ describe('addWeight', () => {
   });
 });
 
+it('toggleFavorite takes a star back that the backend refused and gives its message; a lost network keeps it', async () => {
+  store.setState({ authToken: 'tok' });
+  const full = '最多收藏 1000 件,先取消一些再收藏吧';
+  deps.syncFavorite.mockRejectedValueOnce(new ApiError(409, full));
+  await expect(state().toggleFavorite('o1')).resolves.toBe(full);
+  expect(state().favorites).toEqual({});
+  await settle();
+  expect(await storedJson(storageKeys.favorites)).toEqual({});
+
+  deps.syncFavorite.mockRejectedValueOnce(new Error('网络请求失败(timeout)'));
+  await expect(state().toggleFavorite('o2')).resolves.toBeNull();
+  expect(state().favorites).toEqual({ o2: true });
+});
+
 it('toggleFavorite twice leaves no entry; only starring is tracked; the backend hears only while signed in', async () => {
   state().toggleFavorite('o1');
   expect(state().favorites).toEqual({ o1: true });
@@ -161,30 +176,26 @@ describe('photos', () => {
     expect(await kv.getItem(storageKeys.photoUri)).toBe('file:///new.jpg');
     expect(await kv.getItem(storageKeys.photoBaseUri)).toBe('file:///new-base.jpg');
 
+    // A standard photo that came inline is written into a file before any record names it.
     await state().confirmBasePhoto('headshot', 'file:///f2.jpg', 'data:image/png;base64,AAAA');
-    expect(state()).toMatchObject({
-      facePhotoUri: 'file:///f2.jpg',
-      headshotBaseUri: 'data:image/png;base64,AAAA',
-    });
+    expect(state().facePhotoUri).toBe('file:///f2.jpg');
+    expect(state().headshotBaseUri).toMatch(/^file:\/\/\/documents\/vorla-base\/\d+-\w+\.png$/);
+    expect(testFiles.contents.get(state().headshotBaseUri ?? '')).toBe('AAAA');
   });
 
   it('stores a picture that would not outlive the page in its kept form', async () => {
     await state().confirmBasePhoto('full', 'blob:http://localhost/1', 'data:image/png;base64,BASE');
     await state().setFacePhoto('blob:http://localhost/2');
-    expect(state()).toMatchObject({
-      photoUri: KEPT,
-      photoBaseUri: 'data:image/png;base64,BASE',
-      facePhotoUri: KEPT,
-    });
+    expect(state()).toMatchObject({ photoUri: KEPT, facePhotoUri: KEPT });
+    expect(testFiles.contents.get(state().photoBaseUri ?? '')).toBe('BASE');
     expect(await kv.getItem(storageKeys.photoUri)).toBe(KEPT);
     expect(await kv.getItem(storageKeys.facePhotoUri)).toBe(KEPT);
   });
 
-  it('an awaited save that fails ends the operation and reaches the caller', async () => {
-    jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    await expect(state().setPhoto('file:///new.jpg')).rejects.toThrow('disk full');
-    // The change made before the failed save stays; the later steps did not run.
-    expect(state()).toMatchObject({ photoUri: 'file:///new.jpg', photoBaseUri: 'file:///old-base.jpg' });
+  it('an awaited save that fails ends the operation, puts the old photos back and reaches the caller', async () => {
+    jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disk busy'));
+    await expect(state().setPhoto('file:///new.jpg')).rejects.toThrow('disk busy');
+    expect(state()).toMatchObject({ photoUri: 'file:///old.jpg', photoBaseUri: 'file:///old-base.jpg' });
   });
 });
 

@@ -15,6 +15,7 @@ export function fakeStoreDeps(): FakeStoreDeps {
     deletePictureFolders: jest.fn(async () => undefined),
     restoreSession: jest.fn(async () => undefined),
     movePicturesToFiles: jest.fn(async () => undefined),
+    sweepPictureFiles: jest.fn(async () => undefined),
     syncFavorite: jest.fn(),
     startBackgroundWork: jest.fn(() => () => undefined),
   };

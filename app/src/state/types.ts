@@ -7,6 +7,8 @@ export type UserProfile = {
   gender: string | null;
   heightCm: number | null;
   improveGoals: string[];
+  /** Chest, waist and hip as the user measured them, in cm; each replaces the estimate from height and weight. */
+  measuredCm?: { chest?: number; waist?: number; hip?: number };
 };
 
 /** One weight record: `v` kilograms to one decimal, `d` the local "MM-DD" of the day (no year). */
@@ -52,8 +54,17 @@ export type PendingOutfit = { outfitName: string; startedAt: number };
 /** Whatever the caller passed when it started the look job; the studio passes its tab and option. */
 export type PendingLook = { sub?: string; optionId?: string; [field: string]: unknown };
 
-/** `unlike`: the server found another face in the result than the one sent, and did not charge it. */
-export type OutfitCompletion = { outfitId: string; outfitName: string; ts: number; unlike?: true };
+/**
+ * `unlike`: the server found another face in the result than the one sent, and did not charge it.
+ * `unsaved`: the result is shown in this run only: its picture or its record could not be written.
+ */
+export type OutfitCompletion = {
+  outfitId: string;
+  outfitName: string;
+  ts: number;
+  unlike?: true;
+  unsaved?: true;
+};
 
 export type OutfitError = {
   outfitId: string;
@@ -63,7 +74,8 @@ export type OutfitError = {
   ts: number;
 };
 
-export type LookErrorKind = 'quota' | 'auth' | 'no_person' | 'generic';
+/** "unsaved": the look was rendered and is shown, but the device could not keep it. */
+export type LookErrorKind = 'quota' | 'auth' | 'no_person' | 'generic' | 'unsaved';
 
 export type LookError = { key: string; message: string; ts: number; kind: LookErrorKind };
 
@@ -93,6 +105,8 @@ export type AppFields = {
   currentLook: LookSelection;
   generatedLooks: Record<string, string>;
   savedLooks: SavedLook[];
+  /** Result picture → the photo it was rendered from; the photo's file may since have been deleted. */
+  resultSources: Record<string, string>;
   pendingLooks: Record<string, PendingLook>;
   lastLookError: LookError | null;
   lastLookUnlike: LookUnlike | null;
@@ -120,13 +134,19 @@ export type LocalOps = {
   setPhoto(uri: string | null): Promise<void>;
   setFacePhoto(uri: string | null): Promise<void>;
   confirmBasePhoto(kind: BasePhotoKind, sourceUri: string, baseUri: string): Promise<void>;
-  toggleFavorite(outfitId: string): void;
+  /** Resolves with the backend's message when it refused the star (the star is then taken back), else null. */
+  toggleFavorite(outfitId: string): Promise<string | null>;
   pushMsg(message: ChatMessage): void;
   clearMsgs(): Promise<void>;
   addWeight(kilograms: number): void;
   setGeneratedOutfit(outfitId: string, uri: string): void;
   clearGeneratedOutfits(): void;
   markOutfitViewed(outfitId: string): void;
+  /**
+   * A garment the user removed: its result, its star, its viewed mark and its failures go with it, and
+   * the files of its result and of `pictures` (its own pictures) once nothing names them.
+   */
+  forgetOutfit(outfitId: string, pictures?: string[]): void;
   setLookField(field: LookField, optionId: string | null): void;
   resetLook(): void;
   applyLook(selection: LookSelection): void;
@@ -164,10 +184,15 @@ export type StoreDeps = {
   deletePictureFolders(): Promise<void>;
   /** The session step of the launch restore, given the stored token and user. */
   restoreSession(token: string, authUser: AuthUser | null, store: StoreAccess): Promise<void>;
-  /** Tells the backend about a favourite toggled while signed in; answers and failures are ignored. */
-  syncFavorite(outfitId: string, starred: boolean): void;
+  /** Tells the backend about a favourite toggled while signed in; fails as the request failed. */
+  syncFavorite(outfitId: string, starred: boolean): Promise<unknown>;
   /** Runs in the background after a complete launch restore: pictures kept inline moved into files. */
   movePicturesToFiles?(store: StoreAccess): Promise<void>;
+  /**
+   * Runs after that: deletes the picture files that no record names, given the pictures the stored records
+   * named when they were read; never runs when one of them could not be read.
+   */
+  sweepPictureFiles?(store: StoreAccess, storedPictures: readonly string[]): Promise<void>;
   /** Work that runs as long as the provider is mounted (the job time-out sweep); gives its stop. */
   startBackgroundWork?(store: StoreAccess): () => void;
 };

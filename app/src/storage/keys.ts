@@ -27,6 +27,7 @@ const names = [
   'deviceId',
   'seenSignals',
   'renderReceipts',
+  'resultSources',
 ] as const;
 
 export type StorageKeyName = (typeof names)[number];

@@ -201,6 +201,7 @@ it('clearAll removes every key of the table, the device id, the feed cache and t
     'deviceId',
     'seenSignals',
     'renderReceipts',
+    'resultSources',
   ].map((name) => `vorla.v2.${name}`);
   expect(Object.values(storageKeys).sort()).toEqual([...keys].sort());
   for (const key of keys) await kv.setItem(key, '1');

@@ -11,6 +11,7 @@ import type {
 } from '../state/types';
 import { isPlainObject, loadJsonOf, saveJson } from './json';
 import { allStorageKeys, storageKeys } from './keys';
+import { forgetMemoryOnly, isMemoryOnly, keptEntries } from './memoryOnly';
 import { forgetUnread, readKey, writeKey } from './unread';
 
 export const MAX_STORED_MSGS = 500;
@@ -79,7 +80,7 @@ export const saveWeights = (weights: WeightEntry[]): Promise<void> =>
 export const loadGeneratedOutfits = (): Promise<Record<string, string>> =>
   loadMap(storageKeys.generatedOutfits);
 export const saveGeneratedOutfits = (results: Record<string, string>, options?: SaveOptions): Promise<void> =>
-  saveComposite(storageKeys.generatedOutfits, results, options);
+  saveComposite(storageKeys.generatedOutfits, keptEntries(results), options);
 
 export function loadCurrentLook(): Promise<LookSelection> {
   return loadComposite<LookSelection>(
@@ -94,11 +95,23 @@ export const saveCurrentLook = (look: LookSelection, options?: SaveOptions): Pro
 
 export const loadGeneratedLooks = (): Promise<Record<string, string>> => loadMap(storageKeys.generatedLooks);
 export const saveGeneratedLooks = (results: Record<string, string>, options?: SaveOptions): Promise<void> =>
-  saveComposite(storageKeys.generatedLooks, results, options);
+  saveComposite(storageKeys.generatedLooks, keptEntries(results), options);
 
 export const loadSavedLooks = (): Promise<SavedLook[]> => loadList(storageKeys.savedLooks);
 export const saveSavedLooks = (looks: SavedLook[]): Promise<void> =>
-  saveComposite(storageKeys.savedLooks, looks);
+  saveComposite(
+    storageKeys.savedLooks,
+    looks.filter((look) => !isMemoryOnly(look.uri)),
+  );
+
+/** Result picture → the photo it was rendered from. */
+export const loadResultSources = (): Promise<Record<string, string>> => loadMap(storageKeys.resultSources);
+export const saveResultSources = (sources: Record<string, string>, options?: SaveOptions): Promise<void> =>
+  saveComposite(
+    storageKeys.resultSources,
+    Object.fromEntries(Object.entries(sources).filter(([result]) => !isMemoryOnly(result))),
+    options,
+  );
 
 export const loadOutfitFailures = (): Promise<OutfitFailure[]> => loadList(storageKeys.outfitFailures);
 export const saveOutfitFailures = (failures: OutfitFailure[], options?: SaveOptions): Promise<void> =>
@@ -151,6 +164,7 @@ export async function clearAll(): Promise<void> {
   await secrets.remove(storageKeys.authToken);
   await kv.multiRemove(allStorageKeys);
   forgetUnread();
+  forgetMemoryOnly();
 }
 
 function loadRaw(key: string): Promise<string | null> {

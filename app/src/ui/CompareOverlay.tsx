@@ -8,9 +8,16 @@ import { copy } from './copy';
 import { OverlayModal } from './OverlayModal';
 import { colors, spacing, typography } from './tokens';
 
-type Props = { visible: boolean; before: string; after: string; aspect: number; onClose: () => void };
+type Props = {
+  visible: boolean;
+  /** The photo the result was made from; null when it is no longer on the device. */
+  before: string | null;
+  after: string;
+  aspect: number;
+  onClose: () => void;
+};
 
-/** "前后对比" over the screen: the standard photo and the result under one divider. */
+/** "前后对比" over the screen: the photo the result was made from and the result under one divider. */
 export function CompareOverlay({ visible, before, after, aspect, onClose }: Props) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -30,7 +37,14 @@ export function CompareOverlay({ visible, before, after, aspect, onClose }: Prop
           <Text style={styles.title}>{copy.compareTitle}</Text>
           <CloseButton onPress={onClose} color={colors.textOnBrand} hitSlop={10} />
         </View>
-        {visible && <BeforeAfter before={before} after={after} width={boxWidth} height={boxWidth * aspect} />}
+        {visible && before !== null && (
+          <BeforeAfter before={before} after={after} width={boxWidth} height={boxWidth * aspect} />
+        )}
+        {visible && before === null && (
+          <Text style={styles.gone} role="alert">
+            {copy.compareSourceGone}
+          </Text>
+        )}
       </GestureHandlerRootView>
     </OverlayModal>
   );
@@ -48,4 +62,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   title: { color: colors.textOnBrand, fontSize: typography.heading, fontWeight: '700' },
+  gone: {
+    color: colors.textOnBrand,
+    fontSize: typography.body,
+    textAlign: 'center',
+    paddingHorizontal: spacing.screenX,
+    marginTop: spacing.xxl,
+  },
 });

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import type { StoreApi } from 'zustand';
 
+import { takeNewPhotoRequests } from '../outfits/newPhotoRequests';
 import { AppStoreContext, createAppStore } from '../state/store';
 import { fakeStoreDeps } from '../state/testDeps';
 import type { AppStore, OutfitFailureKind } from '../state/types';
@@ -35,13 +36,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it.each<[OutfitFailureKind, string]>([
-  ['no_person', '「碎花裙」识别不到人像,点换图'],
-  ['timeout', '「碎花裙」生成超时,点重试'],
-  ['generic', '「碎花裙」生成失败,点重试'],
+it.each<[OutfitFailureKind, string, Record<string, string>]>([
+  // "点换图" leads to another photo, not back to the failure.
+  ['no_person', '「碎花裙」识别不到人像,点换图', { id: 'o-7', newPhoto: '1' }],
+  ['timeout', '「碎花裙」生成超时,点重试', { id: 'o-7' }],
+  ['generic', '「碎花裙」生成失败,点重试', { id: 'o-7' }],
 ])(
   'announces a %s failure in the error colour, opens the outfit on a tap and clears the slot',
-  (kind, text) => {
+  (kind, text, params) => {
     act(() =>
       store.setState({
         lastOutfitError: { outfitId: 'o-7', outfitName: '碎花裙', kind, message: 'x', ts: 1 },
@@ -50,9 +52,23 @@ it.each<[OutfitFailureKind, string]>([
     expect(toastColour(text)).toBe(colors.danger);
     expect(store.getState().lastOutfitError).toBeNull();
     fireEvent.press(screen.getByText(text));
-    expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-7' } });
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params });
   },
 );
+
+it('hands "点换图" to that garment\'s detail when it is the screen in front, instead of opening another', () => {
+  const ask = jest.fn();
+  const undo = takeNewPhotoRequests('o-7', ask);
+  act(() =>
+    store.setState({
+      lastOutfitError: { outfitId: 'o-7', outfitName: '碎花裙', kind: 'no_person', message: 'x', ts: 1 },
+    }),
+  );
+  fireEvent.press(screen.getByText('「碎花裙」识别不到人像,点换图'));
+  undo();
+  expect(ask).toHaveBeenCalledTimes(1);
+  expect(router.push).not.toHaveBeenCalled();
+});
 
 it('announces a finished preview for 4000 ms, and a second one replaces the first', () => {
   act(() => store.setState({ lastOutfitCompletion: { outfitId: 'o-1', outfitName: '风衣', ts: 1 } }));
@@ -65,6 +81,17 @@ it('announces a finished preview for 4000 ms, and a second one replaces the firs
   act(() => jest.advanceTimersByTime(3999));
   fireEvent.press(screen.getByText('「衬衫」预览好了,点查看'));
   expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-2' } });
+});
+
+it('says so when a finished preview could not be kept, in the error colour, and still opens it', () => {
+  act(() =>
+    store.setState({ lastOutfitCompletion: { outfitId: 'o-3', outfitName: '风衣', ts: 1, unsaved: true } }),
+  );
+  const text = '存储空间不足,预览没存下来,点查看「风衣」';
+  expect(toastColour(text)).toBe(colors.danger);
+  expect(screen.queryByText('「风衣」预览好了,点查看')).toBeNull();
+  fireEvent.press(screen.getByText(text));
+  expect(router.push).toHaveBeenCalledWith({ pathname: '/outfit/[id]', params: { id: 'o-3' } });
 });
 
 it('announces a result that is not the user as such, free of charge, not as a finished preview', () => {

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
+import { requestNewPhoto } from '../outfits/newPhotoRequests';
 import { useApp, useAppStore } from '../state/store';
 import type { OutfitError } from '../state/types';
 import { copy } from './copy';
@@ -15,11 +16,14 @@ export function TaskNotificationHost() {
 
   useEffect(() => {
     if (!completion) return;
-    const text = completion.unlike
-      ? `「${completion.outfitName}」${copy.likenessAnnounce}`
-      : `「${completion.outfitName}」预览好了,点查看`;
+    // A result the device could not keep is shown for this run only; saying "预览好了" alone would promise more.
+    const text = completion.unsaved
+      ? `${copy.outfitReadyUnsaved}「${completion.outfitName}」`
+      : completion.unlike
+        ? `「${completion.outfitName}」${copy.likenessAnnounce}`
+        : `「${completion.outfitName}」预览好了,点查看`;
     toast.show(text, {
-      variant: completion.unlike ? 'default' : 'success',
+      variant: completion.unsaved ? 'error' : completion.unlike ? 'default' : 'success',
       onPress: () => openOutfit(completion.outfitId),
     });
     store.getState().clearLastOutfitCompletion();
@@ -27,7 +31,14 @@ export function TaskNotificationHost() {
 
   useEffect(() => {
     if (!failure) return;
-    toast.show(failureText(failure), { variant: 'error', onPress: () => openOutfit(failure.outfitId) });
+    // Nobody was found on the photo: the tap leads to another photo, not to the same failure again.
+    const newPhoto = failure.kind === 'no_person';
+    toast.show(failureText(failure), {
+      variant: 'error',
+      onPress: () => {
+        if (!newPhoto || !requestNewPhoto(failure.outfitId)) openOutfit(failure.outfitId, newPhoto);
+      },
+    });
     store.getState().clearLastOutfitError();
   }, [failure, store, toast]);
 
@@ -40,6 +51,6 @@ export function failureText({ outfitName, kind }: Pick<OutfitError, 'outfitName'
   return `「${outfitName}」生成失败,点重试`;
 }
 
-function openOutfit(id: string): void {
-  router.push({ pathname: '/outfit/[id]', params: { id } });
+function openOutfit(id: string, newPhoto = false): void {
+  router.push({ pathname: '/outfit/[id]', params: newPhoto ? { id, newPhoto: '1' } : { id } });
 }

@@ -8,6 +8,8 @@ const routes = {
   overrides: {
     'onboarding/welcome': () => <Text>welcome screen</Text>,
     '(tabs)/index': () => <Text>home screen</Text>,
+    'settings/privacy-data': () => <Text>privacy screen</Text>,
+    'legal/[type]': () => <Text>legal screen</Text>,
   },
 };
 
@@ -49,5 +51,20 @@ describe('startup', () => {
     for (const title of ['穿搭', '魔镜', 'Tovi', '我的']) {
       expect(screen.getByRole('button', { name: title })).toBeTruthy();
     }
+  });
+
+  it.each([
+    [
+      'a settings screen before onboarding goes to its first step',
+      null,
+      '/settings/privacy-data',
+      'welcome screen',
+    ],
+    ['a settings screen after onboarding opens', '1', '/settings/privacy-data', 'privacy screen'],
+    ['a legal page before onboarding opens', null, '/legal/privacy', 'legal screen'],
+  ])('a direct link to %s', async (_label, stored, url, shown) => {
+    if (stored) await AsyncStorage.setItem('vorla.v2.onboardingComplete', stored);
+    renderRouter(routes, { initialUrl: url });
+    expect(await screen.findByText(shown)).toBeTruthy();
   });
 });

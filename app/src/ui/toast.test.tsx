@@ -4,7 +4,7 @@ import { Modal, Pressable, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { OverlayModal } from './OverlayModal';
-import { ToastProvider, useToast, type ToastOptions, type ToastService } from './toast';
+import { ToastProvider, useLeaveScreenToasts, useToast, type ToastOptions, type ToastService } from './toast';
 import { colors } from './tokens';
 
 let toast: ToastService;
@@ -96,6 +96,36 @@ describe('toast timing', () => {
     expect(screen.getByText('更新的消息')).toBeTruthy();
     advance(1);
     expect(screen.queryByText('更新的消息')).toBeNull();
+  });
+
+  it.each<{ label: string; options: ToastOptions; afterMs: number; stays: boolean }>([
+    { label: 'a plain toast of the screen left', options: {}, afterMs: 1000, stays: false },
+    {
+      label: 'a job announcement with its action',
+      options: { onPress: () => undefined },
+      afterMs: 1000,
+      stays: true,
+    },
+    { label: 'the outcome a screen tells as it leaves', options: {}, afterMs: 0, stays: true },
+  ])('on leaving a screen: $label stays: $stays', ({ options, afterMs, stays }) => {
+    const leaving = { leaveScreen: () => undefined as void };
+    function Navigation() {
+      const leaveScreen = useLeaveScreenToasts();
+      useEffect(() => {
+        leaving.leaveScreen = leaveScreen;
+      }, [leaveScreen]);
+      return null;
+    }
+    render(
+      <ToastProvider>
+        <Grab onService={keepService} />
+        <Navigation />
+      </ToastProvider>,
+    );
+    act(() => toast.show('已保存', options));
+    advance(afterMs);
+    act(() => leaving.leaveScreen());
+    expect(Boolean(screen.queryByText('已保存'))).toBe(stays);
   });
 });
 

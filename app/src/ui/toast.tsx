@@ -39,6 +39,7 @@ type Toast = {
   placement: ToastPlacement;
   durationMs: number;
   onPress?: () => void;
+  shownAt: number;
 };
 
 const PLAIN_DURATION_MS = 2500;
@@ -46,6 +47,8 @@ const ACTION_DURATION_MS = 4000;
 const TOP_OFFSET = 56;
 const TOP_FADE_IN_MS = 180;
 const TOP_FADE_OUT_MS = 220;
+// A screen that tells an outcome and then leaves (a save, then back) moves within this time of its toast.
+const LEAVING_GRACE_MS = 400;
 
 const ToastContext = createContext<ToastService | null>(null);
 
@@ -55,6 +58,7 @@ type ToastLayers = {
   top: string | null;
   register(id: string): () => void;
   press(action: () => void): void;
+  leaveScreen(): void;
 };
 
 const ToastLayersContext = createContext<ToastLayers | null>(null);
@@ -74,7 +78,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       stopTimer();
       const { variant = 'default', placement = 'bottom', onPress, durationMs } = options;
       const duration = durationMs ?? (onPress ? ACTION_DURATION_MS : PLAIN_DURATION_MS);
-      setToast({ message, variant, placement, durationMs: duration, onPress });
+      setToast({ message, variant, placement, durationMs: duration, onPress, shownAt: Date.now() });
       timer.current = setTimeout(() => {
         timer.current = null;
         setToast(null);
@@ -113,7 +117,21 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     return () => setStack((ids) => ids.filter((other) => other !== id));
   }, []);
   const top = stack.length > 0 ? stack[stack.length - 1] : null;
-  const layers = useMemo<ToastLayers>(() => ({ toast, top, register, press }), [toast, top, register, press]);
+
+  // A plain toast belongs to the screen it was raised on; a job's announcement with its action goes along.
+  const leaveScreen = useCallback(
+    () =>
+      setToast((current) => {
+        if (!current || current.onPress || Date.now() - current.shownAt < LEAVING_GRACE_MS) return current;
+        stopTimer();
+        return null;
+      }),
+    [stopTimer],
+  );
+  const layers = useMemo<ToastLayers>(
+    () => ({ toast, top, register, press, leaveScreen }),
+    [toast, top, register, press, leaveScreen],
+  );
 
   return (
     <ToastContext.Provider value={service}>
@@ -139,6 +157,13 @@ export function ToastLayer({ onAction }: { onAction?: () => void }) {
   useEffect(() => register?.(id), [register, id]);
   if (!layers || layers.top !== id) return null;
   return <ToastDrawing layers={layers} before={onAction} />;
+}
+
+/** For the navigation: a screen was left, so its own plain toast goes with it. */
+export function useLeaveScreenToasts(): () => void {
+  const layers = useContext(ToastLayersContext);
+  if (!layers) throw new Error('useToast must be used within ToastProvider');
+  return layers.leaveScreen;
 }
 
 /** The toast service; only inside a `ToastProvider`. */

@@ -11,7 +11,45 @@ export type Point = { x: number; y: number };
 /** The face detector's keypoints, left and right as they lie in the picture. */
 export type FaceLandmarks = { leftEye: Point; rightEye: Point; nose: Point; mouth: Point };
 
-export type Face = Box & { landmarks: FaceLandmarks | null };
+/** Outlines of the face mesh, named as the model names them (its left is the person's left). */
+export const MESH_PARTS = [
+  'silhouette',
+  'lipsUpperOuter',
+  'lipsLowerOuter',
+  'lipsUpperInner',
+  'lipsLowerInner',
+  'leftEyeUpper0',
+  'leftEyeLower0',
+  'rightEyeUpper0',
+  'rightEyeLower0',
+  'leftEyebrowUpper',
+  'leftEyebrowLower',
+  'rightEyebrowUpper',
+  'rightEyebrowLower',
+  'leftCheek',
+  'rightCheek',
+] as const;
+export type MeshPart = (typeof MESH_PARTS)[number];
+export type FaceMesh = Record<MeshPart, Point[]>;
+
+export type Face = Box & { landmarks: FaceLandmarks | null; mesh?: FaceMesh | null };
+
+/** Body keypoints of the pose model, named as it names them (its left is the person's left). */
+export const POSE_PARTS = [
+  'nose',
+  'leftShoulder',
+  'rightShoulder',
+  'leftElbow',
+  'rightElbow',
+  'leftWrist',
+  'rightWrist',
+  'leftHip',
+  'rightHip',
+  'leftKnee',
+  'rightKnee',
+] as const;
+export type PosePart = (typeof POSE_PARTS)[number];
+export type Pose = Partial<Record<PosePart, Point>>;
 
 export type PersonFinding = {
   hasPerson: boolean;
@@ -20,6 +58,8 @@ export type PersonFinding = {
   body: Box | null;
   /** Shoulders to hips of the most confident body, when the body model placed one. */
   torso: Box | null;
+  /** The most confident body's keypoints that the pose model placed with confidence. */
+  pose?: Pose | null;
 };
 
 /** Signed-in previews and checks go before anonymous checks. */
@@ -60,14 +100,41 @@ export async function findPerson(
         nose: point(face.landmarks.nose),
         mouth: point(face.landmarks.mouth),
       },
+      mesh: face.mesh && mapParts(face.mesh, (points) => points.map(point)),
     })),
     body: finding.body && scaled(finding.body),
     torso: finding.torso && scaled(finding.torso),
+    pose: finding.pose && mapParts(finding.pose, point),
   };
+}
+
+function mapParts<K extends string, A, B>(parts: Partial<Record<K, A>>, map: (value: A) => B): Record<K, B> {
+  const mapped = {} as Record<K, B>;
+  for (const [key, value] of Object.entries(parts) as [K, A | undefined][])
+    if (value !== undefined) mapped[key] = map(value);
+  return mapped;
+}
+
+/**
+ * The whole person as shares (0 to 1) of the analysed picture: the most confident face joined with the
+ * body around it, so that a framing placed on it keeps the head. Null when nobody was found.
+ */
+export function personShare(finding: PersonFinding, picture: { width: number; height: number }): Box | null {
+  if (!finding.hasPerson) return null;
+  const boxes = [finding.faces[0], finding.body ?? finding.torso].filter((box): box is Box => Boolean(box));
+  if (boxes.length === 0 || picture.width <= 0 || picture.height <= 0) return null;
+  const share = (value: number, whole: number) => Math.min(1, Math.max(0, value / whole));
+  const left = share(Math.min(...boxes.map((box) => box.x)), picture.width);
+  const top = share(Math.min(...boxes.map((box) => box.y)), picture.height);
+  const right = share(Math.max(...boxes.map((box) => box.x + box.width)), picture.width);
+  const bottom = share(Math.max(...boxes.map((box) => box.y + box.height)), picture.height);
+  return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 const withHuman = sharedHuman({
   face: {
+    // The mesh places lips, lids, brows and the face's outline for the look engine.
+    mesh: { enabled: true },
     detector: {
       enabled: true,
       rotation: false,
@@ -104,7 +171,7 @@ function toFinding(result: Result, image: RawImage): PersonFinding {
   const faces = result.face
     .filter((face) => face.score >= FACE_MIN_SCORE)
     .sort((a, b) => b.score - a.score)
-    .map((face) => ({ ...boxOf(face.box), landmarks: landmarksOf(face) }));
+    .map((face) => ({ ...boxOf(face.box), landmarks: landmarksOf(face), mesh: meshOf(face) }));
   const body = result.body.filter((b) => b.score >= BODY_MIN_SCORE).sort((a, b) => b.score - a.score)[0];
   const torso = body ? torsoOf(body.keypoints, image) : null;
   // A body counts as a person only with its shoulders placed; the pose model alone guesses on anything.
@@ -113,7 +180,28 @@ function toFinding(result: Result, image: RawImage): PersonFinding {
     faces,
     body: torso && body ? boxOf(body.box) : null,
     torso,
+    pose: torso && body ? poseOf(body.keypoints) : null,
   };
+}
+
+function meshOf(face: Result['face'][number]): FaceMesh | null {
+  if (face.mesh.length < 468) return null;
+  const mesh = {} as FaceMesh;
+  for (const part of MESH_PARTS) {
+    const points = face.annotations[part];
+    if (!points || points.length === 0) return null;
+    mesh[part] = points.map(([x, y]) => ({ x, y }));
+  }
+  return mesh;
+}
+
+function poseOf(keypoints: Keypoint[]): Pose {
+  const pose: Pose = {};
+  for (const part of POSE_PARTS) {
+    const found = keypoints.find((k) => k.part === part && k.score >= KEYPOINT_MIN_SCORE);
+    if (found) pose[part] = { x: found.position[0], y: found.position[1] };
+  }
+  return pose;
 }
 
 function landmarksOf(face: Result['face'][number]): FaceLandmarks | null {

@@ -3,15 +3,15 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, nullable } from '../http.ts';
-import { commitPreview, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
+import { chargeOnDelivery, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
 import { chatRoutes } from './chatRoutes.ts';
 import { hasDailyUseLeft, returnDailyUse, takeDailyUse } from './dailyCap.ts';
 import { runWithin } from './deadline.ts';
 import type { EngineImage } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
-import { localFaceDescriber, renderLikeSent } from './likeness.ts';
-import { findPerson } from './personDetector.ts';
+import { renderLikeSent } from './likeness.ts';
+import { findPerson, personShare } from './personDetector.ts';
 import type { DetectionPriority, PersonFinding } from './personDetector.ts';
 import { LOCAL_VENDOR, makeReceipt, renderReceipt } from './receipt.ts';
 import { receiptRoutes } from './receiptRoutes.ts';
@@ -32,6 +32,7 @@ const MAX_SEED = 2 ** 31 - 1;
 export const NO_PERSON = '照片里没有识别到人像,请换一张能清楚看到人物的照片';
 const QUOTA_USED_UP = '今日预览次数用完啦';
 const BASE_PHOTO_CAP = '今天生成标准照的次数用完了,明天再来吧';
+const BASE_PHOTO_NO_PERSON = '生成的标准照里没有识别到人像,换一张照片试试';
 const IMAGE_TIMEOUT = 'AI 生成超时了,请稍后再试';
 const IMAGE_FAILED = 'AI 生成失败,请稍后再试';
 const DETECTOR_FAILED = '人像检测暂时不可用,请稍后再试';
@@ -63,12 +64,30 @@ const basePhotoBody = Type.Object({
 });
 
 const checkPhotoBody = Type.Object({ imageDataUrl: photoField });
+const shareOfPicture = Type.Number({ minimum: 0, maximum: 1 });
+const checkPhotoAnswer = Type.Object({
+  hasPerson: Type.Boolean(),
+  /** Where the person stands, as shares of the picture's width and height; null when nobody was found. */
+  person: Type.Union([
+    Type.Object({ x: shareOfPicture, y: shareOfPicture, width: shareOfPicture, height: shareOfPicture }),
+    Type.Null(),
+  ]),
+  receipt: Type.Object({
+    id: Type.String(),
+    vendor: Type.String(),
+    pictures: Type.Integer(),
+    bytes: Type.Integer(),
+    keptOnServer: Type.Boolean(),
+    at: Type.Number(),
+  }),
+});
 
 /** The AI area: previews, base photos, the person check and the stylist chat. */
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.config.ai;
   const engines = enginesFor(settings);
-  const describer = localFaceDescriber();
+  // The face model runs on the detector's threads: on this one it held every other request for its time.
+  const describer = engines.detector;
   // A second render for the likeness guard shares the first one's time; the face check itself is ours.
   const renderLikePhoto = (
     photo: Picture,
@@ -121,9 +140,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         });
         const answer = await answerImage(image, settings.maxInputPixels);
         stopIfClientGone(gone);
-        // A result that is not the user costs nothing.
-        if (likeness.ok) await commitPreview(app.db, reservation);
-        else await refundPreview(app.db, reservation);
+        // A result that is not the user costs nothing, nor one the client hung up on as it went out.
+        if (likeness.ok) {
+          await chargeOnDelivery(app.db, reply.raw, reservation, (error) =>
+            request.log.warn({ err: error }, 'preview not settled'),
+          );
+        } else await refundPreview(app.db, reservation);
         const pictures = [body.imageDataUrl, body.clothesImageDataUrl];
         const receipt = { ...renderReceipt(app.config, user.id, pictures, likeness.ok), renders };
         return { image: answer, likeness, receipt };
@@ -150,6 +172,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       try {
         const { image, likeness } = await renderLikePhoto(photo, gone, request.log, async (signal) => {
           const person = await detect(engines, photo, request.log);
+          // A standard photo of nobody would only fail every later preview.
+          if (!person.hasPerson) throw httpError(422, NO_PERSON);
           const input = {
             type: body.type,
             photo,
@@ -161,7 +185,11 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
           };
           return engineImage(() => engines.image.basePhoto(input), request.log);
         });
-        const answer = await answerImage(image, settings.maxInputPixels);
+        const answer = await answerImage(image, settings.maxInputPixels, async (made) => {
+          // Every later preview starts from this photo and would find nobody on it either.
+          if (!(await detect(engines, made, request.log)).hasPerson)
+            throw httpError(422, BASE_PHOTO_NO_PERSON);
+        });
         stopIfClientGone(gone);
         if (!likeness.ok) await returnDailyUse(app.db, use);
         const receipt = renderReceipt(app.config, userId, [body.imageDataUrl], false);
@@ -173,9 +201,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof checkPhotoBody> }>(
+  app.post<{ Body: Static<typeof checkPhotoBody>; Reply: Static<typeof checkPhotoAnswer> }>(
     '/ai/check-photo',
-    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: checkPhotoBody } },
+    {
+      bodyLimit: PICTURE_BODY_LIMIT,
+      schema: { body: checkPhotoBody, response: { 200: checkPhotoAnswer } },
+    },
     async (request) => {
       const body = request.body;
       // Counted in the database, so the allowance holds across server processes.
@@ -193,7 +224,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       });
       const person = await detect(engines, photo, request.log, anonymous ? 'anonymous' : 'signed-in');
       const receipt = makeReceipt(LOCAL_VENDOR, [body.imageDataUrl]);
-      return { hasPerson: person.hasPerson, receipt };
+      return { hasPerson: person.hasPerson, person: personShare(person, photo), receipt };
     },
   );
 
@@ -230,11 +261,19 @@ async function engineImage(run: () => Promise<EngineImage>, log: FastifyBaseLogg
   }
 }
 
-async function answerImage(image: EngineImage, maxInputPixels: number): Promise<string> {
+/** The engine's picture as the answer gives it; `check` sees a picture made here before it is answered. */
+async function answerImage(
+  image: EngineImage,
+  maxInputPixels: number,
+  check?: (picture: Picture) => Promise<void>,
+): Promise<string> {
   if ('url' in image) return image.url;
+  let picture: Picture;
   try {
-    return toDataUrl(await encodePicture(image.data, maxInputPixels));
+    picture = await encodePicture(image.data, maxInputPixels);
   } catch {
     throw httpError(502, IMAGE_FAILED);
   }
+  await check?.(picture);
+  return toDataUrl(picture);
 }

@@ -39,6 +39,7 @@ export type PhoneDayLimitsTable = {
   day: string;
   previews_remaining: number;
   base_photos_used: number;
+  not_me_used: number;
 };
 
 export type FavoritesTable = {
@@ -74,6 +75,8 @@ export type GarmentsTable = {
   shop_title: string | null;
   /** JSON array of picture file names in the garment picture folder. */
   images: string;
+  /** The size chart as JSON, or null for none. */
+  size_chart: string | null;
 };
 
 export type EventsTable = {
@@ -96,7 +99,8 @@ export type FeedbackTable = {
   user_id: string | null;
   phone_enc: string | null;
   content: string;
-  contact: string | null;
+  /** Sealed like `phone_enc`. */
+  contact_enc: string | null;
   source: string;
   created_at: number;
 };

@@ -6,6 +6,7 @@ import { bundledGarmentDir } from '../config.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { httpError } from '../http.ts';
+import type { SizeChart } from './sizeChart.ts';
 
 /** One garment of the catalog: the feed's wire fields, with its pictures as file names. */
 export type CatalogGarment = {
@@ -20,10 +21,15 @@ export type CatalogGarment = {
   salesText: string | null;
   shopTitle: string | null;
   imageFiles: string[];
+  sizeChart: SizeChart | null;
 };
 
-/** A garment as GET /feed answers it. */
-export type WireOutfit = Omit<CatalogGarment, 'imageFiles'> & { imageUrls: string[]; imageUrl: string };
+/** A garment as GET /feed answers it; a garment without a size chart has no field for it. */
+export type WireOutfit = Omit<CatalogGarment, 'imageFiles' | 'sizeChart'> & {
+  imageUrls: string[];
+  imageUrl: string;
+  sizeChart?: SizeChart;
+};
 
 // Instances that share one database see an import within this long.
 const CACHE_TTL_MS = 30_000;
@@ -88,9 +94,9 @@ export function garmentImageBaseUrl(request: FastifyRequest, config: Config): st
 }
 
 function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit {
-  const { imageFiles, ...fields } = garment;
+  const { imageFiles, sizeChart, ...fields } = garment;
   const imageUrls = imageFiles.map((file) => imageBaseUrl + file);
-  return { ...fields, imageUrls, imageUrl: imageUrls[0] ?? '' };
+  return { ...fields, imageUrls, imageUrl: imageUrls[0] ?? '', ...(sizeChart ? { sizeChart } : {}) };
 }
 
 /**
@@ -139,5 +145,7 @@ async function loadCatalog(db: Kysely<Database>): Promise<CatalogGarment[]> {
     salesText: row.sales_text,
     shopTitle: row.shop_title,
     imageFiles: JSON.parse(row.images) as string[],
+    // Written only by the import, which checked it.
+    sizeChart: row.size_chart === null ? null : (JSON.parse(row.size_chart) as SizeChart),
   }));
 }

@@ -9,6 +9,7 @@ import type { Config } from '../config.ts';
 import { migrateToLatest, openDatabase } from '../db/database.ts';
 import type { Database, GarmentsTable } from '../db/schema.ts';
 import { forgetCatalogCache, isGarmentFileName } from './catalog.ts';
+import { sizeChartSchema } from './sizeChart.ts';
 
 const price = z.number().positive().max(1_000_000).optional();
 const optionalText = (max: number) => z.string().max(max).optional();
@@ -28,6 +29,7 @@ const garmentSchema = z.object({
   salesText: optionalText(30),
   shopTitle: optionalText(60),
   images: z.array(z.string().min(1)).min(1).max(9),
+  sizeChart: sizeChartSchema.optional(),
 });
 
 const catalogSchema = z.object({ garments: z.array(garmentSchema).min(1).max(100_000) });
@@ -40,10 +42,12 @@ const CHUNK = 200;
  * to the file; they are copied into the garment picture folder unless they already sit there.
  */
 export async function importCatalogFile(db: Kysely<Database>, config: Config, file: string): Promise<number> {
-  const parsed = catalogSchema.safeParse(JSON.parse(await readFile(file, 'utf8')));
+  const raw: unknown = JSON.parse(await readFile(file, 'utf8'));
+  const parsed = catalogSchema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    throw new Error(`目录文件格式不正确: ${issue?.path.join('.')}: ${issue?.message}`);
+    const where = issue ? garmentNamed(raw, issue.path) : '';
+    throw new Error(`目录文件格式不正确: ${where}${issue?.path.join('.')}: ${issue?.message}`);
   }
   const { garments } = parsed.data;
   const ids = new Set<string>();
@@ -72,6 +76,7 @@ export async function importCatalogFile(db: Kysely<Database>, config: Config, fi
       sales_text: garment.salesText ?? null,
       shop_title: garment.shopTitle ?? null,
       images: JSON.stringify(images),
+      size_chart: garment.sizeChart ? JSON.stringify(garment.sizeChart) : null,
     });
   }
 
@@ -86,6 +91,15 @@ export async function importCatalogFile(db: Kysely<Database>, config: Config, fi
   });
   forgetCatalogCache(db);
   return rows.length;
+}
+
+/** "服装 g004 " for a fault inside a garment that has an id, so that the operator finds it in a long file. */
+function garmentNamed(raw: unknown, path: (string | number)[]): string {
+  if (path[0] !== 'garments' || typeof path[1] !== 'number') return '';
+  const garments = (raw as { garments?: unknown }).garments;
+  const garment: unknown = Array.isArray(garments) ? garments[path[1]] : undefined;
+  const id = typeof garment === 'object' && garment !== null ? (garment as { id?: unknown }).id : undefined;
+  return typeof id === 'string' ? `服装 ${id} ` : '';
 }
 
 /** A new database starts with the catalog that ships with the server. */

@@ -5,6 +5,7 @@ import { httpError, nullable } from '../http.ts';
 import { garmentImageBaseUrl, listCatalog, loadedCatalog, outfitsJson, readGarmentImage } from './catalog.ts';
 import type { CatalogGarment } from './catalog.ts';
 import { decodeCursor, encodeCursor, newSeed, rankedPage } from './ranking.ts';
+import { sizeChartAnswer } from './sizeChart.ts';
 import type { FeedPosition } from './ranking.ts';
 
 const PAGE_SIZE = 20;
@@ -30,6 +31,7 @@ const outfitAnswer = Type.Object({
   shopTitle: nullable(Type.String()),
   imageUrls: Type.Array(Type.String()),
   imageUrl: Type.String(),
+  sizeChart: Type.Optional(sizeChartAnswer),
 });
 
 // The rest of a page after its list of garments.

@@ -4,7 +4,9 @@ import { router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { testDialogs, testHttp } from '../../platform/testing';
-import { storageKeys } from '../../storage';
+import { testFileExport } from '../../platform/testing/media';
+import { allStorageKeys, storageKeys } from '../../storage';
+import type { DataExport } from '../dataExport';
 import { versionLine } from '../aboutValues';
 import { Feedback } from '../Feedback';
 import { feedbackBody } from '../feedbackBody';
@@ -36,6 +38,7 @@ const sentBodies = () =>
 beforeEach(async () => {
   testHttp.reset();
   testDialogs.reset();
+  testFileExport.reset();
   await AsyncStorage.clear();
 });
 
@@ -136,6 +139,33 @@ describe('PrivacyData', () => {
     await act(async () => finish());
     await waitFor(() => expect(pathname()).toBe('/onboarding/welcome'));
     expect(screen.getByText('已清除')).toBeTruthy();
+  });
+
+  const SERVER_ROWS = { account: { id: 'u1' }, favorites: [{ outfitId: 'o1', createdAt: 1 }] };
+
+  it('exports the stored keys and the account rows as one JSON file handed to the user', async () => {
+    await AsyncStorage.setItem(storageKeys.weights, JSON.stringify([{ date: '05-07', kg: 55 }]));
+    testHttp.on('GET', '/account/data', { status: 200, json: SERVER_ROWS });
+    await renderAt('/settings/privacy-data', signedIn);
+    fireEvent.press(screen.getByRole('button', { name: '导出我的数据' }));
+    await screen.findByText('已导出你的数据');
+    expect(testFileExport.delivered).toHaveLength(1);
+    const [file] = testFileExport.delivered;
+    expect(file.name).toMatch(/^vorla-data-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(file.mimeType).toBe('application/json');
+    const content = JSON.parse(file.text) as DataExport;
+    expect(Object.keys(content.device).sort()).toEqual([...allStorageKeys].sort());
+    expect(content.device[storageKeys.weights]).toEqual([{ date: '05-07', kg: 55 }]);
+    expect(content.server).toEqual(SERVER_ROWS);
+  });
+
+  it('hands over nothing, and says so, when the account part cannot be fetched', async () => {
+    testHttp.on('GET', '/account/data', 'network');
+    await renderAt('/settings/privacy-data', signedIn);
+    fireEvent.press(screen.getByRole('button', { name: '导出我的数据' }));
+    await screen.findByText('导出失败,请稍后重试');
+    expect(testFileExport.delivered).toHaveLength(0);
+    expect(screen.getByRole('button', { name: '导出我的数据' })).toBeEnabled();
   });
 });
 

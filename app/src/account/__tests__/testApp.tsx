@@ -5,6 +5,7 @@ import type { StoreApi } from 'zustand';
 import { AppStoreContext, createAppStore } from '../../state/store';
 import { fakeStoreDeps } from '../../state/testDeps';
 import type { AppStore } from '../../state/types';
+import { AiConsentProvider } from '../../ui/consent';
 import { ToastProvider } from '../../ui/toast';
 
 const metrics = {
@@ -27,7 +28,9 @@ export function providers(store: StoreApi<AppStore>) {
     return (
       <SafeAreaProvider initialMetrics={metrics}>
         <AppStoreContext.Provider value={store}>
-          <ToastProvider>{children}</ToastProvider>
+          <ToastProvider>
+            <AiConsentProvider>{children}</AiConsentProvider>
+          </ToastProvider>
         </AppStoreContext.Provider>
       </SafeAreaProvider>
     );

@@ -1,9 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { pickPersonPhoto } from '../../photos/pickers';
-import { testHttp, type FakeAnswer } from '../../platform/testing';
+import { testFiles, testHttp, type FakeAnswer } from '../../platform/testing';
 import { testImagePicker } from '../../platform/testing/media';
 import type { LookError } from '../../state/types';
+import { holdInMemoryOnly, storageKeys } from '../../storage';
 import { renderStudio, resetStudioWorld, settle, studioUser } from './studioTestApp';
 
 jest.mock('../../photos/pickers', () => ({ pickPersonPhoto: jest.fn() }));
@@ -149,6 +151,19 @@ it('runs two looks side by side, each landing in its own cell, the preview follo
   ]);
 });
 
+it('says so when a look is saved with a picture the device could not keep', async () => {
+  const picture = 'data:image/png;base64,SHOWN-ONLY';
+  holdInMemoryOnly(picture);
+  const store = await studioUser({
+    currentLook: { hair: 'bob', color: null, makeup: null },
+    generatedLooks: { h_bob_c___m__: picture },
+  });
+  await renderStudio(store);
+  await tap('保存这个方案');
+  expect(screen.getByText('存储空间不足,这张效果图没存下来,关掉应用后就没了')).toBeTruthy();
+  expect(screen.queryByText('已保存')).toBeNull();
+});
+
 it('shows a rendered look at once even without previews left, and opens the quota notice for a new one', async () => {
   const store = await studioUser({
     authToken: null,
@@ -203,6 +218,15 @@ describe('failed looks', () => {
     expect(router.getPathname()).toBe(path);
     expect(store.getState().lastLookError).toBeNull();
     expect(store.getState().currentLook.hair).toBe('bob');
+  });
+
+  it('leads a head photo on which nobody was found to another one from the toast', async () => {
+    pickMock.mockResolvedValue({ uri: 'file:///another-face.jpg', person: null });
+    const store = await studioUser({ lastLookError: failure('no_person') });
+    await renderStudio(store);
+    await tapText('照片里没有找到人像');
+    expect(pickMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('base photo of file:///another-face.jpg')).toBeTruthy();
   });
 
   it('answers a job that fails while the screen is open', async () => {
@@ -261,8 +285,22 @@ describe('a look that is not the user', () => {
 });
 
 describe('a new headshot', () => {
+  it('is picked only after consent, which the pick asks through the gate', async () => {
+    pickMock.mockImplementation(async (_options, _denied, askConsent: () => Promise<boolean>) =>
+      (await askConsent()) ? { uri: 'file:///new-face.jpg', person: null } : null,
+    );
+    const store = await studioUser({ facePhotoUri: null, headshotBaseUri: null });
+    await AsyncStorage.removeItem(storageKeys.aiConsent);
+    await renderStudio(store);
+    await tap('从相册选一张');
+    await act(async () => jest.advanceTimersByTime(600));
+    expect(screen.getByText('你的照片,我们这样处理')).toBeTruthy();
+    await tapText('取消');
+    expect(screen.queryByText('base photo of file:///new-face.jpg')).toBeNull();
+  });
+
   it('replaces the face, clears the pictures made from the old one and keeps the saved looks', async () => {
-    pickMock.mockResolvedValue('file:///new-face.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///new-face.jpg', person: null });
     const saved = {
       id: 'l1',
       selection: { hair: 'bob', color: null, makeup: null },
@@ -276,10 +314,15 @@ describe('a new headshot', () => {
     });
     await renderStudio(store);
     await tap('换头像照');
-    expect(pickMock).toHaveBeenCalledWith({ allowsEditing: true, aspect: [1, 1] }, expect.any(Function));
+    expect(pickMock).toHaveBeenCalledWith(
+      { allowsEditing: true, aspect: [1, 1] },
+      expect.any(Function),
+      expect.any(Function),
+    );
     await tapText('base photo of file:///new-face.jpg');
     expect(screen.getByText('头像标准照已就位')).toBeTruthy();
-    expect(store.getState().headshotBaseUri).toBe('data:image/png;base64,NEWHEAD');
+    // Written into a file of its own before the record names it.
+    expect(testFiles.contents.get(store.getState().headshotBaseUri ?? '')).toBe('NEWHEAD');
     expect(store.getState().generatedLooks).toEqual({});
     expect(store.getState().savedLooks).toEqual([saved]);
     expect(previewUri()).toBe(store.getState().facePhotoUri);
@@ -287,7 +330,7 @@ describe('a new headshot', () => {
   });
 
   it('says so, and keeps the look pictures, when the new photo could not be kept', async () => {
-    pickMock.mockResolvedValue('file:///new-face.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///new-face.jpg', person: null });
     const store = await studioUser({ generatedLooks: { h_bob_c___m__: 'file:///bob.png' } });
     store.setState({
       confirmBasePhoto: jest.fn(async () => {
@@ -304,13 +347,14 @@ describe('a new headshot', () => {
 
   it('is framed square by the app where the picker has no crop step', async () => {
     testImagePicker.cropsItself = false;
-    pickMock.mockResolvedValue('file:///picked.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///picked.jpg', person: null });
     const store = await studioUser({ facePhotoUri: null, headshotBaseUri: null });
     await renderStudio(store);
     await tap('从相册选一张');
     await tapText('crop file:///picked.jpg at 1:1');
     await tapText('base photo of file:///square.jpg');
-    expect(store.getState().headshotBaseUri).toBe('data:image/png;base64,NEWHEAD');
+    // Written into a file of its own before the record names it.
+    expect(testFiles.contents.get(store.getState().headshotBaseUri ?? '')).toBe('NEWHEAD');
     expect(screen.getByTestId('studio-preview')).toBeTruthy();
   });
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { OutfitFailure } from '../../state/types';
-import { registerLinkOutfit } from '../linkOutfits';
+import { testDialogs } from '../../platform/testing';
+import { getLinkOutfit, registerLinkOutfit } from '../linkOutfits';
 import { makeStore, renderScreens, resetOutfitWorld, serveFeed, settle, wireGarment } from './screenTestApp';
 
 jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
@@ -20,6 +21,7 @@ const rowIds = () =>
 
 beforeEach(async () => {
   jest.useFakeTimers();
+  testDialogs.reset();
   await resetOutfitWorld();
   // Catalog order is the feed's: oldest insertion first.
   serveFeed(['starred', 'seen', 'fresh', 'failed', 'both', 'plain'].map((id) => wireGarment(id)));
@@ -110,4 +112,42 @@ it('opens a garment from its row, but not from its star', async () => {
   fireEvent.press(screen.getByTestId('album-row-starred'));
   await settle();
   expect(router.getPathname()).toBe('/outfit/starred');
+});
+
+it('removes a garment the user brought in, after asking, with its result and star; catalog rows have no removal', async () => {
+  const own = {
+    id: 'manual-5',
+    style: '自己上传',
+    name: '我上传的商品',
+    desc: '',
+    comment: '',
+    clothesImage: 'file:///documents/kept/shirt.jpg',
+    imageUrls: [],
+    buyUrl: '',
+  };
+  registerLinkOutfit(own);
+  const store = makeStore({
+    favorites: { 'manual-5': true, seen: true },
+    generatedOutfits: { 'manual-5': 'file:///documents/vorla-imagine/r.jpg', seen: 'data:1' },
+    viewedOutfits: { 'manual-5': true },
+  });
+  await renderScreens(store, '/favorites');
+  expect(screen.queryByTestId('album-remove-seen')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: '删除我上传的商品' }));
+  expect(testDialogs.open()).toMatchObject({ title: '删除这件衣服?' });
+  expect(testDialogs.open()?.buttons.map((button) => button.text)).toEqual(['取消', '删除']);
+  act(() => testDialogs.press('取消'));
+  expect(rowIds()).toContain('manual-5');
+
+  fireEvent.press(screen.getByRole('button', { name: '删除我上传的商品' }));
+  act(() => testDialogs.press('删除'));
+  await settle();
+  expect(rowIds()).toEqual(['seen']);
+  expect(getLinkOutfit('manual-5')).toBeUndefined();
+  expect(store.getState()).toMatchObject({
+    favorites: { seen: true },
+    generatedOutfits: { seen: 'data:1' },
+    viewedOutfits: {},
+  });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { isImageServiceConfigured } from '../../chat/serviceFlags';
 import { openLink } from '../../platform/links';
+import { testFiles } from '../../platform/testing';
 import { pickRawPersonPhotoFromLibrary } from '../../photos/pickers';
 import type { GenerateResult } from '../../state/jobs';
 import type { OutfitFailure } from '../../state/types';
@@ -224,7 +225,7 @@ describe('Start', () => {
   });
 
   it('without a standard photo offers one, and the try-on starts by itself once it is confirmed', async () => {
-    pickMock.mockResolvedValue('file:///picked.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///picked.jpg', person: null });
     await AsyncStorage.setItem(storageKeys.aiConsent, '1');
     const store = makeStore({ authToken: 't', photoUri: null });
     const start = jest.fn((): GenerateResult => ({ ok: true, reason: 'dispatched' }));
@@ -237,15 +238,14 @@ describe('Start', () => {
     expect(screen.queryByText('你还没有自己的 AI 标准照')).toBeNull();
     fireEvent.press(screen.getByText('use this base photo'));
     await settle(10);
-    expect(store.getState()).toMatchObject({
-      photoUri: 'file:///cropped.jpg',
-      photoBaseUri: 'data:image/png;base64,NEWBASE',
-    });
+    expect(store.getState().photoUri).toBe('file:///cropped.jpg');
+    // Written into a file of its own before the record names it.
+    expect(testFiles.contents.get(store.getState().photoBaseUri ?? '')).toBe('NEWBASE');
     expect(start).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('fly-in')).toBeTruthy();
   });
   it('tells the user when the confirmed photo could not be saved, and keeps the flow open to try again', async () => {
-    pickMock.mockResolvedValue('file:///picked.jpg');
+    pickMock.mockResolvedValue({ uri: 'file:///picked.jpg', person: null });
     await AsyncStorage.setItem(storageKeys.aiConsent, '1');
     const store = makeStore({ authToken: 't', photoUri: null });
     const start = jest.fn((): GenerateResult => ({ ok: true, reason: 'dispatched' }));
@@ -258,14 +258,15 @@ describe('Start', () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     fireEvent.press(screen.getByText('use this base photo'));
     await settle(10);
-    expect(screen.getByText('保存失败,请稍后重试')).toBeTruthy();
+    expect(screen.getByText('存储空间不足,新照片没存上,原来的照片还在')).toBeTruthy();
+    expect(store.getState().photoUri).toBeNull();
     expect(screen.getByText('use this base photo')).toBeTruthy();
     expect(start).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('use this base photo'));
     await settle(10);
     expect(screen.queryByText('use this base photo')).toBeNull();
-    expect(store.getState().photoBaseUri).toBe('data:image/png;base64,NEWBASE');
+    expect(testFiles.contents.get(store.getState().photoBaseUri ?? '')).toBe('NEWBASE');
     expect(start).toHaveBeenCalledTimes(1);
   });
 });
@@ -301,7 +302,6 @@ describe('hero', () => {
   });
 
   it.each([
-    ['no_person', '没识别到人像,换张全身照'],
     ['timeout', '生成超时,点这里重试'],
     ['generic', '生成失败,点击重试'],
   ] as const)('retries a %s failure from its overlay', async (kind, text) => {
@@ -310,6 +310,25 @@ describe('hero', () => {
     store.setState({ retryOutfit: retry });
     await renderScreens(store, '/outfit/g1');
     fireEvent.press(screen.getByText(text));
+    expect(retry).toHaveBeenCalledWith('g1');
+  });
+
+  it.each([
+    ['its overlay', '/outfit/g1', async () => fireEvent.press(screen.getByText('没识别到人像,换张全身照'))],
+    ['the announcement', '/outfit/g1?newPhoto=1', async () => undefined],
+  ])('leads a try-on that found nobody to another photo from %s', async (_label, url, tapFailure) => {
+    pickMock.mockResolvedValue({ uri: 'file:///another.jpg', person: null });
+    const store = await readyUser({ outfitFailures: [failure('no_person')] });
+    const retry = jest.fn((): GenerateResult => ({ ok: true, reason: 'dispatched' }));
+    store.setState({ retryOutfit: retry });
+    await renderScreens(store, url);
+    await tapFailure();
+    await settle();
+    expect(pickMock).toHaveBeenCalledTimes(1);
+    expect(retry).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('use this base photo'));
+    await settle(10);
+    expect(store.getState().photoUri).toBe('file:///cropped.jpg');
     expect(retry).toHaveBeenCalledWith('g1');
   });
 
@@ -359,6 +378,30 @@ describe('hero', () => {
     expect(screen.getByText('正在生成穿搭预览图')).toBeTruthy();
     expect(screen.queryByTestId('failure-overlay')).toBeNull();
     expect(screen.getByRole('button', { name: '先去别处看看' })).toBeTruthy();
+  });
+});
+
+describe('before and after', () => {
+  it('compares a result with the photo it was made from, and says so once that photo is gone', async () => {
+    const source = 'file:///documents/vorla-base/base-full-1.png';
+    testFiles.contents.set(source, 'THE PHOTO OF THAT DAY');
+    const store = await readyUser({
+      generatedOutfits: { g1: RESULT },
+      resultSources: { [RESULT]: source },
+      photoBaseUri: 'file:///documents/vorla-base/base-full-2.png',
+    });
+    await renderScreens(store, '/outfit/g1');
+    fireEvent.press(screen.getByTestId('compare-open'));
+    await settle();
+    expect(screen.getByTestId('before-after-before').props.source).toEqual([{ uri: source }]);
+    fireEvent.press(screen.getAllByRole('button', { name: '关闭' }).at(-1) as never);
+    await settle();
+
+    testFiles.contents.delete(source);
+    fireEvent.press(screen.getByTestId('compare-open'));
+    await settle();
+    expect(screen.getByText('生成这张效果图时用的照片已经不在了,没法对比')).toBeTruthy();
+    expect(screen.queryByTestId('before-after')).toBeNull();
   });
 });
 

@@ -28,13 +28,7 @@ function renderActions(onRerun = jest.fn()) {
     <SafeAreaProvider initialMetrics={metrics}>
       <AppStoreContext.Provider value={makeStore({ authToken: 'token-1' })}>
         <ToastProvider>
-          <ResultActions
-            receiptKey={KEY}
-            before={null}
-            after="file:///r.png"
-            aspect={4 / 3}
-            onRerun={onRerun}
-          />
+          <ResultActions receiptKey={KEY} after="file:///r.png" aspect={4 / 3} onRerun={onRerun} />
         </ToastProvider>
       </AppStoreContext.Provider>
     </SafeAreaProvider>,

@@ -4,7 +4,7 @@ import { router as appRouter } from 'expo-router';
 import { readClipboardText } from '../../platform/clipboard';
 import { testHttp, type FakeAnswer } from '../../platform/testing';
 import { pickClothesImageFromLibrary } from '../../photos/pickers';
-import { getLinkOutfit } from '../linkOutfits';
+import { forgetLinkOutfits, getLinkOutfit, getLinkOutfits } from '../linkOutfits';
 import { makeStore, renderScreens, resetOutfitWorld, serveFeed, settle } from './screenTestApp';
 
 jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
@@ -81,6 +81,29 @@ it.each([
   fireEvent.press(screen.getByTestId('notice-upload'));
   await settle();
   expect(router.getPathname()).toMatch(/^\/outfit\/manual-\d+$/);
+});
+
+it("brings the same own picture in once, labelled as the user's own, and a different one as another", async () => {
+  forgetLinkOutfits();
+  const router = await openScreen();
+  const pick = async (uri: string) => {
+    pickClothes.mockResolvedValue(uri);
+    // Picks a moment apart, as a person makes them.
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => appRouter.push('/outfit/from-link'));
+    await settle();
+    fireEvent.press(mainButton('选择衣服图'));
+    await settle();
+    return router.getPathname();
+  };
+  const first = await pick('file:///shirt.jpg');
+  const again = await pick('file:///shirt.jpg');
+  const other = await pick('file:///dress.jpg');
+  expect(first).toMatch(/^\/outfit\/manual-\d+$/);
+  expect(again).toBe(first);
+  expect(other).not.toBe(first);
+  const garments = getLinkOutfits();
+  expect(garments.map((outfit) => outfit.style)).toEqual(['自己上传', '自己上传']);
 });
 
 describe('paste', () => {

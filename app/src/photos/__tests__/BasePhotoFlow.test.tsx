@@ -30,6 +30,7 @@ function holdGenerations(): Deferred[] {
 
 const onCancel = jest.fn();
 const onConfirm = jest.fn();
+const onPickAnother = jest.fn();
 
 function flow(props: { visible?: boolean; sourceUri?: string; type?: BasePhotoKind }) {
   return (
@@ -41,6 +42,7 @@ function flow(props: { visible?: boolean; sourceUri?: string; type?: BasePhotoKi
       heightCm={null}
       age={27}
       onCancel={onCancel}
+      onPickAnother={onPickAnother}
       onConfirm={onConfirm}
     />
   );
@@ -66,6 +68,7 @@ beforeEach(() => {
   testImageManipulator.reset();
   onCancel.mockReset();
   onConfirm.mockReset();
+  onPickAnother.mockReset();
 });
 
 // Answers what a test left open, so that no request time-out outlives it.
@@ -159,6 +162,36 @@ it('shows a failure with its message and tries again on "重试"', async () => {
   expect(held).toHaveLength(2);
   fireEvent.press(screen.getByRole('button', { name: '关闭' }));
   expect(onCancel).toHaveBeenCalledTimes(1);
+});
+
+it.each<[BasePhotoKind, string]>([
+  ['full', '重新裁剪'],
+  ['headshot', '取消'],
+])('offers another %s photo, not the same one again, when nobody is found on it', async (type, other) => {
+  holdGenerations();
+  testImageManipulator.sizes.set('file:///picked/body.jpg', { width: 3000, height: 4000 });
+  render(flow({ type, sourceUri: 'file:///picked/body.jpg' }));
+  await settle();
+  if (type === 'full') {
+    fireEvent(screen.getByTestId('crop-canvas'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 600 } },
+    });
+    fireEvent.press(screen.getByRole('button', { name: '完成' }));
+    await settle();
+  }
+  held[0].fail(422, '照片里没有识别到人像,请换一张能清楚看到人物的照片');
+  await settle();
+  expect(screen.getByText('照片里没有识别到人像,请换一张能清楚看到人物的照片')).toBeTruthy();
+  expect(screen.queryByText('重试')).toBeNull();
+  expect(screen.getByText(other)).toBeTruthy();
+  fireEvent.press(screen.getByText('换一张照片'));
+  expect(onPickAnother).toHaveBeenCalledTimes(1);
+  if (type === 'full') {
+    fireEvent.press(screen.getByText('重新裁剪'));
+    await settle();
+    expect(screen.getByText('调整照片')).toBeTruthy();
+  }
+  expect(held).toHaveLength(1);
 });
 
 it('drops the result of a generation that was still running when the flow closed', async () => {

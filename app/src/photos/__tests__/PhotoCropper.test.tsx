@@ -104,3 +104,18 @@ it('keeps the done button disabled while the picture size is unknown', async () 
   await pressDone();
   expect(onDone).not.toHaveBeenCalled();
 });
+
+it.each([
+  ['starts on the person that the check found', { x: 0.3, y: 0.02, width: 0.4, height: 0.5 }, 0],
+  ['starts centred without a place', null, 240],
+])('%s', async (_label, focus, originY) => {
+  const tall = 'file:///picked/tall.jpg';
+  testImageManipulator.sizes.set(tall, { width: 1080, height: 1920 });
+  render(<PhotoCropper uri={tall} visible focus={focus} onCancel={jest.fn()} onDone={onDone} />);
+  await act(async () => undefined);
+  fireEvent(screen.getByTestId('crop-canvas'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 600 } },
+  });
+  await pressDone();
+  expect(testImageManipulator.crops[0].rect).toEqual({ originX: 0, originY, width: 1080, height: 1440 });
+});

@@ -6,6 +6,7 @@ import {
   cropTouchDown,
   cropTouchMove,
   displayRect,
+  focusTransform,
   frameRect,
   type AspectKey,
   type CropLayout,
@@ -101,6 +102,55 @@ describe('crop rectangles on a 390 × 600 canvas', () => {
       width: 2250,
       height: 3000,
     });
+  });
+});
+
+describe('the default frame on the person', () => {
+  // A phone's full-length shot, 9:16: the centred 3:4 frame leaves out the top and the bottom eighth.
+  const tall = { width: 1080, height: 1920 };
+
+  it.each<{
+    label: string;
+    person: { x: number; y: number; width: number; height: number };
+    ty: number;
+    originY: number;
+  }>([
+    {
+      label: 'standing at the top',
+      person: { x: 0.3, y: 0.02, width: 0.4, height: 0.5 },
+      ty: 75,
+      originY: 0,
+    },
+    {
+      label: 'standing at the bottom',
+      person: { x: 0.3, y: 0.5, width: 0.4, height: 0.48 },
+      ty: -75,
+      originY: 480,
+    },
+    { label: 'in the middle', person: { x: 0.25, y: 0.25, width: 0.5, height: 0.5 }, ty: 0, originY: 240 },
+    // Taller than the frame: the head goes in with a little room, the feet are what is cut.
+    {
+      label: 'taller than the frame',
+      person: { x: 0.2, y: 0.1, width: 0.6, height: 0.85 },
+      ty: 33,
+      originY: 134,
+    },
+  ])('keeps a person $label in the frame', ({ person, ty, originY }) => {
+    const layout = layoutFor(tall, '3:4');
+    const transform = focusTransform(person, layout);
+    expect(transform.scale).toBe(1);
+    expect(transform.tx).toBeCloseTo(0, 6);
+    expect(transform.ty).toBeCloseTo(ty, 6);
+    const crop = cropRegion(tall, layout.display, layout.frame, transform);
+    expect(crop.originY).toBe(originY);
+    expect(crop.originY).toBeLessThanOrEqual(Math.round(person.y * tall.height));
+  });
+
+  it('shifts sideways within the limits on a wide picture', () => {
+    const layout = layoutFor(landscape, '3:4');
+    const left = focusTransform({ x: 0, y: 0.1, width: 0.2, height: 0.8 }, layout);
+    expect(left.tx).toBeCloseTo(85.3125, 4);
+    expect(cropRegion(landscape, layout.display, layout.frame, left)).toMatchObject({ originX: 0 });
   });
 });
 

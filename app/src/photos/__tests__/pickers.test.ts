@@ -16,6 +16,7 @@ jest.mock('../../ui/blockingLoader', () => ({
 const PHOTO = 'file:///camera/IMG_1.jpg';
 const NO_PERSON_TITLE = '这张照片没有识别到人像';
 const onDenied = jest.fn();
+const consent = jest.fn(async () => true);
 
 beforeEach(() => {
   testDialogs.reset();
@@ -24,6 +25,8 @@ beforeEach(() => {
   testImagePicker.reset();
   testImageManipulator.reset();
   onDenied.mockReset();
+  consent.mockReset();
+  consent.mockResolvedValue(true);
   jest.mocked(showBlockingLoader).mockReset();
   jest.mocked(hideBlockingLoader).mockReset();
 });
@@ -31,9 +34,11 @@ beforeEach(() => {
 /** Starts a sheet pick and presses `choice` on the sheet. */
 async function pickWith(
   choice: string,
-  pick = () => pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, onDenied),
+  pick = () => pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, onDenied, consent),
 ) {
   const result = pick();
+  // The consent gate answers first.
+  await Promise.resolve();
   expect(testDialogs.open()).toMatchObject({ kind: 'choices', title: '上传照片' });
   expect(testDialogs.open()?.buttons.map((button) => button.text)).toEqual(['拍照', '从相册选择', '取消']);
   testDialogs.press(choice);
@@ -53,7 +58,7 @@ describe('the person check', () => {
   ])('with $label the photo passes: $passes', async ({ answer, passes }) => {
     testImagePicker.answer('camera', PHOTO);
     testHttp.on('POST', '/ai/check-photo', answer);
-    await expect(pickWith('拍照')).resolves.toBe(passes ? PHOTO : null);
+    await expect(pickWith('拍照')).resolves.toEqual(passes ? { uri: PHOTO, person: null } : null);
     expect(showBlockingLoader).toHaveBeenCalledWith('照片上传中…');
     expect(hideBlockingLoader).toHaveBeenCalledTimes(1);
     expect(testDialogs.shown.some((dialog) => dialog.title === NO_PERSON_TITLE)).toBe(!passes);
@@ -62,7 +67,7 @@ describe('the person check', () => {
   it('sends the picture as an image data URL', async () => {
     testImagePicker.answer('library', PHOTO);
     testHttp.on('POST', '/ai/check-photo', { status: 200, json: { hasPerson: true } });
-    await pickRawPersonPhotoFromLibrary(onDenied);
+    await pickRawPersonPhotoFromLibrary(onDenied, consent);
     const body = JSON.parse(checkRequests()[0].body ?? '{}');
     expect(body.imageDataUrl).toMatch(/^data:image\/jpeg;base64,/);
   });
@@ -72,9 +77,9 @@ describe('the person check', () => {
     try {
       testImagePicker.answer('library', PHOTO);
       testHttp.on('POST', '/ai/check-photo', () => new Promise(() => undefined));
-      const result = pickRawPersonPhotoFromLibrary(onDenied);
+      const result = pickRawPersonPhotoFromLibrary(onDenied, consent);
       await jest.advanceTimersByTimeAsync(25000);
-      await expect(result).resolves.toBe(PHOTO);
+      await expect(result).resolves.toEqual({ uri: PHOTO, person: null });
       expect(hideBlockingLoader).toHaveBeenCalledTimes(1);
     } finally {
       jest.useRealTimers();
@@ -85,9 +90,42 @@ describe('the person check', () => {
     testImagePicker.answer('library', 'file:///gone.jpg');
     testImageManipulator.failOn('resizeToJpegBase64');
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(pickRawPersonPhotoFromLibrary(onDenied)).resolves.toBe('file:///gone.jpg');
+    await expect(pickRawPersonPhotoFromLibrary(onDenied, consent)).resolves.toEqual({
+      uri: 'file:///gone.jpg',
+      person: null,
+    });
     expect(checkRequests()).toHaveLength(0);
     expect(hideBlockingLoader).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("consent and the person's place", () => {
+  it.each([
+    ['the sheet', () => pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, onDenied, consent)],
+    ['the sheet without a crop step', () => pickRawPersonPhoto(onDenied, consent)],
+    ['the library', () => pickRawPersonPhotoFromLibrary(onDenied, consent)],
+  ])('through %s opens nothing and sends nothing without consent', async (_label, pick) => {
+    consent.mockResolvedValue(false);
+    testImagePicker.answer('library', PHOTO);
+    await expect(pick()).resolves.toBeNull();
+    expect(consent).toHaveBeenCalledTimes(1);
+    expect(testDialogs.shown).toHaveLength(0);
+    expect(testImagePicker.calls).toHaveLength(0);
+    expect(testHttp.requests).toHaveLength(0);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a box', { x: 0.1, y: 0, width: 0.5, height: 0.4 }, { x: 0.1, y: 0, width: 0.5, height: 0.4 }],
+    ['no box', null, null],
+    ['a box outside the picture', { x: 0.1, y: -0.2, width: 0.5, height: 1.4 }, null],
+    ['a box of text', { x: '0', y: '0', width: '1', height: '1' }, null],
+  ])('hands on %s from the check', async (_label, person, expected) => {
+    testImagePicker.answer('library', PHOTO);
+    testHttp.on('POST', '/ai/check-photo', { status: 200, json: { hasPerson: true, person } });
+    await expect(pickRawPersonPhotoFromLibrary(onDenied, consent)).resolves.toEqual({
+      uri: PHOTO,
+      person: expected,
+    });
   });
 });
 
@@ -113,7 +151,7 @@ describe('taking the picture', () => {
   it('asks the source with the crop step that the options give', async () => {
     testImagePicker.answer('library', null);
     await pickWith('从相册选择');
-    await pickWith('拍照', () => pickRawPersonPhoto(onDenied));
+    await pickWith('拍照', () => pickRawPersonPhoto(onDenied, consent));
     expect(testImagePicker.calls).toEqual([
       { source: 'library', request: { quality: 0.85, allowsEditing: true, aspect: [1, 1] } },
       { source: 'camera', request: { quality: 0.85, allowsEditing: false } },
@@ -122,7 +160,7 @@ describe('taking the picture', () => {
 
   it('reports a refused library permission as "需要相册权限"', async () => {
     testImagePicker.answer('library', 'denied');
-    await expect(pickRawPersonPhotoFromLibrary(onDenied)).resolves.toBeNull();
+    await expect(pickRawPersonPhotoFromLibrary(onDenied, consent)).resolves.toBeNull();
     expect(onDenied).toHaveBeenCalledWith('需要相册权限');
   });
 

@@ -62,6 +62,13 @@ export function fakeFiles(): FakeFiles {
       await guard('readAsBase64');
       return read(uri);
     },
+    list: async (folder) => {
+      await guard('list');
+      const prefix = asFolder(folder);
+      return [...contents.keys()].filter(
+        (key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'),
+      );
+    },
     downloadTo: async (url, to) => {
       await guard('downloadTo');
       const content = remote.get(url);

@@ -1,18 +1,23 @@
 import type { MediaLibrary } from '../mediaLibrary';
+import type { Share, ShareOutcome } from '../share';
 import type { Snapshot } from '../snapshot';
 
 export type FakeMediaLibrary = MediaLibrary &
-  Snapshot & {
+  Snapshot &
+  Share & {
     granted: boolean;
     /** What the next snapshots give; a phone gives null when nothing came back. */
     snapshotResult: string | null | Error;
     snapshots: number;
     saved: string[];
     saveError: Error | null;
+    shared: string[];
+    /** What the next share sheet ends in. */
+    shareResult: ShareOutcome | Error;
     reset(): void;
   };
 
-/** The photo library and the watermark snapshot together, as the lightbox's save uses them. */
+/** The photo library, the share sheet and the watermark snapshot together, as saving and sharing use them. */
 export function fakeMediaLibrary(): FakeMediaLibrary {
   const fake: FakeMediaLibrary = {
     granted: true,
@@ -20,10 +25,17 @@ export function fakeMediaLibrary(): FakeMediaLibrary {
     snapshots: 0,
     saved: [],
     saveError: null,
+    shared: [],
+    shareResult: 'shared',
     requestWritePermission: async () => fake.granted,
     saveToLibrary: async (ref) => {
       if (fake.saveError) throw fake.saveError;
       fake.saved.push(ref);
+    },
+    sharePicture: async (ref) => {
+      if (fake.shareResult instanceof Error) throw fake.shareResult;
+      fake.shared.push(ref);
+      return fake.shareResult;
     },
     snapshotWatermarked: async (view) => {
       fake.snapshots += 1;
@@ -36,6 +48,8 @@ export function fakeMediaLibrary(): FakeMediaLibrary {
       fake.snapshots = 0;
       fake.saved.length = 0;
       fake.saveError = null;
+      fake.shared.length = 0;
+      fake.shareResult = 'shared';
     },
   };
   return fake;

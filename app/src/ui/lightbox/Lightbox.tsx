@@ -19,6 +19,7 @@ import { snapshotWatermarked } from '../../platform/snapshot';
 import { CloseButton } from '../CloseButton';
 import { hitSlopFor } from '../hitArea';
 import { OverlayModal } from '../OverlayModal';
+import { ShareButton } from '../share/ShareButton';
 import { useToast } from '../toast';
 import { colors } from '../tokens';
 import { IDENTITY, transformStyle, type Transform } from './gestureMath';
@@ -173,7 +174,8 @@ export function Lightbox({ uri, visible, onClose }: Props) {
         />
       </SafeAreaView>
       {uri && (
-        <SafeAreaView edges={['top', 'right']} style={styles.corner} pointerEvents="box-none">
+        <SafeAreaView edges={['top', 'right']} style={[styles.corner, styles.row]} pointerEvents="box-none">
+          <ShareButton uri={uri} style={styles.disc} testID="lightbox-share" />
           <Pressable
             onPress={() => void save()}
             disabled={saving}
@@ -202,6 +204,7 @@ const styles = StyleSheet.create({
   picture: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },
   corner: { position: 'absolute', top: 0, right: 0 },
+  row: { flexDirection: 'row', gap: 12 },
   leftCorner: { position: 'absolute', top: 0, left: 0 },
   download: { marginLeft: 0, marginRight: 16 },
   disc: {

@@ -4,7 +4,8 @@ import type {
   HairShape,
   HairStyleId,
 } from '../../../../app/src/makeover/thumbnails/hairShapes.ts';
-import type { Face } from '../personDetector.ts';
+import type { Face, Point } from '../personDetector.ts';
+import { faceFrame } from './hairMask.ts';
 
 type Rgb = [number, number, number];
 
@@ -23,8 +24,27 @@ const WIDTH_FACTOR = 1;
 // On the face that calibrated this, mouth to eyes was 1.076 eye spans; longer faces stretch the drawing.
 const MOUTH_SPAN = 1.076;
 
-/** Fits the drawing to the face: by its eyes and mouth when the detector placed them, else by its box. */
+// The drawing's face, in its units: the real face's outline is fitted onto it.
+const DRAWN_FACE = { cx: 30, top: 20.2, chin: 46.4, width: 19.8 };
+
+/**
+ * Fits the drawing to the face: by the mesh's outline when there is one (its width, hairline and chin, at
+ * whatever tilt), else by the eyes and mouth, else by the box.
+ */
 export function fitToFace(face: Face): HairFit {
+  if (face.mesh) {
+    const frame = faceFrame(face.mesh);
+    const sx = frame.width / DRAWN_FACE.width;
+    // The drawing's eye line on the real eyes, its chin on the real chin: the mesh's top of the forehead
+    // lies at different heights under different hairlines, the eyes do not.
+    const sy = (frame.chin - frame.eyes) / (DRAWN_FACE.chin - EYE_LINE.y);
+    const v = frame.eyes;
+    const eyes = {
+      x: frame.centre.x - v * frame.across.y,
+      y: frame.centre.y + v * frame.across.x,
+    };
+    return { eyes, angle: (Math.atan2(frame.across.y, frame.across.x) * 180) / Math.PI, sx, sy };
+  }
   const marks = face.landmarks;
   if (marks) {
     const dx = marks.rightEye.x - marks.leftEye.x;
@@ -72,18 +92,19 @@ export function hairLayersSvg(
   colour: Rgb,
   width: number,
   height: number,
+  outline?: readonly Point[],
 ): HairLayersSvg {
-  const layers = HAIR_LAYERS[style];
+  const layers = WORN[style] ?? HAIR_LAYERS[style];
   const faceAt = layers.indexOf('face');
   const place = `translate(${n(fit.eyes.x)} ${n(fit.eyes.y)}) rotate(${n(fit.angle)}) scale(${n(fit.sx)} ${n(fit.sy)}) translate(${-EYE_LINE.x} ${-EYE_LINE.y})`;
-  const defs = `<linearGradient id="hair" x1="0" y1="0" x2="0" y2="1">${gradientStops(colour)}</linearGradient>${STRANDS}`;
+  const defs = `<linearGradient id="hair" x1="0" y1="0" x2="0" y2="1">${gradientStops(colour)}</linearGradient>`;
   const svg = (body: string, extraDefs = '') =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs>${defs}${extraDefs}</defs>${body}</svg>`;
   const group = (part: readonly HairLayer[]) => `<g transform="${place}">${part.map(layerSvg).join('')}</g>`;
   const behind = layers.slice(0, faceAt);
   const before = layers.slice(faceAt + 1);
   return {
-    back: svg(`<g mask="url(#face)">${group(behind)}</g>`, faceMask(place, width, height)),
+    back: svg(`<g mask="url(#face)">${group(behind)}</g>`, faceMask(place, width, height, outline)),
     front: svg(group(before)),
   };
 }
@@ -94,13 +115,67 @@ function layerSvg(layer: HairLayer): string {
     case 'face':
       return '';
     case 'cap':
-      return hairFill(`<path d="${CAP_PATH}"`, '');
+      return hairFill(`<path d="${raiseCrown(CAP_PATH)}"`, '');
     case 'shine':
-      return `<path d="${SHINE_PATH}" fill="#fff" fill-opacity="0.2"/>`;
+      return `<path d="${raiseCrown(SHINE_PATH)}" fill="#fff" fill-opacity="0.12"/>`;
     default:
-      return shapeSvg(layer);
+      return shapeSvg(raiseShape(layer));
   }
 }
+
+// The drawings are cartoons: a big face under a low crown. Above the hairline their heights are stretched
+// to a real skull's, so a cap reaches the top of the head rather than sitting on the forehead.
+const HAIRLINE = 20.2;
+const CROWN_STRETCH = 1.5;
+
+function raiseY(y: number): number {
+  return y < HAIRLINE ? HAIRLINE - (HAIRLINE - y) * CROWN_STRETCH : y;
+}
+
+/** A path's points (all absolute x y pairs in these drawings) with the crown raised. */
+function raiseCrown(d: string): string {
+  let index = 0;
+  return d.replace(/-?\d+(?:\.\d+)?/g, (number) => {
+    const value = Number(number);
+    return String(index++ % 2 === 1 ? n(raiseY(value)) : value);
+  });
+}
+
+function raiseShape(shape: HairShape): HairShape {
+  switch (shape.kind) {
+    case 'path':
+    case 'line':
+      return { ...shape, d: raiseCrown(shape.d) };
+    case 'ellipse': {
+      const top = raiseY(shape.cy - shape.ry);
+      const bottom = raiseY(shape.cy + shape.ry);
+      return { ...shape, cy: (top + bottom) / 2, ry: (bottom - top) / 2 };
+    }
+    case 'circle':
+      return { ...shape, cy: raiseY(shape.cy) };
+  }
+}
+
+const hairPath = (d: string): HairShape => ({ kind: 'path', d });
+
+// Where the thumbnails show a tie or a bun beside the head for the eye, a photo shows it where it is worn:
+// a bun on the crown, a high ponytail's tail falling behind the head past one shoulder, without the bow.
+const WORN: Partial<Record<HairStyleId, readonly HairLayer[]>> = {
+  bun: [
+    'body',
+    { kind: 'ellipse', cx: 30, cy: 7.5, rx: 6.4, ry: 5.4 },
+    hairPath('M19.2 29 Q18.6 13 30 12.4 Q41.4 13 41.4 29 Q38.5 22.5 30 21.6 Q21.5 22.5 19.2 29 Z'),
+    'face',
+    'shine',
+  ],
+  high_pony: [
+    'body',
+    hairPath('M35 14 Q43.5 15.5 44 27 Q44.6 40 41.5 52 Q40 56 38.6 52 Q41 40 40.2 28 Q39.6 19 35 16.5 Z'),
+    hairPath('M21 27 Q21 14 30 12.4 Q39 14 39 27 Q35 23 30 23 Q25 23 21 27 Z'),
+    'face',
+    'shine',
+  ],
+};
 
 function shapeSvg(shape: HairShape): string {
   const opacity = shape.opacity === undefined ? '' : ` fill-opacity="${shape.opacity}"`;
@@ -121,48 +196,31 @@ function shapeSvg(shape: HairShape): string {
   }
 }
 
-/** A shape in the hair gradient with the streaks over it. */
+/** A shape in the hair gradient; the strands are laid over it pixel by pixel. */
 function hairFill(element: string, opacity: string): string {
-  return `${element} fill="url(#hair)"${opacity}/>${element} fill="url(#strands)"${opacity}/>`;
+  return `${element} fill="url(#hair)"${opacity}/>`;
 }
 
-// The real face, ears and neck, in the drawing's units, hide the hair that hangs behind them.
-function faceMask(place: string, width: number, height: number): string {
+// The real face, ears and neck, in the drawing's units, hide the hair that hangs behind them; the mesh's
+// outline of the face, when there is one, stands in for the drawing's oval.
+function faceMask(place: string, width: number, height: number, outline?: readonly Point[]): string {
+  const oval = outline ? '' : `<ellipse cx="30" cy="33.3" rx="9.9" ry="13.1"/>`;
+  const real = outline
+    ? `<path filter="url(#feather)" fill="#000" d="M${outline.map((p) => `${n(p.x)} ${n(p.y)}`).join(' L')} Z"/>`
+    : '';
   return (
     `<filter id="feather" x="-0.2" y="-0.2" width="1.4" height="1.4"><feGaussianBlur stdDeviation="0.4"/></filter>` +
     `<mask id="face" maskUnits="userSpaceOnUse" x="0" y="0" width="${width}" height="${height}">` +
     `<rect width="${width}" height="${height}" fill="#fff"/>` +
     `<g transform="${place}" filter="url(#feather)" fill="#000">` +
-    `<ellipse cx="30" cy="33.3" rx="9.9" ry="13.1"/>` +
-    `<ellipse cx="19.6" cy="32.8" rx="1.5" ry="2.8"/><ellipse cx="40.4" cy="32.8" rx="1.5" ry="2.8"/>` +
+    oval +
+    (outline
+      ? ''
+      : `<ellipse cx="19.6" cy="32.8" rx="1.5" ry="2.8"/><ellipse cx="40.4" cy="32.8" rx="1.5" ry="2.8"/>`) +
     `<path d="M24.9 42 L35.1 42 L35.6 64 L24.4 64 Z"/>` +
-    `</g></mask>`
+    `</g>${real}</mask>`
   );
 }
-
-// Fine streaks along the fall of the hair, so the shapes read as hair on a photo rather than as paper
-// cut-outs. A vector pattern: a noise filter looked better by little and cost four times the drawing.
-const STREAKS = [
-  [0.2, 0.3, 0.16],
-  [1.3, 0.15, 0.1],
-  [1.9, 0.4, 0.13],
-  [3.1, 0.2, 0.08],
-  [3.8, 0.25, 0.17],
-  [5.0, 0.15, 0.07],
-  [5.6, 0.35, 0.12],
-  [6.9, 0.2, 0.1],
-  [7.7, 0.3, 0.06],
-  [8.6, 0.15, 0.14],
-  [9.4, 0.4, 0.09],
-  [10.5, 0.2, 0.12],
-] as const;
-const STRANDS =
-  `<pattern id="strands" patternUnits="userSpaceOnUse" width="11" height="80" y="-10">` +
-  STREAKS.map(
-    ([x, w, o]) => `<rect x="${x}" width="${w}" height="80" fill="#000" fill-opacity="${o}"/>`,
-  ).join('') +
-  `<rect x="2.6" width="0.3" height="80" fill="#fff" fill-opacity="0.1"/><rect x="7.2" width="0.2" height="80" fill="#fff" fill-opacity="0.08"/>` +
-  `</pattern>`;
 
 /** Lighter just under the crown, darker towards the ends, as the drawings' hair gradient runs. */
 function gradientStops(colour: Rgb): string {

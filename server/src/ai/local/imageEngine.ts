@@ -2,25 +2,25 @@ import sharp from 'sharp';
 import type { ImageEngine } from '../engines.ts';
 import type { Picture } from '../images.ts';
 import type { Box, PersonFinding } from '../personDetector.ts';
-import { cutOutGarment } from './garmentCutout.ts';
 import { paintLook } from './look.ts';
 import { readLookInstruction } from './lookInstruction.ts';
+import { dressOutfit } from './tryOn.ts';
 import { varyPicture } from './variation.ts';
 
 const FULL_SIZE = { width: 768, height: 1024 };
 const HEADSHOT_SIZE = { width: 1024, height: 1024 };
 
 /**
- * The offline image engine: a preview honestly made from the inputs (the garment laid over the torso
- * the detector placed; the chosen hairstyle drawn on the head, hair and lips in the chosen colours), never a picture of someone else.
+ * The offline image engine: a preview honestly made from the inputs (the garment warped onto the body
+ * the pose model placed; the chosen hairstyle drawn on the head, hair and lips in the chosen colours), never a picture of someone else.
  */
 export function localImageEngine(): ImageEngine {
   return {
     async imagine(request) {
       const picture =
         request.mode === 'outfit' && request.clothes
-          ? await dressOutfit(request.photo, request.clothes, request.person)
-          : await dressLook(request.photo, request.person, request.instruction);
+          ? await dressOutfit(request.photo, request.clothes, request.person, request.instruction)
+          : await dressLook(request.photo, request.person, request.instruction, request.seed ?? 0);
       return { data: await varyPicture(picture.data, request.seed) };
     },
     async basePhoto(request) {
@@ -63,59 +63,16 @@ async function evenLight(rgb: Buffer, width: number, height: number): Promise<Bu
   return sharp(rgb, { raw }).jpeg({ quality: 90 }).toBuffer();
 }
 
-async function dressOutfit(photo: Picture, clothes: Picture, person: PersonFinding): Promise<Picture> {
-  const area = garmentArea(person, photo);
-  const top = Math.max(0, Math.round(area.y));
-  const cutout = await cutOutGarment(
-    clothes,
-    Math.min(area.width, photo.width),
-    Math.min(area.height, photo.height - top),
-  );
-  const left = Math.round(
-    Math.min(photo.width - cutout.width, Math.max(0, area.x + (area.width - cutout.width) / 2)),
-  );
-  const data = await sharp(photo.data)
-    .composite([{ input: cutout.data, left, top }])
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return { data, mime: 'image/jpeg', width: photo.width, height: photo.height };
-}
-
-async function dressLook(photo: Picture, person: PersonFinding, instruction: string): Promise<Picture> {
+async function dressLook(
+  photo: Picture,
+  person: PersonFinding,
+  instruction: string,
+  seed: number,
+): Promise<Picture> {
   const face = person.faces[0];
   if (!face) return photo;
-  return paintLook(photo, face, readLookInstruction(instruction));
-}
-
-/** Where the garment goes: from the shoulders down past the hips, a little wider than the shoulders. */
-function garmentArea(person: PersonFinding, photo: Picture): Box {
-  const torso = person.torso;
-  if (torso) {
-    const width = torso.width * 1.4;
-    return {
-      x: torso.x + torso.width / 2 - width / 2,
-      y: torso.y - torso.height * 0.1,
-      width,
-      height: torso.height * 1.6,
-    };
-  }
-  const face = person.faces[0];
-  if (face) {
-    // Shoulders are about two and a half face widths apart and start just under the chin.
-    const width = face.width * 2.8;
-    return {
-      x: face.x + face.width / 2 - width / 2,
-      y: face.y + face.height * 1.15,
-      width,
-      height: face.height * 4,
-    };
-  }
-  return {
-    x: photo.width * 0.25,
-    y: photo.height * 0.3,
-    width: photo.width * 0.5,
-    height: photo.height * 0.55,
-  };
+  // The seed also varies the drawn strands, so another take differs in the hair and not only in its grade.
+  return paintLook(photo, face, readLookInstruction(instruction), seed);
 }
 
 function fullBodyCrop(person: PersonFinding, photo: Picture): Region {

@@ -1,218 +1,342 @@
 import sharp from 'sharp';
 import type { Picture } from '../images.ts';
-import type { Box, Face } from '../personDetector.ts';
+import type { Face } from '../personDetector.ts';
+import { dyeHair, hairTone, readHair } from './hairMask.ts';
 import { fitToFace, hairLayersSvg } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
+import { paintFace } from './makeup.ts';
+import { blurMask, emptyMask, fillPolygon, hexToLab, rgbToLab } from './raster.ts';
+import type { Mask, Pixels, Rgb } from './raster.ts';
 
-type Pixels = { data: Buffer; width: number; height: number };
-type Rgb = [number, number, number];
-
-// The photo's own hair tone stands in for a colour when none was chosen; this when no hair is found.
+// The drawings' brown, for a style on a head whose own hair cannot be read (shaved, covered).
 const DEFAULT_HAIR: Rgb = [59, 42, 32];
 
 /**
- * Paints a look around the face the detector found. A named hairstyle is drawn from the thumbnails'
- * shapes, fitted to the face, in the chosen colour or the hair's own tone; without one, the user's own
- * hair is tinted, told apart from skin and backdrop by colour. Lips and a light blush come last.
+ * Paints a look on the face the detector found. The user's hair is found per pixel; a named hairstyle is
+ * drawn over it with the hair it replaces filled from the backdrop and skin around it, a colour alone dyes
+ * the user's own hair; the makeup follows the face mesh's lips, lids, brows and cheeks.
  */
-export async function paintLook(photo: Picture, face: Face, look: Look): Promise<Picture> {
+export async function paintLook(photo: Picture, face: Face, look: Look, seed = 0): Promise<Picture> {
   const { data, info } = await sharp(photo.data).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let pixels: Pixels = { data, width: info.width, height: info.height };
-  const skin = meanColour(pixels, {
-    x: face.x + face.width * 0.3,
-    y: face.y + face.height * 0.45,
-    width: face.width * 0.4,
-    height: face.height * 0.2,
-  });
-  if (look.style) {
-    const colour = look.hair ? hexToRgb(look.hair) : (ownHairTone(pixels, face, skin) ?? DEFAULT_HAIR);
-    const svg = hairLayersSvg(look.style, fitToFace(face), colour, pixels.width, pixels.height);
-    const raw = { width: pixels.width, height: pixels.height, channels: 3 as const };
-    const drawn = await sharp(pixels.data, { raw })
-      .composite([{ input: Buffer.from(svg.back) }, { input: Buffer.from(svg.front) }])
-      .removeAlpha()
-      .raw()
-      .toBuffer();
-    pixels = { ...pixels, data: drawn };
-  } else if (look.hair) {
-    tintHair(pixels, face, skin, hexToRgb(look.hair));
-  }
-  if (look.blush) {
-    for (const cx of [0.27, 0.73]) {
-      const cheek = ellipse(
-        face.x + face.width * cx,
-        face.y + face.height * 0.52,
-        face.width * 0.12,
-        face.height * 0.07,
-      );
-      blend(pixels, cheek, hexToRgb(look.blush), 0.22, () => 1);
-    }
-  }
-  if (look.lip) {
-    const mouth = ellipse(
-      face.x + face.width * 0.5,
-      face.y + face.height * 0.67,
-      face.width * 0.16,
-      face.height * 0.07,
-    );
-    const skinRedness = skin[0] - skin[1];
-    blend(pixels, mouth, hexToRgb(look.lip), 0.6, (rgb) =>
-      clamp01((rgb[0] - rgb[1] - skinRedness) / 25 + 0.5),
-    );
-  }
+  const { pixels } = await renderLook({ data, width: info.width, height: info.height }, face, look, seed);
   const out = await sharp(pixels.data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
   return { data: out, mime: 'image/jpeg', width: pixels.width, height: pixels.height };
 }
 
-type Region = { box: Box; weight(x: number, y: number): number };
+/** A drawn style's hair (its outline) and the user's hair it took away. */
+export type DrawnStyle = { outline: Mask; removed: Mask };
 
-/** Where hair grows around a face and how to tell it by colour: unlike the skin and the backdrop. */
-function hairZone(pixels: Pixels, face: Box, skin: Rgb): { region: Region; isHair: (rgb: Rgb) => number } {
-  const backdrop = meanColour(pixels, {
-    x: 0,
-    y: 0,
-    width: pixels.width * 0.08,
-    height: pixels.height * 0.08,
-  });
-  const cx = face.x + face.width / 2;
-  const inner = ellipse(cx, face.y + face.height * 0.55, face.width * 0.42, face.height * 0.52);
-  const outer = ellipse(cx, face.y + face.height * 0.3, face.width * 0.95, face.height * 0.95);
-  return {
-    region: {
-      box: outer.box,
-      weight: (x, y) => outer.weight(x, y) * (1 - Math.min(1, inner.weight(x, y) * 4)),
-    },
-    isHair: (rgb) => ramp(distance(rgb, skin), 60, 110) * ramp(distance(rgb, backdrop), 50, 90),
+/** The look painted on the pixels in place, with the masks it was painted by. */
+export async function renderLook(
+  pixels: Pixels,
+  face: Face,
+  look: Look,
+  seed = 0,
+): Promise<{ pixels: Pixels; hair: Mask | null; style: DrawnStyle | null }> {
+  const meshed = face.mesh ? { ...face, mesh: face.mesh } : null;
+  const found = meshed && (look.style || look.hair) ? readHair(pixels, meshed) : null;
+  const hair = found?.mask ?? null;
+  let style: DrawnStyle | null = null;
+  if (look.style) {
+    const colour = look.hair ? hexToRgb(look.hair) : ((hair && hairTone(pixels, hair)) ?? DEFAULT_HAIR);
+    style = await drawStyle(pixels, face, look.style, colour, found, seed);
+  } else if (look.hair && hair) {
+    dyeHair(pixels, hair, hexToLab(look.hair));
+  }
+  if (look.makeup && meshed) paintFace(pixels, meshed.mesh, look.makeup);
+  return { pixels, hair, style };
+}
+
+async function drawStyle(
+  pixels: Pixels,
+  face: Face,
+  style: NonNullable<Look['style']>,
+  colour: Rgb,
+  found: ReturnType<typeof readHair> | null,
+  seed: number,
+): Promise<DrawnStyle> {
+  const hair = found?.mask ?? null;
+  const fit = fitToFace(face);
+  const { width, height } = pixels;
+  const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette);
+  const [back, front] = await Promise.all(
+    [svg.back, svg.front].map((layer) => sharp(Buffer.from(layer)).ensureAlpha().raw().toBuffer()),
+  );
+  const alphaOf = (layer: Buffer) => {
+    const m = emptyMask(width, height);
+    for (let i = 0; i < m.data.length; i++) m.data[i] = (layer[i * 4 + 3] as number) / 255;
+    return m;
   };
+  const backAlpha = alphaOf(back as Buffer);
+  const frontAlpha = alphaOf(front as Buffer);
+  const outline = emptyMask(width, height);
+  for (let i = 0; i < outline.data.length; i++)
+    outline.data[i] = Math.max(backAlpha.data[i] as number, frontAlpha.data[i] as number);
+  // The user's own strands, read before any of them is filled over.
+  const texture = hair ? hairPatch(pixels, hair) : null;
+  const removed = emptyMask(width, height);
+  if (hair) {
+    // The user's hair outside the new outline goes: filled from what lies around it. A thin band hugging
+    // the face's outline stays, so the face keeps its own edge (and the likeness guard its reading of it).
+    const hug = emptyMask(width, height);
+    if (face.mesh) fillPolygon(hug, face.mesh.silhouette);
+    const band = blurMask(hug, Math.max(3, fit.sx * 0.5));
+    for (let i = 0; i < removed.data.length; i++)
+      removed.data[i] =
+        (hair.data[i] as number) > 0.05 &&
+        (outline.data[i] as number) < 0.5 &&
+        (band.data[i] as number) < 0.03
+          ? 1
+          : 0;
+    const hole = blurMask(removed, Math.max(3, fit.sx * 2));
+    for (let i = 0; i < hole.data.length; i++)
+      hole.data[i] = Math.min(1, Math.max(removed.data[i] as number, (hole.data[i] as number) * 2));
+    // The fill draws only on what is neither old hair nor new nor the face: what lay behind the hair is
+    // the backdrop, and the face's colour spread beside it would read as more hair.
+    const source = emptyMask(width, height);
+    if (face.mesh) fillPolygon(source, face.mesh.silhouette);
+    for (let i = 0; i < source.data.length; i++)
+      if ((hair.data[i] as number) > 0.05 || (outline.data[i] as number) > 0.3) source.data[i] = 1;
+    // Nor on the hair's colour the mask left out (a strand at its rim, a lock beyond a gap).
+    if (found)
+      for (let i = 0; i < source.data.length; i++) {
+        if (source.data[i] === 1) continue;
+        const lab = rgbToLab(
+          pixels.data[i * 3] as number,
+          pixels.data[i * 3 + 1] as number,
+          pixels.data[i * 3 + 2] as number,
+        );
+        if (found.isHair(lab) > 0.15) source.data[i] = 1;
+      }
+    inpaint(pixels, hole, source);
+  }
+  const unit = fit.sx;
+  const angle = (fit.angle * Math.PI) / 180;
+  // Toward the outline's rim the hair thins and falls into shade.
+  const depth = blurMask(outline, Math.max(3, unit * 1.5));
+  // The drawing's box, widened by its softened rim: nothing outside it is touched.
+  const area = boxOf(outline, Math.ceil(Math.max(3, unit * 0.8)));
+  for (const [layer, alpha] of [
+    [back as Buffer, blurMask(backAlpha, Math.max(2, unit * 0.25))],
+    [front as Buffer, blurMask(frontAlpha, Math.max(1.5, unit * 0.15))],
+  ] as const) {
+    for (let y = area.y0; y < area.y1; y++)
+      for (let x = area.x0; x < area.x1; x++) {
+        const i = y * width + x;
+        let a = alpha.data[i] as number;
+        if (a < 0.004) continue;
+        // Strands along the fall of the hair: noise across it at three widths, bending slowly down its length.
+        const u = (x * Math.cos(angle) + y * Math.sin(angle)) / unit;
+        const v = (-x * Math.sin(angle) + y * Math.cos(angle)) / unit;
+        const across = u + 0.4 * Math.sin(v * 0.18 + seed);
+        const streaks =
+          0.1 * (noise(across * 1.1, seed) - 0.5) +
+          0.08 * (noise(across * 3.7 + v * 0.02, seed + 1) - 0.5) +
+          0.06 * (noise(across * 9.3 + v * 0.05, seed + 2) - 0.5);
+        // The user's own detail, drawn out along the fall so that it runs like strands.
+        const strands = texture
+          ? 0.55 * texture.at(across * unit + seed * 7, v * unit * 0.3) + 0.7 * streaks
+          : streaks;
+        // Ragged, see-through ends rather than a cut edge.
+        if (a < 0.95) a = Math.min(1, a * (0.45 + 1.1 * noise(across * 2.9, seed + 3)));
+        const own = (layer[i * 4 + 3] as number) > 0 ? 1 : 0;
+        const gain = (1 + strands) * (0.8 + 0.2 * Math.min(1, (depth.data[i] as number) * 1.4));
+        for (let c = 0; c < 3; c++) {
+          const drawn = own ? (layer[i * 4 + c] as number) * gain : (pixels.data[i * 3 + c] as number);
+          const at = i * 3 + c;
+          pixels.data[at] = Math.round(
+            Math.min(255, Math.max(0, (pixels.data[at] as number) * (1 - a) + drawn * a)),
+          );
+        }
+      }
+  }
+  return { outline, removed };
 }
 
 /**
- * The hair's own tone: the median colour of what reads as hair in the band just above the face, where
- * a head nearly always has some, or null when too little of it is found there.
+ * A square of the user's own hair, as lightness relative to its mean, mirrored to tile any size: the drawn
+ * style takes its strands, curls and light from it. Null when no square of hair is found (short or no hair).
  */
-function ownHairTone(pixels: Pixels, face: Box, skin: Rgb): Rgb | null {
-  const { isHair } = hairZone(pixels, face, skin);
-  const crown: Box = {
-    x: face.x + face.width * 0.2,
-    y: face.y - face.height * 0.3,
-    width: face.width * 0.6,
-    height: face.height * 0.35,
-  };
-  const channels: number[][] = [[], [], []];
-  forEachPixel(pixels, crown, (at) => {
-    const rgb: Rgb = [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]];
-    if (isHair(rgb) < 0.5) return;
-    for (let c = 0; c < 3; c++) channels[c].push(rgb[c]);
-  });
-  if (channels[0].length < crown.width * crown.height * 0.1) return null;
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return [median(channels[0]), median(channels[1]), median(channels[2])];
-}
-
-function tintHair(pixels: Pixels, face: Box, skin: Rgb, target: Rgb): void {
-  const { region, isHair } = hairZone(pixels, face, skin);
-  // Shading is kept relative to the hair's own mean brightness, so the average strand takes the colour.
-  const hairLight = meanLuminance(pixels, region, isHair);
-  const shaded = (rgb: Rgb): Rgb => {
-    const s = hairLight > 1 ? luminance(rgb) / hairLight : 1;
-    return [target[0] * s, target[1] * s, target[2] * s];
-  };
-  blendWith(pixels, region, shaded, 0.75, isHair);
-}
-
-function blend(
-  pixels: Pixels,
-  region: Region,
-  colour: Rgb,
-  strength: number,
-  mask: (rgb: Rgb) => number,
-): void {
-  const light = luminance(colour);
-  const shaded = (rgb: Rgb): Rgb => {
-    const s = Math.min(1.25, Math.max(0.6, luminance(rgb) / Math.max(1, light)));
-    return [colour[0] * s, colour[1] * s, colour[2] * s];
-  };
-  blendWith(pixels, region, shaded, strength, mask);
-}
-
-function blendWith(
-  pixels: Pixels,
-  region: Region,
-  paint: (rgb: Rgb) => Rgb,
-  strength: number,
-  mask: (rgb: Rgb) => number,
-): void {
-  forEachPixel(pixels, region.box, (at, x, y) => {
-    const rgb: Rgb = [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]];
-    const w = strength * region.weight(x, y) * mask(rgb);
-    if (w <= 0) return;
-    const painted = paint(rgb);
-    for (let c = 0; c < 3; c++) pixels.data[at + c] = Math.round(clamp255(rgb[c] * (1 - w) + painted[c] * w));
-  });
-}
-
-/** An ellipse with a soft rim: weight 1 inside, falling to 0 across its outer fifth. */
-function ellipse(cx: number, cy: number, rx: number, ry: number): Region {
-  return {
-    box: { x: cx - rx, y: cy - ry, width: rx * 2, height: ry * 2 },
-    weight: (x, y) => {
-      const r = Math.hypot((x - cx) / rx, (y - cy) / ry);
-      return r >= 1 ? 0 : r <= 0.8 ? 1 : (1 - r) / 0.2;
-    },
-  };
-}
-
-function forEachPixel(pixels: Pixels, box: Box, visit: (at: number, x: number, y: number) => void): void {
-  const x0 = Math.max(0, Math.floor(box.x));
-  const y0 = Math.max(0, Math.floor(box.y));
-  const x1 = Math.min(pixels.width, Math.ceil(box.x + box.width));
-  const y1 = Math.min(pixels.height, Math.ceil(box.y + box.height));
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) visit((y * pixels.width + x) * 3, x, y);
-  }
-}
-
-function meanColour(pixels: Pixels, box: Box): Rgb {
-  const sum: Rgb = [0, 0, 0];
-  let count = 0;
-  forEachPixel(pixels, box, (at) => {
-    for (let c = 0; c < 3; c++) sum[c] += pixels.data[at + c];
-    count++;
-  });
-  return count === 0 ? [128, 128, 128] : [sum[0] / count, sum[1] / count, sum[2] / count];
-}
-
-function meanLuminance(pixels: Pixels, region: Region, mask: (rgb: Rgb) => number): number {
+function hairPatch(pixels: Pixels, hair: Mask): { at: (u: number, v: number) => number } | null {
+  const cell = Math.max(4, Math.round(pixels.width / 128));
+  const cw = Math.floor(pixels.width / cell);
+  const ch = Math.floor(pixels.height / cell);
+  // Largest square of cells wholly in the hair, by the classic dynamic programme over the grid.
+  const size = new Int32Array(cw * ch);
+  let best = 0;
+  let bestAt = 0;
+  for (let cy = 0; cy < ch; cy++)
+    for (let cx = 0; cx < cw; cx++) {
+      let sure = true;
+      for (let y = cy * cell; y < (cy + 1) * cell && sure; y += 2)
+        for (let x = cx * cell; x < (cx + 1) * cell; x += 2)
+          if ((hair.data[y * pixels.width + x] as number) < 0.8) {
+            sure = false;
+            break;
+          }
+      const i = cy * cw + cx;
+      if (!sure) continue;
+      size[i] =
+        cx > 0 && cy > 0
+          ? 1 + Math.min(size[i - 1] as number, size[i - cw] as number, size[i - cw - 1] as number)
+          : 1;
+      if ((size[i] as number) > best) {
+        best = size[i] as number;
+        bestAt = i;
+      }
+    }
+  if (best < 4) return null;
+  const side = best * cell;
+  const x0 = ((bestAt % cw) - best + 1) * cell;
+  const y0 = (Math.floor(bestAt / cw) - best + 1) * cell;
+  const light = new Float32Array(side * side);
   let sum = 0;
-  let count = 0;
-  forEachPixel(pixels, region.box, (at, x, y) => {
-    const rgb: Rgb = [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]];
-    if (region.weight(x, y) <= 0 || mask(rgb) < 0.5) return;
-    sum += luminance(rgb);
-    count++;
-  });
-  return count === 0 ? 0 : sum / count;
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      const at = ((y0 + y) * pixels.width + x0 + x) * 3;
+      const l = rgbToLab(
+        pixels.data[at] as number,
+        pixels.data[at + 1] as number,
+        pixels.data[at + 2] as number,
+      )[0];
+      light[y * side + x] = l;
+      sum += l;
+    }
+  const mean = sum / light.length;
+  // Only the fine detail: the patch's broad light would repeat as rings where it is mirrored.
+  const broad = blurMask(
+    { data: Float32Array.from(light), width: side, height: side },
+    Math.max(3, side / 10),
+  );
+  for (let i = 0; i < light.length; i++) light[i] = (light[i] as number) - (broad.data[i] as number) + mean;
+  // Relative light, its swing held to what reads as strands rather than as a second picture.
+  for (let i = 0; i < light.length; i++)
+    light[i] = Math.max(-0.35, Math.min(0.35, ((light[i] as number) - mean) / Math.max(0.08, mean)));
+  const mirror = (t: number) => {
+    const m = ((Math.floor(t) % (2 * side)) + 2 * side) % (2 * side);
+    return m < side ? m : 2 * side - 1 - m;
+  };
+  return { at: (u, v) => (light[mirror(v) * side + mirror(u)] as number) * 0.8 };
 }
 
-function luminance(rgb: Rgb): number {
-  return 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2];
+function boxOf(mask: Mask, margin: number): { x0: number; y0: number; x1: number; y1: number } {
+  let x0 = mask.width;
+  let y0 = mask.height;
+  let x1 = 0;
+  let y1 = 0;
+  for (let y = 0; y < mask.height; y++)
+    for (let x = 0; x < mask.width; x++) {
+      if ((mask.data[y * mask.width + x] as number) <= 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  return {
+    x0: Math.max(0, x0 - margin),
+    y0: Math.max(0, y0 - margin),
+    x1: Math.min(mask.width, x1 + margin + 1),
+    y1: Math.min(mask.height, y1 + margin + 1),
+  };
 }
 
-function distance(a: Rgb, b: Rgb): number {
-  return Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+/** Smooth value noise in 0 to 1, one value per whole step, its pattern set by the seed. */
+function noise(x: number, seed: number): number {
+  const cell = Math.floor(x);
+  const t = x - cell;
+  const ease = t * t * (3 - 2 * t);
+  return lattice(cell, seed) * (1 - ease) + lattice(cell + 1, seed) * ease;
 }
 
-function ramp(value: number, from: number, to: number): number {
-  return clamp01((value - from) / (to - from));
+function lattice(cell: number, seed: number): number {
+  let h = (cell * 374761393 + seed * 668265263) | 0;
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967295;
 }
 
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
-}
-
-function clamp255(value: number): number {
-  return Math.min(255, Math.max(0, value));
+/**
+ * Fills the weighted hole from its surroundings: averages of the known pixels on ever coarser levels, pulled
+ * back down where the finer level knows nothing (a push-pull fill).
+ */
+export function inpaint(pixels: Pixels, hole: Mask, unusable?: Mask): void {
+  type Level = { colour: Float32Array; weight: Float32Array; width: number; height: number };
+  const levels: Level[] = [];
+  let level: Level = {
+    colour: Float32Array.from(pixels.data),
+    weight: hole.data.map((h, i) => (1 - Math.min(1, h * 2)) * (1 - (unusable?.data[i] ?? 0))),
+    width: pixels.width,
+    height: pixels.height,
+  };
+  for (let i = 0; i < level.weight.length; i++)
+    for (let c = 0; c < 3; c++) level.colour[i * 3 + c] *= level.weight[i] as number;
+  levels.push(level);
+  while (level.width > 1 || level.height > 1) {
+    const w = Math.ceil(level.width / 2);
+    const h = Math.ceil(level.height / 2);
+    const next: Level = {
+      colour: new Float32Array(w * h * 3),
+      weight: new Float32Array(w * h),
+      width: w,
+      height: h,
+    };
+    for (let y = 0; y < level.height; y++)
+      for (let x = 0; x < level.width; x++) {
+        const from = y * level.width + x;
+        const to = (y >> 1) * w + (x >> 1);
+        next.weight[to] += level.weight[from] as number;
+        for (let c = 0; c < 3; c++) next.colour[to * 3 + c] += level.colour[from * 3 + c] as number;
+      }
+    for (let i = 0; i < next.weight.length; i++) {
+      const total = next.weight[i] as number;
+      const scale = total > 1 ? 1 / total : 1;
+      next.weight[i] = Math.min(1, total);
+      for (let c = 0; c < 3; c++) next.colour[i * 3 + c] *= scale;
+    }
+    levels.push(next);
+    level = next;
+  }
+  // Down again: each level keeps what it knows and takes the rest from the coarser one.
+  for (let k = levels.length - 2; k >= 0; k--) {
+    const fine = levels[k] as Level;
+    const coarse = levels[k + 1] as Level;
+    for (let y = 0; y < fine.height; y++)
+      for (let x = 0; x < fine.width; x++) {
+        const i = y * fine.width + x;
+        const w = fine.weight[i] as number;
+        if (w >= 1) continue;
+        // Bilinear from the coarser level, so the fill has no blocks.
+        const cx = Math.min(coarse.width - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+        const cy = Math.min(coarse.height - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+        const x0 = Math.floor(cx);
+        const y0 = Math.floor(cy);
+        const x1 = Math.min(coarse.width - 1, x0 + 1);
+        const y1 = Math.min(coarse.height - 1, y0 + 1);
+        const tx = cx - x0;
+        const ty = cy - y0;
+        const corners = [
+          [y0 * coarse.width + x0, (1 - tx) * (1 - ty)],
+          [y0 * coarse.width + x1, tx * (1 - ty)],
+          [y1 * coarse.width + x0, (1 - tx) * ty],
+          [y1 * coarse.width + x1, tx * ty],
+        ] as const;
+        for (let c = 0; c < 3; c++) {
+          let value = 0;
+          for (const [j, k] of corners) value += (coarse.colour[j * 3 + c] as number) * k;
+          fine.colour[i * 3 + c] += value * (1 - w);
+        }
+        fine.weight[i] = 1;
+      }
+  }
+  const filled = levels[0] as Level;
+  for (let i = 0; i < hole.data.length; i++) {
+    const h = Math.min(1, hole.data[i] as number);
+    if (h <= 0) continue;
+    for (let c = 0; c < 3; c++) {
+      const at = i * 3 + c;
+      pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - h) + (filled.colour[at] as number) * h);
+    }
+  }
 }

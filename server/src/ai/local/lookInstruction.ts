@@ -1,5 +1,7 @@
 import { HAIR_STYLE_IDS } from '../../../../app/src/makeover/thumbnails/hairShapes.ts';
 import type { HairStyleId } from '../../../../app/src/makeover/thumbnails/hairShapes.ts';
+import { MAKEUP_OPTIONS } from '../../../../app/src/makeover/catalog.ts';
+import type { MakeupPalette } from '../../../../app/src/makeover/catalog.ts';
 
 /** The app's hairstyles by name, as the look instruction names them ("发型:{name}({desc})"), in catalog order. */
 const HAIR_STYLE_NAMES = [
@@ -69,24 +71,11 @@ export const HAIR_COLOURS: Record<string, string> = {
   薄荷绿: '#7FA88E',
 };
 
-/** The app's makeup styles by name ("妆容:{name}(…)"): lip and blush colours. */
-export const MAKEUP_COLOURS: Record<string, { lip: string; blush: string }> = {
-  自然清透: { lip: '#D8A99C', blush: '#FAD9D0' },
-  韩系奶油: { lip: '#F4A59F', blush: '#FAD0CB' },
-  日系少女: { lip: '#ED8AA1', blush: '#FFC7D3' },
-  法式慵懒: { lip: '#C97373', blush: '#F4D6D4' },
-  大地色系: { lip: '#B08A7A', blush: '#D8B6A8' },
-  港风复古: { lip: '#C93A3F', blush: '#E5A395' },
-  冷调红妆: { lip: '#88495B', blush: '#D3B8B8' },
-  欧美高光: { lip: '#8A3838', blush: '#C68470' },
-};
-
 /** A look as the instruction tells it: the hairstyle and the colours, each absent when not named. */
 export type Look = {
   style: HairStyleId | null;
   hair: string | null;
-  lip: string | null;
-  blush: string | null;
+  makeup: MakeupPalette | null;
 };
 
 /** Reads a look instruction such as "发型:波波头(…);发色:银灰;妆容:自然清透(…)" as a model would. */
@@ -94,14 +83,12 @@ export function readLookInstruction(instruction: string): Look {
   const styleName = partOf(instruction, '发型');
   const hairName = partOf(instruction, '发色');
   const makeupName = partOf(instruction, '妆容');
-  // Own keys only: a name such as "constructor" must not find something of every object.
-  const makeup =
-    makeupName && Object.hasOwn(MAKEUP_COLOURS, makeupName) ? MAKEUP_COLOURS[makeupName] : undefined;
+  const makeup = MAKEUP_OPTIONS.find((option) => option.name === makeupName)?.palette ?? null;
   return {
     style: (styleName && HAIR_STYLES.get(styleName)) || null,
+    // Own keys only: a name such as "constructor" must not find something of every object.
     hair: hairName && Object.hasOwn(HAIR_COLOURS, hairName) ? HAIR_COLOURS[hairName] : null,
-    lip: makeup?.lip ?? null,
-    blush: makeup?.blush ?? null,
+    makeup,
   };
 }
 

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { shot } from '../lib/artifacts.ts';
+import { assertAxeClean } from '../lib/axe.ts';
+import { launchBrowser, phonePage } from '../lib/browser.ts';
+import { assertHitAreas } from '../lib/hitAreas.ts';
+import { readStored, writeStored } from '../lib/idb.ts';
+import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
+
+// The size to buy follows what the user tells: from height and weight an estimate that says it may be a
+// size off, and from the user's own measures an advice that says it is theirs.
+
+const SIZE = /^建议尺码 (S|M|L|XL|XXL|2[5-9]|30)$/;
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer({ LOG_LEVEL: 'warn' });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+});
+
+async function firstGarment(page: Page): Promise<string> {
+  await page.goto(server.url);
+  const card = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])').first();
+  await card.waitFor();
+  await card.click();
+  await page.waitForURL('**/outfit/*');
+  return new URL(page.url()).pathname;
+}
+
+test('profile and weight give an estimated size; the user’s own measures give theirs', async () => {
+  const { context, page, errors } = await phonePage(browser);
+  try {
+    await page.goto(server.url);
+    await page.waitForURL('**/onboarding/welcome');
+    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+
+    // Without a height or a weight of the user's own there is no size, only the way to give them.
+    const detail = await firstGarment(page);
+    await page.getByText('填写身高和体重,看看建议尺码').waitFor();
+    assert.equal(await page.getByText(SIZE).count(), 0);
+    await page.getByText('填写身高和体重,看看建议尺码').click();
+    await page.waitForURL('**/settings/profile');
+
+    await page.getByRole('button', { name: '25-30' }).click();
+    await page.getByRole('button', { name: '女', exact: true }).click();
+    await page.getByTestId('height-input').fill('165');
+    await page.getByTestId('height-input').press('Enter');
+    await page.getByTestId('weight-input').fill('56');
+    await page.getByRole('button', { name: '记录' }).click();
+    await page.getByText(/^当前 56\.0 kg/).waitFor();
+
+    await page.goto(`${server.url}${detail}`);
+    const note = page.getByTestId('size-advice');
+    await note.getByText(SIZE).waitFor();
+    await note.getByText('按身高体重估算,可能差一个码').waitFor();
+    assert.match(
+      (await note.textContent()) ?? '',
+      /(胸围|腰围|臀围)约 \d+ cm,(最大码 |最小码 )?\S+ (码 )?\d/,
+    );
+    await note.scrollIntoViewIfNeeded();
+    await shot(page, 'size-advice-estimated');
+    await assertAxeClean(page, 'the outfit detail with a size advice');
+
+    // Measured by the user: chest, waist and hip replace the estimate, kept in the profile.
+    await page.goto(`${server.url}/settings/profile`);
+    for (const [name, cm] of [
+      ['胸围', '86'],
+      ['腰围', '68'],
+      ['臀围', '91'],
+    ] as const) {
+      await page.getByLabel(name, { exact: true }).fill(cm);
+      await page.getByLabel(name, { exact: true }).press('Enter');
+    }
+    const deadline = Date.now() + 5000;
+    let stored: { measuredCm?: unknown } = {};
+    while (Date.now() < deadline) {
+      stored = JSON.parse((await readStored(page, 'vorla.v2.profile')) ?? '{}') as { measuredCm?: unknown };
+      if (stored.measuredCm && Object.keys(stored.measuredCm).length === 3) break;
+      await page.waitForTimeout(100);
+    }
+    assert.deepEqual(stored.measuredCm, { chest: 86, waist: 68, hip: 91 });
+    await page.getByText('身材尺寸').scrollIntoViewIfNeeded();
+    await shot(page, 'size-advice-profile');
+    await assertAxeClean(page, 'Edit profile with the measures');
+    await assertHitAreas(page, 'Edit profile with the measures');
+
+    await page.reload();
+    assert.equal(await page.getByLabel('胸围', { exact: true }).inputValue(), '86');
+    await page.goto(`${server.url}${detail}`);
+    await note.getByText(SIZE).waitFor();
+    await note.getByText('按你填写的尺寸').waitFor();
+    await note.scrollIntoViewIfNeeded();
+    await assertHitAreas(page, 'the outfit detail with a size advice');
+    await shot(page, 'size-advice-measured');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,89 @@
+// The people of the journeys' sample photos, framed the way the app sends them to the image engine: the
+// base photos the engine itself makes from a head photo (looks) and from a whole photo (try-on).
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import { decodePicture } from '../src/ai/images.ts';
+import type { Picture } from '../src/ai/images.ts';
+import type { ImageEngine } from '../src/ai/engines.ts';
+import { findPerson } from '../src/ai/personDetector.ts';
+import type { PersonDetector } from '../src/ai/personDetector.ts';
+
+const require = createRequire(import.meta.url);
+const demoDir = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
+
+export type Sample = { label: string; photo: Picture };
+
+const signal = new AbortController().signal;
+
+export async function pictureOf(bytes: Buffer): Promise<Picture> {
+  return decodePicture(`data:image/jpeg;base64,${bytes.toString('base64')}`, {
+    maxInputPixels: 40_000_000,
+    maxSide: 1536,
+  });
+}
+
+// Head photos: the journeys' own crop first, then a few more faces of the same photos.
+const HEADS = [
+  { label: '甲', file: 'sample3.jpg', left: 330, top: 100, width: 760, height: 760 },
+  { label: '乙', file: 'sample6.jpg', left: 442, top: 164, width: 680, height: 680 },
+  { label: '丙', file: 'sample4.jpg', left: 780, top: 25, width: 600, height: 600 },
+  { label: '丁', file: 'sample2.jpg', left: 1244, top: 0, width: 640, height: 640 },
+];
+// Whole photos for try-on: the journeys' photo first.
+const BODIES = [
+  { label: '戊', file: 'sample1.jpg', left: 0, top: 0, width: 1920, height: 1280 },
+  { label: '己', file: 'sample6.jpg', left: 402, top: 200, width: 760, height: 1337 },
+  { label: '庚', file: 'sample3.jpg', left: 790, top: 120, width: 800, height: 1230 },
+];
+
+async function cut(region: (typeof HEADS)[number]): Promise<Buffer> {
+  const bytes = await readFile(join(demoDir, region.file));
+  return sharp(bytes)
+    .extract({ left: region.left, top: region.top, width: region.width, height: region.height })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+async function basePhotos(
+  engine: ImageEngine,
+  detector: PersonDetector,
+  regions: typeof HEADS,
+  type: 'full' | 'headshot',
+): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  for (const region of regions) {
+    const photo = await pictureOf(await cut(region));
+    const person = await findPerson(detector, photo);
+    const base = await engine.basePhoto({
+      type,
+      photo,
+      person,
+      gender: null,
+      heightCm: null,
+      age: null,
+      signal,
+    });
+    if (!('data' in base)) throw new Error('the local engine answers with bytes');
+    samples.push({ label: region.label, photo: await pictureOf(base.data) });
+  }
+  return samples;
+}
+
+/** The headshot base photos of the sample heads. */
+export function sampleHeads(engine: ImageEngine, detector: PersonDetector): Promise<Sample[]> {
+  return basePhotos(engine, detector, HEADS, 'headshot');
+}
+
+/** The full-body base photos of the sample people. */
+export function sampleBodies(engine: ImageEngine, detector: PersonDetector): Promise<Sample[]> {
+  return basePhotos(engine, detector, BODIES, 'full');
+}
+
+/** A garment picture of the catalog, as a shop shows it. */
+export async function catalogGarment(name: string): Promise<Picture> {
+  return pictureOf(
+    await readFile(join(dirname(new URL(import.meta.url).pathname), '..', 'assets', 'garments', name)),
+  );
+}

@@ -1,0 +1,148 @@
+import type { Face, Point } from '../personDetector.ts';
+import { readHair } from './hairMask.ts';
+import type { DrawnStyle } from './look.ts';
+import { faceParts } from './makeup.ts';
+import { blurMask, emptyMask, fillPolygon, rgbToLab } from './raster.ts';
+import type { Mask, Pixels } from './raster.ts';
+import type { BodyFrame } from './tryOn.ts';
+
+// The measures the engine is held to, shared by its tests and its benchmark.
+
+const moved = (a: Pixels, b: Pixels, i: number) =>
+  Math.abs((a.data[i * 3] as number) - (b.data[i * 3] as number)) +
+  Math.abs((a.data[i * 3 + 1] as number) - (b.data[i * 3 + 1] as number)) +
+  Math.abs((a.data[i * 3 + 2] as number) - (b.data[i * 3 + 2] as number));
+
+/** Share of the picture's pixels outside `mask` whose colour moved by more than 24 (summed channels). */
+export function changedOutside(before: Pixels, after: Pixels, mask: Mask, below = 0.05): number {
+  let changed = 0;
+  for (let i = 0; i < mask.data.length; i++)
+    if ((mask.data[i] as number) < below && moved(before, after, i) > 24) changed++;
+  return changed / mask.data.length;
+}
+
+/** Mean colour movement (summed channels) of the pixels where `mask` is over `above`. */
+export function meanMoved(before: Pixels, after: Pixels, mask: Mask, above = 0.5): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < mask.data.length; i++)
+    if ((mask.data[i] as number) > above) {
+      sum += moved(before, after, i);
+      n++;
+    }
+  return n > 0 ? sum / n : 0;
+}
+
+/** Correlation of OKLab lightness before and after, over the pixels the mask holds surely. */
+export function lightnessCorrelation(before: Pixels, after: Pixels, mask: Mask): number {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < mask.data.length; i++) {
+    if ((mask.data[i] as number) < 0.9) continue;
+    xs.push(
+      rgbToLab(
+        before.data[i * 3] as number,
+        before.data[i * 3 + 1] as number,
+        before.data[i * 3 + 2] as number,
+      )[0],
+    );
+    ys.push(
+      rgbToLab(
+        after.data[i * 3] as number,
+        after.data[i * 3 + 1] as number,
+        after.data[i * 3 + 2] as number,
+      )[0],
+    );
+  }
+  const mean = (v: number[]) => v.reduce((s, x) => s + x, 0) / v.length;
+  const mx = mean(xs);
+  const my = mean(ys);
+  let sxy = 0;
+  let sxx = 0;
+  let syy = 0;
+  for (let k = 0; k < xs.length; k++) {
+    sxy += ((xs[k] as number) - mx) * ((ys[k] as number) - my);
+    sxx += ((xs[k] as number) - mx) ** 2;
+    syy += ((ys[k] as number) - my) ** 2;
+  }
+  return sxy / Math.sqrt(sxx * syy || 1);
+}
+
+/**
+ * Of the user's hair outside a drawn style's outline, the share that still reads as hair afterwards: the
+ * colour the hair was found by, with a strand's texture (lightness varying within a few pixels).
+ */
+export function hairLeft(
+  before: Pixels,
+  after: Pixels,
+  face: Face & { mesh: NonNullable<Face['mesh']> },
+  style: DrawnStyle,
+): number {
+  const { mask, isHair } = readHair(before, face);
+  const light = emptyMask(after.width, after.height);
+  const square = emptyMask(after.width, after.height);
+  for (let i = 0; i < light.data.length; i++) {
+    const l = rgbToLab(
+      after.data[i * 3] as number,
+      after.data[i * 3 + 1] as number,
+      after.data[i * 3 + 2] as number,
+    )[0];
+    light.data[i] = l;
+    square.data[i] = l * l;
+  }
+  const radius = Math.max(3, after.width / 200);
+  const mean = blurMask(light, radius);
+  const meanSquare = blurMask(square, radius);
+  let old = 0;
+  let left = 0;
+  for (let i = 0; i < mask.data.length; i++) {
+    if ((mask.data[i] as number) < 0.5 || (style.outline.data[i] as number) > 0.05) continue;
+    old++;
+    const lab = rgbToLab(
+      after.data[i * 3] as number,
+      after.data[i * 3 + 1] as number,
+      after.data[i * 3 + 2] as number,
+    );
+    const textured = (meanSquare.data[i] as number) - (mean.data[i] as number) ** 2 > 0.02 ** 2;
+    if (textured && isHair(lab) > 0.5) left++;
+  }
+  return old > 0 ? left / old : 0;
+}
+
+/** The face's regions a makeup check reads. */
+export function makeupRegions(
+  face: Face & { mesh: NonNullable<Face['mesh']> },
+  width: number,
+  height: number,
+) {
+  const parts = faceParts(face.mesh, width, height);
+  return { face: parts.face, lips: parts.lips, mouth: parts.mouth };
+}
+
+/** Share of the torso (the quadrilateral of shoulders and hips) the garment covers. */
+export function torsoCover(cover: Float32Array, body: BodyFrame, width: number, height: number): number {
+  const torso = emptyMask(width, height);
+  const quad: Point[] = [body.shoulders[0], body.shoulders[1], body.hips[1], body.hips[0]];
+  fillPolygon(torso, quad);
+  let inside = 0;
+  let covered = 0;
+  for (let i = 0; i < torso.data.length; i++) {
+    if ((torso.data[i] as number) < 1) continue;
+    inside++;
+    if ((cover[i] as number) > 0.5) covered++;
+  }
+  return inside > 0 ? covered / inside : 0;
+}
+
+/** The largest distance of the garment's shoulder points from the body's, in shoulder widths. */
+export function shoulderMiss(shoulders: [Point, Point] | null, body: BodyFrame): number {
+  if (!shoulders) return Infinity;
+  const [sl, sr] = body.shoulders;
+  const width = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  return (
+    Math.max(
+      Math.hypot(shoulders[0].x - sl.x, shoulders[0].y - sl.y),
+      Math.hypot(shoulders[1].x - sr.x, shoulders[1].y - sr.y),
+    ) / width
+  );
+}

@@ -1,0 +1,601 @@
+import sharp from 'sharp';
+import type { Picture } from '../images.ts';
+import type { Box, Face, PersonFinding, Point } from '../personDetector.ts';
+import { cutOutGarment } from './garmentCutout.ts';
+import { faceFrame, findHair } from './hairMask.ts';
+import { blurMask, emptyMask, labToRgb, rgbToLab } from './raster.ts';
+
+// The garment is read at this size; the fit does not need more.
+const GARMENT_SIDE = 480;
+
+/** Where a garment's parts lie on its own picture, found from its silhouette. */
+export type GarmentShape = {
+  /** Left and right as they lie in the picture. */
+  shoulders: [Point, Point];
+  armpits: [Point, Point];
+  sleeves: [Point, Point] | null;
+  hem: [Point, Point];
+  neck: Point;
+  /** The ends of its top rows: a skirt's or trousers' waistband. */
+  waist: [Point, Point];
+};
+
+/** Where the body's parts lie on the photo, left and right as they lie in the picture. */
+export type BodyFrame = {
+  shoulders: [Point, Point];
+  hips: [Point, Point];
+  elbows: [Point | null, Point | null];
+  /** Each placed elbow's wrist, when the pose model placed it too. */
+  wrists: [Point | null, Point | null];
+  /** The face the body belongs to, when one was found. */
+  face: Face | null;
+};
+
+type Rgba = { data: Buffer; width: number; height: number };
+
+export function garmentShape(garment: Rgba): GarmentShape | null {
+  const { data, width, height } = garment;
+  const left = new Int32Array(height).fill(-1);
+  const right = new Int32Array(height).fill(-1);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      if ((data[(y * width + x) * 4 + 3] as number) < 128) continue;
+      if (left[y] === -1) left[y] = x;
+      right[y] = x;
+    }
+  // The garment is the tallest unbroken run of rows; a floor shadow or a label below it is cleared away.
+  let top = -1;
+  let bottom = -2;
+  for (let y = 0, start = -1; y <= height; y++) {
+    const filled = y < height && left[y] !== -1;
+    if (filled && start < 0) start = y;
+    if (!filled && start >= 0) {
+      if (y - 1 - start > bottom - top) [top, bottom] = [start, y - 1];
+      start = -1;
+    }
+  }
+  if (bottom - top < 10) return null;
+  for (let y = 0; y < height; y++) {
+    if (y >= top && y <= bottom) continue;
+    left[y] = -1;
+    for (let x = 0; x < width; x++) data[(y * width + x) * 4 + 3] = 0;
+  }
+  const tall = bottom - top;
+  const widthAt = (y: number) => (left[y] === -1 ? 0 : (right[y] as number) - (left[y] as number));
+  const body = widthAt(Math.round(top + tall * 0.7));
+  // Up from the waist, the first row much wider than the body is where the sleeves leave it.
+  let armpit = -1;
+  for (let y = Math.round(top + tall * 0.7); y > top + tall * 0.08; y--)
+    if (widthAt(y) > body * 1.25) {
+      armpit = y;
+      break;
+    }
+  const sleeved = armpit > 0;
+  const armpitY = sleeved ? armpit : Math.round(top + tall * 0.22);
+  const below = Math.min(bottom, armpitY + Math.round(tall * 0.04));
+  const sideL = left[below] as number;
+  const sideR = right[below] as number;
+  const shoulderY = top + (armpitY - top) * 0.15;
+  let sleeves: [Point, Point] | null = null;
+  if (sleeved) {
+    let tipL: Point = { x: width, y: 0 };
+    let tipR: Point = { x: -1, y: 0 };
+    for (let y = top; y <= armpitY; y++) {
+      if (left[y] === -1) continue;
+      if ((left[y] as number) < tipL.x) tipL = { x: left[y] as number, y };
+      if ((right[y] as number) > tipR.x) tipR = { x: right[y] as number, y };
+    }
+    sleeves = [tipL, tipR];
+  }
+  const hemY = bottom - Math.max(1, Math.round(tall * 0.01));
+  const waistY = top + Math.max(1, Math.round(tall * 0.02));
+  return {
+    shoulders: [
+      { x: sideL, y: shoulderY },
+      { x: sideR, y: shoulderY },
+    ],
+    armpits: [
+      { x: sideL, y: armpitY },
+      { x: sideR, y: armpitY },
+    ],
+    sleeves,
+    hem: [
+      { x: left[hemY] as number, y: bottom },
+      { x: right[hemY] as number, y: bottom },
+    ],
+    neck: { x: ((left[top] as number) + (right[top] as number)) / 2, y: top },
+    waist: [
+      { x: left[waistY] as number, y: top },
+      { x: right[waistY] as number, y: top },
+    ],
+  };
+}
+
+/** The body from the pose keypoints, else estimated from the face: shoulders about 2.6 face widths apart. */
+export function bodyFrame(person: PersonFinding, photo: { width: number; height: number }): BodyFrame {
+  const pose = person.pose ?? {};
+  const byX = (a: Point | undefined, b: Point | undefined): [Point, Point] | null =>
+    a && b ? (a.x <= b.x ? [a, b] : [b, a]) : null;
+  const faces = person.faces.map(realFace);
+  let shoulders = byX(pose.leftShoulder, pose.rightShoulder);
+  // The pose model finds one body; in a group it may be anyone's, so it counts under whichever face it fits.
+  const ownerAt = shoulders ? faces.findIndex((f) => plausibleShoulders(shoulders as [Point, Point], f)) : -1;
+  const owner = ownerAt >= 0 ? faces[ownerAt] : undefined;
+  if (faces.length > 0 && !owner) shoulders = null;
+  const face = owner ?? faces[0] ?? null;
+  const personFace = person.faces[Math.max(0, ownerAt)] ?? null;
+  if (!shoulders) {
+    const cx = face ? face.x + face.width / 2 : photo.width / 2;
+    const y = face ? face.y + face.height * 1.3 : photo.height * 0.35;
+    const half = face ? face.width * 1.2 : photo.width * 0.2;
+    shoulders = [
+      { x: cx - half, y },
+      { x: cx + half, y },
+    ];
+  }
+  const [sl, sr] = shoulders;
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  // Down the body: perpendicular to the shoulder line.
+  const down = { x: -(sr.y - sl.y) / span, y: (sr.x - sl.x) / span };
+  const estimatedHips: [Point, Point] = [
+    { x: sl.x + span * 0.08 + down.x * span * 1.45, y: sl.y + down.y * span * 1.45 },
+    { x: sr.x - span * 0.08 + down.x * span * 1.45, y: sr.y + down.y * span * 1.45 },
+  ];
+  // The pose's hips and elbows belong to its shoulders: none of them when the shoulders were estimated.
+  const posed = owner !== undefined || faces.length === 0;
+  const hips = (posed && byX(pose.leftHip, pose.rightHip)) || estimatedHips;
+  const nearestTo = (s: Point, candidates: (Point | undefined)[]) =>
+    candidates
+      .filter((p): p is Point => p !== undefined)
+      .sort((a, b) => Math.hypot(a.x - s.x, a.y - s.y) - Math.hypot(b.x - s.x, b.y - s.y))[0] ?? null;
+  // An elbow counts where it hangs below its shoulder, within 70° of straight down.
+  const hanging = (s: Point, e: Point | null) => {
+    if (!e) return null;
+    const dx = e.x - s.x;
+    const dy = e.y - s.y;
+    const len = Math.hypot(dx, dy);
+    return len > span * 0.3 && (dx * down.x + dy * down.y) / len > Math.cos((70 * Math.PI) / 180) ? e : null;
+  };
+  const elbows = posed ? [pose.leftElbow, pose.rightElbow] : [];
+  const wrists = posed ? [pose.leftWrist, pose.rightWrist] : [];
+  const elbowL = hanging(sl, nearestTo(sl, elbows));
+  const elbowR = hanging(sr, nearestTo(sr, elbows));
+  return {
+    shoulders,
+    hips: hipsPlausible(hips, shoulders) ? hips : estimatedHips,
+    elbows: [elbowL, elbowR],
+    wrists: [elbowL && nearestTo(elbowL, wrists), elbowR && nearestTo(elbowR, wrists)],
+    face: personFace,
+  };
+}
+
+// The face itself, forehead to chin: the mesh's outline, else the middle of the detector's generous box.
+function realFace(face: Face): Box {
+  if (face.mesh) {
+    const frame = faceFrame(face.mesh);
+    const height = frame.chin - frame.top;
+    return {
+      x: frame.centre.x - frame.width / 2,
+      y: frame.centre.y - height / 2,
+      width: frame.width,
+      height,
+    };
+  }
+  return {
+    x: face.x + face.width * 0.2,
+    y: face.y + face.height * 0.15,
+    width: face.width * 0.6,
+    height: face.height * 0.75,
+  };
+}
+
+// The pose model guesses on crowded photos: shoulders must sit under the face, about level, one to four
+// face widths apart.
+function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const tilt = Math.abs(Math.atan2(sr.y - sl.y, sr.x - sl.x));
+  const mid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
+  return (
+    span > face.width * 0.9 &&
+    span < face.width * 4 &&
+    tilt < (22 * Math.PI) / 180 &&
+    Math.abs(mid.x - (face.x + face.width / 2)) < face.width * 1.2 &&
+    mid.y > face.y + face.height * 0.9
+  );
+}
+
+function hipsPlausible([hl, hr]: [Point, Point], [sl, sr]: [Point, Point]): boolean {
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const drop = (hl.y + hr.y) / 2 - (sl.y + sr.y) / 2;
+  const shift = Math.abs((hl.x + hr.x) / 2 - (sl.x + sr.x) / 2);
+  return drop > span * 0.9 && drop < span * 2.2 && Math.abs(hr.x - hl.x) > span * 0.5 && shift < span * 0.6;
+}
+
+/** Garment points and the photo points they go to. */
+export function garmentToBody(shape: GarmentShape, body: BodyFrame): { from: Point[]; to: Point[] } {
+  const [gl, gr] = shape.shoulders;
+  const [sl, sr] = body.shoulders;
+  const scale = Math.hypot(sr.x - sl.x, sr.y - sl.y) / Math.max(1, gr.x - gl.x);
+  const across = {
+    x: (sr.x - sl.x) / Math.hypot(sr.x - sl.x, sr.y - sl.y),
+    y: (sr.y - sl.y) / Math.hypot(sr.x - sl.x, sr.y - sl.y),
+  };
+  const down = { x: -across.y, y: across.x };
+  const mid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
+  const gMid = { x: (gl.x + gr.x) / 2, y: gl.y };
+  // The garment's own proportions below the shoulders, scaled to these shoulders.
+  const place = (p: Point): Point => {
+    const dx = (p.x - gMid.x) * scale;
+    const dy = (p.y - gMid.y) * scale;
+    return { x: mid.x + across.x * dx + down.x * dy, y: mid.y + across.y * dx + down.y * dy };
+  };
+  const from: Point[] = [gl, gr, shape.neck, ...shape.armpits];
+  const to: Point[] = [sl, sr, place(shape.neck), place(shape.armpits[0]), place(shape.armpits[1])];
+  // The hem at the garment's length, at least as wide as the hips so the body does not show beside it.
+  const [hl, hr] = shape.hem.map(place) as [Point, Point];
+  const hipHalf = (Math.hypot(body.hips[1].x - body.hips[0].x, body.hips[1].y - body.hips[0].y) / 2) * 1.12;
+  const hemMid = { x: (hl.x + hr.x) / 2, y: (hl.y + hr.y) / 2 };
+  const hemHalf = Math.max(Math.hypot(hr.x - hl.x, hr.y - hl.y) / 2, hipHalf);
+  from.push(...shape.hem);
+  to.push(
+    { x: hemMid.x - across.x * hemHalf, y: hemMid.y - across.y * hemHalf },
+    { x: hemMid.x + across.x * hemHalf, y: hemMid.y + across.y * hemHalf },
+  );
+  if (shape.sleeves) {
+    shape.sleeves.forEach((tip, side) => {
+      const shoulder = shape.shoulders[side] as Point;
+      const length = Math.hypot(tip.x - shoulder.x, tip.y - shoulder.y) * scale;
+      const s = body.shoulders[side] as Point;
+      const elbow = body.elbows[side];
+      // Along the upper arm when the elbow was placed; else the sleeve keeps the garment's own cut.
+      if (!elbow) return;
+      const dir = { x: elbow.x - s.x, y: elbow.y - s.y };
+      const len = Math.hypot(dir.x, dir.y) || 1;
+      // A spline cannot swing a sleeve far without folding the body next to it: only a near turn is followed.
+      const own = place(tip);
+      const ownDir = { x: own.x - s.x, y: own.y - s.y };
+      const ownLen = Math.hypot(ownDir.x, ownDir.y) || 1;
+      if ((dir.x * ownDir.x + dir.y * ownDir.y) / (len * ownLen) < Math.cos((35 * Math.PI) / 180)) return;
+      from.push(tip);
+      to.push({ x: s.x + (dir.x / len) * length, y: s.y + (dir.y / len) * length });
+    });
+  }
+  // The garment's corners go where its shape alone would put them, keeping the warp calm far from the body.
+  const xs = from.map((p) => p.x);
+  const ys = from.map((p) => p.y);
+  for (const corner of [
+    { x: Math.min(...xs), y: Math.min(...ys) },
+    { x: Math.max(...xs), y: Math.min(...ys) },
+  ]) {
+    from.push(corner);
+    to.push(place(corner));
+  }
+  return { from, to };
+}
+
+/** Worn from the shoulders (tops, dresses, coats) or from the waist (skirts, trousers). */
+export type GarmentKind = 'top' | 'bottom';
+
+/** What the instruction names: "这件衣服的描述:{name} — {desc}". */
+export function garmentKind(instruction: string): GarmentKind {
+  const name = instruction.split('—')[0] ?? '';
+  return /半身裙|裤/.test(name) ? 'bottom' : 'top';
+}
+
+/** A skirt or trousers: the waistband a little above the hip joints, as wide as the hips, at its own length. */
+export function garmentToHips(shape: GarmentShape, body: BodyFrame): { from: Point[]; to: Point[] } {
+  const [hl, hr] = body.hips;
+  const [sl, sr] = body.shoulders;
+  const shoulderSpan = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const hipSpan = Math.hypot(hr.x - hl.x, hr.y - hl.y);
+  const across = { x: (hr.x - hl.x) / (hipSpan || 1), y: (hr.y - hl.y) / (hipSpan || 1) };
+  const down = { x: -across.y, y: across.x };
+  const waistWidth = Math.max(hipSpan * 1.4, shoulderSpan * 0.85);
+  const top = shape.neck.y;
+  const [gl, gr] = shape.waist;
+  const scale = waistWidth / Math.max(1, gr.x - gl.x);
+  const mid = {
+    x: (hl.x + hr.x) / 2 - down.x * shoulderSpan * 0.2,
+    y: (hl.y + hr.y) / 2 - down.y * shoulderSpan * 0.2,
+  };
+  const place = (p: Point): Point => {
+    const dx = (p.x - shape.neck.x) * scale;
+    const dy = (p.y - top) * scale;
+    return { x: mid.x + across.x * dx + down.x * dy, y: mid.y + across.y * dx + down.y * dy };
+  };
+  const from = [gl, gr, ...shape.hem, shape.armpits[0], shape.armpits[1]].map((p, i) =>
+    i < 2 ? { x: p.x, y: top } : p,
+  );
+  return { from, to: from.map(place) };
+}
+
+/** A thin-plate spline through the point pairs: maps each `from` exactly onto its `to`. */
+export function thinPlate(from: Point[], to: Point[]): (p: Point) => Point {
+  const n = from.length;
+  const size = n + 3;
+  const kernel = (r2: number) => (r2 <= 1e-9 ? 0 : r2 * Math.log(r2) * 0.5);
+  const matrix: number[][] = [];
+  for (let i = 0; i < size; i++) matrix.push(new Array<number>(size).fill(0));
+  for (let i = 0; i < n; i++) {
+    const a = from[i] as Point;
+    for (let j = 0; j < n; j++) {
+      const b = from[j] as Point;
+      (matrix[i] as number[])[j] = kernel((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
+    }
+    // A touch of smoothing keeps nearly coincident points from folding the warp.
+    (matrix[i] as number[])[i] = 1e-3;
+    const row = matrix[i] as number[];
+    row[n] = 1;
+    row[n + 1] = a.x;
+    row[n + 2] = a.y;
+    (matrix[n] as number[])[i] = 1;
+    (matrix[n + 1] as number[])[i] = a.x;
+    (matrix[n + 2] as number[])[i] = a.y;
+  }
+  const solve = (values: number[]) =>
+    solveLinear(
+      matrix.map((row) => [...row]),
+      [...values, 0, 0, 0],
+    );
+  const wx = solve(to.map((p) => p.x));
+  const wy = solve(to.map((p) => p.y));
+  return (p) => {
+    let x = (wx[n] as number) + (wx[n + 1] as number) * p.x + (wx[n + 2] as number) * p.y;
+    let y = (wy[n] as number) + (wy[n + 1] as number) * p.x + (wy[n + 2] as number) * p.y;
+    for (let i = 0; i < n; i++) {
+      const c = from[i] as Point;
+      const k = kernel((p.x - c.x) ** 2 + (p.y - c.y) ** 2);
+      x += (wx[i] as number) * k;
+      y += (wy[i] as number) * k;
+    }
+    return { x, y };
+  };
+}
+
+function solveLinear(a: number[][], b: number[]): number[] {
+  const n = b.length;
+  for (let col = 0; col < n; col++) {
+    let pivot = col;
+    for (let row = col + 1; row < n; row++)
+      if (Math.abs((a[row] as number[])[col] as number) > Math.abs((a[pivot] as number[])[col] as number))
+        pivot = row;
+    [a[col], a[pivot]] = [a[pivot] as number[], a[col] as number[]];
+    [b[col], b[pivot]] = [b[pivot] as number, b[col] as number];
+    const p = (a[col] as number[])[col] as number;
+    if (Math.abs(p) < 1e-12) continue;
+    for (let row = 0; row < n; row++) {
+      if (row === col) continue;
+      const f = ((a[row] as number[])[col] as number) / p;
+      if (f === 0) continue;
+      for (let k = col; k < n; k++)
+        (a[row] as number[])[k] =
+          ((a[row] as number[])[k] as number) - f * ((a[col] as number[])[k] as number);
+      b[row] = (b[row] as number) - f * (b[col] as number);
+    }
+  }
+  return b.map((v, i) => v / (((a[i] as number[])[i] as number) || 1));
+}
+
+/** The try-on: the garment cut out, warped onto the body and lit by the photo. */
+export async function dressOutfit(
+  photo: Picture,
+  clothes: Picture,
+  person: PersonFinding,
+  instruction = '',
+): Promise<Picture> {
+  const { data, info } = await sharp(photo.data).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const dressed = await dressPixels(
+    { data, width: info.width, height: info.height },
+    clothes,
+    person,
+    garmentKind(instruction),
+  );
+  const out = await sharp(dressed.data, { raw: { width: info.width, height: info.height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { data: out, mime: 'image/jpeg', width: info.width, height: info.height };
+}
+
+/**
+ * The dressed pixels (in place) with the garment's cover, 0 to 1 per pixel (hair in front of it not taken
+ * off), and where its shoulders went.
+ */
+export async function dressPixels(
+  pixels: { data: Buffer; width: number; height: number },
+  clothes: Picture,
+  person: PersonFinding,
+  kind: GarmentKind = 'top',
+): Promise<{ data: Buffer; cover: Float32Array; body: BodyFrame; shoulders: [Point, Point] | null }> {
+  const cut = await cutOutGarment(clothes, GARMENT_SIDE, GARMENT_SIDE);
+  const raw = await sharp(cut.data).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const garment: Rgba = { data: raw.data, width: raw.info.width, height: raw.info.height };
+  const body = bodyFrame(person, pixels);
+  const cover = new Float32Array(pixels.width * pixels.height);
+  const shape = garmentShape(garment);
+  if (!shape) return { data: pixels.data, cover, body, shoulders: null };
+  const { from, to } = kind === 'bottom' ? garmentToHips(shape, body) : garmentToBody(shape, body);
+  // Drawn backwards: each photo pixel asks where on the garment it lies.
+  const back = thinPlate(to, from);
+  const forth = thinPlate(from, to);
+  const corners = [
+    { x: 0, y: 0 },
+    { x: garment.width, y: 0 },
+    { x: 0, y: garment.height },
+    { x: garment.width, y: garment.height },
+  ].map(forth);
+  const xs = [...corners, ...to].map((p) => p.x);
+  const ys = [...corners, ...to].map((p) => p.y);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)));
+  const x1 = Math.min(pixels.width, Math.ceil(Math.max(...xs)));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)));
+  const y1 = Math.min(pixels.height, Math.ceil(Math.max(...ys)));
+  const colour = new Float32Array(pixels.width * pixels.height * 3);
+  let lightSum = 0;
+  let lightCount = 0;
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const g = back({ x, y });
+      const sample = bilinear(garment, g.x, g.y);
+      if (sample[3] < 0.02) continue;
+      const i = y * pixels.width + x;
+      cover[i] = sample[3];
+      colour[i * 3] = sample[0];
+      colour[i * 3 + 1] = sample[1];
+      colour[i * 3 + 2] = sample[2];
+      if (sample[3] > 0.5) {
+        lightSum += rgbToLab(
+          pixels.data[i * 3] as number,
+          pixels.data[i * 3 + 1] as number,
+          pixels.data[i * 3 + 2] as number,
+        )[0];
+        lightCount++;
+      }
+    }
+  const meanLight = lightCount > 0 ? lightSum / lightCount : 0.5;
+  // Hair falling over the shoulders stays in front of the garment; lower down, dark clothes read too much
+  // like dark hair to cut the garment by.
+  const hair = body.face?.mesh ? findHair(pixels, { ...body.face, mesh: body.face.mesh }) : null;
+  if (hair) {
+    const [sl, sr] = body.shoulders;
+    const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+    const limit = Math.max(sl.y, sr.y) + span * 0.2;
+    for (let y = Math.max(0, Math.floor(limit)); y < pixels.height; y++)
+      hair.data.fill(0, y * pixels.width, (y + 1) * pixels.width);
+  }
+  const arms = forearms(pixels, body);
+  // Only the photo's broad light and folds show through, not what the person wore underneath.
+  const shade = photoLight(pixels, x0, y0, x1, y1);
+  // The photo's light and folds over the garment: its lightness about its mean shifts the garment's.
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = y * pixels.width + x;
+      const a =
+        (cover[i] as number) * (1 - Math.max((hair?.data[i] as number) || 0, (arms?.data[i] as number) || 0));
+      if (a <= 0) continue;
+      const light = shade.data[(y - y0) * shade.width + (x - x0)] as number;
+      const cloth = rgbToLab(
+        Math.round(colour[i * 3] as number),
+        Math.round(colour[i * 3 + 1] as number),
+        Math.round(colour[i * 3 + 2] as number),
+      );
+      const lit = labToRgb([
+        Math.min(
+          0.98,
+          Math.max(0.02, cloth[0] + Math.max(-0.15, Math.min(0.15, (light - meanLight) * 0.35))),
+        ),
+        cloth[1],
+        cloth[2],
+      ]);
+      for (let c = 0; c < 3; c++)
+        pixels.data[i * 3 + c] = Math.round(
+          (pixels.data[i * 3 + c] as number) * (1 - a) + (lit[c] as number) * a,
+        );
+    }
+  return {
+    data: pixels.data,
+    cover,
+    body,
+    shoulders: [forth(shape.shoulders[0]), forth(shape.shoulders[1])],
+  };
+}
+
+/**
+ * Bare forearms, which lie in front of the body: skin-coloured pixels along each elbow-to-wrist the pose
+ * placed, skin read from the cheeks of the face the body belongs to.
+ */
+function forearms(pixels: { data: Buffer; width: number; height: number }, body: BodyFrame) {
+  const mesh = body.face?.mesh;
+  const segments = [0, 1]
+    .map((side) => [body.elbows[side], body.wrists[side]] as const)
+    .filter((pair): pair is readonly [Point, Point] => pair[0] !== null && pair[1] !== null);
+  if (!mesh || segments.length === 0) return null;
+  const [sl, sr] = body.shoulders;
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const skin = [0, 0, 0];
+  let count = 0;
+  for (const cheek of [mesh.leftCheek[0], mesh.rightCheek[0]]) {
+    if (!cheek) continue;
+    for (let y = Math.round(cheek.y - span * 0.03); y <= cheek.y + span * 0.03; y++)
+      for (let x = Math.round(cheek.x - span * 0.03); x <= cheek.x + span * 0.03; x++) {
+        if (x < 0 || y < 0 || x >= pixels.width || y >= pixels.height) continue;
+        const at = (y * pixels.width + x) * 3;
+        const lab = rgbToLab(
+          pixels.data[at] as number,
+          pixels.data[at + 1] as number,
+          pixels.data[at + 2] as number,
+        );
+        for (let c = 0; c < 3; c++) skin[c] = (skin[c] as number) + (lab[c] as number);
+        count++;
+      }
+  }
+  if (count === 0) return null;
+  const [l, a, b] = skin.map((v) => v / count) as [number, number, number];
+  const mask = emptyMask(pixels.width, pixels.height);
+  const radius = span * 0.14;
+  for (const [e, w] of segments) {
+    const x0 = Math.max(0, Math.floor(Math.min(e.x, w.x) - radius));
+    const x1 = Math.min(pixels.width, Math.ceil(Math.max(e.x, w.x) + radius));
+    const y0 = Math.max(0, Math.floor(Math.min(e.y, w.y) - radius));
+    const y1 = Math.min(pixels.height, Math.ceil(Math.max(e.y, w.y) + radius));
+    const dx = w.x - e.x;
+    const dy = w.y - e.y;
+    const length2 = dx * dx + dy * dy || 1;
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const t = Math.max(0, Math.min(1, ((x - e.x) * dx + (y - e.y) * dy) / length2));
+        if (Math.hypot(x - (e.x + dx * t), y - (e.y + dy * t)) > radius) continue;
+        const at = (y * pixels.width + x) * 3;
+        const lab = rgbToLab(
+          pixels.data[at] as number,
+          pixels.data[at + 1] as number,
+          pixels.data[at + 2] as number,
+        );
+        // Lit or shaded, skin keeps its hue: lightness counts for little here.
+        const d = ((lab[0] - l) * 0.4) ** 2 + (lab[1] - a) ** 2 * 16 + (lab[2] - b) ** 2 * 16;
+        mask.data[y * pixels.width + x] = Math.max(0, Math.min(1, (0.02 - d) / 0.012));
+      }
+  }
+  return blurMask(mask, Math.max(1.5, span * 0.01));
+}
+
+/** OKLab lightness of the photo over a box, softened to its broad light and folds. */
+function photoLight(pixels: { data: Buffer; width: number }, x0: number, y0: number, x1: number, y1: number) {
+  const light = emptyMask(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const at = (y * pixels.width + x) * 3;
+      light.data[(y - y0) * light.width + (x - x0)] = rgbToLab(
+        pixels.data[at] as number,
+        pixels.data[at + 1] as number,
+        pixels.data[at + 2] as number,
+      )[0];
+    }
+  return blurMask(light, Math.max(4, pixels.width / 120));
+}
+
+function bilinear(image: Rgba, x: number, y: number): [number, number, number, number] {
+  if (x < 0 || y < 0 || x > image.width - 1 || y > image.height - 1) return [0, 0, 0, 0];
+  const xa = Math.floor(x);
+  const ya = Math.floor(y);
+  const xb = Math.min(image.width - 1, xa + 1);
+  const yb = Math.min(image.height - 1, ya + 1);
+  const tx = x - xa;
+  const ty = y - ya;
+  const out: [number, number, number, number] = [0, 0, 0, 0];
+  const corners = [
+    [xa, ya, (1 - tx) * (1 - ty)],
+    [xb, ya, tx * (1 - ty)],
+    [xa, yb, (1 - tx) * ty],
+    [xb, yb, tx * ty],
+  ] as const;
+  let alpha = 0;
+  for (const [cx, cy, w] of corners) {
+    const at = (cy * image.width + cx) * 4;
+    const a = ((image.data[at + 3] as number) / 255) * w;
+    alpha += a;
+    for (let c = 0; c < 3; c++) out[c] += (image.data[at + c] as number) * a;
+  }
+  if (alpha > 0) for (let c = 0; c < 3; c++) out[c] /= alpha;
+  out[3] = alpha;
+  return out;
+}
