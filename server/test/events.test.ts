@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { AccountGoneError, pruneOldEvents, storeAllowedEvents } from '../src/events/events.ts';
 import type { EventBatch } from '../src/events/events.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
@@ -218,6 +219,45 @@ for (const dialect of testDialects()) {
       assert.equal((await stored('d-beside')).length, 12);
       assert.equal((await stored('d-poison')).length, 0);
     });
+
+    it(
+      'answers no batch as stored that is not while the database ends its connections',
+      { skip: dialect === 'sqlite' ? 'a file has no connections to end' : false },
+      async () => {
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await admin.connect();
+        try {
+          const posts = Array.from({ length: 80 }, (_, n) =>
+            post({ deviceId: 'd-gone', sessionId: `s${n}`, events: events(5) }),
+          );
+          let settled = false;
+          void Promise.allSettled(posts).then(() => (settled = true));
+          while (!settled) {
+            await admin.query(
+              `select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database()
+                and pid <> pg_backend_pid() and backend_type = 'client backend'`,
+            );
+            await new Promise((resolve) => setTimeout(resolve, 2));
+          }
+          const answers = await Promise.all(posts);
+          // Time for the pool to hear of the connections that ended while idle, before it lends them again.
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          const rows = await stored('d-gone');
+          const statuses = answers.map((answer) => answer.statusCode);
+          assert.ok(
+            statuses.some((status) => status !== 200),
+            'no write met a lost connection',
+          );
+          answers.forEach((answer, n) => {
+            if (answer.statusCode !== 200) return;
+            const kept = rows.filter((row) => row.session_id === `s${n}`).length;
+            assert.equal(kept, 5, `batch ${n} answered as stored`);
+          });
+        } finally {
+          await admin.end();
+        }
+      },
+    );
 
     it('answers 401 to uploads of an account deleted while they were in flight, and stores the rest', async () => {
       const { token } = await loginTestUser(app);
