@@ -49,18 +49,15 @@ try {
       capture('npx', ['tsx', 'bench/run.ts'], join(root, 'server'), env),
     );
     for (const figure of jsonRows(out)) {
-      const share = figure.rps / figure.health;
+      // The share is the median of rounds that took turns with /health; health is its mean beside them.
+      const share = figure.share;
       const failures = figure.failures > 0 ? `, ${figure.failures} failures` : '';
-      if (figure.name === 'GET /api/health') {
-        add(figure.name, setup, `${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms (the reference)`);
-        continue;
-      }
       const wanted = figure.name.includes('events') ? EVENTS_SHARE : FEED_SHARE;
       if (figure.name.includes('first page')) feedRps[setup] = figure.rps;
       add(
         figure.name,
         setup,
-        `${(share * 100).toFixed(0)} % of health (${figure.rps.toFixed(0)} req/s), p99 ${figure.p99} ms${failures}`,
+        `${(share * 100).toFixed(0)} % of health (${figure.rps.toFixed(0)} ÷ ${figure.health.toFixed(0)} req/s), p99 ${figure.p99} ms${failures}`,
         `≥ ${wanted * 100} %, p99 < ${P99_MS} ms`,
         share >= wanted && figure.p99 < P99_MS && figure.failures === 0,
       );
@@ -128,7 +125,8 @@ try {
 }
 
 printTable();
-if (rows.some((row) => row.figure.startsWith('not run'))) process.exitCode = 1;
+// A missed target or a benchmark that did not run fails the command, so that neither reads as a pass.
+if (rows.some((row) => row.ok === false)) process.exitCode = 1;
 
 // One benchmark that fails is a row of the table, not the end of the others: its output, or '' after a failure.
 async function part(benchmark, setup, run) {

@@ -5,12 +5,14 @@ import { lanAddress, startBanner } from './banner.ts';
 import { plannedWorkers, processesLine, startWorkers } from './cluster.ts';
 import { loadConfig } from './config.ts';
 import type { Config } from './config.ts';
+import { connectionBudget, readConnectionFacts } from './db/connectionBudget.ts';
 import type { FastifyInstance } from 'fastify';
 
 async function main(): Promise<void> {
   // Read in the primary too: a secret made here is in the data folder before any worker reads it.
   const config = loadConfig();
   const workers = plannedWorkers(config);
+  if (cluster.isPrimary) await checkConnections(config, workers);
   if (cluster.isPrimary && workers > 1) {
     announce(config, await startWorkers(workers));
     return;
@@ -32,6 +34,18 @@ async function main(): Promise<void> {
 
 function portInUse(port: number): string {
   return `端口 ${port} 已被占用(另一个程序或另一个服务器正在用它)。换一个端口再启动,例如 PORT=${port + 1} npm start`;
+}
+
+// Pools that together pass the database's limit fail only under load, one request at a time; say so now.
+async function checkConnections(config: Config, workers: number): Promise<void> {
+  const { database } = config;
+  if (database.dialect !== 'postgres') return;
+  // Advisory: a database that cannot be reached is reported by the start itself.
+  const facts = await readConnectionFacts(database.url, database.poolSize, workers).catch(() => null);
+  const verdict = facts && connectionBudget(facts);
+  if (!verdict) return;
+  if (verdict.fatal) throw new Error(verdict.message);
+  console.error(`[vorla] 注意: ${verdict.message}`);
 }
 
 /**

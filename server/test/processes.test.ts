@@ -19,12 +19,14 @@ const skip = testDialects().includes('postgres') ? false : 'needs PostgreSQL: se
 const QUOTA = 10;
 const FIND_SIMILAR_PER_MINUTE = 5;
 const CHECKS_PER_MINUTE = 60;
+const EVENTS_PER_MINUTE = 100;
 
 type Answer = { status: number; body: Record<string, unknown> };
 
 describe('two server processes on one PostgreSQL database', { skip }, () => {
   const servers: { base: string; child: ChildProcess }[] = [];
   let cleanup = async () => {};
+  let eventRows = async (): Promise<number> => 0;
   // Requests alternate between the two processes.
   const call = async (i: number, method: string, path: string, body?: object, token?: string) => {
     const server = servers[i % servers.length];
@@ -63,7 +65,19 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
       NODE_ENV: 'development',
       QUOTA_NEW_USER_DAILY: String(QUOTA),
       SHOP_FIND_SIMILAR_PER_MINUTE: String(FIND_SIMILAR_PER_MINUTE),
+      EVENTS_PER_MINUTE_PER_ADDRESS: String(EVENTS_PER_MINUTE),
       WEB_CONCURRENCY: '',
+    };
+    const schema = config.database.dialect === 'postgres' ? config.database.schema : null;
+    eventRows = async () => {
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        const { rows } = await admin.query<{ n: string }>(`select count(*) as n from ${schema}.events`);
+        return Number(rows[0]?.n);
+      } finally {
+        await admin.end();
+      }
     };
     // One after the other: the first runs the migrations and seeds the catalog.
     for (let i = 0; i < 2; i++) servers.push(await startServer(env));
@@ -118,6 +132,20 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
     assert.equal(quota.body.remaining, 0);
   });
 
+  it('holds the per-address event allowance across both, for batches arriving together', async () => {
+    await clearOfMinuteEdge();
+    const batch = (device: number) => ({
+      deviceId: `d-${device}`,
+      sessionId: 's',
+      events: Array.from({ length: 5 }, (_, i) => ({ outfitId: `g${i}`, type: 'impression', ts: i })),
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 48 }, (_, i) => call(i, 'POST', '/events', batch(i))),
+    );
+    assert.deepEqual(statuses(answers), { 200: EVENTS_PER_MINUTE / 5, 429: 48 - EVENTS_PER_MINUTE / 5 });
+    assert.equal(await eventRows(), EVENTS_PER_MINUTE);
+  });
+
   // Both find-similar routes share one allowance per address; the windows are whole minutes.
   const limits: [string, string[], number, () => Promise<object>][] = [
     [
@@ -131,9 +159,7 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
   for (const [name, paths, max, body] of limits) {
     it(`holds the per-address ${name} limit across both`, async () => {
       const payload = await body();
-      const untilNextWindow = 60_000 - (Date.now() % 60_000);
-      if (untilNextWindow < 10_000)
-        await new Promise((resolve) => setTimeout(resolve, untilNextWindow + 100));
+      await clearOfMinuteEdge();
       const answers: Answer[] = [];
       // In order, so that the last answers are the refused ones.
       for (let i = 0; i < max + 10; i++)
@@ -169,6 +195,43 @@ describe('WEB_CONCURRENCY', () => {
       },
     );
   }
+
+  it(
+    'refuses to start when the pools of all workers could never open on the database, saying what to set',
+    { skip: testDialects().includes('postgres') ? false : 'runs with the postgres suites' },
+    async () => {
+      const { config, cleanup } = await createTestConfig('postgres');
+      try {
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await admin.connect();
+        const { rows } = await admin.query<{ max_connections: string }>('show max_connections');
+        await admin.end();
+        const poolSize = Math.min(200, Number(rows[0]?.max_connections));
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+          cwd: join(import.meta.dirname, '..'),
+          env: {
+            ...serverEnv(config),
+            PORT: String(await freePort()),
+            DATABASE_POOL_SIZE: String(poolSize),
+            WEB_CONCURRENCY: '2',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let errors = '';
+        child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+        // A server that starts anyway is stopped, so that the test fails rather than waits.
+        child.stdout?.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('已启动')) child.kill('SIGTERM');
+        });
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        assert.equal(code, 1);
+        assert.match(errors, new RegExp(`${poolSize} × 2 = ${poolSize * 2}.*max_connections=`));
+        assert.match(errors, /请把 DATABASE_POOL_SIZE 设为 \d+ 或更小/);
+      } finally {
+        await cleanup();
+      }
+    },
+  );
 
   it(
     'starts a worker that died again, even when the database would not have it at the first try',
@@ -410,6 +473,12 @@ describe('a production server process', () => {
     }
   });
 });
+
+/** Waits for the next minute when this one is nearly over, so that a test's requests share one window. */
+async function clearOfMinuteEdge(): Promise<void> {
+  const untilNextWindow = 60_000 - (Date.now() % 60_000);
+  if (untilNextWindow < 10_000) await new Promise((resolve) => setTimeout(resolve, untilNextWindow + 100));
+}
 
 /** A server process on the test's own database, answering no web build. */
 function serverEnv(config: Config): NodeJS.ProcessEnv {

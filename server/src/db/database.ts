@@ -6,6 +6,7 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.ts';
 import { migrationsFor } from './migrations/index.ts';
+import { rememberSqliteHandle } from './sqliteHandle.ts';
 import type { Database } from './schema.ts';
 
 // Times are stored as bigint; they stay far below 2^53, so read them as numbers.
@@ -27,7 +28,8 @@ export function openDatabase(
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    return rememberSqliteHandle(db, sqlite);
   }
   const pool = new pg.Pool({
     connectionString: settings.url,

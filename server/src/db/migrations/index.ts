@@ -7,6 +7,7 @@ import * as receiptRefunds from './2026_12_23_201_receipt_refunds.ts';
 import * as notMeCarried from './2027_01_02_001_not_me_carried.ts';
 import { feedbackContactSealed } from './2027_01_02_002_feedback_contact_sealed.ts';
 import * as garmentSizeCharts from './2027_01_02_301_garment_size_charts.ts';
+import * as eventGroups from './2027_01_02_401_event_groups.ts';
 
 // Applied in name order; a landed migration is never edited, a change is a new entry. Migrations that
 // convert stored phone numbers need the server secret, which derives the keys.
@@ -20,5 +21,6 @@ export function migrationsFor(secret: string): Record<string, Migration> {
     '2027_01_02_001_not_me_carried': notMeCarried,
     '2027_01_02_002_feedback_contact_sealed': feedbackContactSealed(secret),
     '2027_01_02_301_garment_size_charts': garmentSizeCharts,
+    '2027_01_02_401_event_groups': eventGroups,
   };
 }
