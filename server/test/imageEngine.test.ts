@@ -5,6 +5,7 @@ import { catalogGarment, sampleBodies, sampleHeads } from '../bench/samplePeople
 import type { Sample } from '../bench/samplePeople.ts';
 import {
   changedOutside,
+  frontLayer,
   hairLeft,
   lightnessCorrelation,
   makeupRegions,
@@ -148,6 +149,24 @@ describe('the offline image engine on the sample people', () => {
       assert.ok(
         first < 0 || top > (sl.y + sr.y) / 2 + span * 0.6,
         `${sample.label}: the skirt starts at ${top}`,
+      );
+    }
+  });
+
+  it('lays the hair over the garment as one soft layer: no torn fragments, no hard steps', async () => {
+    const clothes = await catalogGarment('g005-1.jpg');
+    for (const sample of bodies) {
+      const person = await findPerson(detector, sample.photo);
+      const pixels = await pixelsOf(sample.photo.data);
+      const dressed = await dressPixels(pixels, clothes, person);
+      const layer = frontLayer(dressed.front, dressed.cover, pixels.width, pixels.height);
+      assert.ok(
+        layer.fragments <= 2,
+        `${sample.label}: ${layer.fragments} fragments in front of the garment`,
+      );
+      assert.ok(
+        layer.hardEdges <= 0.02,
+        `${sample.label}: ${(layer.hardEdges * 100).toFixed(1)} % hard edge`,
       );
     }
   });
