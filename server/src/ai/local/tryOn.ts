@@ -471,26 +471,32 @@ export async function dressPixels(
   for (let i = 0; i < front.length; i++)
     front[i] = Math.max((hair?.data[i] as number) || 0, (arms?.data[i] as number) || 0);
   // Only the photo's broad light and folds show through, not what the person wore underneath.
-  const shade = photoLight(pixels, x0, y0, x1, y1);
-  // The photo's light and folds over the garment: its lightness about its mean shifts the garment's.
+  const [sl, sr] = body.shoulders;
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const fine = photoLight(pixels, x0, y0, x1, y1, Math.max(4, pixels.width / 120));
+  const broad = blurMask(fine, Math.max(8, span * 0.12));
+  // A garment photographed in a bright studio worn in a dim room or under a coloured light takes the
+  // room's exposure and a little of its cast.
+  const scene = sceneTone(pixels);
+  const exposure = Math.min(1.04, Math.max(0.72, Math.sqrt(scene[0] / 0.55)));
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
       const i = y * pixels.width + x;
       const a = (cover[i] as number) * (1 - (front[i] as number));
       if (a <= 0) continue;
-      const light = shade.data[(y - y0) * shade.width + (x - x0)] as number;
+      const at = (y - y0) * fine.width + (x - x0);
+      const wide = broad.data[at] as number;
+      const fold = (fine.data[at] as number) - wide;
+      const shift = (wide - meanLight) * 0.5 + fold * 0.25;
       const cloth = rgbToLab(
         Math.round(colour[i * 3] as number),
         Math.round(colour[i * 3 + 1] as number),
         Math.round(colour[i * 3 + 2] as number),
       );
       const lit = labToRgb([
-        Math.min(
-          0.98,
-          Math.max(0.02, cloth[0] + Math.max(-0.15, Math.min(0.15, (light - meanLight) * 0.35))),
-        ),
-        cloth[1],
-        cloth[2],
+        Math.min(0.98, Math.max(0.02, cloth[0] * exposure + Math.max(-0.18, Math.min(0.15, shift)))),
+        cloth[1] + scene[1] * 0.3,
+        cloth[2] + scene[2] * 0.3,
       ]);
       for (let c = 0; c < 3; c++)
         pixels.data[i * 3 + c] = Math.round(
@@ -633,8 +639,15 @@ function forearms(pixels: { data: Buffer; width: number; height: number }, body:
   return blurMask(mask, Math.max(1.5, span * 0.01));
 }
 
-/** OKLab lightness of the photo over a box, softened to its broad light and folds. */
-function photoLight(pixels: { data: Buffer; width: number }, x0: number, y0: number, x1: number, y1: number) {
+/** OKLab lightness of the photo over a box, softened by `radius`. */
+function photoLight(
+  pixels: { data: Buffer; width: number },
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  radius: number,
+) {
   const light = emptyMask(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
@@ -645,7 +658,23 @@ function photoLight(pixels: { data: Buffer; width: number }, x0: number, y0: num
         pixels.data[at + 2] as number,
       )[0];
     }
-  return blurMask(light, Math.max(4, pixels.width / 120));
+  return blurMask(light, radius);
+}
+
+/** The photo's mean OKLab, read on a sparse grid. */
+function sceneTone(pixels: { data: Buffer; width: number; height: number }): [number, number, number] {
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < pixels.width * pixels.height; i += 7) {
+    const lab = rgbToLab(
+      pixels.data[i * 3] as number,
+      pixels.data[i * 3 + 1] as number,
+      pixels.data[i * 3 + 2] as number,
+    );
+    for (let c = 0; c < 3; c++) sum[c] = (sum[c] as number) + (lab[c] as number);
+    count++;
+  }
+  return sum.map((v) => v / Math.max(1, count)) as [number, number, number];
 }
 
 function bilinear(image: Rgba, x: number, y: number): [number, number, number, number] {
