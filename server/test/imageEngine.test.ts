@@ -5,6 +5,7 @@ import { catalogGarment, sampleBodies, sampleHeads } from '../bench/samplePeople
 import type { Sample } from '../bench/samplePeople.ts';
 import {
   changedOutside,
+  fillGrain,
   frontLayer,
   hairLeft,
   lightnessCorrelation,
@@ -121,12 +122,21 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
-  it('removes the old hair outside a shorter style', async () => {
+  it('removes the old hair outside a shorter style, filled with the grain of the backdrop, not a smear', async () => {
+    const grains: number[] = [];
     for (const { sample, pixels, face } of heads) {
       const after = await renderLook(copy(pixels), face, readLookInstruction('发型:寸头(极短)'));
-      const left = hairLeft(pixels, after.pixels, face, after.style as NonNullable<typeof after.style>);
+      const style = after.style as NonNullable<typeof after.style>;
+      const left = hairLeft(pixels, after.pixels, face, style);
       assert.ok(left <= 0.1, `${sample.label}: ${(left * 100).toFixed(1)} % of the old hair left`);
+      grains.push(fillGrain(pixels, after.pixels, face, style));
     }
+    // A backdrop next to hair is partly the hair's own colour, where no grain is laid: the middle counts.
+    const middle = grains.sort((a, b) => a - b)[Math.floor(grains.length / 2)] as number;
+    assert.ok(
+      middle >= 0.4,
+      `the fill holds ${grains.map((g) => g.toFixed(2)).join(', ')} of the backdrop's grain`,
+    );
   });
 
   it('wears skirts and trousers at the waist, and everything else from the shoulders', async () => {

@@ -197,3 +197,51 @@ export function frontLayer(
     }
   return { fragments, hardEdges: edges > 0 ? hard / edges : 0 };
 }
+
+/**
+ * How much of the backdrop's fine grain the fill where old hair was removed carries: the spread of
+ * lightness about its neighbourhood's mean inside the fill over the same in the backdrop around it
+ * (neither old hair nor the new style). Near 0 is a smooth smear.
+ */
+export function fillGrain(
+  before: Pixels,
+  after: Pixels,
+  face: Face & { mesh: NonNullable<Face['mesh']> },
+  style: DrawnStyle,
+): number {
+  const { mask } = readHair(before, face);
+  const { width, height } = after;
+  const light = emptyMask(width, height);
+  for (let i = 0; i < light.data.length; i++)
+    light.data[i] = rgbToLab(
+      after.data[i * 3] as number,
+      after.data[i * 3 + 1] as number,
+      after.data[i * 3 + 2] as number,
+    )[0];
+  const mean = blurMask({ ...light, data: Float32Array.from(light.data) }, Math.max(3, width / 110));
+  const near = blurMask(
+    { ...style.removed, data: style.removed.data.map((v) => (v > 0.01 ? 1 : 0)) },
+    width / 12,
+  );
+  let fill = 0;
+  let fillCount = 0;
+  let back = 0;
+  let backCount = 0;
+  for (let i = 0; i < light.data.length; i++) {
+    const d = ((light.data[i] as number) - (mean.data[i] as number)) ** 2;
+    if ((style.removed.data[i] as number) > 0.9) {
+      fill += d;
+      fillCount++;
+    } else if (
+      (style.removed.data[i] as number) < 0.01 &&
+      (near.data[i] as number) > 0.01 &&
+      (mask.data[i] as number) < 0.05 &&
+      (style.outline.data[i] as number) <= 0
+    ) {
+      back += d;
+      backCount++;
+    }
+  }
+  if (fillCount === 0 || backCount === 0 || back === 0) return 1;
+  return Math.sqrt(fill / fillCount) / Math.sqrt(back / backCount);
+}

@@ -474,7 +474,8 @@ export async function dressPixels(
   const [sl, sr] = body.shoulders;
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
   const fine = photoLight(pixels, x0, y0, x1, y1, Math.max(4, pixels.width / 120));
-  const broad = blurMask(fine, Math.max(8, span * 0.12));
+  // The blur works in place on what it is given.
+  const broad = blurMask({ ...fine, data: Float32Array.from(fine.data) }, Math.max(8, span * 0.12));
   // A garment photographed in a bright studio worn in a dim room or under a coloured light takes the
   // room's exposure and a little of its cast.
   const scene = sceneTone(pixels);
