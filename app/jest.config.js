@@ -42,6 +42,7 @@ const iosOnly = [
     'account/__tests__/settings',
     'chat/__tests__/ToviTab',
     'chat/__tests__/copiedToast',
+    'chat/markdown/ReplyMarkdown',
     'makeover/__tests__/Looks',
     'makeover/__tests__/TryOn',
     'makeover/__tests__/studioRedraws',

@@ -14,6 +14,7 @@ const FEED_SHARE = 0.5;
 const EVENTS_SHARE = 0.3;
 const P99_MS = 50;
 const SCALE = 2.5;
+const BURST_P99_MS = 100;
 
 const database = planPostgres(machineFacts());
 let stopDatabase = () => {};
@@ -48,18 +49,15 @@ try {
       capture('npx', ['tsx', 'bench/run.ts'], join(root, 'server'), env),
     );
     for (const figure of jsonRows(out)) {
-      const share = figure.rps / figure.health;
+      // The share is the median of rounds that took turns with /health; health is its mean beside them.
+      const share = figure.share;
       const failures = figure.failures > 0 ? `, ${figure.failures} failures` : '';
-      if (figure.name === 'GET /api/health') {
-        add(figure.name, setup, `${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms (the reference)`);
-        continue;
-      }
       const wanted = figure.name.includes('events') ? EVENTS_SHARE : FEED_SHARE;
       if (figure.name.includes('first page')) feedRps[setup] = figure.rps;
       add(
         figure.name,
         setup,
-        `${(share * 100).toFixed(0)} % of health (${figure.rps.toFixed(0)} req/s), p99 ${figure.p99} ms${failures}`,
+        `${(share * 100).toFixed(0)} % of health (${figure.rps.toFixed(0)} ÷ ${figure.health.toFixed(0)} req/s), p99 ${figure.p99} ms${failures}`,
         `≥ ${wanted * 100} %, p99 < ${P99_MS} ms`,
         share >= wanted && figure.p99 < P99_MS && figure.failures === 0,
       );
@@ -74,6 +72,19 @@ try {
       `${(four / one).toFixed(2)}× (${four.toFixed(0)} ÷ ${one.toFixed(0)} req/s)`,
       `≥ ${SCALE}×`,
       four / one >= SCALE,
+    );
+  }
+
+  const burst = await part('health under a render burst', 'SQLite, 1 worker', () =>
+    capture('npx', ['tsx', 'bench/renderBurst.ts'], join(root, 'server')),
+  );
+  for (const figure of jsonRows(burst)) {
+    add(
+      `GET /api/health with ${figure.renders} try-ons in flight`,
+      'SQLite, 1 worker, local engines',
+      `p99 ${figure.p99.toFixed(1)} ms (${figure.quietP99.toFixed(1)} ms without renders), ${figure.rendersPerSecond.toFixed(1)} renders/s${figure.failed > 0 ? `, ${figure.failed} failed` : ''}`,
+      `p99 < ${BURST_P99_MS} ms`,
+      figure.p99 < BURST_P99_MS && figure.failed === 0,
     );
   }
 
@@ -95,7 +106,10 @@ try {
     if (!existsSync(join(root, 'app', 'dist', 'index.html'))) await buildWeb();
     return capture('npx', ['tsx', 'bench/webStart.ts'], join(root, 'e2e'));
   });
-  for (const figure of jsonRows(web)) {
+  const chat = await part('chat tab on a long thread', 'web build, Chromium', () =>
+    capture('npx', ['tsx', 'bench/chatOpen.ts'], join(root, 'e2e')),
+  );
+  for (const figure of [...jsonRows(web), ...jsonRows(chat)]) {
     const [op, limit] = figure.target.split(' ');
     const ok = op === '<=' ? figure.value <= Number(limit) : figure.value >= Number(limit);
     add(
@@ -111,7 +125,8 @@ try {
 }
 
 printTable();
-if (rows.some((row) => row.figure.startsWith('not run'))) process.exitCode = 1;
+// A missed target or a benchmark that did not run fails the command, so that neither reads as a pass.
+if (rows.some((row) => row.ok === false)) process.exitCode = 1;
 
 // One benchmark that fails is a row of the table, not the end of the others: its output, or '' after a failure.
 async function part(benchmark, setup, run) {

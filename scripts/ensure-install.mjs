@@ -9,7 +9,13 @@ import { run } from './run.mjs';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = join(root, 'node_modules', '.vorla-install-stamp');
 
-const MANIFESTS = ['package.json', 'app/package.json', 'server/package.json', 'e2e/package.json'];
+const MANIFESTS = [
+  'package.json',
+  'contracts/package.json',
+  'app/package.json',
+  'server/package.json',
+  'e2e/package.json',
+];
 // What npm installs from: a change of scripts alone must not start a reinstall.
 const INSTALL_FIELDS = [
   'dependencies',

@@ -93,15 +93,16 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('button', { name: '个人资料' }).waitFor();
   const feedback = queryServerDb<{
     content: string;
-    contact: string;
+    contact_enc: string | null;
     phone_enc: string | null;
     source: string;
-  }>(server.dataDir, 'select content, contact, phone_enc, source from feedback');
+  }>(server.dataDir, 'select content, contact_enc, phone_enc, source from feedback');
   assert.equal(feedback.length, 1);
-  const [{ phone_enc: sealedPhone, ...sent }] = feedback;
-  assert.deepEqual(sent, { content: '换发型的效果很好', contact: 'me@example.com', source: 'settings' });
-  // The server keeps the account's phone with the feedback, sealed rather than in the clear.
+  const [{ phone_enc: sealedPhone, contact_enc: sealedContact, ...sent }] = feedback;
+  assert.deepEqual(sent, { content: '换发型的效果很好', source: 'settings' });
+  // The server keeps the account's phone and the contact with the feedback, sealed rather than in the clear.
   assert.ok(sealedPhone && !sealedPhone.includes(PHONE.slice(-4)), 'the feedback holds the sealed phone');
+  assert.ok(sealedContact && !sealedContact.includes('example'), 'the feedback holds the sealed contact');
 
   // About shows the configured version.
   await openMenu(page, '关于Vorla AI', '关于');
@@ -216,10 +217,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   assert.equal(count('select count(*) as n from users'), 0);
   assert.equal(count('select count(*) as n from favorites where user_id = ?', userId), 0);
   assert.equal(count('select count(*) as n from events where user_id = ?', userId), 0);
-  assert.equal(
-    count('select count(*) as n from feedback where phone_enc is not null or user_id is not null'),
-    0,
-  );
+  assert.equal(count('select count(*) as n from feedback'), 0);
 
   // Onboard again, then clear all local data: nothing of the app is left in the browser.
   await page.getByTestId('welcome-agree').click();

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
@@ -253,6 +255,209 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await page.getByText('关于穿搭、风格、形象,你想聊什么都可以。').waitFor();
   assert.equal(await page.getByTestId('tovi-suggestion').count(), 5);
   assert.equal(await readStored(page, 'vorla.v2.msgs'), '[]');
+
+  assert.deepEqual(errors, []);
+});
+
+// A reply longer than any screen, in pieces as a model streams it.
+const LONG_PIECES = Array.from(
+  { length: 48 },
+  (_, i) =>
+    `${i % 6 === 0 ? '\n\n' : ''}第${i + 1}段:上下至少有一处收,收腰、露脚踝或露手腕,身体立刻有了支点。`,
+);
+
+/** An event stream on loopback that sends its pieces slowly, for the page's chat request to be sent to. */
+async function slowStream(pieces: string[], everyMs: number): Promise<{ url: string; server: Server }> {
+  const streamer = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    let index = 0;
+    const timer = setInterval(() => {
+      if (index === pieces.length) {
+        clearInterval(timer);
+        response.end('data: [DONE]\n\n');
+        return;
+      }
+      response.write(`data: ${JSON.stringify({ delta: pieces[index] })}\n\n`);
+      index += 1;
+    }, everyMs);
+    response.on('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((resolve) => streamer.listen(0, '127.0.0.1', resolve));
+  const { port } = streamer.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/stream`, server: streamer };
+}
+
+/** How far below the visible part of the conversation the newest text ends, in px (0 or less: in view). */
+function newestBelow(): number {
+  const body = document.querySelector('[data-testid="tovi-body"]') as HTMLElement;
+  const rows = [...document.querySelectorAll('[data-testid="tovi-streaming"], [data-testid="tovi-reply"]')];
+  const newest = rows.at(-1);
+  if (!newest) return Number.POSITIVE_INFINITY;
+  return newest.getBoundingClientRect().bottom - body.getBoundingClientRect().bottom;
+}
+
+const newestBelowView = (page: Page) => page.evaluate(newestBelow);
+
+/** The newest text comes into view within a moment: the list scrolls a frame or two after the text grows. */
+const newestCaughtUp = (page: Page) =>
+  page.waitForFunction(`(${newestBelow.toString()})() <= 4`, null, { timeout: 1500, polling: 50 });
+
+test('Tovi in long use: long turns never stop the chat, replies follow the reader, only safe links open', async () => {
+  const { page, context, errors } = phone;
+  // Signed in and onboarded on its own, so that this journey also runs alone.
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${server.url}/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, unknown>;
+  const { devCode } = await post('/auth/send-code', { phone: '13812340000' });
+  const { token, user } = await post('/auth/login', { phone: '13812340000', code: devCode });
+  await page.goto(server.url);
+  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+  await writeStored(page, 'vorla.v2.authToken', String(token));
+  await writeStored(page, 'vorla.v2.authUser', JSON.stringify(user));
+  // A conversation of 60 messages from an earlier run.
+  const earlier = Array.from({ length: 60 }, (_, i) => ({
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    text: i % 2 === 0 ? `第${i / 2 + 1}个问题` : `第${(i + 1) / 2}个回答:上下至少有一处收。`,
+    ts: Date.UTC(2026, 11, 1) + i * 60_000,
+  }));
+  await writeStored(page, 'vorla.v2.msgs', JSON.stringify(earlier));
+  await page.goto(`${server.url}/tovi`);
+  await page.getByTestId('tovi-input').waitFor();
+
+  // It opens at its newest messages; reading back brings the earliest in, the way back returns to the end.
+  await page.getByText('第30个回答', { exact: false }).waitFor();
+  assert.equal(await page.getByText('第1个问题', { exact: true }).count(), 0);
+  await page.mouse.move(195, 300);
+  for (
+    let step = 0;
+    step < 40 && (await page.getByText('第1个问题', { exact: true }).count()) === 0;
+    step += 1
+  ) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(150);
+  }
+  await page.getByText('第1个问题', { exact: true }).waitFor();
+  await page.getByRole('button', { name: '回到最新' }).click();
+  await page.getByRole('button', { name: '回到最新' }).waitFor({ state: 'detached' });
+  await newestCaughtUp(page);
+
+  // One very long reply, as a remote model without a cap could give, lands in the conversation.
+  const longReply = `${'很长的回答。'.repeat(1428)}你还想了解什么?`;
+  assert.ok(longReply.length > 8500);
+  await page.route(STREAM, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/event-stream',
+      body: `data: ${JSON.stringify({ delta: longReply })}\n\n`,
+    }),
+  );
+  await ask(page, '给我写一篇很长的穿搭指南');
+  await page.getByText(/你还想了解什么/).waitFor();
+  await page.unroute(STREAM);
+
+  // A long paste: the count shows and the send waits until it fits.
+  const input = page.getByTestId('tovi-input');
+  await input.fill('我'.repeat(2100));
+  await page.getByText('字数超出上限,删减后再发送 2100/2000').waitFor();
+  assert.equal(await page.getByRole('button', { name: '发送' }).isDisabled(), true);
+  await input.fill(`${'我'.repeat(1990)}微胖怎么穿显瘦?`);
+  await page.getByText('1998/2000').waitFor();
+  await page.getByRole('button', { name: '发送' }).click();
+  // The real server gets the whole history, the long reply in it, and answers.
+  await page.getByText('想穿得利落显瘦').last().waitFor({ timeout: 30000 });
+  // And the chat goes on.
+  await ask(page, '那男生呢?');
+  await page.getByText(/^男生的话/).waitFor({ timeout: 30000 });
+  assert.equal(await page.getByText(SERVICE_ROW).count(), 0);
+  assert.equal(await page.getByText(NETWORK_ROW).count(), 0);
+
+  // A long streamed reply: followed while the reader stays at the end.
+  const stream = await slowStream(LONG_PIECES, 60);
+  try {
+    await page.route(STREAM, (route) => route.continue({ url: stream.url }));
+    await ask(page, '再详细讲讲收腰');
+    for (const piece of ['第12段', '第16段', '第20段']) {
+      await page.getByText(piece, { exact: false }).waitFor();
+      await newestCaughtUp(page);
+    }
+    // The reader scrolls up: the view stays where they put it, and offers the way back.
+    await page.mouse.move(195, 300);
+    await page.mouse.wheel(0, -600);
+    await page.getByRole('button', { name: '回到最新' }).waitFor();
+    const readingAt = await page.evaluate(
+      () => (document.querySelector('[data-testid="tovi-body"]') as HTMLElement).scrollTop,
+    );
+    await page.getByText('第34段', { exact: false }).waitFor();
+    const stillAt = await page.evaluate(
+      () => (document.querySelector('[data-testid="tovi-body"]') as HTMLElement).scrollTop,
+    );
+    assert.ok(Math.abs(stillAt - readingAt) < 2, `the view moved from ${readingAt} to ${stillAt}`);
+    const below = await newestBelowView(page);
+    assert.ok(below > 100, `the newest text is only ${below} px below the view`);
+    await shot(page, 'tovi-jump-to-latest');
+    await assertHitAreas(page, 'the Tovi tab with the jump control');
+    await page.getByRole('button', { name: '回到最新' }).click();
+    await page.getByRole('button', { name: '回到最新' }).waitFor({ state: 'detached' });
+    await page.getByText('第48段', { exact: false }).waitFor();
+    await newestCaughtUp(page);
+  } finally {
+    await page.unroute(STREAM);
+    await new Promise((resolve) => stream.server.close(resolve));
+  }
+
+  // Links in a reply: a web link opens in a new tab; a script link is no link at all.
+  const safe = `${server.url}/api/health`;
+  await page.route(STREAM, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/event-stream',
+      body: `data: ${JSON.stringify({ delta: `看[这篇](${safe})或者[那篇](javascript:alert(1)),还有[邮件](mailto:help@vorla.ai)。` })}\n\n`,
+    }),
+  );
+  await ask(page, '有推荐的文章吗?');
+  await page.getByText('那篇').waitFor();
+  await page.unroute(STREAM);
+  let dialogs = 0;
+  page.on('dialog', (dialog) => {
+    dialogs += 1;
+    void dialog.dismiss();
+  });
+  const pagesBefore = context.pages().length;
+  await page.getByText('那篇').click();
+  await page.waitForTimeout(500);
+  assert.equal(context.pages().length, pagesBefore, 'a script link opened a window');
+  assert.equal(dialogs, 0);
+  assert.equal(await page.getByRole('link', { name: '那篇' }).count(), 0);
+  const opened = context.waitForEvent('page');
+  await page.getByRole('link', { name: '这篇' }).click();
+  const tab = await opened;
+  assert.equal(tab.url(), safe);
+  await tab.close();
+
+  // The composer's focus is the app's ring on the box, not the browser's square around the text area.
+  await input.focus();
+  const focus = await page.evaluate(() => {
+    const area = document.querySelector('[data-testid="tovi-input"]') as HTMLElement;
+    const box = area.parentElement as HTMLElement;
+    const boxStyle = getComputedStyle(box);
+    const areaStyle = getComputedStyle(area);
+    return {
+      area:
+        areaStyle.outlineStyle === 'none' ||
+        (areaStyle.outlineStyle !== 'auto' && areaStyle.outlineWidth === '0px')
+          ? 'none'
+          : `${areaStyle.outlineStyle} ${areaStyle.outlineWidth}`,
+      box: `${boxStyle.outlineStyle} ${boxStyle.outlineWidth} ${boxStyle.outlineColor}`,
+    };
+  });
+  assert.equal(focus.area, 'none');
+  assert.equal(focus.box, 'solid 2px rgb(238, 111, 114)');
+  await shot(page, 'tovi-composer-focus');
 
   assert.deepEqual(errors, []);
 });

@@ -1,8 +1,11 @@
-// Load figures for the hot read and write paths, each relative to /health from the same run.
-// BENCH_DATABASE_URL (a postgres:// address) and BENCH_WORKERS (WEB_CONCURRENCY) choose the server; without
-// them it is SQLite in one process. Besides the table, each figure is printed as a `[row]` JSON line, which
-// the project's `npm run bench` gathers into one table.
-import { spawn } from 'node:child_process';
+// Load figures for the hot read and write paths, each relative to /health measured beside it: every
+// scenario runs in rounds that take turns with /health, the order swapped each round, so that a machine
+// whose speed drifts moves both alike. BENCH_DATABASE_URL (a postgres:// address) and BENCH_WORKERS
+// (WEB_CONCURRENCY) choose the server; without them it is SQLite in one process. BENCH_ROUNDS and
+// BENCH_SECONDS set the rounds and each run's length, BENCH_ONLY picks scenarios by a part of their name. Besides the table, each figure is printed as a
+// `[row]` JSON line, which the project's `npm run bench` gathers into one table.
+import { fork, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,34 +13,42 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import pg from 'pg';
+import type { LoadFigures, LoadJob } from './load.ts';
 
-const DURATION_S = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '4');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '2');
 const CONNECTIONS = 64;
-// Several load threads, so that the figures measure the server rather than the load generator.
-const WORKERS = 4;
+// Walks start at the first page a cursor asks for, as a user's do: a seed's ranking is made at its first
+// cursor and read at every later one, so walks that started deep would rank the catalog every few requests.
+const WALK_FROM = 20;
 
-type Scenario = { name: string; path: string; method?: 'POST'; body?: string };
-type Figure = { name: string; rps: number; p99: number; failures: number };
+type Scenario = { name: string; job: Omit<LoadJob, 'url' | 'connections' | 'durationS'> & { path: string } };
+type Figure = { name: string; rps: number; p99: number; failures: number; health: number; share: number };
 
-// The server runs in its own process, as in production, so the load generator does not share its thread.
+// The server runs in its own process, as in production, so the load generators do not share its thread.
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
 const workers = Number(process.env.BENCH_WORKERS ?? '1');
+// One generator is one thread; several, so that the load saturates every worker of the server.
+const generators = Number(process.env.BENCH_GENERATORS ?? String(Math.min(8, 2 * workers + 1)));
 const setup = `${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${workers} ${workers === 1 ? 'worker' : 'workers'}`;
 // Each run on PostgreSQL gets a schema of its own, dropped at the end.
 const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : '';
 if (schema) await adminQuery(`CREATE SCHEMA ${schema}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-'));
+const here = dirname(fileURLToPath(import.meta.url));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
+// Known to the bench so that the walks can sign cursors of their own, each one new to the server.
+const secret = randomBytes(32).toString('base64url');
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+  cwd: join(here, '..'),
   env: {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    SERVER_SECRET: secret,
     DATABASE_URL: databaseUrl,
     DATABASE_SCHEMA: schema,
     DATABASE_POOL_SIZE: '16',
@@ -56,9 +67,12 @@ await new Promise<void>((resolve, reject) => {
   });
   server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
 });
+const loaders: ChildProcess[] = Array.from({ length: generators }, () =>
+  fork(join(here, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
+);
 
 try {
-  const deepCursor = await cursorAt(200);
+  const { total } = (await (await fetch(`${base}/api/feed?limit=20`)).json()) as { total: number };
   const batch = JSON.stringify({
     deviceId: 'bench-device',
     sessionId: 'bench-session',
@@ -69,53 +83,93 @@ try {
       ts: Date.now(),
     })),
   });
+  const health: Scenario = { name: 'GET /api/health', job: { path: '/api/health' } };
   const scenarios: Scenario[] = [
-    { name: 'GET /api/health', path: '/api/health' },
-    { name: 'GET /api/feed (first page)', path: '/api/feed?limit=20' },
+    { name: 'GET /api/feed (first page)', job: { path: '/api/feed?limit=20' } },
     {
-      name: 'GET /api/feed (deep cursor)',
-      path: `/api/feed?cursor=${encodeURIComponent(deepCursor)}&limit=20`,
+      name: 'GET /api/feed (cursor walk)',
+      job: { path: '/api/feed', walks: { secret, from: WALK_FROM, total, limit: 20 } },
     },
-    { name: 'POST /api/events (20 events)', path: '/api/events', method: 'POST', body: batch },
+    {
+      name: 'POST /api/events (20 events)',
+      job: { path: '/api/events', method: 'POST', body: batch },
+    },
   ];
-  // A short warm-up first, so the first scenario, /health, the reference of every ratio, is not measured cold.
-  for (const scenario of scenarios.slice(0, 2)) {
-    await autocannon({ url: base + scenario.path, connections: CONNECTIONS, workers: WORKERS, duration: 3 });
-  }
+  const only = process.env.BENCH_ONLY;
+  if (only) scenarios.splice(0, scenarios.length, ...scenarios.filter((s) => s.name.includes(only)));
+  // A short warm-up, so that neither side of the first round is measured cold.
+  for (const scenario of [health, ...scenarios]) await load(scenario, 1);
   const figures: Figure[] = [];
   for (const scenario of scenarios) {
-    const result = await autocannon({
-      url: base + scenario.path,
-      connections: CONNECTIONS,
-      workers: WORKERS,
-      duration: DURATION_S,
-      method: scenario.method ?? 'GET',
-      headers: scenario.body ? { 'content-type': 'application/json' } : {},
-      body: scenario.body,
-    });
+    const shares: number[] = [];
+    const sides = { health: [] as LoadFigures[], scenario: [] as LoadFigures[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? ([health, scenario] as const) : ([scenario, health] as const);
+      for (const side of order) {
+        (side === health ? sides.health : sides.scenario).push(await load(side, SECONDS));
+      }
+      const last = (list: LoadFigures[]) => list[list.length - 1]?.rps ?? 0;
+      shares.push(last(sides.scenario) / Math.max(1, last(sides.health)));
+    }
     figures.push({
       name: scenario.name,
-      rps: result.requests.average,
-      p99: result.latency.p99,
-      failures: result.errors + result.non2xx + result.timeouts,
+      rps: mean(sides.scenario.map((f) => f.rps)),
+      p99: Math.max(...sides.scenario.map((f) => f.p99)),
+      failures: sides.scenario.reduce((sum, f) => sum + f.failures, 0),
+      health: mean(sides.health.map((f) => f.rps)),
+      share: median(shares),
     });
   }
-  const health = figures[0]?.rps ?? 1;
-  console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, ${setup}, loopback\n`);
-  console.log('scenario                        req/s     p99 ms   vs health   failures');
-  for (const figure of figures) {
+  console.log(
+    `\n${CONNECTIONS} connections from ${generators} generators, ${ROUNDS} rounds of ${SECONDS} s beside /health, ${setup}, loopback\n`,
+  );
+  console.log('scenario                        req/s     p99 ms   health req/s   vs health   failures');
+  for (const f of figures) {
     console.log(
-      `${figure.name.padEnd(30)} ${figure.rps.toFixed(0).padStart(7)} ${figure.p99.toFixed(1).padStart(10)} ${`${((figure.rps / health) * 100).toFixed(0)} %`.padStart(11)} ${String(figure.failures).padStart(10)}`,
+      `${f.name.padEnd(30)} ${f.rps.toFixed(0).padStart(7)} ${f.p99.toFixed(1).padStart(10)} ${f.health.toFixed(0).padStart(14)} ${`${(f.share * 100).toFixed(0)} %`.padStart(11)} ${String(f.failures).padStart(10)}`,
     );
   }
   for (const figure of figures) {
-    console.log(`[row] ${JSON.stringify({ group: 'server', setup, ...figure, health })}`);
+    console.log(`[row] ${JSON.stringify({ group: 'server', setup, ...figure })}`);
   }
 } finally {
+  for (const loader of loaders) loader.kill();
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));
   rmSync(dataDir, { recursive: true, force: true });
   if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+}
+
+/** Every generator runs the scenario at once, with its share of the connections; their figures add up. */
+async function load(scenario: Scenario, durationS: number): Promise<LoadFigures> {
+  const { path, ...job } = scenario.job;
+  const answers = await Promise.all(
+    loaders.map(
+      (loader, i) =>
+        new Promise<LoadFigures>((resolve) => {
+          loader.once('message', (figures: LoadFigures) => resolve(figures));
+          const connections =
+            Math.floor(CONNECTIONS / loaders.length) + (i < CONNECTIONS % loaders.length ? 1 : 0);
+          loader.send({ ...job, url: base + path, connections, durationS } satisfies LoadJob);
+        }),
+    ),
+  );
+  return {
+    rps: answers.reduce((sum, a) => sum + a.rps, 0),
+    // The generators' histograms are not merged: the slowest one's p99 stands for the whole.
+    p99: Math.max(...answers.map((a) => a.p99)),
+    failures: answers.reduce((sum, a) => sum + a.failures, 0),
+  };
+}
+
+function mean(values: number[]): number {
+  return values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 async function adminQuery(text: string): Promise<void> {
@@ -137,15 +191,4 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(free));
     });
   });
-}
-
-async function cursorAt(offset: number): Promise<string> {
-  let cursor = '';
-  for (let seen = 0; seen < offset; seen += 20) {
-    const query = cursor ? `cursor=${encodeURIComponent(cursor)}&limit=20` : 'limit=20';
-    const page = (await (await fetch(`${base}/api/feed?${query}`)).json()) as { nextCursor: string | null };
-    if (!page.nextCursor) break;
-    cursor = page.nextCursor;
-  }
-  return cursor;
 }

@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { accountRoutes } from './account/routes.ts';
 import { aiRoutes } from './ai/routes.ts';
+import { registerBodyGuards } from './bodyGuards.ts';
 import { authRoutes } from './auth/routes.ts';
 import { registerSessions } from './auth/session.ts';
 import type { Config } from './config.ts';
@@ -16,6 +18,7 @@ import { seedCatalogIfEmpty } from './feed/importCatalog.ts';
 import { feedRoutes } from './feed/routes.ts';
 import {
   clientError,
+  DATABASE_AWAY,
   ERROR_MESSAGES,
   registerErrorHandler,
   registerInputGuards,
@@ -42,6 +45,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     // Long enough for any id the routes accept once percent-encoded; the routes hold the real limits.
     routerOptions: { maxParamLength: 2000 },
+    // A request that reaches a stopping server on a kept-alive connection is served, and the connection
+    // closed after it: the ready route tells load balancers to look elsewhere meanwhile.
+    return503OnClosing: false,
     frameworkErrors: routerError,
     clientErrorHandler: clientError,
     // JSON bodies keep their types: a number where text is expected is refused, not turned into text.
@@ -72,6 +78,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerInputGuards(app);
   registerRequestLines(app, config);
   registerSessions(app);
+  registerBodyGuards(app);
 
   // Route areas, all under the API prefix.
   const prefix = { prefix: config.apiPrefix };
@@ -91,6 +98,31 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   return app;
 }
 
+const READY_TIMEOUT_MS = 2000;
+
+/**
+ * Liveness (the process answers) and readiness (it can serve: the database answers, and it is not stopping),
+ * the second for load balancers.
+ */
 async function healthRoutes(app: FastifyInstance): Promise<void> {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
   app.get('/health', async () => ({ ok: true }));
+  app.get('/ready', async (_request, reply) => {
+    if (stopping) return reply.code(503).send({ error: '服务正在停止,请稍后重试' });
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(resolve, READY_TIMEOUT_MS, false);
+    });
+    const answered = sql`select 1`.execute(app.db).then(
+      () => true,
+      () => false,
+    );
+    const ready = await Promise.race([answered, late]);
+    clearTimeout(timer);
+    if (!ready) return reply.code(503).send({ error: DATABASE_AWAY });
+    return { ok: true };
+  });
 }

@@ -32,12 +32,23 @@ export type AbuseSettings = {
   eventRetentionDays: number;
 };
 
+/** How long a request body may take, and what anonymous bodies may hold of this process's memory at once. */
+export type BodySettings = {
+  timeoutMs: number;
+  anonymousBytesPerAddress: number;
+  anonymousBytesTotal: number;
+  /** Anonymous bodies over 1 MiB read at once. */
+  anonymousLargeBodies: number;
+};
+
 export type Config = {
   production: boolean;
   port: number;
   host: string;
   /** How many server processes share the port; 1 unless PostgreSQL and WEB_CONCURRENCY say more. */
   webConcurrency: number;
+  /** How long a stopping process lets requests in flight finish before it closes their connections. */
+  shutdownGraceMs: number;
   apiPrefix: string;
   dataDir: string;
   database: DatabaseSettings;
@@ -51,6 +62,7 @@ export type Config = {
   sms: SmsSettings;
   quota: QuotaSettings;
   abuse: AbuseSettings;
+  bodies: BodySettings;
   ai: AiSettings;
   shopping: ShoppingSettings;
 };
@@ -59,6 +71,8 @@ const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const bundledGarmentDir = join(serverRoot, 'assets', 'garments');
 export const bundledCatalogFile = join(serverRoot, 'assets', 'catalog.json');
 const defaultWebDir = join(serverRoot, '..', 'app', 'dist');
+
+const MIB = 1024 * 1024;
 
 const flag = z
   .enum(['0', '1', 'true', 'false'])
@@ -86,6 +100,7 @@ const envSchema = z
       .optional(),
     DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
     WEB_CONCURRENCY: z.coerce.number().int().min(1).max(256).default(1),
+    SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
     WEB_DIR: z.string().min(1).optional(),
     GARMENT_DIR: z.string().min(1).optional(),
     PUBLIC_URL: z.string().url().optional(),
@@ -106,6 +121,10 @@ const envSchema = z
     EVENTS_PER_MINUTE_PER_DEVICE: count(600),
     FEEDBACK_PER_HOUR_PER_ADDRESS: count(20),
     EVENT_RETENTION_DAYS: z.coerce.number().int().min(1).default(90),
+    BODY_TIMEOUT_MS: z.coerce.number().int().min(1).default(60_000),
+    ANON_BODY_MB_PER_ADDRESS: z.coerce.number().int().min(1).default(32),
+    ANON_BODY_MB_TOTAL: z.coerce.number().int().min(1).default(256),
+    ANON_LARGE_BODIES: z.coerce.number().int().min(1).default(16),
   })
   .superRefine((env, ctx) => {
     if (env.SMS_SENDER === 'http' && (!env.SMS_GATEWAY_URL || !env.SMS_GATEWAY_KEY)) {
@@ -143,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: e.PORT,
     host: e.HOST,
     webConcurrency: e.WEB_CONCURRENCY,
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     apiPrefix: e.API_PREFIX,
     dataDir,
     database: databaseSettings(e.DATABASE_URL, e.DATABASE_SCHEMA, e.DATABASE_POOL_SIZE, dataDir),
@@ -173,6 +193,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       feedbackPerHourPerAddress: e.FEEDBACK_PER_HOUR_PER_ADDRESS,
       eventRetentionDays: e.EVENT_RETENTION_DAYS,
     },
+    bodies: {
+      timeoutMs: e.BODY_TIMEOUT_MS,
+      anonymousBytesPerAddress: e.ANON_BODY_MB_PER_ADDRESS * MIB,
+      anonymousBytesTotal: e.ANON_BODY_MB_TOTAL * MIB,
+      anonymousLargeBodies: e.ANON_LARGE_BODIES,
+    },
     ai: loadAiSettings(env),
     shopping: loadShoppingSettings(env),
   };
@@ -189,6 +215,13 @@ function databaseSettings(
   return { dialect: 'postgres', url, schema: schema ?? null, poolSize };
 }
 
+// The folder holds the secret and the database: made for the owner only, before anything goes into it.
+function ownDataDir(dataDir: string): void {
+  if (existsSync(dataDir)) return;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
 // A missing secret is made once and kept beside the database, so codes and cursors survive restarts.
 function loadOrCreateSecret(dataDir: string): string {
   const file = join(dataDir, 'server-secret');
@@ -196,7 +229,7 @@ function loadOrCreateSecret(dataDir: string): string {
     const stored = readFileSync(file, 'utf8').trim();
     if (stored.length >= 32) return stored;
   }
-  mkdirSync(dataDir, { recursive: true });
+  ownDataDir(dataDir);
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);

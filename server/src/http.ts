@@ -8,6 +8,9 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { isDatabaseAway, isMissingReference } from './db/database.ts';
+
+export const DATABASE_AWAY = '服务暂时不可用,请稍后重试';
 
 export type HttpError = Error & { statusCode: number; expose: true; headers?: Record<string, string> };
 
@@ -65,6 +68,13 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (error.validation) {
       const schema = error.validationContext ? request.routeOptions.schema?.[error.validationContext] : null;
       return reply.code(400).send({ error: validationMessage(error.validation, schema) });
+    }
+    // Every reference in the schema is to an account: one that vanished mid-request was deleted meanwhile.
+    if (request.user && isMissingReference(error))
+      return reply.code(401).send({ error: statusMessages[401] });
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '1').send({ error: DATABASE_AWAY });
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
@@ -178,9 +188,14 @@ export function clientError(error: Error & { code?: string }, socket: Socket): v
 }
 
 const MAX_DEPTH = 32;
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+// With the u flag a whole pair is one code point, so this finds only a half without its other half, which
+// PostgreSQL refuses and SQLite would store as a different text.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /**
- * Refuses a NUL character anywhere in the body, path or query (PostgreSQL cannot store one in text), and
+ * Refuses a NUL character or half a UTF-16 pair anywhere in the body, path or query (PostgreSQL cannot store
+ * either in text), and
  * bodies nested deeper than any request of the app, before a route or its validator walks them.
  */
 export function registerInputGuards(app: FastifyInstance): void {
@@ -190,7 +205,8 @@ export function registerInputGuards(app: FastifyInstance): void {
   const textChecked = new WeakMap<FastifyRequest, string | null>();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
-    if (!text.includes('\\u0000')) {
+    // Half a UTF-16 pair can only be written as an escape too; a whole pair is looked at as well, rarely.
+    if (!text.includes('\\u0000') && !SURROGATE_ESCAPE.test(text)) {
       textChecked.set(request, jsonDepth(text) > MAX_DEPTH ? '请求内容嵌套过深' : null);
     }
     parseJson(request, text, done);
@@ -234,11 +250,11 @@ function inputProblem(value: unknown): string | null {
   while (stack.length > 0) {
     const [item, depth] = stack.pop() as [unknown, number];
     if (typeof item === 'string') {
-      if (item.includes('\u0000')) return '请求内容含有无效字符';
+      if (item.includes('\u0000') || LONE_SURROGATE.test(item)) return '请求内容含有无效字符';
     } else if (typeof item === 'object' && item !== null) {
       if (depth >= MAX_DEPTH) return '请求内容嵌套过深';
       for (const [key, child] of Object.entries(item)) {
-        if (key.includes('\u0000')) return '请求内容含有无效字符';
+        if (key.includes('\u0000') || LONE_SURROGATE.test(key)) return '请求内容含有无效字符';
         stack.push([child, depth + 1]);
       }
     }

@@ -42,7 +42,16 @@ export function isAssetRequest(path: string, apiPrefix: string): boolean {
 /** Production keeps Fastify's JSON logs; development prints one short line per request. */
 export function loggerOptions(config: Config): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   if (config.logLevel === 'silent') return { logger: false };
-  if (config.production) return { logger: { level: config.logLevel } };
+  if (config.production) {
+    // A request record names what was asked for, never who asked: no client address, and no query string,
+    // which can carry cursors and search words.
+    return {
+      logger: {
+        level: config.logLevel,
+        serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
+      },
+    };
+  }
   return {
     logger: {
       level: config.logLevel,

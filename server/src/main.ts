@@ -5,11 +5,14 @@ import { lanAddress, startBanner } from './banner.ts';
 import { plannedWorkers, processesLine, startWorkers } from './cluster.ts';
 import { loadConfig } from './config.ts';
 import type { Config } from './config.ts';
+import { connectionBudget, readConnectionFacts } from './db/connectionBudget.ts';
+import type { FastifyInstance } from 'fastify';
 
 async function main(): Promise<void> {
   // Read in the primary too: a secret made here is in the data folder before any worker reads it.
   const config = loadConfig();
   const workers = plannedWorkers(config);
+  if (cluster.isPrimary) await checkConnections(config, workers);
   if (cluster.isPrimary && workers > 1) {
     announce(config, await startWorkers(workers));
     return;
@@ -17,13 +20,39 @@ async function main(): Promise<void> {
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
+    process.once(signal, () => void stop(app, config.shutdownGraceMs));
   }
   if (cluster.isWorker) return;
   const address = app.server.address();
   announce(config, typeof address === 'object' && address ? address.port : config.port);
+}
+
+// Pools that together pass the database's limit fail only under load, one request at a time; say so now.
+async function checkConnections(config: Config, workers: number): Promise<void> {
+  const { database } = config;
+  if (database.dialect !== 'postgres') return;
+  // Advisory: a database that cannot be reached is reported by the start itself.
+  const facts = await readConnectionFacts(database.url, database.poolSize, workers).catch(() => null);
+  const verdict = facts && connectionBudget(facts);
+  if (!verdict) return;
+  if (verdict.fatal) throw new Error(verdict.message);
+  console.error(`[vorla] 注意: ${verdict.message}`);
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish and their writes commit, then closes the
+ * database and exits. Connections still busy after `graceMs` (a body that never ends) are closed then.
+ */
+async function stop(app: FastifyInstance, graceMs: number): Promise<void> {
+  const late = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  late.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    console.error(`[vorla] 停止时出错: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }
 
 function announce(config: Config, port: number): void {

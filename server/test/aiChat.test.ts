@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import { CHAT_LIMITS } from '@vorla/contracts/chat';
 import type { FastifyInstance } from 'fastify';
 import { dataUrl, fakeUpstream, portrait, ssePayloads, streamChunks } from './aiFixtures.ts';
 import type { UpstreamHandler } from './aiFixtures.ts';
@@ -268,6 +269,76 @@ describe('stylist chat with a remote engine', () => {
     await upstream.calls.at(-1)?.closed;
     // All 100 pieces would take five seconds; the upstream connection closes long before.
     assert.ok(Date.now() - started < 1500, `closed after ${Date.now() - started} ms`);
+  });
+
+  it('shortens an over-long earlier turn instead of refusing the question, and refuses only a too-long new one', async () => {
+    handler = (_request, reply) => streamChunks(reply, ['好']);
+    // A remote reply from before replies were capped, and a long paste the user sent earlier.
+    const longReply = `开头${'长'.repeat(8570)}结尾?`;
+    const longPaste = '贴'.repeat(9000);
+    const answer = await stream({
+      ...question('那裤子呢?'),
+      messages: [
+        { role: 'user', content: longPaste },
+        { role: 'assistant', content: longReply },
+        { role: 'user', content: [{ type: 'text', text: longPaste }] },
+        { role: 'user', content: '那裤子呢?' },
+      ],
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    const sent = upstream.calls.at(-1)?.body as {
+      messages: { role: string; content: string | { type: string; text?: string }[] }[];
+    };
+    const turns = sent.messages.slice(1);
+    const lengthOf = (content: string | { type: string; text?: string }[]) =>
+      typeof content === 'string' ? content.length : (content[0]?.text ?? '').length;
+    for (const turn of turns.slice(0, -1))
+      assert.ok(lengthOf(turn.content) <= CHAT_LIMITS.historyTurnChars, `${lengthOf(turn.content)}`);
+    assert.match(String(turns[1]?.content), /^开头[\s\S]*结尾\?$/);
+    assert.equal(turns.at(-1)?.content, '那裤子呢?');
+
+    for (const content of [
+      'x'.repeat(CHAT_LIMITS.inputChars + 1),
+      [{ type: 'text', text: 'x'.repeat(CHAT_LIMITS.inputChars + 1) }],
+    ]) {
+      const tooLong = await stream({ ...question(''), messages: [{ role: 'user', content }] });
+      assert.equal(tooLong.statusCode, 400);
+      assert.deepEqual(tooLong.json(), { error: `消息太长了,最多 ${CHAT_LIMITS.inputChars} 字` });
+    }
+  });
+
+  it('cuts a remote reply at the reply limit, streamed or whole', async () => {
+    const piece = '很长的回答。'.repeat(100);
+    handler = (_request, reply) =>
+      streamChunks(
+        reply,
+        Array.from({ length: 20 }, () => piece),
+      );
+    const streamed = await stream(question('你好'));
+    const [payloads] = splitReceipt(ssePayloads(streamed.body));
+    const text = payloads
+      .slice(0, -1)
+      .map((line) => (JSON.parse(line) as { delta: string }).delta)
+      .join('');
+    assert.equal(text.length, CHAT_LIMITS.replyChars);
+    assert.equal(payloads.at(-1), '[DONE]');
+
+    handler = () => ({
+      id: 'c1',
+      object: 'chat.completion',
+      created: 0,
+      model: 'chat-model',
+      choices: [
+        { index: 0, finish_reason: 'stop', message: { role: 'assistant', content: piece.repeat(20) } },
+      ],
+    });
+    const whole = await app.inject({
+      method: 'POST',
+      url: '/api/ai/chat',
+      headers: bearer(token),
+      payload: question('你好'),
+    });
+    assert.equal(whole.json<{ content: string }>().content.length, CHAT_LIMITS.replyChars);
   });
 
   it('answers the whole reply, and 504 when the engine is too slow', async () => {

@@ -284,12 +284,13 @@ for (const dialect of testDialects()) {
         (await app.db.selectFrom('users').where('id', '=', user.id).selectAll().execute()).length,
         0,
       );
+      // The account's feedback goes with it: its contact and words are the user's own.
       const feedback = await app.db
         .selectFrom('feedback')
         .selectAll()
         .where('content', '=', '很好用')
-        .executeTakeFirstOrThrow();
-      assert.deepEqual([feedback.phone_enc, feedback.user_id], [null, null]);
+        .execute();
+      assert.deepEqual(feedback, []);
 
       const otherFavorites = await app.inject({
         method: 'POST',

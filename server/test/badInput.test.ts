@@ -33,6 +33,8 @@ const TABLES = [
 ] as const;
 
 const NUL = 'a\u0000b';
+// Half of a UTF-16 pair, as a JavaScript text can hold it and JSON can write it ("\ud800").
+const LONE = 'a\ud800b';
 const HUGE = 'x'.repeat(200_000);
 const SQL_TEXT = "x'); DROP TABLE users; --";
 const PATH_TEXT = '../../../etc/passwd';
@@ -158,7 +160,7 @@ function fieldCases(
   return cases;
 }
 
-const TEXT_WRONGS = [123, true, null, ['a'], { a: 1 }, NUL, HUGE];
+const TEXT_WRONGS = [123, true, null, ['a'], { a: 1 }, NUL, LONE, HUGE];
 
 function allCases(): Case[] {
   const phone = randomPhone();
@@ -235,7 +237,19 @@ function allCases(): Case[] {
       true,
       { outfitIds: ['g001'] },
       {
-        outfitIds: ['g001', null, { a: 1 }, [1], [null], [NUL], [''], ['x'.repeat(201)], nested(50)],
+        outfitIds: [
+          'g001',
+          null,
+          { a: 1 },
+          [1],
+          [null],
+          [NUL],
+          [LONE],
+          ['\udc00'],
+          [''],
+          ['x'.repeat(201)],
+          nested(50),
+        ],
       },
     ),
     { name: 'sync signed out', method: 'POST', url: '/api/favorites/sync', body: { outfitIds: ['g001'] } },
@@ -285,9 +299,9 @@ function allCases(): Case[] {
       outfitId: TEXT_WRONGS,
       type: TEXT_WRONGS,
       ts: ['1', -1, 1.5, null, 1e300],
-      seed: [NUL, ['a'], { a: 1 }, HUGE],
+      seed: [NUL, LONE, ['a'], { a: 1 }, HUGE],
       position: [-1, '1', 1.5],
-      value: [NUL, { text: NUL }, nested(40), { deep: nested(4000) }, HUGE],
+      value: [NUL, { text: NUL }, { [LONE]: 1 }, nested(40), { deep: nested(4000) }, HUGE],
     }).flatMap(([field, wrongs]) =>
       wrongs.map((wrong): Case => ({
         name: `event ${field} = ${describeValue(wrong)}`,
@@ -415,6 +429,7 @@ function without(object: Record<string, unknown>, field: string): Record<string,
 function describeValue(value: unknown): string {
   if (typeof value === 'string') {
     if (value.includes('\u0000')) return 'text with NUL';
+    if (/\p{Cs}/u.test(value)) return 'text with half a UTF-16 pair';
     return value.length > 40 ? `${value.length} characters` : JSON.stringify(value);
   }
   if (value instanceof Nested) return `lists ${value.depth} deep`;
@@ -519,6 +534,20 @@ for (const dialect of testDialects()) {
       }
       console.log(`[bad input on ${dialect}, real port] ${statuses.join('; ')}`);
       assert.deepEqual(failures, []);
+    });
+
+    it('keeps a whole UTF-16 pair as it was sent, escaped or not', async () => {
+      const ids = ['穿搭👗', '\ud83d\ude00'];
+      for (const text of [JSON.stringify({ outfitIds: ids }), '{"outfitIds":["穿搭👗","\\ud83d\\ude00"]}']) {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/api/favorites/sync',
+          headers: { ...bearer(token), 'content-type': 'application/json' },
+          payload: text,
+        });
+        assert.equal(answer.statusCode, 200, answer.body);
+        assert.deepEqual(answer.json<{ favorites: string[] }>().favorites.slice(-2), ids);
+      }
     });
   });
 }

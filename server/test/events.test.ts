@@ -1,12 +1,40 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { pruneOldEvents, storeEvents } from '../src/events/events.ts';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { AccountGoneError, pruneOldEvents, storeAllowedEvents } from '../src/events/events.ts';
+import type { EventBatch } from '../src/events/events.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
+import type { Dialect } from './helpers.ts';
 
 type EventInput = Record<string, unknown>;
 
 const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
+
+/** Stores a batch through the allowances' path with no allowance to take from. */
+const store = (app: FastifyInstance, batch: EventBatch, now?: number) =>
+  storeAllowedEvents(app.db, batch, [], MINUTE_MS, now);
+
+/**
+ * Makes every write of `deviceId` fail at its commit and not before: a deferred reference to nothing, as a
+ * commit that fails for any reason (the database gone for a moment, a full disk) looks to the server.
+ */
+async function failAtCommit(app: FastifyInstance, dialect: Dialect, deviceId: string): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(app.db);
+  await run('create table no_parent (id text primary key)');
+  await run('create table dangling (device_id text references no_parent (id) deferrable initially deferred)');
+  if (dialect === 'sqlite') {
+    await run(`create trigger dangle after insert on events when new.device_id = '${deviceId}'
+      begin insert into dangling values (new.device_id); end`);
+  } else {
+    await run(`create function dangle() returns trigger language plpgsql as $$ begin
+      if new.device_id = '${deviceId}' then insert into dangling values (new.device_id); end if;
+      return null; end $$`);
+    await run('create trigger dangle after insert on events for each row execute function dangle()');
+  }
+}
 
 function events(count: number, extra: EventInput = {}): EventInput[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -159,8 +187,8 @@ for (const dialect of testDialects()) {
         ts: n,
       }));
       const honest = (n: number) =>
-        storeEvents(app.db, { deviceId: 'd-mixed', sessionId: `h${n}`, userId: null, events: rows });
-      const ghost = storeEvents(app.db, {
+        store(app, { deviceId: 'd-mixed', sessionId: `h${n}`, userId: null, events: rows });
+      const ghost = store(app, {
         deviceId: 'd-ghost',
         sessionId: 's',
         userId: 'no-such-account',
@@ -168,11 +196,68 @@ for (const dialect of testDialects()) {
       });
       const results = await Promise.allSettled([honest(0), ghost, honest(1), honest(2)]);
       assert.deepEqual(
-        results.map((result) => result.status),
-        ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+        results.map((result) => (result.status === 'fulfilled' ? result.value : result.reason)),
+        [true, new AccountGoneError(), true, true],
       );
       assert.equal((await stored('d-mixed')).length, 9);
     });
+
+    it('fails a batch whose commit fails alone, answering none as stored before it is', async () => {
+      await failAtCommit(app, dialect, 'd-poison');
+      const beside = (n: number) => post({ deviceId: 'd-beside', sessionId: `s${n}`, events: events(3) });
+      const answers = await Promise.all([
+        beside(0),
+        beside(1),
+        post({ deviceId: 'd-poison', sessionId: 's', events: events(2) }),
+        beside(2),
+        beside(3),
+      ]);
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        [200, 200, 500, 200, 200],
+      );
+      assert.equal((await stored('d-beside')).length, 12);
+      assert.equal((await stored('d-poison')).length, 0);
+    });
+
+    it(
+      'answers no batch as stored that is not while the database ends its connections',
+      { skip: dialect === 'sqlite' ? 'a file has no connections to end' : false },
+      async () => {
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await admin.connect();
+        try {
+          const posts = Array.from({ length: 80 }, (_, n) =>
+            post({ deviceId: 'd-gone', sessionId: `s${n}`, events: events(5) }),
+          );
+          let settled = false;
+          void Promise.allSettled(posts).then(() => (settled = true));
+          while (!settled) {
+            await admin.query(
+              `select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database()
+                and pid <> pg_backend_pid() and backend_type = 'client backend'`,
+            );
+            await new Promise((resolve) => setTimeout(resolve, 2));
+          }
+          const answers = await Promise.all(posts);
+          // Time for the pool to hear of the connections that ended while idle, before it lends them again.
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          const rows = await stored('d-gone');
+          const statuses = answers.map((answer) => answer.statusCode);
+          assert.ok(
+            statuses.some((status) => status !== 200),
+            'no write met a lost connection',
+          );
+          answers.forEach((answer, n) => {
+            if (answer.statusCode !== 200) return;
+            const kept = rows.filter((row) => row.session_id === `s${n}`).length;
+            assert.equal(kept, 5, `batch ${n} answered as stored`);
+          });
+        } finally {
+          await admin.end();
+        }
+      },
+    );
 
     it('answers 401 to uploads of an account deleted while they were in flight, and stores the rest', async () => {
       const { token } = await loginTestUser(app);
@@ -289,21 +374,36 @@ for (const dialect of testDialects()) {
       assert.deepEqual([answer.statusCode, answer.json()], [400, { error: '事件的附加值层级过深' }]);
     });
 
-    it('removes events older than the retention period', async () => {
+    it('removes events older than the retention period, however many', async () => {
+      // A database of its own, whose events arrived in the order of their arrival times, as they do.
+      const fresh = await buildTestApp(dialect);
+      after(() => fresh.close());
       const now = Date.now();
-      const row = (ts: number) => ({ outfitId: 'g', type: 'impression', value: null, seed: null, ts });
-      await storeEvents(
-        app.db,
-        { deviceId: 'old', sessionId: 's', userId: null, events: [row(1)] },
-        now - 91 * DAY_MS,
+      const rows = (count: number) =>
+        Array.from({ length: count }, (_, ts) => ({
+          outfitId: 'g',
+          type: 'impression',
+          value: null,
+          seed: null,
+          ts,
+        }));
+      // More than one sweep's slice of old events, older ones first as they arrive.
+      await Promise.all(
+        Array.from({ length: 12 }, (_, n) =>
+          store(
+            fresh,
+            { deviceId: 'old', sessionId: `s${n}`, userId: null, events: rows(500) },
+            now - 91 * DAY_MS,
+          ),
+        ),
       );
-      await storeEvents(
-        app.db,
-        { deviceId: 'kept', sessionId: 's', userId: null, events: [row(2)] },
+      await store(
+        fresh,
+        { deviceId: 'kept', sessionId: 's', userId: null, events: rows(1) },
         now - 89 * DAY_MS,
       );
-      assert.equal(await pruneOldEvents(app.db, 90, now), 1);
-      const left = await app.db
+      assert.equal(await pruneOldEvents(fresh.db, 90, now), 6000);
+      const left = await fresh.db
         .selectFrom('events')
         .select('device_id')
         .where('device_id', 'in', ['old', 'kept'])

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { decryptPhone } from '../src/auth/phoneKeys.ts';
+import { FAVORITES_MAX } from '../src/favorites/favorites.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
 
 for (const dialect of testDialects()) {
@@ -51,6 +52,32 @@ for (const dialect of testDialects()) {
       }
     });
 
+    it('keeps an account to its cap of favourites, also when syncs race, and says so', async () => {
+      const { token } = await loginTestUser(app);
+      const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}-${i}`);
+      const sync = (outfitIds: string[]) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/favorites/sync',
+          headers: bearer(token),
+          payload: { outfitIds },
+        });
+      const full = await sync(ids('a', FAVORITES_MAX - 3));
+      assert.equal(full.json<{ favorites: string[] }>().favorites.length, FAVORITES_MAX - 3);
+      // Five syncs of two new ids each at once: only one of them still fits.
+      const racing = await Promise.all([0, 1, 2, 3, 4].map((n) => sync(ids(`race${n}`, 2))));
+      assert.deepEqual(racing.map((a) => a.statusCode).sort(), [200, 409, 409, 409, 409]);
+      const refused = racing.find((a) => a.statusCode === 409);
+      assert.deepEqual(refused?.json(), { error: `最多收藏 ${FAVORITES_MAX} 件,先取消一些再收藏吧` });
+      // Ids already kept still sync, and the answer is never longer than the cap.
+      const again = await sync(ids('a', 10));
+      assert.equal(again.statusCode, 200);
+      assert.equal(again.json<{ favorites: string[] }>().favorites.length, FAVORITES_MAX - 1);
+      const tooMany = await sync(ids('b', FAVORITES_MAX + 1));
+      assert.equal(tooMany.statusCode, 400);
+      assert.match(tooMany.json<{ error: string }>().error, /收藏/);
+    });
+
     it('holds an id to one length rule in a sync and in a removal', async () => {
       const { token } = await loginTestUser(app);
       const longest = `link-${'页'.repeat(195)}`;
@@ -96,10 +123,11 @@ for (const dialect of testDialects()) {
       assert.equal(anonymous.statusCode, 200);
 
       const rows = await app.db.selectFrom('feedback').selectAll().orderBy('id').execute();
+      assert.ok(!JSON.stringify(rows).includes('me@example.com'), 'a contact is stored in the clear');
       assert.deepEqual(
         rows.map((row) => [
           row.content,
-          row.contact,
+          row.contact_enc && decryptPhone(app.config.serverSecret, row.contact_enc),
           row.source,
           row.phone_enc && decryptPhone(app.config.serverSecret, row.phone_enc),
           row.user_id,
@@ -121,6 +149,20 @@ for (const dialect of testDialects()) {
         assert.match(answer.json().error, message);
       }
       assert.equal((await send({ content: '字'.repeat(2000), source: 'settings' })).statusCode, 200);
+
+      // Deleting the account takes its feedback along; anonymous feedback stays.
+      await send({ content: '再来一条', contact: '13800138000' }, bearer(token));
+      const deleted = await app.inject({
+        method: 'DELETE',
+        url: '/api/auth/account',
+        headers: bearer(token),
+      });
+      assert.equal(deleted.statusCode, 200);
+      const left = await app.db.selectFrom('feedback').select('content').orderBy('id').execute();
+      assert.deepEqual(
+        left.map((row) => row.content),
+        ['想要更多款式', '字'.repeat(2000)],
+      );
     });
   });
 }

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { signRefund } from '../src/ai/receipt.ts';
+import { NOT_ME_DAILY } from '../src/ai/receiptRoutes.ts';
 import { shanghaiDay } from '../src/time.ts';
 import { dataUrl, fakeUpstream, garmentPicture, portrait, samplePhoto } from './aiFixtures.ts';
-import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
+import { bearer, buildTestApp, loginTestUser, randomPhone, testDialects } from './helpers.ts';
 
 type Receipt = {
   id: string;
@@ -130,6 +132,42 @@ for (const dialect of testDialects()) {
         if (status !== 200) assert.equal(typeof reply.json<{ error: string }>().error, 'string', name);
       }
       assert.equal(await used(token), 1);
+    });
+
+    it('compares faces off the event thread: other requests are answered while renders are checked', async () => {
+      answerWith = me;
+      const { token } = await loginTestUser(app);
+      await imagine(token);
+      const stalls = monitorEventLoopDelay({ resolution: 10 });
+      stalls.enable();
+      const renders = await Promise.all(Array.from({ length: 6 }, () => imagine(token)));
+      stalls.disable();
+      assert.deepEqual(new Set(renders.map((r) => r.json<Rendered>().likeness.ok)), new Set([true]));
+      const longestMs = stalls.max / 1e6;
+      assert.ok(longestMs < 100, `the event thread stalled for ${longestMs.toFixed(0)} ms`);
+    });
+
+    it('carries the day\'s "不像我" refunds across deleting the account and signing up again', async () => {
+      answerWith = me;
+      const phone = randomPhone();
+      const first = await loginTestUser(app, phone);
+      for (let n = 0; n < NOT_ME_DAILY; n++) {
+        const refund = (await imagine(first.token)).json<Rendered>().receipt.refund ?? '';
+        assert.equal((await notMe(first.token, refund)).statusCode, 200);
+      }
+      const deleted = await app.inject({
+        method: 'DELETE',
+        url: '/api/auth/account',
+        headers: bearer(first.token),
+      });
+      assert.equal(deleted.statusCode, 200);
+      const again = await loginTestUser(app, phone);
+      const refund = (await imagine(again.token)).json<Rendered>().receipt.refund ?? '';
+      const refused = await notMe(again.token, refund);
+      assert.deepEqual(
+        [refused.statusCode, refused.json()],
+        [429, { error: '今天的「不像我」退回次数用完了,明天再来吧' }],
+      );
     });
 
     it('refunds a receipt used twice at once only once', async () => {

@@ -1,6 +1,8 @@
 import { dataUrl, emptyPicture } from './aiFixtures.ts';
 import assert from 'node:assert/strict';
-import { statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
@@ -8,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { Migrator, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrationsFor } from '../src/db/migrations/index.ts';
 import {
@@ -193,7 +196,8 @@ describe('stored phone numbers from before', () => {
           .execute();
         await old
           .insertInto('feedback')
-          .values({ user_id: 'u1', phone, content: 'x', contact: null, source: 'settings', created_at: now })
+          // A contact given in the old days was often the number itself.
+          .values({ user_id: 'u1', phone, content: 'x', contact: phone, source: 'settings', created_at: now })
           .execute();
       } finally {
         await db.destroy();
@@ -222,6 +226,17 @@ describe('stored phone numbers from before', () => {
 });
 
 describe('database files', () => {
+  it('live in a data folder made for the owner only, before anything is written into it', () => {
+    const parent = mkdtempSync(join(tmpdir(), 'vorla-data-'));
+    try {
+      const dataDir = join(parent, 'data');
+      loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+      assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
   it('are created readable by the owner only', async () => {
     const { config, cleanup } = await createTestConfig('sqlite');
     const app = await buildApp(config);

@@ -129,7 +129,7 @@ for (const dialect of testDialects()) {
           user_id: null,
           phone_enc: null,
           content: planted,
-          contact: null,
+          contact_enc: null,
           source: 'plant',
           created_at: 0,
         })
@@ -157,7 +157,7 @@ for (const dialect of testDialects()) {
         user_id: null,
         phone_enc: null,
         content: 'x',
-        contact: phone,
+        contact_enc: phone,
         source: 'plant',
         created_at: 0,
       };

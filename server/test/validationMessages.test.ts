@@ -145,7 +145,8 @@ const ROWS: Row[] = [
     method: 'POST',
     url: '/api/ai/chat',
     signedIn: true,
-    body: chat([{ role: 'user', content: 'x'.repeat(8001) }]),
+    // Past the ceiling on any turn (the new question's own, smaller limit is checked after the schema).
+    body: chat([{ role: 'user', content: 'x'.repeat(100_001) }]),
     error: '参数 messages.0.content 格式不正确',
   },
   {

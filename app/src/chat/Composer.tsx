@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
@@ -16,7 +16,13 @@ type Props = {
   onAttach(): void;
   pending: boolean;
   onSend(): void;
+  /** The most characters a message may have; the count shows as the text nears it. */
+  limit: number;
+  tooLong: boolean;
 };
+
+// The count shows from this many characters before the limit.
+const COUNT_FROM = 100;
 
 // One line: its line height and padding.
 const INPUT_MIN_HEIGHT = 38;
@@ -31,8 +37,11 @@ export function Composer({
   onAttach,
   pending,
   onSend,
+  limit,
+  tooLong,
 }: Props) {
-  const canSend = !pending && (text.trim() !== '' || attachment !== null);
+  const canSend = !pending && !tooLong && (text.trim() !== '' || attachment !== null);
+  const [focused, setFocused] = useState(false);
   // Grows with its text up to the limit and scrolls beyond it; the web's text area would not grow itself.
   const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
   return (
@@ -57,7 +66,7 @@ export function Composer({
           </Pressable>
         </View>
       )}
-      <View style={styles.box}>
+      <View style={[styles.box, focused && styles.boxFocused]}>
         <Pressable
           style={styles.attach}
           onPress={onAttach}
@@ -80,6 +89,8 @@ export function Composer({
           }
           value={text}
           onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           placeholder={pending ? copy.toviThinking : copy.toviInputPlaceholder}
           placeholderTextColor={colors.neutral300}
           multiline
@@ -100,6 +111,15 @@ export function Composer({
           <HitArea />
         </Pressable>
       </View>
+      {text.length > limit - COUNT_FROM && (
+        <Text
+          style={[styles.count, tooLong && styles.countOver]}
+          accessibilityLiveRegion="polite"
+          testID="tovi-count"
+        >
+          {tooLong ? `${copy.toviTooLong} ${text.length}/${limit}` : `${text.length}/${limit}`}
+        </Text>
+      )}
     </View>
   );
 }
@@ -129,11 +149,17 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     padding: 6,
   },
+  // The app's focus mark: the whole box takes a brand ring, where a browser would draw its own square one
+  // around the bare text area.
+  boxFocused: { outlineColor: colors.brand, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 0 },
+  count: { alignSelf: 'flex-end', marginRight: 8, fontSize: 12, color: colors.muted },
+  countOver: { color: colors.danger },
   attach: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   input: {
     flex: 1,
     paddingVertical: 8,
-    // The rounded box around it already shows where the text goes; the caret shows the focus.
+    // The box around it shows the focus instead. The browser's own ring ("auto") ignores a zero width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     fontSize: 16,
     lineHeight: 22,

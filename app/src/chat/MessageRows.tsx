@@ -17,13 +17,21 @@ export const LONG_PRESS_MS = 300;
 
 type UserRowProps = {
   message: ChatMessage;
+  /** No reply came for it and another question followed: it says so, rather than look answered. */
+  unanswered: boolean;
   onLayoutY(ts: number, y: number): void;
   onMenu(message: ChatMessage, rect: BubbleRect): void;
   onPicture(uri: string): void;
 };
 
 /** The user's message at the right: its picture above its text; a long press opens the menu. */
-export const UserRow = memo(function UserRow({ message, onLayoutY, onMenu, onPicture }: UserRowProps) {
+export const UserRow = memo(function UserRow({
+  message,
+  unanswered,
+  onLayoutY,
+  onMenu,
+  onPicture,
+}: UserRowProps) {
   const bubble = useRef<View>(null);
   const openMenu = () => {
     bubble.current?.measureInWindow((x, y, width, height) => {
@@ -42,6 +50,11 @@ export const UserRow = memo(function UserRow({ message, onLayoutY, onMenu, onPic
       <View ref={bubble} collapsable={false} style={styles.bubbleBox}>
         <UserBubble message={message} onPicture={onPicture} onLongPicture={openMenu} />
       </View>
+      {unanswered && (
+        <Text style={styles.unanswered} testID="tovi-unanswered">
+          {copy.toviUnanswered}
+        </Text>
+      )}
     </Pressable>
   );
 });
@@ -88,9 +101,7 @@ type FailureRowProps = { failure: ChatSendFailure; onRetry(): void };
 export function FailureRow({ failure, onRetry }: FailureRowProps) {
   return (
     <View style={styles.assistantRow} testID="tovi-failure">
-      <Text style={styles.plain}>
-        {failure.reason === 'service' ? copy.toviServiceError : copy.toviNetworkError}
-      </Text>
+      <Text style={styles.plain}>{failureText(failure)}</Text>
       <Pressable
         style={styles.retry}
         onPress={onRetry}
@@ -103,6 +114,11 @@ export function FailureRow({ failure, onRetry }: FailureRowProps) {
       </Pressable>
     </View>
   );
+}
+
+function failureText(failure: ChatSendFailure): string {
+  if (failure.reason === 'rejected') return copy.toviRejected + (failure.message ?? '');
+  return failure.reason === 'service' ? copy.toviServiceError : copy.toviNetworkError;
 }
 
 const styles = StyleSheet.create({
@@ -123,6 +139,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
+  unanswered: { fontSize: 13, lineHeight: 18, color: colors.muted, marginTop: 4 },
   assistantRow: { paddingVertical: 8 },
   plain: { fontSize: 17, lineHeight: 28, color: colors.text },
   retry: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6, alignSelf: 'flex-start' },

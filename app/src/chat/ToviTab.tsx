@@ -1,5 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { CHAT_LIMITS } from '@vorla/contracts/chat';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -15,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HitArea } from '../platform/HitArea';
 import { pickToviImage } from '../backend/imageFiles';
+import { ownScrollAnchoring } from '../platform/scrollAnchoring';
 import { setClipboardText } from '../platform/clipboard';
 import { showAlert } from '../platform/dialogs';
 import { lightImpact, mediumImpact } from '../platform/haptics';
@@ -33,6 +36,8 @@ import { AssistantRow, FailureRow, UserRow, type BubbleRect } from './MessageRow
 import { sampleSuggestedQuestions } from './questions';
 import { TypingDots } from './TypingDots';
 import { useBottomSpacer } from './useBottomSpacer';
+import { useFollowLatest } from './useFollowLatest';
+import { useThreadWindow } from './useThreadWindow';
 import { useToviSend } from './useToviSend';
 
 /** The one-thread chat with Tovi: the conversation, the streaming reply and the input. */
@@ -47,8 +52,17 @@ export function ToviTab() {
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
   const [menu, setMenu] = useState<MenuTarget | null>(null);
   const scroll = useRef<ScrollView>(null);
-  const spacer = useBottomSpacer(msgs, scroll);
+  const scrollTo = useCallback((y: number) => scroll.current?.scrollTo({ y, animated: true }), []);
+  const scrollToEnd = useCallback((animated: boolean) => scroll.current?.scrollToEnd({ animated }), []);
+  const spacer = useBottomSpacer(msgs, scrollTo);
+  const latest = useFollowLatest(scrollToEnd, spacer.pinning);
   const { pending, streaming, failure, setFailure, forgetFailure, send } = useToviSend();
+  const thread = useThreadWindow(msgs);
+  const { stick } = latest;
+  useEffect(() => {
+    const frame = requestAnimationFrame(stick);
+    return () => cancelAnimationFrame(frame);
+  }, [streaming, msgs, pending, stick]);
 
   // A conversation restored from the last run is shown from its end; a question left without a reply
   // gets the retry row.
@@ -60,7 +74,7 @@ export function ToviTab() {
     restoredChecked.current = true;
     const restored = store.getState().msgs;
     if (restored.length === 0) return;
-    requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
+    requestAnimationFrame(() => scrollToEnd(false));
     const last = restored[restored.length - 1];
     if (last.role === 'user') {
       setFailure({
@@ -69,15 +83,17 @@ export function ToviTab() {
         reason: 'network',
       });
     }
-  }, [ready, store, setFailure]);
+  }, [ready, store, setFailure, scrollToEnd]);
 
   const onSent = useCallback(
     (message: ChatMessage) => {
       setInput('');
       setAttachment(null);
       spacer.expectQuestion(message.ts);
+      // The question moves to the top and its reply grows below it: the reader is back at the newest text.
+      latest.follow(false);
     },
-    [spacer],
+    [spacer, latest],
   );
 
   const sendInput = () => void send({ kind: 'fresh', text: input, imageUri: attachment, onSent });
@@ -127,7 +143,42 @@ export function ToviTab() {
     lightImpact();
   };
 
+  const intro = (
+    <View style={styles.intro}>
+      <Text style={styles.plain}>{copy.toviIntro}</Text>
+      {suggestions.map((question) => (
+        <Pressable
+          key={question}
+          style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+          onPress={() => sendSuggestion(question)}
+          disabled={pending}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: pending }}
+          testID="tovi-suggestion"
+        >
+          <Text style={styles.cardText}>{question}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+
+  const footer = (
+    <>
+      {pending && (
+        <View style={styles.assistantRow}>
+          {streaming === '' ? <TypingDots /> : <StreamingMarkdown text={streaming} />}
+        </View>
+      )}
+      {failure && !pending && <FailureRow failure={failure} onRetry={retry} />}
+      {/* Room only: it takes no taps, so the retry control above keeps its full target. */}
+      {msgs.length > 0 && (
+        <View style={{ height: spacer.spacer }} pointerEvents="none" testID="tovi-spacer" />
+      )}
+    </>
+  );
+
   const empty = msgs.length === 0;
+  const tooLong = input.trim().length > CHAT_LIMITS.inputChars;
   return (
     <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <Pressable style={styles.header} onPress={Keyboard.dismiss} accessible={false}>
@@ -148,54 +199,65 @@ export function ToviTab() {
         )}
       </Pressable>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          ref={scroll}
-          style={styles.flex}
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          onLayout={(event) => spacer.onBodyLayout(event.nativeEvent.layout.height)}
-          onContentSizeChange={spacer.onContentSizeChange}
-          testID="tovi-body"
-        >
-          {empty && (
-            <View style={styles.intro}>
-              <Text style={styles.plain}>{copy.toviIntro}</Text>
-              {suggestions.map((question) => (
-                <Pressable
-                  key={question}
-                  style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-                  onPress={() => sendSuggestion(question)}
-                  accessibilityRole="button"
-                  testID="tovi-suggestion"
-                >
-                  <Text style={styles.cardText}>{question}</Text>
-                </Pressable>
-              ))}
-            </View>
+        <View style={styles.flex}>
+          <ScrollView
+            ref={scroll}
+            style={[styles.flex, ownScrollAnchoring]}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            scrollEventThrottle={32}
+            onScroll={(event) => {
+              const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+              latest.onScroll(event);
+              // Earlier messages come in only as the reader scrolls back, not while the view opens at the end.
+              if (!latest.isFollowing() && contentOffset.y < layoutMeasurement.height)
+                thread.showEarlier(contentOffset.y, contentSize.height);
+            }}
+            onLayout={(event) => {
+              spacer.onBodyLayout(event.nativeEvent.layout.height);
+              latest.onViewportHeight(event.nativeEvent.layout.height);
+            }}
+            onContentSizeChange={(width, height) => {
+              const kept = thread.keptOffset(height);
+              if (kept !== null) scroll.current?.scrollTo({ y: kept, animated: false });
+              spacer.onContentSizeChange(width, height);
+              latest.onContentHeight(height);
+            }}
+            testID="tovi-body"
+          >
+            {empty && intro}
+            {thread.shown.map((message, index) =>
+              message.role === 'user' ? (
+                <UserRow
+                  key={`u${message.ts}`}
+                  message={message}
+                  unanswered={thread.shown[index + 1]?.role === 'user'}
+                  onLayoutY={spacer.onUserRowLayout}
+                  onMenu={openMenu}
+                  onPicture={setLightboxUri}
+                />
+              ) : (
+                <AssistantRow key={`a${message.ts}`} text={message.text} />
+              ),
+            )}
+            {footer}
+          </ScrollView>
+          {latest.behind && msgs.length > 0 && (
+            <Pressable
+              style={styles.jump}
+              onPress={() => latest.follow(true)}
+              accessibilityRole="button"
+              accessibilityLabel={copy.toviJumpToLatest}
+              hitSlop={hitSlopFor(36)}
+              testID="tovi-jump"
+            >
+              <Ionicons name="arrow-down" size={16} color={colors.text} />
+              <Text style={styles.jumpText}>{copy.toviJumpToLatest}</Text>
+              <HitArea />
+            </Pressable>
           )}
-          {msgs.map((message) =>
-            message.role === 'user' ? (
-              <UserRow
-                key={`u${message.ts}`}
-                message={message}
-                onLayoutY={spacer.onUserRowLayout}
-                onMenu={openMenu}
-                onPicture={setLightboxUri}
-              />
-            ) : (
-              <AssistantRow key={`a${message.ts}`} text={message.text} />
-            ),
-          )}
-          {pending && (
-            <View style={styles.assistantRow}>
-              {streaming === '' ? <TypingDots /> : <StreamingMarkdown text={streaming} />}
-            </View>
-          )}
-          {failure && !pending && <FailureRow failure={failure} onRetry={retry} />}
-          {/* Room only: it takes no taps, so the retry control above keeps its full target. */}
-          {!empty && <View style={{ height: spacer.spacer }} pointerEvents="none" testID="tovi-spacer" />}
-        </ScrollView>
+        </View>
         <Composer
           text={input}
           onChangeText={setInput}
@@ -204,6 +266,8 @@ export function ToviTab() {
           onAttach={() => void attach()}
           pending={pending}
           onSend={sendInput}
+          limit={CHAT_LIMITS.inputChars}
+          tooLong={tooLong}
         />
       </KeyboardAvoidingView>
       <ContextMenu
@@ -237,4 +301,18 @@ const styles = StyleSheet.create({
   cardPressed: { backgroundColor: colors.neutral100 },
   cardText: { fontSize: 15, lineHeight: 21, color: colors.text },
   assistantRow: { paddingVertical: 8 },
+  jump: {
+    position: 'absolute',
+    alignSelf: 'center',
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.surface,
+    ...shadows.xs,
+  },
+  jumpText: { fontSize: 14, color: colors.text, fontWeight: '600' },
 });

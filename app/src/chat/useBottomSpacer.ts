@@ -1,5 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { useWindowDimensions, type ScrollView } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import type { ChatMessage } from '../state/types';
 
@@ -9,7 +9,7 @@ const TOP_GAP = 16;
  * A blank space under the conversation that keeps the last question 16 px below the top of the body
  * while its reply grows below it; it shrinks to nothing once the reply fills the view.
  */
-export function useBottomSpacer(msgs: ChatMessage[], scroll: RefObject<ScrollView | null>) {
+export function useBottomSpacer(msgs: ChatMessage[], scrollTo: (y: number) => void) {
   const window = useWindowDimensions();
   const initial = Math.round(0.6 * window.height);
   const [spacer, setSpacerState] = useState(initial);
@@ -48,13 +48,11 @@ export function useBottomSpacer(msgs: ChatMessage[], scroll: RefObject<ScrollVie
       offsets.current.set(ts, y);
       if (target.current === ts) {
         target.current = null;
-        requestAnimationFrame(() =>
-          scroll.current?.scrollTo({ y: Math.max(0, y - TOP_GAP), animated: true }),
-        );
+        requestAnimationFrame(() => scrollTo(Math.max(0, y - TOP_GAP)));
       }
       recompute();
     },
-    [recompute, scroll],
+    [recompute, scrollTo],
   );
 
   const onBodyLayout = useCallback(
@@ -82,5 +80,8 @@ export function useBottomSpacer(msgs: ChatMessage[], scroll: RefObject<ScrollVie
     [setSpacer],
   );
 
-  return { spacer, onUserRowLayout, onBodyLayout, onContentSizeChange, expectQuestion };
+  /** Whether a sent question is still waiting to be scrolled to the top. */
+  const pinning = useCallback(() => target.current !== null, []);
+
+  return { spacer, onUserRowLayout, onBodyLayout, onContentSizeChange, expectQuestion, pinning };
 }

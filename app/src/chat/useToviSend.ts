@@ -1,3 +1,4 @@
+import { CHAT_LIMITS } from '@vorla/contracts/chat';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
@@ -9,39 +10,47 @@ import type { ChatMessage } from '../state/types';
 import { allowFallbackWhenChatFails, isChatServiceConfigured } from './serviceFlags';
 import { askTovi, TOVI_FALLBACK_REPLY } from './tovi';
 
-/** A send that got no reply; the screen offers to send it again. */
-export type ChatSendFailure = { text: string; imageUri?: string; reason: 'network' | 'service' };
+/**
+ * A send that got no reply; the screen offers to send it again. "rejected" is a message the server refused
+ * as it was (too long, malformed): the server's own words say why, where "service" is the server failing.
+ */
+export type ChatSendFailure = {
+  text: string;
+  imageUri?: string;
+  reason: 'network' | 'service' | 'rejected';
+  message?: string;
+};
 
 export type SendRequest =
   | { kind: 'fresh'; text: string; imageUri: string | null; onSent(message: ChatMessage): void }
   | { kind: 'retry'; failure: ChatSendFailure }
-  /** A suggestion card: shown while a reply is pending only after a clear, it takes over the display. */
+  /** A suggestion card: its text alone, without the attached picture. */
   | { kind: 'suggestion'; text: string; onSent(message: ChatMessage): void };
 
+// Statuses that refuse the request itself: sending it again unchanged cannot help, so the reason is shown.
+const REFUSED = [400, 413];
+
 /**
- * The conversation's sending side: one reply streams into the display at a time. A newer send that
- * starts while one is pending (a suggestion after a clear) owns the display; the older reply is dropped.
+ * The conversation's sending side: one reply at a time. Every kind of send, suggestion cards included,
+ * waits its turn: while a reply is pending a new one is not started.
  */
 export function useToviSend() {
   const store = useAppStore();
   const [pending, setPending] = useState(false);
   const [streaming, setStreaming] = useState('');
   const [failure, setFailure] = useState<ChatSendFailure | null>(null);
-  const current = useRef(0);
   const pendingNow = useRef(false);
 
-  const finish = (id: number, next: ChatSendFailure | null) => {
-    if (id !== current.current) return false;
+  const finish = (next: ChatSendFailure | null) => {
     pendingNow.current = false;
     setPending(false);
     setStreaming('');
     if (next) setFailure(next);
-    return true;
   };
 
   const send = useCallback(
     async (request: SendRequest): Promise<void> => {
-      if (pendingNow.current && request.kind !== 'suggestion') return;
+      if (pendingNow.current) return;
       const text = request.kind === 'retry' ? request.failure.text : request.text.trim();
       const picture =
         request.kind === 'retry'
@@ -50,6 +59,7 @@ export function useToviSend() {
             ? request.imageUri
             : null;
       if (text === '' && !picture) return;
+      if (request.kind !== 'retry' && text.length > CHAT_LIMITS.inputChars) return;
       const state = store.getState();
       if (!state.isLoggedIn) {
         router.push('/login');
@@ -79,7 +89,6 @@ export function useToviSend() {
         request.onSent(message);
       }
 
-      const id = ++current.current;
       pendingNow.current = true;
       setPending(true);
       setStreaming('');
@@ -92,30 +101,30 @@ export function useToviSend() {
             userText: text,
             userImageUri: picture ?? undefined,
             profile: store.getState().profile,
-            onDelta: (piece) => {
-              if (id === current.current) setStreaming((soFar) => soFar + piece);
-            },
+            onDelta: (piece) => setStreaming((soFar) => soFar + piece),
           });
         } catch (error) {
           if (isApiError(error, 401)) {
-            if (finish(id, null)) router.push('/login');
+            finish(null);
+            router.push('/login');
             return;
           }
           if (!allowFallbackWhenChatFails()) {
-            finish(id, {
+            const refused = isApiError(error) && REFUSED.includes(error.status);
+            finish({
               text,
               ...(picture ? { imageUri: picture } : {}),
-              reason: isApiError(error) ? 'service' : 'network',
+              reason: refused ? 'rejected' : isApiError(error) ? 'service' : 'network',
+              ...(refused ? { message: error.message } : {}),
             });
             return;
           }
         }
       }
-      if (id !== current.current) return;
       const latest = store.getState();
       const lastTs = latest.msgs[latest.msgs.length - 1]?.ts ?? 0;
       latest.pushMsg({ role: 'assistant', text: reply, ts: Math.max(Date.now(), lastTs + 1) });
-      finish(id, null);
+      finish(null);
       selectionTick();
     },
     [store],

@@ -99,7 +99,7 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
         </View>
       </Pressable>
       <Pressable
-        onPress={() => toggleFavorite(id)}
+        onPress={() => void toggleFavorite(id)}
         hitSlop={hitSlopFor(STAR_BOX)}
         accessibilityRole="button"
         accessibilityLabel={starred ? '取消收藏' : '收藏'}

@@ -206,7 +206,12 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
         favorite={favorite}
         isLinkGarment={isLink}
         hasShopLink={hasShopLink}
-        onToggleFavorite={() => store.getState().toggleFavorite(id)}
+        onToggleFavorite={() =>
+          void store
+            .getState()
+            .toggleFavorite(id)
+            .then((refused) => refused && toast.show(refused, { variant: 'error' }))
+        }
         onStart={() => void start()}
         onFindSimilar={() => setSimilarOpen(true)}
         onBuy={() => void buy()}

@@ -1,4 +1,5 @@
 import type { Links } from './links';
+import { appScheme, isReplyLink, schemeOf } from './replyLinks';
 
 const WEB_SCHEMES = ['https:', 'http:', 'mailto:'];
 
@@ -13,6 +14,16 @@ const links = {
     // With "noopener" the browser answers null even when the page opened.
     globalThis.open(url, '_blank', 'noopener');
   },
+  openReplyLink: async (url: string) => {
+    if (!isReplyLink(url)) throw new Error(`无法打开链接(${url})`);
+    const link = url.trim();
+    // The app's own link is a page of this web app: opened here, by its path.
+    if (schemeOf(link) === appScheme()) {
+      globalThis.location.assign(`/${link.replace(/^[^:]+:\/*/, '')}`);
+      return;
+    }
+    await links.openLink(link);
+  },
 } satisfies Links;
 
-export const { openLink } = links;
+export const { openLink, openReplyLink } = links;

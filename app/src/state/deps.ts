@@ -25,9 +25,8 @@ export const appDeps: StoreDeps = {
   startBackgroundWork: startJobSweep,
   syncFavorite: (outfitId, starred) => {
     // Ids come from the feed and from pasted links, so the id is encoded before it becomes part of a path.
-    const request = starred
+    return starred
       ? apiPost('/favorites/sync', { outfitIds: [outfitId] })
       : apiDelete(`/favorites/${encodeURIComponent(outfitId)}`);
-    request.catch(() => undefined);
   },
 };

@@ -1,3 +1,4 @@
+import { isApiError } from '../backend/api';
 import { BASE_FOLDER } from '../photos/basePhoto';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
 import {
@@ -75,17 +76,30 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => {
     confirmBasePhoto: (kind, sourceUri, baseUri) =>
       swapPhotos(set, get, kind === 'full' ? 'full' : 'headshot', sourceUri, baseUri),
 
-    toggleFavorite: (outfitId) => {
+    toggleFavorite: async (outfitId) => {
       const starred = get().favorites[outfitId] !== true;
-      set((state) => {
-        const favorites = { ...state.favorites };
-        if (starred) favorites[outfitId] = true;
-        else delete favorites[outfitId];
-        return { favorites };
-      });
+      const mark = (on: boolean) => {
+        set((state) => {
+          const favorites = { ...state.favorites };
+          if (on) favorites[outfitId] = true;
+          else delete favorites[outfitId];
+          return { favorites };
+        });
+        inBackground(saveFavorites(get().favorites));
+      };
+      mark(starred);
       if (starred) deps.track('star', outfitId);
-      inBackground(saveFavorites(get().favorites));
-      if (get().authToken) deps.syncFavorite(outfitId, starred);
+      if (!get().authToken) return null;
+      try {
+        await deps.syncFavorite(outfitId, starred);
+        return null;
+      } catch (error) {
+        // Only the backend refusing the star (the account's favourites are full) takes it back; a network
+        // failure leaves it to the next login's sync.
+        if (!starred || !isApiError(error, 409)) return null;
+        if (get().favorites[outfitId] === true) mark(false);
+        return error.message;
+      }
     },
 
     pushMsg: (message) => {
@@ -124,7 +138,7 @@ export const createLocalOps: SliceCreator<LocalOps> = (set, get, deps) => {
 
     forgetOutfit: (outfitId, pictures = []) => {
       const state = get();
-      if (state.favorites[outfitId]) state.toggleFavorite(outfitId);
+      if (state.favorites[outfitId]) void state.toggleFavorite(outfitId);
       if (state.outfitFailures.some((failure) => failure.outfitId === outfitId))
         state.dismissOutfitFailure(outfitId);
       const { [outfitId]: result, ...generatedOutfits } = get().generatedOutfits;

@@ -1,3 +1,4 @@
+import { ApiError } from '../backend/api';
 import { kv } from '../platform/kv';
 import { testFiles, testSecrets } from '../platform/testing';
 import { clearKv } from '../platform/testing/clearKv';
@@ -106,6 +107,20 @@ describe('addWeight', () => {
     expect(state().weights[0]).toEqual({ v: 51, d: '01-02' });
     expect(state().weights.at(-1)).toEqual({ v: 70, d: '01-01' });
   });
+});
+
+it('toggleFavorite takes a star back that the backend refused and gives its message; a lost network keeps it', async () => {
+  store.setState({ authToken: 'tok' });
+  const full = '最多收藏 1000 件,先取消一些再收藏吧';
+  deps.syncFavorite.mockRejectedValueOnce(new ApiError(409, full));
+  await expect(state().toggleFavorite('o1')).resolves.toBe(full);
+  expect(state().favorites).toEqual({});
+  await settle();
+  expect(await storedJson(storageKeys.favorites)).toEqual({});
+
+  deps.syncFavorite.mockRejectedValueOnce(new Error('网络请求失败(timeout)'));
+  await expect(state().toggleFavorite('o2')).resolves.toBeNull();
+  expect(state().favorites).toEqual({ o2: true });
 });
 
 it('toggleFavorite twice leaves no entry; only starring is tracked; the backend hears only while signed in', async () => {

@@ -134,7 +134,8 @@ export type LocalOps = {
   setPhoto(uri: string | null): Promise<void>;
   setFacePhoto(uri: string | null): Promise<void>;
   confirmBasePhoto(kind: BasePhotoKind, sourceUri: string, baseUri: string): Promise<void>;
-  toggleFavorite(outfitId: string): void;
+  /** Resolves with the backend's message when it refused the star (the star is then taken back), else null. */
+  toggleFavorite(outfitId: string): Promise<string | null>;
   pushMsg(message: ChatMessage): void;
   clearMsgs(): Promise<void>;
   addWeight(kilograms: number): void;
@@ -183,8 +184,8 @@ export type StoreDeps = {
   deletePictureFolders(): Promise<void>;
   /** The session step of the launch restore, given the stored token and user. */
   restoreSession(token: string, authUser: AuthUser | null, store: StoreAccess): Promise<void>;
-  /** Tells the backend about a favourite toggled while signed in; answers and failures are ignored. */
-  syncFavorite(outfitId: string, starred: boolean): void;
+  /** Tells the backend about a favourite toggled while signed in; fails as the request failed. */
+  syncFavorite(outfitId: string, starred: boolean): Promise<unknown>;
   /** Runs in the background after a complete launch restore: pictures kept inline moved into files. */
   movePicturesToFiles?(store: StoreAccess): Promise<void>;
   /**

@@ -92,6 +92,11 @@ export const copy = {
   toviCopied: '已复制',
   toviTyping: 'Tovi正在输入',
   toviViewPicture: '查看图片',
+  // A message the server refused; the server's own words follow.
+  toviRejected: '这条消息没有发出:',
+  toviUnanswered: '这条没有收到回复',
+  toviJumpToLatest: '回到最新',
+  toviTooLong: '字数超出上限,删减后再发送',
 
   meTitle: '我的',
   weightTitle: '体重',

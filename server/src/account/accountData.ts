@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AiDailyUsesTable } from '../ai/dailyCap.ts';
+import { decryptPhone } from '../auth/phoneKeys.ts';
 import type { SessionUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -18,7 +19,11 @@ export type AccountData = {
 };
 
 /** Every row the server keeps for one account, and only that account's; no hashes, no tokens. */
-export async function readAccountData(db: Kysely<Database>, user: SessionUser): Promise<AccountData> {
+export async function readAccountData(
+  db: Kysely<Database>,
+  secret: string,
+  user: SessionUser,
+): Promise<AccountData> {
   const tables = db.withTables<AccountTables>();
   const [sessions, favorites, quotaDays, aiDailyUses, refunds, feedback, events] = await Promise.all([
     db
@@ -55,7 +60,7 @@ export async function readAccountData(db: Kysely<Database>, user: SessionUser): 
       .execute(),
     db
       .selectFrom('feedback')
-      .select(['content', 'contact', 'source', 'created_at'])
+      .select(['content', 'contact_enc', 'source', 'created_at'])
       .where('user_id', '=', user.id)
       .orderBy('created_at')
       .orderBy('id')
@@ -77,7 +82,8 @@ export async function readAccountData(db: Kysely<Database>, user: SessionUser): 
     refunds: refunds.map((row) => ({ receiptId: row.receipt_id, day: row.day, refundedAt: row.refunded_at })),
     feedback: feedback.map((row) => ({
       content: row.content,
-      contact: row.contact,
+      // Sealed at rest; the account's own contact is handed back to it readable.
+      contact: row.contact_enc && decryptPhone(secret, row.contact_enc),
       source: row.source,
       createdAt: row.created_at,
     })),

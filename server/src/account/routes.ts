@@ -35,6 +35,6 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Reply: Static<typeof accountDataAnswer> }>(
     '/account/data',
     { preValidation: requireSession, schema: { response: { 200: accountDataAnswer } } },
-    async (request) => readAccountData(app.db, sessionUser(request)),
+    async (request) => readAccountData(app.db, app.config.serverSecret, sessionUser(request)),
   );
 }

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { CHAT_LIMITS, shortenTurn } from '@vorla/contracts/chat';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
@@ -17,8 +18,13 @@ const BUSY = 'Tovi这边有点忙,过会再试?';
 const TOO_SLOW = 'Tovi想得有点久,过会再试?';
 const TOO_OFTEN = '请求太频繁,请稍后再试';
 
+const TOO_LONG = `消息太长了,最多 ${CHAT_LIMITS.inputChars} 字`;
+
 const DEFAULT_TEMPERATURE = 0.6;
-const textPart = Type.Object({ type: Type.Literal('text'), text: Type.String({ maxLength: 4000 }) });
+// Only a bound against abuse: an earlier turn past the shared limit is shortened, not refused, so one long
+// reply or paste cannot stop a conversation; the new question alone is held to the input limit.
+const TURN_CEILING = 100_000;
+const textPart = Type.Object({ type: Type.Literal('text'), text: Type.String({ maxLength: TURN_CEILING }) });
 const imagePart = Type.Object({
   type: Type.Literal('image_url'),
   image_url: Type.Object({ url: Type.String({ minLength: 1 }) }),
@@ -27,11 +33,11 @@ const turn = Type.Union([
   Type.Object({
     role: Type.Literal('user'),
     content: Type.Union([
-      Type.String({ maxLength: 8000 }),
+      Type.String({ maxLength: TURN_CEILING }),
       Type.Array(Type.Union([textPart, imagePart]), { maxItems: 6 }),
     ]),
   }),
-  Type.Object({ role: Type.Literal('assistant'), content: Type.String({ maxLength: 8000 }) }),
+  Type.Object({ role: Type.Literal('assistant'), content: Type.String({ maxLength: TURN_CEILING }) }),
 ]);
 const chatBody = Type.Object({
   messages: Type.Array(turn, {
@@ -62,6 +68,8 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
       newTurn && Array.isArray(newTurn.content) ? newTurn.content.filter(isImagePart).length : 0;
     if (pictures > settings.chatMaxPictures)
       throw httpError(400, `一次最多发送 ${settings.chatMaxPictures} 张图片`);
+    if (newTurn && newTurn.role === 'user' && textLength(newTurn.content) > CHAT_LIMITS.inputChars)
+      throw httpError(400, TOO_LONG);
     const subject = `chat-user:${sessionUser(request).id}`;
     if (!(await takeFromWindow(app.db, subject, 60_000, settings.chatPerMinute)))
       throw httpError(429, TOO_OFTEN);
@@ -70,7 +78,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
     const last = input.messages.length - 1;
     const turns = await Promise.all(
       input.messages.map((message, index) =>
-        index === last ? reencodeTurn(message, settings.maxInputPixels) : withoutPictures(message),
+        index === last ? reencodeTurn(message, settings.maxInputPixels) : asHistoryTurn(message),
       ),
     );
     return {
@@ -94,7 +102,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
       TOO_SLOW,
       async (signal) => {
         try {
-          return await engine.complete({ ...chat, signal });
+          return (await engine.complete({ ...chat, signal })).slice(0, CHAT_LIMITS.replyChars);
         } catch (error) {
           request.log.warn({ failure: failureSummary(error) }, 'chat engine failed');
           throw httpError(502, BUSY);
@@ -118,8 +126,13 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
     });
     const stream = openStream(reply, settings.heartbeatMs);
     try {
+      let room: number = CHAT_LIMITS.replyChars;
       for await (const piece of engine.stream({ ...chat, signal: controller.signal })) {
-        stream.send({ delta: piece });
+        // Leaving the loop ends the engine's stream, which closes a remote call.
+        const kept = piece.slice(0, room);
+        if (kept !== '') stream.send({ delta: kept });
+        room -= kept.length;
+        if (room === 0) break;
       }
       // An aborted upstream stream may simply end; a deadline is still a failure, a hang-up needs nothing.
       if (gone) return stream.drop();
@@ -218,10 +231,20 @@ function isImagePart(part: { type: string }): boolean {
 }
 
 // The app sends a picture only with the new message; one in an earlier turn is dropped, never decoded.
-function withoutPictures(message: ChatBody['messages'][number]): ChatMessage {
-  if (message.role === 'assistant' || typeof message.content === 'string') return message;
-  const text = message.content.flatMap((part) => (part.type === 'text' ? [part] : []));
+function asHistoryTurn(message: ChatBody['messages'][number]): ChatMessage {
+  const max = CHAT_LIMITS.historyTurnChars;
+  if (message.role === 'assistant') return { role: 'assistant', content: shortenTurn(message.content, max) };
+  if (typeof message.content === 'string')
+    return { role: 'user', content: shortenTurn(message.content, max) };
+  const text = message.content.flatMap((part) =>
+    part.type === 'text' ? [{ type: 'text' as const, text: shortenTurn(part.text, max) }] : [],
+  );
   return { role: 'user', content: text };
+}
+
+function textLength(content: ChatBody['messages'][number]['content']): number {
+  if (typeof content === 'string') return content.length;
+  return content.reduce((sum, part) => sum + (part.type === 'text' ? part.text.length : 0), 0);
 }
 
 async function reencodeTurn(

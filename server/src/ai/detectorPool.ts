@@ -1,20 +1,27 @@
 import { Worker } from 'node:worker_threads';
 import type { RawImage } from './images.ts';
+import type { FaceDescriber } from './likeness.ts';
 import type { DetectionPriority, PersonDetector, PersonFinding } from './personDetector.ts';
 
-export type PooledDetector = PersonDetector & {
-  /** Whether an anonymous check would be taken now; looked at before its picture is decoded. */
-  hasAnonymousRoom(): boolean;
-  close(): Promise<void>;
-};
+/** The person check and the likeness guard's face model, both on the pool's threads. */
+export type PooledDetector = PersonDetector &
+  FaceDescriber & {
+    /** Whether an anonymous check would be taken now; looked at before its picture is decoded. */
+    hasAnonymousRoom(): boolean;
+    close(): Promise<void>;
+  };
 
 /** The anonymous queue is full: the caller answers 429. */
 export class DetectorBusyError extends Error {}
 
+/** What a thread is asked to do with a picture. */
+export type TaskKind = 'detect' | 'describe';
+
 type Job = {
   id: number;
+  kind: TaskKind;
   image: RawImage;
-  resolve: (finding: PersonFinding) => void;
+  resolve: (result: unknown) => void;
   reject: (error: Error) => void;
 };
 
@@ -29,7 +36,7 @@ const WORKER_BOOT = `(async () => {
 })();`;
 
 /**
- * Person detection on `threads` worker threads, started at first use. Waiting signed-in work always goes
+ * Person detection and face description on `threads` worker threads, started at first use. Waiting signed-in work always goes
  * first; anonymous work waits in a queue of at most `anonymousQueue` and is refused beyond it.
  */
 export function pooledPersonDetector(options: { threads: number; anonymousQueue: number }): PooledDetector {
@@ -40,13 +47,13 @@ export function pooledPersonDetector(options: { threads: number; anonymousQueue:
 
   const startWorker = (): Slot => {
     const slot: Slot = { worker: new Worker(WORKER_BOOT, { eval: true }), job: null };
-    slot.worker.on('message', (message: { id: number; finding?: PersonFinding; error?: string }) => {
+    slot.worker.on('message', (message: { id: number; result?: unknown; error?: string }) => {
       const job = slot.job;
       if (!job || job.id !== message.id) return;
       slot.job = null;
       slot.worker.unref();
-      if (message.finding) job.resolve(message.finding);
-      else job.reject(new Error(message.error ?? 'person detection failed'));
+      if (message.result !== undefined) job.resolve(message.result);
+      else job.reject(new Error(message.error ?? `${job.kind} failed`));
       dispatch();
     });
     const fail = (error: Error) => {
@@ -77,22 +84,27 @@ export function pooledPersonDetector(options: { threads: number; anonymousQueue:
       const job = queue.shift() as Job;
       slot.job = job;
       slot.worker.ref();
-      slot.worker.postMessage({ id: job.id, image: job.image });
+      slot.worker.postMessage({ id: job.id, kind: job.kind, image: job.image });
     }
   };
+
+  const enqueue = <T>(kind: TaskKind, image: RawImage, priority: DetectionPriority) =>
+    new Promise<T>((resolve, reject) => {
+      if (closed) return reject(new Error('detector closed'));
+      if (priority === 'anonymous' && waiting.anonymous.length >= options.anonymousQueue) {
+        return reject(new DetectorBusyError());
+      }
+      const job: Job = { id: nextId++, kind, image, resolve: (result) => resolve(result as T), reject };
+      waiting[priority].push(job);
+      dispatch();
+    });
 
   return {
     hasAnonymousRoom: () => waiting.anonymous.length < options.anonymousQueue,
     detect: (image, priority: DetectionPriority = 'signed-in') =>
-      new Promise<PersonFinding>((resolve, reject) => {
-        if (closed) return reject(new Error('detector closed'));
-        const job: Job = { id: nextId++, image, resolve, reject };
-        if (priority === 'anonymous' && waiting.anonymous.length >= options.anonymousQueue) {
-          return reject(new DetectorBusyError());
-        }
-        waiting[priority].push(job);
-        dispatch();
-      }),
+      enqueue<PersonFinding>('detect', image, priority),
+    // Only signed-in renders are compared, so faces go with the signed-in work.
+    describe: (image) => enqueue<number[][]>('describe', image, 'signed-in'),
     close: async () => {
       closed = true;
       for (const job of [...waiting['signed-in'], ...waiting.anonymous])

@@ -3,14 +3,14 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, nullable } from '../http.ts';
-import { commitPreview, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
+import { chargeOnDelivery, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
 import { chatRoutes } from './chatRoutes.ts';
 import { hasDailyUseLeft, returnDailyUse, takeDailyUse } from './dailyCap.ts';
 import { runWithin } from './deadline.ts';
 import type { EngineImage } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
-import { localFaceDescriber, renderLikeSent } from './likeness.ts';
+import { renderLikeSent } from './likeness.ts';
 import { findPerson, personShare } from './personDetector.ts';
 import type { DetectionPriority, PersonFinding } from './personDetector.ts';
 import { LOCAL_VENDOR, makeReceipt, renderReceipt } from './receipt.ts';
@@ -86,7 +86,8 @@ const checkPhotoAnswer = Type.Object({
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.config.ai;
   const engines = enginesFor(settings);
-  const describer = localFaceDescriber();
+  // The face model runs on the detector's threads: on this one it held every other request for its time.
+  const describer = engines.detector;
   // A second render for the likeness guard shares the first one's time; the face check itself is ours.
   const renderLikePhoto = (
     photo: Picture,
@@ -139,9 +140,12 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         });
         const answer = await answerImage(image, settings.maxInputPixels);
         stopIfClientGone(gone);
-        // A result that is not the user costs nothing.
-        if (likeness.ok) await commitPreview(app.db, reservation);
-        else await refundPreview(app.db, reservation);
+        // A result that is not the user costs nothing, nor one the client hung up on as it went out.
+        if (likeness.ok) {
+          await chargeOnDelivery(app.db, reply.raw, reservation, (error) =>
+            request.log.warn({ err: error }, 'preview not settled'),
+          );
+        } else await refundPreview(app.db, reservation);
         const pictures = [body.imageDataUrl, body.clothesImageDataUrl];
         const receipt = { ...renderReceipt(app.config, user.id, pictures, likeness.ok), renders };
         return { image: answer, likeness, receipt };

@@ -11,6 +11,12 @@ import type { SessionUser } from './session.ts';
 type WithAiUses = Database & { ai_daily_uses: AiDailyUsesTable };
 
 const BASE_PHOTO_KIND = 'base-photo';
+const NOT_ME_KIND = 'not-me';
+// Daily uses carried in their own columns of the phone's day limits.
+const CARRIED_USES = [
+  [BASE_PHOTO_KIND, 'base_photos_used'],
+  [NOT_ME_KIND, 'not_me_used'],
+] as const;
 
 /** Signs in and signs up in one: the account for the phone, made on first login. */
 export async function findOrCreateUser(
@@ -57,11 +63,7 @@ export async function deleteAccount(
   await db.transaction().execute(async (trx) => {
     await keepDayLimits(trx, config, user, phoneKey, day, now);
     await trx.deleteFrom('events').where('user_id', '=', user.id).execute();
-    await trx
-      .updateTable('feedback')
-      .set({ user_id: null, phone_enc: null })
-      .where('user_id', '=', user.id)
-      .execute();
+    await trx.deleteFrom('feedback').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('favorites').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('quota_reservations').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('quota_days').where('user_id', '=', user.id).execute();
@@ -87,19 +89,25 @@ async function keepDayLimits(
     .where('user_id', '=', user.id)
     .where('day', '=', day)
     .executeTakeFirst();
-  const basePhotos = await trx
+  const uses = await trx
     .withTables<WithAiUses>()
     .selectFrom('ai_daily_uses')
-    .select('used')
+    .select(['kind', 'used'])
     .where('user_id', '=', user.id)
-    .where('kind', '=', BASE_PHOTO_KIND)
+    .where(
+      'kind',
+      'in',
+      CARRIED_USES.map(([kind]) => kind),
+    )
     .where('day', '=', day)
-    .executeTakeFirst();
-  if (!previews?.used && !basePhotos?.used) return;
+    .execute();
+  const usedOf = (kind: string) => uses.find((use) => use.kind === kind)?.used ?? 0;
+  if (!previews?.used && uses.every((use) => !use.used)) return;
   const { limit } = dailyLimit(config, user.createdAt, now);
   const kept = {
     previews_remaining: Math.max(0, limit - (previews?.used ?? 0)),
-    base_photos_used: basePhotos?.used ?? 0,
+    base_photos_used: usedOf(BASE_PHOTO_KIND),
+    not_me_used: usedOf(NOT_ME_KIND),
   };
   await trx
     .insertInto('phone_day_limits')
@@ -119,7 +127,7 @@ async function carryDayLimits(
   const day = shanghaiDay(now);
   const kept = await trx
     .selectFrom('phone_day_limits')
-    .select(['previews_remaining', 'base_photos_used'])
+    .select(['previews_remaining', 'base_photos_used', 'not_me_used'])
     .where('phone_hash', '=', phoneKey)
     .where('day', '=', day)
     .executeTakeFirst();
@@ -127,11 +135,12 @@ async function carryDayLimits(
   const { limit } = dailyLimit(config, now, now);
   const used = Math.max(0, limit - kept.previews_remaining);
   if (used > 0) await trx.insertInto('quota_days').values({ user_id: userId, day, used }).execute();
-  if (kept.base_photos_used > 0) {
+  for (const [kind, column] of CARRIED_USES) {
+    if (kept[column] <= 0) continue;
     await trx
       .withTables<WithAiUses>()
       .insertInto('ai_daily_uses')
-      .values({ user_id: userId, kind: BASE_PHOTO_KIND, day, used: kept.base_photos_used })
+      .values({ user_id: userId, kind, day, used: kept[column] })
       .execute();
   }
 }

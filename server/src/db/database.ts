@@ -6,6 +6,7 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.ts';
 import { migrationsFor } from './migrations/index.ts';
+import { rememberSqliteHandle } from './sqliteHandle.ts';
 import type { Database } from './schema.ts';
 
 // Times are stored as bigint; they stay far below 2^53, so read them as numbers.
@@ -27,16 +28,55 @@ export function openDatabase(
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    return rememberSqliteHandle(db, sqlite);
   }
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize,
+    // A database that takes no new connections (frozen, starting up) is answered as away, not waited for.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    Client: HeardClient,
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
   });
   // Unheard, this error would end the process.
   pool.on('error', onIdleConnectionLost);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A connection whose errors are heard from the moment the pool makes it. The pool listens only while a
+ * connection is idle; one that breaks while a query runs would otherwise end the process. The query itself
+ * fails with the error, and the pool drops the connection when it comes back.
+ */
+class HeardClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    this.on('error', () => undefined);
+  }
+}
+
+// Errors that say the database is away or ended the connection, rather than that a query was wrong.
+const AWAY_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+]);
+const AWAY_MESSAGES = /^(Connection terminated|Client has encountered a connection error|Client was closed)/;
+
+/** Whether an error is the database being unreachable for the moment: a retry later may well succeed. */
+export function isDatabaseAway(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (AWAY_CODES.has(code) || code.startsWith('08'))) return true;
+  return AWAY_MESSAGES.test(error.message);
 }
 
 // Kysely prepares every query afresh; reusing prepared statements roughly halves the cost of a hot query.
@@ -91,4 +131,10 @@ export async function migrateToLatest(
     const reason = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`数据库迁移失败${failed ? ` (${failed.migrationName})` : ''}: ${reason}`);
   }
+}
+
+/** A write that named a row which is not there: on this schema, an account deleted meanwhile. */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }

@@ -39,6 +39,7 @@ export type PhoneDayLimitsTable = {
   day: string;
   previews_remaining: number;
   base_photos_used: number;
+  not_me_used: number;
 };
 
 export type FavoritesTable = {
@@ -98,7 +99,8 @@ export type FeedbackTable = {
   user_id: string | null;
   phone_enc: string | null;
   content: string;
-  contact: string | null;
+  /** Sealed like `phone_enc`. */
+  contact_enc: string | null;
   source: string;
   created_at: number;
 };

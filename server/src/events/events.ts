@@ -1,15 +1,7 @@
-import { CompiledQuery, sql } from 'kysely';
-import type { Kysely, RawBuilder } from 'kysely';
-import { isSqlite } from '../db/dialect.ts';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import {
-  pruneWindows,
-  takeFromWindows,
-  takeStatement,
-  takeWithinWindow,
-  windowStartOf,
-} from '../rateLimits.ts';
 import type { Allowance } from '../rateLimits.ts';
+import { storeInGroup } from './eventGroups.ts';
 
 export type StoredEvent = {
   outfitId: string;
@@ -40,17 +32,11 @@ const COLUMNS = [
   'received_at',
 ] as const;
 const insertSql = new Map<number, string>();
-const DIVISION_BY_ZERO = '22012';
 
 /** The batch's account was deleted while the batch was on its way. */
 export class AccountGoneError extends Error {}
 
-/**
- * Takes the batch from the allowances and writes it when they all give; answers whether they did. On
- * PostgreSQL both are one statement, so one round trip and one commit: the rows come first and the
- * allowances' counters last, since a counter's row stays locked until the commit and every request of an
- * address or device waits for it. A refusal divides by zero, which undoes the rows and every counter.
- */
+/** Takes the batch from the allowances and writes it when they all give; answers whether they did. */
 export async function storeAllowedEvents(
   db: Kysely<Database>,
   batch: EventBatch,
@@ -58,71 +44,36 @@ export async function storeAllowedEvents(
   windowMs: number,
   now = Date.now(),
 ): Promise<boolean> {
-  // Counted in events, not requests, so a few huge batches cost as much as many small ones.
-  const weight = Math.max(1, batch.events.length);
-  if (batch.events.length === 0 || allowances.some(({ limit }) => weight > limit)) {
-    return takeFromWindows(db, allowances, windowMs, weight, now);
-  }
-  await pruneWindows(db, now);
-  if (isSqlite(db)) {
-    // One transaction, so one commit, which is most of a request's cost there; a batch that cannot be
-    // written gives its allowances back with it.
-    return db.transaction().execute(async (trx) => {
-      if (!(await takeWithinWindow(trx, allowances, windowStartOf(now, windowMs), weight))) return false;
-      await storeEvents(trx, batch, now);
-      return true;
-    });
-  }
-  const afterTheRows = sql`(select count(*) from written) > 0`;
-  try {
-    await sql`
-      with written as (
-        ${jsonInsert(batch, now)}
-        returning 1
-      ), taken as (
-        ${takeStatement(allowances, windowStartOf(now, windowMs), weight, afterTheRows)}
-      )
-      select 1 / ((select count(*) from taken) = ${allowances.length})::int as allowed`.execute(db);
-    return true;
-  } catch (error) {
-    if ((error as { code?: unknown }).code === DIVISION_BY_ZERO) return false;
-    if (batch.userId !== null && isMissingReference(error)) throw new AccountGoneError();
-    throw error;
-  }
+  const outcome = await storeInGroup(db, batch, allowances, windowMs, now);
+  if (outcome === 'gone') throw new AccountGoneError();
+  return outcome === 'stored';
 }
 
-/** Writes a whole batch in one statement. */
-export async function storeEvents(
-  db: Kysely<Database>,
-  batch: EventBatch,
-  now = Date.now(),
-): Promise<number> {
-  if (batch.events.length === 0) return 0;
-  // One statement and its own commit: a batch that cannot be written fails no other request.
-  try {
-    if (isSqlite(db)) {
-      await db.executeQuery(CompiledQuery.raw(insertStatement(batch.events.length), parameters(batch, now)));
-    } else {
-      await jsonInsert(batch, now).execute(db);
-    }
-  } catch (error) {
-    if (batch.userId !== null && isMissingReference(error)) throw new AccountGoneError();
-    throw error;
-  }
-  return batch.events.length;
-}
+const PRUNED_AT_ONCE = 5000;
 
-/** Removes events that arrived more than `retentionDays` ago; answers how many went. */
+/**
+ * Removes events that arrived more than `retentionDays` ago; answers how many went. Events arrive in the
+ * order of their ids, so the sweep takes the oldest ids a slice at a time and stops at the first slice
+ * that is not wholly old; what arrived out of order by a few milliseconds goes at the next sweep.
+ */
 export async function pruneOldEvents(
   db: Kysely<Database>,
   retentionDays: number,
   now = Date.now(),
 ): Promise<number> {
-  const result = await db
-    .deleteFrom('events')
-    .where('received_at', '<', now - retentionDays * 86_400_000)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  const cutoff = now - retentionDays * 86_400_000;
+  let removed = 0;
+  for (;;) {
+    const oldest = db.selectFrom('events').select('id').orderBy('id').limit(PRUNED_AT_ONCE);
+    const result = await db
+      .deleteFrom('events')
+      .where('id', 'in', oldest)
+      .where('received_at', '<', cutoff)
+      .executeTakeFirst();
+    const gone = Number(result.numDeletedRows);
+    removed += gone;
+    if (gone < PRUNED_AT_ONCE) return removed;
+  }
 }
 
 /** Joins the device's anonymous history to the account; events of another account stay theirs. */
@@ -141,7 +92,7 @@ export async function mergeDeviceEvents(
 }
 
 // Events are the busiest write, so their insert text is made once per batch size instead of per request.
-function insertStatement(rows: number): string {
+export function insertStatement(rows: number): string {
   let text = insertSql.get(rows);
   if (!text) {
     const tuple = `(${COLUMNS.map(() => '?').join(', ')})`;
@@ -151,30 +102,7 @@ function insertStatement(rows: number): string {
   return text;
 }
 
-function parameters(batch: EventBatch, now: number): unknown[] {
-  const values: unknown[] = [];
-  for (const event of batch.events) {
-    values.push(batch.deviceId, batch.sessionId, batch.userId, ...eventFields(event), now);
-  }
-  return values;
-}
-
-// On PostgreSQL the rows travel as one JSON parameter: binding ten parameters a row cost the server more
-// than the database's own work.
-function jsonInsert(batch: EventBatch, now: number): RawBuilder<unknown> {
-  return sql`insert into events (${sql.raw(COLUMNS.join(', '))})
-    select ${batch.deviceId}::text, ${batch.sessionId}::text, ${batch.userId}::text, e.row->>0, e.row->>1,
-      e.row->>2, e.row->>3, (e.row->>4)::integer, (e.row->>5)::bigint, ${now}::bigint
-    from json_array_elements(${JSON.stringify(batch.events.map(eventFields))}::json) with ordinality as e(row, n)
-    order by e.n`;
-}
-
 /** An event's own columns, in the order of `COLUMNS`. */
-function eventFields(event: StoredEvent): unknown[] {
+export function eventFields(event: StoredEvent): unknown[] {
   return [event.outfitId, event.type, event.value, event.seed, event.position ?? null, event.ts];
-}
-
-function isMissingReference(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, nullable } from '../http.ts';
 import { addressHash } from '../auth/phoneKeys.ts';
+import { plannedWorkers } from '../cluster.ts';
+import { planEventGroups } from './eventGroups.ts';
 import { AccountGoneError, mergeDeviceEvents, pruneOldEvents, storeAllowedEvents } from './events.ts';
 import type { StoredEvent } from './events.ts';
 
@@ -76,6 +78,7 @@ export const TOO_FREQUENT = '请求太频繁,请稍后再试';
 
 export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   const limits = app.config.abuse;
+  planEventGroups(app.db, plannedWorkers(app.config));
   const prune = () =>
     pruneOldEvents(app.db, limits.eventRetentionDays).catch((error: unknown) =>
       app.log.warn({ err: error }, 'event retention sweep failed'),

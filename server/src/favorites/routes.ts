@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
-import { listFavorites, mergeFavorites, removeFavorite } from './favorites.ts';
+import { FAVORITES_MAX, listFavorites, mergeFavorites, removeFavorite } from './favorites.ts';
 
 // One rule for an id, whether it comes in a sync body or in the path of a removal.
 const outfitId = Type.String({
@@ -16,8 +16,12 @@ const outfitId = Type.String({
 });
 const syncBody = Type.Object({
   outfitIds: Type.Array(outfitId, {
-    maxItems: 5000,
-    'x-error': { required: '缺少收藏列表', type: '收藏列表格式不正确', maxItems: '一次最多同步 5000 个收藏' },
+    maxItems: FAVORITES_MAX,
+    'x-error': {
+      required: '缺少收藏列表',
+      type: '收藏列表格式不正确',
+      maxItems: `一次最多同步 ${FAVORITES_MAX} 个收藏`,
+    },
   }),
 });
 const favoritesAnswer = Type.Object({ favorites: Type.Array(Type.String()) });

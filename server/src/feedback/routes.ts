@@ -51,7 +51,8 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
           user_id: request.user?.id ?? null,
           phone_enc: request.user ? encryptPhone(app.config.serverSecret, request.user.phone) : null,
           content,
-          contact,
+          // Often a phone number or a chat id: sealed like the account's number.
+          contact_enc: contact && encryptPhone(app.config.serverSecret, contact),
           source,
           created_at: Date.now(),
         })

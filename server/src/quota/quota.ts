@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { httpError } from '../http.ts';
 import { shanghaiDay } from '../time.ts';
 
 export type QuotaStatus = { limit: number; used: number; remaining: number; isNewUser: boolean };
@@ -43,7 +45,7 @@ export async function reservePreview(
   now = Date.now(),
 ): Promise<string | null> {
   const user = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
-  if (!user) return null;
+  if (!user) throw accountGone();
   const { limit } = dailyLimit(config, user.created_at, now);
   if (limit <= 0) return null;
   const day = shanghaiDay(now);
@@ -73,6 +75,36 @@ export async function reservePreview(
 /** The preview was delivered: the use stays counted. */
 export async function commitPreview(db: Kysely<Database>, reservationId: string): Promise<void> {
   await db.deleteFrom('quota_reservations').where('id', '=', reservationId).execute();
+}
+
+/**
+ * Charges the reserved preview once its answer has been handed over in full, and gives it back when the
+ * connection ends first: a client that hung up while the answer was going out never saw it.
+ */
+export async function chargeOnDelivery(
+  db: Kysely<Database>,
+  response: ServerResponse,
+  reservationId: string,
+  onFailure: (error: unknown) => void,
+): Promise<void> {
+  const held = await db
+    .selectFrom('quota_reservations')
+    .select('id')
+    .where('id', '=', reservationId)
+    .executeTakeFirst();
+  // Gone with its account, deleted while the preview was rendered.
+  if (!held) throw accountGone();
+  response.once('close', () => {
+    // A reservation that could not be settled stays counted: the preview is charged, never given twice.
+    const settled = response.writableFinished
+      ? commitPreview(db, reservationId)
+      : refundPreview(db, reservationId);
+    settled.catch(onFailure);
+  });
+}
+
+function accountGone(): Error {
+  return httpError(401, '请先登录');
 }
 
 /** The preview failed: the use goes back to the day it was taken from. A second call does nothing. */

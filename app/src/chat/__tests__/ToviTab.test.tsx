@@ -215,16 +215,14 @@ test('only spaces without a picture cannot be sent', async () => {
   expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
 });
 
-test('a suggestion tapped after a clear while a reply is pending takes over the display; the old reply is dropped', async () => {
+test('a suggestion tapped after a clear while a reply is pending waits like the send button: nothing starts', async () => {
   const store = makeStore();
   let finishFirst: (answer: FakeAnswer) => void = () => undefined;
   testHttp.on(
     'POST',
     '/ai/chat/stream',
     () => new Promise<FakeAnswer>((resolve) => (finishFirst = resolve)),
-    {
-      once: true,
-    },
+    { once: true },
   );
   await open(store);
   await type('第一个问题');
@@ -239,21 +237,65 @@ test('a suggestion tapped after a clear while a reply is pending takes over the 
   await settle();
   const cards = screen.getAllByTestId('tovi-suggestion');
   expect(cards).toHaveLength(5);
-
-  let finishSecond: (answer: FakeAnswer) => void = () => undefined;
-  testHttp.on(
-    'POST',
-    '/ai/chat/stream',
-    () => new Promise<FakeAnswer>((resolve) => (finishSecond = resolve)),
-  );
+  expect(cards[0]).toBeDisabled();
   fireEvent.press(cards[0]);
   await settle();
+  expect(testHttp.requests).toHaveLength(1);
+  expect(store.getState().msgs).toEqual([]);
+
+  // The pending reply is not cancelled: it lands in the conversation as it now is.
   finishFirst(reply('旧的回复'));
   await settle();
-  expect(screen.queryByText('旧的回复')).toBeNull();
-  finishSecond(reply('新的回复'));
+  expect(store.getState().msgs.map((m) => m.text)).toEqual(['旧的回复']);
+  expect(screen.getByText('旧的回复')).toBeTruthy();
+});
+
+test('a message the server refuses shows the server’s reason, not that Tovi is busy', async () => {
+  const store = makeStore();
+  testHttp.on('POST', '/ai/chat/stream', { status: 400, json: { error: '消息太长了,最多 2000 字' } });
+  await open(store);
+  await type('微胖怎么穿显瘦?');
+  expect(screen.getByText('这条消息没有发出:消息太长了,最多 2000 字')).toBeTruthy();
+  expect(screen.queryByText(SERVICE_ROW)).toBeNull();
+  expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+});
+
+test('a failed question followed by a new one says plainly that it got no reply', async () => {
+  const store = makeStore();
+  testHttp.on('POST', '/ai/chat/stream', 'network', { once: true });
+  await open(store);
+  await type('第一个问题');
+  expect(screen.getByText(NETWORK_ROW)).toBeTruthy();
+  expect(screen.queryByTestId('tovi-unanswered')).toBeNull();
+
+  testHttp.on('POST', '/ai/chat/stream', reply('第二个的回复'));
+  await type('第二个问题');
+  expect(screen.getByText('第二个的回复')).toBeTruthy();
+  const notes = screen.getAllByTestId('tovi-unanswered');
+  expect(notes).toHaveLength(1);
+  expect(notes[0]).toHaveTextContent('这条没有收到回复');
+  // The note sits under the question that went unanswered, not under the answered one.
+  const first = store.getState().msgs[0];
+  expect(screen.getByTestId(`tovi-user-${first.ts}`)).toContainElement(notes[0]);
+  // Both questions go out with the second, so the reply can take up the first.
+  expect(sentTurns().map((turn) => turn.content)).toEqual(['第一个问题', '第二个问题']);
+});
+
+test('the input shows its count near the limit, and a text past it cannot be sent', async () => {
+  const store = makeStore();
+  await open(store);
+  const input = screen.getByTestId('tovi-input');
+  fireEvent.changeText(input, '字'.repeat(1800));
+  expect(screen.queryByTestId('tovi-count')).toBeNull();
+  fireEvent.changeText(input, '字'.repeat(1950));
+  expect(screen.getByTestId('tovi-count')).toHaveTextContent('1950/2000');
+  expect(screen.getByRole('button', { name: '发送' })).toBeEnabled();
+  // A long paste is kept whole, so nothing the user wrote is lost; it must be shortened to go.
+  fireEvent.changeText(input, '字'.repeat(2100));
+  expect(screen.getByTestId('tovi-count')).toHaveTextContent('字数超出上限,删减后再发送 2100/2000');
+  expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
+  fireEvent.press(screen.getByRole('button', { name: '发送' }));
   await settle();
-  expect(store.getState().msgs.map((m) => m.text)).toEqual([expect.any(String), '新的回复']);
-  expect(screen.getByText('新的回复')).toBeTruthy();
-  expect(screen.queryByText('旧的回复')).toBeNull();
+  expect(testHttp.requests).toEqual([]);
+  expect(store.getState().msgs).toEqual([]);
 });

@@ -1,3 +1,5 @@
+import { CHAT_LIMITS } from '@vorla/contracts/chat';
+
 import { ApiError, setAuthToken } from '../../backend/api';
 import { testHttp, type FakeAnswer, type FakeReply } from '../../platform/testing';
 import type { ChatMessage } from '../../state/types';
@@ -188,6 +190,28 @@ describe('askTovi', () => {
     expect(messages[11]).toEqual({ role: 'assistant', content: '第19条' });
     expect(messages[12]).toEqual({ role: 'user', content: '新问题' });
     expect(systemContext).toBeUndefined();
+  });
+
+  test('a history with long turns fits the shared limits: long turns shortened, older ones dropped, the question kept', async () => {
+    testHttp.on('POST', '/ai/chat/stream', { status: 200, chunks: [data({ delta: '好' })] });
+    // What a chat really holds after a remote reply without a cap and a couple of long pastes.
+    const history: ChatMessage[] = Array.from({ length: 14 }, (_, i) => ({
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      text: i % 2 === 0 ? `问${i}${'贴'.repeat(i % 4 === 0 ? 5000 : 20)}` : `答${i}${'长'.repeat(8570)}?`,
+      ts: i,
+    }));
+    const question = '问'.repeat(CHAT_LIMITS.inputChars);
+    await askTovi({ history, userText: question });
+    const { messages } = sentBody();
+    const earlier = messages.slice(0, -1).map((turn) => turn.content as string);
+    expect(messages.at(-1)).toEqual({ role: 'user', content: question });
+    expect(earlier.length).toBeGreaterThan(0);
+    expect(earlier.length).toBeLessThanOrEqual(CHAT_LIMITS.historyTurns);
+    for (const text of earlier) expect(text.length).toBeLessThanOrEqual(CHAT_LIMITS.historyTurnChars);
+    expect(earlier.join('').length).toBeLessThanOrEqual(CHAT_LIMITS.historyChars);
+    // The newest turns are the ones kept, the reply just before the question first of all.
+    expect(earlier.at(-1)).toMatch(/^答13长/);
+    expect(earlier.at(-1)).toMatch(/长\?$/);
   });
 
   test('a picture with empty text sends one image part and no text part', async () => {

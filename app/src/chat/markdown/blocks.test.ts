@@ -1,3 +1,5 @@
+import { MarkedLexer } from 'react-native-marked';
+
 import { createStreamSplitter, splitBlocks } from './blocks';
 
 const REPLY = [
@@ -14,12 +16,22 @@ const REPLY = [
   '有 `问题` 再问我,看[这里](https://example.test/a)。',
 ].join('\n');
 
+// What models really write and used to flash while streaming: bold across a line break, a quote whose
+// marker comes before its words, inline code.
+const GLITCHES = [
+  '**梨形身材的重点是\n上轻下重**,先看肩线。',
+  '',
+  '> 先看肩线,再看腰线',
+  '',
+  '用 `高腰` 就对了,*不用\n刻意*遮。',
+].join('\n');
+
 /** Every prefix of the reply, as the stream would show it one character at a time. */
-function streamed() {
+function streamed(reply = REPLY) {
   const split = createStreamSplitter();
-  return Array.from({ length: REPLY.length }, (_, i) => ({
-    shown: REPLY.slice(0, i + 1),
-    ...split(REPLY.slice(0, i + 1)),
+  return Array.from({ length: reply.length }, (_, i) => ({
+    shown: reply.slice(0, i + 1),
+    ...split(reply.slice(0, i + 1)),
   }));
 }
 
@@ -44,6 +56,22 @@ test('while streaming, a finished block keeps its source and is never changed ag
   }
   expect(before?.done.map((b) => b.source).join('') + (before?.tail?.source ?? '')).toContain('有 `问题`');
   expect(before?.done).toHaveLength(3);
+});
+
+test.each([
+  ['the list and table reply', REPLY],
+  ['bold across a line break, a quote, code', GLITCHES],
+])('while %s streams, no marker stands alone and no block is drawn empty', (_name, reply) => {
+  for (const { shown, tail } of streamed(reply)) {
+    if (!tail) continue;
+    const source = tail.source;
+    expect([shown, (source.match(/\*\*/g) ?? []).length % 2]).toEqual([shown, 0]);
+    expect([shown, (source.replace(/\*\*/g, '').match(/\*/g) ?? []).length % 2]).toEqual([shown, 0]);
+    expect((source.match(/`/g) ?? []).length % 2).toBe(0);
+    const [first] = MarkedLexer(source, { gfm: true }).filter((token) => token.type !== 'space');
+    // A quote box with nothing in it yet flashes grey.
+    if (first?.type === 'blockquote') expect([shown, first.text.trim()]).not.toEqual([shown, '']);
+  }
 });
 
 test('no half-written marker is shown, and the table is held back until its delimiter line, then grows', () => {

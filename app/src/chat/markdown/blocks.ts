@@ -47,10 +47,38 @@ function tailBlock(rest: string): MarkdownBlock | null {
   // A marker that opens nothing yet ("**", "`" just arrived) would show as itself: leave it out for now.
   const opened = rest.replace(/(^|\s)[*_`~]+$/, '$1');
   if (opened.trim() === '') return null;
-  const healed = remend(opened, { katex: false, inlineKatex: false, images: false });
+  const healed = closeEmphasis(remend(opened, { katex: false, inlineKatex: false, images: false }));
   const first = lexer(healed, { gfm: true }).find((token) => token.type !== 'space');
   if (!first) return null;
+  // A quote's marker comes before its words: an empty quote box would flash until they do.
+  if (first.type === 'blockquote' && first.text.trim() === '') return null;
   // A table's first line shows as a row of pipes until its delimiter line has come: wait for it.
   if (first.type !== 'table' && /^\s{0,3}\|/.test(healed)) return null;
   return { source: healed, table: first.type === 'table' };
+}
+
+/**
+ * Closes bold and italic left open, also across a line break (which the healing above leaves alone): an open
+ * marker would show as itself until its closer arrives. A marker run at the very end opens nothing yet and
+ * is dropped instead.
+ */
+function closeEmphasis(text: string): string {
+  let out = text;
+  for (const marker of ['**', '*'] as const) {
+    if (!isOpen(out, marker)) continue;
+    out = out.replace(/\*+(\s*)$/, '$1');
+    if (isOpen(out, marker)) out = out.replace(/(\s*)$/, `${marker}$1`);
+  }
+  return out;
+}
+
+function isOpen(text: string, marker: '**' | '*'): boolean {
+  // Code spans, list bullets and a star standing between spaces ("3 * 4") are no emphasis.
+  const prose = text
+    .replace(/`[^`]*`/g, '')
+    .replace(/^(\s*)\*(?=\s)/gm, '$1')
+    .replace(/(^|\s)\*+(?=\s|$)/g, '$1');
+  const doubles = prose.match(/\*\*/g)?.length ?? 0;
+  if (marker === '**') return doubles % 2 === 1;
+  return (prose.replace(/\*\*/g, '').match(/\*/g)?.length ?? 0) % 2 === 1;
 }

@@ -1,7 +1,17 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Renderer } from 'react-native-marked';
 
+import { openReplyLink } from '../../platform/links';
+import { isReplyLink } from '../../platform/replyLinks';
 import { colors } from '../../ui/tokens';
 
 /** The library's renderer with the chat's table; a streaming one has no live links and no selection. */
@@ -28,12 +38,46 @@ export class ToviRenderer extends Renderer {
   }
 
   link(children: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
-    if (this.live) return super.link(children, href, styles, title);
-    // A link still streaming may point at a half-written address.
+    // A link still streaming may point at a half-written address: it looks like a link but opens nothing yet.
+    if (!this.live)
+      return (
+        <Text key={this.getKey()} style={styles}>
+          {children}
+        </Text>
+      );
+    // One of another scheme (javascript:, data:, another app's) is no link at all, only its words.
+    if (!isReplyLink(href))
+      return (
+        <Text key={this.getKey()} style={[styles, linkStyles.notLink]}>
+          {children}
+        </Text>
+      );
     return (
-      <Text key={this.getKey()} style={styles}>
+      <Text
+        key={this.getKey()}
+        selectable
+        accessibilityRole="link"
+        accessibilityLabel={title || undefined}
+        onPress={() => void openReplyLink(href).catch(() => undefined)}
+        style={styles}
+      >
         {children}
       </Text>
+    );
+  }
+
+  linkImage(href: string, imageUrl: string, alt?: string, style?: ImageStyle, title?: string): ReactNode {
+    const image = this.image(imageUrl, alt, style, title);
+    if (!this.live || !isReplyLink(href)) return image;
+    return (
+      <Pressable
+        key={this.getKey()}
+        accessibilityRole="link"
+        accessibilityLabel={alt || title || undefined}
+        onPress={() => void openReplyLink(href).catch(() => undefined)}
+      >
+        {image}
+      </Pressable>
     );
   }
 
@@ -71,4 +115,8 @@ const tableStyles = StyleSheet.create({
   cell: { flex: 1, padding: 8 },
   cellDivider: { borderLeftWidth: hairline, borderLeftColor: colors.line },
   headerText: { fontWeight: '600' },
+});
+
+const linkStyles = StyleSheet.create({
+  notLink: { color: colors.text, textDecorationLine: 'none' },
 });

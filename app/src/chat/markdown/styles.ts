@@ -21,7 +21,15 @@ export const BLOCK_STYLES: MarkedStyles = {
   h4: heading(17, 28),
   h5: heading(17, 28),
   h6: heading(17, 28),
-  codespan: { fontSize: 16, backgroundColor: colors.neutral100, fontFamily: 'monospace' },
+  // The library draws inline code italic and light; the chat's is upright, in the body's colour.
+  codespan: {
+    fontSize: 16,
+    color: colors.text,
+    fontStyle: 'normal',
+    fontWeight: '400',
+    backgroundColor: colors.neutral100,
+    fontFamily: 'monospace',
+  },
   code: { backgroundColor: colors.neutral100, borderRadius: 8, padding: 12 },
   codeText: { fontSize: 15, lineHeight: 22, color: colors.text, fontFamily: 'monospace' },
   blockquote: {

@@ -1,14 +1,18 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ChatEngine, ChatMessage, ChatRequest } from '../engines.ts';
-import { BOUNDARY_TOPICS, GENERAL_TOPIC, TOPICS } from './knowledge.ts';
-import type { Topic } from './knowledge.ts';
+import { mergeTerms, queryTerms, rankTopics, tipRelevance } from './chatRetrieval.ts';
+import { HEALTH_BOUNDARY, HELP_GROUPS, LOOKS_RATING, TOPICS } from './knowledge.ts';
+import type { Tip, Topic } from './knowledge.ts';
 
 type Profile = { gender: string | null; age: string | null; heightCm: number | null; goals: string[] };
 
 const PIECE_DELAY_MS = 25;
 const TIPS_PER_REPLY = 4;
 
-/** The offline stylist: answers from a small knowledge base, in several pieces, shaped by the profile. */
+/**
+ * The offline stylist: finds the theme of the question in its knowledge base (with the turns before it when
+ * the question goes on from them) and answers with that theme's advice, in pieces, shaped by the profile.
+ */
 export function localChatEngine(pieceDelayMs: number = PIECE_DELAY_MS): ChatEngine {
   return {
     async *stream(request) {
@@ -26,30 +30,125 @@ export function localChatEngine(pieceDelayMs: number = PIECE_DELAY_MS): ChatEngi
   };
 }
 
+/** The stylist's answer to a conversation: the theme it answered on ("help" when none fitted) and its text. */
+export type StylistAnswer = { topic: string; text: string };
+
 /** The whole reply for a conversation; deterministic, so the same question gets the same answer. */
 function composeReply(messages: ChatMessage[]): string {
+  return answerConversation(messages).text;
+}
+
+export function answerConversation(messages: ChatMessage[]): StylistAnswer {
   const profile = profileOf(messages);
-  const lastUser = [...messages].reverse().find((m) => m.role === 'user');
+  const userTurns = messages.filter((m) => m.role === 'user');
+  const lastUser = userTurns.at(-1);
   const text = lastUser ? textOf(lastUser) : '';
   const hasPicture = lastUser
     ? Array.isArray(lastUser.content) && lastUser.content.some((p) => p.type === 'image_url')
     : false;
-  const boundary = BOUNDARY_TOPICS.find((b) => b.keywords.some((k) => text.includes(k)));
-  if (boundary) return boundary.reply;
-  const topic = bestTopic(text) ?? bestTopic(profile.goals.join(' ')) ?? GENERAL_TOPIC;
+  if (HEALTH_BOUNDARY.keywords.some((k) => text.includes(k)))
+    return { topic: 'health', text: HEALTH_BOUNDARY.reply };
+  if (asksToRateLooks(text)) return { topic: 'looks', text: LOOKS_RATING.reply };
+
+  // "男生" in a question says whom the advice is for; the rest says what it is about.
+  const asked = genderAsked(text);
+  const about = text.replace(GENDER_WORDS, ' ');
+  let query = queryTerms(about);
+  const earlier = userTurns.slice(0, -1).map(textOf).reverse();
+  let ranked = rankTopics(query);
+  // A follow-up ("那男生呢?", "那裤子呢") goes on with the topic the conversation was on.
+  if (earlier.length > 0 && (isFollowUp(text) || (ranked[0]?.score ?? 0) < MATCH_SCORE)) {
+    const before = earlier.find((turn) => (rankTopics(queryTerms(turn))[0]?.score ?? 0) >= MATCH_SCORE);
+    if (before !== undefined) {
+      query = mergeTerms(query, queryTerms(before, EARLIER_WEIGHT));
+      ranked = rankTopics(query);
+    }
+  }
+  let topic = (ranked[0]?.score ?? 0) >= MATCH_SCORE ? ranked[0]!.topic : null;
+  if (!topic && asked === '男') topic = topicById('menswear');
+  if (!topic && hasPicture) topic = topicById('pieces');
+  if (!topic) return { topic: 'help', text: helpReply(text, profile) };
+
+  const gender = asked ?? profile.gender;
   const lines: string[] = [];
   if (hasPicture)
     lines.push(
       '收到你的图啦!我这边暂时看不清图片的细节,先按常见情况给你几条思路,你也可以告诉我图里是什么衣服。',
     );
-  lines.push(topic.opener, '');
-  const tips = topic.tips.filter((tip) => !tip.gender || !profile.gender || tip.gender === profile.gender);
-  for (const [index, tip] of tips.slice(0, TIPS_PER_REPLY).entries()) lines.push(`${index + 1}. ${tip.text}`);
+  lines.push(asked ? `${asked === '男' ? '男生' : '女生'}的话:${topic.opener}` : topic.opener, '');
+  for (const [index, tip] of pickTips(topic, query, gender).entries())
+    lines.push(`${index + 1}. ${tip.text}`);
   const personal = personalNote(topic, profile);
   lines.push('');
   if (personal) lines.push(personal);
   lines.push(topic.question);
+  return { topic: topic.id, text: lines.join('\n') };
+}
+
+// Found by running the suggestions and small talk through the ranking: every styling question scores well
+// above it, a greeting or an unrelated ask below.
+const MATCH_SCORE = 1.5;
+const EARLIER_WEIGHT = 0.6;
+const GENDER_WORDS = /男生|男士|男朋友|男友|老公|男人|男孩|男装|女生|女士|女朋友|女友|老婆|女人|女孩/g;
+
+function genderAsked(text: string): '男' | '女' | null {
+  if (/男生|男士|男朋友|男友|老公|男人|男孩|男装/.test(text)) return '男';
+  if (/女生|女士|女朋友|女友|老婆|女人|女孩/.test(text)) return '女';
+  return null;
+}
+
+function isFollowUp(text: string): boolean {
+  const short = text.replace(/[\s\p{P}]/gu, '');
+  return [...short].length <= 12 && (/^(那|那么|还有|如果|要是|换成|换)/.test(short) || /呢$/.test(short));
+}
+
+/** Rating the person, not what they wear: "我好看吗" is, "这件裙子好不好看" is not. */
+function asksToRateLooks(text: string): boolean {
+  if (LOOKS_RATING.always.some((word) => text.includes(word))) return true;
+  const judged = LOOKS_RATING.judgements.some((word) => text.includes(word));
+  if (!judged) return false;
+  const aboutGarment = topicById('pieces').terms.some((term) => text.includes(term)) || /穿|戴|搭/.test(text);
+  return !aboutGarment && LOOKS_RATING.person.some((word) => text.includes(word));
+}
+
+/** The tips that fit the question best, for the person asked about; equal ones in the knowledge base's order. */
+function pickTips(topic: Topic, query: Map<string, number>, gender: string | null): Tip[] {
+  return topic.tips
+    .map((tip, order) => ({
+      tip,
+      order,
+      fit: tipRelevance(tip, query) + (gender && tip.gender === gender ? 1 : 0),
+    }))
+    .filter(({ tip }) => !tip.gender || !gender || tip.gender === gender)
+    .sort((a, b) => b.fit - a.fit || a.order - b.order)
+    .slice(0, TIPS_PER_REPLY)
+    .map(({ tip }) => tip);
+}
+
+function helpReply(text: string, profile: Profile): string {
+  const greeting = /^(你好|您好|嗨|哈喽|hi|hello|在吗|在不在)/i.test(text.trim());
+  const lines = [
+    greeting
+      ? '你好呀,我是 Tovi,你的穿搭和形象搭子。'
+      : '这个问题我不太在行,我是 Tovi,更擅长的是穿搭和形象。',
+    '我可以帮你聊这些:',
+    '',
+    ...HELP_GROUPS.map(
+      ({ label, topics }) => `- ${label}:${topics.map((id) => topicById(id).title).join('、')}`,
+    ),
+    '',
+  ];
+  const goal = profile.goals[0];
+  if (goal) lines.push(`你在资料里写了想优先「${goal}」,我们可以从这里开始。`);
+  const examples = [topicById('slim'), topicById('work'), topicById('colour')].map((topic) => topic.asks[0]);
+  lines.push(`直接问我就好,比如「${examples[0]}」「${examples[1]}」或者「${examples[2]}」。`);
   return lines.join('\n');
+}
+
+function topicById(id: string): Topic {
+  const topic = TOPICS.find((candidate) => candidate.id === id);
+  if (!topic) throw new Error(`no topic ${id}`);
+  return topic;
 }
 
 /** Reads the profile out of the context message the app sends ("性别 女 / 年龄段 25-30 / 身高 165cm / …"). */
@@ -74,23 +173,6 @@ function profileOf(messages: ChatMessage[]): Profile {
           .filter((goal) => goal !== '')
       : [],
   };
-}
-
-function bestTopic(text: string): Topic | null {
-  let best: Topic | null = null;
-  let bestScore = 0;
-  for (const topic of TOPICS) {
-    // Longer keywords are more telling: "发色" is about hair before "色" is about colour.
-    const score = topic.keywords.reduce(
-      (sum, keyword) => sum + (text.includes(keyword) ? keyword.length : 0),
-      0,
-    );
-    if (score > bestScore) {
-      best = topic;
-      bestScore = score;
-    }
-  }
-  return best;
 }
 
 function personalNote(topic: Topic, profile: Profile): string | null {

@@ -1,0 +1,93 @@
+import { useCallback, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+// Within this of the end the reader counts as at the end: a line's worth, so a rounding never stops following.
+const END_SLACK = 48;
+// An animated scroll the screen makes itself moves through places above the end; they are not the reader
+// leaving it. A jump without animation lands at the end at once and needs no such grace.
+const OWN_SCROLL_MS = 700;
+
+/**
+ * Keeps the newest text in view while the reader is at the end of the conversation, and lets them read
+ * back in peace: scrolling up stops following and offers a way back; reaching the end again follows again.
+ */
+export function useFollowLatest(scrollToEnd: (animated: boolean) => void, paused: () => boolean) {
+  const following = useRef(true);
+  const [behind, setBehind] = useState(false);
+  const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
+  const ownScrollUntil = useRef(0);
+
+  const atEnd = () => {
+    const { offset, viewport, content } = metrics.current;
+    return content - (offset + viewport) <= END_SLACK;
+  };
+
+  const ownScroll = useCallback(
+    (animated: boolean) => {
+      if (animated) ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+      scrollToEnd(animated);
+    },
+    [scrollToEnd],
+  );
+
+  const keepUp = useCallback(() => {
+    if (following.current && !paused() && !atEnd()) ownScroll(false);
+  }, [ownScroll, paused]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    metrics.current = {
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+    };
+    if (atEnd()) {
+      following.current = true;
+      setBehind(false);
+    } else if (Date.now() > ownScrollUntil.current) {
+      following.current = false;
+      setBehind(true);
+    }
+  }, []);
+
+  const onContentHeight = useCallback(
+    (height: number) => {
+      metrics.current.content = height;
+      keepUp();
+    },
+    [keepUp],
+  );
+
+  const onViewportHeight = useCallback(
+    (height: number) => {
+      metrics.current.viewport = height;
+      keepUp();
+    },
+    [keepUp],
+  );
+
+  /** The reader asked for the newest text, or sent a question (whose question then glides to the top). */
+  const follow = useCallback(
+    (scroll: boolean) => {
+      following.current = true;
+      setBehind(false);
+      // At once, not animated: rows drawn on the way would move the end while the animation heads for it.
+      if (scroll) ownScroll(false);
+      else ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+    },
+    [ownScroll],
+  );
+
+  /**
+   * New text was drawn (a piece of the reply, a new message): keep it in view while following. A size
+   * report of the list may come late or not at all after it starts afresh, so this does not wait for one.
+   */
+  const stick = useCallback(() => {
+    if (following.current && !paused()) ownScroll(false);
+  }, [ownScroll, paused]);
+
+  /** Whether the view keeps to the newest text (false once the reader scrolled away from it). */
+  const isFollowing = useCallback(() => following.current, []);
+
+  return { behind, onScroll, onContentHeight, onViewportHeight, follow, isFollowing, stick };
+}
