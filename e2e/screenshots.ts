@@ -83,10 +83,11 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '一键看试穿效果' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '上传一张全身照' }).click();
+    // The photo leaves the phone for the person check, so the consent comes before the picker.
+    await page.getByRole('button', { name: '同意并继续' }).click();
     await (await chooser).setFiles(personPhoto());
     await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
     await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
-    await page.getByRole('button', { name: '同意并继续' }).click();
     await page.getByText('AI 生成,仅供参考').waitFor({ timeout: 90000 });
     await page.getByText(/预览好了/).waitFor({ state: 'hidden', timeout: 10000 });
     await save(page, '3-tryon');

@@ -44,3 +44,16 @@ export async function writeStored(page: Page, key: string, value: string): Promi
     [key, value] as const,
   );
 }
+
+/** Background saves land a moment after the tap that made them: wait for one before a reload. */
+export async function waitForStored(
+  page: Page,
+  key: string,
+  test: (value: string | null) => boolean,
+): Promise<void> {
+  const deadline = Date.now() + 15000;
+  while (!test(await readStored(page, key))) {
+    if (Date.now() >= deadline) throw new Error(`${key} never reached the expected value`);
+    await page.waitForTimeout(100);
+  }
+}

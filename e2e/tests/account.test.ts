@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS, shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
-import { readStored, writeStored } from '../lib/idb.ts';
+import { readStored, waitForStored, writeStored } from '../lib/idb.ts';
 import { isOnTop } from '../lib/onTop.ts';
 import { personPhoto } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
@@ -163,11 +163,8 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await openMenu(page, '个人资料', '个人资料');
   await page.getByRole('radio', { name: '25-30' }).click();
   await page.getByRole('radio', { name: '女', exact: true }).click();
-  // The store writes in the background: the reload comes once the second choice is stored.
-  for (let tries = 0; !(await readStored(page, 'vorla.v2.profile'))?.includes('"gender":"女"'); tries += 1) {
-    assert.ok(tries < 50, 'the profile was never stored');
-    await page.waitForTimeout(100);
-  }
+  // The save is written in the background: reload once it has landed, as a person would a moment later.
+  await waitForStored(page, 'vorla.v2.profile', (value) => value?.includes('"gender":"女"') ?? false);
   await page.reload();
   await page.getByRole('heading', { name: '个人资料' }).waitFor();
   const chosen = await page

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
-import { readStored, writeStored } from '../lib/idb.ts';
+import { readStored, waitForStored, writeStored } from '../lib/idb.ts';
 import { headPhoto, personPhoto } from '../lib/photos.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { seedSignedInUser } from '../lib/signedIn.ts';
@@ -16,7 +16,8 @@ import { seedSignedInUser } from '../lib/signedIn.ts';
 const DOCS = 'file:///documents/';
 const NOT_KEPT_PHOTO = '存储空间不足,新照片没存上,原来的照片还在';
 const NOT_KEPT_RESULT = /^存储空间不足,预览没存下来,点查看「.+」$/;
-// Larger than any record the app writes, smaller than any picture.
+// Smaller than any picture. Only pictures (files, or pictures as data URLs) are refused: the garment
+// catalog's cache outgrows any fixed size, and losing it is another matter than losing a photo.
 const FULL_STORE_LIMIT = 20000;
 
 // Plain script text: the page runs it before any of its own, on every load.
@@ -25,7 +26,8 @@ const FULL_STORE_SCRIPT = `
     const original = IDBObjectStore.prototype[method];
     IDBObjectStore.prototype[method] = function (value, key) {
       const limit = Number(localStorage.getItem('test-store-limit') ?? 'NaN');
-      const size = value instanceof Blob ? value.size : typeof value === 'string' ? value.length : 0;
+      const size =
+        value instanceof Blob ? value.size : typeof value === 'string' && value.startsWith('data:') ? value.length : 0;
       if (size > limit) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       return original.call(this, value, key);
     };
@@ -44,7 +46,7 @@ before(async () => {
 beforeEach(async () => {
   await phone?.context.close();
   phone = await phonePage(browser);
-  // A store that is full: once the page sets a limit, IndexedDB refuses every value larger than it, in
+  // A store that is full: once the page sets a limit, IndexedDB refuses every picture larger than it, in
   // the documents folder and in the key-value store alike, as a browser over its quota does.
   await phone.context.addInitScript({ content: FULL_STORE_SCRIPT });
 });
@@ -101,14 +103,6 @@ async function pictureFiles(page: Page): Promise<Record<string, string>> {
 }
 
 const pathOf = (uri: string | null | undefined): string => (uri ?? '').replace(DOCS, '');
-
-async function waitForStored(page: Page, key: string, test: (value: string | null) => boolean) {
-  const deadline = Date.now() + 15000;
-  while (!test(await readStored(page, key))) {
-    assert.ok(Date.now() < deadline, `${key} never reached the expected value`);
-    await page.waitForTimeout(100);
-  }
-}
 
 /** A signed-in user with a full-body photo, a head photo and its standard photo, and the consent given. */
 async function returningUser(page: Page): Promise<void> {

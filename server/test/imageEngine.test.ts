@@ -5,6 +5,8 @@ import { catalogGarment, sampleBodies, sampleHeads } from '../bench/samplePeople
 import type { Sample } from '../bench/samplePeople.ts';
 import {
   changedOutside,
+  fillGrain,
+  frontLayer,
   hairLeft,
   lightnessCorrelation,
   makeupRegions,
@@ -120,12 +122,21 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
-  it('removes the old hair outside a shorter style', async () => {
+  it('removes the old hair outside a shorter style, filled with the grain of the backdrop, not a smear', async () => {
+    const grains: number[] = [];
     for (const { sample, pixels, face } of heads) {
       const after = await renderLook(copy(pixels), face, readLookInstruction('发型:寸头(极短)'));
-      const left = hairLeft(pixels, after.pixels, face, after.style as NonNullable<typeof after.style>);
+      const style = after.style as NonNullable<typeof after.style>;
+      const left = hairLeft(pixels, after.pixels, face, style);
       assert.ok(left <= 0.1, `${sample.label}: ${(left * 100).toFixed(1)} % of the old hair left`);
+      grains.push(fillGrain(pixels, after.pixels, face, style));
     }
+    // A backdrop next to hair is partly the hair's own colour, where no grain is laid: the middle counts.
+    const middle = grains.sort((a, b) => a - b)[Math.floor(grains.length / 2)] as number;
+    assert.ok(
+      middle >= 0.4,
+      `the fill holds ${grains.map((g) => g.toFixed(2)).join(', ')} of the backdrop's grain`,
+    );
   });
 
   it('wears skirts and trousers at the waist, and everything else from the shoulders', async () => {
@@ -148,6 +159,24 @@ describe('the offline image engine on the sample people', () => {
       assert.ok(
         first < 0 || top > (sl.y + sr.y) / 2 + span * 0.6,
         `${sample.label}: the skirt starts at ${top}`,
+      );
+    }
+  });
+
+  it('lays the hair over the garment as one soft layer: no torn fragments, no hard steps', async () => {
+    const clothes = await catalogGarment('g005-1.jpg');
+    for (const sample of bodies) {
+      const person = await findPerson(detector, sample.photo);
+      const pixels = await pixelsOf(sample.photo.data);
+      const dressed = await dressPixels(pixels, clothes, person);
+      const layer = frontLayer(dressed.front, dressed.cover, pixels.width, pixels.height);
+      assert.ok(
+        layer.fragments <= 2,
+        `${sample.label}: ${layer.fragments} fragments in front of the garment`,
+      );
+      assert.ok(
+        layer.hardEdges <= 0.02,
+        `${sample.label}: ${(layer.hardEdges * 100).toFixed(1)} % hard edge`,
       );
     }
   });

@@ -146,3 +146,102 @@ export function shoulderMiss(shoulders: [Point, Point] | null, body: BodyFrame):
     ) / width
   );
 }
+
+/**
+ * How clean the layer in front of the garment (hair, arms) is where the garment lies: `fragments` counts
+ * its pieces too small to be a lock of hair (under 0.3 % of the garment's area), `hardEdges` is the share
+ * of its edge that steps from clear to solid between neighbouring pixels rather than fading.
+ */
+export function frontLayer(
+  front: Float32Array,
+  cover: Float32Array,
+  width: number,
+  height: number,
+): { fragments: number; hardEdges: number } {
+  let area = 0;
+  for (let i = 0; i < cover.length; i++) if ((cover[i] as number) > 0.5) area++;
+  const solid = (i: number) => (cover[i] as number) > 0.5 && (front[i] as number) > 0.5;
+  const seen = new Uint8Array(width * height);
+  let fragments = 0;
+  const stack: number[] = [];
+  for (let start = 0; start < seen.length; start++) {
+    if (seen[start] || !solid(start)) continue;
+    let size = 0;
+    stack.push(start);
+    seen[start] = 1;
+    while (stack.length > 0) {
+      const i = stack.pop() as number;
+      size++;
+      const x = i % width;
+      for (const j of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1])
+        if (j >= 0 && j < seen.length && !seen[j] && solid(j)) {
+          seen[j] = 1;
+          stack.push(j);
+        }
+    }
+    if (size < area * 0.003) fragments++;
+  }
+  let edges = 0;
+  let hard = 0;
+  for (let y = 0; y < height - 1; y++)
+    for (let x = 0; x < width - 1; x++) {
+      const i = y * width + x;
+      if ((cover[i] as number) <= 0.5) continue;
+      for (const j of [i + 1, i + width]) {
+        if ((cover[j] as number) <= 0.5) continue;
+        const step = Math.abs((front[i] as number) - (front[j] as number));
+        if (step < 0.05) continue;
+        edges++;
+        if (step > 0.6) hard++;
+      }
+    }
+  return { fragments, hardEdges: edges > 0 ? hard / edges : 0 };
+}
+
+/**
+ * How much of the backdrop's fine grain the fill where old hair was removed carries: the spread of
+ * lightness about its neighbourhood's mean inside the fill over the same in the backdrop around it
+ * (neither old hair nor the new style). Near 0 is a smooth smear.
+ */
+export function fillGrain(
+  before: Pixels,
+  after: Pixels,
+  face: Face & { mesh: NonNullable<Face['mesh']> },
+  style: DrawnStyle,
+): number {
+  const { mask } = readHair(before, face);
+  const { width, height } = after;
+  const light = emptyMask(width, height);
+  for (let i = 0; i < light.data.length; i++)
+    light.data[i] = rgbToLab(
+      after.data[i * 3] as number,
+      after.data[i * 3 + 1] as number,
+      after.data[i * 3 + 2] as number,
+    )[0];
+  const mean = blurMask({ ...light, data: Float32Array.from(light.data) }, Math.max(3, width / 110));
+  const near = blurMask(
+    { ...style.removed, data: style.removed.data.map((v) => (v > 0.01 ? 1 : 0)) },
+    width / 12,
+  );
+  let fill = 0;
+  let fillCount = 0;
+  let back = 0;
+  let backCount = 0;
+  for (let i = 0; i < light.data.length; i++) {
+    const d = ((light.data[i] as number) - (mean.data[i] as number)) ** 2;
+    if ((style.removed.data[i] as number) > 0.9) {
+      fill += d;
+      fillCount++;
+    } else if (
+      (style.removed.data[i] as number) < 0.01 &&
+      (near.data[i] as number) > 0.01 &&
+      (mask.data[i] as number) < 0.05 &&
+      (style.outline.data[i] as number) <= 0
+    ) {
+      back += d;
+      backCount++;
+    }
+  }
+  if (fillCount === 0 || backCount === 0 || back === 0) return 1;
+  return Math.sqrt(fill / fillCount) / Math.sqrt(back / backCount);
+}

@@ -7,7 +7,7 @@ import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
 import { blurMask, emptyMask, fillPolygon, hexToLab, rgbToLab } from './raster.ts';
-import type { Mask, Pixels, Rgb } from './raster.ts';
+import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 
 // The drawings' brown, for a style on a head whose own hair cannot be read (shaved, covered).
 const DEFAULT_HAIR: Rgb = [59, 42, 32];
@@ -75,6 +75,9 @@ async function drawStyle(
   const outline = emptyMask(width, height);
   for (let i = 0; i < outline.data.length; i++)
     outline.data[i] = Math.max(backAlpha.data[i] as number, frontAlpha.data[i] as number);
+  const unit = fit.sx;
+  const angle = (fit.angle * Math.PI) / 180;
+  const rag = raggedRim(outline, face, unit, angle, seed);
   // The user's own strands, read before any of them is filled over.
   const texture = hair ? hairPatch(pixels, hair) : null;
   const removed = emptyMask(width, height);
@@ -87,7 +90,7 @@ async function drawStyle(
     for (let i = 0; i < removed.data.length; i++)
       removed.data[i] =
         (hair.data[i] as number) > 0.05 &&
-        (outline.data[i] as number) < 0.5 &&
+        (outline.data[i] as number) * (rag.data[i] as number) < 0.5 &&
         (band.data[i] as number) < 0.03
           ? 1
           : 0;
@@ -112,9 +115,8 @@ async function drawStyle(
         if (found.isHair(lab) > 0.15) source.data[i] = 1;
       }
     inpaint(pixels, hole, source);
+    regrain(pixels, hole, source, Math.max(3, width / 110), found?.isHair);
   }
-  const unit = fit.sx;
-  const angle = (fit.angle * Math.PI) / 180;
   // Toward the outline's rim the hair thins and falls into shade.
   const depth = blurMask(outline, Math.max(3, unit * 1.5));
   // The drawing's box, widened by its softened rim: nothing outside it is touched.
@@ -126,7 +128,7 @@ async function drawStyle(
     for (let y = area.y0; y < area.y1; y++)
       for (let x = area.x0; x < area.x1; x++) {
         const i = y * width + x;
-        let a = alpha.data[i] as number;
+        let a = (alpha.data[i] as number) * (rag.data[i] as number);
         if (a < 0.004) continue;
         // Strands along the fall of the hair: noise across it at three widths, bending slowly down its length.
         const u = (x * Math.cos(angle) + y * Math.sin(angle)) / unit;
@@ -154,6 +156,54 @@ async function drawStyle(
       }
   }
   return { outline, removed };
+}
+
+/**
+ * The style's outer rim as hair ends rather than a cut: a weight that thins the outline over a band inside
+ * its edge, each strand (across the fall of the hair) ending at its own depth. The face's side is no rim:
+ * there the hair meets the face whole.
+ */
+function raggedRim(outline: Mask, face: Face, unit: number, angle: number, seed: number): Mask {
+  const { width, height } = outline;
+  const shape = emptyMask(width, height);
+  shape.data.set(outline.data);
+  if (face.mesh) fillPolygon(shape, face.mesh.silhouette);
+  const wide = blurMask(shape, Math.max(4, unit * 1.3));
+  const rag = emptyMask(width, height);
+  rag.data.fill(1);
+  const area = boxOf(outline, 1);
+  const downX = -Math.sin(angle);
+  const downY = Math.cos(angle);
+  for (let y = area.y0; y < area.y1; y++)
+    for (let x = area.x0; x < area.x1; x++) {
+      const i = y * width + x;
+      const w = wide.data[i] as number;
+      if (w >= 0.99 || (outline.data[i] as number) <= 0) continue;
+      const across = (x * Math.cos(angle) + y * Math.sin(angle)) / unit;
+      const along = (-x * Math.sin(angle) + y * Math.cos(angle)) / unit;
+      const bent = across + 0.3 * Math.sin(along * 0.25 + seed);
+      // Ends hang at the hem; at the sides they thin less, and the crown's edge is only softened.
+      const gx =
+        (wide.data[y * width + Math.min(width - 1, x + 2)] as number) -
+        (wide.data[y * width + Math.max(0, x - 2)] as number);
+      const gy =
+        (wide.data[Math.min(height - 1, y + 2) * width + x] as number) -
+        (wide.data[Math.max(0, y - 2) * width + x] as number);
+      const slope = Math.hypot(gx, gy);
+      const facing = slope > 1e-6 ? -(gx * downX + gy * downY) / slope : 0;
+      const ends = clampUnit(0.45 + 0.55 * facing);
+      const depth =
+        0.5 +
+        ends * (0.12 + 0.5 * (noise(bent * 1.3, seed + 5) - 0.5) + 0.3 * (noise(bent * 4.7, seed + 6) - 0.5));
+      const band = 0.4 - 0.12 * ends;
+      const t = clampUnit((w - depth + band / 2) / band);
+      rag.data[i] = t * t * (3 - 2 * t);
+    }
+  return rag;
+}
+
+function clampUnit(value: number): number {
+  return Math.min(1, Math.max(0, value));
 }
 
 /**
@@ -255,6 +305,105 @@ function lattice(cell: number, seed: number): number {
   let h = (cell * 374761393 + seed * 668265263) | 0;
   h = Math.imul(h ^ (h >>> 13), 1274126177);
   return ((h ^ (h >>> 16)) >>> 0) / 4294967295;
+}
+
+/**
+ * The push-pull fill is smooth, and a smooth patch in a textured backdrop reads as a smear. The backdrop's
+ * fine detail (each pixel less its neighbourhood's mean) is mirrored into the hole along each row from the
+ * nearer side's usable pixels, so blinds, grain and noise run on through it at their own strength.
+ */
+function regrain(
+  pixels: Pixels,
+  hole: Mask,
+  unusable: Mask,
+  radius: number,
+  isHair?: (lab: Lab) => number,
+): void {
+  const { width } = pixels;
+  const box = boxOf(hole, Math.ceil(radius * 3));
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  if (bw <= 0 || bh <= 0) return;
+  const known = (i: number) => (hole.data[i] as number) < 0.01 && (unusable.data[i] as number) < 0.5;
+  // Each known pixel against the mean of the known pixels around it only: a hair's or the face's edge
+  // beside it would otherwise be mirrored in as a ghost of that edge.
+  const weight = emptyMask(bw, bh);
+  for (let y = 0; y < bh; y++)
+    for (let x = 0; x < bw; x++) weight.data[y * bw + x] = known((box.y0 + y) * width + box.x0 + x) ? 1 : 0;
+  const weightMean = blurMask({ ...weight, data: Float32Array.from(weight.data) }, radius);
+  const detail = new Float32Array(bw * bh * 3);
+  for (let c = 0; c < 3; c++) {
+    const channel = emptyMask(bw, bh);
+    for (let y = 0; y < bh; y++)
+      for (let x = 0; x < bw; x++) {
+        const i = y * bw + x;
+        channel.data[i] =
+          (pixels.data[((box.y0 + y) * width + box.x0 + x) * 3 + c] as number) * (weight.data[i] as number);
+      }
+    // The blur works in place on what it is given.
+    const mean = blurMask({ ...channel, data: Float32Array.from(channel.data) }, radius);
+    for (let i = 0; i < bw * bh; i++) {
+      const w = weightMean.data[i] as number;
+      if ((weight.data[i] as number) > 0 && w > 0.2)
+        detail[i * 3 + c] = (channel.data[i] as number) - (mean.data[i] as number) / w;
+    }
+  }
+  // A source run reaches this far from the hole's edge before it is mirrored back.
+  const reach = Math.max(8, Math.round(radius * 8));
+  // A shorter run repeats too often to read as anything but stripes.
+  const shortest = Math.max(6, Math.round(radius * 2));
+  const run = (y: number, from: number, step: number) => {
+    let length = 0;
+    for (let x = from; x >= box.x0 && x < box.x1 && length < reach; x += step, length++)
+      if (!known(y * width + x)) break;
+    return length;
+  };
+  const mirror = (d: number, length: number) => {
+    const m = d % (2 * length);
+    return m < length ? m : 2 * length - 1 - m;
+  };
+  for (let y = box.y0; y < box.y1; y++) {
+    for (let x = box.x0; x < box.x1;) {
+      if ((hole.data[y * width + x] as number) < 0.01) {
+        x++;
+        continue;
+      }
+      let end = x;
+      while (end < box.x1 && (hole.data[y * width + end] as number) >= 0.01) end++;
+      const leftRun = run(y, x - 1, -1);
+      const rightRun = run(y, end, 1);
+      for (let k = x; k < end; k++) {
+        const dl = k - x;
+        const dr = end - 1 - k;
+        const useLeft = leftRun >= shortest && (dl <= dr || rightRun < shortest);
+        const useRight = !useLeft && rightRun >= shortest;
+        if (!useLeft && !useRight) continue;
+        const src = useLeft ? x - 1 - mirror(dl, leftRun) : end + mirror(dr, rightRun);
+        const i = y * width + k;
+        let h = Math.min(1, hole.data[i] as number);
+        // Where the fill came out in the hair's own colour, grain would read as the strands left behind.
+        if (isHair && h > 0)
+          h *= clampUnit(
+            1 -
+              2 *
+                isHair(
+                  rgbToLab(
+                    pixels.data[i * 3] as number,
+                    pixels.data[i * 3 + 1] as number,
+                    pixels.data[i * 3 + 2] as number,
+                  ),
+                ),
+          );
+        const from = ((y - box.y0) * bw + (src - box.x0)) * 3;
+        for (let c = 0; c < 3; c++) {
+          const at = i * 3 + c;
+          const grain = Math.max(-30, Math.min(30, (detail[from + c] as number) * 0.85));
+          pixels.data[at] = Math.round(Math.min(255, Math.max(0, (pixels.data[at] as number) + grain * h)));
+        }
+      }
+      x = end;
+    }
+  }
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Box, Face, PersonFinding, Point } from '../personDetector.ts';
 import { cutOutGarment } from './garmentCutout.ts';
 import { faceFrame, findHair } from './hairMask.ts';
 import { blurMask, emptyMask, labToRgb, rgbToLab } from './raster.ts';
+import type { Mask } from './raster.ts';
 
 // The garment is read at this size; the fit does not need more.
 const GARMENT_SIDE = 480;
@@ -398,21 +399,29 @@ export async function dressOutfit(
 
 /**
  * The dressed pixels (in place) with the garment's cover, 0 to 1 per pixel (hair in front of it not taken
- * off), and where its shoulders went.
+ * off), what lies in front of it (hair, bare forearms), and where its shoulders went.
  */
 export async function dressPixels(
   pixels: { data: Buffer; width: number; height: number },
   clothes: Picture,
   person: PersonFinding,
   kind: GarmentKind = 'top',
-): Promise<{ data: Buffer; cover: Float32Array; body: BodyFrame; shoulders: [Point, Point] | null }> {
+): Promise<{
+  data: Buffer;
+  cover: Float32Array;
+  front: Float32Array;
+  body: BodyFrame;
+  shoulders: [Point, Point] | null;
+}> {
   const cut = await cutOutGarment(clothes, GARMENT_SIDE, GARMENT_SIDE);
   const raw = await sharp(cut.data).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const garment: Rgba = { data: raw.data, width: raw.info.width, height: raw.info.height };
+  trimRim(garment);
   const body = bodyFrame(person, pixels);
   const cover = new Float32Array(pixels.width * pixels.height);
   const shape = garmentShape(garment);
-  if (!shape) return { data: pixels.data, cover, body, shoulders: null };
+  if (!shape)
+    return { data: pixels.data, cover, front: new Float32Array(cover.length), body, shoulders: null };
   const { from, to } = kind === 'bottom' ? garmentToHips(shape, body) : garmentToBody(shape, body);
   // Drawn backwards: each photo pixel asks where on the garment it lies.
   const back = thinPlate(to, from);
@@ -454,37 +463,41 @@ export async function dressPixels(
   const meanLight = lightCount > 0 ? lightSum / lightCount : 0.5;
   // Hair falling over the shoulders stays in front of the garment; lower down, dark clothes read too much
   // like dark hair to cut the garment by.
-  const hair = body.face?.mesh ? findHair(pixels, { ...body.face, mesh: body.face.mesh }) : null;
-  if (hair) {
-    const [sl, sr] = body.shoulders;
-    const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
-    const limit = Math.max(sl.y, sr.y) + span * 0.2;
-    for (let y = Math.max(0, Math.floor(limit)); y < pixels.height; y++)
-      hair.data.fill(0, y * pixels.width, (y + 1) * pixels.width);
-  }
+  const hair = body.face?.mesh
+    ? hairOverShoulders(findHair(pixels, { ...body.face, mesh: body.face.mesh }), body)
+    : null;
   const arms = forearms(pixels, body);
+  const front = new Float32Array(cover.length);
+  for (let i = 0; i < front.length; i++)
+    front[i] = Math.max((hair?.data[i] as number) || 0, (arms?.data[i] as number) || 0);
   // Only the photo's broad light and folds show through, not what the person wore underneath.
-  const shade = photoLight(pixels, x0, y0, x1, y1);
-  // The photo's light and folds over the garment: its lightness about its mean shifts the garment's.
+  const [sl, sr] = body.shoulders;
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const fine = photoLight(pixels, x0, y0, x1, y1, Math.max(4, pixels.width / 120));
+  // The blur works in place on what it is given.
+  const broad = blurMask({ ...fine, data: Float32Array.from(fine.data) }, Math.max(8, span * 0.12));
+  // A garment photographed in a bright studio worn in a dim room or under a coloured light takes the
+  // room's exposure and a little of its cast.
+  const scene = sceneTone(pixels);
+  const exposure = Math.min(1.04, Math.max(0.72, Math.sqrt(scene[0] / 0.55)));
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
       const i = y * pixels.width + x;
-      const a =
-        (cover[i] as number) * (1 - Math.max((hair?.data[i] as number) || 0, (arms?.data[i] as number) || 0));
+      const a = (cover[i] as number) * (1 - (front[i] as number));
       if (a <= 0) continue;
-      const light = shade.data[(y - y0) * shade.width + (x - x0)] as number;
+      const at = (y - y0) * fine.width + (x - x0);
+      const wide = broad.data[at] as number;
+      const fold = (fine.data[at] as number) - wide;
+      const shift = (wide - meanLight) * 0.5 + fold * 0.25;
       const cloth = rgbToLab(
         Math.round(colour[i * 3] as number),
         Math.round(colour[i * 3 + 1] as number),
         Math.round(colour[i * 3 + 2] as number),
       );
       const lit = labToRgb([
-        Math.min(
-          0.98,
-          Math.max(0.02, cloth[0] + Math.max(-0.15, Math.min(0.15, (light - meanLight) * 0.35))),
-        ),
-        cloth[1],
-        cloth[2],
+        Math.min(0.98, Math.max(0.02, cloth[0] * exposure + Math.max(-0.18, Math.min(0.15, shift)))),
+        cloth[1] + scene[1] * 0.3,
+        cloth[2] + scene[2] * 0.3,
       ]);
       for (let c = 0; c < 3; c++)
         pixels.data[i * 3 + c] = Math.round(
@@ -494,9 +507,78 @@ export async function dressPixels(
   return {
     data: pixels.data,
     cover,
+    front,
     body,
     shoulders: [forth(shape.shoulders[0]), forth(shape.shoulders[1])],
   };
+}
+
+/**
+ * The hair mask made fit to lie over a garment: read pixel by pixel it is speckled where dark cloth or a
+ * shadow reads like hair, and a speck over the collar tears it. Each pixel takes the majority of its
+ * neighbourhood (an open and close in one), only pieces joined to the hair beside the face stay, the hair
+ * fades out down the chest rather than stopping on a line, and the rim is feathered.
+ */
+function hairOverShoulders(hair: Mask, body: BodyFrame): Mask {
+  const { width, height } = hair;
+  const [sl, sr] = body.shoulders;
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const sure = emptyMask(width, height);
+  for (let i = 0; i < sure.data.length; i++) sure.data[i] = (hair.data[i] as number) > 0.5 ? 1 : 0;
+  const share = blurMask(sure, Math.max(2, span * 0.035));
+  const solid = new Uint8Array(width * height);
+  for (let i = 0; i < solid.length; i++) solid[i] = (share.data[i] as number) > 0.5 ? 1 : 0;
+  // Joined to the hair above the shoulders: a dark patch of cloth lower down is not a lock.
+  const top = Math.min(sl.y, sr.y) - span * 0.15;
+  const joined = emptyMask(width, height);
+  const stack: number[] = [];
+  for (let i = 0; i < Math.max(0, Math.floor(top)) * width; i++) if (solid[i]) stack.push(i);
+  while (stack.length > 0) {
+    const i = stack.pop() as number;
+    if (joined.data[i]) continue;
+    joined.data[i] = 1;
+    const x = i % width;
+    for (const j of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1])
+      if (j >= 0 && j < solid.length && solid[j] && !joined.data[j]) stack.push(j);
+  }
+  const fadeFrom = Math.max(sl.y, sr.y) + span * 0.05;
+  const fadeTo = Math.max(sl.y, sr.y) + span * 0.25;
+  for (let y = Math.max(0, Math.floor(fadeFrom)); y < height; y++) {
+    const keep = clampUnit((fadeTo - y) / (fadeTo - fadeFrom));
+    const fade = keep * keep * (3 - 2 * keep);
+    for (let x = 0; x < width; x++)
+      joined.data[y * width + x] = (joined.data[y * width + x] as number) * fade;
+  }
+  const soft = blurMask(joined, Math.max(2, span * 0.02));
+  return soft;
+}
+
+/**
+ * The keyed rim is half backdrop, and a picture's compression rings pale just outside a dark outline: left
+ * on, both draw a pale seam round the garment. The rim's half-clear pixels go and the edge moves in by a
+ * pixel; the sampling's blend keeps the new edge smooth.
+ */
+function trimRim(garment: Rgba): void {
+  const { data, width, height } = garment;
+  const alpha = new Uint8Array(width * height);
+  for (let i = 0; i < alpha.length; i++) {
+    const a = (data[i * 4 + 3] as number) / 255;
+    alpha[i] = Math.round(clampUnit((a - 0.45) / 0.5) * 255);
+  }
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      let a = alpha[i] as number;
+      if (x > 0) a = Math.min(a, alpha[i - 1] as number);
+      if (x < width - 1) a = Math.min(a, alpha[i + 1] as number);
+      if (y > 0) a = Math.min(a, alpha[i - width] as number);
+      if (y < height - 1) a = Math.min(a, alpha[i + width] as number);
+      data[i * 4 + 3] = a;
+    }
+}
+
+function clampUnit(value: number): number {
+  return Math.min(1, Math.max(0, value));
 }
 
 /**
@@ -558,8 +640,15 @@ function forearms(pixels: { data: Buffer; width: number; height: number }, body:
   return blurMask(mask, Math.max(1.5, span * 0.01));
 }
 
-/** OKLab lightness of the photo over a box, softened to its broad light and folds. */
-function photoLight(pixels: { data: Buffer; width: number }, x0: number, y0: number, x1: number, y1: number) {
+/** OKLab lightness of the photo over a box, softened by `radius`. */
+function photoLight(
+  pixels: { data: Buffer; width: number },
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  radius: number,
+) {
   const light = emptyMask(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
@@ -570,7 +659,23 @@ function photoLight(pixels: { data: Buffer; width: number }, x0: number, y0: num
         pixels.data[at + 2] as number,
       )[0];
     }
-  return blurMask(light, Math.max(4, pixels.width / 120));
+  return blurMask(light, radius);
+}
+
+/** The photo's mean OKLab, read on a sparse grid. */
+function sceneTone(pixels: { data: Buffer; width: number; height: number }): [number, number, number] {
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < pixels.width * pixels.height; i += 7) {
+    const lab = rgbToLab(
+      pixels.data[i * 3] as number,
+      pixels.data[i * 3 + 1] as number,
+      pixels.data[i * 3 + 2] as number,
+    );
+    for (let c = 0; c < 3; c++) sum[c] = (sum[c] as number) + (lab[c] as number);
+    count++;
+  }
+  return sum.map((v) => v / Math.max(1, count)) as [number, number, number];
 }
 
 function bilinear(image: Rgba, x: number, y: number): [number, number, number, number] {
