@@ -20,6 +20,10 @@ jest.mock('./src/platform/http', () => ({
 jest.mock('./src/platform/lifecycle', () => ({
   onAppStateChange: require('./src/platform/testing').testLifecycle.onAppStateChange,
 }));
+// The network's coming and going is driven by the test.
+jest.mock('./src/platform/connectivity', () => ({
+  subscribeOnline: require('./src/platform/testing').testConnectivity.subscribeOnline,
+}));
 // No camera or photo library under jest: scripted picks.
 jest.mock('./src/platform/imagePicker', () => {
   const { testImagePicker } = require('./src/platform/testing/media');

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { planChromium, planCjkFonts } from './chromium.mjs';
 import { debianBinDirs, planPostgres, startThrowawayPostgres } from './postgres.mjs';
-import { installHash } from './ensure-install.mjs';
+import { installHash, root } from './ensure-install.mjs';
 import { precompress } from './precompress.mjs';
 import { machineFacts } from './system.mjs';
 
@@ -165,5 +168,95 @@ test('the install stamp changes with what npm installs, not with the scripts', (
     { ...manifests({}), 'app/package.json': '{"devDependencies":{"jest":"29"}}' },
   ]) {
     assert.notEqual(hashOf(changed), base);
+  }
+});
+
+/** Resolves with the first line `child` writes that matches `pattern`. */
+function lineMatching(child, pattern) {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk) => {
+      text += chunk;
+      const found = text.split('\n').find((line) => pattern.test(line));
+      if (found) resolve(found);
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before ${pattern}: ${text}`)));
+  });
+}
+
+const exited = (child) =>
+  new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('a stop sent to the launcher, or to the shell npm runs it in, reaches the server, and the launcher waits for it', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vorla-launcher-'));
+  // A server that takes a moment to close, as the real one does, and says when it has.
+  writeFileSync(
+    join(dir, 'server.mjs'),
+    `for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => setTimeout(() => { console.log('closed ' + signal); process.exit(0); }, 300));
+     console.log('serving ' + process.pid); setInterval(() => {}, 1000);`,
+  );
+  writeFileSync(
+    join(dir, 'launcher.mjs'),
+    `import { passStopSignals, run } from ${JSON.stringify(new URL('./run.mjs', import.meta.url).href)};
+     passStopSignals();
+     console.log('launcher ' + process.pid);
+     await run(process.execPath, [${JSON.stringify(join(dir, 'server.mjs'))}], { detached: true });`,
+  );
+  const launcherCommand = `${JSON.stringify(process.execPath)} ${JSON.stringify(join(dir, 'launcher.mjs'))}`;
+  const pids = [];
+  try {
+    const cases = [
+      ['SIGINT to the launcher', [process.execPath, [join(dir, 'launcher.mjs')]], 'SIGINT', 'SIGINT'],
+      ['SIGTERM to the launcher', [process.execPath, [join(dir, 'launcher.mjs')]], 'SIGTERM', 'SIGTERM'],
+      // npm runs the script through `sh -c`, which dies of the stop and passes nothing on.
+      ['SIGTERM to the shell around it', ['sh', ['-c', `${launcherCommand}; true`]], 'SIGTERM', 'SIGTERM'],
+    ];
+    for (const [name, [cmd, args], signal, heard] of cases) {
+      const outer = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+      let output = '';
+      outer.stdout.on('data', (chunk) => (output += chunk));
+      const serverPid = Number((await lineMatching(outer, /^serving \d+/)).split(' ')[1]);
+      const launcherPid = Number(/launcher (\d+)/.exec(output)[1]);
+      pids.push(serverPid, launcherPid);
+      outer.kill(signal);
+      for (let waited = 0; alive(launcherPid) && waited < 5000; waited += 50) await sleep(50);
+      assert.equal(alive(launcherPid), false, `${name}: the launcher ended`);
+      assert.equal(alive(serverPid), false, `${name}: the server ended`);
+      assert.match(output, new RegExp(`closed ${heard}\\n`), `${name}: the server closed on ${heard}`);
+    }
+  } finally {
+    for (const pid of pids) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a server whose port is taken says which setting chooses another', async () => {
+  const taken = createServer();
+  await new Promise((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const { port } = taken.address();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorla-port-'));
+  try {
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(root, 'server'),
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    server.stderr.on('data', (chunk) => (errors += chunk));
+    assert.equal((await exited(server)).code, 1);
+    assert.match(errors, new RegExp(`端口 ${port} 已被占用`));
+    assert.match(errors, new RegExp(`PORT=${port + 1} npm start`));
+  } finally {
+    taken.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

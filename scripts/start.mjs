@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { buildWeb } from './build-web.mjs';
 import { ensureInstalled, root } from './ensure-install.mjs';
-import { run } from './run.mjs';
+import { passStopSignals, run } from './run.mjs';
 
 async function step(label, work) {
   console.log(`[vorla] ${label}…`);
@@ -12,7 +12,13 @@ async function step(label, work) {
   console.log(`[vorla] ${label}: ${note ?? '完成'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 
+passStopSignals();
 await step('1/3 检查依赖', async () => ((await ensureInstalled()) ? '已安装' : '已是最新,无需安装'));
 await step('2/3 构建网页版', () => buildWeb());
 console.log('[vorla] 3/3 启动服务器…');
-await run('npx', ['tsx', 'src/main.ts'], { cwd: join(root, 'server') });
+// Node itself runs the server (no wrapper process between), in a process group of its own: a stop
+// reaches it once, from this script, which waits for it to close.
+await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  detached: true,
+});

@@ -8,7 +8,7 @@ const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 // on its background, and that of a link against the text around it (the links inside sentences are set
 // apart by their 《》 title marks, not by colour alone).
 const OPTIONS = {
-  runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+  runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'best-practice'] },
   rules: { 'color-contrast': { enabled: false }, 'link-in-text-block': { enabled: false } },
 } as const;
 

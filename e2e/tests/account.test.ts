@@ -148,6 +148,11 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
     [280, 260, 240, 220, 200].map((x) => ({ x, y: 650 })),
   );
   await page.getByText('点这里上传头像照').waitFor();
+  // The tab row says which photo is shown.
+  assert.deepEqual(
+    await page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-selected'))),
+    ['false', 'true'],
+  );
   await touchSwipe(
     page,
     [150, 170, 190, 210, 230].map((x) => ({ x, y: 650 })),
@@ -156,16 +161,23 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
 
   // Edit profile: saved at once, kept across a reload.
   await openMenu(page, '个人资料', '个人资料');
-  await page.getByRole('button', { name: '25-30' }).click();
-  await page.getByRole('button', { name: '女', exact: true }).click();
+  await page.getByRole('radio', { name: '25-30' }).click();
+  await page.getByRole('radio', { name: '女', exact: true }).click();
   // The save is written in the background: reload once it has landed, as a person would a moment later.
   await waitForStored(page, 'vorla.v2.profile', (value) => value?.includes('"gender":"女"') ?? false);
   await page.reload();
   await page.getByRole('heading', { name: '个人资料' }).waitFor();
   const chosen = await page
-    .getByRole('button', { name: /^(25-30|女)$/ })
+    .getByRole('radio', { name: /^(25-30|女)$/ })
     .evaluateAll((chips) => chips.map((chip) => getComputedStyle(chip).backgroundColor));
   assert.deepEqual(chosen, ['rgb(238, 111, 114)', 'rgb(238, 111, 114)']);
+  // A screen reader hears which chips are chosen, not only sees their colour.
+  assert.deepEqual(
+    await page
+      .getByRole('radio', { checked: true })
+      .evaluateAll((chips) => chips.map((chip) => chip.textContent)),
+    ['25-30', '女'],
+  );
   const profile = JSON.parse((await readStored(page, 'vorla.v2.profile')) ?? '{}') as Record<string, unknown>;
   assert.equal(profile.age, '25-30');
   assert.equal(profile.gender, '女');

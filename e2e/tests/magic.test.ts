@@ -129,6 +129,11 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
   await page.getByRole('button', { name: '锁骨外翻波波' }).click();
   await page.getByTestId('look-cell-pending-lob').waitFor();
   await page.getByRole('tab', { name: '发色' }).click();
+  assert.deepEqual(
+    await page.getByRole('tab', { selected: true }).evaluateAll((tabs) => tabs.map((tab) => tab.textContent)),
+    ['发色'],
+    'the studio says which of its tabs is chosen',
+  );
   await page.getByRole('button', { name: '摩卡咖' }).click();
   await looks.arrived;
   await page.getByTestId('studio-tab-dot-hair').waitFor();

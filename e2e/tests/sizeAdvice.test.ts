@@ -51,8 +51,8 @@ test('profile and weight give an estimated size; the user’s own measures give 
     await page.getByText('填写身高和体重,看看建议尺码').click();
     await page.waitForURL('**/settings/profile');
 
-    await page.getByRole('button', { name: '25-30' }).click();
-    await page.getByRole('button', { name: '女', exact: true }).click();
+    await page.getByRole('radio', { name: '25-30' }).click();
+    await page.getByRole('radio', { name: '女', exact: true }).click();
     await page.getByTestId('height-input').fill('165');
     await page.getByTestId('height-input').press('Enter');
     await page.getByTestId('weight-input').fill('56');

@@ -18,13 +18,22 @@ async function main(): Promise<void> {
     return;
   }
   const app = await buildApp(config);
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    throw (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? new Error(portInUse(config.port)) : error;
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void stop(app, config.shutdownGraceMs));
   }
   if (cluster.isWorker) return;
   const address = app.server.address();
   announce(config, typeof address === 'object' && address ? address.port : config.port);
+}
+
+function portInUse(port: number): string {
+  return `端口 ${port} 已被占用(另一个程序或另一个服务器正在用它)。换一个端口再启动,例如 PORT=${port + 1} npm start`;
 }
 
 // Pools that together pass the database's limit fail only under load, one request at a time; say so now.

@@ -8,13 +8,14 @@ import { nextSingleChoice, toggleInOrder } from './profileValues';
 // The shortest chip is 34 points high; phones reach the rest of its target through the slop.
 const CHIP_HEIGHT = 34;
 
-type ChipProps = { label: string; chosen: boolean; onPress: () => void };
+type ChipProps = { label: string; chosen: boolean; multiple: boolean; onPress: () => void };
 
-function Chip({ label, chosen, onPress }: ChipProps) {
+// A chip says whether it is chosen: one of a row is a radio button, one of several a checkbox.
+function Chip({ label, chosen, multiple, onPress }: ChipProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole={multiple ? 'checkbox' : 'radio'}
+      aria-checked={chosen}
       onPress={onPress}
       hitSlop={hitSlopFor(MIN_TARGET, CHIP_HEIGHT)}
       style={[styles.chip, chosen ? styles.chipChosen : styles.chipIdle]}
@@ -27,15 +28,22 @@ function Chip({ label, chosen, onPress }: ChipProps) {
 
 type ChipsProps = {
   options: readonly string[];
+  multiple: boolean;
   isChosen: (option: string) => boolean;
   onPick: (option: string) => void;
 };
 
-function Chips({ options, isChosen, onPick }: ChipsProps) {
+function Chips({ options, multiple, isChosen, onPick }: ChipsProps) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessibilityRole={multiple ? undefined : 'radiogroup'}>
       {options.map((option) => (
-        <Chip key={option} label={option} chosen={isChosen(option)} onPress={() => onPick(option)} />
+        <Chip
+          key={option}
+          label={option}
+          chosen={isChosen(option)}
+          multiple={multiple}
+          onPress={() => onPick(option)}
+        />
       ))}
     </View>
   );
@@ -51,6 +59,7 @@ export function ChipRow({ options, value, onChange }: ChipRowProps) {
   return (
     <Chips
       options={options}
+      multiple={false}
       isChosen={(option) => option === value}
       onPick={(option) => onChange(nextSingleChoice(value, option))}
     />
@@ -68,6 +77,7 @@ export function ChipMultiRow({ options, values, onChange }: ChipMultiRowProps) {
   return (
     <Chips
       options={options}
+      multiple
       isChosen={(option) => values.includes(option)}
       onPick={(option) => onChange(toggleInOrder(options, values, option))}
     />

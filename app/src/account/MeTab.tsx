@@ -20,7 +20,7 @@ const MENU: readonly { label: string; icon: IconName; route: Href }[] = [
 export function MeTab() {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title} accessibilityRole="header">
           {copy.meTitle}

@@ -148,7 +148,7 @@ export function MyPhotos() {
   const photoWidth = width - spacing.screenX * 2;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader title={copy.myPhotosTitle} />
       <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((item, index) => {
@@ -157,7 +157,7 @@ export function MyPhotos() {
             <Pressable
               key={item.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setCurrent(index)}
               style={styles.tab}
             >

@@ -11,7 +11,7 @@ type Props = { title: string; children: ReactNode };
 export function SettingsFrame({ title, children }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader title={title} />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.scrollBottomStack }]}

@@ -34,7 +34,7 @@ function TabButton({ tab, label, active, onPress }: TabProps) {
       onPress={() => onPress(tab)}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={[styles.tab, active && styles.activeTab]}
       testID={`studio-tab-${tab}`}
     >

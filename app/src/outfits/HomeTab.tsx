@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { subscribeOnline } from '../platform/connectivity';
 import { HitArea } from '../platform/HitArea';
 import { kv } from '../platform/kv';
 import { lightImpact } from '../platform/haptics';
@@ -25,7 +25,8 @@ import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import { track } from './events';
-import { useFeed, type Outfit } from './feedStore';
+import { getFeedSnapshot, useFeed, type Outfit } from './feedStore';
+import { FeedFooter, FeedUnreachable } from './FeedFooter';
 import { HomeHintBar } from './HomeHintBar';
 import { OutfitCard } from './OutfitCard';
 import { QuotaChip } from './QuotaChip';
@@ -45,14 +46,18 @@ type TabNavigation = {
 };
 
 export function HomeTab() {
-  const { items, hasMore, loadingMore, refreshing, loadMore, refresh } = useFeed();
+  const { items, hasMore, loadingMore, refreshing, loadFailed, loadMore, refresh, retry } = useFeed();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const cardWidth = Math.floor((width - spacing.screenX * 2 - COLUMN_GAP) / 2);
   const list = useRef<FlatList<Outfit>>(null);
   const hint = useHintBar();
   const pull = usePullToRefresh(list, refreshing, () => void refresh());
-  const onViewableItemsChanged = useImpressions();
+  const onViewable = useFillScreen(loadMore, items, hasMore, loadingMore, refreshing);
+  const onViewableItemsChanged = useImpressions(onViewable);
+  const online = useOnline(() => {
+    if (getFeedSnapshot().loadFailed) void retry();
+  });
   useSecondTabPress(() => {
     lightImpact();
     list.current?.scrollToOffset({ offset: 0, animated: false });
@@ -96,8 +101,16 @@ export function HomeTab() {
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.content}
         ListHeaderComponent={hint.shown ? <HomeHintBar onClose={hint.dismiss} /> : null}
+        ListEmptyComponent={loadFailed ? <FeedUnreachable online={online} onRetry={retry} /> : null}
         ListFooterComponent={
-          <FeedFooter loadingMore={loadingMore} hasMore={hasMore} empty={items.length === 0} />
+          <FeedFooter
+            loadingMore={loadingMore}
+            hasMore={hasMore}
+            loadFailed={loadFailed}
+            empty={items.length === 0}
+            online={online}
+            onRetry={retry}
+          />
         }
         onEndReached={() => void loadMore()}
         onEndReachedThreshold={1.5}
@@ -114,36 +127,20 @@ export function HomeTab() {
   );
 }
 
-function FeedFooter({
-  loadingMore,
-  hasMore,
-  empty,
-}: {
-  loadingMore: boolean;
-  hasMore: boolean;
-  empty: boolean;
-}) {
-  if (loadingMore) {
-    return (
-      <ActivityIndicator
-        accessibilityLabel="加载中"
-        style={styles.footer}
-        color={colors.brand}
-        testID="feed-loading-more"
-      />
-    );
-  }
-  if (hasMore || empty) return null;
-  return <Text style={[styles.footer, styles.end]}>没有更多了</Text>;
-}
-
 function outfitKey(outfit: Outfit): string {
   return outfit.id;
 }
 
-/** Reports each garment once per tab instance, when at least half of its card is on screen. */
-function useImpressions() {
+/**
+ * Reports each garment once per tab instance, when at least half of its card is on screen, and passes
+ * what is on screen on to `onViewable`.
+ */
+function useImpressions(onViewable: (viewable: readonly ViewToken<Outfit>[]) => void) {
   const reported = useRef(new Set<string>());
+  const passOn = useRef(onViewable);
+  useEffect(() => {
+    passOn.current = onViewable;
+  }, [onViewable]);
   // FlatList refuses a new callback once mounted, so this one must keep its identity.
   return useCallback(({ viewableItems }: { viewableItems: ViewToken<Outfit>[] }) => {
     for (const token of viewableItems) {
@@ -151,7 +148,57 @@ function useImpressions() {
       reported.current.add(token.item.id);
       track(token.item.id, 'impression', { position: token.index });
     }
+    passOn.current(viewableItems);
   }, []);
+}
+
+/**
+ * Asks for further pages while the last card is on screen, or while there is no card at all. Recently seen
+ * garments are hidden, so a page may add few cards or none: then the list is too short to scroll, or its
+ * length stays as it was, and the list's own end-reached call, which waits for a scroll or a change of
+ * length, does not come. The last card's place is judged from what is on screen, not from measured sizes,
+ * which lag behind a list that has not drawn all its cards yet.
+ */
+function useFillScreen(
+  loadMore: () => Promise<void>,
+  items: readonly Outfit[],
+  hasMore: boolean,
+  loadingMore: boolean,
+  refreshing: boolean,
+) {
+  const lastOnScreen = useRef(-1);
+  const askIfShort = useCallback(() => {
+    const feed = getFeedSnapshot();
+    if (!feed.hasMore || feed.loadingMore || feed.refreshing || feed.loadFailed) return;
+    if (feed.items.length === 0 || lastOnScreen.current === feed.items.length - 1) void loadMore();
+  }, [loadMore]);
+  // Asked again after each change of the feed: a page that added nothing changes nothing on screen.
+  useEffect(() => askIfShort(), [askIfShort, items, hasMore, loadingMore, refreshing]);
+  return useCallback(
+    (viewable: readonly ViewToken<Outfit>[]) => {
+      lastOnScreen.current = Math.max(
+        -1,
+        ...viewable.map((token) => (token.isViewable && token.index !== null ? token.index : -1)),
+      );
+      askIfShort();
+    },
+    [askIfShort],
+  );
+}
+
+/** Whether the device is online; `onBack` runs each time it comes back after being offline. */
+function useOnline(onBack: () => void): boolean {
+  const [online, setOnline] = useState(true);
+  const back = useEffectEvent(onBack);
+  useEffect(() => {
+    let last: boolean | null = null;
+    return subscribeOnline((now) => {
+      if (last === false && now) back();
+      last = now;
+      setOnline(now);
+    });
+  }, []);
+  return online;
 }
 
 /** Two presses on the focused tab's button within 300 ms; the time resets so a third does not count. */
@@ -246,6 +293,4 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.scrollBottomTabs,
   },
   row: { gap: COLUMN_GAP, marginBottom: COLUMN_GAP },
-  footer: { paddingVertical: spacing.xl },
-  end: { textAlign: 'center', color: colors.neutral300, fontSize: typography.label },
 });

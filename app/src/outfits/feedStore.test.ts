@@ -151,6 +151,48 @@ describe('refresh', () => {
     expect(feed.getFeedSnapshot().refreshing).toBe(false);
   });
 
+  it('keeps the garments merely shown on screen through a failed refresh and while a refresh runs', async () => {
+    http.on('GET', '/feed?limit=20', page(['a', 'b', 'c'], { total: 252 }), { once: true });
+    await feed.refreshFeed();
+    seen.recordImpression('a');
+    seen.recordImpression('b');
+    seen.recordDetail('c');
+
+    await feed.refreshFeed();
+    expect(ids(feed.getFeedSnapshot().items)).toEqual(['a', 'b']);
+    expect(feed.getFeedSnapshot().loadFailed).toBe(true);
+
+    let answer: (reply: ReturnType<typeof page>) => void = () => undefined;
+    http.on('GET', '/feed?limit=20', () => new Promise((resolve) => (answer = resolve)), { once: true });
+    const refreshed = feed.refreshFeed();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(feed.getFeedSnapshot()).toMatchObject({ refreshing: true });
+    expect(ids(feed.getFeedSnapshot().items)).toEqual(['a', 'b']);
+    answer(page(['a', 'b', 'd'], { total: 252 }));
+    await refreshed;
+    // A page that did arrive brings new garments to the top, so what was shown leaves.
+    expect(ids(feed.getFeedSnapshot().items)).toEqual(['d']);
+    expect(feed.getFeedSnapshot().loadFailed).toBe(false);
+  });
+
+  it.each([
+    ['a first page', '/feed?limit=20', ['a', 'b']],
+    ['a next page', '/feed?cursor=n1', ['a', 'b']],
+  ])('a retry after %s failed asks for that page again', async (_name, failing, shown) => {
+    http.on('GET', '/feed?limit=20', page(['a'], { nextCursor: 'n1' }), { once: true });
+    await feed.refreshFeed();
+    http.on('GET', failing, { status: 502, text: '' }, { once: true });
+    await (failing.includes('cursor') ? feed.loadMoreFeed() : feed.refreshFeed());
+    expect(feed.getFeedSnapshot().loadFailed).toBe(true);
+
+    http.on('GET', '/feed?limit=20', page(['a', 'b'], { nextCursor: 'n2' }));
+    http.on('GET', '/feed?cursor=n1', page(['b'], { nextCursor: 'n2' }));
+    await feed.retryFeed();
+    expect(http.requests.at(-1)?.url).toContain(failing);
+    expect(ids(feed.getFeedSnapshot().items)).toEqual(shown);
+    expect(feed.getFeedSnapshot()).toMatchObject({ loadFailed: false, hasMore: true });
+  });
+
   it('hides impressions only when the pool reported is at least 150', async () => {
     seen.recordImpression('a');
     http.on('GET', '/feed?limit=20', page(['a', 'b'], { total: 149 }), { once: true });
@@ -191,6 +233,7 @@ describe('refresh', () => {
       hasMore: true,
       loadingMore: false,
       refreshing: false,
+      loadFailed: false,
     });
     expect(feed.getCurrentOutfits()).toEqual([]);
     expect(await kv.getItem(CATALOG_KEY)).toBeNull();
@@ -266,6 +309,7 @@ describe('malformed and late pages', () => {
       hasMore: true,
       loadingMore: false,
       refreshing: false,
+      loadFailed: false,
     });
     expect(await kv.getItem(CATALOG_KEY)).toBeNull();
   });

@@ -5,7 +5,7 @@ import { kv } from '../platform/kv';
 import { prefetchImage } from '../platform/imageCache';
 import { loadJson, saveJson, storageKeys } from '../storage';
 import { readSizeChart, type SizeChart } from './fit/sizeChart';
-import { isSuppressed, loadSeen, snapshotSeen, type SeenSnapshot } from './seenSignals';
+import { isSuppressed, loadSeen, snapshotSeen, type SeenEntry, type SeenSnapshot } from './seenSignals';
 
 export type Outfit = {
   id: string;
@@ -48,6 +48,8 @@ export type FeedSnapshot = {
   hasMore: boolean;
   loadingMore: boolean;
   refreshing: boolean;
+  /** The last page asked for did not arrive; `retryFeed` asks for it again. */
+  loadFailed: boolean;
 };
 
 type FeedPage = { outfits: WireOutfit[]; seed?: unknown; nextCursor?: unknown; total?: unknown };
@@ -65,6 +67,9 @@ let nextCursor: string | null = null;
 let hasMore = true;
 let loadingMore = false;
 let refreshing = false;
+let loadFailed = false;
+// Which page failed last: a retry asks for that one again.
+let failedPage: 'first' | 'next' | null = null;
 let started = false;
 let total = 0;
 let seenSnapshot: SeenSnapshot = new Map();
@@ -73,11 +78,17 @@ let snapshotTime = 0;
 let generation = 0;
 const listeners = new Set<() => void>();
 let catalogSnapshot: Outfit[] = [];
-let feedSnapshot: FeedSnapshot = { items: [], seed: null, hasMore, loadingMore, refreshing };
+let feedSnapshot: FeedSnapshot = { items: [], seed: null, hasMore, loadingMore, refreshing, loadFailed };
 
-export function useFeed(): FeedSnapshot & { loadMore: () => Promise<void>; refresh: () => Promise<void> } {
+export type FeedOperations = {
+  loadMore: () => Promise<void>;
+  refresh: () => Promise<void>;
+  retry: () => Promise<void>;
+};
+
+export function useFeed(): FeedSnapshot & FeedOperations {
   const snapshot = useSyncExternalStore(subscribeFeed, getFeedSnapshot);
-  return { ...snapshot, loadMore: loadMoreFeed, refresh: refreshCatalog };
+  return { ...snapshot, loadMore: loadMoreFeed, refresh: refreshCatalog, retry: retryFeed };
 }
 
 export function useOutfitCatalog(): Outfit[] {
@@ -119,8 +130,9 @@ export function outfitClothesUri(outfit: Outfit): string | undefined {
 
 export async function refreshFeed(showSpinner = true): Promise<void> {
   if (refreshing) return;
-  seenSnapshot = snapshotSeen();
-  snapshotTime = Date.now();
+  // Taken before the request, applied when it ends: the cards on screen stay while the spinner turns.
+  const taken = snapshotSeen();
+  const takenAt = Date.now();
   if (showSpinner) {
     refreshing = true;
     emit();
@@ -128,10 +140,21 @@ export async function refreshFeed(showSpinner = true): Promise<void> {
   const asked = generation;
   try {
     const read = await fetchPage(null);
-    if (!read || asked !== generation) return;
+    if (asked !== generation) return;
+    if (!read) {
+      // Nothing new arrived to take their place, so the garments merely shown since the last refresh stay
+      // on screen; only those engaged with leave.
+      seenSnapshot = withImpressionsOf(taken, seenSnapshot);
+      snapshotTime = takenAt;
+      noteFailure('first');
+      return;
+    }
     const { page, outfits } = read;
     await prefetchFirstPicture(outfits);
     if (asked !== generation) return;
+    seenSnapshot = taken;
+    snapshotTime = takenAt;
+    noteFailure(null);
     ingest(outfits);
     feedOrder = outfits.map((outfit) => outfit.id);
     seed = page.seed ?? null;
@@ -155,8 +178,10 @@ export async function loadMoreFeed(): Promise<void> {
     if (asked !== generation) return;
     if (!read) {
       hasMore = false;
+      noteFailure('next');
       return;
     }
+    noteFailure(null);
     const { page, outfits } = read;
     ingest(outfits);
     const known = new Set(feedOrder);
@@ -179,6 +204,16 @@ export async function refreshCatalog(): Promise<void> {
   await refreshFeed(true);
 }
 
+/** Asks again for the page that failed last: the next page where paging stopped, else the first. */
+export async function retryFeed(): Promise<void> {
+  if (failedPage === 'next' && nextCursor) {
+    hasMore = true;
+    await loadMoreFeed();
+  } else {
+    await refreshFeed(true);
+  }
+}
+
 export function clearCatalog(): void {
   generation += 1;
   catalog.clear();
@@ -188,6 +223,8 @@ export function clearCatalog(): void {
   hasMore = true;
   loadingMore = false;
   refreshing = false;
+  loadFailed = false;
+  failedPage = null;
   started = false;
   total = 0;
   seenSnapshot = new Map();
@@ -281,6 +318,24 @@ function isWireOutfit(value: unknown): value is WireOutfit {
   return typeof id === 'string' && id !== '';
 }
 
+function noteFailure(page: 'first' | 'next' | null): void {
+  failedPage = page;
+  loadFailed = page !== null;
+}
+
+/** `current` with the impressions of `earlier` in place of its own. */
+function withImpressionsOf(current: SeenSnapshot, earlier: SeenSnapshot): SeenSnapshot {
+  const merged = new Map<string, SeenEntry>();
+  for (const [id, entry] of current) {
+    const kept: SeenEntry = {};
+    if (entry.d !== undefined) kept.d = entry.d;
+    const i = earlier.get(id)?.i;
+    if (i !== undefined) kept.i = i;
+    merged.set(id, kept);
+  }
+  return merged;
+}
+
 function applyPaging(page: FeedPage): void {
   nextCursor = typeof page.nextCursor === 'string' && page.nextCursor !== '' ? page.nextCursor : null;
   hasMore = nextCursor !== null;
@@ -329,6 +384,7 @@ function emit(): void {
     hasMore,
     loadingMore,
     refreshing,
+    loadFailed,
   };
   for (const listener of listeners) listener();
 }

@@ -23,6 +23,19 @@ export const copy = {
 
   homeTitle: 'Vorla AI',
   homeHint: '喜欢的衣服,点进详情即可一键 AI 试穿',
+  feedEnd: '已经看完啦',
+  feedEndHint: '下拉刷新,看看新的推荐',
+  feedOfflineTitle: '网络好像断开了',
+  feedOfflineBody: '连上网络后会自动重新加载',
+  feedFailedTitle: '没加载出来',
+  feedFailedBody: '服务暂时连不上,稍后再试',
+  feedRetry: '重试',
+  feedMoreOffline: '网络断开了,点此重试',
+  feedMoreFailed: '没加载出来,点此重试',
+
+  notFoundTitle: '页面不见了',
+  notFoundBody: '这个地址没有对应的页面,可能已经换了位置',
+  notFoundHome: '回到首页',
   filtersAll: '全部',
 
   photoIntroTitle: '你还没有自己的 AI 标准照',

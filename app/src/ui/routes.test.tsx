@@ -29,6 +29,9 @@ const ROUTE_FILES = [
   'settings/about',
   'legal/_layout',
   'legal/[type]',
+  // Addresses that name no screen, and the router's own route list, show the app's not-found screen.
+  '+not-found',
+  '_sitemap',
 ];
 
 // Screens that push onto the root stack, with the route each one lands on.

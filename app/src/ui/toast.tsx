@@ -185,7 +185,8 @@ function ToastDrawing({ layers, before }: { layers: ToastLayers; before?: () => 
         })
     : undefined;
   return (
-    <View style={styles.layer}>
+    // A live region: screen readers announce each toast as it shows.
+    <View style={styles.layer} aria-live="polite">
       <ToastView toast={toast} onPress={onPress} />
     </View>
   );

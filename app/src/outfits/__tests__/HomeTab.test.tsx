@@ -3,7 +3,7 @@ import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { lightImpact } from '../../platform/haptics';
-import { testHttp } from '../../platform/testing';
+import { testConnectivity, testHttp } from '../../platform/testing';
 import { storageKeys } from '../../storage';
 import { track } from '../events';
 import { resetOutfitWorld, makeStore, renderScreens, serveFeed, settle, wireGarment } from './screenTestApp';
@@ -148,24 +148,120 @@ describe('cards', () => {
 });
 
 describe('footer', () => {
-  it('shows a spinner while the next page loads, the end text after the last page, and nothing for an empty feed', async () => {
+  it('shows a spinner while the next page loads and no end text before the last page', async () => {
     serveFeed([wireGarment('a')], { nextCursor: 'c2' });
     testHttp.on('GET', '/feed?cursor=c2', () => new Promise(() => undefined));
     await renderScreens(makeStore());
     expect(screen.queryByTestId('feed-loading-more')).toBeNull();
-    expect(screen.queryByText('没有更多了')).toBeNull();
+    expect(screen.queryByText('已经看完啦')).toBeNull();
     await act(async () => fireEvent(list(), 'endReached'));
     expect(screen.getByTestId('feed-loading-more')).toBeTruthy();
   });
 
   it.each([
-    ['the last page with garments', [wireGarment('a')], true],
-    ['the last page of an empty feed', [], false],
-  ])('after %s', async (_case, garments, endText) => {
+    ['the last page with garments', [wireGarment('a')]],
+    // Everything hidden as recently seen: the user is told, not left with a blank screen.
+    ['the last page of an empty feed', []],
+  ])('says the feed is seen to the end after %s', async (_case, garments) => {
     serveFeed(garments);
     await renderScreens(makeStore());
-    expect(screen.queryByText('没有更多了') !== null).toBe(endText);
+    expect(screen.getByText('已经看完啦')).toBeTruthy();
+    expect(screen.getByText('下拉刷新,看看新的推荐')).toBeTruthy();
     expect(screen.queryByTestId('feed-loading-more')).toBeNull();
+  });
+
+  // What the list reports as at least half on screen, by index in the feed.
+  const onScreen = (ids: string[], order: string) =>
+    act(async () => {
+      fireEvent(list(), 'viewableItemsChanged', {
+        viewableItems: ids.map((id) => ({
+          item: { id },
+          key: id,
+          index: order.indexOf(id),
+          isViewable: true,
+        })),
+        changed: [],
+      });
+    });
+  const pagePaths = () =>
+    testHttp.requests.map((request) => request.url.replace(/^.*\/feed/, '').replace('&limit=20', ''));
+
+  it('asks for the next page while the last card is on screen, until the last page', async () => {
+    serveFeed([wireGarment('a')], { nextCursor: 'c2' });
+    testHttp.on('GET', '/feed?cursor=c2', {
+      status: 200,
+      json: { outfits: [wireGarment('b')], nextCursor: 'c3' },
+    });
+    testHttp.on('GET', '/feed?cursor=c3', { status: 200, json: { outfits: [], nextCursor: null } });
+    await renderScreens(makeStore());
+    await onScreen(['a'], 'ab');
+    await settle();
+    // The new card is not known to be on screen yet: nothing more is asked until it is.
+    expect(pagePaths()).toEqual(['?limit=20', '?cursor=c2']);
+    await onScreen(['a', 'b'], 'ab');
+    await settle();
+    // The last page added nothing, and nothing more is asked once there is no further page.
+    expect(pagePaths()).toEqual(['?limit=20', '?cursor=c2', '?cursor=c3']);
+    expect(screen.getByText('已经看完啦')).toBeTruthy();
+  });
+
+  it('asks for nothing more while the last card is off screen', async () => {
+    serveFeed([wireGarment('a'), wireGarment('b'), wireGarment('c')], { nextCursor: 'c2' });
+    await renderScreens(makeStore());
+    await onScreen(['a', 'b'], 'abc');
+    await settle();
+    expect(pagePaths()).toEqual(['?limit=20']);
+  });
+
+  it('goes on to the next page when a page leaves no card to show', async () => {
+    serveFeed([], { nextCursor: 'c2' });
+    testHttp.on('GET', '/feed?cursor=c2', {
+      status: 200,
+      json: { outfits: [wireGarment('b')], nextCursor: 'c3' },
+    });
+    await renderScreens(makeStore());
+    await settle();
+    expect(pagePaths()).toEqual(['?limit=20', '?cursor=c2']);
+    expect(screen.getByTestId('outfit-card-b')).toBeTruthy();
+  });
+});
+
+describe('without a network', () => {
+  beforeEach(() => testConnectivity.reset());
+
+  it('says an empty feed could not be had, retries on a tap and by itself when the network is back', async () => {
+    testConnectivity.set(false);
+    testHttp.on('GET', '/feed', { status: 502, text: '' }, { once: true });
+    testHttp.on('GET', '/feed', { status: 502, text: '' }, { once: true });
+    await renderScreens(makeStore());
+    expect(screen.getByText('网络好像断开了')).toBeTruthy();
+    expect(screen.getByText('连上网络后会自动重新加载')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    await settle();
+    expect(firstPageRequests()).toHaveLength(2);
+    expect(screen.getByText('网络好像断开了')).toBeTruthy();
+
+    serveFeed([wireGarment('a')]);
+    await act(async () => testConnectivity.set(true));
+    await settle();
+    expect(firstPageRequests()).toHaveLength(3);
+    expect(screen.getByTestId('outfit-card-a')).toBeTruthy();
+    expect(screen.queryByText('网络好像断开了')).toBeNull();
+  });
+
+  it('offers to ask again for a next page that failed, below the cards it keeps', async () => {
+    serveFeed([wireGarment('a')], { nextCursor: 'c2' });
+    testHttp.on('GET', '/feed?cursor=c2', { status: 500, text: '' }, { once: true });
+    await renderScreens(makeStore());
+    await act(async () => fireEvent(list(), 'endReached'));
+    await settle();
+    expect(screen.queryByText('已经看完啦')).toBeNull();
+    testHttp.on('GET', '/feed?cursor=c2', { status: 200, json: { outfits: [wireGarment('b')] } });
+    await act(async () => fireEvent.press(screen.getByText('没加载出来,点此重试')));
+    await settle();
+    expect(screen.getByTestId('outfit-card-b')).toBeTruthy();
+    expect(screen.getByTestId('outfit-card-a')).toBeTruthy();
   });
 });
 

@@ -1,3 +1,4 @@
+import { fakeConnectivity } from './fakeConnectivity';
 import { fakeDialogs } from './fakeDialogs';
 import { fakeFiles } from './fakeFiles';
 import { fakeHttp } from './fakeHttp';
@@ -10,6 +11,7 @@ export { fakeDialogs, type FakeDialogs, type RecordedDialog } from './fakeDialog
 export { fakeHttp, type FakeHttp, type FakeAnswer, type FakeReply } from './fakeHttp';
 export { fakeFiles, type FakeFiles } from './fakeFiles';
 export { fakeLifecycle, type FakeLifecycle } from './fakeLifecycle';
+export { fakeConnectivity, type FakeConnectivity } from './fakeConnectivity';
 
 /**
  * The instances that jest.setup.ts puts in place of the platform modules. A test file imports them to
@@ -20,3 +22,4 @@ export const testFiles = fakeFiles();
 export const testDialogs = fakeDialogs();
 export const testHttp = fakeHttp();
 export const testLifecycle = fakeLifecycle();
+export const testConnectivity = fakeConnectivity();

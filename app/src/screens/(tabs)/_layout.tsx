@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { BottomTabBar } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/tokens';
 
@@ -17,6 +18,12 @@ const TABS: readonly { name: string; title: string; icon: IconName; activeIcon: 
 export default function TabsLayout() {
   return (
     <Tabs
+      // The bar is the screens' navigation landmark, so assistive technology can jump to it.
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.brand,
