@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { garmentSvg, luminance, shade } from './garmentArt.ts';
 import type { Artwork, GarmentKind, Pattern, View } from './garmentArt.ts';
 import type { GarmentFit, SizeChart, SizeRow } from '../src/feed/sizeChart.ts';
+import { seededRandom } from '../src/seededRandom.ts';
 
 const GARMENT_COUNT = 252;
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
@@ -245,7 +246,7 @@ type CatalogEntry = {
 };
 
 async function main(): Promise<void> {
-  const random = mulberry32(20261222);
+  const random = seededRandom(20261222);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
 
@@ -378,17 +379,6 @@ function salesText(random: () => number): string {
   if (form < 0.3) return `${(1 + random() * 8).toFixed(1)}万+`;
   if (form < 0.65) return `已售 ${(Math.floor(random() * 9 + 1) * 1000).toLocaleString('en-US')}+`;
   return String(Math.floor(random() * 900) + 50);
-}
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 await main();

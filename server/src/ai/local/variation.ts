@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { seededRandom } from '../../seededRandom.ts';
 
 /**
  * Another take on a finished preview for a non-zero seed: a slightly different light and colour grade,
@@ -7,7 +8,7 @@ import sharp from 'sharp';
  */
 export async function varyPicture(data: Buffer, seed = 0): Promise<Buffer> {
   if (seed === 0) return data;
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   // Each shift at least a noticeable step away from the plain render, never far enough to change the face.
   const away = (min: number, max: number) => (random() < 0.5 ? -1 : 1) * (min + random() * (max - min));
   return sharp(data)
@@ -18,15 +19,4 @@ export async function varyPicture(data: Buffer, seed = 0): Promise<Buffer> {
     })
     .jpeg({ quality: 90 })
     .toBuffer();
-}
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
