@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { CatalogGarment } from '../src/feed/catalog.ts';
-import { decodeCursor, encodeCursor, newSeed, rankCatalog, rankedPage } from '../src/feed/ranking.ts';
+import { decodeCursor, encodeCursor } from '../src/feed/cursor.ts';
+import { newSeed, rankCatalog, rankedPage } from '../src/feed/ranking.ts';
 
 function catalog(styleSizes: number[]): CatalogGarment[] {
   const garments: CatalogGarment[] = [];

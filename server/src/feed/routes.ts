@@ -4,9 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError, nullable } from '../http.ts';
 import { garmentImageBaseUrl, listCatalog, loadedCatalog, outfitsJson, readGarmentImage } from './catalog.ts';
 import type { CatalogGarment } from './catalog.ts';
-import { decodeCursor, encodeCursor, newSeed, rankedPage } from './ranking.ts';
+import { decodeCursor, encodeCursor } from './cursor.ts';
+import type { FeedPosition } from './cursor.ts';
+import { newSeed, rankedPage } from './ranking.ts';
 import { sizeChartAnswer } from './sizeChart.ts';
-import type { FeedPosition } from './ranking.ts';
 
 const PAGE_SIZE = 20;
 const LIMIT_MESSAGE = '每页数量须为 1 到 50 之间的整数';
