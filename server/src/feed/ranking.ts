@@ -7,7 +7,9 @@ type StyleGroup = { style: string; start: number; garments: CatalogGarment[]; ke
 /**
  * The catalog regrouped by style; `all` lists the garments group after group, `idHashes` theirs in the same
  * order. The typed arrays are scratch space reused by every ranking of this catalog: rankings run one at a
- * time, and numbers in typed arrays keep the hot loops free of allocations.
+ * time, and numbers in typed arrays keep the hot loops free of allocations. Plain version: fresh arrays per
+ * ranking. Sound while a ranking writes and reads its scratch with no `await` in between, and hands back
+ * garments, never the scratch itself.
  */
 type Prepared = {
   groups: StyleGroup[];
@@ -74,6 +76,7 @@ export function rankCatalog(garments: CatalogGarment[], seed: string): CatalogGa
     }
   }
   slots.sort();
+  // Kept per seed and handed to every later page of it: callers slice it and never change it.
   const ranked: CatalogGarment[] = [];
   for (const slot of slots) {
     const garment = all[lowBits(slot)];
@@ -116,6 +119,10 @@ function rankingsOf(garments: CatalogGarment[]): Rankings {
  * The first `count` garments of `rankCatalog`'s order. Which group each place of the page comes from follows
  * from the groups' slots alone; then each group's garments for the page are its smallest keys, found by a scan
  * per garment. Keys are the packed numbers of `rankCatalog`, made only for the groups the page draws on.
+ * Plain version: `rankCatalog(garments, seed).slice(0, count)`. It gives the same page because within a group
+ * slots rise strictly with rank (consecutive ranks lie 2^26 / size ≥ 64 apart before rounding down), equal
+ * slots of two groups go to the group laid out first in `all`, as the index in the low bits orders them there,
+ * and packed keys are distinct, so "the least key above the previous one" is the next rank.
  */
 function rankedHead(prepared: Prepared, seed: string, count: number): CatalogGarment[] {
   const { groups, all, idHashes, slots: keys, heads } = prepared;
