@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import type { Request } from 'autocannon';
-import { encodeCursor } from '../src/feed/ranking.ts';
+import { encodeCursor } from '../src/feed/cursor.ts';
 
 export type LoadJob = {
   url: string;

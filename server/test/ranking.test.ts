@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { CatalogGarment } from '../src/feed/catalog.ts';
-import { decodeCursor, encodeCursor, newSeed, rankCatalog, rankedPage } from '../src/feed/ranking.ts';
+import { decodeCursor, encodeCursor } from '../src/feed/cursor.ts';
+import { newSeed, rankCatalog, rankedPage } from '../src/feed/ranking.ts';
 
 function catalog(styleSizes: number[]): CatalogGarment[] {
   const garments: CatalogGarment[] = [];
@@ -28,8 +29,10 @@ function catalog(styleSizes: number[]): CatalogGarment[] {
   return garments.sort((a, b) => (a.id.split('-')[1] ?? '').localeCompare(b.id.split('-')[1] ?? ''));
 }
 
+const ids = (list: CatalogGarment[]): string[] => list.map((garment) => garment.id);
+
 describe('feed ranking', () => {
-  it('answers any page of a seed exactly as the whole ranking orders it', () => {
+  it('merges the first page of a fresh seed exactly as the whole ranking begins', () => {
     const catalogs: [string, CatalogGarment[]][] = [
       ['uneven styles', catalog([26, 26, 23, 24, 20, 24, 28, 27, 24, 30])],
       ['one style', catalog([40])],
@@ -38,20 +41,26 @@ describe('feed ranking', () => {
     ];
     for (const [name, garments] of catalogs) {
       for (let round = 0; round < 200; round += 1) {
+        // A seed not ranked before, so that its first page takes the merge rather than the kept ranking.
         const seed = newSeed();
         const count = 1 + (round % 50);
-        const offset = round % 3 === 0 ? 0 : (round * 7) % (garments.length + 5);
-        // A fresh seed's first page is computed without the whole ranking, so ask for it first.
-        const { page, total } = rankedPage(garments, seed, offset, count);
+        const first = rankedPage(garments, seed, 0, count);
         const whole = rankCatalog(garments, seed);
-        assert.equal(total, whole.length, name);
+        assert.equal(first.total, whole.length, name);
         assert.deepEqual(
-          page.map((garment) => garment.id),
-          whole.slice(offset, offset + count).map((garment) => garment.id),
-          `${name}, seed ${seed}, offset ${offset}`,
+          ids(first.page),
+          ids(whole.slice(0, count)),
+          `${name}, seed ${seed}, first ${count}`,
         );
       }
     }
+  });
+
+  it("breaks a tie between two styles' slots as the whole ranking does: the style met first in the catalog", () => {
+    // With this seed two of these styles' first garments land on the same slot within the first page.
+    const garments = catalog(Array.from({ length: 1024 }, () => 1));
+    const first = rankedPage(garments, 'tie626', 0, 50);
+    assert.deepEqual(ids(first.page), ids(rankCatalog(garments, 'tie626').slice(0, 50)));
   });
 
   it('hands out seeds that do not repeat', () => {

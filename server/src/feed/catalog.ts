@@ -102,6 +102,8 @@ function toWireOutfit(garment: CatalogGarment, imageBaseUrl: string): WireOutfit
 /**
  * The UTF-8 JSON of each garment of the page as GET /feed answers it, each after the comma that goes before it
  * in a list, kept per catalog and picture address: the feed is read far more often than the catalog changes.
+ * Plain version: serialize the page's garments on each request. The kept buffers are shared by every page and
+ * only ever copied from (into the page slab), never written.
  */
 export function outfitsJson(
   catalog: CatalogGarment[],

@@ -1,17 +1,15 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { z } from 'zod';
-import { hmacSha256Text } from '../hmac.ts';
+import { randomBytes } from 'node:crypto';
 import { boundedCache } from './boundedCache.ts';
 import type { BoundedCache } from './boundedCache.ts';
 import type { CatalogGarment } from './catalog.ts';
-
-export type FeedPosition = { seed: string; offset: number };
 
 type StyleGroup = { style: string; start: number; garments: CatalogGarment[]; keys: Float64Array };
 /**
  * The catalog regrouped by style; `all` lists the garments group after group, `idHashes` theirs in the same
  * order. The typed arrays are scratch space reused by every ranking of this catalog: rankings run one at a
- * time, and numbers in typed arrays keep the hot loops free of allocations.
+ * time, and numbers in typed arrays keep the hot loops free of allocations. Plain version: fresh arrays per
+ * ranking. Sound while a ranking writes and reads its scratch with no `await` in between, and hands back
+ * garments, never the scratch itself.
  */
 type Prepared = {
   groups: StyleGroup[];
@@ -43,17 +41,6 @@ const SEED_BYTES = 8;
 const SEED_POOL_BYTES = SEED_BYTES * 512;
 let seedPool = Buffer.alloc(0);
 let seedPoolAt = 0;
-
-// Cursors this process has checked, so that a page asked for again skips the signature check. Cursors are not
-// kept as they are handed out: most feeds never ask for a second page, and keeping every first page's cursor
-// cost those pages more than checking it costs the feeds that come back.
-const CHECKED_KEPT = 20_000;
-const checked = new Map<string, BoundedCache<FeedPosition>>();
-// A cursor's JSON is written here before it is encoded; one too long for it gets a buffer of its own.
-const PAYLOAD_SCRATCH = Buffer.allocUnsafe(512);
-
-const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const cursorPayload = z.object({ s: z.string().min(1).max(64), o: z.number().int().min(0) });
 
 export function newSeed(): string {
   if (seedPoolAt + SEED_BYTES > seedPool.length) {
@@ -89,6 +76,7 @@ export function rankCatalog(garments: CatalogGarment[], seed: string): CatalogGa
     }
   }
   slots.sort();
+  // Kept per seed and handed to every later page of it: callers slice it and never change it.
   const ranked: CatalogGarment[] = [];
   for (const slot of slots) {
     const garment = all[lowBits(slot)];
@@ -118,54 +106,6 @@ export function rankedPage(
   return { page, total: prepared.all.length };
 }
 
-/** An opaque, signed cursor: the app cannot read it and a changed one is refused. */
-export function encodeCursor(secret: string, position: FeedPosition): string {
-  const json = JSON.stringify({ s: position.seed, o: position.offset });
-  const payload =
-    json.length * 3 <= PAYLOAD_SCRATCH.length
-      ? PAYLOAD_SCRATCH.toString('base64url', 0, PAYLOAD_SCRATCH.write(json))
-      : Buffer.from(json).toString('base64url');
-  return `${payload}.${signature(secret, payload)}`;
-}
-
-export function decodeCursor(secret: string, cursor: string): FeedPosition | null {
-  const known = checked.get(secret)?.get(cursor);
-  if (known) return known;
-  const [payload, signed, extra] = cursor.split('.');
-  if (!payload || !signed || extra !== undefined) return null;
-  const expected = Buffer.from(signature(secret, payload), 'base64url');
-  const given = Buffer.from(signed, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  try {
-    const parsed = cursorPayload.safeParse(JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')));
-    if (!parsed.success) return null;
-    const position = { seed: parsed.data.s, offset: parsed.data.o };
-    remember(secret, cursor, position);
-    return position;
-  } catch {
-    return null;
-  }
-}
-
-function remember(secret: string, cursor: string, position: FeedPosition): void {
-  let known = checked.get(secret);
-  if (!known) {
-    known = boundedCache(CHECKED_KEPT);
-    checked.set(secret, known);
-  }
-  known.set(cursor, position);
-}
-
-/**
- * The first 16 bytes of the payload's HMAC, in base64url. Those are the first 21⅓ characters of the whole
- * digest's base64url: the 22nd keeps only its top two bits. Taken from the text, no bytes are handed over.
- */
-function signature(secret: string, payload: string): string {
-  const digest = hmacSha256Text(secret, 'base64url')(`feed-cursor:${payload}`);
-  const last = BASE64URL[BASE64URL.indexOf(digest.charAt(21)) & 0b110000] ?? '';
-  return digest.slice(0, 21) + last;
-}
-
 function rankingsOf(garments: CatalogGarment[]): Rankings {
   let entry = rankings.get(garments);
   if (!entry) {
@@ -179,6 +119,10 @@ function rankingsOf(garments: CatalogGarment[]): Rankings {
  * The first `count` garments of `rankCatalog`'s order. Which group each place of the page comes from follows
  * from the groups' slots alone; then each group's garments for the page are its smallest keys, found by a scan
  * per garment. Keys are the packed numbers of `rankCatalog`, made only for the groups the page draws on.
+ * Plain version: `rankCatalog(garments, seed).slice(0, count)`. It gives the same page because within a group
+ * slots rise strictly with rank (consecutive ranks lie 2^26 / size ≥ 64 apart before rounding down), equal
+ * slots of two groups go to the group laid out first in `all`, as the index in the low bits orders them there,
+ * and packed keys are distinct, so "the least key above the previous one" is the next rank.
  */
 function rankedHead(prepared: Prepared, seed: string, count: number): CatalogGarment[] {
   const { groups, all, idHashes, slots: keys, heads } = prepared;

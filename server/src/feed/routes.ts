@@ -4,9 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError, nullable } from '../http.ts';
 import { garmentImageBaseUrl, listCatalog, loadedCatalog, outfitsJson, readGarmentImage } from './catalog.ts';
 import type { CatalogGarment } from './catalog.ts';
-import { decodeCursor, encodeCursor, newSeed, rankedPage } from './ranking.ts';
+import { decodeCursor, encodeCursor } from './cursor.ts';
+import type { FeedPosition } from './cursor.ts';
+import { newSeed, rankedPage } from './ranking.ts';
 import { sizeChartAnswer } from './sizeChart.ts';
-import type { FeedPosition } from './ranking.ts';
 
 const PAGE_SIZE = 20;
 const LIMIT_MESSAGE = '每页数量须为 1 到 50 之间的整数';
@@ -50,7 +51,10 @@ const LIST_OPEN = 0x5b;
 const LIST_CLOSE = 0x5d;
 const COMMA = 0x2c;
 // Pages are cut from shared slabs, as Node cuts small buffers from its pool: a page of its own memory each
-// time made the allocation and its collection cost more than the copying. A slab is never written twice.
+// time made the allocation and its collection cost more than the copying. Plain version:
+// `Buffer.concat([OUTFITS_OPEN, ...outfits, Buffer.from(tail)])` with the brackets patched in.
+// A slab block is never written twice: `slabUsed` only grows, and a full slab is replaced, not reused, so a
+// page still being sent keeps its bytes; the old slab is freed once the last such page is done with it.
 const SLAB_BYTES = 512 * 1024;
 let slab = Buffer.allocUnsafeSlow(0);
 let slabUsed = 0;
