@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
     await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
     await page.getByRole('button', { name: '女生' }).click();
-    await page.getByRole('button', { name: '锁骨外翻波波' }).click();
+    await page.getByRole('radio', { name: '锁骨外翻波波' }).click();
     await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
     await page.getByText('AI 生成,仅供参考').waitFor();
     // Let the headshot's toast run out (2.5 s) before the picture.

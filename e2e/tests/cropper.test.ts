@@ -84,6 +84,18 @@ test('a pinch on the cropper zooms the picture about the fingers, never the page
   await page.getByTestId('crop-picture').waitFor({ timeout: 30000 });
   const canvas = await settledCanvas(page);
   await assertAxeClean(page, 'the cropper');
+  assert.deepEqual(
+    await page
+      .getByRole('radiogroup')
+      .getByRole('radio')
+      .evaluateAll((chips) => chips.map((chip) => [chip.textContent, chip.getAttribute('aria-checked')])),
+    [
+      ['3:4', 'true'],
+      ['1:1', 'false'],
+      ['9:16', 'false'],
+    ],
+    'a screen reader hears which proportion is chosen',
+  );
 
   const centre = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height * 0.4 };
   const start = await boxOf(page, 'crop-picture');

@@ -400,7 +400,7 @@ test('a studio look that fails tells the network toast, keeps the saved looks, a
         page,
         '/api/ai/imagine',
         fault,
-        () => page.getByRole('button', { name: look.name }).click(),
+        () => page.getByRole('radio', { name: look.name }).click(),
         passMs,
       );
       await toast.waitFor();
@@ -415,7 +415,7 @@ test('a studio look that fails tells the network toast, keeps the saved looks, a
     // After recovery both looks render; the last one is saved.
     proxy.pass();
     for (const look of looks) {
-      await page.getByRole('button', { name: look.name }).click();
+      await page.getByRole('radio', { name: look.name }).click();
       await page.getByTestId(`look-cell-done-${look.id}`).waitFor({ timeout: 60_000 });
     }
     await page.getByRole('button', { name: '保存这个方案' }).click();
@@ -425,7 +425,7 @@ test('a studio look that fails tells the network toast, keeps the saved looks, a
 
     // A later failure takes none of it away.
     await failing(page, '/api/ai/imagine', SERVER_ERROR, () =>
-      page.getByRole('button', { name: '精灵短发' }).click(),
+      page.getByRole('radio', { name: '精灵短发' }).click(),
     );
     await toast.waitFor();
     assertNothingLost(saved, await readKeptRecords(page), 'a failure after the save');

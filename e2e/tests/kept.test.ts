@@ -122,7 +122,7 @@ test('a saved look keeps the picture it was saved with after a new head photo an
   const { page, errors } = phone;
   await returningUser(page);
   await page.goto(`${server.url}/magic/tryon`);
-  await page.getByRole('button', { name: '波波头' }).click();
+  await page.getByRole('radio', { name: '波波头' }).click();
   await page.getByTestId('look-cell-done-bob').waitFor({ timeout: 60000 });
   await page.getByRole('button', { name: '保存这个方案' }).click();
   await page.getByText('已保存').waitFor();
@@ -140,9 +140,9 @@ test('a saved look keeps the picture it was saved with after a new head photo an
   await page.getByText('头像标准照已就位').waitFor();
 
   // The same look again, rendered from the new face.
-  await page.getByRole('button', { name: '锁骨外翻波波' }).click();
+  await page.getByRole('radio', { name: '锁骨外翻波波' }).click();
   await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
-  await page.getByRole('button', { name: '波波头' }).click();
+  await page.getByRole('radio', { name: '波波头' }).click();
   await page.getByTestId('look-cell-done-bob').waitFor({ timeout: 60000 });
   const looks = JSON.parse((await readStored(page, 'vorla.v2.generatedLooks')) ?? '{}') as Record<
     string,

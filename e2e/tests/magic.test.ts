@@ -124,17 +124,30 @@ test('the makeover studio: head photo, several looks side by side, a saved look 
 
   // A hairstyle, a second one at once and a colour: three jobs side by side.
   const looks = holdLookRequests(page, 3);
-  await page.getByRole('button', { name: '波波头' }).click();
+  await page.getByRole('radio', { name: '波波头' }).click();
   await page.getByTestId('look-cell-pending-bob').waitFor();
-  await page.getByRole('button', { name: '锁骨外翻波波' }).click();
+  await page.getByRole('radio', { name: '锁骨外翻波波' }).click();
   await page.getByTestId('look-cell-pending-lob').waitFor();
+  // A screen reader on the web hears which cell of the grid is the chosen one.
+  const cells = await page
+    .getByRole('radiogroup')
+    .getByRole('radio')
+    .evaluateAll((radios) =>
+      radios.map((radio) => [radio.getAttribute('aria-label'), radio.getAttribute('aria-checked')]),
+    );
+  assert.deepEqual(
+    cells.filter(([, checked]) => checked !== 'false'),
+    [['锁骨外翻波波', 'true']],
+    'only the chosen hairstyle is checked',
+  );
+  assert.ok(cells.length > 1);
   await page.getByRole('tab', { name: '发色' }).click();
   assert.deepEqual(
     await page.getByRole('tab', { selected: true }).evaluateAll((tabs) => tabs.map((tab) => tab.textContent)),
     ['发色'],
     'the studio says which of its tabs is chosen',
   );
-  await page.getByRole('button', { name: '摩卡咖' }).click();
+  await page.getByRole('radio', { name: '摩卡咖' }).click();
   await looks.arrived;
   await page.getByTestId('studio-tab-dot-hair').waitFor();
   await page.getByTestId('studio-tab-dot-color').waitFor();

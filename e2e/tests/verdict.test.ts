@@ -190,7 +190,7 @@ for (const viewport of [
     await page.getByTestId('studio-preview').waitFor();
 
     // A hairstyle, then "不像我": the refund buys a different picture.
-    await page.getByRole('button', { name: '波波头' }).click();
+    await page.getByRole('radio', { name: '波波头' }).click();
     await page.getByTestId('look-cell-done-bob').waitFor({ timeout: 60000 });
     await page.getByRole('button', { name: '不像我' }).click();
     await page.getByText('已退回这次预览,正在重新生成').waitFor();
@@ -202,10 +202,10 @@ for (const viewport of [
 
     // The server down: the chosen hairstyle fails and stays chosen; once it is back a tap starts it.
     await page.route('**/api/ai/imagine', (route) => route.abort());
-    await page.getByRole('button', { name: '锁骨外翻波波' }).click();
+    await page.getByRole('radio', { name: '锁骨外翻波波' }).click();
     await page.getByText('网络不太顺,稍后再试').waitFor();
     await page.unroute('**/api/ai/imagine');
-    await page.getByRole('button', { name: '锁骨外翻波波' }).click();
+    await page.getByRole('radio', { name: '锁骨外翻波波' }).click();
     await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
 
     // Browsing down the grid: the preview stays on screen, and no cell name is under the save button.

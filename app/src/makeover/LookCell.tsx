@@ -34,9 +34,11 @@ export const LookCell = memo(function LookCell({ entry, cellKey, selected, size,
   return (
     <Pressable
       onPress={() => onPick(entry.tab, option.id)}
-      accessibilityRole="button"
+      // The grid is a single choice; the web keeps a radio's checked state where it drops a button's selected.
+      accessibilityRole="radio"
       accessibilityLabel={option.name}
-      accessibilityState={{ selected, busy: pending }}
+      aria-checked={selected}
+      aria-busy={pending}
       style={[styles.cell, { width: size }]}
       testID={`look-cell-${option.id}`}
     >

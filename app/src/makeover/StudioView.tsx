@@ -116,6 +116,7 @@ export function StudioView({ onNewHeadshot, onQuotaNotice }: Props) {
           initialNumToRender={12}
           maxToRenderPerBatch={9}
           windowSize={9}
+          accessibilityRole="radiogroup"
           testID="studio-grid"
         />
         <Animated.View style={[styles.header, shrink.headerStyle]} onLayout={shrink.onHeaderLayout}>

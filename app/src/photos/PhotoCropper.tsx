@@ -199,13 +199,13 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', focus, onCan
           )}
         </View>
         <View style={styles.footer}>
-          <View style={styles.aspects}>
+          <View style={styles.aspects} accessibilityRole="radiogroup">
             {CROP_ASPECTS.map(({ key }) => (
               <Pressable
                 key={key}
                 onPress={() => dispatch({ type: 'reset', aspect: key })}
-                accessibilityRole="button"
-                accessibilityState={{ selected: key === aspect }}
+                accessibilityRole="radio"
+                aria-checked={key === aspect}
                 style={[styles.aspect, key === aspect && styles.aspectChosen]}
               >
                 <Text style={styles.aspectText}>{key}</Text>

@@ -122,7 +122,7 @@ it('frames the head photo square itself where the picker has no crop step', asyn
   await act(async () => undefined);
   await act(async () => testDialogs.press('从相册选择'));
   expect(screen.getByText('调整照片')).toBeTruthy();
-  expect(screen.getByRole('button', { name: '1:1' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: '1:1' })).toBeChecked();
   expect(pictureRequests()).toHaveLength(1);
   fireEvent(screen.getByTestId('crop-canvas'), 'layout', {
     nativeEvent: { layout: { width: 390, height: 600 } },

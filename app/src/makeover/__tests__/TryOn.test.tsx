@@ -60,6 +60,11 @@ const tap = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
 };
+
+const pick = async (name: string) => {
+  fireEvent.press(screen.getByRole('radio', { name }));
+  await settle();
+};
 const tapText = async (text: string) => {
   fireEvent.press(screen.getByText(text));
   await settle();
@@ -109,8 +114,8 @@ it('runs two looks side by side, each landing in its own cell, the preview follo
   await renderStudio(store);
   expect(previewUri()).toBe('file:///face.jpg');
 
-  await tap('波波头');
-  await tap('锁骨外翻波波');
+  await pick('波波头');
+  await pick('锁骨外翻波波');
   expect(pictures.instructions()).toEqual([BOB, LOB]);
   expect(screen.getByTestId('look-cell-pending-bob')).toBeTruthy();
   expect(screen.getByTestId('look-cell-pending-lob')).toBeTruthy();
@@ -129,7 +134,7 @@ it('runs two looks side by side, each landing in its own cell, the preview follo
   expect(screen.queryByTestId('studio-preview-loading')).toBeNull();
 
   // Back to the running one: the last picture stays under the loading layer.
-  await tap('波波头');
+  await pick('波波头');
   expect(store.getState().currentLook.hair).toBe('bob');
   expect(previewUri()).toBe(lob);
   expect(screen.getByTestId('studio-preview-loading')).toBeTruthy();
@@ -172,14 +177,14 @@ it('shows a rendered look at once even without previews left, and opens the quot
     generatedLooks: { h_bob_c___m__: 'file:///bob.png' },
   });
   const router = await renderStudio(store);
-  await tap('波波头');
+  await pick('波波头');
   expect(store.getState().currentLook.hair).toBe('bob');
   expect(previewUri()).toBe('file:///bob.png');
   expect(screen.getByTestId('look-cell-done-bob')).toBeTruthy();
 
   store.setState({ authToken: 'token-1' });
   fireEvent.press(screen.getByRole('tab', { name: '发色' }));
-  await tap('摩卡咖');
+  await pick('摩卡咖');
   expect(screen.getByText('今日预览次数用完啦')).toBeTruthy();
   expect(store.getState().currentLook).toEqual({ hair: 'bob', color: null, makeup: null });
   expect(testHttp.requests.filter((request) => request.url.includes('/ai/imagine'))).toHaveLength(0);
@@ -233,7 +238,7 @@ describe('failed looks', () => {
     testHttp.on('POST', '/ai/imagine', 'network');
     const store = await studioUser();
     await renderStudio(store);
-    await tap('波波头');
+    await pick('波波头');
     await act(async () => {
       jest.advanceTimersByTime(100);
     });
@@ -269,7 +274,7 @@ describe('a look that is not the user', () => {
     });
     const store = await studioUser();
     await renderStudio(store);
-    await tap('波波头');
+    await pick('波波头');
     // The toast, and the mark on the preview.
     expect(screen.getAllByText('这张不太像你,本次预览不计次数')).toHaveLength(2);
     expect(screen.getByTestId('result-unlike')).toBeTruthy();

@@ -103,9 +103,7 @@ it('crops a full-body photo first and sends the cropped picture', async () => {
   render(flow({ type: 'full', sourceUri: 'file:///picked/body.jpg' }));
   await settle();
   expect(screen.getByText('调整照片')).toBeTruthy();
-  expect(screen.getByRole('button', { name: '3:4' }).props.accessibilityState).toMatchObject({
-    selected: true,
-  });
+  expect(screen.getByRole('radio', { name: '3:4' })).toBeChecked();
   expect(held).toHaveLength(0);
 
   fireEvent(screen.getByTestId('crop-canvas'), 'layout', {

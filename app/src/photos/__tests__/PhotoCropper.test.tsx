@@ -48,7 +48,7 @@ beforeEach(() => {
 
 it('cuts out what the frame shows after a drag, within the limits', async () => {
   const canvas = await openCropper();
-  fireEvent.press(screen.getByRole('button', { name: '1:1' }));
+  fireEvent.press(screen.getByRole('radio', { name: '1:1' }));
   fireEvent(canvas, 'responderGrant', touches([200, 300]));
   fireEvent(canvas, 'responderMove', touches([200, 100]));
   fireEvent(canvas, 'responderRelease', touches([200, 100]));
@@ -83,7 +83,7 @@ it('resets zoom and shift when another proportion is chosen', async () => {
   const canvas = await openCropper();
   fireEvent(canvas, 'responderGrant', touches([150, 300], [250, 300]));
   fireEvent(canvas, 'responderMove', touches([100, 300], [300, 300]));
-  fireEvent.press(screen.getByRole('button', { name: '1:1' }));
+  fireEvent.press(screen.getByRole('radio', { name: '1:1' }));
   await pressDone();
   expect(testImageManipulator.crops[0].rect).toEqual({ originX: 0, originY: 500, width: 3000, height: 3000 });
 });
