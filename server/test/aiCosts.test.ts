@@ -33,7 +33,6 @@ for (const dialect of testDialects()) {
       const { token, user } = await loginTestUser(app);
       await app.db.insertInto('quota_days').values({ user_id: user.id, day: today(), used: 50 }).execute();
       await app.db
-        .withTables<{ ai_daily_uses: { user_id: string; kind: string; day: string; used: number } }>()
         .insertInto('ai_daily_uses')
         .values({ user_id: user.id, kind: 'base-photo', day: today(), used: 20 })
         .execute();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { HAIR_STYLE_IDS } from '../../app/src/makeover/thumbnails/hairShapes.ts';
+import { HAIR_STYLE_IDS } from '@vorla/contracts/hairShapes';
 import { fitToFace, toPhoto } from '../src/ai/local/hairStyle.ts';
 import type { HairFit } from '../src/ai/local/hairStyle.ts';
 import { HAIR_STYLES, readLookInstruction } from '../src/ai/local/lookInstruction.ts';

@@ -10,9 +10,12 @@ import type { FastifyInstance } from 'fastify';
 import { Migrator, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.ts';
+import * as live from '../src/auth/phoneKeys.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
+import * as frozen from '../src/db/migrations/frozenPhoneKeys.ts';
 import { migrationsFor } from '../src/db/migrations/index.ts';
+import { shanghaiDay } from '../src/time.ts';
 import {
   bearer,
   buildTestApp,
@@ -93,7 +96,6 @@ for (const dialect of testDialects()) {
       const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
       await app.db.insertInto('quota_days').values({ user_id: user.id, day: today, used: 48 }).execute();
       await app.db
-        .withTables<{ ai_daily_uses: { user_id: string; kind: string; day: string; used: number } }>()
         .insertInto('ai_daily_uses')
         .values({ user_id: user.id, kind: 'base-photo', day: today, used: 20 })
         .execute();
@@ -250,6 +252,31 @@ describe('database files', () => {
     } finally {
       await app.close();
       await cleanup();
+    }
+  });
+});
+
+describe('the frozen phone keys of the landed migrations', () => {
+  const secrets = ['test-secret', 'ä'.repeat(40), 's'.repeat(200)];
+  const phones = ['13800138000', '19912345678'];
+  const addresses = ['10.1.2.3', '::ffff:10.1.2.3', '2001:db8::1'];
+
+  it('hash and seal exactly as the live keys read them', () => {
+    for (const secret of secrets) {
+      for (const phone of phones) {
+        assert.equal(frozen.phoneHash(secret, phone), live.phoneHash(secret, phone));
+        assert.equal(live.decryptPhone(secret, frozen.encryptPhone(secret, phone)), phone);
+      }
+      for (const address of addresses) {
+        assert.equal(frozen.addressHash(secret, address), live.addressHash(secret, address));
+      }
+    }
+  });
+
+  it('count sends on the same Shanghai day as the live clock', () => {
+    const midnight = Date.UTC(2026, 11, 22, 16);
+    for (const at of [midnight - 1, midnight, midnight + 1, Date.UTC(2026, 11, 31, 23, 59), 0]) {
+      assert.equal(frozen.shanghaiDay(at), shanghaiDay(at));
     }
   });
 });

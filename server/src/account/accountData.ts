@@ -1,11 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { AiDailyUsesTable } from '../ai/dailyCap.ts';
 import { decryptPhone } from '../auth/phoneKeys.ts';
 import type { SessionUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
-
-type RefundsTable = { receipt_id: string; user_id: string; day: string; refunded_at: number };
-type AccountTables = Database & { ai_daily_uses: AiDailyUsesTable; receipt_refunds: RefundsTable };
 
 export type AccountData = {
   account: { id: string; phone: string; createdAt: number };
@@ -24,7 +20,6 @@ export async function readAccountData(
   secret: string,
   user: SessionUser,
 ): Promise<AccountData> {
-  const tables = db.withTables<AccountTables>();
   const [sessions, favorites, quotaDays, aiDailyUses, refunds, feedback, events] = await Promise.all([
     db
       .selectFrom('sessions')
@@ -45,14 +40,14 @@ export async function readAccountData(
       .where('user_id', '=', user.id)
       .orderBy('day')
       .execute(),
-    tables
+    db
       .selectFrom('ai_daily_uses')
       .select(['kind', 'day', 'used'])
       .where('user_id', '=', user.id)
       .orderBy('day')
       .orderBy('kind')
       .execute(),
-    tables
+    db
       .selectFrom('receipt_refunds')
       .select(['receipt_id', 'day', 'refunded_at'])
       .where('user_id', '=', user.id)

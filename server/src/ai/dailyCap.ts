@@ -2,9 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { shanghaiDay } from '../time.ts';
 
-export type AiDailyUsesTable = { user_id: string; kind: string; day: string; used: number };
-type AiTables = Database & { ai_daily_uses: AiDailyUsesTable };
-
 export type DailyUse = { userId: string; kind: string; day: string };
 
 /** Counts one use of `kind` for today; null when the account already had `limit` today. */
@@ -19,7 +16,6 @@ export async function takeDailyUse(
   const day = shanghaiDay(now);
   // The conditional upsert is one statement, so two requests at once cannot both take the last use.
   const granted = await db
-    .withTables<AiTables>()
     .insertInto('ai_daily_uses')
     .values({ user_id: userId, kind, day, used: 1 })
     .onConflict((oc) =>
@@ -43,7 +39,6 @@ export async function hasDailyUseLeft(
 ): Promise<boolean> {
   if (limit <= 0) return false;
   const row = await db
-    .withTables<AiTables>()
     .selectFrom('ai_daily_uses')
     .select('used')
     .where('user_id', '=', userId)
@@ -56,7 +51,6 @@ export async function hasDailyUseLeft(
 /** A use that delivered nothing goes back. */
 export async function returnDailyUse(db: Kysely<Database>, use: DailyUse): Promise<void> {
   await db
-    .withTables<AiTables>()
     .updateTable('ai_daily_uses')
     .set((eb) => ({ used: eb('used', '-', 1) }))
     .where('user_id', '=', use.userId)

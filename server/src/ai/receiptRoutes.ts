@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
+import { DAILY_USE_KINDS } from '../db/tables/aiDailyUses.ts';
 import { httpError } from '../http.ts';
 import { shanghaiDay } from '../time.ts';
 import { takeDailyUse } from './dailyCap.ts';
@@ -12,16 +13,11 @@ import { readRefund } from './receipt.ts';
 /** "不像我" refunds an account may claim per day. */
 export const NOT_ME_DAILY = 3;
 
-const NOT_ME = 'not-me';
 const BAD_TICKET = '这张回执无效';
 const NOT_YOURS = '这张回执不属于当前账号';
 const EXPIRED = '只能退回今天的预览';
 const USED = '这次预览已经退回过了';
 const CAP = '今天的「不像我」退回次数用完了,明天再来吧';
-
-type RefundTables = Database & {
-  receipt_refunds: { receipt_id: string; user_id: string; day: string; refunded_at: number };
-};
 
 const notMeBody = Type.Object({
   refund: Type.String({
@@ -61,14 +57,14 @@ async function refundRender(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const marked = await trx
-      .withTables<RefundTables>()
       .insertInto('receipt_refunds')
       .values({ receipt_id: receiptId, user_id: userId, day, refunded_at: now })
       .onConflict((oc) => oc.column('receipt_id').doNothing())
       .returning('receipt_id')
       .executeTakeFirst();
     if (!marked) throw httpError(409, USED);
-    if (!(await takeDailyUse(trx, userId, NOT_ME, NOT_ME_DAILY, now))) throw httpError(429, CAP);
+    if (!(await takeDailyUse(trx, userId, DAILY_USE_KINDS.notMe, NOT_ME_DAILY, now)))
+      throw httpError(429, CAP);
     await trx
       .updateTable('quota_days')
       .set((eb) => ({ used: eb('used', '-', 1) }))

@@ -18,6 +18,7 @@ import { receiptRoutes } from './receiptRoutes.ts';
 import { DetectorBusyError } from './detectorPool.ts';
 import { addressHash } from '../auth/phoneKeys.ts';
 import { takeFromWindow } from '../rateLimits.ts';
+import { DAILY_USE_KINDS } from '../db/tables/aiDailyUses.ts';
 import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './replies.ts';
 import { enginesFor } from './select.ts';
 import type { AiEngines } from './select.ts';
@@ -26,7 +27,6 @@ const PHOTO_SIDE = 1536;
 const CLOTHES_SIDE = 1024;
 const CHECK_SIDE = 1024;
 const CHECKS_PER_MINUTE = 60;
-const BASE_PHOTO = 'base-photo';
 const MAX_SEED = 2 ** 31 - 1;
 
 export const NO_PERSON = '照片里没有识别到人像,请换一张能清楚看到人物的照片';
@@ -164,10 +164,11 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const userId = sessionUser(request).id;
       const gone = hangUpOf(request, reply);
       const limit = settings.basePhotoDailyLimit;
-      if (!(await hasDailyUseLeft(app.db, userId, BASE_PHOTO, limit))) throw httpError(429, BASE_PHOTO_CAP);
+      if (!(await hasDailyUseLeft(app.db, userId, DAILY_USE_KINDS.basePhoto, limit)))
+        throw httpError(429, BASE_PHOTO_CAP);
       const photo = await decode(body.imageDataUrl, PHOTO_SIDE);
       stopIfClientGone(gone);
-      const use = await takeDailyUse(app.db, userId, BASE_PHOTO, limit);
+      const use = await takeDailyUse(app.db, userId, DAILY_USE_KINDS.basePhoto, limit);
       if (!use) throw httpError(429, BASE_PHOTO_CAP);
       try {
         const { image, likeness } = await renderLikePhoto(photo, gone, request.log, async (signal) => {

@@ -1,21 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { AiDailyUsesTable } from '../ai/dailyCap.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { DAILY_USE_KINDS } from '../db/tables/aiDailyUses.ts';
 import { dailyLimit } from '../quota/quota.ts';
 import { shanghaiDay } from '../time.ts';
 import { encryptPhone, phoneHash } from './phoneKeys.ts';
 import type { SessionUser } from './session.ts';
 
-type WithAiUses = Database & { ai_daily_uses: AiDailyUsesTable };
-
-const BASE_PHOTO_KIND = 'base-photo';
-const NOT_ME_KIND = 'not-me';
 // Daily uses carried in their own columns of the phone's day limits.
 const CARRIED_USES = [
-  [BASE_PHOTO_KIND, 'base_photos_used'],
-  [NOT_ME_KIND, 'not_me_used'],
+  [DAILY_USE_KINDS.basePhoto, 'base_photos_used'],
+  [DAILY_USE_KINDS.notMe, 'not_me_used'],
 ] as const;
 
 /** Signs in and signs up in one: the account for the phone, made on first login. */
@@ -90,7 +86,6 @@ async function keepDayLimits(
     .where('day', '=', day)
     .executeTakeFirst();
   const uses = await trx
-    .withTables<WithAiUses>()
     .selectFrom('ai_daily_uses')
     .select(['kind', 'used'])
     .where('user_id', '=', user.id)
@@ -106,8 +101,8 @@ async function keepDayLimits(
   const { limit } = dailyLimit(config, user.createdAt, now);
   const kept = {
     previews_remaining: Math.max(0, limit - (previews?.used ?? 0)),
-    base_photos_used: usedOf(BASE_PHOTO_KIND),
-    not_me_used: usedOf(NOT_ME_KIND),
+    base_photos_used: usedOf(DAILY_USE_KINDS.basePhoto),
+    not_me_used: usedOf(DAILY_USE_KINDS.notMe),
   };
   await trx
     .insertInto('phone_day_limits')
@@ -138,7 +133,6 @@ async function carryDayLimits(
   for (const [kind, column] of CARRIED_USES) {
     if (kept[column] <= 0) continue;
     await trx
-      .withTables<WithAiUses>()
       .insertInto('ai_daily_uses')
       .values({ user_id: userId, kind, day, used: kept[column] })
       .execute();

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import Svg, { Ellipse, Path } from 'react-native-svg';
 
 import { colors } from '../../ui/tokens';
-import { CAP_PATH } from './hairShapes';
+import { CAP_PATH } from '@vorla/contracts/hairShapes';
 
 type Props = { hex: string; highlighted: boolean; size?: number };
 

@@ -1,8 +1,8 @@
 import { memo, type ReactElement } from 'react';
 import Svg, { Circle, Defs, Ellipse, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { CAP_PATH, HAIR_GRADIENT, SHINE_PATH, THUMB_FACE, hairLayersOf } from './hairShapes';
-import type { HairLayer, HairShape } from './hairShapes';
+import { CAP_PATH, HAIR_GRADIENT, SHINE_PATH, THUMB_FACE, hairLayersOf } from '@vorla/contracts/hairShapes';
+import type { HairLayer, HairShape } from '@vorla/contracts/hairShapes';
 
 type Props = { id: string; highlighted: boolean; size?: number };
 

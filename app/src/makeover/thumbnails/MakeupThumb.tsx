@@ -1,10 +1,10 @@
+import type { MakeupPalette } from '@vorla/contracts/makeup';
 import { memo } from 'react';
 import Svg, { Ellipse, Path } from 'react-native-svg';
 
 import { colors } from '../../ui/tokens';
 
-/** The five colours a makeup style paints its thumbnail with. */
-export type MakeupPalette = { skin: string; brow: string; eyeshadow: string; blush: string; lip: string };
+export type { MakeupPalette };
 
 type Props = { palette: MakeupPalette; highlighted: boolean; size?: number };
 

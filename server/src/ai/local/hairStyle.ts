@@ -1,9 +1,5 @@
-import { CAP_PATH, HAIR_LAYERS, SHINE_PATH } from '../../../../app/src/makeover/thumbnails/hairShapes.ts';
-import type {
-  HairLayer,
-  HairShape,
-  HairStyleId,
-} from '../../../../app/src/makeover/thumbnails/hairShapes.ts';
+import { CAP_PATH, HAIR_LAYERS, SHINE_PATH } from '@vorla/contracts/hairShapes';
+import type { HairLayer, HairShape, HairStyleId } from '@vorla/contracts/hairShapes';
 import type { Face, Point } from '../personDetector.ts';
 import { faceFrame } from './hairMask.ts';
 

@@ -1,7 +1,7 @@
-import { HAIR_STYLE_IDS } from '../../../../app/src/makeover/thumbnails/hairShapes.ts';
-import type { HairStyleId } from '../../../../app/src/makeover/thumbnails/hairShapes.ts';
-import { MAKEUP_OPTIONS } from '../../../../app/src/makeover/catalog.ts';
-import type { MakeupPalette } from '../../../../app/src/makeover/catalog.ts';
+import { HAIR_STYLE_IDS } from '@vorla/contracts/hairShapes';
+import type { HairStyleId } from '@vorla/contracts/hairShapes';
+import { MAKEUP_OPTIONS } from '@vorla/contracts/makeup';
+import type { MakeupPalette } from '@vorla/contracts/makeup';
 
 /** The app's hairstyles by name, as the look instruction names them ("发型:{name}({desc})"), in catalog order. */
 const HAIR_STYLE_NAMES = [

@@ -1,4 +1,4 @@
-import type { MakeupPalette } from '../../../../app/src/makeover/catalog.ts';
+import type { MakeupPalette } from '@vorla/contracts/makeup';
 import type { FaceMesh, Point } from '../personDetector.ts';
 import {
   blurMask,

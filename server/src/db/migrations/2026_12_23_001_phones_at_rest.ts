@@ -1,6 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { addressHash, encryptPhone, phoneHash } from '../../auth/phoneKeys.ts';
-import { shanghaiDay } from '../../time.ts';
+import { addressHash, encryptPhone, phoneHash, shanghaiDay } from './frozenPhoneKeys.ts';
 
 type Row = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { encryptPhone } from '../../auth/phoneKeys.ts';
+import { encryptPhone } from './frozenPhoneKeys.ts';
 
 type Row = Record<string, unknown>;
 

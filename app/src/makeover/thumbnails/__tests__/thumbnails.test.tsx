@@ -2,8 +2,8 @@ import { render } from '@testing-library/react-native';
 import Svg, { Circle, Ellipse, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { ColorThumb, HAIR_STYLE_IDS, HairThumb, MakeupThumb } from '..';
-import { CAP_PATH, HAIR_LAYERS, SHINE_PATH } from '../hairShapes';
-import type { HairShape } from '../hairShapes';
+import { CAP_PATH, HAIR_LAYERS, SHINE_PATH } from '@vorla/contracts/hairShapes';
+import type { HairShape } from '@vorla/contracts/hairShapes';
 
 const PALETTE = { skin: '#F4DDC4', brow: '#2A1E16', eyeshadow: '#C99186', blush: '#E5A395', lip: '#C93A3F' };
 

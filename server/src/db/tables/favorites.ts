@@ -1,0 +1,5 @@
+export type FavoritesTable = {
+  user_id: string;
+  outfit_id: string;
+  created_at: number;
+};

@@ -1,0 +1,5 @@
+export type QuotaDaysTable = {
+  user_id: string;
+  day: string;
+  used: number;
+};

@@ -1,0 +1,6 @@
+export type QuotaReservationsTable = {
+  id: string;
+  user_id: string;
+  day: string;
+  created_at: number;
+};
