@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dataUrl, garmentPicture, portrait } from '../test/aiFixtures.ts';
+import { serverStarted } from './serverStarted.ts';
 
 const RENDERS_IN_FLIGHT = 24;
 const PROBE_EVERY_MS = 20;
@@ -34,12 +35,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
-await new Promise<void>((resolve, reject) => {
-  server.stdout.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('已启动')) resolve();
-  });
-  server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
+await serverStarted(server);
 
 try {
   const token = await login();

@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { LoadFigures, LoadJob } from './load.ts';
+import { serverStarted } from './serverStarted.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '4');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '2');
@@ -61,12 +62,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
-await new Promise<void>((resolve, reject) => {
-  server.stdout.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('已启动')) resolve();
-  });
-  server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
+await serverStarted(server);
 const loaders: ChildProcess[] = Array.from({ length: generators }, () =>
   fork(join(here, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
 );
