@@ -7,10 +7,24 @@ export type ImagineRequest = {
   /** Where the detector found the person on `photo`. */
   person: PersonFinding;
   clothes: Picture | null;
+  /** How `clothes` is worn; without it the kind is read from the instruction. */
+  wear?: GarmentWear;
+  /** A second garment worn with the first, of the other kind: a bottom under a top, or a top over a bottom. */
+  second?: { clothes: Picture; wear: GarmentWear } | null;
   instruction: string;
   /** Which variation to draw: none or 0 is the plain render, any other value a different take on it. */
   seed?: number;
   signal: AbortSignal;
+};
+
+/** A garment's kind and how its chosen size sits on this body. */
+export type GarmentWear = {
+  kind: 'top' | 'bottom';
+  /**
+   * The chosen size's measure over the body's (chest for a top, hip for a bottom): 1 sits close, above 1
+   * is roomier, below 1 tight; null when the size or the body is unknown.
+   */
+  ease: number | null;
 };
 
 export type BasePhotoRequest = {
