@@ -1,12 +1,17 @@
 import type { Socket } from 'node:net';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static, TInteger, TNumber, TString, TUnsafe } from '@sinclair/typebox';
+import type { Static, TInteger, TNumber, TSchema, TString, TUnsafe } from '@sinclair/typebox';
 import type {
+  FastifyBaseLogger,
   FastifyError,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
   FastifySchemaValidationError,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
 } from 'fastify';
 import { isDatabaseAway, isMissingReference } from './db/database.ts';
 
@@ -24,6 +29,23 @@ export function httpError(statusCode: number, message: string, headers?: Record<
  * keyword (`required`, `type`, `maxLength` …). A failure without one is answered with the field's path.
  */
 export const ERROR_MESSAGES = 'x-error';
+
+/** The app as a route area sees it: a handler's request and answer take their types from the route's schemas. */
+export type RouteApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** What every refusal and failure answers. */
+export const errorAnswer = Type.Object({ error: Type.String() });
+
+/** A route's answers: `ok` on success, `{ error }` on every 4xx and 5xx. */
+export function answers<T extends TSchema>(ok: T) {
+  return { 200: ok, '4xx': errorAnswer, '5xx': errorAnswer };
+}
 
 /** A schema that also admits null, said with a list of types so that neither side compiles an `anyOf`. */
 export function nullable<T extends TString | TNumber | TInteger>(schema: T): TUnsafe<Static<T> | null> {
