@@ -1,4 +1,5 @@
-import { buildFeedItems, type Outfit } from '../src/outfits/feedStore';
+import type { Outfit } from '../src/records';
+import { buildFeedItems } from '../src/outfits/feedStore';
 import type { SeenEntry } from '../src/outfits/seenSignals';
 import { report } from './report';
 

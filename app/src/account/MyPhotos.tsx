@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { BasePhotoKind } from '../records';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
@@ -14,7 +15,6 @@ import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto, pickRawPersonPhoto, type PickedPhoto } from '../photos/pickers';
 import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
-import type { BasePhotoKind } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader } from '../ui/BackHeader';
 import { useAiConsent } from '../ui/consent';

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ChatMessage } from '../records';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
-import type { ChatMessage } from '../state/types';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { colors, radii } from '../ui/tokens';

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ChatMessage } from '../records';
 import { HitArea } from '../platform/HitArea';
 import { pickToviImage } from '../backend/imageFiles';
 import { ownScrollAnchoring } from '../platform/scrollAnchoring';
@@ -22,7 +23,6 @@ import { setClipboardText } from '../platform/clipboard';
 import { showAlert } from '../platform/dialogs';
 import { lightImpact, mediumImpact } from '../platform/haptics';
 import { useApp, useAppStore } from '../state/store';
-import type { ChatMessage } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';

@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import type { ChatMessage } from '../records';
 import { isApiError } from '../backend/api';
 import { lightImpact, selectionTick } from '../platform/haptics';
 import { useAppStore } from '../state/store';
-import type { ChatMessage } from '../state/types';
 import { allowFallbackWhenChatFails, isChatServiceConfigured } from './serviceFlags';
 import { askTovi, TOVI_FALLBACK_REPLY } from './tovi';
 

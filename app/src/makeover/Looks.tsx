@@ -13,12 +13,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { SavedLook } from '../records';
 import { pictureDisc } from '../outfits/pictureDisc';
 import { showAlert } from '../platform/dialogs';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { useApp, useAppStore } from '../state/store';
-import type { SavedLook } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
 import { copy } from '../ui/copy';

@@ -13,13 +13,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { LookSelection } from '../records';
 import { pictureDisc } from '../outfits/pictureDisc';
 import { lookReceiptKey } from '../outfits/renderReceipts';
 import { ResultActions } from '../outfits/ResultActions';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { lookKey, useApp, useAppStore } from '../state/store';
-import type { LookSelection } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
 import { ShareButton } from '../ui/share/ShareButton';

@@ -15,10 +15,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { LookSelection } from '../records';
 import { PhotoBar } from '../photos/PhotoBar';
 import { lookKey, useApp, useAppStore } from '../state/store';
 import { isMemoryOnly } from '../storage';
-import type { LookSelection } from '../state/types';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { LookError } from '../records';
 import { QuotaDialog } from '../outfits/CenteredDialog';
 import { pickerCropsItself } from '../platform/imagePicker';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
@@ -10,7 +11,6 @@ import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto, type PickedPhoto } from '../photos/pickers';
 import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
-import type { LookError } from '../state/types';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { useToast, type ToastService } from '../ui/toast';

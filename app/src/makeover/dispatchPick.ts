@@ -1,8 +1,9 @@
 import type { StoreApi } from 'zustand';
 
+import type { LookField, LookSelection } from '../records';
 import { isImageServiceConfigured } from '../chat/serviceFlags';
 import { lookKey } from '../state/store';
-import type { AppStore, LookField, LookSelection } from '../state/types';
+import type { AppStore } from '../state/types';
 import { buildLookInstruction } from './lookRules';
 
 export type StudioTab = 'hair' | 'color' | 'makeup';

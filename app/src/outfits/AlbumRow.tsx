@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { memo, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Outfit } from '../records';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
@@ -10,7 +11,7 @@ import { useApp, useAppStore } from '../state/store';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { outfitImageSource, type Outfit } from './feedStore';
+import { outfitImageSource } from './feedStore';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 import { isLinkOutfitId, removeLinkOutfit } from './linkOutfits';
 import { RoundedStar } from './RoundedStar';

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Outfit } from '../records';
 import { subscribeOnline } from '../platform/connectivity';
 import { HitArea } from '../platform/HitArea';
 import { kv } from '../platform/kv';
@@ -25,7 +26,7 @@ import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import { track } from './events';
-import { getFeedSnapshot, useFeed, type Outfit } from './feedStore';
+import { getFeedSnapshot, useFeed } from './feedStore';
 import { FeedFooter, FeedUnreachable } from './FeedFooter';
 import { HomeHintBar } from './HomeHintBar';
 import { OutfitCard } from './OutfitCard';

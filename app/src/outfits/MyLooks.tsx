@@ -2,13 +2,14 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Outfit } from '../records';
 import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumRow } from './AlbumRow';
-import { useOutfitCatalog, type Outfit } from './feedStore';
+import { useOutfitCatalog } from './feedStore';
 import { albumRank, type GarmentJobState } from './garmentStatus';
 import { useLinkOutfits } from './linkOutfits';
 import { RoundedStar } from './RoundedStar';

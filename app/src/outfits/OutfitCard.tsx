@@ -3,11 +3,12 @@ import { router } from 'expo-router';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Outfit } from '../records';
 import { CachedImage } from '../platform/CachedImage';
 import { useApp } from '../state/store';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { track } from './events';
-import { outfitImageSource, type Outfit } from './feedStore';
+import { outfitImageSource } from './feedStore';
 import { formatPrice, formatSales } from './format';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } fro
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { Outfit } from '../records';
 import { isImageServiceConfigured } from '../chat/serviceFlags';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../photos/basePhoto';
@@ -21,7 +22,7 @@ import { DetailBottomBar, type BottomBarKind } from './DetailBottomBar';
 import { DetailHero } from './DetailHero';
 import { DetailInfo } from './DetailInfo';
 import { track } from './events';
-import { outfitClothesUri, outfitImageSource, useOutfitCatalog, type Outfit } from './feedStore';
+import { outfitClothesUri, outfitImageSource, useOutfitCatalog } from './feedStore';
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
 import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';

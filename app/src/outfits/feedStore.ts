@@ -4,26 +4,9 @@ import { apiGet } from '../backend/api';
 import { kv } from '../platform/kv';
 import { prefetchImage } from '../platform/imageCache';
 import { loadJson, saveJson, storageKeys } from '../storage';
-import { readSizeChart, type SizeChart } from './fit/sizeChart';
+import type { Outfit } from '../records';
+import { readSizeChart } from '../records/sizeChart';
 import { isSuppressed, loadSeen, snapshotSeen, type SeenEntry, type SeenSnapshot } from './seenSignals';
-
-export type Outfit = {
-  id: string;
-  style: string;
-  name: string;
-  desc: string;
-  comment: string;
-  clothesImage: string;
-  imageUrls: string[];
-  buyUrl: string;
-  price?: number;
-  originalPrice?: number;
-  salesText?: string;
-  shopTitle?: string;
-  sizeChart?: SizeChart;
-  /** A garment from the user's own picture: a fingerprint of that picture, so that it is brought in once. */
-  pictureKey?: string;
-};
 
 /** A garment as GET /feed sends it. */
 export type WireOutfit = {

@@ -1,5 +1,5 @@
+import type { Outfit } from '../records';
 import type * as LinkModule from './linkOutfits';
-import type { Outfit } from './feedStore';
 import type * as KvModule from '../platform/kv';
 
 const KEY = 'vorla.v2.linkOutfits';

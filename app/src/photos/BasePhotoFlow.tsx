@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { BasePhotoKind } from '../records';
 import { errorText } from '../backend/api';
 import { CachedImage } from '../platform/CachedImage';
-import type { BasePhotoKind } from '../state/types';
 import { CloseButton } from '../ui/CloseButton';
 import { copy } from '../ui/copy';
 import { PrimaryButton } from '../ui/PrimaryButton';

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import type { Outfit } from '../records';
 import { forgetDeviceId, getDeviceId } from '../outfits/events';
-import type { Outfit } from '../outfits/feedStore';
 import { getLinkOutfits, registerLinkOutfit } from '../outfits/linkOutfits';
 import { recordImpression, SEEN_WRITE_DELAY_MS, snapshotSeen } from '../outfits/seenSignals';
 import { testFiles } from '../platform/testing';

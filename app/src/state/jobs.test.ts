@@ -1,14 +1,14 @@
+import type { Outfit, OutfitFailure } from '../records';
 import { generateMakeoverResult } from '../backend/imagine';
 import { kv } from '../platform/kv';
 import { clearKv } from '../platform/testing/clearKv';
-import type { Outfit } from '../outfits/feedStore';
 import { registerLinkOutfit } from '../outfits/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
 import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';
 import { startJobSweep, TIMEOUT_MESSAGE } from './jobs';
 import { createAppStore } from './store';
 import { fakeStoreDeps, type FakeStoreDeps } from './testDeps';
-import type { AppStore, OutfitFailure } from './types';
+import type { AppStore } from './types';
 
 // The real image call and result files run over the in-memory documents folder; only the backend's answer
 // is scripted. The wrapper lets one case fail without a message, which no real failure does.

@@ -1,3 +1,11 @@
+import type {
+  Outfit,
+  LookErrorKind,
+  OutfitFailure,
+  OutfitFailureKind,
+  PendingLook,
+  PendingOutfit,
+} from '../records';
 import { isApiError } from '../backend/api';
 import {
   discardMakeoverImage,
@@ -5,7 +13,7 @@ import {
   variationSeed,
   type MakeoverRequest,
 } from '../backend/imagine';
-import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
+import { getOutfitById, outfitClothesUri } from '../outfits/feedStore';
 import { getLinkOutfit } from '../outfits/linkOutfits';
 import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../outfits/renderReceipts';
 import {
@@ -17,17 +25,7 @@ import {
 } from '../storage';
 import { copy } from '../ui/copy';
 import { releasePictures } from './pictureFiles';
-import type {
-  GetAppState,
-  LookErrorKind,
-  OutfitFailure,
-  OutfitFailureKind,
-  PendingLook,
-  PendingOutfit,
-  SetAppState,
-  SliceCreator,
-  StoreAccess,
-} from './types';
+import type { GetAppState, SetAppState, SliceCreator, StoreAccess } from './types';
 
 export type GenerateReason =
   'no_photo' | 'auth' | 'cached' | 'pending' | 'too_many' | 'quota' | 'dispatched' | 'not_found';

@@ -1,3 +1,4 @@
+import type { LookSelection } from '../records';
 import { storeImageFile } from '../backend/imageFiles';
 import { registerLinkOutfit } from '../outfits/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
@@ -9,7 +10,7 @@ import { appDeps } from './deps';
 import { restoreAppState } from './restore';
 import { createAppStore } from './store';
 import { fakeStoreDeps, settle } from './testDeps';
-import type { AppStore, LookSelection } from './types';
+import type { AppStore } from './types';
 
 // The store over the in-memory documents folder and key-value store, with the real image call, the real
 // result files and the real launch restore; only the backend's answers are scripted.

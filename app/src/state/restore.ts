@@ -23,8 +23,9 @@ import {
   savePhotoBaseUri,
   savePhotoUri,
 } from '../storage';
+import type { WeightEntry } from '../records';
 import { DEFAULT_PROFILE } from './defaults';
-import type { StoreAccess, StoreDeps, WeightEntry } from './types';
+import type { StoreAccess, StoreDeps } from './types';
 
 /** What the launch restore reads, by name; each read on its own. */
 const storedReads = {

@@ -1,7 +1,8 @@
+import type { AuthUser, Quota } from '../records';
 import { apiDelete, apiGet, apiPost, isApiError, setAuthToken } from '../backend/api';
 import { mergeDeviceOnLogin } from '../outfits/events';
 import { saveAuthToken, saveAuthUser, saveFavorites } from '../storage';
-import type { AuthUser, Quota, SliceCreator, StoreAccess } from './types';
+import type { SliceCreator, StoreAccess } from './types';
 
 export type SessionOps = {
   login(token: string, user: AuthUser): Promise<void>;

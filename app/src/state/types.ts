@@ -1,88 +1,23 @@
+import type {
+  UserProfile,
+  WeightEntry,
+  LookSelection,
+  LookField,
+  SavedLook,
+  ChatMessage,
+  AuthUser,
+  Quota,
+  OutfitFailure,
+  PendingOutfit,
+  PendingLook,
+  OutfitCompletion,
+  OutfitError,
+  LookError,
+  LookUnlike,
+  BasePhotoKind,
+} from '../records';
 import type { JobOps } from './jobs';
 import type { SessionOps } from './session';
-
-/** What the user tells about themselves; the value sets of the fields belong to the profile form. */
-export type UserProfile = {
-  age: string | null;
-  gender: string | null;
-  heightCm: number | null;
-  improveGoals: string[];
-  /** Chest, waist and hip as the user measured them, in cm; each replaces the estimate from height and weight. */
-  measuredCm?: { chest?: number; waist?: number; hip?: number };
-};
-
-/** One weight record: `v` kilograms to one decimal, `d` the local "MM-DD" of the day (no year). */
-export type WeightEntry = { v: number; d: string };
-
-/** The makeover choice: an option id per tool, or none. */
-export type LookSelection = { hair: string | null; color: string | null; makeup: string | null };
-
-export type LookField = keyof LookSelection;
-
-export type SavedLook = {
-  id: string;
-  selection: LookSelection;
-  uri: string;
-  savedAt: number;
-  name?: string;
-};
-
-export type ChatMessage = {
-  role: 'user' | 'assistant';
-  text: string;
-  ts: number;
-  imageUri?: string;
-};
-
-/** The login answer's `user` object, kept whole; the app reads only `phone`. */
-export type AuthUser = { phone?: string; [field: string]: unknown };
-
-export type Quota = { dailyLimit: number; used: number; remaining: number; isNewUser: boolean };
-
-export type OutfitFailureKind = 'generic' | 'no_person' | 'timeout';
-
-export type OutfitFailure = {
-  outfitId: string;
-  outfitName: string;
-  message: string;
-  kind: OutfitFailureKind;
-  ts: number;
-};
-
-export type PendingOutfit = { outfitName: string; startedAt: number };
-
-/** Whatever the caller passed when it started the look job; the studio passes its tab and option. */
-export type PendingLook = { sub?: string; optionId?: string; [field: string]: unknown };
-
-/**
- * `unlike`: the server found another face in the result than the one sent, and did not charge it.
- * `unsaved`: the result is shown in this run only: its picture or its record could not be written.
- */
-export type OutfitCompletion = {
-  outfitId: string;
-  outfitName: string;
-  ts: number;
-  unlike?: true;
-  unsaved?: true;
-};
-
-export type OutfitError = {
-  outfitId: string;
-  outfitName: string;
-  kind: OutfitFailureKind;
-  message: string;
-  ts: number;
-};
-
-/** "unsaved": the look was rendered and is shown, but the device could not keep it. */
-export type LookErrorKind = 'quota' | 'auth' | 'no_person' | 'generic' | 'unsaved';
-
-export type LookError = { key: string; message: string; ts: number; kind: LookErrorKind };
-
-/** A look result whose face the server found not to be the user's (not charged). */
-export type LookUnlike = { key: string; ts: number };
-
-export type BasePhotoKind = 'full' | 'headshot';
 
 /** The user's state, as restored at launch and saved on every change. */
 export type AppFields = {

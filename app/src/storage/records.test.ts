@@ -1,7 +1,7 @@
+import type { ChatMessage } from '../records';
 import { kv } from '../platform/kv';
 import { clearKv } from '../platform/testing/clearKv';
 import { testSecrets } from '../platform/testing';
-import type { ChatMessage } from '../state/types';
 import {
   clearAll,
   loadAuthToken,

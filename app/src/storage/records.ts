@@ -1,5 +1,3 @@
-import { kv } from '../platform/kv';
-import { secrets } from '../platform/secrets';
 import type {
   AuthUser,
   ChatMessage,
@@ -8,7 +6,9 @@ import type {
   SavedLook,
   UserProfile,
   WeightEntry,
-} from '../state/types';
+} from '../records';
+import { kv } from '../platform/kv';
+import { secrets } from '../platform/secrets';
 import { isPlainObject, loadJsonOf, saveJson } from './json';
 import { allStorageKeys, storageKeys } from './keys';
 import { forgetMemoryOnly, isMemoryOnly, keptEntries } from './memoryOnly';

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
+import type { OutfitError } from '../records';
 import { requestNewPhoto } from '../outfits/newPhotoRequests';
 import { useApp, useAppStore } from '../state/store';
-import type { OutfitError } from '../state/types';
 import { copy } from './copy';
 import { useToast } from './toast';
 

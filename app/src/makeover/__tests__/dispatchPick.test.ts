@@ -1,7 +1,8 @@
+import type { LookSelection } from '../../records';
 import { isImageServiceConfigured } from '../../chat/serviceFlags';
 import { createAppStore, lookKey } from '../../state/store';
 import { fakeStoreDeps } from '../../state/testDeps';
-import type { AppStore, LookSelection } from '../../state/types';
+import type { AppStore } from '../../state/types';
 import { dispatchPick, type PickHost } from '../dispatchPick';
 
 jest.mock('../../chat/serviceFlags', () => ({ isImageServiceConfigured: jest.fn(() => true) }));

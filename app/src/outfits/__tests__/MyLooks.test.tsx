@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { OutfitFailure } from '../../state/types';
+import type { OutfitFailure } from '../../records';
 import { testDialogs } from '../../platform/testing';
 import { getLinkOutfit, registerLinkOutfit } from '../linkOutfits';
 import { makeStore, renderScreens, resetOutfitWorld, serveFeed, settle, wireGarment } from './screenTestApp';

@@ -8,7 +8,7 @@ import { hitPadding } from '../../ui/hitArea';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
 import { readBody } from './bodyEstimate';
 import { adviseSize } from './sizeAdvice';
-import { readSizeChart } from './sizeChart';
+import { readSizeChart } from '../../records/sizeChart';
 
 type Props = { sizeChart: unknown };
 

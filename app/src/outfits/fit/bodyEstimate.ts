@@ -1,7 +1,7 @@
+import type { UserProfile, WeightEntry } from '../../records';
 import { ageBandToYears } from '../../photos/basePhoto';
 import { SAMPLE_WEIGHTS } from '../../state/defaults';
-import type { UserProfile, WeightEntry } from '../../state/types';
-import type { BodyMeasure } from './sizeChart';
+import type { BodyMeasure } from '../../records/sizeChart';
 
 /** The measures the user typed into the profile, in cm; each replaces its estimate. */
 export type MeasuredBody = Partial<Record<BodyMeasure, number>>;

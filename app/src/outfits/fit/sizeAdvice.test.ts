@@ -1,6 +1,6 @@
 import type { BodyReading } from './bodyEstimate';
 import { adviseSize } from './sizeAdvice';
-import type { SizeChart } from './sizeChart';
+import type { SizeChart } from '../../records/sizeChart';
 
 const TOP: SizeChart = {
   kind: 'top',
