@@ -9,7 +9,7 @@ import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
 import { pickerCropsItself } from '../platform/imagePicker';
-import { ageBandToYears } from '../photos/basePhoto';
+import { ageBandToYears } from '../backend/basePhoto';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto, pickRawPersonPhoto, type PickedPhoto } from '../photos/pickers';

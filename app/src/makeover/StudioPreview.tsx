@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LookSelection } from '../records';
 import { pictureDisc } from '../outfits/pictureDisc';
-import { lookReceiptKey } from '../outfits/renderReceipts';
+import { lookReceiptKey } from '../stores/renderReceipts';
 import { ResultActions } from '../outfits/ResultActions';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';

@@ -6,7 +6,7 @@ import type { LookError } from '../records';
 import { QuotaDialog } from '../outfits/CenteredDialog';
 import { pickerCropsItself } from '../platform/imagePicker';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { ageBandToYears } from '../photos/basePhoto';
+import { ageBandToYears } from '../backend/basePhoto';
 import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto, type PickedPhoto } from '../photos/pickers';
 import { PictureNotKeptError } from '../state/pictureFiles';

@@ -11,9 +11,9 @@ import { useApp, useAppStore } from '../state/store';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { outfitImageSource } from './feedStore';
+import { outfitImageSource } from '../stores/feedStore';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
-import { isLinkOutfitId, removeLinkOutfit } from './linkOutfits';
+import { isLinkOutfitId, removeLinkOutfit } from '../stores/linkOutfits';
 import { RoundedStar } from './RoundedStar';
 
 const STAR = 17;

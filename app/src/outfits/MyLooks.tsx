@@ -9,9 +9,9 @@ import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumRow } from './AlbumRow';
-import { useOutfitCatalog } from './feedStore';
+import { useOutfitCatalog } from '../stores/feedStore';
 import { albumRank, type GarmentJobState } from './garmentStatus';
-import { useLinkOutfits } from './linkOutfits';
+import { useLinkOutfits } from '../stores/linkOutfits';
 import { RoundedStar } from './RoundedStar';
 
 export type AlbumMode = 'all' | 'favorited';

@@ -7,8 +7,8 @@ import type { Outfit } from '../records';
 import { CachedImage } from '../platform/CachedImage';
 import { useApp } from '../state/store';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
-import { track } from './events';
-import { outfitImageSource } from './feedStore';
+import { track } from '../stores/events';
+import { outfitImageSource } from '../stores/feedStore';
 import { formatPrice, formatSales } from './format';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 

@@ -12,7 +12,7 @@ import { PrivacyReceiptSheet } from '../ui/PrivacyReceiptSheet';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { refundableToday, refundNotMe } from './notMe';
-import { useRenderReceipt } from './renderReceipts';
+import { useRenderReceipt } from '../stores/renderReceipts';
 
 type Props = {
   receiptKey: string;

@@ -19,7 +19,7 @@ import { BackHeader } from '../ui/BackHeader';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
-import { findOwnPictureOutfit, registerLinkOutfit } from './linkOutfits';
+import { findOwnPictureOutfit, registerLinkOutfit } from '../stores/linkOutfits';
 import { pictureKeyOf } from './pictureKey';
 import { looksLikeTaobaoShare, ownPictureOutfit, resolveTaobaoLink, taobaoItemToOutfit } from './taobaoLinks';
 

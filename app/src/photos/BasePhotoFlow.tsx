@@ -11,7 +11,7 @@ import { copy } from '../ui/copy';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ToastLayer } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { generateBaseImage, NoPersonInPhotoError } from './basePhoto';
+import { generateBaseImage, NoPersonInPhotoError } from '../backend/basePhoto';
 import type { PictureShare } from './cropMath';
 import { ConfirmButton } from './ConfirmButton';
 import { GeneratingIllustration } from './GeneratingIllustration';

@@ -3,9 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import type { Outfit } from '../records';
-import { forgetDeviceId, getDeviceId } from '../outfits/events';
-import { getLinkOutfits, registerLinkOutfit } from '../outfits/linkOutfits';
-import { recordImpression, SEEN_WRITE_DELAY_MS, snapshotSeen } from '../outfits/seenSignals';
+import { forgetDeviceId, getDeviceId } from '../stores/events';
+import { getLinkOutfits, registerLinkOutfit } from '../stores/linkOutfits';
+import { recordImpression, SEEN_WRITE_DELAY_MS, snapshotSeen } from '../stores/seenSignals';
 import { testFiles } from '../platform/testing';
 import { storageKeys } from '../storage';
 import { AiConsentProvider, useAiConsent, type AiConsentGate } from '../ui/consent';

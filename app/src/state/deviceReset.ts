@@ -1,10 +1,10 @@
 import { TOVI_IMAGES_FOLDER } from '../backend/imageFiles';
 import { IMAGINE_FOLDER } from '../backend/imagine';
-import { forgetDeviceId } from '../outfits/events';
-import { forgetLinkOutfits } from '../outfits/linkOutfits';
-import { forgetRenderReceipts } from '../outfits/renderReceipts';
-import { forgetSeen } from '../outfits/seenSignals';
-import { BASE_FOLDER } from '../photos/basePhoto';
+import { forgetDeviceId } from '../stores/events';
+import { forgetLinkOutfits } from '../stores/linkOutfits';
+import { forgetRenderReceipts } from '../stores/renderReceipts';
+import { forgetSeen } from '../stores/seenSignals';
+import { BASE_FOLDER } from '../backend/basePhoto';
 import { files } from '../platform/files';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
 import { forgetConsent } from '../ui/consent';

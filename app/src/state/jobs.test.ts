@@ -2,7 +2,7 @@ import type { Outfit, OutfitFailure } from '../records';
 import { generateMakeoverResult } from '../backend/imagine';
 import { kv } from '../platform/kv';
 import { clearKv } from '../platform/testing/clearKv';
-import { registerLinkOutfit } from '../outfits/linkOutfits';
+import { registerLinkOutfit } from '../stores/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
 import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';
 import { startJobSweep, TIMEOUT_MESSAGE } from './jobs';
@@ -16,8 +16,8 @@ jest.mock('../backend/imagine', () => {
   const actual = jest.requireActual('../backend/imagine');
   return { ...actual, generateMakeoverResult: jest.fn(actual.generateMakeoverResult) };
 });
-jest.mock('../outfits/feedStore', () => ({
-  ...jest.requireActual('../outfits/feedStore'),
+jest.mock('../stores/feedStore', () => ({
+  ...jest.requireActual('../stores/feedStore'),
   getOutfitById: (id: string) => (id === 'feed-1' ? mockOutfit('feed-1') : undefined),
 }));
 

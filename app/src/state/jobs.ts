@@ -13,9 +13,9 @@ import {
   variationSeed,
   type MakeoverRequest,
 } from '../backend/imagine';
-import { getOutfitById, outfitClothesUri } from '../outfits/feedStore';
-import { getLinkOutfit } from '../outfits/linkOutfits';
-import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../outfits/renderReceipts';
+import { getOutfitById, outfitClothesUri } from '../stores/feedStore';
+import { getLinkOutfit } from '../stores/linkOutfits';
+import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../stores/renderReceipts';
 import {
   holdInMemoryOnly,
   saveGeneratedLooks,

@@ -1,6 +1,6 @@
 import type { LookSelection } from '../records';
 import { storeImageFile } from '../backend/imageFiles';
-import { registerLinkOutfit } from '../outfits/linkOutfits';
+import { registerLinkOutfit } from '../stores/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
 import { kv } from '../platform/kv';
 import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';

@@ -1,6 +1,6 @@
 import type { BasePhotoKind, SavedLook, WeightEntry } from '../records';
 import { isApiError } from '../backend/api';
-import { BASE_FOLDER } from '../photos/basePhoto';
+import { BASE_FOLDER } from '../backend/basePhoto';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
 import {
   clearAll,

@@ -1,7 +1,7 @@
 import { storeImageFile } from '../backend/imageFiles';
 import { IMAGINE_FOLDER } from '../backend/imagine';
-import { ensureLoaded as loadLinkOutfits, getLinkOutfits } from '../outfits/linkOutfits';
-import { BASE_FOLDER } from '../photos/basePhoto';
+import { ensureLoaded as loadLinkOutfits, getLinkOutfits } from '../stores/linkOutfits';
+import { BASE_FOLDER } from '../backend/basePhoto';
 import { files } from '../platform/files';
 import { keepPicture } from '../platform/keptPicture';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';

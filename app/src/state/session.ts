@@ -1,6 +1,6 @@
 import type { AuthUser, Quota } from '../records';
 import { apiDelete, apiGet, apiPost, isApiError, setAuthToken } from '../backend/api';
-import { mergeDeviceOnLogin } from '../outfits/events';
+import { mergeDeviceOnLogin } from '../stores/events';
 import { saveAuthToken, saveAuthUser, saveFavorites } from '../storage';
 import type { SliceCreator, StoreAccess } from './types';
 

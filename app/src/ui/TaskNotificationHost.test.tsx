@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { StoreApi } from 'zustand';
 
 import type { OutfitFailureKind } from '../records';
-import { takeNewPhotoRequests } from '../outfits/newPhotoRequests';
+import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
 import { AppStoreContext, createAppStore } from '../state/store';
 import { fakeStoreDeps } from '../state/testDeps';
 import type { AppStore } from '../state/types';

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 
 import type { OutfitError } from '../records';
-import { requestNewPhoto } from '../outfits/newPhotoRequests';
+import { requestNewPhoto } from '../stores/newPhotoRequests';
 import { useApp, useAppStore } from '../state/store';
 import { copy } from './copy';
 import { useToast } from './toast';

@@ -8,8 +8,8 @@ import { testFiles } from '../../platform/testing';
 import { pickRawPersonPhotoFromLibrary } from '../../photos/pickers';
 import type { GenerateResult } from '../../state/jobs';
 import { storageKeys } from '../../storage';
-import { track } from '../events';
-import { registerLinkOutfit } from '../linkOutfits';
+import { track } from '../../stores/events';
+import { registerLinkOutfit } from '../../stores/linkOutfits';
 import {
   makeStore,
   readyUser,
@@ -26,7 +26,7 @@ jest.mock('../../chat/serviceFlags', () => ({
   ...jest.requireActual('../../chat/serviceFlags'),
   isImageServiceConfigured: jest.fn(() => true),
 }));
-jest.mock('../events', () => ({ track: jest.fn() }));
+jest.mock('../../stores/events', () => ({ track: jest.fn() }));
 jest.mock('../../photos/pickers', () => ({ pickRawPersonPhotoFromLibrary: jest.fn() }));
 // The flow's own steps are tested with it; here it only hands back a cropped photo and its standard photo.
 jest.mock('../../photos/BasePhotoFlow', () => {

@@ -5,7 +5,7 @@ import type { PrivacyReceipt } from '../../backend/receipt';
 import { testHttp } from '../../platform/testing';
 import { AppStoreContext } from '../../state/store';
 import { ToastProvider } from '../../ui/toast';
-import { rememberReceipt } from '../renderReceipts';
+import { rememberReceipt } from '../../stores/renderReceipts';
 import { ResultActions } from '../ResultActions';
 import { makeStore } from './screenTestApp';
 

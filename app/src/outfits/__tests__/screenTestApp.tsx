@@ -13,7 +13,7 @@ import type { AppStore } from '../../state/types';
 import { storageKeys } from '../../storage';
 import { AiConsentProvider } from '../../ui/consent';
 import { ToastProvider } from '../../ui/toast';
-import { clearCatalog } from '../feedStore';
+import { clearCatalog } from '../../stores/feedStore';
 import { HomeTab } from '../HomeTab';
 import { MyLooks } from '../MyLooks';
 import { OutfitDetail } from '../OutfitDetail';

@@ -1,5 +1,5 @@
 import type { UserProfile, WeightEntry } from '../../records';
-import { ageBandToYears } from '../../photos/basePhoto';
+import { ageBandToYears } from '../../backend/basePhoto';
 import { SAMPLE_WEIGHTS } from '../../state/defaults';
 import type { BodyMeasure } from '../../records/sizeChart';
 

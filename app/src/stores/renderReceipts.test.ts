@@ -1,4 +1,4 @@
-import type * as NotMeModule from './notMe';
+import type * as NotMeModule from '../outfits/notMe';
 import type * as ReceiptsModule from './renderReceipts';
 import type * as KvModule from '../platform/kv';
 import type * as TestingModule from '../platform/testing';
@@ -13,7 +13,7 @@ let testHttp: (typeof TestingModule)['testHttp'];
 beforeEach(() => {
   jest.resetModules();
   receipts = require('./renderReceipts');
-  notMe = require('./notMe');
+  notMe = require('../outfits/notMe');
   kv = require('../platform/kv').kv;
   testHttp = require('../platform/testing').testHttp;
   testHttp.reset();

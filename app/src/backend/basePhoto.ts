@@ -1,7 +1,7 @@
 import type { BasePhotoKind } from '../records';
-import { apiPost, errorText, getApiBaseUrl, isApiError } from '../backend/api';
-import { uriToImageDataUrl } from '../backend/imageData';
-import { storeImageFile } from '../backend/imageFiles';
+import { apiPost, errorText, getApiBaseUrl, isApiError } from './api';
+import { uriToImageDataUrl } from './imageData';
+import { storeImageFile } from './imageFiles';
 
 export const BASE_PHOTO_PATH = '/ai/generate-base-photo';
 export const BASE_PHOTO_TIMEOUT_MS = 60000;
