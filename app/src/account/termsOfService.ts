@@ -1,4 +1,4 @@
-import type { LegalSection } from './legal';
+import type { LegalSection } from './legalSection';
 import { OPERATOR } from './settings';
 import { spaced } from './spaced';
 

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } fro
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { GenerateResult } from '../state/types';
 import type { Outfit } from '../records';
 import { isImageServiceConfigured } from '../chat/serviceFlags';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../backend/basePhoto';
 import { pickRawPersonPhotoFromLibrary, type PickedPhoto } from '../photos/pickers';
-import type { GenerateResult } from '../state/jobs';
 import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import { useAiConsent } from '../ui/consent';

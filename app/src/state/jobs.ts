@@ -25,32 +25,7 @@ import {
 } from '../storage';
 import { copy } from '../ui/copy';
 import { releasePictures } from './pictureFiles';
-import type { GetAppState, SetAppState, SliceCreator, StoreAccess } from './types';
-
-export type GenerateReason =
-  'no_photo' | 'auth' | 'cached' | 'pending' | 'too_many' | 'quota' | 'dispatched' | 'not_found';
-
-export type GenerateResult = { ok: boolean; reason: GenerateReason; message?: string };
-
-export type JobOps = {
-  startOutfitGenerate(outfit: Outfit, force?: boolean): GenerateResult;
-  retryOutfit(outfitId: string): GenerateResult;
-  dismissOutfitFailure(outfitId: string): void;
-  clearLastOutfitCompletion(): void;
-  clearLastOutfitError(): void;
-  startLookGenerate(
-    key: string,
-    imageUri: string,
-    instruction: string,
-    pendingLook: PendingLook,
-    /** Asks the server for another take than the plain render. */
-    seed?: number,
-  ): Promise<void>;
-  clearLastLookError(): void;
-  clearLastLookUnlike(): void;
-  /** Renders a look again in place of its result ("不像我"); nothing while it is running. */
-  redoLook(key: string, imageUri: string, instruction: string, pendingLook: PendingLook): Promise<void>;
-};
+import type { GenerateResult, GetAppState, JobOps, SetAppState, SliceCreator, StoreAccess } from './types';
 
 export const MAX_JOBS_IN_FLIGHT = 3;
 export const OUTFIT_JOB_TIMEOUT_MS = 120000;

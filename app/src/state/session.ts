@@ -2,14 +2,7 @@ import type { AuthUser, Quota } from '../records';
 import { apiDelete, apiGet, apiPost, isApiError, setAuthToken } from '../backend/api';
 import { mergeDeviceOnLogin } from '../stores/events';
 import { saveAuthToken, saveAuthUser, saveFavorites } from '../storage';
-import type { SliceCreator, StoreAccess } from './types';
-
-export type SessionOps = {
-  login(token: string, user: AuthUser): Promise<void>;
-  logout(): Promise<void>;
-  deleteAccount(): Promise<void>;
-  refreshQuota(): Promise<void>;
-};
+import type { SessionOps, SliceCreator, StoreAccess } from './types';
 
 type QuotaAnswer = { limit: number; used: number; remaining: number; isNewUser?: unknown };
 

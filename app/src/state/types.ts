@@ -15,9 +15,8 @@ import type {
   LookError,
   LookUnlike,
   BasePhotoKind,
+  Outfit,
 } from '../records';
-import type { JobOps } from './jobs';
-import type { SessionOps } from './session';
 
 /** The user's state, as restored at launch and saved on every change. */
 export type AppFields = {
@@ -90,6 +89,38 @@ export type LocalOps = {
   saveLook(selection: LookSelection, uri: string, name?: string): SavedLook;
   deleteLook(id: string): void;
   renameLook(id: string, name: string): void;
+};
+
+export type GenerateReason =
+  'no_photo' | 'auth' | 'cached' | 'pending' | 'too_many' | 'quota' | 'dispatched' | 'not_found';
+
+export type GenerateResult = { ok: boolean; reason: GenerateReason; message?: string };
+
+export type JobOps = {
+  startOutfitGenerate(outfit: Outfit, force?: boolean): GenerateResult;
+  retryOutfit(outfitId: string): GenerateResult;
+  dismissOutfitFailure(outfitId: string): void;
+  clearLastOutfitCompletion(): void;
+  clearLastOutfitError(): void;
+  startLookGenerate(
+    key: string,
+    imageUri: string,
+    instruction: string,
+    pendingLook: PendingLook,
+    /** Asks the server for another take than the plain render. */
+    seed?: number,
+  ): Promise<void>;
+  clearLastLookError(): void;
+  clearLastLookUnlike(): void;
+  /** Renders a look again in place of its result ("不像我"); nothing while it is running. */
+  redoLook(key: string, imageUri: string, instruction: string, pendingLook: PendingLook): Promise<void>;
+};
+
+export type SessionOps = {
+  login(token: string, user: AuthUser): Promise<void>;
+  logout(): Promise<void>;
+  deleteAccount(): Promise<void>;
+  refreshQuota(): Promise<void>;
 };
 
 export type AppStore = AppFields & DerivedValues & LocalOps & JobOps & SessionOps;

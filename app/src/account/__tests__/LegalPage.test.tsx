@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { PRIVACY_POLICY, TERMS_OF_SERVICE, type LegalSection } from '../legal';
+import type { LegalSection } from '../legalSection';
+import { PRIVACY_POLICY, TERMS_OF_SERVICE } from '../legal';
 import { LegalPage, LegalSectionView } from '../LegalPage';
 import { OPERATOR } from '../settings';
 import { SafeArea } from './testApp';
