@@ -53,7 +53,7 @@ export function HomeTab() {
   const cardWidth = Math.floor((width - spacing.screenX * 2 - COLUMN_GAP) / 2);
   const list = useRef<FlatList<Outfit>>(null);
   const hint = useHintBar();
-  const pull = usePullToRefresh(list, refreshing, () => void refresh());
+  const pull = usePullToRefresh(list, refreshing, () => void refresh(), colors.brand);
   const onViewable = useFillScreen(loadMore, items, hasMore, loadingMore, refreshing);
   const onViewableItemsChanged = useImpressions(onViewable);
   const online = useOnline(() => {
