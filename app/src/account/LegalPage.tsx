@@ -8,7 +8,7 @@ import { HitArea } from '../platform/HitArea';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { LEGAL_LAST_UPDATED, legalDocument } from './legal';
-import { LEGAL_FOOTER } from './settings';
+import { LEGAL_FOOTER } from './operator';
 
 const CHEVRON_SIZE = 26;
 

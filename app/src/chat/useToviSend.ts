@@ -7,7 +7,7 @@ import type { ChatMessage } from '../records';
 import { isApiError } from '../backend/api';
 import { lightImpact, selectionTick } from '../platform/haptics';
 import { useAppStore } from '../state/store';
-import { allowFallbackWhenChatFails, isChatServiceConfigured } from './serviceFlags';
+import { allowFallbackWhenChatFails, isChatServiceConfigured } from '../backend/serviceFlags';
 import { askTovi, TOVI_FALLBACK_REPLY } from './tovi';
 
 /**

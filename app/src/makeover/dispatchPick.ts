@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand';
 
 import type { LookField, LookSelection } from '../records';
-import { isImageServiceConfigured } from '../chat/serviceFlags';
+import { isImageServiceConfigured } from '../backend/serviceFlags';
 import { lookKey } from '../state/store';
 import type { AppStore } from '../state/types';
 import { buildLookInstruction } from './lookRules';

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { GenerateResult } from '../state/types';
 import type { Outfit } from '../records';
-import { isImageServiceConfigured } from '../chat/serviceFlags';
+import { isImageServiceConfigured } from '../backend/serviceFlags';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../backend/basePhoto';
 import { pickRawPersonPhotoFromLibrary, type PickedPhoto } from '../photos/pickers';

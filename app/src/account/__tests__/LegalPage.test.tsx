@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { LegalSection } from '../legalSection';
 import { PRIVACY_POLICY, TERMS_OF_SERVICE } from '../legal';
 import { LegalPage, LegalSectionView } from '../LegalPage';
-import { OPERATOR } from '../settings';
+import { OPERATOR } from '../operator';
 import { SafeArea } from './testApp';
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一'];

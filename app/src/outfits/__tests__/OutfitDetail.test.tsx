@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { GenerateResult } from '../../state/types';
 import type { OutfitFailure } from '../../records';
-import { isImageServiceConfigured } from '../../chat/serviceFlags';
+import { isImageServiceConfigured } from '../../backend/serviceFlags';
 import { openLink } from '../../platform/links';
 import { testFiles } from '../../platform/testing';
 import { pickRawPersonPhotoFromLibrary } from '../../photos/pickers';
@@ -22,8 +22,8 @@ import {
 
 jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
 jest.mock('../../platform/links', () => ({ openLink: jest.fn() }));
-jest.mock('../../chat/serviceFlags', () => ({
-  ...jest.requireActual('../../chat/serviceFlags'),
+jest.mock('../../backend/serviceFlags', () => ({
+  ...jest.requireActual('../../backend/serviceFlags'),
   isImageServiceConfigured: jest.fn(() => true),
 }));
 jest.mock('../../stores/events', () => ({ track: jest.fn() }));
