@@ -11,7 +11,7 @@ import { useApp, useAppStore } from '../state/store';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { outfitImageSource } from '../stores/feedStore';
+import { garmentPicture } from '../stores/feedStore';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 import { isLinkOutfitId, removeLinkOutfit } from '../stores/linkOutfits';
 import { RoundedStar } from './RoundedStar';
@@ -70,7 +70,7 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
       >
         <View style={styles.thumb}>
           <CachedImage
-            uri={result ?? outfitImageSource(outfit)}
+            uri={result ?? garmentPicture(outfit)}
             alt={pictureAlt(outfit.name, Boolean(result))}
             style={styles.picture}
             recyclingKey={id}

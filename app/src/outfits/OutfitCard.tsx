@@ -8,7 +8,7 @@ import { CachedImage } from '../platform/CachedImage';
 import { useApp } from '../state/store';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { track } from '../stores/events';
-import { outfitImageSource } from '../stores/feedStore';
+import { garmentPicture } from '../stores/feedStore';
 import { formatPrice, formatSales } from './format';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 
@@ -40,7 +40,7 @@ export const OutfitCard = memo(function OutfitCard({ outfit, index, width }: Pro
     >
       <View style={{ width, height: (width * 4) / 3 }}>
         <CachedImage
-          uri={result ?? outfitImageSource(outfit)}
+          uri={result ?? garmentPicture(outfit)}
           alt={pictureAlt(outfit.name, Boolean(result))}
           style={styles.picture}
           recyclingKey={outfit.id}

@@ -22,7 +22,7 @@ import { DetailBottomBar, type BottomBarKind } from './DetailBottomBar';
 import { DetailHero } from './DetailHero';
 import { DetailInfo } from './DetailInfo';
 import { track } from '../stores/events';
-import { outfitClothesUri, outfitImageSource, useOutfitCatalog } from '../stores/feedStore';
+import { garmentPicture, useOutfitCatalog } from '../stores/feedStore';
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
 import { isLinkOutfitId, useLinkOutfits } from '../stores/linkOutfits';
@@ -219,7 +219,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
       />
       {flying && (
         <FlyInCard
-          uri={outfitImageSource(garment)}
+          uri={garmentPicture(garment)}
           target={albumCentre}
           onDone={() => {
             setFlying(false);
@@ -254,7 +254,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
       <FindSimilarSheet
         visible={similarOpen}
         outfitId={isLink ? undefined : id}
-        clothesImageUri={isLink ? outfitClothesUri(garment) : undefined}
+        clothesImageUri={isLink ? garmentPicture(garment) : undefined}
         onClose={() => setSimilarOpen(false)}
       />
       <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
@@ -264,7 +264,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
 
 /** The result first when there is one, then the garment's pictures (or its main picture alone). */
 export function galleryPages(garment: Outfit, result: string | undefined): string[] {
-  const pictures = garment.imageUrls.length > 0 ? garment.imageUrls : [outfitClothesUri(garment) ?? ''];
+  const pictures = garment.imageUrls.length > 0 ? garment.imageUrls : [garmentPicture(garment) ?? ''];
   return result ? [result, ...pictures] : pictures;
 }
 

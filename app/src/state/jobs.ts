@@ -13,7 +13,7 @@ import {
   variationSeed,
   type MakeoverRequest,
 } from '../backend/imagine';
-import { getOutfitById, outfitClothesUri } from '../stores/feedStore';
+import { getOutfitById, garmentPicture } from '../stores/feedStore';
 import { getLinkOutfit } from '../stores/linkOutfits';
 import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../stores/renderReceipts';
 import {
@@ -54,7 +54,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
         {
           mode: 'outfit',
           imageUri,
-          clothesImageUri: outfitClothesUri(outfit),
+          clothesImageUri: garmentPicture(outfit),
           mirrorId: id,
           instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
           seed,

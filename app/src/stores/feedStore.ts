@@ -103,11 +103,8 @@ export function getCurrentSeed(): unknown {
   return seed;
 }
 
-export function outfitImageSource(outfit: Outfit): string {
-  return outfit.clothesImage;
-}
-
-export function outfitClothesUri(outfit: Outfit): string | undefined {
+/** The garment's own picture; undefined where a stored record lost it. */
+export function garmentPicture(outfit: Outfit): string | undefined {
   return typeof outfit.clothesImage === 'string' ? outfit.clothesImage : undefined;
 }
 
