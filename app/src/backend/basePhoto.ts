@@ -62,7 +62,7 @@ export async function generateBaseImage(request: BaseImageRequest): Promise<stri
         ...(request.heightCm != null && { heightCm: request.heightCm }),
         ...(request.age != null && { age: request.age }),
       },
-      BASE_PHOTO_TIMEOUT_MS,
+      { timeoutMs: BASE_PHOTO_TIMEOUT_MS },
     );
     if (typeof answer?.image !== 'string' || answer.image === '') throw new Error('后端没有返回标准照');
     image = answer.image;

@@ -49,7 +49,7 @@ export async function generateMakeoverResult(
       instruction: request.instruction,
       ...(request.seed !== undefined && { seed: request.seed }),
     },
-    IMAGINE_TIMEOUT_MS,
+    { timeoutMs: IMAGINE_TIMEOUT_MS },
   );
   const image = answer?.image;
   if (typeof image !== 'string' || image === '') throw new Error('生成失败,请稍后重试');

@@ -46,7 +46,7 @@ export function looksLikeTaobaoShare(text: string, hosts: TaobaoHosts = TAOBAO_H
 }
 
 export function resolveTaobaoLink(text: string): Promise<ResolvedTaobaoItem> {
-  return apiPost<ResolvedTaobaoItem>('/resolve-taobao', { text }, RESOLVE_TIMEOUT_MS);
+  return apiPost<ResolvedTaobaoItem>('/resolve-taobao', { text }, { timeoutMs: RESOLVE_TIMEOUT_MS });
 }
 
 export function taobaoItemToOutfit(item: ResolvedTaobaoItem): Outfit {
