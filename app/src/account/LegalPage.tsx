@@ -3,11 +3,11 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LegalSection } from './legalSection';
 import { HitArea } from '../platform/HitArea';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { LEGAL_LAST_UPDATED, legalDocument } from './legal';
+import type { LegalSection } from './legalSection';
 import { LEGAL_FOOTER } from './operator';
 
 const CHEVRON_SIZE = 26;

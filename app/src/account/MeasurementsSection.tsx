@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { UserProfile } from '../records';
 import { MEASURE_MAX_CM, MEASURE_MIN_CM, readMeasured } from '../outfits/fit/bodyEstimate';
+import type { UserProfile } from '../records';
 import type { BodyMeasure } from '../records/sizeChart';
 import { copy } from '../ui/copy';
 import { colors, spacing, typography } from '../ui/tokens';

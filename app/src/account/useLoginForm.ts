@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import type { AuthUser } from '../records';
 import { apiPost } from '../backend/api';
+import type { AuthUser } from '../records';
 import { loadSmsCooldowns, saveSmsCooldown, type SmsCooldowns } from '../storage';
 import { copy } from '../ui/copy';
 import {

@@ -1,6 +1,6 @@
-import { getApiBaseUrl } from './api';
 import { testFiles, testHttp } from '../platform/testing';
 import { testImageManipulator } from '../platform/testing/media';
+import { getApiBaseUrl } from './api';
 import { ageBandToYears, generateBaseImage } from './basePhoto';
 
 const SOURCE = 'file:///cache/crop-1.jpg';

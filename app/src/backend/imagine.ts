@@ -1,7 +1,7 @@
 import { apiPost, errorText } from './api';
 import { uriToImageDataUrl } from './imageData';
-import { readReceipt, type PrivacyReceipt } from './receipt';
 import { discardImageFile, storeImageFile } from './imageFiles';
+import { readReceipt, type PrivacyReceipt } from './receipt';
 
 export const IMAGINE_TIMEOUT_MS = 60000;
 export const IMAGINE_FOLDER = 'vorla-imagine';

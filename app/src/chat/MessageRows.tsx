@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../records';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
-import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
+import type { ChatMessage } from '../records';
 import { copy } from '../ui/copy';
+import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { colors, radii } from '../ui/tokens';
 import { ReplyMarkdown } from './markdown/ReplyMarkdown';
 import type { ChatSendFailure } from './useToviSend';

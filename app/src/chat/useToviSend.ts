@@ -3,11 +3,11 @@ import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import type { ChatMessage } from '../records';
 import { isApiError } from '../backend/api';
-import { lightImpact, selectionTick } from '../platform/haptics';
-import { useAppStore } from '../state/store';
 import { allowFallbackWhenChatFails, isChatServiceConfigured } from '../backend/serviceFlags';
+import { lightImpact, selectionTick } from '../platform/haptics';
+import type { ChatMessage } from '../records';
+import { useAppStore } from '../state/store';
 import { askTovi, TOVI_FALLBACK_REPLY } from './tovi';
 
 /**

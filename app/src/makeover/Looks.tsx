@@ -13,15 +13,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SavedLook } from '../records';
 import { pictureDisc } from '../outfits/pictureDisc';
-import { showAlert } from '../platform/dialogs';
 import { CachedImage } from '../platform/CachedImage';
+import { showAlert } from '../platform/dialogs';
 import { HitArea } from '../platform/HitArea';
+import type { SavedLook } from '../records';
 import { useApp, useAppStore } from '../state/store';
-import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { cleanLookName, describeLook } from './lookRules';

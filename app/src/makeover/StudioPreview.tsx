@@ -13,15 +13,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LookSelection } from '../records';
 import { pictureDisc } from '../outfits/pictureDisc';
-import { lookReceiptKey } from '../stores/renderReceipts';
 import { ResultActions } from '../outfits/ResultActions';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
+import type { LookSelection } from '../records';
 import { lookKey, useApp, useAppStore } from '../state/store';
-import { hitSlopFor } from '../ui/hitArea';
+import { lookReceiptKey } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { ShareButton } from '../ui/share/ShareButton';
 import { colors, spacing, typography } from '../ui/tokens';
 import { buildLookInstruction } from './lookRules';

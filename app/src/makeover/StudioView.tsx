@@ -15,8 +15,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LookSelection } from '../records';
 import { PhotoBar } from '../photos/PhotoBar';
+import type { LookSelection } from '../records';
 import { lookKey, useApp, useAppStore } from '../state/store';
 import { isMemoryOnly } from '../storage';
 import { useAiConsent } from '../ui/consent';

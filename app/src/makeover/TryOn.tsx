@@ -2,13 +2,13 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { LookError } from '../records';
-import { QuotaDialog } from '../outfits/CenteredDialog';
-import { pickerCropsItself } from '../platform/imagePicker';
-import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { ageBandToYears } from '../backend/basePhoto';
+import { QuotaDialog } from '../outfits/CenteredDialog';
+import { BasePhotoFlow } from '../photos/BasePhotoFlow';
 import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto, type PickedPhoto } from '../photos/pickers';
+import { pickerCropsItself } from '../platform/imagePicker';
+import type { LookError } from '../records';
 import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import { useAiConsent } from '../ui/consent';

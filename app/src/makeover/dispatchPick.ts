@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand';
 
-import type { LookField, LookSelection } from '../records';
 import { isImageServiceConfigured } from '../backend/serviceFlags';
+import type { LookField, LookSelection } from '../records';
 import { lookKey } from '../state/store';
 import type { AppStore } from '../state/types';
 import { buildLookInstruction } from './lookRules';

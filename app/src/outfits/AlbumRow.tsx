@@ -3,17 +3,17 @@ import { router } from 'expo-router';
 import { memo, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Outfit } from '../records';
 import { CachedImage } from '../platform/CachedImage';
-import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
+import { HitArea } from '../platform/HitArea';
+import type { Outfit } from '../records';
 import { useApp, useAppStore } from '../state/store';
+import { garmentPicture } from '../stores/feedStore';
+import { isLinkOutfitId, removeLinkOutfit } from '../stores/linkOutfits';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { garmentPicture } from '../stores/feedStore';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
-import { isLinkOutfitId, removeLinkOutfit } from '../stores/linkOutfits';
 import { RoundedStar } from './RoundedStar';
 
 const STAR = 17;

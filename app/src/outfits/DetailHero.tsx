@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { OutfitFailure } from '../records';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
+import type { OutfitFailure } from '../records';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { ShareButton } from '../ui/share/ShareButton';

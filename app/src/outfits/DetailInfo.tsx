@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Outfit } from '../records';
 import { PhotoBar } from '../photos/PhotoBar';
+import type { Outfit } from '../records';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { SizeNote } from './fit/SizeNote';
 import { formatPrice, formatSales } from './format';

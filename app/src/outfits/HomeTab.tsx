@@ -13,20 +13,20 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Outfit } from '../records';
 import { subscribeOnline } from '../platform/connectivity';
+import { lightImpact } from '../platform/haptics';
 import { HitArea } from '../platform/HitArea';
 import { kv } from '../platform/kv';
-import { lightImpact } from '../platform/haptics';
 import { usePullToRefresh } from '../platform/pullToRefresh';
+import type { Outfit } from '../records';
 import { useApp, useAppStore } from '../state/store';
 import { storageKeys } from '../storage';
+import { track } from '../stores/events';
+import { getFeedSnapshot, useFeed } from '../stores/feedStore';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
-import { track } from '../stores/events';
-import { getFeedSnapshot, useFeed } from '../stores/feedStore';
 import { FeedFooter, FeedUnreachable } from './FeedFooter';
 import { HomeHintBar } from './HomeHintBar';
 import { OutfitCard } from './OutfitCard';

@@ -3,12 +3,12 @@ import { router } from 'expo-router';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Outfit } from '../records';
 import { CachedImage } from '../platform/CachedImage';
+import type { Outfit } from '../records';
 import { useApp } from '../state/store';
-import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { track } from '../stores/events';
 import { garmentPicture } from '../stores/feedStore';
+import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { formatPrice, formatSales } from './format';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 

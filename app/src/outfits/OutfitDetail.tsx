@@ -3,14 +3,19 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } fro
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { GenerateResult } from '../state/types';
-import type { Outfit } from '../records';
+import { ageBandToYears } from '../backend/basePhoto';
 import { isImageServiceConfigured } from '../backend/serviceFlags';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { ageBandToYears } from '../backend/basePhoto';
 import { pickRawPersonPhotoFromLibrary, type PickedPhoto } from '../photos/pickers';
+import type { Outfit } from '../records';
 import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
+import type { GenerateResult } from '../state/types';
+import { track } from '../stores/events';
+import { garmentPicture, useOutfitCatalog } from '../stores/feedStore';
+import { isLinkOutfitId, useLinkOutfits } from '../stores/linkOutfits';
+import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
+import { outfitReceiptKey } from '../stores/renderReceipts';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
@@ -21,13 +26,8 @@ import { PhotoDialog, QuotaDialog } from './CenteredDialog';
 import { DetailBottomBar, type BottomBarKind } from './DetailBottomBar';
 import { DetailHero } from './DetailHero';
 import { DetailInfo } from './DetailInfo';
-import { track } from '../stores/events';
-import { garmentPicture, useOutfitCatalog } from '../stores/feedStore';
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
-import { isLinkOutfitId, useLinkOutfits } from '../stores/linkOutfits';
-import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
-import { outfitReceiptKey } from '../stores/renderReceipts';
 import { ResultActions } from './ResultActions';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 

@@ -1,6 +1,6 @@
-import type { Outfit } from '../records';
 import { apiPost } from '../backend/api';
 import { openLink } from '../platform/links';
+import type { Outfit } from '../records';
 import { LINK_OUTFIT_PREFIX, MANUAL_OUTFIT_PREFIX } from '../stores/linkOutfits';
 
 /** The hosts a pasted share is recognised by; set at build time, defaulting to the shop's public hosts. */

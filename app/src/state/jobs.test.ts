@@ -1,10 +1,10 @@
-import type { Outfit, OutfitFailure } from '../records';
 import { generateMakeoverResult } from '../backend/imagine';
-import { kv } from '../platform/kv';
-import { clearKv } from '../platform/testing/clearKv';
-import { registerLinkOutfit } from '../stores/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
+import { kv } from '../platform/kv';
 import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';
+import { clearKv } from '../platform/testing/clearKv';
+import type { Outfit, OutfitFailure } from '../records';
+import { registerLinkOutfit } from '../stores/linkOutfits';
 import { startJobSweep, TIMEOUT_MESSAGE } from './jobs';
 import { createAppStore } from './store';
 import { fakeStoreDeps, type FakeStoreDeps } from './testDeps';

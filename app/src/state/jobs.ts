@@ -1,11 +1,3 @@
-import type {
-  Outfit,
-  LookErrorKind,
-  OutfitFailure,
-  OutfitFailureKind,
-  PendingLook,
-  PendingOutfit,
-} from '../records';
 import { isApiError } from '../backend/api';
 import {
   discardMakeoverImage,
@@ -13,9 +5,14 @@ import {
   variationSeed,
   type MakeoverRequest,
 } from '../backend/imagine';
-import { getOutfitById, garmentPicture } from '../stores/feedStore';
-import { getLinkOutfit } from '../stores/linkOutfits';
-import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../stores/renderReceipts';
+import type {
+  LookErrorKind,
+  Outfit,
+  OutfitFailure,
+  OutfitFailureKind,
+  PendingLook,
+  PendingOutfit,
+} from '../records';
 import {
   holdInMemoryOnly,
   saveGeneratedLooks,
@@ -23,6 +20,9 @@ import {
   saveOutfitFailures,
   saveResultSources,
 } from '../storage';
+import { getOutfitById, garmentPicture } from '../stores/feedStore';
+import { getLinkOutfit } from '../stores/linkOutfits';
+import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
 import { releasePictures } from './pictureFiles';
 import type { GenerateResult, GetAppState, JobOps, SetAppState, SliceCreator, StoreAccess } from './types';

@@ -1,11 +1,11 @@
-import type { LookSelection } from '../records';
 import { storeImageFile } from '../backend/imageFiles';
-import { registerLinkOutfit } from '../stores/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
 import { kv } from '../platform/kv';
 import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';
 import { clearKv } from '../platform/testing/clearKv';
+import type { LookSelection } from '../records';
 import { clearAll, storageKeys } from '../storage';
+import { registerLinkOutfit } from '../stores/linkOutfits';
 import { appDeps } from './deps';
 import { restoreAppState } from './restore';
 import { createAppStore } from './store';

@@ -1,7 +1,7 @@
-import type { BasePhotoKind, SavedLook, WeightEntry } from '../records';
 import { isApiError } from '../backend/api';
 import { BASE_FOLDER } from '../backend/basePhoto';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
+import type { BasePhotoKind, SavedLook, WeightEntry } from '../records';
 import {
   clearAll,
   saveCurrentLook,

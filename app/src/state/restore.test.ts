@@ -1,7 +1,7 @@
-import type { OutfitFailure } from '../records';
 import { kv } from '../platform/kv';
-import { clearKv } from '../platform/testing/clearKv';
 import { testSecrets } from '../platform/testing';
+import { clearKv } from '../platform/testing/clearKv';
+import type { OutfitFailure } from '../records';
 import { clearAll, storageKeys } from '../storage';
 import { restoreAppState } from './restore';
 import { createAppStore, DEFAULT_PROFILE, SAMPLE_WEIGHTS } from './store';

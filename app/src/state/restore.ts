@@ -1,3 +1,4 @@
+import type { WeightEntry } from '../records';
 import {
   loadAuthToken,
   loadAuthUser,
@@ -23,7 +24,6 @@ import {
   savePhotoBaseUri,
   savePhotoUri,
 } from '../storage';
-import type { WeightEntry } from '../records';
 import { DEFAULT_PROFILE } from './defaults';
 import type { StoreAccess, StoreDeps } from './types';
 

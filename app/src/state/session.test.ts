@@ -1,9 +1,9 @@
-import { kv } from '../platform/kv';
-import { clearKv } from '../platform/testing/clearKv';
 import { setAuthToken } from '../backend/api';
-import { mergeDeviceOnLogin } from '../stores/events';
+import { kv } from '../platform/kv';
 import { testHttp } from '../platform/testing';
+import { clearKv } from '../platform/testing/clearKv';
 import { loadAuthToken, loadAuthUser, saveAuthToken, saveAuthUser } from '../storage';
+import { mergeDeviceOnLogin } from '../stores/events';
 import { restoreSession } from './session';
 import { createAppStore } from './store';
 import { fakeStoreDeps, type FakeStoreDeps } from './testDeps';

@@ -1,7 +1,7 @@
-import type { AuthUser, Quota } from '../records';
 import { apiDelete, apiGet, apiPost, isApiError, setAuthToken } from '../backend/api';
-import { mergeDeviceOnLogin } from '../stores/events';
+import type { AuthUser, Quota } from '../records';
 import { saveAuthToken, saveAuthUser, saveFavorites } from '../storage';
+import { mergeDeviceOnLogin } from '../stores/events';
 import type { SessionOps, SliceCreator, StoreAccess } from './types';
 
 type QuotaAnswer = { limit: number; used: number; remaining: number; isNewUser?: unknown };

@@ -1,8 +1,8 @@
-import type { LookSelection, WeightEntry } from '../records';
 import { ApiError } from '../backend/api';
 import { kv } from '../platform/kv';
 import { testFiles, testSecrets } from '../platform/testing';
 import { clearKv } from '../platform/testing/clearKv';
+import type { LookSelection, WeightEntry } from '../records';
 import { storageKeys } from '../storage';
 import { createAppStore, lookKey, SAMPLE_WEIGHTS } from './store';
 import { fakeStoreDeps, settle, type FakeStoreDeps } from './testDeps';

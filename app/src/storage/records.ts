@@ -1,3 +1,5 @@
+import { kv } from '../platform/kv';
+import { secrets } from '../platform/secrets';
 import type {
   AuthUser,
   ChatMessage,
@@ -7,8 +9,6 @@ import type {
   UserProfile,
   WeightEntry,
 } from '../records';
-import { kv } from '../platform/kv';
-import { secrets } from '../platform/secrets';
 import { isPlainObject, loadJsonOf, saveJson } from './json';
 import { allStorageKeys, storageKeys } from './keys';
 import { forgetMemoryOnly, isMemoryOnly, keptEntries } from './memoryOnly';

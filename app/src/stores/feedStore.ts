@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
 import { apiGet } from '../backend/api';
-import { kv } from '../platform/kv';
 import { prefetchImage } from '../platform/imageCache';
-import { loadJson, saveJson, storageKeys } from '../storage';
+import { kv } from '../platform/kv';
 import type { Outfit } from '../records';
 import { readSizeChart } from '../records/sizeChart';
+import { loadJson, saveJson, storageKeys } from '../storage';
 import { isSuppressed, loadSeen, snapshotSeen, type SeenEntry, type SeenSnapshot } from './seenSignals';
 
 /** A garment as GET /feed sends it. */

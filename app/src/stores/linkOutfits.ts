@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import type { Outfit } from '../records';
 import { keepPicture } from '../platform/keptPicture';
+import type { Outfit } from '../records';
 import { loadJson, saveJson, storageKeys } from '../storage';
 
 export const LINK_OUTFIT_PREFIX = 'link-';

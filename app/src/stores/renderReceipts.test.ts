@@ -1,7 +1,7 @@
 import type * as NotMeModule from '../outfits/notMe';
-import type * as ReceiptsModule from './renderReceipts';
 import type * as KvModule from '../platform/kv';
 import type * as TestingModule from '../platform/testing';
+import type * as ReceiptsModule from './renderReceipts';
 
 const KEY = 'vorla.v2.renderReceipts';
 

@@ -4,10 +4,10 @@ import { StyleSheet } from 'react-native';
 import type { StoreApi } from 'zustand';
 
 import type { OutfitFailureKind } from '../records';
-import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
 import { AppStoreContext, createAppStore } from '../state/store';
 import { fakeStoreDeps } from '../state/testDeps';
 import type { AppStore } from '../state/types';
+import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
 import { TaskNotificationHost } from './TaskNotificationHost';
 import { ToastProvider } from './toast';
 import { colors } from './tokens';

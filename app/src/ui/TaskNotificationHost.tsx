@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 
 import type { OutfitError } from '../records';
-import { requestNewPhoto } from '../stores/newPhotoRequests';
 import { useApp, useAppStore } from '../state/store';
+import { requestNewPhoto } from '../stores/newPhotoRequests';
 import { copy } from './copy';
 import { useToast } from './toast';
 

@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { LegalSection } from '../legalSection';
 import { PRIVACY_POLICY, TERMS_OF_SERVICE } from '../legal';
 import { LegalPage, LegalSectionView } from '../LegalPage';
+import type { LegalSection } from '../legalSection';
 import { OPERATOR } from '../operator';
 import { SafeArea } from './testApp';
 

@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { StoreApi } from 'zustand';
 
-import type { ChatMessage } from '../../records';
 import { pickToviImage } from '../../backend/imageFiles';
 import { testDialogs, testHttp, type FakeAnswer } from '../../platform/testing';
+import type { ChatMessage } from '../../records';
 import { AppStoreContext, createAppStore } from '../../state/store';
 import { fakeStoreDeps } from '../../state/testDeps';
 import type { AppStore } from '../../state/types';

@@ -1,8 +1,8 @@
 import { CHAT_LIMITS } from '@vorla/contracts/chat';
 
-import type { ChatMessage } from '../../records';
 import { ApiError, setAuthToken } from '../../backend/api';
 import { testHttp, type FakeAnswer, type FakeReply } from '../../platform/testing';
+import type { ChatMessage } from '../../records';
 import { chatCompletion, chatStream, type ChatTurn } from '../chatClient';
 import { askTovi, buildContextLine } from '../tovi';
 

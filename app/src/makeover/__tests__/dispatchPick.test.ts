@@ -1,5 +1,5 @@
-import type { LookSelection } from '../../records';
 import { isImageServiceConfigured } from '../../backend/serviceFlags';
+import type { LookSelection } from '../../records';
 import { createAppStore, lookKey } from '../../state/store';
 import { fakeStoreDeps } from '../../state/testDeps';
 import type { AppStore } from '../../state/types';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { OutfitFailure } from '../../records';
 import { testDialogs } from '../../platform/testing';
+import type { OutfitFailure } from '../../records';
 import { getLinkOutfit, registerLinkOutfit } from '../../stores/linkOutfits';
 import { makeStore, renderScreens, resetOutfitWorld, serveFeed, settle, wireGarment } from './screenTestApp';
 

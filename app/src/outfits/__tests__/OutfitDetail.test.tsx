@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { GenerateResult } from '../../state/types';
-import type { OutfitFailure } from '../../records';
 import { isImageServiceConfigured } from '../../backend/serviceFlags';
+import { pickRawPersonPhotoFromLibrary } from '../../photos/pickers';
 import { openLink } from '../../platform/links';
 import { testFiles } from '../../platform/testing';
-import { pickRawPersonPhotoFromLibrary } from '../../photos/pickers';
+import type { OutfitFailure } from '../../records';
+import type { GenerateResult } from '../../state/types';
 import { storageKeys } from '../../storage';
 import { track } from '../../stores/events';
 import { registerLinkOutfit } from '../../stores/linkOutfits';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router as appRouter } from 'expo-router';
 
+import { pickClothesImageFromLibrary } from '../../photos/pickers';
 import { readClipboardText } from '../../platform/clipboard';
 import { testHttp, type FakeAnswer } from '../../platform/testing';
-import { pickClothesImageFromLibrary } from '../../photos/pickers';
 import { forgetLinkOutfits, getLinkOutfit, getLinkOutfits } from '../../stores/linkOutfits';
 import { makeStore, renderScreens, resetOutfitWorld, serveFeed, settle } from './screenTestApp';
 

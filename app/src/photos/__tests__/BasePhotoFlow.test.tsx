@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { BasePhotoKind } from '../../records';
 import { testFiles, testHttp } from '../../platform/testing';
 import { testImageManipulator } from '../../platform/testing/media';
+import type { BasePhotoKind } from '../../records';
 import { BasePhotoFlow } from '../BasePhotoFlow';
 
 type Deferred = {
