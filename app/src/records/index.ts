@@ -1,9 +1,6 @@
+// The records the app keeps and passes between its parts: plain shapes, and nothing of the app imported,
+// so that every layer may use them.
 import type { SizeChart } from './sizeChart';
-
-/**
- * The records the app keeps and passes between its parts. Plain shapes only: this module imports nothing
- * of the app, so every layer may use it.
- */
 
 /** One garment (not a whole outfit): its pictures, shop data and size chart, from the feed or a pasted link. */
 export type Outfit = {
