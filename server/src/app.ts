@@ -23,6 +23,7 @@ import {
   DATABASE_AWAY,
   ERROR_MESSAGES,
   registerErrorHandler,
+  registerAnswerRule,
   registerInputGuards,
   routerError,
 } from './http.ts';
@@ -82,6 +83,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerRequestLines(app, config);
   registerSessions(app);
   registerBodyGuards(app);
+  registerAnswerRule(app, config.apiPrefix);
 
   // Route areas, all under the API prefix.
   const prefix = { prefix: config.apiPrefix };

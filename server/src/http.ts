@@ -47,6 +47,20 @@ export function answers<T extends TSchema>(ok: T) {
   return { 200: ok, '4xx': errorAnswer, '5xx': errorAnswer };
 }
 
+/**
+ * Every API route says what it answers, on success and on failure: without a schema its handler's object
+ * would go out as it is, fields it should not show and all.
+ */
+export function registerAnswerRule(app: FastifyInstance, apiPrefix: string): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(apiPrefix)) return;
+    const response = (route.schema?.response ?? {}) as Record<string, unknown>;
+    const declared = Object.keys(response).some((status) => status.startsWith('2'));
+    if (!declared || !response['4xx'] || !response['5xx'])
+      throw new Error(`${String(route.method)} ${route.url} declares no answers`);
+  });
+}
+
 /** A schema that also admits null, said with a list of types so that neither side compiles an `anyOf`. */
 export function nullable<T extends TString | TNumber | TInteger>(schema: T): TUnsafe<Static<T> | null> {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
