@@ -16,6 +16,8 @@ export type Journey = {
   readonly phone: PhonePage;
   /** Another phone-sized page, in a context of its own. */
   newPhone(): Promise<PhonePage>;
+  /** Opens the app on the page's new device and marks its onboarding done: the next load shows the tabs. */
+  onboard(page: Page): Promise<void>;
   /** Makes the page's device a returning, signed-in user's, with `photoFile` as the standard photo. */
   signIn(page: Page, photoFile?: string): Promise<void>;
 };
@@ -69,6 +71,11 @@ export function phoneJourney({ env = {}, setUp }: JourneyOptions = {}): Journey 
       return ready().phone;
     },
     newPhone: () => phonePage(ready().browser),
+    onboard: async (page) => {
+      await page.goto(ready().server.url);
+      await page.waitForURL('**/onboarding/welcome');
+      await writeStored(page, 'onboardingComplete', '1');
+    },
     signIn: (page, photoFile = personPhoto()) => seedSignedInUser(page, ready().server.url, photoFile),
   };
   return journey;

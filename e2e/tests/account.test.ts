@@ -40,9 +40,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   const { page, errors } = journey.phone;
 
   // A returning user with a local favourite, browsing the feed before logging in.
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   await writeStored(page, 'favorites', '{"e2e-garment":true}');
   await page.goto(journey.server.url);
   await page.locator('[data-testid^="outfit-card-"]').first().waitFor();

@@ -4,7 +4,6 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertAxeClean } from '../lib/axe.ts';
-import { writeStored } from '../lib/idb.ts';
 import { phoneJourney } from '../lib/journey.ts';
 import { personPhoto } from '../lib/photos.ts';
 import { pinch, type Point } from '../lib/touch.ts';
@@ -44,9 +43,7 @@ test('a pinch on the cropper zooms the picture about the fingers, never the page
   const { page, errors } = journey.phone;
 
   // A returning user, signed in on the way to the try-on.
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   await page.goto(journey.server.url);
   const card = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])').first();
   await card.click();

@@ -185,9 +185,7 @@ test('a first launch without a network says so, offers a retry, and loads by its
 
 test('an unknown address shows the app’s own not-found screen with a way home; the route list is never shown', async () => {
   const { context, page, errors } = await journey.newPhone();
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   for (const path of ['/no/such/page', '/_sitemap', '/outfit/x/y']) {
     await page.goto(`${journey.server.url}${path}`);
     await page.getByText('页面不见了').waitFor();

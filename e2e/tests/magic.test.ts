@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
-import { writeStored } from '../lib/idb.ts';
 import { phoneJourney } from '../lib/journey.ts';
 import { headPhoto } from '../lib/photos.ts';
 
@@ -50,9 +49,7 @@ function holdLookRequests(page: Page, count: number) {
 test('the makeover studio: head photo, several looks side by side, a saved look renamed, applied and deleted', async () => {
   const { page, errors } = journey.phone;
 
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   await page.goto(journey.server.url);
 
   // The Magic tab: the saved looks entry, empty, and the studio row.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { readStored, writeStored } from '../lib/idb.ts';
+import { readStored } from '../lib/idb.ts';
 import { phoneJourney } from '../lib/journey.ts';
 import { photoOfNobody } from '../lib/photos.ts';
 
@@ -24,9 +24,7 @@ const storedGarments = async (page: Page) =>
 
 test("the same own picture brought in twice is one garment, labelled as the user's own, and can be removed", async () => {
   const { page, errors } = await journey.newPhone();
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   // The picker hands out a new object URL each time; the picture is the same.
   const picture = await photoOfNobody();
   const first = await bringIn(page, picture);

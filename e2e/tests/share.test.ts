@@ -28,9 +28,7 @@ const journey = phoneJourney();
 
 /** A returning user whose first garment of the feed has a result, on that garment's detail. */
 async function openResult(page: Page): Promise<void> {
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   await page.goto(journey.server.url);
   const card = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])').first();
   await card.waitFor();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
-import { readStored, writeStored } from '../lib/idb.ts';
+import { readStored } from '../lib/idb.ts';
 import { phoneJourney } from '../lib/journey.ts';
 
 // The size to buy follows what the user tells: from height and weight an estimate that says it may be a
@@ -27,9 +27,7 @@ async function firstGarment(page: Page): Promise<string> {
 test('profile and weight give an estimated size; the user’s own measures give theirs', async () => {
   const { context, page, errors } = await journey.newPhone();
   try {
-    await page.goto(journey.server.url);
-    await page.waitForURL('**/onboarding/welcome');
-    await writeStored(page, 'onboardingComplete', '1');
+    await journey.onboard(page);
 
     // Without a height or a weight of the user's own there is no size, only the way to give them.
     const detail = await firstGarment(page);

@@ -69,9 +69,7 @@ async function ask(page: Page, text: string): Promise<void> {
 
 test('Tovi: suggestions, a streamed reply that survives a reload, failures with retry, the menu, and a clear', async () => {
   const { page, errors } = journey.phone;
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   await page.goto(journey.server.url);
 
   // Signed out, the chat tab shows its intro and five suggestions; a tap asks for the login first.

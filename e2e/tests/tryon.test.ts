@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
-import { readStored, writeStored } from '../lib/idb.ts';
+import { readStored } from '../lib/idb.ts';
 import { phoneJourney } from '../lib/journey.ts';
 import { personPhoto, plainPng } from '../lib/photos.ts';
 
@@ -40,9 +40,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   const { page, errors } = journey.phone;
 
   // A returning user who has been through onboarding.
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   await page.goto(journey.server.url);
 
   // The feed: garments with pictures and prices.
@@ -196,9 +194,7 @@ test('a share handed in by a link reaches the backend decoded once', async () =>
         await route.continue();
       });
     });
-    await page.goto(journey.server.url);
-    await page.waitForURL('**/onboarding/welcome');
-    await writeStored(page, 'onboardingComplete', '1');
+    await journey.onboard(page);
     await page.goto(`${journey.server.url}/outfit/from-link?link=${encodeURIComponent(share)}`);
     assert.equal(await sent, share);
     assert.equal(await page.getByTestId('link-input').inputValue(), share);

@@ -91,9 +91,7 @@ async function box(locator: Locator) {
 
 test('My photos: a 60 px swipe changes the tab, a 40 px one does not', async () => {
   const { page, errors } = await freshPage();
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   await page.goto(`${journey.server.url}/settings/my-photos`);
   await page.getByText('点这里上传全身照').waitFor();
   // Moves of 15 px, as a finger sends them: the first one already counts towards the travel.

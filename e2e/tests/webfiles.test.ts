@@ -188,9 +188,7 @@ async function shownFromFile(page: Page, testId: string): Promise<string> {
 test('pictures that an earlier version kept as data URLs move into files after launch and show from them', async () => {
   const { page, errors } = journey.phone;
   const photo = `data:image/jpeg;base64,${readFileSync(personPhoto()).toString('base64')}`;
-  await page.goto(journey.server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'onboardingComplete', '1');
+  await journey.onboard(page);
   await page.goto(journey.server.url);
   const card = page.locator('[data-testid^="outfit-card-image-"]').first();
   await card.waitFor();
