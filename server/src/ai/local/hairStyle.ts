@@ -2,6 +2,7 @@ import { CAP_PATH, HAIR_LAYERS, SHINE_PATH } from '@vorla/contracts/hairShapes';
 import type { HairLayer, HairShape, HairStyleId } from '@vorla/contracts/hairShapes';
 import type { Face, Point } from '../personDetector.ts';
 import { faceFrame } from './hairMask.ts';
+import type { HeadFrame } from './strands.ts';
 
 type Rgb = [number, number, number];
 
@@ -64,6 +65,17 @@ export function fitToFace(face: Face): HairFit {
     angle: 0,
     sx: unit * WIDTH_FACTOR,
     sy: unit,
+  };
+}
+
+/** The head's axes as the drawing is fitted: from the eyes, in the face's width, the hairline above them. */
+export function headFrame(fit: HairFit): HeadFrame {
+  const angle = (fit.angle * Math.PI) / 180;
+  return {
+    eyes: fit.eyes,
+    across: { x: Math.cos(angle), y: Math.sin(angle) },
+    width: DRAWN_FACE.width * fit.sx,
+    hairline: (DRAWN_FACE.top - EYE_LINE.y) * fit.sy,
   };
 }
 
