@@ -113,24 +113,18 @@ async function drawStyle(
     );
   const removed = emptyMask(width, height);
   if (hair) {
-    const cover = await grey(
-      Buffer.from(hard.map((_, i) => Math.max(softBack[i] as number, softFront[i] as number))),
-      width,
-      height,
-    )
-      .resize(sw, sh, { kernel: 'linear' })
-      .raw()
-      .toBuffer();
+    const softest = Buffer.alloc(hard.length);
+    for (let i = 0; i < hard.length; i++) softest[i] = Math.round((outline.data[i] as number) * 255);
+    const cover = await grey(softest, width, height).resize(sw, sh, { kernel: 'linear' }).raw().toBuffer();
     const smallHair = await grey(toBytes(hair), width, height)
       .resize(sw, sh, { kernel: 'linear' })
       .raw()
       .toBuffer();
     // The user's hair goes wherever the new style does not cover it whole, so no ghost of it shows through
     // the new hair's ends; the skin inside the face's outline is never touched.
-    const near = blurMask(
-      { width: sw, height: sh, data: Float32Array.from(smallHair, (v: number) => (v > 12 ? 1 : 0)) },
-      Math.max(2, unit * 0.6),
-    );
+    const grown = emptyMask(sw, sh);
+    for (let i = 0; i < grown.data.length; i++) grown.data[i] = (smallHair[i] as number) > 12 ? 1 : 0;
+    const near = blurMask(grown, Math.max(2, unit * 0.6));
     const gone = emptyMask(sw, sh);
     const skin = emptyMask(sw, sh);
     for (let i = 0; i < gone.data.length; i++) {
@@ -277,7 +271,9 @@ function toBytes(mask: Mask): Buffer {
 }
 
 function maskOf(bytes: Buffer, width: number, height: number): Mask {
-  return { data: Float32Array.from(bytes, (v: number) => v / 255), width, height };
+  const mask = emptyMask(width, height);
+  for (let i = 0; i < mask.data.length; i++) mask.data[i] = (bytes[i] as number) / 255;
+  return mask;
 }
 
 function clampUnit(value: number): number {
