@@ -96,12 +96,16 @@ export function readHair(
   const height = frame.chin - frame.top;
   const w = frame.width;
   const at = (gx: number, gy: number) => toFrame(frame, { x: (gx + 0.5) * step, y: (gy + 0.5) * step });
-  // The face's own outline, a little widened: a turned face is no ellipse, and the hair beside its far
-  // cheek lies where an ellipse about its centre would put skin.
-  const outline = face.mesh.silhouette.map((p) => ({
-    x: frame.centre.x + (p.x - frame.centre.x) * 1.04,
-    y: frame.centre.y + (p.y - frame.centre.y) * 1.04,
-  }));
+  // The face's own outline: a turned face is no ellipse, and the hair beside its far cheek lies where an
+  // ellipse about its centre would put skin. Widened over the forehead, where a fringe is left alone;
+  // drawn in a little beside the cheeks, where the mesh's outline often runs over a lock lying on them.
+  const outline = face.mesh.silhouette.map((p) => {
+    const scale = toFrame(frame, p).v < frame.eyes ? 1.04 : 0.97;
+    return {
+      x: frame.centre.x + (p.x - frame.centre.x) * scale,
+      y: frame.centre.y + (p.y - frame.centre.y) * scale,
+    };
+  });
   const gridFace = emptyMask(gw, gh);
   fillPolygon(
     gridFace,

@@ -122,7 +122,9 @@ export function strandArt(
   };
   // The skull: hair leaves the parting along it and falls once past its widest.
   const skull = { u: 0, v: frame.hairline + 0.05 * W, r: 0.6 * W };
-  const parting = { u: flow.parting * W, v: skull.v - skull.r * 0.95 };
+  // The parting runs from the hairline back over the top of the head: hair leaves it sideways, and over
+  // the forehead falls forward from its front end.
+  const parting = { u: flow.parting * W, front: frame.hairline, back: skull.v - skull.r };
   const tie = flow.tie && {
     u: flow.tie.u * W,
     v: flow.tie.v * W,
@@ -152,10 +154,11 @@ export function strandArt(
       dv = -1;
     } else {
       const ru = u - parting.u;
-      const rv = v - parting.v;
+      const rv = v - Math.min(parting.front, Math.max(parting.back, v));
       const d = Math.hypot(ru, rv) || 1;
+      // Away from the parting the hair follows the dome of the head down.
       du = (ru / d) * (1 - fall);
-      dv = (rv / d) * (1 - fall) + fall;
+      dv = (rv / d + 0.9 * smooth(0, 0.35 * W, Math.abs(ru))) * (1 - fall) + fall;
     }
     const d = Math.hypot(du, dv) || 1;
     return { u: du / d, v: dv / d };
@@ -230,7 +233,9 @@ export function strandArt(
     const points = [...backward.reverse(), toHead(sx, sy), ...forward];
     if (points.length < 2) continue;
     const curled = points.map(({ u, v }) => toPhoto(u + wave(v, phase), v));
-    const grey = Math.round(255 * Math.min(1, 0.3 + 0.75 * random() ** 0.8));
+    // Strands lie in locks: neighbours across the fall share much of their light.
+    const lock = smoothNoise(toHead(sx, sy).u / (0.045 * W), seed);
+    const grey = Math.round(255 * Math.min(1, 0.28 + 0.4 * lock + 0.4 * random() ** 0.8));
     const width = thin * (0.8 + 1.1 * random());
     body.push(pathOf(curled, grey, width, 0.55 + 0.4 * random()));
     // A few strands stray past the rim and thin out.
@@ -273,4 +278,18 @@ function pathOf(
 function smooth(from: number, to: number, x: number): number {
   const t = Math.min(1, Math.max(0, (x - from) / (to - from)));
   return t * t * (3 - 2 * t);
+}
+
+/** Smooth value noise in 0 to 1, one lattice value per whole step. */
+function smoothNoise(x: number, seed: number): number {
+  const cell = Math.floor(x);
+  const t = x - cell;
+  const ease = t * t * (3 - 2 * t);
+  return lattice(cell, seed) * (1 - ease) + lattice(cell + 1, seed) * ease;
+}
+
+function lattice(cell: number, seed: number): number {
+  let h = (cell * 374761393 + seed * 668265263) | 0;
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967295;
 }
