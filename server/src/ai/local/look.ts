@@ -168,17 +168,16 @@ async function drawStyle(
       }
     const smallPixels = { data: small, width: sw, height: sh };
     inpaint(smallPixels, hole, unusable);
-    const [filled, fullHole, fullUnusable] = await Promise.all([
+    regrain(smallPixels, hole, unusable, Math.max(2, sw / 110), found?.isHair);
+    const [filled, fullHole] = await Promise.all([
       sharp(small, { raw: { width: sw, height: sh, channels: 3 } })
         .resize(width, height)
         .raw()
         .toBuffer(),
       grey(toBytes(hole), sw, sh).resize(width, height, { kernel: 'linear' }).raw().toBuffer(),
-      grey(toBytes(unusable), sw, sh).resize(width, height, { kernel: 'nearest' }).raw().toBuffer(),
     ]);
-    const holeMask = maskOf(fullHole, width, height);
-    for (let i = 0; i < holeMask.data.length; i++) {
-      const h = holeMask.data[i] as number;
+    for (let i = 0; i < fullHole.length; i++) {
+      const h = (fullHole[i] as number) / 255;
       if (h <= 0) continue;
       if (h > 0.5) removed.data[i] = 1;
       for (let c = 0; c < 3; c++) {
@@ -186,7 +185,6 @@ async function drawStyle(
         pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - h) + (filled[at] as number) * h);
       }
     }
-    regrain(pixels, holeMask, maskOf(fullUnusable, width, height), Math.max(3, width / 110), found?.isHair);
   }
   if (!art || !drawn) return { outline, removed };
   const [strands, loose] = (await drawn) as [Buffer, Buffer];
