@@ -155,7 +155,7 @@ export function readHair(
     if (v < frame.top - height * 0.75 || Math.abs(u) > w * 1.3) return 0;
     // Below the chin, hair falls beside the neck and over the shoulders, not down the chest's middle.
     if (v > frame.chin)
-      return v < frame.chin + height * 1.4 && Math.abs(u) > w * 0.3 && Math.abs(u) < w * 1.0 ? 1 : 0;
+      return v < frame.chin + height * 1.4 && Math.abs(u) > w * 0.2 && Math.abs(u) < w * 1.0 ? 1 : 0;
     return 1;
   };
   const weight = new Float32Array(gw * gh);

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import type { Picture } from '../images.ts';
 import type { Face } from '../personDetector.ts';
-import { dyeHair, hairTone, readHair } from './hairMask.ts';
+import { dyeHair, faceFrame, hairTone, readHair } from './hairMask.ts';
 import { fitToFace, hairLayersSvg, headFrame } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
@@ -138,7 +138,7 @@ async function drawStyle(
     const hole = emptyMask(sw, sh);
     for (let i = 0; i < hole.data.length; i++)
       hole.data[i] =
-        Math.min(1, Math.max(gone.data[i] as number, (spread.data[i] as number) * 2)) *
+        Math.min(1, Math.max(gone.data[i] as number, (spread.data[i] as number) * 3.5)) *
         (1 - Math.min(1, (faceEdge.data[i] as number) * 1.6));
     // The fill draws only on what is neither old hair nor new nor the face. Next to the hair, a colour the
     // hair was found by is a strand the mask left out; farther off it is the backdrop's own, and used.
@@ -159,7 +159,7 @@ async function drawStyle(
       for (let i = 0; i < unusable.data.length; i++) {
         const close = near.data[i] as number;
         if (unusable.data[i] === 1 || close < 0.02) continue;
-        if (close > 0.4) {
+        if (close > 0.08) {
           unusable.data[i] = 1;
           continue;
         }
@@ -195,15 +195,25 @@ async function drawStyle(
     .toBuffer();
   const light = lightFrom(pixels, frame);
   const skull = { u: 0, v: frame.hairline + 0.05 * frame.width, r: 0.6 * frame.width };
+  // On the face a fringe ends above the brows and no loose strand crosses it: the brows and eyes are
+  // what the person is known by.
+  const mesh = face.mesh ? faceFrame(face.mesh) : null;
+  const brows = mesh ? mesh.brows - mesh.eyes : -Infinity;
   const { box } = art;
   for (let y = box.y; y < box.y + box.height; y++)
     for (let x = box.x; x < box.x + box.width; x++) {
       const i = y * width + x;
+      const dx = x - frame.eyes.x;
+      const dy = y - frame.eyes.y;
+      const onFace = (silhouette.data[(y >> 1) * sw + (x >> 1)] as number) > 0;
+      const fromEyes = -dx * frame.across.y + dy * frame.across.x;
       const cb = (softBack[i] as number) / 255;
-      const cf = (softFront[i] as number) / 255;
+      const cf =
+        ((softFront[i] as number) / 255) *
+        (onFace ? clampUnit((brows - fromEyes) / (0.05 * frame.width)) : 1);
       const edge = Math.max(cb, cf);
       const j = ((y - box.y) * box.width + (x - box.x)) * 4;
-      const strayA = ((loose[j + 3] as number) / 255) * 0.85;
+      const strayA = onFace ? 0 : ((loose[j + 3] as number) / 255) * 0.85;
       if (edge < 0.004 && strayA < 0.004) continue;
       const g = (strands[j] as number) / 255;
       // Inside, the hair is whole; toward its rim it breaks up into the strands' own ends.
@@ -214,8 +224,6 @@ async function drawStyle(
       const under = cf + cb > 0 ? 0.84 + 0.16 * (cf / (cf + cb)) : 1;
       const near = (shadow[(y >> 1) * sw + (x >> 1)] as number) / 255;
       const shade = under * (1 - 0.3 * near);
-      const dx = x - frame.eyes.x;
-      const dy = y - frame.eyes.y;
       const u = dx * frame.across.x + dy * frame.across.y - skull.u;
       const v = -dx * frame.across.y + dy * frame.across.x - skull.v;
       const r = Math.hypot(u, v) || 1;
@@ -344,11 +352,16 @@ function regrain(
   const reach = Math.max(8, Math.round(radius * 8));
   // A shorter run repeats too often to read as anything but stripes.
   const shortest = Math.max(6, Math.round(radius * 2));
+  // A run starts past the band of unusable pixels at the hole's edge (the old hair's rim, its shadow):
+  // mirrored in, that band would draw the old outline again.
   const run = (y: number, from: number, step: number) => {
+    let start = from;
+    for (let gap = 0; gap < reach && start >= box.x0 && start < box.x1; gap++, start += step)
+      if (known(y * width + start)) break;
     let length = 0;
-    for (let x = from; x >= box.x0 && x < box.x1 && length < reach; x += step, length++)
+    for (let x = start; x >= box.x0 && x < box.x1 && length < reach; x += step, length++)
       if (!known(y * width + x)) break;
-    return length;
+    return { start, length };
   };
   const mirror = (d: number, length: number) => {
     const m = d % (2 * length);
@@ -362,15 +375,17 @@ function regrain(
       }
       let end = x;
       while (end < box.x1 && (hole.data[y * width + end] as number) >= 0.01) end++;
-      const leftRun = run(y, x - 1, -1);
-      const rightRun = run(y, end, 1);
+      const left = run(y, x - 1, -1);
+      const right = run(y, end, 1);
+      const leftRun = left.length;
+      const rightRun = right.length;
       for (let k = x; k < end; k++) {
         const dl = k - x;
         const dr = end - 1 - k;
         const useLeft = leftRun >= shortest && (dl <= dr || rightRun < shortest);
         const useRight = !useLeft && rightRun >= shortest;
         if (!useLeft && !useRight) continue;
-        const src = useLeft ? x - 1 - mirror(dl, leftRun) : end + mirror(dr, rightRun);
+        const src = useLeft ? left.start - mirror(dl, leftRun) : right.start + mirror(dr, rightRun);
         const i = y * width + k;
         let h = Math.min(1, hole.data[i] as number);
         // Where the fill came out in the hair's own colour, full grain would read as strands left behind.
