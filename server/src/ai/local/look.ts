@@ -88,7 +88,7 @@ async function drawStyle(
   );
   const [softBack, softFront, smallOutline] = await Promise.all([
     grey(rounded[0] as Buffer, width, height)
-      .blur(Math.max(1.5, unit * 0.4))
+      .blur(Math.max(1.5, unit * 0.7))
       .raw()
       .toBuffer(),
     grey(rounded[1] as Buffer, width, height)
@@ -217,19 +217,20 @@ async function drawStyle(
       if (edge < 0.004 && strayA < 0.004) continue;
       const g = (strands[j] as number) / 255;
       // Inside, the hair is whole; toward its rim it breaks up into the strands' own ends.
-      const t = clampUnit((edge - 0.6 * (1 - g) - 0.05) / 0.3);
+      const t = clampUnit((edge - 0.9 * (1 - g) - 0.05) / 0.3);
       const bodyA = t * t * (3 - 2 * t);
       const a = bodyA + (1 - bodyA) * strayA;
       const strand = a > 0 ? (bodyA * g + (1 - bodyA) * strayA * ((loose[j] as number) / 255)) / a : g;
       const under = cf + cb > 0 ? 0.84 + 0.16 * (cf / (cf + cb)) : 1;
       const near = (shadow[(y >> 1) * sw + (x >> 1)] as number) / 255;
-      const shade = under * (1 - 0.3 * near);
       const u = dx * frame.across.x + dy * frame.across.y - skull.u;
       const v = -dx * frame.across.y + dy * frame.across.x - skull.v;
+      // Darker where it turns under beside the face and in the back layer, and down its length.
+      const shade = under * (1 - 0.3 * near) * (1 - 0.22 * clampUnit(v / (1.6 * frame.width)));
       const r = Math.hypot(u, v) || 1;
       const band = Math.exp(-(((r / skull.r - 0.8) / 0.17) ** 2)) * clampUnit(1 - v / (0.4 * frame.width));
       const lit = clampUnit(0.5 + 0.6 * ((u / r) * light.u + (v / r) * light.v));
-      const shine = band * lit * 0.5 * strand;
+      const shine = band * lit * 0.85 * strand;
       for (let c = 0; c < 3; c++) {
         const base = (colour[c] as number) * (0.5 + 0.95 * strand) * shade;
         const drawnC = Math.min(255, base + shine * (255 - base) * 0.55);

@@ -192,8 +192,8 @@ export function strandArt(
   box.height = Math.min(outline.height * scale, Math.ceil((y1 + 1) * scale) + pad) - box.y;
   const area = cells.length * scale * scale;
   const reach = flow.length * W;
-  const spacing = Math.max(1.2, W / 95);
-  const count = Math.round(Math.min(2600, Math.max(250, area / (Math.min(reach, 0.45 * W) * spacing))));
+  const spacing = Math.max(0.6, W / 230);
+  const count = Math.round(Math.min(5000, Math.max(400, area / (Math.min(reach, 0.45 * W) * spacing))));
   const step = Math.max(2, W / (flow.wave.amp > 0.02 ? 70 : 45));
   const thin = Math.max(0.7, W / 320);
   const body: string[] = [];
@@ -235,9 +235,9 @@ export function strandArt(
     const curled = points.map(({ u, v }) => toPhoto(u + wave(v, phase), v));
     // Strands lie in locks: neighbours across the fall share much of their light.
     const lock = smoothNoise(toHead(sx, sy).u / (0.045 * W), seed);
-    const grey = Math.round(255 * Math.min(1, 0.28 + 0.4 * lock + 0.4 * random() ** 0.8));
-    const width = thin * (0.8 + 1.1 * random());
-    body.push(pathOf(curled, grey, width, 0.55 + 0.4 * random()));
+    const grey = Math.round(255 * Math.min(1, 0.3 + 0.35 * lock + 0.35 * random() ** 0.8));
+    const width = thin * (0.6 + 0.9 * random());
+    body.push(pathOf(curled, grey, width, 0.35 + 0.4 * random()));
     // A few strands stray past the rim and thin out.
     if (hitRim && random() < 0.18) {
       const end = forward.length > 0 ? (forward[forward.length - 1] as { u: number; v: number }) : points[0];
@@ -259,7 +259,7 @@ export function strandArt(
   const open = `<svg xmlns="http://www.w3.org/2000/svg" ${view}><g fill="none" stroke-linecap="round" stroke-linejoin="round">`;
   return {
     box,
-    body: `<svg xmlns="http://www.w3.org/2000/svg" ${view}><rect x="${box.x}" y="${box.y}" width="${box.width}" height="${box.height}" fill="rgb(70,70,70)"/><g fill="none" stroke-linecap="round" stroke-linejoin="round">${body.join('')}</g></svg>`,
+    body: `<svg xmlns="http://www.w3.org/2000/svg" ${view}><rect x="${box.x}" y="${box.y}" width="${box.width}" height="${box.height}" fill="rgb(92,92,92)"/><g fill="none" stroke-linecap="round" stroke-linejoin="round">${body.join('')}</g></svg>`,
     loose: `${open}${loose.join('')}</g></svg>`,
   };
 }
