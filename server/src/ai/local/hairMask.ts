@@ -212,6 +212,7 @@ export function readHair(
       }
   }
   const out = new Float32Array(pixels.width * pixels.height);
+  const judged = new Float32Array(1 << 18).fill(-1);
   for (let y = 0; y < pixels.height; y++) {
     const fy = clamp((y + 0.5) / step - 0.5, 0, gh - 1);
     const y0 = Math.floor(fy);
@@ -229,12 +230,17 @@ export function readHair(
       const i = y * pixels.width + x;
       const { u, v } = toFrame(frame, { x, y });
       if (fullFace.data[i] || !canGrow(u, v)) continue;
-      const lab = rgbToLab(
-        pixels.data[i * 3] as number,
-        pixels.data[i * 3 + 1] as number,
-        pixels.data[i * 3 + 2] as number,
-      );
-      out[i] = c * clamp((isHair(lab) - 0.15) / 0.5, 0, 1);
+      const r = pixels.data[i * 3] as number;
+      const g = pixels.data[i * 3 + 1] as number;
+      const b = pixels.data[i * 3 + 2] as number;
+      // A photo repeats its colours: each is judged once, at a step the eye does not tell apart.
+      const key = ((r >> 2) << 12) | ((g >> 2) << 6) | (b >> 2);
+      let weight = judged[key] as number;
+      if (weight < 0) {
+        weight = clamp((isHair(rgbToLab(r, g, b)) - 0.15) / 0.5, 0, 1);
+        judged[key] = weight;
+      }
+      out[i] = c * weight;
     }
   }
   return { mask: { data: out, width: pixels.width, height: pixels.height }, isHair };
