@@ -41,9 +41,12 @@ export function pairKindOf(kind: GarmentKind): 'top' | 'bottom' | null {
   return null;
 }
 
-/** How a try-on is asked to wear a garment: its kind, the size chosen (with its chart row) and the body. */
+/**
+ * How a try-on is asked to wear a garment: its kind, the size chosen with its chart row (none when no size
+ * could be chosen) and what is known of the body.
+ */
 export type WearRequest = {
   kind: GarmentKind;
-  size: { label: string } & Partial<Record<BodyMeasure, [number, number]>>;
+  size?: { label: string } & Partial<Record<BodyMeasure, [number, number]>>;
   body: Partial<Record<BodyMeasure, number>>;
 };

@@ -51,14 +51,16 @@ const wearField = Type.Optional(
   Type.Object(
     {
       kind: Type.Union(GARMENT_KINDS.map((kind) => Type.Literal(kind))),
-      size: Type.Object(
-        {
-          label: Type.String({ pattern: SIZE_LABEL_PATTERN.source }),
-          chest: Type.Optional(cmRange),
-          waist: Type.Optional(cmRange),
-          hip: Type.Optional(cmRange),
-        },
-        { additionalProperties: false },
+      size: Type.Optional(
+        Type.Object(
+          {
+            label: Type.String({ pattern: SIZE_LABEL_PATTERN.source }),
+            chest: Type.Optional(cmRange),
+            waist: Type.Optional(cmRange),
+            hip: Type.Optional(cmRange),
+          },
+          { additionalProperties: false },
+        ),
       ),
       body: Type.Object(
         { chest: Type.Optional(cm), waist: Type.Optional(cm), hip: Type.Optional(cm) },
@@ -310,7 +312,7 @@ function wearsOf(body: ImagineBody): { first: GarmentWear | null; second: Garmen
 function wearOf(wear: WearRequest): GarmentWear | null {
   const how = WEAR_OF_KIND[wear.kind];
   if (!how) return null;
-  const range = wear.size[how.measure];
+  const range = wear.size?.[how.measure];
   const body = wear.body[how.measure];
   if (!range || !body) return { kind: how.kind, ease: null };
   if (range[0] > range[1]) throw httpError(400, WEAR_FAULT);
