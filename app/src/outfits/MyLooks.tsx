@@ -12,6 +12,7 @@ import { useOutfitCatalog, type Outfit } from './feedStore';
 import { albumRank, type GarmentJobState } from './garmentStatus';
 import { useLinkOutfits } from './linkOutfits';
 import { RoundedStar } from './RoundedStar';
+import { viewRows } from './set/outfitSet';
 
 export type AlbumMode = 'all' | 'favorited';
 
@@ -48,7 +49,15 @@ export function MyLooks() {
   const rows = useMemo(
     () =>
       albumList(
-        [...links, ...catalog],
+        [
+          ...links,
+          ...catalog,
+          ...viewRows(catalog, [
+            ...Object.keys(generatedOutfits),
+            ...Object.keys(pendingOutfits),
+            ...outfitFailures.map((failure) => failure.outfitId),
+          ]),
+        ],
         { favorites, generatedOutfits, pendingOutfits, outfitFailures, viewedOutfits },
         mode,
       ),

@@ -1,6 +1,6 @@
 import type { Outfit } from '../feedStore';
 import type { GarmentKind } from '../fit/sizeChart';
-import { partnersOf, readResultKey, resultKeyOf, suggestPartner } from './outfitSet';
+import { partnersOf, readResultKey, resultKeyOf, suggestPartner, viewRows } from './outfitSet';
 
 function garment(id: string, kind: GarmentKind | null, style: string, name: string): Outfit {
   return {
@@ -57,5 +57,24 @@ describe('partners', () => {
     const red = garment('t2', 'top', '运动', '红色卫衣');
     expect(suggestPartner(red, catalog)?.id).toBe('b0');
     expect(suggestPartner(top, [top])).toBeNull();
+  });
+});
+
+describe('album rows of views', () => {
+  it('names each size and outfit the album keeps, once, and leaves out what it cannot name', () => {
+    const source = [garment('t1', 'top', '', '白T'), garment('b1', 'bottom', '', '黑裤')];
+    const rows = viewRows(source, [
+      't1',
+      't1~size-L',
+      't1~with-b1',
+      't1~size-L',
+      't1~with-gone',
+      'gone~size-S',
+    ]);
+    expect(rows.map((row) => [row.id, row.name])).toEqual([
+      ['t1~size-L', '白T · L 码'],
+      ['t1~with-b1', '白T + 黑裤'],
+    ]);
+    expect(rows[1]?.clothesImage).toBe(source[0]?.clothesImage);
   });
 });

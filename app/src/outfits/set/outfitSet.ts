@@ -1,5 +1,6 @@
 import { pairKindOf } from '@vorla/contracts/garments';
 
+import { copy } from '../../ui/copy';
 import type { Outfit } from '../feedStore';
 
 /**
@@ -107,4 +108,28 @@ export function suggestPartner(outfit: Outfit, catalog: readonly Outfit[]): Outf
     }
   }
   return best?.outfit ?? null;
+}
+
+/**
+ * A row for each other view the user rendered, is rendering or saw fail, named by what it shows and
+ * keyed by its result key: the album keeps sizes and whole outfits like any result.
+ */
+export function viewRows(source: readonly Outfit[], keys: Iterable<string>): Outfit[] {
+  const byId = new Map(source.map((outfit) => [outfit.id, outfit]));
+  const rows: Outfit[] = [];
+  const seen = new Set<string>();
+  for (const key of keys) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const { outfitId, view } = readResultKey(key);
+    const garment = byId.get(outfitId);
+    if (!garment || (!view.size && !view.secondId)) continue;
+    const second = view.secondId ? byId.get(view.secondId) : undefined;
+    if (view.secondId && !second) continue;
+    const name = second
+      ? `${garment.name} + ${second.name}`
+      : copy.albumSizeView.replace('{name}', garment.name).replace('{size}', view.size ?? '');
+    rows.push({ ...garment, id: key, name });
+  }
+  return rows;
 }
