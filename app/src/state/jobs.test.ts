@@ -310,6 +310,8 @@ describe('sizes and whole outfits', () => {
     state().startOutfitGenerate(tee());
     state().startOutfitGenerate(tee(), false, { size: 'L' });
     state().startOutfitGenerate(tee(), false, { size: 'S' });
+    // Announced with its size, so that "预览好了" says which one.
+    expect(state().pendingOutfits['tee~size-L']?.outfitName).toBe('衣服tee · L 码');
     await flushAsync();
     expect(calls).toHaveLength(3);
     expect(calls[0]?.body.wear).toEqual({

@@ -82,7 +82,11 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     second: Outfit | null,
   ): Promise<void> => {
     const id = resultKeyOf(outfit.id, view);
-    const name = second ? `${outfit.name} + ${second.name}` : outfit.name;
+    const name = second
+      ? `${outfit.name} + ${second.name}`
+      : view.size
+        ? copy.albumSizeView.replace('{name}', outfit.name).replace('{size}', view.size)
+        : outfit.name;
     // Jobs recognise their own entry by identity: a job that timed out or lost its photo must not
     // take over, or clear, the entry of a newer job for the same garment, nor replace its picture file.
     const entry: PendingOutfit = { outfitName: name, startedAt: Date.now() };
