@@ -28,7 +28,7 @@ import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';
 import { takeNewPhotoRequests } from './newPhotoRequests';
 import { outfitReceiptKey } from './renderReceipts';
 import { ResultActions } from './ResultActions';
-import { readResultKey, resultKeyOf, type ResultView } from './set/outfitSet';
+import { readResultKey, resultKeyOf, sentPictureNames, type ResultView } from './set/outfitSet';
 import { ResultViews } from './set/ResultViews';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 
@@ -223,6 +223,7 @@ function GarmentDetail({
                 after={result}
                 aspect={4 / 3}
                 onRerun={retry}
+                pictureNames={sentPictureNames(garment, view)}
               />
             )
           }

@@ -218,6 +218,8 @@ export const copy = {
   receiptTitle: '隐私回执',
   receiptSent: '离开手机的内容',
   receiptPicturesSuffix: '张图片',
+  receiptPictures: '是哪几张',
+  receiptYourPhoto: '你的照片',
   receiptTo: '发给',
   receiptAt: '时间',
   receiptKept: '服务器留存',

@@ -70,7 +70,15 @@ const pick = async (testID: string) => {
   await settle();
 };
 const land = async (index: number, content: string) => {
-  renders[index]?.answer({ status: 200, json: { image: `data:image/png;base64,${content}` } });
+  const receipt = {
+    id: `r-${content}`,
+    vendor: '本地引擎',
+    pictures: 3,
+    bytes: 900,
+    keptOnServer: false,
+    at: 1,
+  };
+  renders[index]?.answer({ status: 200, json: { image: `data:image/png;base64,${content}`, receipt } });
   await settle();
 };
 
@@ -139,6 +147,9 @@ describe('搭一套', () => {
     const both = store.getState().generatedOutfits['tee~with-jeans'];
     expect(both).toBeTruthy();
     expect(heroUri()).toBe(both);
+    fireEvent.press(screen.getByRole('button', { name: '隐私回执' }));
+    await settle();
+    expect(screen.getByText('你的照片、「白色T恤」、「黑色牛仔裤」')).toBeTruthy();
 
     // Back to the garment alone, which has no try-on yet: no size switch without a result to compare.
     await pick('outfit-set-single');

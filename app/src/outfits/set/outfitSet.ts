@@ -1,7 +1,7 @@
 import { pairKindOf } from '@vorla/contracts/garments';
 
 import { copy } from '../../ui/copy';
-import type { Outfit } from '../feedStore';
+import { getOutfitById, type Outfit } from '../feedStore';
 
 /**
  * What one result of a garment shows: the plain try-on (the recommended size, or no size), another size of
@@ -108,6 +108,13 @@ export function suggestPartner(outfit: Outfit, catalog: readonly Outfit[]): Outf
     }
   }
   return best?.outfit ?? null;
+}
+
+/** The pictures a whole outfit's render sent, for its receipt; none for a render of one garment. */
+export function sentPictureNames(garment: Outfit, view: ResultView): string[] | undefined {
+  const second = view.secondId ? getOutfitById(view.secondId) : undefined;
+  if (!second) return undefined;
+  return [copy.receiptYourPhoto, `「${garment.name}」`, `「${second.name}」`];
 }
 
 /**
