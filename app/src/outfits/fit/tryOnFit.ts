@@ -1,4 +1,4 @@
-import { BODY_MEASURES, WEAR_OF_KIND, type WearRequest } from '@vorla/contracts/garments';
+import { BODY_MEASURES, MEASURE_CM, WEAR_OF_KIND, type WearRequest } from '@vorla/contracts/garments';
 
 import { copy } from '../../ui/copy';
 import type { Outfit } from '../feedStore';
@@ -31,7 +31,9 @@ export function wearFor(outfit: Outfit, body: BodyReading, size?: string): WearR
   const cm: WearRequest['body'] = {};
   for (const measure of BODY_MEASURES) {
     const value = body[measure];
-    if (value) cm[measure] = Math.round(value.cm);
+    // An estimate past what the server takes is left unknown, rather than failing the whole try-on.
+    const rounded = value ? Math.round(value.cm) : null;
+    if (rounded !== null && rounded >= MEASURE_CM.min && rounded <= MEASURE_CM.max) cm[measure] = rounded;
   }
   return { kind: chart.kind, ...(row && { size: rowOf(row) }), body: cm };
 }
