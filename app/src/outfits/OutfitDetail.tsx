@@ -29,7 +29,7 @@ import { takeNewPhotoRequests } from './newPhotoRequests';
 import { outfitReceiptKey } from './renderReceipts';
 import { ResultActions } from './ResultActions';
 import { readResultKey, resultKeyOf, sentPictureNames, type ResultView } from './set/outfitSet';
-import { ResultViews } from './set/ResultViews';
+import { OutfitViews, SizeViews } from './set/ResultViews';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 
 const PHOTO_SAVE_FAILED = '保存失败,请稍后重试';
@@ -228,8 +228,9 @@ function GarmentDetail({
             )
           }
         />
-        <ResultViews garment={garment} view={view} onView={(next, render) => void showView(next, render)} />
+        <SizeViews garment={garment} view={view} onView={(next, render) => void showView(next, render)} />
         <DetailInfo garment={garment} pageCount={pages.length} page={page} photoUri={photoUri} />
+        <OutfitViews garment={garment} view={view} onView={(next, render) => void showView(next, render)} />
       </ScrollView>
       <DetailBottomBar
         kind={barKind}

@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   line: { color: colors.text, fontSize: typography.label + 1, lineHeight: 20 },
   sure: { color: colors.muted, fontSize: typography.hint },
   sureMeasured: { color: colors.text },
-  ask: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, ...hitPadding(20) },
+  ask: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: 44, ...hitPadding(20) },
   askText: { color: colors.text, fontSize: typography.label + 1 },
   pressed: { opacity: 0.7 },
 });

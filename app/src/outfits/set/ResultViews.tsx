@@ -10,23 +10,20 @@ import { SizeSwitch } from './SizeSwitch';
 /** `render`: start the view's render when it has none; off for going back to the garment alone. */
 type Props = { garment: Outfit; view: ResultView; onView: (view: ResultView, render: boolean) => void };
 
-/**
- * The other views of a garment's try-on: its other sizes, once the garment has a result to compare, and
- * the whole outfit with a second garment.
- */
-export function ResultViews({ garment, view, onView }: Props) {
-  const [sheetOpen, setSheetOpen] = useState(false);
+/** The other sizes of a garment's try-on, once it has a result to compare with; under the hero. */
+export function SizeViews({ garment, view, onView }: Props) {
   const plainResult = useApp((state) => Boolean(state.generatedOutfits[resultKeyOf(garment.id)]));
-  const showSizes = !view.secondId && (plainResult || view.size !== undefined);
+  if (view.secondId || (!plainResult && view.size === undefined)) return null;
+  return (
+    <SizeSwitch garment={garment} shown={view.size} onPick={(size) => onView(size ? { size } : {}, true)} />
+  );
+}
+
+/** "搭一套" and the whole outfit on screen, with the sheet to choose the second garment from. */
+export function OutfitViews({ garment, view, onView }: Props) {
+  const [sheetOpen, setSheetOpen] = useState(false);
   return (
     <>
-      {showSizes && (
-        <SizeSwitch
-          garment={garment}
-          shown={view.size}
-          onPick={(size) => onView(size ? { size } : {}, true)}
-        />
-      )}
       <OutfitSetBar
         garment={garment}
         secondId={view.secondId}
