@@ -2,8 +2,8 @@ import type { WearRequest } from '@vorla/contracts/garments';
 
 import { apiPost, errorText } from './api';
 import { uriToImageDataUrl } from './imageData';
-import { readReceipt, type PrivacyReceipt } from './receipt';
 import { discardImageFile, storeImageFile } from './imageFiles';
+import { readReceipt, type PrivacyReceipt } from './receipt';
 
 export const IMAGINE_TIMEOUT_MS = 60000;
 export const IMAGINE_FOLDER = 'vorla-imagine';
@@ -59,7 +59,7 @@ export async function generateMakeoverResult(
       ...(request.wear && { wear: request.wear }),
       ...(second && { secondClothesImageDataUrl, secondWear: second.wear }),
     },
-    IMAGINE_TIMEOUT_MS,
+    { timeoutMs: IMAGINE_TIMEOUT_MS },
   );
   const image = answer?.image;
   if (typeof image !== 'string' || image === '') throw new Error('生成失败,请稍后重试');

@@ -5,12 +5,17 @@ import {
   variationSeed,
   type MakeoverRequest,
 } from '../backend/imagine';
-import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
-import { readBody } from '../outfits/fit/bodyEstimate';
-import { fitText, wearFor } from '../outfits/fit/tryOnFit';
-import { pairKindFor, readResultKey, resultKeyOf, type ResultView } from '../outfits/set/outfitSet';
-import { getLinkOutfit } from '../outfits/linkOutfits';
-import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../outfits/renderReceipts';
+import type {
+  LookErrorKind,
+  Outfit,
+  OutfitFailure,
+  OutfitFailureKind,
+  PendingLook,
+  PendingOutfit,
+} from '../records';
+import { readResultKey, resultKeyOf, pairKindFor, type ResultView } from '../records/outfitViews';
+import { readBody } from './fit/bodyEstimate';
+import { fitText, wearFor } from './fit/tryOnFit';
 import {
   holdInMemoryOnly,
   saveGeneratedLooks,
@@ -18,46 +23,12 @@ import {
   saveOutfitFailures,
   saveResultSources,
 } from '../storage';
+import { getOutfitById, garmentPicture } from '../stores/feedStore';
+import { getLinkOutfit } from '../stores/linkOutfits';
+import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
 import { releasePictures } from './pictureFiles';
-import type {
-  GetAppState,
-  LookErrorKind,
-  OutfitFailure,
-  OutfitFailureKind,
-  PendingLook,
-  PendingOutfit,
-  SetAppState,
-  SliceCreator,
-  StoreAccess,
-} from './types';
-
-export type GenerateReason =
-  'no_photo' | 'auth' | 'cached' | 'pending' | 'too_many' | 'quota' | 'dispatched' | 'not_found';
-
-export type GenerateResult = { ok: boolean; reason: GenerateReason; message?: string };
-
-export type JobOps = {
-  /** `view`: another size than the advised one, or a second garment worn with this one. */
-  startOutfitGenerate(outfit: Outfit, force?: boolean, view?: ResultView): GenerateResult;
-  /** Takes a garment id or the result key of one of its views. */
-  retryOutfit(outfitId: string): GenerateResult;
-  dismissOutfitFailure(outfitId: string): void;
-  clearLastOutfitCompletion(): void;
-  clearLastOutfitError(): void;
-  startLookGenerate(
-    key: string,
-    imageUri: string,
-    instruction: string,
-    pendingLook: PendingLook,
-    /** Asks the server for another take than the plain render. */
-    seed?: number,
-  ): Promise<void>;
-  clearLastLookError(): void;
-  clearLastLookUnlike(): void;
-  /** Renders a look again in place of its result ("不像我"); nothing while it is running. */
-  redoLook(key: string, imageUri: string, instruction: string, pendingLook: PendingLook): Promise<void>;
-};
+import type { GenerateResult, GetAppState, JobOps, SetAppState, SliceCreator, StoreAccess } from './types';
 
 export const MAX_JOBS_IN_FLIGHT = 3;
 export const OUTFIT_JOB_TIMEOUT_MS = 120000;
@@ -97,12 +68,12 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
       const body = readBody(profile, weights);
       const wear = wearFor(outfit, body, view.size);
       const secondWear = second ? wearFor(second, body) : undefined;
-      const secondClothes = second ? outfitClothesUri(second) : undefined;
+      const secondClothes = second ? garmentPicture(second) : undefined;
       const result = await keepIfCurrent(
         {
           mode: 'outfit',
           imageUri,
-          clothesImageUri: outfitClothesUri(outfit),
+          clothesImageUri: garmentPicture(outfit),
           mirrorId: id,
           instruction: [
             `这件衣服的描述:${outfit.name} — ${outfit.desc}`,

@@ -14,7 +14,7 @@ import {
 } from './screenTestApp';
 
 jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
-jest.mock('../events', () => ({ track: jest.fn() }));
+jest.mock('../../stores/events', () => ({ track: jest.fn() }));
 jest.mock('../../platform/remoteImage', () => ({
   fetchImageDataUrl: async (url: string) => `data:image/jpeg;base64,${Buffer.from(url).toString('base64')}`,
 }));

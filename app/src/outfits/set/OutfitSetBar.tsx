@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { copy } from '../../ui/copy';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
-import { getOutfitById, type Outfit } from '../feedStore';
-import { pairKindFor } from './outfitSet';
+import type { Outfit } from '../../records';
+import { getOutfitById } from '../../stores/feedStore';
+import { pairKindFor } from '../../records/outfitViews';
 
 type Props = {
   garment: Outfit;

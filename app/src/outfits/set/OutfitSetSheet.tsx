@@ -9,9 +9,10 @@ import { copy } from '../../ui/copy';
 import { hitSlopFor } from '../../ui/hitArea';
 import { OverlayModal } from '../../ui/OverlayModal';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
-import { outfitImageSource, useOutfitCatalog, type Outfit } from '../feedStore';
+import type { Outfit } from '../../records';
+import { garmentPicture, useOutfitCatalog } from '../../stores/feedStore';
 import { formatPrice } from '../format';
-import { pairKindFor, partnersOf, suggestPartner } from './outfitSet';
+import { pairKindFor, partnersOf, suggestPartner } from '../../records/outfitViews';
 
 type Props = { visible: boolean; garment: Outfit; onPick: (second: Outfit) => void; onClose: () => void };
 
@@ -99,7 +100,7 @@ const PartnerRow = memo(function PartnerRow({
       testID={suggested ? 'outfit-set-suggested' : `outfit-set-item-${outfit.id}`}
     >
       <CachedImage
-        uri={outfitImageSource(outfit)}
+        uri={garmentPicture(outfit) ?? ''}
         alt={outfit.name}
         style={styles.picture}
         recyclingKey={outfit.id}

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useApp } from '../../state/store';
 import { copy } from '../../ui/copy';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
-import type { Outfit } from '../feedStore';
-import { readBody } from '../fit/bodyEstimate';
-import { sizesOf } from '../fit/tryOnFit';
-import { resultKeyOf } from './outfitSet';
+import type { Outfit } from '../../records';
+import { readBody } from '../../state/fit/bodyEstimate';
+import { sizesOf } from '../../state/fit/tryOnFit';
+import { resultKeyOf } from '../../records/outfitViews';
 
 type Props = { garment: Outfit; shown: string | undefined; onPick: (size: string | undefined) => void };
 

@@ -1,4 +1,4 @@
-import type { Outfit } from '../feedStore';
+import type { Outfit } from '../../records';
 import { fitText, wearFor } from './tryOnFit';
 
 const jeans: Outfit = {
