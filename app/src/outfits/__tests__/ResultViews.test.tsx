@@ -157,6 +157,22 @@ describe('搭一套', () => {
     expect(screen.getByRole('button', { name: '一键看试穿效果' })).toBeTruthy();
   });
 
+  it('brings in the next page of the feed as the list of garments to pick from runs out', async () => {
+    serveFeed(
+      [wireGarment('tee', { sizeChart: TEE_CHART }), wireGarment('jeans', { sizeChart: chartOf('bottom') })],
+      {
+        nextCursor: 'c2',
+      },
+    );
+    await renderScreens(await readyUser(BODY), '/outfit/tee');
+    await pick('outfit-set-open');
+    expect(screen.queryByTestId('outfit-set-item-shorts')).toBeNull();
+    serveFeed([wireGarment('shorts', { sizeChart: chartOf('bottom') })]);
+    fireEvent(screen.getByTestId('outfit-set-list'), 'onEndReached');
+    await settle();
+    expect(screen.getByTestId('outfit-set-item-shorts')).toBeTruthy();
+  });
+
   it('shows a stored outfit from its address, and offers no pair for a dress', async () => {
     serveFeed([
       wireGarment('tee', { sizeChart: TEE_CHART }),

@@ -10,7 +10,7 @@ import { hitSlopFor } from '../../ui/hitArea';
 import { OverlayModal } from '../../ui/OverlayModal';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
 import type { Outfit } from '../../records';
-import { garmentPicture, useOutfitCatalog } from '../../stores/feedStore';
+import { garmentPicture, useFeed, useOutfitCatalog } from '../../stores/feedStore';
 import { formatPrice } from '../format';
 import { pairKindFor, partnersOf, suggestPartner } from '../../records/outfitViews';
 
@@ -23,6 +23,7 @@ export function OutfitSetSheet({ visible, garment, onPick, onClose }: Props) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const catalog = useOutfitCatalog();
+  const { hasMore, loadMore } = useFeed();
   const { suggested, others } = useMemo(() => {
     const best = suggestPartner(garment, catalog);
     return { suggested: best, others: partnersOf(garment, catalog).filter((other) => other !== best) };
@@ -59,6 +60,9 @@ export function OutfitSetSheet({ visible, garment, onPick, onClose }: Props) {
             data={others}
             keyExtractor={(outfit) => outfit.id}
             renderItem={({ item }) => <PartnerRow outfit={item} onPick={onPick} />}
+            // Every garment of the kind the feed can give, a page at a time as the list nears its end.
+            onEndReached={hasMore ? () => void loadMore() : undefined}
+            onEndReachedThreshold={0.5}
             initialNumToRender={8}
             windowSize={5}
             ListHeaderComponent={
