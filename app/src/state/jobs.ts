@@ -13,9 +13,7 @@ import type {
   PendingLook,
   PendingOutfit,
 } from '../records';
-import { readResultKey, resultKeyOf, pairKindFor, type ResultView } from '../records/outfitViews';
-import { readBody } from './fit/bodyEstimate';
-import { fitText, wearFor } from './fit/tryOnFit';
+import { pairKindFor, readResultKey, resultKeyOf, type ResultView } from '../records/outfitViews';
 import {
   holdInMemoryOnly,
   saveGeneratedLooks,
@@ -27,6 +25,8 @@ import { getOutfitById, garmentPicture } from '../stores/feedStore';
 import { getLinkOutfit } from '../stores/linkOutfits';
 import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
+import { readBody } from './fit/bodyEstimate';
+import { fitText, wearFor } from './fit/tryOnFit';
 import { releasePictures } from './pictureFiles';
 import type { GenerateResult, GetAppState, JobOps, SetAppState, SliceCreator, StoreAccess } from './types';
 

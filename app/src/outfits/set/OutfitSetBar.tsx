@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Outfit } from '../../records';
+import { pairKindFor } from '../../records/outfitViews';
+import { getOutfitById } from '../../stores/feedStore';
 import { copy } from '../../ui/copy';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
-import type { Outfit } from '../../records';
-import { getOutfitById } from '../../stores/feedStore';
-import { pairKindFor } from '../../records/outfitViews';
 
 type Props = {
   garment: Outfit;

@@ -5,14 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CachedImage } from '../../platform/CachedImage';
 import { HitArea } from '../../platform/HitArea';
+import type { Outfit } from '../../records';
+import { pairKindFor, partnersOf, suggestPartner } from '../../records/outfitViews';
+import { garmentPicture, useFeed, useOutfitCatalog } from '../../stores/feedStore';
 import { copy } from '../../ui/copy';
 import { hitSlopFor } from '../../ui/hitArea';
 import { OverlayModal } from '../../ui/OverlayModal';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
-import type { Outfit } from '../../records';
-import { garmentPicture, useFeed, useOutfitCatalog } from '../../stores/feedStore';
 import { formatPrice } from '../format';
-import { pairKindFor, partnersOf, suggestPartner } from '../../records/outfitViews';
 
 type Props = { visible: boolean; garment: Outfit; onPick: (second: Outfit) => void; onClose: () => void };
 

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
-import { useApp } from '../../state/store';
 import type { Outfit } from '../../records';
+import { resultKeyOf, type ResultView } from '../../records/outfitViews';
+import { useApp } from '../../state/store';
 import { OutfitSetBar } from './OutfitSetBar';
 import { OutfitSetSheet } from './OutfitSetSheet';
-import { resultKeyOf, type ResultView } from '../../records/outfitViews';
 import { SizeSwitch } from './SizeSwitch';
 
 /** `render`: start the view's render when it has none; off for going back to the garment alone. */

@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Outfit } from '../../records';
+import { resultKeyOf } from '../../records/outfitViews';
+import { readBody } from '../../state/fit/bodyEstimate';
+import { sizesOf } from '../../state/fit/tryOnFit';
 import { useApp } from '../../state/store';
 import { copy } from '../../ui/copy';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
-import type { Outfit } from '../../records';
-import { readBody } from '../../state/fit/bodyEstimate';
-import { sizesOf } from '../../state/fit/tryOnFit';
-import { resultKeyOf } from '../../records/outfitViews';
 
 type Props = { garment: Outfit; shown: string | undefined; onPick: (size: string | undefined) => void };
 

@@ -1,5 +1,5 @@
-import { readResultKey, type ResultView } from '../../records/outfitViews';
 import type { Outfit } from '../../records';
+import { readResultKey, type ResultView } from '../../records/outfitViews';
 import { getOutfitById } from '../../stores/feedStore';
 import { copy } from '../../ui/copy';
 

@@ -1,10 +1,10 @@
 import { BODY_MEASURES, MEASURE_CM, WEAR_OF_KIND, type WearRequest } from '@vorla/contracts/garments';
 
-import { copy } from '../../ui/copy';
 import type { Outfit } from '../../records';
+import type { BodyMeasure, SizeRow } from '../../records/sizeChart';
+import { copy } from '../../ui/copy';
 import type { BodyReading } from './bodyEstimate';
 import { adviseSize } from './sizeAdvice';
-import type { BodyMeasure, SizeRow } from '../../records/sizeChart';
 
 const MEASURE_NAMES: Record<BodyMeasure, string> = {
   chest: copy.measureChest,
