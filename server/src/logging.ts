@@ -86,17 +86,17 @@ export function registerRequestLines(app: FastifyInstance, config: Config): void
   });
 }
 
-const LINES_AT_ONCE = 64;
-const LINES_WAIT_MS = 100;
+const LINES_BYTES = 65_536;
+const LINES_WAIT_MS = 200;
 
 /**
- * One JSON record per request, in the shape of the logger's own. Made by hand and written a few dozen at a
- * time: a logger call and a write for each request cost health a third of its rate.
+ * One JSON record per request, in the shape of the logger's own. Made by hand and gathered into one buffer
+ * written every so often: a logger call and a write for each request cost health a third of its rate.
  */
 function registerProductionRequestLines(app: FastifyInstance, config: Config): void {
   if (!['info', 'debug', 'trace'].includes(config.logLevel)) return;
   const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
-  const lines = gatheredLines((text) => process.stdout.write(text), LINES_AT_ONCE, LINES_WAIT_MS);
+  const lines = gatheredLines((bytes) => process.stdout.write(bytes), LINES_BYTES, LINES_WAIT_MS);
   app.addHook('onResponse', (request, reply, done) => {
     const path = request.url.split('?')[0] ?? request.url;
     lines.add(
@@ -111,22 +111,29 @@ function registerProductionRequestLines(app: FastifyInstance, config: Config): v
   app.addHook('onClose', async () => void process.off('exit', atExit));
 }
 
-/** Lines kept until `most` wait or the first has waited `waitMs`, then written together. */
-export function gatheredLines(write: (text: string) => void, most: number, waitMs: number) {
-  let lines: string[] = [];
+/**
+ * Text kept in one buffer of `size` bytes until it is nearly full or its first line has waited `waitMs`, then
+ * handed to `write` as one copy. A line too long for the buffer is written alone.
+ */
+export function gatheredLines(write: (bytes: Buffer) => void, size: number, waitMs: number) {
+  const buffer = Buffer.allocUnsafe(size);
+  let used = 0;
   let timer: NodeJS.Timeout | null = null;
   const flush = () => {
     if (timer) clearTimeout(timer);
     timer = null;
-    if (lines.length === 0) return;
-    const text = lines.join('');
-    lines = [];
-    write(text);
+    if (used === 0) return;
+    const bytes = Buffer.from(buffer.subarray(0, used));
+    used = 0;
+    write(bytes);
   };
   const add = (line: string) => {
-    lines.push(line);
-    if (lines.length >= most) flush();
-    else if (!timer) timer = setTimeout(flush, waitMs).unref();
+    // At most three bytes for each UTF-16 unit: room without measuring the line.
+    const most = line.length * 3;
+    if (used + most > size) flush();
+    if (most > size) return write(Buffer.from(line));
+    used += buffer.write(line, used);
+    timer ??= setTimeout(flush, waitMs).unref();
   };
   return { add, flush };
 }

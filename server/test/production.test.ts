@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
+import { gatheredLines } from '../src/logging.ts';
 import { buildServer, builtEntry } from '../scripts/build.mjs';
 import { dataUrl, portrait } from './aiFixtures.ts';
 import { createTestConfig } from './helpers.ts';
@@ -63,6 +64,18 @@ describe('production logs', () => {
     } finally {
       await cleanup();
     }
+  });
+  it('gather lines whole and in order, in any script, and write a line longer than the buffer alone', () => {
+    const writes: string[] = [];
+    const lines = gatheredLines((bytes) => writes.push(bytes.toString()), 24, 60_000);
+    const sent = ['{"url":"/a"}\n', '{"url":"/穿搭"}\n', `{"url":"/${'x'.repeat(30)}"}\n`, '{"url":"/b"}\n'];
+    for (const line of sent) lines.add(line);
+    lines.flush();
+    assert.equal(writes.join(''), sent.join(''));
+    assert.ok(
+      writes.every((text) => text.endsWith('\n')),
+      'no line is split between writes',
+    );
   });
 });
 
