@@ -194,6 +194,41 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
+  it('hangs the sleeves along the arms, not out to the side as the garment lay flat', async () => {
+    // Short and long sleeves, both laid out flat standing off the body.
+    for (const file of ['g001-1.jpg', 'g002-1.jpg']) {
+      const clothes = await catalogGarment(file);
+      for (const sample of bodies) {
+        const person = await findPerson(detector, sample.photo);
+        const pixels = await pixelsOf(sample.photo.data);
+        const dressed = await dressPixels(copy(pixels), clothes, person);
+        const [sl, sr] = dressed.body.shoulders;
+        const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+        const at = (p: Point) => {
+          const x = Math.round(p.x);
+          const y = Math.round(p.y);
+          return x < 0 || y < 0 || x >= pixels.width || y >= pixels.height
+            ? 0
+            : (dressed.cover[y * pixels.width + x] as number);
+        };
+        for (const side of [0, 1] as const) {
+          const shoulder = dressed.body.shoulders[side];
+          const elbow = dressed.body.elbows[side] ?? { x: shoulder.x, y: shoulder.y + span * 0.9 };
+          const out = side === 0 ? -1 : 1;
+          // A third of the way down the upper arm the sleeve lies on it; well out beside it, nothing.
+          const arm = {
+            x: shoulder.x + (elbow.x - shoulder.x) / 3,
+            y: shoulder.y + (elbow.y - shoulder.y) / 3,
+          };
+          const beside = { x: arm.x + out * span * 0.45, y: arm.y };
+          const where = `${sample.label} ${file} side ${side}`;
+          assert.ok(at(arm) > 0.5, `${where}: the upper arm bare`);
+          assert.ok(at(beside) < 0.5, `${where}: the sleeve stands out beside the arm`);
+        }
+      }
+    }
+  });
+
   it('lays a size up wider at the waist than a size down, for tops and bottoms', async () => {
     // About two sizes either side of a close fit: ±8 cm on an 88 cm chest or a 94 cm hip.
     const cases = [

@@ -63,7 +63,22 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
     for (let x = 0; x < width; x++) data[(y * width + x) * 4 + 3] = 0;
   }
   const tall = bottom - top;
-  const widthAt = (y: number) => (left[y] === -1 ? 0 : (right[y] as number) - (left[y] as number));
+  // Each row's run through the garment's middle: sleeves laid down beside the body are not its width.
+  const middle = Math.round(((left[top] as number) + (right[top] as number)) / 2);
+  const runLeft = Int32Array.from(left);
+  const runRight = Int32Array.from(right);
+  for (let y = top; y <= bottom; y++) {
+    const solid = (x: number) => (data[(y * width + x) * 4 + 3] as number) >= 128;
+    // Between trouser legs the middle is clear: the whole row is the garment there.
+    if (!solid(middle)) continue;
+    let a = middle;
+    let b = middle;
+    while (a > 0 && solid(a - 1)) a--;
+    while (b < width - 1 && solid(b + 1)) b++;
+    runLeft[y] = a;
+    runRight[y] = b;
+  }
+  const widthAt = (y: number) => (left[y] === -1 ? 0 : (runRight[y] as number) - (runLeft[y] as number));
   const body = widthAt(Math.round(top + tall * 0.7));
   // Up from the waist, the first row much wider than the body is where the sleeves leave it.
   let armpit = -1;
@@ -75,17 +90,21 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
   const sleeved = armpit > 0;
   const armpitY = sleeved ? armpit : Math.round(top + tall * 0.22);
   const below = Math.min(bottom, armpitY + Math.round(tall * 0.04));
-  const sideL = left[below] as number;
-  const sideR = right[below] as number;
+  const sideL = runLeft[below] as number;
+  const sideR = runRight[below] as number;
   const shoulderY = top + (armpitY - top) * 0.15;
   let sleeves: [Point, Point] | null = null;
   if (sleeved) {
-    let tipL: Point = { x: width, y: 0 };
-    let tipR: Point = { x: -1, y: 0 };
-    for (let y = top; y <= armpitY; y++) {
+    // Each sleeve's end: the point outside the body's side farthest from its shoulder.
+    let tipL: Point = { x: sideL, y: shoulderY };
+    let tipR: Point = { x: sideR, y: shoulderY };
+    const far = (p: Point, side: number) => Math.hypot(p.x - side, p.y - shoulderY);
+    for (let y = top; y <= bottom; y++) {
       if (left[y] === -1) continue;
-      if ((left[y] as number) < tipL.x) tipL = { x: left[y] as number, y };
-      if ((right[y] as number) > tipR.x) tipR = { x: right[y] as number, y };
+      const l = { x: left[y] as number, y };
+      const r = { x: right[y] as number, y };
+      if (l.x < sideL - 2 && far(l, sideL) > far(tipL, sideL)) tipL = l;
+      if (r.x > sideR + 2 && far(r, sideR) > far(tipR, sideR)) tipR = r;
     }
     sleeves = [tipL, tipR];
   }
@@ -102,8 +121,8 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
     ],
     sleeves,
     hem: [
-      { x: left[hemY] as number, y: bottom },
-      { x: right[hemY] as number, y: bottom },
+      { x: runLeft[hemY] as number, y: bottom },
+      { x: runRight[hemY] as number, y: bottom },
     ],
     neck: { x: ((left[top] as number) + (right[top] as number)) / 2, y: top },
     waist: [
@@ -612,6 +631,8 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     let rootX = 0;
     let rootY = 0;
     let roots = 0;
+    // A sleeve laid down beside the body lies a gap away from its side.
+    let gap = Infinity;
     const inside: number[] = [];
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
@@ -619,14 +640,18 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
         const d = depth({ x, y });
         if (d <= 0) continue;
         inside.push(x, y);
+        gap = Math.min(gap, d);
         if (d <= 4) {
           rootX += x;
           rootY += y;
           roots++;
         }
       }
-    if (roots < 5 || inside.length < 100) continue;
-    const root = { x: rootX / roots, y: rootY / roots };
+    if (inside.length < 100) continue;
+    const root =
+      roots > 0
+        ? { x: rootX / roots, y: rootY / roots }
+        : { x: armpit.x, y: (shape.shoulders[side].y + armpit.y) / 2 };
     let far = 0;
     for (let k = 0; k < inside.length; k += 2)
       far = Math.max(far, Math.hypot((inside[k] as number) - root.x, (inside[k + 1] as number) - root.y));
@@ -651,9 +676,13 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     const wrist = body.wrists[side];
     const outward = side === 0 ? { x: -across.x, y: -across.y } : across;
     // The sleeve hangs from its top at the shoulder seam, which sits a little outside the shoulder joint.
-    const pivot = shape.shoulders[side];
+    // (Its top, across any gap it lay from the body.)
+    const pivot = {
+      x: shape.shoulders[side].x + (side === 0 ? -1 : 1) * Math.max(0, gap - 1),
+      y: shape.shoulders[side].y,
+    };
     const joint = body.shoulders[side];
-    const shoulder = { x: joint.x + outward.x * span * 0.06, y: joint.y + outward.y * span * 0.06 };
+    const shoulder = { x: joint.x + outward.x * span * 0.03, y: joint.y + outward.y * span * 0.03 };
     const hang = unit({ x: down.x + outward.x * 0.14, y: down.y + outward.y * 0.14 });
     const upper = elbow ? unit({ x: elbow.x - joint.x, y: elbow.y - joint.y }) : hang;
     const lower = elbow && wrist ? unit({ x: wrist.x - elbow.x, y: wrist.y - elbow.y }) : upper;
@@ -665,7 +694,7 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     const turnUpper = turning(axis, upper);
     const turnLower = turning(axis, lower);
     const elbowAt = elbow
-      ? { x: elbow.x + outward.x * span * 0.06, y: elbow.y + outward.y * span * 0.06 }
+      ? { x: elbow.x + outward.x * span * 0.03, y: elbow.y + outward.y * span * 0.03 }
       : shoulder;
     const along = (g: Point) => (g.x - pivot.x) * axis.x + (g.y - pivot.y) * axis.y;
     const holds = (g: Point) => depth(g) > SEAM;
