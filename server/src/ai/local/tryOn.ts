@@ -9,6 +9,8 @@ import type { Mask } from './raster.ts';
 
 // The garment is read at this size; the fit does not need more.
 const GARMENT_SIDE = 480;
+// Photo pixels between the points where the warp is worked out exactly.
+const GRID = 4;
 
 /** Where a garment's parts lie on its own picture, found from its silhouette. */
 export type GarmentShape = {
@@ -493,6 +495,31 @@ export async function dressPixels(
   const x1 = Math.min(pixels.width, Math.ceil(Math.max(...xs)));
   const y0 = Math.max(0, Math.floor(Math.min(...ys)));
   const y1 = Math.min(pixels.height, Math.ceil(Math.max(...ys)));
+  // A skirt on a photo cut at the waist lies wholly outside it.
+  const shoulders: [Point, Point] = [forth(shape.shoulders[0]), forth(shape.shoulders[1])];
+  if (x1 <= x0 || y1 <= y0)
+    return { data: pixels.data, cover, front: new Float32Array(cover.length), body, shoulders };
+  // The spline is smooth: read on a grid and blended between, it is the same to a pixel and far quicker.
+  const gridWidth = Math.ceil((x1 - x0) / GRID) + 2;
+  const gridHeight = Math.ceil((y1 - y0) / GRID) + 2;
+  const gridX = new Float32Array(gridWidth * gridHeight);
+  const gridY = new Float32Array(gridWidth * gridHeight);
+  for (let j = 0; j < gridHeight; j++)
+    for (let i = 0; i < gridWidth; i++) {
+      const g = back({ x: x0 + i * GRID, y: y0 + j * GRID });
+      gridX[j * gridWidth + i] = g.x;
+      gridY[j * gridWidth + i] = g.y;
+    }
+  const backAt = (x: number, y: number): Point => {
+    const fx = (x - x0) / GRID;
+    const fy = (y - y0) / GRID;
+    const i = Math.floor(fx);
+    const j = Math.floor(fy);
+    const tx = fx - i;
+    const ty = fy - j;
+    const at = j * gridWidth + i;
+    return { x: blendGrid(gridX, at, gridWidth, tx, ty), y: blendGrid(gridY, at, gridWidth, tx, ty) };
+  };
   const colour = new Float32Array(pixels.width * pixels.height * 3);
   // How much of each pixel's garment is sleeve: an arm hides the body behind it, not its own sleeve.
   const onArm = new Float32Array(pixels.width * pixels.height);
@@ -513,8 +540,10 @@ export async function dressPixels(
       }
       let sample = lower;
       if (lower[3] < 0.98) {
-        const g = back(p);
-        const torso = sleeves.some((part) => part.holds(g)) ? CLEAR : bilinear(garment, g.x, g.y);
+        const g = backAt(x, y);
+        let sleeveOwns = false;
+        for (const part of sleeves) sleeveOwns ||= part.holds(g);
+        const torso = sleeveOwns ? CLEAR : bilinear(garment, g.x, g.y);
         sample = over(lower, over(torso, upper));
       }
       const sleeve = over(lower, upper);
@@ -586,7 +615,7 @@ export async function dressPixels(
     cover,
     front,
     body,
-    shoulders: [forth(shape.shoulders[0]), forth(shape.shoulders[1])],
+    shoulders,
   };
 }
 
@@ -757,10 +786,24 @@ const CLEAR: Sample = [0, 0, 0, 0];
 
 /** `top` laid over `under`. */
 function over(top: Sample, under: Sample): Sample {
-  const alpha = top[3] + under[3] * (1 - top[3]);
-  if (alpha <= 0) return CLEAR;
-  const mix = (c: 0 | 1 | 2) => (top[c] * top[3] + under[c] * under[3] * (1 - top[3])) / alpha;
-  return [mix(0), mix(1), mix(2), alpha];
+  if (under[3] <= 0) return top;
+  if (top[3] <= 0) return under;
+  const keep = under[3] * (1 - top[3]);
+  const alpha = top[3] + keep;
+  return [
+    (top[0] * top[3] + under[0] * keep) / alpha,
+    (top[1] * top[3] + under[1] * keep) / alpha,
+    (top[2] * top[3] + under[2] * keep) / alpha,
+    alpha,
+  ];
+}
+
+/** A grid's value between its four points around `at`. */
+function blendGrid(grid: Float32Array, at: number, width: number, tx: number, ty: number): number {
+  return (
+    ((grid[at] as number) * (1 - tx) + (grid[at + 1] as number) * tx) * (1 - ty) +
+    ((grid[at + width] as number) * (1 - tx) + (grid[at + width + 1] as number) * tx) * ty
+  );
 }
 
 /**
