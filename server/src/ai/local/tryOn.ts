@@ -254,13 +254,14 @@ export type Fit = { width: number; length: number; sleeve: number };
 
 /**
  * A size's ease is its chart measure over the body's. The front is about half the girth, so each 4 cm more
- * chest on an 88 cm body (ease +0.045) lays the garment about 4.5 % wider beside the body; a size is also
+ * chest on an 88 cm body (ease +0.045) makes the front about 4.5 % wider, and the spare cloth stands off the
+ * body at the sides as it hangs: the outline is drawn 1.5 times that, about 7 % a size. A size is also
  * about 2 cm longer on some 65 cm (3 %, so length moves by 0.65 of the ease) and its sleeves a little longer
  * and wider. Ease 1 (or unknown) is the garment's own cut fitted close to the body.
  */
 export function fitOf(ease: number | null): Fit {
   const step = ease === null ? 0 : Math.min(0.3, Math.max(-0.15, ease - 1));
-  return { width: 1 + step, length: 1 + step * 0.65, sleeve: 1 + step * 0.8 };
+  return { width: 1 + step * 1.5, length: 1 + step * 0.65, sleeve: 1 + step * 0.8 };
 }
 
 /** Garment points and the photo points they go to (sleeves go their own way: see `sleeveParts`). */
