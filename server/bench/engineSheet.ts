@@ -26,8 +26,8 @@ const SIZES = [
   ['L', 1.045],
 ] as const;
 const OUTFITS = [
-  ['g011-1.jpg', 'g010-1.jpg'],
-  ['g001-1.jpg', 'g008-1.jpg'],
+  ['g023-1.jpg', 'g019-1.jpg'],
+  ['g031-1.jpg', 'g018-1.jpg'],
 ] as const;
 const LOOKS = [
   ['发型:波波头', '发型:波波头(下巴齐平);发色保持原色不染'],

@@ -661,8 +661,6 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     let rootX = 0;
     let rootY = 0;
     let roots = 0;
-    // A sleeve laid down beside the body lies a gap away from its side.
-    let gap = Infinity;
     const inside: number[] = [];
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
@@ -670,7 +668,6 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
         const d = depth({ x, y });
         if (d <= 0) continue;
         inside.push(x, y);
-        gap = Math.min(gap, d);
         if (d <= 4) {
           rootX += x;
           rootY += y;
@@ -705,14 +702,12 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     const elbow = body.elbows[side];
     const wrist = body.wrists[side];
     const outward = side === 0 ? { x: -across.x, y: -across.y } : across;
-    // The sleeve hangs from its top at the shoulder seam, which sits a little outside the shoulder joint.
-    // (Its top, across any gap it lay from the body.)
-    const pivot = {
-      x: shape.shoulders[side].x + (side === 0 ? -1 : 1) * Math.max(0, gap - 1),
-      y: shape.shoulders[side].y,
-    };
+    // The sleeve's middle line runs down the arm's, from the middle of its opening at the shoulder joint;
+    // what lies above that (the top of the armhole) is the garment's shoulder, drawn by its body. Half the
+    // sleeve's width then tucks under the body of the garment, as an arm beside the body does.
+    const pivot = root;
     const joint = body.shoulders[side];
-    const shoulder = { x: joint.x + outward.x * span * 0.03, y: joint.y + outward.y * span * 0.03 };
+    const shoulder = joint;
     const hang = unit({ x: down.x + outward.x * 0.14, y: down.y + outward.y * 0.14 });
     const upper = elbow ? unit({ x: elbow.x - joint.x, y: elbow.y - joint.y }) : hang;
     const lower = elbow && wrist ? unit({ x: wrist.x - elbow.x, y: wrist.y - elbow.y }) : upper;
@@ -723,9 +718,7 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
       : pivot;
     const turnUpper = turning(axis, upper);
     const turnLower = turning(axis, lower);
-    const elbowAt = elbow
-      ? { x: elbow.x + outward.x * span * 0.03, y: elbow.y + outward.y * span * 0.03 }
-      : shoulder;
+    const elbowAt = elbow ?? shoulder;
     const along = (g: Point) => (g.x - pivot.x) * axis.x + (g.y - pivot.y) * axis.y;
     const holds = (g: Point) => depth(g) > SEAM;
     // Below the armpit the garment's own side seam is no part of the sleeve.
@@ -741,7 +734,8 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
           pivot,
           rotate({ x: (p.x - shoulder.x) / scale, y: (p.y - shoulder.y) / scale }, -turnUpper),
         );
-        if (along(g) <= reach && inSleeve(g)) return { g, forearm: false };
+        const from = along(g);
+        if (from >= 0 && from <= reach && inSleeve(g)) return { g, forearm: false };
         if (!Number.isFinite(reach)) return null;
         const h = add(
           bend,
