@@ -3,13 +3,19 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } fro
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isImageServiceConfigured } from '../chat/serviceFlags';
+import { ageBandToYears } from '../backend/basePhoto';
+import { isImageServiceConfigured } from '../backend/serviceFlags';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { ageBandToYears } from '../photos/basePhoto';
 import { pickRawPersonPhotoFromLibrary, type PickedPhoto } from '../photos/pickers';
-import type { GenerateResult } from '../state/jobs';
+import type { Outfit } from '../records';
 import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
+import type { GenerateResult } from '../state/types';
+import { track } from '../stores/events';
+import { garmentPicture, useOutfitCatalog } from '../stores/feedStore';
+import { isLinkOutfitId, useLinkOutfits } from '../stores/linkOutfits';
+import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
+import { outfitReceiptKey } from '../stores/renderReceipts';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
@@ -20,13 +26,8 @@ import { PhotoDialog, QuotaDialog } from './CenteredDialog';
 import { DetailBottomBar, type BottomBarKind } from './DetailBottomBar';
 import { DetailHero } from './DetailHero';
 import { DetailInfo } from './DetailInfo';
-import { track } from './events';
-import { outfitClothesUri, outfitImageSource, useOutfitCatalog, type Outfit } from './feedStore';
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
-import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';
-import { takeNewPhotoRequests } from './newPhotoRequests';
-import { outfitReceiptKey } from './renderReceipts';
 import { ResultActions } from './ResultActions';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 
@@ -218,7 +219,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
       />
       {flying && (
         <FlyInCard
-          uri={outfitImageSource(garment)}
+          uri={garmentPicture(garment)}
           target={albumCentre}
           onDone={() => {
             setFlying(false);
@@ -253,7 +254,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
       <FindSimilarSheet
         visible={similarOpen}
         outfitId={isLink ? undefined : id}
-        clothesImageUri={isLink ? outfitClothesUri(garment) : undefined}
+        clothesImageUri={isLink ? garmentPicture(garment) : undefined}
         onClose={() => setSimilarOpen(false)}
       />
       <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
@@ -263,7 +264,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
 
 /** The result first when there is one, then the garment's pictures (or its main picture alone). */
 export function galleryPages(garment: Outfit, result: string | undefined): string[] {
-  const pictures = garment.imageUrls.length > 0 ? garment.imageUrls : [outfitClothesUri(garment) ?? ''];
+  const pictures = garment.imageUrls.length > 0 ? garment.imageUrls : [garmentPicture(garment) ?? ''];
   return result ? [result, ...pictures] : pictures;
 }
 
