@@ -636,8 +636,8 @@ const SEAM = 3;
 
 /**
  * A flat-lay sleeve stands out from the body; on a person it hangs along the arm. Each sleeve (what lies
- * beyond the garment's side, from the armpit down) turns about its root to the shoulder-to-elbow line, and
- * what lies past the elbow turns again to the elbow-to-wrist line. An arm the pose did not place is taken
+ * beyond the garment's side, from the armpit down) is laid from the middle of its opening along the
+ * shoulder-to-elbow line, and what lies past the elbow along the elbow-to-wrist line. An arm the pose did not place is taken
  * to hang beside the body.
  */
 function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: Fit): SleevePart[] {
@@ -711,13 +711,14 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     const hang = unit({ x: down.x + outward.x * 0.14, y: down.y + outward.y * 0.14 });
     const upper = elbow ? unit({ x: elbow.x - joint.x, y: elbow.y - joint.y }) : hang;
     const lower = elbow && wrist ? unit({ x: wrist.x - elbow.x, y: wrist.y - elbow.y }) : upper;
+    // Along the arm the sleeve is drawn a fifth longer than across: the top of the armhole it loses at the
+    // joint, and a long sleeve then ends about at the wrist.
+    const length = scale * 1.2;
     // The garment's length of the upper arm, and the elbow on the garment and on the photo.
-    const reach = elbow ? Math.hypot(elbow.x - joint.x, elbow.y - joint.y) / scale : Infinity;
+    const reach = elbow ? Math.hypot(elbow.x - joint.x, elbow.y - joint.y) / length : Infinity;
     const bend = Number.isFinite(reach)
       ? { x: pivot.x + axis.x * reach, y: pivot.y + axis.y * reach }
       : pivot;
-    const turnUpper = turning(axis, upper);
-    const turnLower = turning(axis, lower);
     const elbowAt = elbow ?? shoulder;
     const along = (g: Point) => (g.x - pivot.x) * axis.x + (g.y - pivot.y) * axis.y;
     const holds = (g: Point) => depth(g) > SEAM;
@@ -725,22 +726,16 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     const inSleeve = (g: Point) => depth(g) > (g.y <= armpit.y ? -SEAM : SEAM);
     const toPhoto = (g: Point): Point =>
       along(g) <= reach
-        ? add(shoulder, rotate({ x: (g.x - pivot.x) * scale, y: (g.y - pivot.y) * scale }, turnUpper))
-        : add(elbowAt, rotate({ x: (g.x - bend.x) * scale, y: (g.y - bend.y) * scale }, turnLower));
+        ? add(shoulder, toArm(sub(g, pivot), axis, upper, length, scale))
+        : add(elbowAt, toArm(sub(g, bend), axis, lower, length, scale));
     parts.push({
       holds,
       back: (p) => {
-        const g = add(
-          pivot,
-          rotate({ x: (p.x - shoulder.x) / scale, y: (p.y - shoulder.y) / scale }, -turnUpper),
-        );
+        const g = add(pivot, fromArm(sub(p, shoulder), axis, upper, length, scale));
         const from = along(g);
         if (from >= 0 && from <= reach && inSleeve(g)) return { g, forearm: false };
         if (!Number.isFinite(reach)) return null;
-        const h = add(
-          bend,
-          rotate({ x: (p.x - elbowAt.x) / scale, y: (p.y - elbowAt.y) / scale }, -turnLower),
-        );
+        const h = add(bend, fromArm(sub(p, elbowAt), axis, lower, length, scale));
         return along(h) > reach && inSleeve(h) ? { g: h, forearm: true } : null;
       },
       bounds: [
@@ -760,15 +755,25 @@ function unit(v: Point): Point {
   return { x: v.x / length, y: v.y / length };
 }
 
-/** The angle that turns direction `a` onto direction `b`. */
-function turning(a: Point, b: Point): number {
-  return Math.atan2(a.x * b.y - a.y * b.x, a.x * b.x + a.y * b.y);
+/**
+ * A garment offset laid along an arm: its part along the sleeve's `axis` goes along `arm`, `length` times,
+ * its part across the sleeve goes across the arm, `across` times.
+ */
+function toArm(d: Point, axis: Point, arm: Point, length: number, across: number): Point {
+  const a = (d.x * axis.x + d.y * axis.y) * length;
+  const q = (d.y * axis.x - d.x * axis.y) * across;
+  return { x: arm.x * a - arm.y * q, y: arm.y * a + arm.x * q };
 }
 
-function rotate(v: Point, angle: number): Point {
-  const c = Math.cos(angle);
-  const s = Math.sin(angle);
-  return { x: v.x * c - v.y * s, y: v.x * s + v.y * c };
+/** The garment offset `toArm` lays onto the photo offset `v`. */
+function fromArm(v: Point, axis: Point, arm: Point, length: number, across: number): Point {
+  const a = (v.x * arm.x + v.y * arm.y) / length;
+  const q = (v.y * arm.x - v.x * arm.y) / across;
+  return { x: axis.x * a - axis.y * q, y: axis.y * a + axis.x * q };
+}
+
+function sub(a: Point, b: Point): Point {
+  return { x: a.x - b.x, y: a.y - b.y };
 }
 
 function add(a: Point, b: Point): Point {
