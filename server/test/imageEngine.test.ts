@@ -229,6 +229,31 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
+  it("does not turn a sleeve towards a wrist that lies on someone else's hand", async () => {
+    // On the journeys' photo the pose model puts the user's wrist on the hand of the person beside her,
+    // farther from the elbow than the upper arm is long.
+    const sample = bodies[0] as Sample;
+    const person = await findPerson(detector, sample.photo);
+    const pixels = await pixelsOf(sample.photo.data);
+    const stray = person.pose?.leftWrist;
+    assert.ok(stray, 'the photo still has the stray wrist');
+    for (const file of ['g002-1.jpg', 'g026-1.jpg']) {
+      const dressed = await dressPixels(copy(pixels), await catalogGarment(file), person);
+      const elbow = dressed.body.elbows[1] as Point;
+      const shoulder = dressed.body.shoulders[1];
+      assert.ok(
+        Math.hypot(stray.x - elbow.x, stray.y - elbow.y) >
+          Math.hypot(elbow.x - shoulder.x, elbow.y - shoulder.y),
+      );
+      const x = Math.round(elbow.x + (stray.x - elbow.x) * 0.3);
+      const y = Math.round(elbow.y + (stray.y - elbow.y) * 0.3);
+      assert.ok(
+        (dressed.cover[y * pixels.width + x] as number) < 0.5,
+        `${file}: the sleeve turns to ${x},${y}`,
+      );
+    }
+  });
+
   it('lays a size up wider at the waist than a size down, for tops and bottoms', async () => {
     // About two sizes either side of a close fit: ±8 cm on an 88 cm chest or a 94 cm hip.
     const cases = [

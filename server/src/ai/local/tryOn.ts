@@ -198,7 +198,10 @@ export function bodyFrame(person: PersonFinding, photo: { width: number; height:
     shoulders,
     hips: hipsPlausible(hips, shoulders) ? hips : estimatedHips,
     elbows: [elbowL, elbowR],
-    wrists: [ownSide(0, [elbowL, elbowR], wrists), ownSide(1, [elbowL, elbowR], wrists)],
+    wrists: [
+      forearm(sl, elbowL, ownSide(0, [elbowL, elbowR], wrists)),
+      forearm(sr, elbowR, ownSide(1, [elbowL, elbowR], wrists)),
+    ],
     face: personFace,
   };
 }
@@ -236,6 +239,12 @@ function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
     Math.abs(mid.x - (face.x + face.width / 2)) < face.width * 1.2 &&
     mid.y > face.y + face.height * 0.9
   );
+}
+
+// A forearm is about four fifths of the upper arm: a wrist placed much farther from its elbow than the
+// shoulder is lies on someone else's hand.
+function forearm(shoulder: Point, elbow: Point | null, wrist: Point | null): Point | null {
+  return elbow && wrist && dist(elbow, wrist) <= dist(shoulder, elbow) * 1.05 ? wrist : null;
 }
 
 function dist(a: Point, b: Point): number {
