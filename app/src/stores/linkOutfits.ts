@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { keepPicture } from '../platform/keptPicture';
+import type { Outfit } from '../records';
 import { loadJson, saveJson, storageKeys } from '../storage';
-import type { Outfit } from './feedStore';
 
 export const LINK_OUTFIT_PREFIX = 'link-';
 export const MANUAL_OUTFIT_PREFIX = 'manual-';

@@ -1,5 +1,5 @@
+import { parseSalesNum } from '../records/salesText';
 import { loadJson, saveJson, storageKeys } from '../storage';
-import { parseSalesNum } from './format';
 
 /** When the user last saw a garment in the feed (`i`) and last engaged with it (`d`). */
 export type SeenEntry = { i?: number; d?: number };
