@@ -282,6 +282,23 @@ function start(): void {
   })().catch(() => undefined);
 }
 
+/**
+ * Starts fetching the picture of the first garment kept from the last visit, which the feed shows first
+ * until the new page arrives: the first card then does not wait for the feed's code to ask for it.
+ */
+export async function prefetchFirstKeptPicture(): Promise<void> {
+  try {
+    const stored = await loadJson<unknown>(storageKeys.outfitCatalog, null);
+    if (!Array.isArray(stored)) return;
+    const first = (stored as Partial<Outfit>[]).find(
+      (outfit) => typeof outfit?.clothesImage === 'string' && outfit.clothesImage !== '',
+    );
+    if (first?.clothesImage) void prefetchImage(first.clothesImage);
+  } catch {
+    // Nothing kept to fetch: the feed asks for its pictures itself.
+  }
+}
+
 async function loadCachedCatalog(asked: number): Promise<void> {
   try {
     const stored = await loadJson<unknown>(storageKeys.outfitCatalog, null);
