@@ -56,6 +56,10 @@ jest.mock('./src/ui/compareView', () => ({
   loadedCompareView: () => undefined,
   loadCompareView: jest.fn(async () => require('./src/ui/CompareOverlay').CompareOverlay),
 }));
+jest.mock('./src/ui/lightbox/lightboxView', () => ({
+  loadedLightbox: () => undefined,
+  loadLightbox: jest.fn(async () => require('./src/ui/lightbox/Lightbox').Lightbox),
+}));
 jest.mock('./src/platform/snapshot', () => ({
   snapshotWatermarked: require('./src/platform/testing/media').testMediaLibrary.snapshotWatermarked,
   capturesView: true,

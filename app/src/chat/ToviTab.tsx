@@ -25,7 +25,7 @@ import { useApp, useAppStore } from '../state/store';
 import type { ChatMessage } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
-import { Lightbox } from '../ui/lightbox/Lightbox';
+import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows } from '../ui/tokens';
 import { Composer } from './Composer';
