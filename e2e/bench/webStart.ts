@@ -177,7 +177,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         `an empty expo-router app median ${ms(empty!.median)}, fastest ${ms(empty!.fastest)} (${kb(empty!.median.scriptBytes)})`,
     );
     console.log(
-      row('JavaScript transferred for the first screen', app!.median.scriptBytes / 1024, 'KB', '<= 900'),
+      row('JavaScript transferred for the first screen', app!.median.scriptBytes / 1024, 'KB', '<= 300'),
     );
     console.log(
       row(
