@@ -339,6 +339,31 @@ for (const dialect of testDialects()) {
       assert.equal(await used(token), 1);
     });
 
+    it('sends a second garment as a third picture', async () => {
+      const png = await sharp({ create: { width: 64, height: 96, channels: 3, background: '#336699' } })
+        .png()
+        .toBuffer();
+      handler = () => ({ created: 0, data: [{ b64_json: png.toString('base64') }] });
+      const { token } = await loginTestUser(app);
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/ai/imagine',
+        headers: bearer(token),
+        payload: {
+          mode: OUTFIT,
+          imageDataUrl: person,
+          clothesImageDataUrl: shirt,
+          secondClothesImageDataUrl: dataUrl(await garmentPicture('#2c3e50', 'trousers')),
+          secondWear: { kind: 'bottom', size: { label: 'M' }, body: {} },
+        },
+      });
+      assert.equal(answer.statusCode, 200);
+      const sent = String(upstream.calls.at(-1)?.body);
+      assert.equal(sent.match(/name="image\[\]"/g)?.length, 3);
+      assert.match(sent, /第三张图里的下装/);
+      assert.equal(await used(token), 1);
+    });
+
     it('gives the preview back when the engine fails or is too slow', async () => {
       const rows: [string, UpstreamHandler, number][] = [
         ['a 500', (_request, reply) => reply.code(500).send({ error: { message: 'boom' } }), 502],

@@ -1,7 +1,9 @@
+import type { WearRequest } from '@vorla/contracts/garments';
+
 import { apiPost, errorText } from './api';
 import { uriToImageDataUrl } from './imageData';
-import { readReceipt, type PrivacyReceipt } from './receipt';
 import { discardImageFile, storeImageFile } from './imageFiles';
+import { readReceipt, type PrivacyReceipt } from './receipt';
 
 export const IMAGINE_TIMEOUT_MS = 60000;
 export const IMAGINE_FOLDER = 'vorla-imagine';
@@ -17,6 +19,10 @@ export type MakeoverRequest = {
   instruction: string;
   /** Asks for another take than the plain render; sent only when given. */
   seed?: number;
+  /** The garment's kind, the size chosen and the body, for the engine to draw how the size sits. */
+  wear?: WearRequest;
+  /** A garment of the other kind worn with the first, in the same picture. */
+  second?: { clothesImageUri: string; wear: WearRequest };
 };
 
 /**
@@ -40,6 +46,8 @@ export async function generateMakeoverResult(
   const imageDataUrl = await uriToImageDataUrl(request.imageUri);
   const clothesImageDataUrl =
     request.clothesImageUri !== undefined ? await uriToImageDataUrl(request.clothesImageUri) : undefined;
+  const second = request.second;
+  const secondClothesImageDataUrl = second ? await uriToImageDataUrl(second.clothesImageUri) : undefined;
   const answer = await apiPost<{ image?: unknown; receipt?: unknown } | null>(
     '/ai/imagine',
     {
@@ -48,8 +56,10 @@ export async function generateMakeoverResult(
       ...(clothesImageDataUrl !== undefined && { clothesImageDataUrl }),
       instruction: request.instruction,
       ...(request.seed !== undefined && { seed: request.seed }),
+      ...(request.wear && { wear: request.wear }),
+      ...(second && { secondClothesImageDataUrl, secondWear: second.wear }),
     },
-    IMAGINE_TIMEOUT_MS,
+    { timeoutMs: IMAGINE_TIMEOUT_MS },
   );
   const image = answer?.image;
   if (typeof image !== 'string' || image === '') throw new Error('生成失败,请稍后重试');

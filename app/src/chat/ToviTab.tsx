@@ -15,22 +15,22 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HitArea } from '../platform/HitArea';
 import { pickToviImage } from '../backend/imageFiles';
-import { ownScrollAnchoring } from '../platform/scrollAnchoring';
 import { setClipboardText } from '../platform/clipboard';
 import { showAlert } from '../platform/dialogs';
 import { lightImpact, mediumImpact } from '../platform/haptics';
+import { HitArea } from '../platform/HitArea';
+import { ownScrollAnchoring } from '../platform/scrollAnchoring';
+import type { ChatMessage } from '../records';
 import { useApp, useAppStore } from '../state/store';
-import type { ChatMessage } from '../state/types';
-import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows } from '../ui/tokens';
 import { Composer } from './Composer';
-import { showCopiedToast } from './copiedToast';
 import { ContextMenu, type MenuTarget } from './ContextMenu';
+import { showCopiedToast } from './copiedToast';
 import { StreamingMarkdown } from './markdown/ReplyMarkdown';
 import { AssistantRow, FailureRow, UserRow, type BubbleRect } from './MessageRows';
 import { sampleSuggestedQuestions } from './questions';

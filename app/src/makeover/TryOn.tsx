@@ -2,15 +2,15 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ageBandToYears } from '../backend/basePhoto';
 import { QuotaDialog } from '../outfits/CenteredDialog';
-import { pickerCropsItself } from '../platform/imagePicker';
 import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { ageBandToYears } from '../photos/basePhoto';
 import { PhotoCropper } from '../photos/PhotoCropper';
 import { pickPersonPhoto, type PickedPhoto } from '../photos/pickers';
+import { pickerCropsItself } from '../platform/imagePicker';
+import type { LookError } from '../records';
 import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
-import type { LookError } from '../state/types';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { useToast, type ToastService } from '../ui/toast';

@@ -4,16 +4,18 @@ import { memo, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
-import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
+import { HitArea } from '../platform/HitArea';
+import type { Outfit } from '../records';
 import { useApp, useAppStore } from '../state/store';
+import { garmentPicture } from '../stores/feedStore';
+import { isLinkOutfitId, removeLinkOutfit } from '../stores/linkOutfits';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { outfitImageSource, type Outfit } from './feedStore';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
-import { isLinkOutfitId, removeLinkOutfit } from './linkOutfits';
 import { RoundedStar } from './RoundedStar';
+import { readResultKey } from '../records/outfitViews';
 
 const STAR = 17;
 const STAR_BOX = STAR + spacing.sm * 2;
@@ -39,6 +41,8 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
   const toggleFavorite = useApp((state) => state.toggleFavorite);
   const store = useAppStore();
   const line = status === 'none' ? null : STATUS_LINES[status];
+  // Another size or a whole outfit is a view of a garment, starred with the garment itself.
+  const isView = readResultKey(id).outfitId !== id;
 
   // Only what the user brought in can go; the catalog's garments leave the album by their star.
   const remove = () =>
@@ -69,7 +73,7 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
       >
         <View style={styles.thumb}>
           <CachedImage
-            uri={result ?? outfitImageSource(outfit)}
+            uri={result ?? garmentPicture(outfit)}
             alt={pictureAlt(outfit.name, Boolean(result))}
             style={styles.picture}
             recyclingKey={id}
@@ -98,18 +102,20 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
           </Text>
         </View>
       </Pressable>
-      <Pressable
-        onPress={() => void toggleFavorite(id)}
-        hitSlop={hitSlopFor(STAR_BOX)}
-        accessibilityRole="button"
-        accessibilityLabel={starred ? '取消收藏' : '收藏'}
-        testID={`album-star-${id}`}
-        style={styles.star}
-      >
-        <RoundedStar size={STAR} filled={starred} color={starred ? colors.brand : colors.muted} />
-        <HitArea />
-      </Pressable>
-      {isLinkOutfitId(id) && (
+      {!isView && (
+        <Pressable
+          onPress={() => void toggleFavorite(id)}
+          hitSlop={hitSlopFor(STAR_BOX)}
+          accessibilityRole="button"
+          accessibilityLabel={starred ? '取消收藏' : '收藏'}
+          testID={`album-star-${id}`}
+          style={styles.star}
+        >
+          <RoundedStar size={STAR} filled={starred} color={starred ? colors.brand : colors.muted} />
+          <HitArea />
+        </Pressable>
+      )}
+      {isLinkOutfitId(id) && !isView && (
         <Pressable
           onPress={remove}
           hitSlop={hitSlopFor(STAR_BOX)}

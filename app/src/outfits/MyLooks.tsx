@@ -3,15 +3,17 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HitArea } from '../platform/HitArea';
+import type { Outfit } from '../records';
 import { useApp } from '../state/store';
-import { hitSlopFor } from '../ui/hitArea';
+import { useOutfitCatalog } from '../stores/feedStore';
+import { useLinkOutfits } from '../stores/linkOutfits';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
+import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumRow } from './AlbumRow';
-import { useOutfitCatalog, type Outfit } from './feedStore';
 import { albumRank, type GarmentJobState } from './garmentStatus';
-import { useLinkOutfits } from './linkOutfits';
 import { RoundedStar } from './RoundedStar';
+import { viewRows } from './set/outfitSet';
 
 export type AlbumMode = 'all' | 'favorited';
 
@@ -48,7 +50,15 @@ export function MyLooks() {
   const rows = useMemo(
     () =>
       albumList(
-        [...links, ...catalog],
+        [
+          ...links,
+          ...catalog,
+          ...viewRows(catalog, [
+            ...Object.keys(generatedOutfits),
+            ...Object.keys(pendingOutfits),
+            ...outfitFailures.map((failure) => failure.outfitId),
+          ]),
+        ],
         { favorites, generatedOutfits, pendingOutfits, outfitFailures, viewedOutfits },
         mode,
       ),

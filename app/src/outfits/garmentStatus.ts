@@ -1,4 +1,4 @@
-import type { OutfitFailure, PendingOutfit } from '../state/types';
+import type { OutfitFailure, PendingOutfit } from '../records';
 
 export type GarmentStatus = 'done' | 'pending' | 'failed' | 'none';
 

@@ -11,8 +11,7 @@ import {
 } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { kv } from '../platform/kv';
-import { storageKeys } from '../storage';
+import { loadConsent, onConsentForgotten, saveConsent } from '../stores/consent';
 import { ToastLayer } from './toast';
 import { colors, radii, spacing, typography } from './tokens';
 
@@ -22,7 +21,6 @@ export type AiConsentGate = {
 };
 
 export const CONSENT_DIALOG_DELAY_MS = 600;
-const GRANTED = '1';
 
 const POINTS = [
   '· Vorla AI 在你本人的照片上预览穿搭、发型与妆容效果,请只上传你自己的照片。',
@@ -31,12 +29,6 @@ const POINTS = [
 ];
 
 const ConsentContext = createContext<AiConsentGate | null>(null);
-const forgetListeners = new Set<() => void>();
-
-/** After the stored answer was removed: the next preview asks again in this run too. */
-export function forgetConsent(): void {
-  for (const forget of forgetListeners) forget();
-}
 
 /** Asks once per device, before the first AI preview, for agreement to how photos are handled. */
 export function AiConsentProvider({ children }: { children: ReactNode }) {
@@ -56,12 +48,11 @@ export function AiConsentProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     void readOnce();
-    const forget = () => {
+    const stopListening = onConsentForgotten(() => {
       granted.current = false;
-    };
-    forgetListeners.add(forget);
+    });
     return () => {
-      forgetListeners.delete(forget);
+      stopListening();
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [readOnce]);
@@ -90,7 +81,7 @@ export function AiConsentProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const agree = () => {
-    kv.setItem(storageKeys.aiConsent, GRANTED).catch(() => undefined);
+    saveConsent();
     granted.current = true;
     answer(true);
   };
@@ -120,14 +111,10 @@ export function useAiConsent(): AiConsentGate {
 type Flag = { current: boolean };
 
 function readStoredConsent(granted: Flag, done: Flag): Promise<void> {
-  return kv
-    .getItem(storageKeys.aiConsent)
-    .then(
-      (stored) => {
-        if (stored === GRANTED) granted.current = true;
-      },
-      () => undefined,
-    )
+  return loadConsent()
+    .then((agreed) => {
+      if (agreed) granted.current = true;
+    })
     .finally(() => {
       done.current = true;
     });

@@ -5,9 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PrivacyReceipt } from '../../backend/receipt';
 import { testHttp } from '../../platform/testing';
 import { AppStoreContext } from '../../state/store';
+import { rememberReceipt } from '../../stores/renderReceipts';
 import { loadCompareView } from '../../ui/compareView';
 import { ToastProvider } from '../../ui/toast';
-import { rememberReceipt } from '../renderReceipts';
 import { ResultActions } from '../ResultActions';
 import { makeStore } from './screenTestApp';
 

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../ui/lazyScreen';
 
-export default lazyScreen(async () => (await import('../../photos/photoScreens')).MagicTab);
+export default lazyScreen(async () => (await import('../../photoScreens')).MagicTab);

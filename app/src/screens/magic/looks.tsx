@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../ui/lazyScreen';
 
-export default lazyScreen(async () => (await import('../../photos/photoScreens')).Looks);
+export default lazyScreen(async () => (await import('../../photoScreens')).Looks);

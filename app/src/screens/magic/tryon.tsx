@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../ui/lazyScreen';
 
-export default lazyScreen(async () => (await import('../../photos/photoScreens')).TryOn);
+export default lazyScreen(async () => (await import('../../photoScreens')).TryOn);
