@@ -18,7 +18,7 @@ import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
 import { outfitReceiptKey } from '../stores/renderReceipts';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
-import { Lightbox } from '../ui/lightbox/Lightbox';
+import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, spacing, typography } from '../ui/tokens';
