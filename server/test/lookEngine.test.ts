@@ -10,7 +10,7 @@ import { faceFrame, toFrame } from '../src/ai/local/hairMask.ts';
 import { fitToFace, toPhoto } from '../src/ai/local/hairStyle.ts';
 import type { HairFit } from '../src/ai/local/hairStyle.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
-import { renderLook } from '../src/ai/local/look.ts';
+import { fillHole, renderLook } from '../src/ai/local/look.ts';
 import { HAIR_STYLES, readLookInstruction } from '../src/ai/local/lookInstruction.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { Face, FaceMesh } from '../src/ai/personDetector.ts';
@@ -199,6 +199,41 @@ describe('fitting the drawing to a face', () => {
     assert.equal(boxed.angle, 0);
     assert.deepEqual(boxed.eyes, { x: 250, y: 202 });
   });
+});
+
+describe('filling the place of removed hair', () => {
+  // A row as the hair lay beside the neck: backdrop, the hair, the neck's skin, the face's column beyond.
+  const BACKDROP = [40, 90, 200];
+  const SKIN = [225, 180, 150];
+  for (const [side, faceOnRight] of [
+    ['face on the right', true],
+    ['face on the left', false],
+  ] as const) {
+    it(`takes the backdrop beyond the hair, not the skin beside it (${side})`, () => {
+      const width = 60;
+      const height = 24;
+      const data = Buffer.alloc(width * height * 3);
+      const hole = { data: new Float32Array(width * height), width, height };
+      const unusable = { data: new Float32Array(width * height), width, height };
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) {
+          const fromOuter = faceOnRight ? x : width - 1 - x;
+          const colour = fromOuter < 20 ? BACKDROP : fromOuter < 40 ? [20, 15, 12] : SKIN;
+          if (fromOuter >= 20 && fromOuter < 40) hole.data[y * width + x] = 1;
+          data.set(colour, (y * width + x) * 3);
+        }
+      fillHole({ data, width, height }, hole, unusable, { x: faceOnRight ? width : 0, y: 0 }, 60);
+      for (const fromOuter of [22, 30, 38]) {
+        const x = faceOnRight ? fromOuter : width - 1 - fromOuter;
+        const at = (12 * width + x) * 3;
+        const off = [0, 1, 2].reduce((sum, c) => sum + Math.abs((data[at + c] ?? 0) - (BACKDROP[c] ?? 0)), 0);
+        assert.ok(
+          off < 40,
+          `${fromOuter} px in: ${[...data.subarray(at, at + 3)].join(',')} is not the backdrop`,
+        );
+      }
+    });
+  }
 });
 
 describe('hairstyles on the sample heads', () => {

@@ -7,7 +7,7 @@ import { fitToFace, hairLayersSvg, headFrame } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
-import { strandArt } from './strands.ts';
+import { raggedEnds, strandArt } from './strands.ts';
 import { blurMask, emptyMask, fillPolygon, hexToLab, rgbToLab } from './raster.ts';
 import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 
@@ -66,26 +66,28 @@ async function drawStyle(
   const { width, height } = pixels;
   const unit = fit.sx;
   const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette);
-  const [back, front] = await Promise.all(
+  const [back, front] = (await Promise.all(
     [svg.back, svg.front].map((layer) =>
       sharp(Buffer.from(layer)).ensureAlpha().extractChannel(3).raw().toBuffer(),
     ),
-  );
+  )) as [Buffer, Buffer];
   const hard = Buffer.alloc(width * height);
   for (let i = 0; i < hard.length; i++) hard[i] = Math.max(back[i] as number, front[i] as number);
   // The masks and the fill are worked at half size: at their softness the eye cannot tell.
   const sw = Math.ceil(width / 2);
   const sh = Math.ceil(height / 2);
   // The drawings' corners rounded off (a blur cut at its middle), then a soft band the strands end in.
-  const rounded = await Promise.all(
-    [back, front].map((layer, k) =>
-      grey(layer, width, height)
-        .blur(Math.max(1, unit * (k === 0 ? 0.9 : 0.35)))
-        .linear(2.2, -0.6 * 255)
-        .raw()
-        .toBuffer(),
-    ),
-  );
+  const rounded = (
+    await Promise.all(
+      [back, front].map((layer, k) =>
+        grey(layer, width, height)
+          .blur(Math.max(1, unit * (k === 0 ? 0.9 : 0.35)))
+          .linear(2.2, -0.6 * 255)
+          .raw()
+          .toBuffer(),
+      ),
+    )
+  ).map((layer) => raggedEnds(layer, width, height, frame, seed));
   const [softBack, softFront, smallOutline] = await Promise.all([
     grey(rounded[0] as Buffer, width, height)
       .blur(Math.max(1.5, unit * 0.7))
@@ -167,7 +169,7 @@ async function drawStyle(
         if (found.isHair(lab) > 0.15) unusable.data[i] = 1;
       }
     const smallPixels = { data: small, width: sw, height: sh };
-    inpaint(smallPixels, hole, unusable);
+    fillHole(smallPixels, hole, unusable, { x: frame.eyes.x / 2, y: frame.eyes.y / 2 }, frame.width / 2);
     regrain(smallPixels, hole, unusable, Math.max(2, sw / 110), found?.isHair);
     const [filled, fullHole] = await Promise.all([
       sharp(small, { raw: { width: sw, height: sh, channels: 3 } })
@@ -221,16 +223,29 @@ async function drawStyle(
       const bodyA = t * t * (3 - 2 * t);
       const a = bodyA + (1 - bodyA) * strayA;
       const strand = a > 0 ? (bodyA * g + (1 - bodyA) * strayA * ((loose[j] as number) / 255)) / a : g;
+      // Each lock its own light, so the hair reads as locks and not a block at any size.
+      const lock =
+        a > 0
+          ? (bodyA * (strands[j + 1] as number) + (1 - bodyA) * strayA * (loose[j + 1] as number)) / (255 * a)
+          : 0.5;
       const under = cf + cb > 0 ? 0.84 + 0.16 * (cf / (cf + cb)) : 1;
       const near = (shadow[(y >> 1) * sw + (x >> 1)] as number) / 255;
       const u = dx * frame.across.x + dy * frame.across.y - skull.u;
       const v = -dx * frame.across.y + dy * frame.across.x - skull.v;
       // Darker where it turns under beside the face and in the back layer, and down its length.
-      const shade = under * (1 - 0.3 * near) * (1 - 0.22 * clampUnit(v / (1.6 * frame.width)));
+      // Lighter on the side the light comes from, across the whole head.
+      const side = 1 + 0.3 * light.u * Math.max(-1, Math.min(1, u / (0.6 * frame.width)));
+      const shade =
+        under *
+        (1 - 0.3 * near) *
+        (1 - 0.22 * clampUnit(v / (1.6 * frame.width))) *
+        (0.7 + 0.6 * lock) *
+        side;
       const r = Math.hypot(u, v) || 1;
       const band = Math.exp(-(((r / skull.r - 0.8) / 0.17) ** 2)) * clampUnit(1 - v / (0.4 * frame.width));
       const lit = clampUnit(0.5 + 0.6 * ((u / r) * light.u + (v / r) * light.v));
-      const shine = band * lit * 0.85 * strand;
+      // The crown's band, and a sheen down the lit locks that even black hair shows.
+      const shine = (band * lit * 0.85 + 0.5 * lock * lock * lit) * strand;
       for (let c = 0; c < 3; c++) {
         const base = (colour[c] as number) * (0.5 + 0.95 * strand) * shade;
         const drawnC = Math.min(255, base + shine * (255 - base) * 0.55);
@@ -413,6 +428,114 @@ function regrain(
       x = end;
     }
   }
+}
+
+/**
+ * Fills the hair's hole from what lay beyond it, on the side away from the face (`centre`, its eyes), up to
+ * `reach` pixels in from the hair's outer edge.
+ */
+export function fillHole(
+  pixels: Pixels,
+  hole: Mask,
+  unusable: Mask,
+  centre: { x: number; y: number },
+  reach: number,
+): void {
+  const { data, width, height } = pixels;
+  // Spread evenly, the fill mixes the neck's and the face's skin into where the backdrop ran on behind
+  // the hair. Along each row the backdrop (or the shoulder, lower down) beyond the hair's outer edge is
+  // carried in instead; the even fill is kept only where nothing lies beyond.
+  const base = { data: Buffer.from(data), width, height };
+  inpaint(base, hole, unusable);
+  const known = (i: number) => (hole.data[i] as number) < 0.01 && (unusable.data[i] as number) < 0.5;
+  const gapReach = Math.max(6, Math.round(width / 30));
+  const take = Math.max(4, Math.round(width / 120));
+  const beyond = (y: number, from: number, step: number): Rgb | null => {
+    let x = from;
+    for (let gap = 0; gap < gapReach && x >= 0 && x < width && !known(y * width + x); gap++) x += step;
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (; n < take && x >= 0 && x < width && known(y * width + x); n++, x += step)
+      for (let c = 0; c < 3; c++) sum[c] = (sum[c] as number) + (data[(y * width + x) * 3 + c] as number);
+    return n > 0 ? (sum.map((v) => v / n) as Rgb) : null;
+  };
+  const field = [0, 1, 2].map(() => emptyMask(width, height));
+  const weight = emptyMask(width, height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width;) {
+      if ((hole.data[y * width + x] as number) < 0.01) {
+        x++;
+        continue;
+      }
+      let end = x;
+      while (end < width && (hole.data[y * width + end] as number) >= 0.01) end++;
+      const left = beyond(y, x - 1, -1);
+      const right = beyond(y, end, 1);
+      // A run across the face's column over the crown lies between two backdrops; below the eyes such a
+      // run is the neck's and chest's, and left to the even fill.
+      const across = x < centre.x && end > centre.x;
+      if (across && y > centre.y) {
+        x = end;
+        continue;
+      }
+      const outward = (x + end) / 2 < centre.x ? -1 : 1;
+      for (let k = x; k < end; k++) {
+        const t = (k - x + 0.5) / (end - x);
+        let colour: Rgb | null;
+        let depth: number;
+        if (across) {
+          colour = left && right ? (left.map((l, c) => l * (1 - t) + (right[c] as number) * t) as Rgb) : null;
+          depth = 0;
+        } else {
+          colour = outward < 0 ? left : right;
+          depth = outward < 0 ? k - x : end - 1 - k;
+        }
+        if (!colour) continue;
+        const i = y * width + k;
+        weight.data[i] = clampUnit(1.5 * (1 - depth / reach));
+        for (let c = 0; c < 3; c++)
+          (field[c] as Mask).data[i] = (colour[c] as number) * (weight.data[i] as number);
+      }
+      x = end;
+    }
+  // Softened across rows (not along them, which would pull the skin back in), so one row's luck does not
+  // streak.
+  const radius = Math.max(2, Math.round(width / 90));
+  const soft = field.map((channel) => blurColumns(channel, radius));
+  const softWeight = blurColumns(weight, radius);
+  for (let i = 0; i < hole.data.length; i++) {
+    const h = Math.min(1, hole.data[i] as number);
+    if (h <= 0) continue;
+    const w = softWeight.data[i] as number;
+    for (let c = 0; c < 3; c++) {
+      const at = i * 3 + c;
+      const carried = w > 1e-3 ? ((soft[c] as Mask).data[i] as number) / w : 0;
+      const filled = (base.data[at] as number) * (1 - clampUnit(w)) + carried * clampUnit(w);
+      data[at] = Math.round((data[at] as number) * (1 - h) + filled * h);
+    }
+  }
+}
+
+/** A box blur down each column, twice over. */
+function blurColumns(mask: Mask, radius: number): Mask {
+  const { width, height } = mask;
+  let from = mask.data;
+  for (let pass = 0; pass < 2; pass++) {
+    const to = new Float32Array(from.length);
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let y = -radius; y <= radius; y++) if (y >= 0 && y < height) sum += from[y * width + x] as number;
+      for (let y = 0; y < height; y++) {
+        to[y * width + x] = sum / (2 * radius + 1);
+        const out = y - radius;
+        const next = y + radius + 1;
+        if (out >= 0) sum -= from[out * width + x] as number;
+        if (next < height) sum += from[next * width + x] as number;
+      }
+    }
+    from = to;
+  }
+  return { data: from, width, height };
 }
 
 /**
