@@ -292,6 +292,46 @@ describe('hairstyles on the sample heads', () => {
     }
   });
 
+  it('wear the user’s own strands and light where their hair lay under the new style', async () => {
+    const correlations: number[] = [];
+    for (const { sample, face, pixels } of heads) {
+      const after = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(`${BOB};${KEEP}`),
+      );
+      const { hair, style } = after;
+      assert.ok(hair && style, `${sample.label}: the hair was read and the style drawn`);
+      // Lightness before and after, where the new style covers the old hair whole.
+      const pairs: [number, number][] = [];
+      const light = (data: Buffer, i: number) =>
+        0.3 * (data[i * 3] ?? 0) + 0.59 * (data[i * 3 + 1] ?? 0) + 0.11 * (data[i * 3 + 2] ?? 0);
+      for (let i = 0; i < hair.data.length; i += 2)
+        if ((hair.data[i] ?? 0) > 0.9 && (style.outline.data[i] ?? 0) > 0.95)
+          pairs.push([light(pixels.data, i), light(after.pixels.data, i)]);
+      assert.ok(pairs.length > 2000, `${sample.label}: the style covers the old hair`);
+      const mean = (k: 0 | 1) => pairs.reduce((sum, p) => sum + p[k], 0) / pairs.length;
+      const [ma, mb] = [mean(0), mean(1)];
+      let sab = 0;
+      let saa = 0;
+      let sbb = 0;
+      for (const [a, b] of pairs) {
+        sab += (a - ma) * (b - mb);
+        saa += (a - ma) ** 2;
+        sbb += (b - mb) ** 2;
+      }
+      const correlation = sab / Math.sqrt(saa * sbb);
+      assert.ok(
+        correlation > 0.3,
+        `${sample.label}: lightness follows the photo's by ${correlation.toFixed(2)}`,
+      );
+      correlations.push(correlation);
+    }
+    // Drawn strands alone follow a photo's light by chance (about 0 on average).
+    const mean = correlations.reduce((sum, c) => sum + c, 0) / correlations.length;
+    assert.ok(mean > 0.6, `the lightness follows the photos' by ${mean.toFixed(2)} on average`);
+  });
+
   it('fill the removed hair with the backdrop’s grain on every head, never a smooth smear', async () => {
     for (const { sample, face, pixels } of heads) {
       const after = await renderLook(

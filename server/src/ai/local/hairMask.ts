@@ -272,6 +272,11 @@ export function hairTone(pixels: Pixels, mask: Mask): Rgb | null {
  * colour's while each strand keeps its difference from that mean, so highlights and shadows stay.
  */
 export function dyeHair(pixels: Pixels, mask: Mask, target: Lab): void {
+  paintLab(pixels, scaled(mask, 0.92), dyeOf(pixels, mask, target));
+}
+
+/** How the hair under the mask is dyed to the colour, one strand's Lab at a time. */
+export function dyeOf(pixels: Pixels, mask: Mask, target: Lab): (lab: Lab) => Lab {
   let sum = 0;
   let weight = 0;
   for (let i = 0; i < mask.data.length; i += 3) {
@@ -288,12 +293,12 @@ export function dyeHair(pixels: Pixels, mask: Mask, target: Lab): void {
   const mean = weight > 0 ? sum / weight : 0.35;
   const gain = clamp(Math.sqrt((target[0] + 0.05) / (mean + 0.05)), 0.75, 1.5);
   const chroma = Math.hypot(target[1], target[2]);
-  paintLab(pixels, scaled(mask, 0.92), (lab) => {
+  return (lab) => {
     const light = clamp(target[0] + (lab[0] - mean) * gain, 0.04, 0.97);
     // Deep shadows hold less colour than the lit strands.
     const c = chroma > 0 ? clamp(light / Math.max(0.1, target[0]), 0.45, 1.15) : 0;
     return [light, target[1] * c, target[2] * c];
-  });
+  };
 }
 
 function scaled(mask: Mask, by: number): Mask {

@@ -2,13 +2,13 @@ import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import type { Picture } from '../images.ts';
 import type { Face } from '../personDetector.ts';
-import { dyeHair, faceFrame, hairTone, readHair } from './hairMask.ts';
+import { dyeHair, dyeOf, faceFrame, hairTone, readHair } from './hairMask.ts';
 import { fitToFace, hairLayersSvg, headFrame } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
-import { raggedEnds, strandArt } from './strands.ts';
-import { blurMask, emptyMask, fillPolygon, hexToLab, rgbToLab } from './raster.ts';
+import { ownHairShare, raggedEnds, strandArt } from './strands.ts';
+import { blurMask, emptyMask, fillPolygon, hexToLab, labToRgb, rgbToLab } from './raster.ts';
 import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 
 // The drawings' brown, for a style on a head whose own hair cannot be read (shaved, covered).
@@ -44,7 +44,8 @@ export async function renderLook(
   let style: DrawnStyle | null = null;
   if (look.style) {
     const colour = look.hair ? hexToRgb(look.hair) : ((hair && hairTone(pixels, hair)) ?? DEFAULT_HAIR);
-    style = await drawStyle(pixels, face, look.style, colour, found, seed);
+    const dye = look.hair ? hexToLab(look.hair) : null;
+    style = await drawStyle(pixels, face, look.style, colour, dye, found, seed);
   } else if (look.hair && hair) {
     dyeHair(pixels, hair, hexToLab(look.hair));
   }
@@ -57,10 +58,14 @@ async function drawStyle(
   face: Face,
   style: NonNullable<Look['style']>,
   colour: Rgb,
+  dye: Lab | null,
   found: ReturnType<typeof readHair> | null,
   seed: number,
 ): Promise<DrawnStyle> {
   const hair = found?.mask ?? null;
+  // The user's hair as it was, before the fill takes it away: the new style wears its strands and light.
+  const original = hair ? Buffer.from(pixels.data) : null;
+  let own: Mask | null = null;
   const fit = fitToFace(face);
   const frame = headFrame(fit);
   const { width, height } = pixels;
@@ -127,6 +132,11 @@ async function drawStyle(
     const grown = emptyMask(sw, sh);
     for (let i = 0; i < grown.data.length; i++) grown.data[i] = (smallHair[i] as number) > 12 ? 1 : 0;
     const near = blurMask(grown, Math.max(2, unit * 0.6));
+    // Well inside the old hair only: its rim is half backdrop.
+    own = blurMask(maskOf(smallHair, sw, sh), Math.max(1.5, unit * 0.5));
+    const share = ownHairShare(style);
+    for (let i = 0; i < own.data.length; i++)
+      own.data[i] = clampUnit(((own.data[i] as number) - 0.55) / 0.3) * share;
     const gone = emptyMask(sw, sh);
     const skin = emptyMask(sw, sh);
     for (let i = 0; i < gone.data.length; i++) {
@@ -202,6 +212,7 @@ async function drawStyle(
   const mesh = face.mesh ? faceFrame(face.mesh) : null;
   const brows = mesh ? mesh.brows - mesh.eyes : -Infinity;
   const { box } = art;
+  const dyed = dye && hair && original ? dyeOf({ data: original, width, height }, hair, dye) : null;
   for (let y = box.y; y < box.y + box.height; y++)
     for (let x = box.x; x < box.x + box.width; x++) {
       const i = y * width + x;
@@ -246,11 +257,19 @@ async function drawStyle(
       const lit = clampUnit(0.5 + 0.6 * ((u / r) * light.u + (v / r) * light.v));
       // The crown's band, and a sheen down the lit locks that even black hair shows.
       const shine = (band * lit * 0.85 + 0.5 * lock * lock * lit) * strand;
+      const o = own && original ? (own.data[(y >> 1) * sw + (x >> 1)] as number) : 0;
+      let real: Rgb | null = null;
+      if (o > 0 && original) {
+        const at = i * 3;
+        real = [original[at] as number, original[at + 1] as number, original[at + 2] as number];
+        if (dyed) real = labToRgb(dyed(rgbToLab(real[0], real[1], real[2])));
+      }
       for (let c = 0; c < 3; c++) {
         const base = (colour[c] as number) * (0.5 + 0.95 * strand) * shade;
         const drawnC = Math.min(255, base + shine * (255 - base) * 0.55);
+        const mixed = real ? drawnC * (1 - o) + (real[c] as number) * o : drawnC;
         const at = i * 3 + c;
-        pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + drawnC * a);
+        pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + mixed * a);
       }
     }
   return { outline, removed };

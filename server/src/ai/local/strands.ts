@@ -79,6 +79,15 @@ function flowOf(style: HairStyleId): Flow {
   return flow;
 }
 
+/**
+ * How much of the user's own hair, where it lay, shows through a style drawn over it: most, where the new
+ * hair falls as theirs did; little on a cropped head or where curls replace it.
+ */
+export function ownHairShare(style: HairStyleId): number {
+  if (SHORT.has(style)) return 0.35;
+  return flowOf(style).wave.length < 0.15 ? 0.45 : 0.8;
+}
+
 export type StrandArt = {
   /** The region the layers cover, in photo pixels. */
   box: { x: number; y: number; width: number; height: number };
