@@ -6,7 +6,7 @@ import { HAIR_STYLE_IDS } from '@vorla/contracts/hairShapes';
 import { sampleHeads } from '../bench/samplePeople.ts';
 import type { Sample } from '../bench/samplePeople.ts';
 import { fillGrain } from '../src/ai/local/engineFigures.ts';
-import { faceFrame, toFrame } from '../src/ai/local/hairMask.ts';
+import { faceFrame, findHair, toFrame } from '../src/ai/local/hairMask.ts';
 import { fitToFace, toPhoto } from '../src/ai/local/hairStyle.ts';
 import type { HairFit } from '../src/ai/local/hairStyle.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
@@ -289,6 +289,30 @@ describe('hairstyles on the sample heads', () => {
           `${sample.label} ${instruction}: ${((moved / count) * 100).toFixed(2)} % of the face moved`,
         );
       }
+    }
+  });
+
+  it('read a raised arm’s skin, darker than the face, as skin and not hair', () => {
+    // Points of the sample photos, as fractions of their width and height.
+    const cases = [
+      {
+        label: '丁',
+        skin: [
+          [0.11, 0.42],
+          [0.17, 0.36],
+        ],
+        hair: [[0.42, 0.22]],
+      },
+    ];
+    for (const { label, skin, hair } of cases) {
+      const head = heads.find((h) => h.sample.label === label);
+      assert.ok(head, `${label} is a sample head`);
+      const mask = findHair(head.pixels, head.face);
+      const at = ([fx, fy]: number[]) =>
+        mask.data[Math.round((fy ?? 0) * mask.height) * mask.width + Math.round((fx ?? 0) * mask.width)] ?? 0;
+      for (const point of skin)
+        assert.ok(at(point) < 0.2, `${label} ${point.join(',')}: the arm reads as hair`);
+      for (const point of hair) assert.ok(at(point) > 0.8, `${label} ${point.join(',')}: the hair is lost`);
     }
   });
 

@@ -146,7 +146,7 @@ export function readHair(
 
   const isHair = (lab: Lab) => {
     const dh = nearest(hair, lab);
-    const other = Math.min(nearest(skin, lab), back.length > 0 ? nearest(back, lab) : Infinity);
+    const other = Math.min(nearestShaded(skin, lab), back.length > 0 ? nearest(back, lab) : Infinity);
     // Near the head hair is the likelier reading: another class must be clearly nearer to win.
     const odds = (other * 1.6) / (other * 1.6 + dh + 1e-9);
     return clamp((odds - 0.3) / 0.4, 0, 1) * clamp(2.5 - dh / (spread * 4), 0, 1);
@@ -311,6 +311,23 @@ function distance(a: Lab, b: Lab): number {
   const da = a[1] - b[1];
   const db = a[2] - b[2];
   return dl * dl + 4 * (da * da + db * db);
+}
+
+/**
+ * Skin in some shadow (a raised arm, the neck) keeps the face's colour at less light: lightness a little
+ * below the face's counts for little, so a shaded arm is not taken for hair of its lightness. Much darker
+ * is not skin's shade but dark hair's own.
+ */
+function nearestShaded(skin: Model, lab: Lab): number {
+  let best = Infinity;
+  for (const c of skin) {
+    const shade = clamp((lab[0] / Math.max(0.05, c[0]) - 0.65) / 0.15, 0, 1);
+    const dl = Math.min(0, lab[0] - c[0]) * (1 - 0.7 * shade) + Math.max(0, lab[0] - c[0]);
+    const da = lab[1] - c[1];
+    const db = lab[2] - c[2];
+    best = Math.min(best, dl * dl + 4 * (da * da + db * db));
+  }
+  return best;
 }
 
 function nearest(model: Model, lab: Lab): number {
