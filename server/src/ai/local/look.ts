@@ -213,6 +213,15 @@ async function drawStyle(
   const brows = mesh ? mesh.brows - mesh.eyes : -Infinity;
   const { box } = art;
   const dyed = dye && hair && original ? dyeOf({ data: original, width, height }, hair, dye) : null;
+  // Drawn first and laid on after, so the drawn strands can be matched in light to the user's own where
+  // both lie: else the drawn parts (a fringe over the forehead) read as a band of another hair.
+  const n = box.width * box.height;
+  const drawnAll = new Float32Array(n * 3);
+  const realAll = new Float32Array(n * 3);
+  const alpha = new Float32Array(n);
+  const ownAll = new Float32Array(n);
+  let drawnLight = 0;
+  let realLight = 0;
   for (let y = box.y; y < box.y + box.height; y++)
     for (let x = box.x; x < box.x + box.width; x++) {
       const i = y * width + x;
@@ -240,7 +249,8 @@ async function drawStyle(
           ? (bodyA * (strands[j + 1] as number) + (1 - bodyA) * strayA * (loose[j + 1] as number)) / (255 * a)
           : 0.5;
       const under = cf + cb > 0 ? 0.84 + 0.16 * (cf / (cf + cb)) : 1;
-      const near = (shadow[(y >> 1) * sw + (x >> 1)] as number) / 255;
+      // The fringe lies on the face, in the light: only the hair behind turns under into shadow.
+      const near = ((shadow[(y >> 1) * sw + (x >> 1)] as number) / 255) * (1 - cf);
       const u = dx * frame.across.x + dy * frame.across.y - skull.u;
       const v = -dx * frame.across.y + dy * frame.across.x - skull.v;
       // Darker where it turns under beside the face and in the back layer, and down its length.
@@ -251,7 +261,9 @@ async function drawStyle(
         (1 - 0.3 * near) *
         (1 - 0.22 * clampUnit(v / (1.6 * frame.width))) *
         (0.7 + 0.6 * lock) *
-        side;
+        side *
+        // A fringe is thinner than the hair behind it and stands in the light: it reads lighter.
+        (onFace ? 1 + 0.3 * cf : 1);
       const r = Math.hypot(u, v) || 1;
       const band = Math.exp(-(((r / skull.r - 0.8) / 0.17) ** 2)) * clampUnit(1 - v / (0.4 * frame.width));
       const lit = clampUnit(0.5 + 0.6 * ((u / r) * light.u + (v / r) * light.v));
@@ -264,14 +276,32 @@ async function drawStyle(
         real = [original[at] as number, original[at + 1] as number, original[at + 2] as number];
         if (dyed) real = labToRgb(dyed(rgbToLab(real[0], real[1], real[2])));
       }
+      const k = (y - box.y) * box.width + (x - box.x);
+      alpha[k] = a;
+      ownAll[k] = real ? o : 0;
       for (let c = 0; c < 3; c++) {
         const base = (colour[c] as number) * (0.5 + 0.95 * strand) * shade;
-        const drawnC = Math.min(255, base + shine * (255 - base) * 0.55);
-        const mixed = real ? drawnC * (1 - o) + (real[c] as number) * o : drawnC;
-        const at = i * 3 + c;
-        pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + mixed * a);
+        drawnAll[k * 3 + c] = Math.min(255, base + shine * (255 - base) * 0.55);
+        if (real) realAll[k * 3 + c] = real[c] as number;
+      }
+      if (real && o > 0.2 && a > 0.8) {
+        drawnLight += drawnAll[k * 3] + drawnAll[k * 3 + 1] + drawnAll[k * 3 + 2];
+        realLight += real[0] + real[1] + real[2];
       }
     }
+  const gain = drawnLight > 0 ? Math.min(1.6, Math.max(0.7, realLight / drawnLight)) : 1;
+  for (let k = 0; k < n; k++) {
+    const a = alpha[k] as number;
+    if (a <= 0) continue;
+    const o = ownAll[k] as number;
+    const i = (box.y + Math.floor(k / box.width)) * width + box.x + (k % box.width);
+    for (let c = 0; c < 3; c++) {
+      const drawnC = Math.min(255, (drawnAll[k * 3 + c] as number) * gain);
+      const mixed = drawnC * (1 - o) + (realAll[k * 3 + c] as number) * o;
+      const at = i * 3 + c;
+      pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + mixed * a);
+    }
+  }
   return { outline, removed };
 }
 
