@@ -11,6 +11,7 @@ import { fitToFace, toPhoto } from '../src/ai/local/hairStyle.ts';
 import type { HairFit } from '../src/ai/local/hairStyle.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { fillHole, renderLook } from '../src/ai/local/look.ts';
+import { raggedEnds } from '../src/ai/local/strands.ts';
 import { HAIR_STYLES, readLookInstruction } from '../src/ai/local/lookInstruction.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { Face, FaceMesh } from '../src/ai/personDetector.ts';
@@ -198,6 +199,27 @@ describe('fitting the drawing to a face', () => {
     const boxed = fitToFace({ ...box, landmarks: null });
     assert.equal(boxed.angle, 0);
     assert.deepEqual(boxed.eyes, { x: 250, y: 202 });
+  });
+});
+
+describe('the ends of a drawn style', () => {
+  it('end lock by lock, never on one straight line, and are only ever shortened', () => {
+    // A straight-cut block of hair, the face 100 px wide with its eyes at (100, 80), the hairline at y 30.
+    const [width, height] = [200, 200];
+    const block = Buffer.alloc(width * height);
+    for (let y = 0; y < 150; y++) for (let x = 20; x < 180; x++) block[y * width + x] = 255;
+    const frame = { eyes: { x: 100, y: 80 }, across: { x: 1, y: 0 }, width: 100, hairline: -50 };
+    const cut = raggedEnds(block, width, height, frame, 0);
+    const ends: number[] = [];
+    for (let x = 20; x < 180; x += 4) {
+      let y = 0;
+      while (y < height && (cut[y * width + x] ?? 0) > 0) y++;
+      ends.push(y);
+    }
+    assert.ok(Math.max(...ends) - Math.min(...ends) >= 8, `the ends lie at ${ends.join(' ')}`);
+    assert.ok(Math.max(...ends) <= 150, 'no lock grows longer');
+    // Over the crown nothing moves: it keeps its outline.
+    assert.ok(cut.subarray(0, 40 * width).equals(block.subarray(0, 40 * width)), 'the crown moved');
   });
 });
 
