@@ -202,7 +202,9 @@ export function strandArt(
   const area = cells.length * scale * scale;
   const reach = flow.length * W;
   const spacing = Math.max(0.6, W / 230);
-  const count = Math.round(Math.min(5000, Math.max(400, area / (Math.min(reach, 0.45 * W) * spacing))));
+  const count = Math.round(
+    Math.min(8000, Math.max(600, (1.8 * area) / (Math.min(reach, 0.45 * W) * spacing))),
+  );
   const step = Math.max(2, W / (flow.wave.amp > 0.02 ? 70 : 45));
   const thin = Math.max(0.7, W / 320);
   const body: string[] = [];
