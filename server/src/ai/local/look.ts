@@ -179,7 +179,7 @@ async function drawStyle(
         if (found.isHair(lab) > 0.15) unusable.data[i] = 1;
       }
     const smallPixels = { data: small, width: sw, height: sh };
-    fillHole(smallPixels, hole, unusable, { x: frame.eyes.x / 2, y: frame.eyes.y / 2 }, frame.width / 2);
+    fillHole(smallPixels, hole, unusable, { x: frame.eyes.x / 2, y: frame.eyes.y / 2 }, frame.width / 4);
     regrain(smallPixels, hole, unusable, Math.max(2, sw / 110), found?.isHair);
     const [filled, fullHole] = await Promise.all([
       sharp(small, { raw: { width: sw, height: sh, channels: 3 } })
