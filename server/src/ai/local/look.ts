@@ -76,8 +76,10 @@ async function drawStyle(
       sharp(Buffer.from(layer)).ensureAlpha().extractChannel(3).raw().toBuffer(),
     ),
   )) as [Buffer, Buffer];
-  const hard = Buffer.alloc(width * height);
-  for (let i = 0; i < hard.length; i++) hard[i] = Math.max(back[i] as number, front[i] as number);
+  const whole = Buffer.alloc(width * height);
+  for (let i = 0; i < whole.length; i++) whole[i] = Math.max(back[i] as number, front[i] as number);
+  // The strands end where the locks do: loose ends past an edge the locks no longer reach float free.
+  const hard = raggedEnds(whole, width, height, frame, seed);
   // The masks and the fill are worked at half size: at their softness the eye cannot tell.
   const sw = Math.ceil(width / 2);
   const sh = Math.ceil(height / 2);
