@@ -338,6 +338,34 @@ describe('hairstyles on the sample heads', () => {
     }
   });
 
+  it('meet the face’s own outline beside the cheeks, leaving no sliver of what lay behind', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const after = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(`${BOB};${KEEP}`),
+      );
+      const outline = (after.style as NonNullable<typeof after.style>).outline;
+      const frame = faceFrame(face.mesh);
+      // Just outside the outline, from the eyes down to the mouth.
+      const gaps: string[] = [];
+      let count = 0;
+      for (const p of face.mesh.silhouette) {
+        const { u, v } = toFrame(frame, p);
+        if (v < frame.eyes || v > frame.eyes + 0.45 * frame.width) continue;
+        const q = {
+          x: Math.round(p.x + Math.sign(u) * frame.across.x * 3),
+          y: Math.round(p.y + Math.sign(u) * frame.across.y * 3),
+        };
+        count++;
+        const cover = outline.data[q.y * outline.width + q.x] ?? 0;
+        if (cover < 0.9) gaps.push(`${q.x},${q.y}: ${cover.toFixed(2)}`);
+      }
+      assert.ok(count > 4, `${sample.label}: the outline runs beside the cheeks`);
+      assert.deepEqual(gaps, [], `${sample.label}: the hair stops short of the face`);
+    }
+  });
+
   it('wear the user’s own strands and light where their hair lay under the new style', async () => {
     const correlations: number[] = [];
     for (const { sample, face, pixels } of heads) {

@@ -76,6 +76,7 @@ async function drawStyle(
       sharp(Buffer.from(layer)).ensureAlpha().extractChannel(3).raw().toBuffer(),
     ),
   )) as [Buffer, Buffer];
+  const snug = face.mesh ? await closeToFace(back, face.mesh.silhouette, frame, width, height, unit) : null;
   const whole = Buffer.alloc(width * height);
   for (let i = 0; i < whole.length; i++) whole[i] = Math.max(back[i] as number, front[i] as number);
   // The strands end where the locks do: loose ends past an edge the locks no longer reach float free.
@@ -108,8 +109,10 @@ async function drawStyle(
   ]);
   // What the style covers, its soft rim and loose ends but for the strays included.
   const outline = emptyMask(width, height);
-  for (let i = 0; i < hard.length; i++)
+  for (let i = 0; i < hard.length; i++) {
+    if (snug?.[i]) softBack[i] = 255;
     outline.data[i] = Math.max(softBack[i] as number, softFront[i] as number) / 255;
+  }
   const art = strandArt(style, frame, maskOf(smallOutline, sw, sh), 2, seed);
   // The strands are drawn on sharp's threads while the old hair is filled here.
   const drawn =
@@ -305,6 +308,46 @@ async function drawStyle(
     }
   }
   return { outline, removed };
+}
+
+/**
+ * The drawing's face is not this face: where the hair behind it stops short of the face's own outline
+ * beside the cheeks, a sliver of what lay behind shows as a pale line. The hair is closed up to the
+ * outline there, never over it; below the mouth the neck shows between them, as it should. Those pixels
+ * are returned: there the hair meets the face's edge whole, not softened into it.
+ */
+async function closeToFace(
+  back: Buffer,
+  outline: readonly { x: number; y: number }[],
+  frame: ReturnType<typeof headFrame>,
+  width: number,
+  height: number,
+  unit: number,
+): Promise<Uint8Array> {
+  const snug = new Uint8Array(width * height);
+  const face = emptyMask(width, height);
+  fillPolygon(face, outline);
+  const faceBytes = toBytes(face);
+  const [closed, ring] = await Promise.all([
+    grey(back, width, height)
+      .blur(Math.max(1.5, unit * 1.5))
+      .raw()
+      .toBuffer(),
+    grey(faceBytes, width, height)
+      .blur(Math.max(1.5, unit * 1.2))
+      .raw()
+      .toBuffer(),
+  ]);
+  const lowest = 0.55 * frame.width;
+  for (let i = 0; i < back.length; i++) {
+    if ((faceBytes[i] as number) > 0 || (ring[i] as number) < 10 || (closed[i] as number) < 60) continue;
+    const dx = (i % width) - frame.eyes.x;
+    const dy = Math.floor(i / width) - frame.eyes.y;
+    if (-dx * frame.across.y + dy * frame.across.x > lowest) continue;
+    back[i] = 255;
+    snug[i] = 1;
+  }
+  return snug;
 }
 
 /** The photo's light across the face, as a unit direction in the head's axes pointing toward it. */
