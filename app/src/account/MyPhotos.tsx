@@ -19,7 +19,7 @@ import { BackHeader } from '../ui/BackHeader';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
-import { Lightbox } from '../ui/lightbox/Lightbox';
+import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { tabAfterSwipe, tabSwipeResponder } from './photoSwipe';

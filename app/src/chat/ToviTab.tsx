@@ -25,7 +25,7 @@ import type { ChatMessage } from '../records';
 import { useApp, useAppStore } from '../state/store';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
-import { Lightbox } from '../ui/lightbox/Lightbox';
+import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows } from '../ui/tokens';
 import { Composer } from './Composer';

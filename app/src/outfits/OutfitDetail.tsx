@@ -18,7 +18,7 @@ import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
 import { outfitReceiptKey } from '../stores/renderReceipts';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
-import { Lightbox } from '../ui/lightbox/Lightbox';
+import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, spacing, typography } from '../ui/tokens';
@@ -29,28 +29,44 @@ import { DetailInfo } from './DetailInfo';
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
 import { ResultActions } from './ResultActions';
+import { readResultKey, resultKeyOf, type ResultView } from '../records/outfitViews';
+import { sentPictureNames } from './set/outfitSet';
+import { OutfitViews, SizeViews } from './set/ResultViews';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 
 const PHOTO_SAVE_FAILED = '保存失败,请稍后重试';
 
 export function OutfitDetail() {
   const { id = '', newPhoto } = useLocalSearchParams<{ id: string; newPhoto?: string }>();
-  const garment = useGarment(id);
+  // The route may name one view of a garment's try-on: another size, or a whole outfit.
+  const { outfitId, view } = readResultKey(id);
+  const garment = useGarment(outfitId);
   if (!garment) return <NotFound />;
-  return <GarmentDetail garment={garment} askNewPhoto={newPhoto === '1'} />;
+  return <GarmentDetail key={id} garment={garment} firstView={view} askNewPhoto={newPhoto === '1'} />;
 }
 
 /** `askNewPhoto`: opened to take another photo, after a try-on found nobody on the current one. */
-function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto: boolean }) {
+function GarmentDetail({
+  garment,
+  firstView,
+  askNewPhoto,
+}: {
+  garment: Outfit;
+  firstView: ResultView;
+  askNewPhoto: boolean;
+}) {
   const id = garment.id;
+  // Results, jobs and failures are those of the view on screen.
+  const [view, setView] = useState(firstView);
+  const key = resultKeyOf(id, view);
   const store = useAppStore();
   const toast = useToast();
   const { requestConsent } = useAiConsent();
   const { width } = useWindowDimensions();
 
-  const result = useApp((state) => state.generatedOutfits[id]);
-  const pending = useApp((state) => Boolean(state.pendingOutfits[id]));
-  const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === id));
+  const result = useApp((state) => state.generatedOutfits[key]);
+  const pending = useApp((state) => Boolean(state.pendingOutfits[key]));
+  const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === key));
   const favorite = useApp((state) => Boolean(state.favorites[id]));
   const photoUri = useApp((state) => state.photoUri);
   const profile = useApp((state) => state.profile);
@@ -79,32 +95,45 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   };
 
   // Every check reads the latest state: a login or a new photo may have landed since the last render.
-  const start = async () => {
+  // Gives whether a render runs or is kept for the view asked.
+  const start = async (asked: ResultView = view): Promise<boolean> => {
     if (!isImageServiceConfigured()) {
       toast.show('AI 服务未配置');
-      return;
+      return false;
     }
     const state = store.getState();
     if (!state.isLoggedIn) {
       router.push('/login');
-      return;
+      return false;
     }
     if (!state.photoBaseUri) {
       setPhotoOpen(true);
-      return;
+      return false;
     }
-    if (!(await requestConsent())) return;
-    const outcome = store.getState().startOutfitGenerate(garment);
+    if (!(await requestConsent())) return false;
+    const outcome = store.getState().startOutfitGenerate(garment, false, asked);
     if (outcome.ok) {
       if (outcome.reason === 'dispatched') setFlying(true);
     } else {
       answerRefusal(outcome);
     }
+    return outcome.ok;
+  };
+
+  // A view already rendered, running or failed is shown at once; any other once its render is under way,
+  // or at once without one when `render` is off.
+  const showView = async (next: ResultView, render: boolean) => {
+    const nextKey = resultKeyOf(id, next);
+    const state = store.getState();
+    const known =
+      Boolean(state.generatedOutfits[nextKey] || state.pendingOutfits[nextKey]) ||
+      state.outfitFailures.some((record) => record.outfitId === nextKey);
+    if (known || !render || (await start(next))) setView(next);
   };
 
   // A retry shows every other refusal's own message, "no_photo" included.
   const retry = () => {
-    const outcome = store.getState().retryOutfit(id);
+    const outcome = store.getState().retryOutfit(key);
     if (outcome.ok) return;
     if (outcome.reason === 'quota') setQuotaOpen(true);
     else if (outcome.reason === 'auth') router.push('/login');
@@ -130,7 +159,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
 
   // Nobody was found on the photo: trying it again cannot help, another photo can.
   const onFailureTap = () => {
-    if (store.getState().outfitFailures.some((f) => f.outfitId === id && f.kind === 'no_person'))
+    if (store.getState().outfitFailures.some((f) => f.outfitId === key && f.kind === 'no_person'))
       void uploadPhoto();
     else retry();
   };
@@ -143,7 +172,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   useEffect(() => {
     latestUpload.current = uploadPhoto;
   });
-  useFocusEffect(useCallback(() => takeNewPhotoRequests(id, () => void latestUpload.current()), [id]));
+  useFocusEffect(useCallback(() => takeNewPhotoRequests(key, () => void latestUpload.current()), [key]));
   useEffect(() => {
     if (!askNewPhoto || askedNewPhoto.current) return;
     askedNewPhoto.current = true;
@@ -164,13 +193,13 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
     if (!resumeAfterBasePhoto.current || !store.getState().photoBaseUri) return;
     resumeAfterBasePhoto.current = false;
     // A try-on that found nobody on the old photo runs again on the new one, result or not.
-    if (store.getState().outfitFailures.some((f) => f.outfitId === id)) retry();
+    if (store.getState().outfitFailures.some((f) => f.outfitId === key)) retry();
     else await start();
   };
 
   useEffect(() => {
-    if (result) store.getState().markOutfitViewed(id);
-  }, [result, id, store]);
+    if (result) store.getState().markOutfitViewed(key);
+  }, [result, key, store]);
 
   const barKind: BottomBarKind = result ? 'result' : !pending && !failure ? 'start' : 'none';
 
@@ -192,15 +221,18 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
           resultActions={
             result && (
               <ResultActions
-                receiptKey={outfitReceiptKey(id)}
+                receiptKey={outfitReceiptKey(key)}
                 after={result}
                 aspect={4 / 3}
                 onRerun={retry}
+                pictureNames={sentPictureNames(garment, view)}
               />
             )
           }
         />
+        <SizeViews garment={garment} view={view} onView={(next, render) => void showView(next, render)} />
         <DetailInfo garment={garment} pageCount={pages.length} page={page} photoUri={photoUri} />
+        <OutfitViews garment={garment} view={view} onView={(next, render) => void showView(next, render)} />
       </ScrollView>
       <DetailBottomBar
         kind={barKind}

@@ -6,7 +6,7 @@ import { reconcileFileUri } from '../backend/imageFiles';
 import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { useRenderReceipt } from '../stores/renderReceipts';
-import { CompareOverlay } from '../ui/CompareOverlay';
+import { loadCompareView, loadedCompareView } from '../ui/compareView';
 import { copy } from '../ui/copy';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { PrivacyReceiptSheet } from '../ui/PrivacyReceiptSheet';
@@ -21,6 +21,8 @@ type Props = {
   aspect: number;
   /** Starts the job again: once the preview was given back, or at once for a result that was not the user. */
   onRerun: () => void;
+  /** What each picture sent was, for a render of more than one garment. */
+  pictureNames?: readonly string[];
   style?: StyleProp<ViewStyle>;
 };
 
@@ -29,13 +31,14 @@ type Props = {
  * place), its privacy receipt, and "不像我" while today's refund ticket holds. A result the server found
  * not to be the user was not charged: it is marked so and tried again at one tap, with nothing to refund.
  */
-export function ResultActions({ receiptKey, after, aspect, onRerun, style }: Props) {
+export function ResultActions({ receiptKey, after, aspect, onRerun, pictureNames, style }: Props) {
   const receipt = useRenderReceipt(receiptKey);
   const refreshQuota = useApp((state) => state.refreshQuota);
   const source = useApp((state) => state.resultSources[after] ?? null);
   const toast = useToast();
   const [sheet, setSheet] = useState(false);
   const [compare, setCompare] = useState(false);
+  const [CompareOverlay, setCompareOverlay] = useState(loadedCompareView);
   // The photo to compare with once its file was found; null when it is gone or was never recorded.
   const [before, setBefore] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -64,8 +67,13 @@ export function ResultActions({ receiptKey, after, aspect, onRerun, style }: Pro
   };
 
   const openCompare = async () => {
-    const found = source ? await reconcileFileUri(source) : null;
+    const [found, view] = await Promise.all([source ? reconcileFileUri(source) : null, loadCompareView()]);
     if (!mounted.current) return;
+    if (!view) {
+      toast.show(copy.compareUnavailable, { variant: 'error' });
+      return;
+    }
+    setCompareOverlay(() => view);
     setBefore(found);
     setCompare(true);
   };
@@ -107,14 +115,21 @@ export function ResultActions({ receiptKey, after, aspect, onRerun, style }: Pro
           )
         )}
       </View>
-      <PrivacyReceiptSheet visible={sheet} receipt={receipt} onClose={() => setSheet(false)} />
-      <CompareOverlay
-        visible={compare}
-        before={before}
-        after={after}
-        aspect={aspect}
-        onClose={() => setCompare(false)}
+      <PrivacyReceiptSheet
+        visible={sheet}
+        receipt={receipt}
+        pictureNames={pictureNames}
+        onClose={() => setSheet(false)}
       />
+      {CompareOverlay && (
+        <CompareOverlay
+          visible={compare}
+          before={before}
+          after={after}
+          aspect={aspect}
+          onClose={() => setCompare(false)}
+        />
+      )}
     </View>
   );
 }

@@ -1,8 +1,8 @@
 import { copy } from './copy';
 
 describe('copy', () => {
-  it('holds 95 shared texts, 12 of the chat screen, 61 of the account screens, 25 of the receipts, the comparison and "不像我", 4 of pictures that could not be kept, 10 of the photo flow, the export and the album, 4 of sharing, 15 of the size advice, 4 of long chats, 12 of the feed end, its failures and the not-found screen and 5 of requests that failed, each non-empty, with five trust items', () => {
-    expect(Object.keys(copy)).toHaveLength(95 + 12 + 61 + 25 + 4 + 10 + 4 + 15 + 4 + 12 + 5);
+  it('holds 95 shared texts, 12 of the chat screen, 61 of the account screens, 29 of the receipts, the comparison and "不像我", 4 of pictures that could not be kept, 10 of the photo flow, the export and the album, 4 of sharing, 15 of the size advice, 16 of size switching and whole outfits, 4 of long chats, 12 of the feed end, its failures and the not-found screen and 5 of requests that failed, each non-empty, with five trust items', () => {
+    expect(Object.keys(copy)).toHaveLength(95 + 12 + 61 + 29 + 4 + 10 + 4 + 15 + 16 + 4 + 12 + 5);
     for (const text of Object.values(copy)) {
       const texts: readonly string[] = typeof text === 'string' ? [text] : text;
       for (const item of texts) expect(item.trim()).not.toBe('');

@@ -195,7 +195,7 @@ describe('Start', () => {
     store.setState({ startOutfitGenerate: start });
     await renderScreens(store, '/outfit/g1');
     await pressTryOn();
-    expect(start).toHaveBeenCalledWith(expect.objectContaining({ id: 'g1' }));
+    expect(start).toHaveBeenCalledWith(expect.objectContaining({ id: 'g1' }), false, {});
     check();
     expect(screen.queryByText('login screen')).toBeNull();
   });
@@ -291,6 +291,8 @@ describe('hero', () => {
 
     expect(screen.queryByTestId('lightbox-backdrop')).toBeNull();
     fireEvent.press(screen.getByTestId('hero-page-2'));
+    // The lightbox's code is fetched at its first opening.
+    await settle();
     expect(screen.getByTestId('lightbox-backdrop')).toBeTruthy();
   });
 
