@@ -71,7 +71,8 @@ test('搭一套 suggests a bottom, renders both in one picture for one preview, 
     assert.match(String(body.clothesImageDataUrl), /^data:image\//);
     assert.match(String(body.secondClothesImageDataUrl), /^data:image\//);
     assert.notEqual(body.secondClothesImageDataUrl, body.clothesImageDataUrl);
-    assert.deepEqual((body.wear as { kind: string }).kind, 'top');
+    // The feed's first top may be a jacket: it is worn as a top, and the request names its own kind.
+    assert.ok(['top', 'outerwear'].includes((body.wear as { kind: string }).kind));
     assert.deepEqual((body.secondWear as { kind: string }).kind, 'bottom');
     assert.match(String(body.instruction), new RegExp(`一起穿的另一件:${secondName}`));
 
