@@ -1,23 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
-import { pickerCropsItself } from '../platform/imagePicker';
-import { ageBandToYears } from '../photos/basePhoto';
-import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { PhotoCropper } from '../photos/PhotoCropper';
-import { pickPersonPhoto, pickRawPersonPhoto, type PickedPhoto } from '../photos/pickers';
-import { PictureNotKeptError } from '../state/pictureFiles';
+import { usePhotoFlow } from '../photos/usePhotoFlow';
 import { useApp, useAppStore } from '../state/store';
 import type { BasePhotoKind } from '../state/types';
 import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader } from '../ui/BackHeader';
-import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { useToast } from '../ui/toast';
@@ -54,35 +47,25 @@ const TABS: readonly Tab[] = [
   },
 ];
 
-const FACE_TAB = TABS[1];
-
-type FlowRequest = { photo: PickedPhoto; tab: Tab };
-
 /** The two standard photos, one per tab, each to view, replace or delete. */
 export function MyPhotos() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const store = useAppStore();
   const toast = useToast();
-  const { requestConsent } = useAiConsent();
   const photoUri = useApp((s) => s.photoUri);
   const photoBaseUri = useApp((s) => s.photoBaseUri);
   const facePhotoUri = useApp((s) => s.facePhotoUri);
   const headshotBaseUri = useApp((s) => s.headshotBaseUri);
-  const profile = useApp((s) => s.profile);
 
   const [current, setCurrent] = useState(0);
-  const [request, setRequest] = useState<FlowRequest | null>(null);
-  // A head photo picked where the picker has no square crop step of its own waits here to be framed.
-  const [cropping, setCropping] = useState<PickedPhoto | null>(null);
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const flow = usePhotoFlow({
+    onSaved: (kind) => {
+      const ready = TABS.find((item) => item.flow === kind)?.ready;
+      if (ready) toast.show(ready, { variant: 'success' });
+    },
+  });
 
   const uploaded = { full: photoUri, face: facePhotoUri };
   const standard = { full: photoBaseUri, face: headshotBaseUri };
@@ -94,39 +77,7 @@ export function MyPhotos() {
     [],
   );
 
-  const pick = async (target: Tab) => {
-    if (!store.getState().isLoggedIn) {
-      router.push('/login');
-      return;
-    }
-    const denied = (message: string) => toast.show(message);
-    const photo =
-      target.key === 'face'
-        ? await pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, denied, requestConsent)
-        : await pickRawPersonPhoto(denied, requestConsent);
-    if (!photo || !mounted.current) return;
-    if (target.key === 'face' && !pickerCropsItself) setCropping(photo);
-    else setRequest({ photo, tab: target });
-  };
-
-  const pickAnother = () => {
-    const target = request?.tab ?? tab;
-    setRequest(null);
-    void pick(target);
-  };
-
-  const confirm = async (sourceUri: string, baseUri: string) => {
-    if (!request) return;
-    const { tab: target } = request;
-    setRequest(null);
-    try {
-      await store.getState().confirmBasePhoto(target.flow, sourceUri, baseUri);
-      toast.show(target.ready, { variant: 'success' });
-    } catch (error) {
-      const message = error instanceof PictureNotKeptError ? error.message : copy.myPhotosSaveFailed;
-      toast.show(message, { variant: 'error' });
-    }
-  };
+  const pick = (target: Tab) => void flow.start(target.flow);
 
   const remove = (target: Tab) => {
     showAlert(`${copy.delete}${target.label}?`, copy.myPhotosDeleteMessage, [
@@ -191,7 +142,7 @@ export function MyPhotos() {
               </Pressable>
             ) : (
               <Pressable
-                onPress={() => void pick(tab)}
+                onPress={() => pick(tab)}
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.placeholder, pressed && styles.pressed]}
               >
@@ -205,11 +156,7 @@ export function MyPhotos() {
             {uploaded[tab.key] ? (
               <>
                 <RoundButton icon="trash-outline" label={copy.delete} onPress={() => remove(tab)} top />
-                <RoundButton
-                  icon="camera-outline"
-                  label={copy.myPhotosReplace}
-                  onPress={() => void pick(tab)}
-                />
+                <RoundButton icon="camera-outline" label={copy.myPhotosReplace} onPress={() => pick(tab)} />
               </>
             ) : null}
           </View>
@@ -217,31 +164,7 @@ export function MyPhotos() {
           <Text style={styles.privacy}>{copy.myPhotosPrivacy}</Text>
         </ScrollView>
       </View>
-      {cropping !== null && (
-        <PhotoCropper
-          uri={cropping.uri}
-          visible
-          defaultAspect="1:1"
-          focus={cropping.person}
-          onCancel={() => setCropping(null)}
-          onDone={(cropped) => {
-            setCropping(null);
-            setRequest({ photo: { uri: cropped, person: null }, tab: FACE_TAB });
-          }}
-        />
-      )}
-      <BasePhotoFlow
-        visible={request !== null}
-        sourceUri={request?.photo.uri ?? ''}
-        person={request?.photo.person}
-        type={request?.tab.flow ?? 'full'}
-        gender={profile.gender ?? undefined}
-        heightCm={profile.heightCm ?? undefined}
-        age={ageBandToYears(profile.age)}
-        onCancel={() => setRequest(null)}
-        onPickAnother={pickAnother}
-        onConfirm={(sourceUri, baseUri) => void confirm(sourceUri, baseUri)}
-      />
+      {flow.overlays}
       <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
     </View>
   );

@@ -4,11 +4,8 @@ import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } fro
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isImageServiceConfigured } from '../chat/serviceFlags';
-import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { ageBandToYears } from '../photos/basePhoto';
-import { pickRawPersonPhotoFromLibrary, type PickedPhoto } from '../photos/pickers';
+import { usePhotoFlow } from '../photos/usePhotoFlow';
 import type { GenerateResult } from '../state/jobs';
-import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
@@ -30,8 +27,6 @@ import { outfitReceiptKey } from './renderReceipts';
 import { ResultActions } from './ResultActions';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 
-const PHOTO_SAVE_FAILED = '保存失败,请稍后重试';
-
 export function OutfitDetail() {
   const { id = '', newPhoto } = useLocalSearchParams<{ id: string; newPhoto?: string }>();
   const garment = useGarment(id);
@@ -52,19 +47,15 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === id));
   const favorite = useApp((state) => Boolean(state.favorites[id]));
   const photoUri = useApp((state) => state.photoUri);
-  const profile = useApp((state) => state.profile);
 
   const [page, setPage] = useState(0);
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
   const [quotaOpen, setQuotaOpen] = useState(false);
   const [photoOpen, setPhotoOpen] = useState(false);
   const [similarOpen, setSimilarOpen] = useState(false);
-  const [sourcePhoto, setSourcePhoto] = useState<PickedPhoto | null>(null);
   const [flying, setFlying] = useState(false);
   const [albumCentre, setAlbumCentre] = useState<Point>({ x: width - 40, y: 84 });
   const [albumScale] = useState(() => new Animated.Value(1));
-  // Set when a photo was picked from the try-on button: the try-on goes on once its base photo is in.
-  const resumeAfterBasePhoto = useRef(false);
 
   const isLink = isLinkOutfitId(id);
   const hasShopLink = garment.buyUrl !== '';
@@ -119,12 +110,18 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
     }
   };
 
+  // The try-on goes on once a new base photo is in; one that found nobody on the old photo runs again.
+  const photoFlow = usePhotoFlow({
+    onSaved: () => {
+      if (!store.getState().photoBaseUri) return;
+      if (store.getState().outfitFailures.some((f) => f.outfitId === id)) retry();
+      else void start();
+    },
+  });
+
   const uploadPhoto = async () => {
     setPhotoOpen(false);
-    const picked = await pickRawPersonPhotoFromLibrary((message) => toast.show(message), requestConsent);
-    if (!picked) return;
-    resumeAfterBasePhoto.current = true;
-    setSourcePhoto(picked);
+    await photoFlow.start('full', 'library');
   };
 
   // Nobody was found on the photo: trying it again cannot help, another photo can.
@@ -149,23 +146,6 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
     router.setParams({ newPhoto: undefined });
     onAskNewPhoto();
   }, [askNewPhoto]);
-
-  const confirmPhoto = async (cropped: string, base: string) => {
-    try {
-      await store.getState().confirmBasePhoto('full', cropped, base);
-    } catch (error) {
-      // The flow stays open on its confirmation, so that "就用这个" tries the save again.
-      const message = error instanceof PictureNotKeptError ? error.message : PHOTO_SAVE_FAILED;
-      toast.show(message, { variant: 'error' });
-      return;
-    }
-    setSourcePhoto(null);
-    if (!resumeAfterBasePhoto.current || !store.getState().photoBaseUri) return;
-    resumeAfterBasePhoto.current = false;
-    // A try-on that found nobody on the old photo runs again on the new one, result or not.
-    if (store.getState().outfitFailures.some((f) => f.outfitId === id)) retry();
-    else await start();
-  };
 
   useEffect(() => {
     if (result) store.getState().markOutfitViewed(id);
@@ -232,24 +212,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
         onClose={() => setPhotoOpen(false)}
         onUpload={() => void uploadPhoto()}
       />
-      <BasePhotoFlow
-        visible={sourcePhoto !== null}
-        sourceUri={sourcePhoto?.uri ?? ''}
-        person={sourcePhoto?.person}
-        type="full"
-        gender={profile.gender}
-        heightCm={profile.heightCm}
-        age={ageBandToYears(profile.age)}
-        onCancel={() => {
-          setSourcePhoto(null);
-          resumeAfterBasePhoto.current = false;
-        }}
-        onPickAnother={() => {
-          setSourcePhoto(null);
-          void uploadPhoto();
-        }}
-        onConfirm={(cropped, base) => void confirmPhoto(cropped, base)}
-      />
+      {photoFlow.overlays}
       <FindSimilarSheet
         visible={similarOpen}
         outfitId={isLink ? undefined : id}

@@ -210,7 +210,6 @@ export const copy = {
   myPhotosDeletedSuffix: '已删除',
   myPhotosFullReady: '全身标准照已就位',
   myPhotosFaceReady: '头像标准照已就位',
-  myPhotosSaveFailed: '保存失败,请稍后重试',
   myPhotosDeleteFailed: '删除失败,请重试',
   aboutMailFallback: '请发邮件至',
 
@@ -248,6 +247,7 @@ export const copy = {
   studioPhotoSentNote: '生成预览时,照片会发给 AI 服务商处理,处理完即丢弃、不留存',
   basePhotoRecrop: '重新裁剪',
   basePhotoPickAnother: '换一张照片',
+  basePhotoSaveFailed: '保存失败,请稍后重试',
   exportDataRow: '导出我的数据',
   exportDataRunning: '导出中…',
   exportDataDone: '已导出你的数据',
