@@ -8,6 +8,7 @@ import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { LEGAL_LAST_UPDATED, legalDocument, type LegalSection } from './legal';
 import { LEGAL_FOOTER } from './settings';
+import { copy } from '../ui/copy';
 
 const CHEVRON_SIZE = 26;
 
@@ -24,7 +25,7 @@ export function LegalPage() {
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="返回"
+          accessibilityLabel={copy.back}
           onPress={back}
           hitSlop={hitSlopFor(CHEVRON_SIZE)}
         >
@@ -40,11 +41,14 @@ export function LegalPage() {
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.scrollBottomStack }]}
       >
         <Text style={styles.docTitle}>Vorla AI · {document.title}</Text>
-        <Text style={styles.updated}>最后更新:{LEGAL_LAST_UPDATED}</Text>
+        <Text style={styles.updated}>
+          {copy.legalUpdatedPrefix}
+          {LEGAL_LAST_UPDATED}
+        </Text>
         {document.sections.map((section, index) => (
           <LegalSectionView key={index} section={section} />
         ))}
-        <Text style={styles.footer}>{LEGAL_FOOTER} 保留所有权利</Text>
+        <Text style={styles.footer}>{`${LEGAL_FOOTER} ${copy.legalRights}`}</Text>
       </ScrollView>
     </View>
   );

@@ -138,7 +138,12 @@ export function MyPhotos() {
                 accessibilityLabel={tab.label}
                 style={styles.photoFrame}
               >
-                <CachedImage alt={`我的${tab.label}`} uri={shown} style={styles.photo} testID="my-photo" />
+                <CachedImage
+                  alt={copy.myPhotoAltPrefix + tab.label}
+                  uri={shown}
+                  style={styles.photo}
+                  testID="my-photo"
+                />
               </Pressable>
             ) : (
               <Pressable

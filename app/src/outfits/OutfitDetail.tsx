@@ -71,7 +71,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   // Every check reads the latest state: a login or a new photo may have landed since the last render.
   const start = async () => {
     if (!isImageServiceConfigured()) {
-      toast.show('AI 服务未配置');
+      toast.show(copy.imageServiceOff);
       return;
     }
     const state = store.getState();
@@ -242,8 +242,8 @@ function useGarment(id: string): Outfit | undefined {
 function NotFound() {
   return (
     <SafeAreaView role="main" style={[styles.screen, styles.notFound]}>
-      <Text style={styles.notFoundText}>找不到这套穿搭</Text>
-      <PrimaryButton label="返回" onPress={() => router.back()} style={styles.backButton} />
+      <Text style={styles.notFoundText}>{copy.outfitNotFound}</Text>
+      <PrimaryButton label={copy.back} onPress={() => router.back()} style={styles.backButton} />
     </SafeAreaView>
   );
 }

@@ -92,7 +92,7 @@ export function usePhotoFlow({ onSaved, onCancel }: Options = {}): PhotoFlow {
     try {
       await store.getState().confirmBasePhoto(request.kind, sourceUri, baseUri);
     } catch (error) {
-      const message = error instanceof PictureNotKeptError ? error.message : copy.basePhotoSaveFailed;
+      const message = error instanceof PictureNotKeptError ? error.message : copy.saveFailedRetry;
       toast.show(message, { variant: 'error' });
       return;
     } finally {

@@ -1,8 +1,24 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { copy } from './copy';
 
+/** The app's own code: every source file outside the tests, the test fakes and the table itself. */
+function appSources(folder = path.join(__dirname, '..')): string[] {
+  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory())
+      return entry.name === '__tests__' || entry.name === 'testing' ? [] : appSources(file);
+    const source = /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name);
+    return source && file !== path.join(__dirname, 'copy.ts') ? [fs.readFileSync(file, 'utf8')] : [];
+  });
+}
+
 describe('copy', () => {
-  it('holds 95 shared texts, 12 of the chat screen, 61 of the account screens, 25 of the receipts, the comparison and "不像我", 4 of pictures that could not be kept, 10 of the photo flow, the export and the album, 4 of sharing, 15 of the size advice, 4 of long chats and 12 of the feed end, its failures and the not-found screen, each non-empty, with five trust items', () => {
-    expect(Object.keys(copy)).toHaveLength(95 + 12 + 61 + 25 + 4 + 10 + 4 + 15 + 4 + 12);
+  it('holds only texts the app shows, each non-empty, with five trust items', () => {
+    const code = appSources().join('\n');
+    const unused = Object.keys(copy).filter((key) => !new RegExp(`\\bcopy\\.${key}\\b`).test(code));
+    expect(unused).toEqual([]);
     for (const text of Object.values(copy)) {
       const texts: readonly string[] = typeof text === 'string' ? [text] : text;
       for (const item of texts) expect(item.trim()).not.toBe('');
