@@ -297,6 +297,14 @@ export const copy = {
   lightboxSaveMessage: '把这张图(带Vorla AI 水印)保存到你的相册',
   lightboxSaved: '已保存到相册',
   libraryPermission: '需要相册权限',
+  cameraPermission: '需要相机权限',
+  // Picking a photo of the user.
+  pickPhotoTitle: '上传照片',
+  pickPhotoCamera: '拍照',
+  pickPhotoLibrary: '从相册选择',
+  pickPhotoChecking: '照片上传中…',
+  pickPhotoNoPerson: '这张照片没有识别到人像',
+  pickPhotoNoPersonHint: '请换一张能清楚看到人物的照片重新上传。',
   libraryPermissionHint: '在系统「设置 → Vorla AI → 照片」开启读写权限',
   // Welcome, the profile form and the legal pages.
   welcomeAgreeFirst: '请先阅读并同意《用户协议》《隐私政策》',
