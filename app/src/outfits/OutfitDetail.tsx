@@ -1,13 +1,9 @@
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isImageServiceConfigured } from '../chat/serviceFlags';
-import { usePhotoFlow } from '../photos/usePhotoFlow';
-import type { GenerateResult } from '../state/jobs';
 import { useApp, useAppStore } from '../state/store';
-import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -22,10 +18,10 @@ import { outfitClothesUri, outfitImageSource, useOutfitCatalog, type Outfit } fr
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
 import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';
-import { takeNewPhotoRequests } from './newPhotoRequests';
 import { outfitReceiptKey } from './renderReceipts';
 import { ResultActions } from './ResultActions';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
+import { useNewPhoto, useTryOn } from './useTryOn';
 
 export function OutfitDetail() {
   const { id = '', newPhoto } = useLocalSearchParams<{ id: string; newPhoto?: string }>();
@@ -39,7 +35,6 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   const id = garment.id;
   const store = useAppStore();
   const toast = useToast();
-  const { requestConsent } = useAiConsent();
   const { width } = useWindowDimensions();
 
   const result = useApp((state) => state.generatedOutfits[id]);
@@ -50,10 +45,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
 
   const [page, setPage] = useState(0);
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
-  const [quotaOpen, setQuotaOpen] = useState(false);
-  const [photoOpen, setPhotoOpen] = useState(false);
   const [similarOpen, setSimilarOpen] = useState(false);
-  const [flying, setFlying] = useState(false);
   const [albumCentre, setAlbumCentre] = useState<Point>({ x: width - 40, y: 84 });
   const [albumScale] = useState(() => new Animated.Value(1));
 
@@ -61,45 +53,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   const hasShopLink = garment.buyUrl !== '';
   const pages = useMemo(() => galleryPages(garment, result), [garment, result]);
 
-  const answerRefusal = (outcome: GenerateResult) => {
-    if (outcome.reason === 'quota') setQuotaOpen(true);
-    else if (outcome.reason === 'auth') router.push('/login');
-    else if (outcome.reason === 'no_photo') toast.show(copy.generateNeedPhoto);
-    else toast.show(outcome.message ?? '');
-  };
-
-  // Every check reads the latest state: a login or a new photo may have landed since the last render.
-  const start = async () => {
-    if (!isImageServiceConfigured()) {
-      toast.show(copy.imageServiceOff);
-      return;
-    }
-    const state = store.getState();
-    if (!state.isLoggedIn) {
-      router.push('/login');
-      return;
-    }
-    if (!state.photoBaseUri) {
-      setPhotoOpen(true);
-      return;
-    }
-    if (!(await requestConsent())) return;
-    const outcome = store.getState().startOutfitGenerate(garment);
-    if (outcome.ok) {
-      if (outcome.reason === 'dispatched') setFlying(true);
-    } else {
-      answerRefusal(outcome);
-    }
-  };
-
-  // A retry shows every other refusal's own message, "no_photo" included.
-  const retry = () => {
-    const outcome = store.getState().retryOutfit(id);
-    if (outcome.ok) return;
-    if (outcome.reason === 'quota') setQuotaOpen(true);
-    else if (outcome.reason === 'auth') router.push('/login');
-    else toast.show(outcome.message ?? '');
-  };
+  const tryOn = useTryOn(garment);
 
   const buy = async () => {
     track(id, 'buy');
@@ -111,41 +65,18 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   };
 
   // The try-on goes on once a new base photo is in; one that found nobody on the old photo runs again.
-  const photoFlow = usePhotoFlow({
-    onSaved: () => {
-      if (!store.getState().photoBaseUri) return;
-      if (store.getState().outfitFailures.some((f) => f.outfitId === id)) retry();
-      else void start();
-    },
+  const newPhoto = useNewPhoto(id, askNewPhoto, () => {
+    if (!store.getState().photoBaseUri) return;
+    if (store.getState().outfitFailures.some((f) => f.outfitId === id)) tryOn.retry();
+    else void tryOn.start();
   });
-
-  const uploadPhoto = async () => {
-    setPhotoOpen(false);
-    await photoFlow.start('full', 'library');
-  };
 
   // Nobody was found on the photo: trying it again cannot help, another photo can.
   const onFailureTap = () => {
     if (store.getState().outfitFailures.some((f) => f.outfitId === id && f.kind === 'no_person'))
-      void uploadPhoto();
-    else retry();
+      void newPhoto.upload();
+    else tryOn.retry();
   };
-
-  // Once per opening; the picker opens within the tap that brought the user here.
-  const askedNewPhoto = useRef(false);
-  const onAskNewPhoto = useEffectEvent(() => void uploadPhoto());
-  // While in front, this screen answers an announcement's "点换图" itself.
-  const latestUpload = useRef(uploadPhoto);
-  useEffect(() => {
-    latestUpload.current = uploadPhoto;
-  });
-  useFocusEffect(useCallback(() => takeNewPhotoRequests(id, () => void latestUpload.current()), [id]));
-  useEffect(() => {
-    if (!askNewPhoto || askedNewPhoto.current) return;
-    askedNewPhoto.current = true;
-    router.setParams({ newPhoto: undefined });
-    onAskNewPhoto();
-  }, [askNewPhoto]);
 
   useEffect(() => {
     if (result) store.getState().markOutfitViewed(id);
@@ -174,7 +105,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
                 receiptKey={outfitReceiptKey(id)}
                 after={result}
                 aspect={4 / 3}
-                onRerun={retry}
+                onRerun={tryOn.retry}
               />
             )
           }
@@ -192,27 +123,30 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
             .toggleFavorite(id)
             .then((refused) => refused && toast.show(refused, { variant: 'error' }))
         }
-        onStart={() => void start()}
+        onStart={() => void tryOn.start()}
         onFindSimilar={() => setSimilarOpen(true)}
         onBuy={() => void buy()}
       />
-      {flying && (
+      {tryOn.flying && (
         <FlyInCard
           uri={outfitImageSource(garment)}
           target={albumCentre}
           onDone={() => {
-            setFlying(false);
+            tryOn.landed();
             springAlbumButton(albumScale);
           }}
         />
       )}
-      <QuotaDialog visible={quotaOpen} onClose={() => setQuotaOpen(false)} />
+      <QuotaDialog visible={tryOn.quotaOpen} onClose={tryOn.closeQuota} />
       <PhotoDialog
-        visible={photoOpen}
-        onClose={() => setPhotoOpen(false)}
-        onUpload={() => void uploadPhoto()}
+        visible={tryOn.photoOpen}
+        onClose={tryOn.closePhoto}
+        onUpload={() => {
+          tryOn.closePhoto();
+          void newPhoto.upload();
+        }}
       />
-      {photoFlow.overlays}
+      {newPhoto.overlays}
       <FindSimilarSheet
         visible={similarOpen}
         outfitId={isLink ? undefined : id}
