@@ -1,5 +1,6 @@
 import { apiPost } from '../backend/api';
 import { openLink } from '../platform/links';
+import { copy } from '../ui/copy';
 import type { Outfit } from './feedStore';
 import { LINK_OUTFIT_PREFIX, MANUAL_OUTFIT_PREFIX } from './linkOutfits';
 
@@ -28,7 +29,7 @@ export type ResolvedTaobaoItem = {
 };
 
 export const RESOLVE_TIMEOUT_MS = 20000;
-export const OPEN_TAOBAO_FAILED = '打不开淘宝,稍后再试';
+export const OPEN_TAOBAO_FAILED = copy.openTaobaoFailed;
 
 const SHARE_TOKEN = /[￥$＄][A-Za-z0-9]{6,}[￥$＄]/;
 const APP_SCHEME = 'tbopen://';

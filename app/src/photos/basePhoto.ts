@@ -2,6 +2,7 @@ import { apiPost, errorText, getApiBaseUrl, isApiError } from '../backend/api';
 import { uriToImageDataUrl } from '../backend/imageData';
 import { storeImageFile } from '../backend/imageFiles';
 import type { BasePhotoKind } from '../state/types';
+import { copy } from '../ui/copy';
 
 export const BASE_PHOTO_PATH = '/ai/generate-base-photo';
 export const BASE_PHOTO_TIMEOUT_MS = 60000;
@@ -64,7 +65,7 @@ export async function generateBaseImage(request: BaseImageRequest): Promise<stri
       },
       BASE_PHOTO_TIMEOUT_MS,
     );
-    if (typeof answer?.image !== 'string' || answer.image === '') throw new Error('后端没有返回标准照');
+    if (typeof answer?.image !== 'string' || answer.image === '') throw new Error(copy.basePhotoMissing);
     image = answer.image;
   } catch (error) {
     if (isApiError(error, 422)) throw new NoPersonInPhotoError(error.message);
