@@ -30,6 +30,15 @@ function serveBasePhoto() {
   });
 }
 
+/** On the face tab, the placeholder's pick from the library, consent having been given earlier. */
+async function pickHeadPhotoFromLibrary() {
+  fireEvent.press(screen.getByRole('tab', { name: /头像照/ }));
+  fireEvent.press(screen.getByText('点这里上传头像照'));
+  // Consent given earlier is read first.
+  await act(async () => undefined);
+  await act(async () => testDialogs.press('从相册选择'));
+}
+
 beforeEach(async () => {
   testDialogs.reset();
   testHttp.reset();
@@ -71,11 +80,7 @@ it('runs a signed-in head photo pick through the flow into the store', async () 
   testImagePicker.answer('library', 'file:///picked/face.jpg');
   serveBasePhoto();
   const { store } = await renderPhotos({ authToken: 'tok', authUser: { phone: '13800000000' } });
-  fireEvent.press(screen.getByRole('tab', { name: /头像照/ }));
-  fireEvent.press(screen.getByText('点这里上传头像照'));
-  // Consent given earlier is read first.
-  await act(async () => undefined);
-  await act(async () => testDialogs.press('从相册选择'));
+  await pickHeadPhotoFromLibrary();
   expect(testImagePicker.calls[0].request).toMatchObject({ allowsEditing: true, aspect: [1, 1] });
 
   fireEvent.press(await screen.findByRole('button', { name: '就用这个' }));
@@ -117,11 +122,7 @@ it('frames the head photo square itself where the picker has no crop step', asyn
   testImageManipulator.sizes.set('file:///picked/group.jpg', { width: 1920, height: 1280 });
   serveBasePhoto();
   const { store } = await renderPhotos(signedIn);
-  fireEvent.press(screen.getByRole('tab', { name: /头像照/ }));
-  fireEvent.press(screen.getByText('点这里上传头像照'));
-  // Consent given earlier is read first.
-  await act(async () => undefined);
-  await act(async () => testDialogs.press('从相册选择'));
+  await pickHeadPhotoFromLibrary();
   expect(screen.getByText('调整照片')).toBeTruthy();
   expect(screen.getByRole('radio', { name: '1:1' })).toBeChecked();
   expect(pictureRequests()).toHaveLength(1);
@@ -140,10 +141,7 @@ it('keeps the flow open when the confirmed photo could not be saved, so it can b
   testImagePicker.answer('library', 'file:///picked/face.jpg');
   serveBasePhoto();
   const { store } = await renderPhotos(signedIn);
-  fireEvent.press(screen.getByRole('tab', { name: /头像照/ }));
-  fireEvent.press(screen.getByText('点这里上传头像照'));
-  await act(async () => undefined);
-  await act(async () => testDialogs.press('从相册选择'));
+  await pickHeadPhotoFromLibrary();
 
   jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
   fireEvent.press(await screen.findByRole('button', { name: '就用这个' }));
