@@ -3,7 +3,6 @@ import { ActivityIndicator, StyleSheet, View, type FlatList } from 'react-native
 
 import { colors } from '../ui/tokens';
 import type { PullToRefresh } from './pullToRefresh';
-import { copy } from '../ui/copy';
 
 /** How far the finger must pull, in points, before letting go refreshes. */
 const TRIGGER = 64;
@@ -73,7 +72,7 @@ export function usePullToRefresh<T>(
       refreshing || pulled > 0 ? (
         <View style={[styles.room, { height: room }]} testID="pull-refresh">
           <ActivityIndicator
-            accessibilityLabel={copy.loading}
+            accessibilityLabel="加载中"
             color={colors.brand}
             animating={refreshing || pulled >= TRIGGER}
             style={{ opacity: refreshing ? 1 : Math.min(1, pulled / TRIGGER) }}
