@@ -25,9 +25,7 @@ type Request = { kind: BasePhotoKind; from: FullPhotoSource; photo: PickedPhoto 
 
 type Options = {
   /** The new photo and its standard photo are stored. */
-  onSaved?(kind: BasePhotoKind): void;
-  /** The user closed the flow without a new photo. */
-  onCancel?(): void;
+  onSaved(kind: BasePhotoKind): void;
 };
 
 export type PhotoFlow = {
@@ -44,7 +42,7 @@ const SQUARE = { allowsEditing: true, aspect: [1, 1] as [number, number] };
  * crop step) → the AI standard photo → confirm. A save that fails keeps the flow open on its
  * confirmation, so the picked and generated photos are not lost and "就用这个" tries again.
  */
-export function usePhotoFlow({ onSaved, onCancel }: Options = {}): PhotoFlow {
+export function usePhotoFlow({ onSaved }: Options): PhotoFlow {
   const store = useAppStore();
   const toast = useToast();
   const { requestConsent } = useAiConsent();
@@ -81,11 +79,6 @@ export function usePhotoFlow({ onSaved, onCancel }: Options = {}): PhotoFlow {
     [store, toast, requestConsent],
   );
 
-  const cancel = () => {
-    setRequest(null);
-    onCancel?.();
-  };
-
   const confirm = async (sourceUri: string, baseUri: string) => {
     if (!request || saving.current) return;
     saving.current = true;
@@ -99,7 +92,7 @@ export function usePhotoFlow({ onSaved, onCancel }: Options = {}): PhotoFlow {
       saving.current = false;
     }
     setRequest(null);
-    onSaved?.(request.kind);
+    onSaved(request.kind);
   };
 
   const overlays = (
@@ -110,10 +103,7 @@ export function usePhotoFlow({ onSaved, onCancel }: Options = {}): PhotoFlow {
           visible
           defaultAspect="1:1"
           focus={cropping.photo.person}
-          onCancel={() => {
-            setCropping(null);
-            onCancel?.();
-          }}
+          onCancel={() => setCropping(null)}
           onDone={(cropped) => {
             setCropping(null);
             setRequest({ ...cropping, photo: { uri: cropped, person: null } });
@@ -128,7 +118,7 @@ export function usePhotoFlow({ onSaved, onCancel }: Options = {}): PhotoFlow {
         gender={profile.gender}
         heightCm={profile.heightCm}
         age={ageBandToYears(profile.age)}
-        onCancel={cancel}
+        onCancel={() => setRequest(null)}
         onPickAnother={() => {
           if (!request) return;
           setRequest(null);
