@@ -290,6 +290,13 @@ export const copy = {
   outfitNoPerson: '识别不到人像,点换图',
   outfitTimedOut: '生成超时,点重试',
   outfitFailed: '生成失败,点重试',
+  // A try-on the jobs refused or lost.
+  jobTimedOut: '生成超时(可能切到后台中断),点击重试',
+  jobNoPhoto: '请先上传一张全身照',
+  jobNoSession: '请先登录',
+  jobTooMany: '已有 3 件在生成,完成一件再来',
+  jobQuota: '今日配额用完了',
+  jobNoGarment: '找不到这件衣服',
   // The picture viewer.
   lightboxTitle: '大图',
   lightboxSave: '保存到相册',
