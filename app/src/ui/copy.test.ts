@@ -3,20 +3,30 @@ import path from 'node:path';
 
 import { copy } from './copy';
 
+const SRC = path.join(__dirname, '..');
+const CHINESE = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/;
+
 /** The app's own code: every source file outside the tests, the test fakes and the table itself. */
-function appSources(folder = path.join(__dirname, '..')): string[] {
+function appSources(folder = SRC): { file: string; text: string }[] {
   return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(folder, entry.name);
     if (entry.isDirectory())
       return entry.name === '__tests__' || entry.name === 'testing' ? [] : appSources(file);
     const source = /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name);
-    return source && file !== path.join(__dirname, 'copy.ts') ? [fs.readFileSync(file, 'utf8')] : [];
+    return source && file !== path.join(__dirname, 'copy.ts')
+      ? [{ file: path.relative(SRC, file), text: fs.readFileSync(file, 'utf8') }]
+      : [];
   });
 }
 
+const withoutComments = (text: string) =>
+  text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+
 describe('copy', () => {
   it('holds only texts the app shows, each non-empty, with five trust items', () => {
-    const code = appSources().join('\n');
+    const code = appSources()
+      .map(({ text }) => text)
+      .join('\n');
     const unused = Object.keys(copy).filter((key) => !new RegExp(`\\bcopy\\.${key}\\b`).test(code));
     expect(unused).toEqual([]);
     for (const text of Object.values(copy)) {
@@ -25,6 +35,18 @@ describe('copy', () => {
     }
     expect(copy.trustItems).toHaveLength(5);
     expect(copy.trustItems[4]).toBe('不训练:不会用私照训练模型');
+  });
+
+  it('gives the screens all their words: no screen writes Chinese of its own', () => {
+    // The platform layer draws its few labels itself, below the table.
+    const screens = appSources().filter(({ file }) => file.endsWith('.tsx') && !file.startsWith('platform'));
+    const inline = screens.flatMap(({ file, text }) =>
+      withoutComments(text)
+        .split('\n')
+        .filter((line) => CHINESE.test(line))
+        .map((line) => `${file}: ${line.trim()}`),
+    );
+    expect(inline).toEqual([]);
   });
 
   it.each<[keyof typeof copy, string]>([
