@@ -46,6 +46,7 @@ const steps = [
   ['类型检查 (server)', () => run('npx', ['tsc', '--noEmit', '-p', 'server'], { cwd: root })],
   ['类型检查 (e2e)', () => run('npx', ['tsc', '--noEmit', '-p', 'e2e'], { cwd: root })],
   ['代码规范', () => run('npx', ['eslint', '--max-warnings=0', '.'], { cwd: root })],
+  ['导入图', () => run(process.execPath, ['scripts/import-graph.mjs'], { cwd: root })],
   ['格式', () => run('npx', ['prettier', '--check', '.'], { cwd: root })],
   ['脚本测试', () => run(process.execPath, ['--test', 'scripts/setup.test.mjs'], { cwd: root })],
   ['app 测试', () => run('npx', ['jest', '--ci'], { cwd: join(root, 'app') })],

@@ -1,5 +1,6 @@
-import { buildFeedItems, type Outfit } from '../src/outfits/feedStore';
-import type { SeenEntry } from '../src/outfits/seenSignals';
+import type { Outfit } from '../src/records';
+import { buildFeedItems } from '../src/stores/feedStore';
+import type { SeenEntry } from '../src/stores/seenSignals';
 import { report } from './report';
 
 const CATALOG_SIZE = 1200;

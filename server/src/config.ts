@@ -3,8 +3,10 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { loadAiSettings, loadShoppingSettings } from './ai/settings.ts';
-import type { AiSettings, ShoppingSettings } from './ai/settings.ts';
+import { loadAiSettings } from './ai/settings.ts';
+import type { AiSettings } from './ai/settings.ts';
+import { loadShoppingSettings } from './shopping/settings.ts';
+import type { ShoppingSettings } from './shopping/settings.ts';
 
 export type DatabaseSettings =
   | { dialect: 'sqlite'; file: string }

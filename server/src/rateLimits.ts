@@ -10,7 +10,7 @@ export type Allowance = { subject: string; limit: number };
  * Takes `weight` from the subject's allowance for the current window; false when that would pass `limit`.
  * Counted in the database, so every server process shares one count.
  */
-export function takeFromWindow(
+export function takeAllowance(
   db: Kysely<Database>,
   subject: string,
   windowMs: number,
@@ -18,7 +18,7 @@ export function takeFromWindow(
   weight = 1,
   now = Date.now(),
 ): Promise<boolean> {
-  return takeFromWindows(db, [{ subject, limit }], windowMs, weight, now);
+  return takeAllAllowances(db, [{ subject, limit }], windowMs, weight, now);
 }
 
 /**
@@ -26,7 +26,7 @@ export function takeFromWindow(
  * statement for all of them where the database allows, since on the busiest route each statement is most of
  * a request's cost.
  */
-export async function takeFromWindows(
+export async function takeAllAllowances(
   db: Kysely<Database>,
   allowances: readonly Allowance[],
   windowMs: number,
@@ -35,11 +35,11 @@ export async function takeFromWindows(
 ): Promise<boolean> {
   if (allowances.some(({ limit }) => weight > limit)) return false;
   await pruneWindows(db, now);
-  return takeWithinWindow(db, allowances, windowStartOf(now, windowMs), weight);
+  return takeAllAllowancesInWindow(db, allowances, windowStartOf(now, windowMs), weight);
 }
 
-/** `takeFromWindows` for the window starting at `windowStart`, leaving old windows be; for a transaction. */
-export async function takeWithinWindow(
+/** `takeAllAllowances` for the window starting at `windowStart`, leaving old windows be; for a transaction. */
+export async function takeAllAllowancesInWindow(
   db: Kysely<Database>,
   allowances: readonly Allowance[],
   windowStart: number,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { AccountGoneError, storeAllowedEvents } from '../src/events/events.ts';
-import { takeFromWindows } from '../src/rateLimits.ts';
+import { takeAllAllowances } from '../src/rateLimits.ts';
 import { buildTestApp, testDialects } from './helpers.ts';
 
 const MINUTE = 60_000;
@@ -42,7 +42,7 @@ for (const dialect of testDialects()) {
         ];
         const given = [];
         for (const weight of weights)
-          given.push(await takeFromWindows(app.db, allowances, MINUTE, weight, NOW));
+          given.push(await takeAllAllowances(app.db, allowances, MINUTE, weight, NOW));
         assert.deepEqual(
           [given, await hits(`a-${index}`), await hits(`b-${index}`)],
           [answers, first, second],
@@ -57,7 +57,7 @@ for (const dialect of testDialects()) {
         { subject: 'parallel-b', limit: 100 },
       ];
       const given = await Promise.all(
-        Array.from({ length: 30 }, () => takeFromWindows(app.db, allowances, MINUTE, 1, NOW)),
+        Array.from({ length: 30 }, () => takeAllAllowances(app.db, allowances, MINUTE, 1, NOW)),
       );
       assert.deepEqual(
         [given.filter(Boolean).length, await hits('parallel-a'), await hits('parallel-b')],

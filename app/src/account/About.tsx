@@ -7,7 +7,7 @@ import { copy } from '../ui/copy';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { versionLine } from './aboutValues';
-import { LEGAL_FOOTER, SUPPORT_EMAIL } from './settings';
+import { LEGAL_FOOTER, SUPPORT_EMAIL } from './operator';
 import { SettingsFrame } from './SettingsFrame';
 
 const ICON = require('../../assets/favicon.png');

@@ -10,7 +10,7 @@ import { useToast } from '../ui/toast';
 import { colors, spacing, typography } from '../ui/tokens';
 import { feedbackBody } from './feedbackBody';
 import { fieldInput } from './fieldInput';
-import { SUPPORT_EMAIL } from './settings';
+import { SUPPORT_EMAIL } from './operator';
 import { SettingsFrame } from './SettingsFrame';
 
 export function Feedback() {

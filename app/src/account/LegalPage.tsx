@@ -6,8 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HitArea } from '../platform/HitArea';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
-import { LEGAL_LAST_UPDATED, legalDocument, type LegalSection } from './legal';
-import { LEGAL_FOOTER } from './settings';
+import { LEGAL_LAST_UPDATED, legalDocument } from './legal';
+import type { LegalSection } from './legalSection';
+import { LEGAL_FOOTER } from './operator';
 import { copy } from '../ui/copy';
 
 const CHEVRON_SIZE = 26;

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MEASURE_MAX_CM, MEASURE_MIN_CM, readMeasured } from '../outfits/fit/bodyEstimate';
-import type { BodyMeasure } from '../outfits/fit/sizeChart';
-import type { UserProfile } from '../state/types';
+import type { UserProfile } from '../records';
+import type { BodyMeasure } from '../records/sizeChart';
 import { copy } from '../ui/copy';
 import { colors, spacing, typography } from '../ui/tokens';
 import { fieldInput } from './fieldInput';

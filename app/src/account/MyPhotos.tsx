@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '../platform/dialogs';
 import { usePhotoFlow } from '../photos/usePhotoFlow';
+import type { BasePhotoKind } from '../records';
 import { useApp, useAppStore } from '../state/store';
-import type { BasePhotoKind } from '../state/types';
 import { BackHeader } from '../ui/BackHeader';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { UserProfile } from '../state/types';
+import type { UserProfile } from '../records';
 import { colors, spacing, typography } from '../ui/tokens';
 import { ChipMultiRow, ChipRow } from './ChipRow';
 import { HeightInput } from './HeightInput';

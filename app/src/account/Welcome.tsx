@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onSpace } from '../platform/keys';
+import { onSpace } from '../platform/spaceKey';
 import { copy } from '../ui/copy';
 import { hitPadding } from '../ui/hitArea';
 import { PrimaryButton } from '../ui/PrimaryButton';

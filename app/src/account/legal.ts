@@ -1,12 +1,7 @@
 import { copy } from '../ui/copy';
+import type { LegalSection } from './legalSection';
 import { PRIVACY_POLICY } from './privacyPolicy';
 import { TERMS_OF_SERVICE } from './termsOfService';
-
-export type LegalSection = {
-  heading?: string;
-  paragraphs?: string[];
-  bullets?: string[];
-};
 
 export type LegalDocument = {
   title: string;

@@ -1,5 +1,5 @@
-import type { LegalSection } from './legal';
-import { OPERATOR } from './settings';
+import type { LegalSection } from './legalSection';
+import { OPERATOR } from './operator';
 import { spaced } from './spaced';
 
 const { operatorName, companyName, supportEmail } = OPERATOR;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { apiPost } from '../backend/api';
-import type { AuthUser } from '../state/types';
+import type { AuthUser } from '../records';
 import { loadSmsCooldowns, saveSmsCooldown, type SmsCooldowns } from '../storage';
 import { copy } from '../ui/copy';
 import {

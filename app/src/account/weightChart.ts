@@ -1,4 +1,4 @@
-import type { WeightEntry } from '../state/types';
+import type { WeightEntry } from '../records';
 
 /** Points in a drawing area 300 wide and 42 high (y grows downwards), with the dates of the charted entries. */
 export type WeightChart = { points: { x: number; y: number }[]; dates: string[] };

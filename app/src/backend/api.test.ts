@@ -1,3 +1,5 @@
+import { chatStream } from '../chat/chatClient';
+import { findSimilar } from '../outfits/findSimilar';
 import { testHttp } from '../platform/testing';
 import { ApiError, apiDelete, apiGet, apiPost, getApiBaseUrl, setAuthToken } from './api';
 
@@ -88,7 +90,9 @@ describe('failures', () => {
       testHttp.on('GET', '/feed', () => new Promise(() => undefined));
       testHttp.on('POST', '/ai/imagine', () => new Promise(() => undefined));
       const slowFeed = apiGet('/feed').catch((error: Error) => error.message);
-      const slowImage = apiPost('/ai/imagine', {}, 60000).catch((error: Error) => error.message);
+      const slowImage = apiPost('/ai/imagine', {}, { timeoutMs: 60000 }).catch(
+        (error: Error) => error.message,
+      );
       const settled: string[] = [];
       void slowFeed.then(() => settled.push('feed'));
       void slowImage.then(() => settled.push('image'));
@@ -105,5 +109,33 @@ describe('failures', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('a request that got no answer', () => {
+  const callers: [string, 'GET' | 'POST', string, () => Promise<unknown>][] = [
+    ['the API client', 'GET', '/feed', () => apiGet('/feed')],
+    ['the similar search', 'POST', '/find-similar', () => findSimilar('g1')],
+    [
+      'the chat stream',
+      'POST',
+      '/ai/chat/stream',
+      () => chatStream({ messages: [], temperature: 0.7, onDelta: () => undefined, systemKey: 'tovi' }),
+    ],
+  ];
+  it.each(
+    callers.flatMap(([caller, method, path, call]) =>
+      (
+        [
+          ['network', '网络请求失败(无法连接到服务器)'],
+          ['timeout', '网络请求失败(网络较慢,请稍后重试)'],
+        ] as const
+      ).map(([failure, text]) => [caller, failure, method, path, call, text] as const),
+    ),
+  )('%s words a %s failure as every caller does', async (_caller, failure, method, path, call, text) => {
+    testHttp.on(method, path, failure);
+    const error = await call().catch((caught: unknown) => caught);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect((error as Error).message).toBe(text);
   });
 });

@@ -1,9 +1,8 @@
-import { httpRequest } from '../platform/http';
+import { httpRequest, isHttpTransportError } from '../platform/http';
+import { copy } from '../ui/copy';
 import { apiBaseUrlSetting } from './config';
 
 export const DEFAULT_TIMEOUT_MS = 25000;
-const TIMEOUT_REASON = '网络较慢,请稍后重试';
-const NOT_JSON_MESSAGE = '后端返回的不是合法 JSON';
 
 /** A non-success answer of the backend; `message` is the answer's "error" text or "HTTP {status}". */
 export class ApiError extends Error {
@@ -28,36 +27,73 @@ export function setAuthToken(token: string | null): void {
   authToken = token;
 }
 
-export function getAuthToken(): string | null {
-  return authToken;
-}
-
 export function getApiBaseUrl(): string {
   const base = apiBaseUrlSetting();
   return base.endsWith('/') ? base.slice(0, -1) : base;
 }
 
-export function apiGet<T = unknown>(path: string, timeoutMs?: number): Promise<T> {
-  return request<T>('GET', path, undefined, timeoutMs);
+/** How one call talks to the backend. */
+export type RequestOptions = {
+  /** How long the whole exchange may take, a streamed answer included; 25000 ms unless given. */
+  timeoutMs?: number;
+  /** false sends no session token: for an answer that does not depend on who asks. */
+  session?: boolean;
+};
+
+export type StreamOptions = RequestOptions & {
+  /** The answer's type asked for, such as "text/event-stream". */
+  accept: string;
+  /** Called with the whole text so far each time more of a success answer arrives. */
+  onProgress(textSoFar: string): void;
+};
+
+export function apiGet<T = unknown>(path: string, options?: RequestOptions): Promise<T> {
+  return sendForJson<T>('GET', path, undefined, options);
 }
 
-export function apiPost<T = unknown>(path: string, body: unknown, timeoutMs?: number): Promise<T> {
-  return request<T>('POST', path, JSON.stringify(body), timeoutMs);
+export function apiPost<T = unknown>(path: string, body: unknown, options?: RequestOptions): Promise<T> {
+  return sendForJson<T>('POST', path, JSON.stringify(body), options);
 }
 
-export function apiDelete<T = unknown>(path: string, timeoutMs?: number): Promise<T> {
-  return request<T>('DELETE', path, undefined, timeoutMs);
+export function apiDelete<T = unknown>(path: string, options?: RequestOptions): Promise<T> {
+  return sendForJson<T>('DELETE', path, undefined, options);
 }
 
-async function request<T>(
-  method: 'GET' | 'POST' | 'DELETE',
+/** Posts `body` and follows the answer as it streams in; gives its whole text once it has ended. */
+export async function apiStream(path: string, body: unknown, options: StreamOptions): Promise<string> {
+  const answer = await send('POST', path, JSON.stringify(body), options);
+  return answer.text;
+}
+
+async function sendForJson<T>(
+  method: Method,
   path: string,
   body: string | undefined,
-  timeoutMs = DEFAULT_TIMEOUT_MS,
+  options: RequestOptions = {},
 ): Promise<T> {
+  const answer = await send(method, path, body, options);
+  const parsed = parseJson(answer.text);
+  if (!parsed.ok) throw new Error(copy.answerNotJson);
+  return parsed.value as T;
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+/**
+ * The one way to the backend: the session token, the deadline, and the failure texts. Resolves with a
+ * success answer; an error status throws `ApiError`, no answer at all an error worded for the user.
+ */
+async function send(
+  method: Method,
+  path: string,
+  body: string | undefined,
+  options: RequestOptions & Partial<StreamOptions>,
+): Promise<{ status: number; text: string }> {
+  const { timeoutMs = DEFAULT_TIMEOUT_MS, session = true, accept, onProgress } = options;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (authToken) headers.Authorization = `Bearer ${authToken}`;
+  if (accept) headers.Accept = accept;
+  if (session && authToken) headers.Authorization = `Bearer ${authToken}`;
 
   const controller = new AbortController();
   let timedOut = false;
@@ -74,21 +110,27 @@ async function request<T>(
       headers,
       body,
       signal: controller.signal,
+      // An error answer is read whole at the end; none of its text is progress.
+      ...(onProgress && { onProgress: (text, status) => status < 400 && onProgress(text) }),
     });
   } catch (error) {
-    const reason = timedOut ? TIMEOUT_REASON : errorText(error);
-    throw new Error(`网络请求失败(${reason})`);
+    throw new Error(`${copy.requestFailed}(${failureReason(error, timedOut)})`);
   } finally {
     clearTimeout(timer);
   }
 
+  if (answer.status >= 200 && answer.status < 300) return answer;
   const parsed = parseJson(answer.text);
-  if (answer.status >= 200 && answer.status < 300) {
-    if (!parsed.ok) throw new Error(NOT_JSON_MESSAGE);
-    return parsed.value as T;
-  }
   const payload = parsed.ok ? parsed.value : undefined;
   throw new ApiError(answer.status, errorField(payload) ?? `HTTP ${answer.status}`, payload);
+}
+
+function failureReason(error: unknown, timedOut: boolean): string {
+  if (timedOut || (isHttpTransportError(error) && error.reason === 'timeout')) return copy.requestSlow;
+  if (isHttpTransportError(error)) {
+    return error.reason === 'aborted' ? copy.requestCancelled : copy.requestUnreachable;
+  }
+  return errorText(error);
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {

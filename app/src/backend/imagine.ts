@@ -1,7 +1,7 @@
 import { apiPost, errorText } from './api';
 import { uriToImageDataUrl } from './imageData';
-import { readReceipt, type PrivacyReceipt } from './receipt';
 import { discardImageFile, storeImageFile } from './imageFiles';
+import { readReceipt, type PrivacyReceipt } from './receipt';
 
 export const IMAGINE_TIMEOUT_MS = 60000;
 export const IMAGINE_FOLDER = 'vorla-imagine';
@@ -49,7 +49,7 @@ export async function generateMakeoverResult(
       instruction: request.instruction,
       ...(request.seed !== undefined && { seed: request.seed }),
     },
-    IMAGINE_TIMEOUT_MS,
+    { timeoutMs: IMAGINE_TIMEOUT_MS },
   );
   const image = answer?.image;
   if (typeof image !== 'string' || image === '') throw new Error('生成失败,请稍后重试');

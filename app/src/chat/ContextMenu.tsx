@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ChatMessage } from '../state/types';
+import type { ChatMessage } from '../records';
 import { copy } from '../ui/copy';
 import { OverlayModal } from '../ui/OverlayModal';
 import { colors, radii, shadows } from '../ui/tokens';

@@ -4,9 +4,9 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
-import type { ChatMessage } from '../state/types';
-import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
+import type { ChatMessage } from '../records';
 import { copy } from '../ui/copy';
+import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { colors, radii } from '../ui/tokens';
 import { ReplyMarkdown } from './markdown/ReplyMarkdown';
 import type { ChatSendFailure } from './useToviSend';

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pickToviImage } from '../backend/imageFiles';
 import { ownScrollAnchoring } from '../platform/scrollAnchoring';
+import type { ChatMessage } from '../records';
 import { useApp, useAppStore } from '../state/store';
-import type { ChatMessage } from '../state/types';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { colors } from '../ui/tokens';
 import { Composer } from './Composer';

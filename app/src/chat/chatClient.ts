@@ -1,5 +1,4 @@
-import { ApiError, apiPost, getApiBaseUrl, getAuthToken } from '../backend/api';
-import { httpRequest, isHttpTransportError } from '../platform/http';
+import { apiPost, apiStream } from '../backend/api';
 import { createEventReader } from './eventStream';
 
 export type ChatContentPart =
@@ -25,19 +24,10 @@ export type ChatCompletionRequest = {
 
 export const CHAT_TIMEOUT_MS = 60000;
 const EMPTY_REPLY = 'AI 返回为空,请稍后再试';
-const NETWORK_FAILURE = '网络请求失败,请检查连接';
-const TIMED_OUT = '网络较慢,请稍后重试';
 
 /** Streams a reply, handing each piece to `onDelta`; yields the whole reply as it arrived. */
 export async function chatStream(request: ChatStreamRequest): Promise<string> {
   const { messages, temperature, systemKey, systemContext, onDelta } = request;
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Accept: 'text/event-stream',
-  };
-  const token = getAuthToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-
   let reply = '';
   let streamError: string | null = null;
   let handled = 0;
@@ -49,47 +39,20 @@ export async function chatStream(request: ChatStreamRequest): Promise<string> {
     reply += payload.delta;
     onDelta(payload.delta);
   });
-  const take = (textSoFar: string, status: number) => {
-    // An error answer is read whole at the end; none of its text is an event.
-    if (status >= 400 || textSoFar.length <= handled) return;
+  const take = (textSoFar: string) => {
+    if (textSoFar.length <= handled) return;
     const fresh = textSoFar.slice(handled);
     handled = textSoFar.length;
     reader.push(fresh);
   };
 
   // The limit covers the whole exchange: a reply still streaming when it passes fails too.
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, CHAT_TIMEOUT_MS);
-  let answer: { status: number; text: string };
-  try {
-    answer = await httpRequest({
-      method: 'POST',
-      url: `${getApiBaseUrl()}/ai/chat/stream`,
-      headers,
-      body: JSON.stringify({
-        messages,
-        temperature,
-        systemKey,
-        ...(systemContext ? { systemContext } : {}),
-      }),
-      signal: controller.signal,
-      onProgress: take,
-    });
-  } catch (error) {
-    if (timedOut || (isHttpTransportError(error) && error.reason === 'timeout')) throw new Error(TIMED_OUT);
-    throw new Error(NETWORK_FAILURE);
-  } finally {
-    clearTimeout(timer);
-  }
-
-  if (answer.status >= 400) {
-    throw new ApiError(answer.status, errorField(answer.text) ?? `HTTP ${answer.status}`);
-  }
-  take(answer.text, answer.status);
+  const text = await apiStream(
+    '/ai/chat/stream',
+    { messages, temperature, systemKey, ...(systemContext ? { systemContext } : {}) },
+    { timeoutMs: CHAT_TIMEOUT_MS, accept: 'text/event-stream', onProgress: take },
+  );
+  take(text);
   if (streamError !== null) throw new Error(streamError);
   if (reply.trim() === '') throw new Error(EMPTY_REPLY);
   return reply;
@@ -106,15 +69,4 @@ export async function chatCompletion(request: ChatCompletionRequest): Promise<st
     ...(systemContext ? { systemContext } : {}),
   });
   return typeof answer?.content === 'string' ? answer.content.trim() : '';
-}
-
-function errorField(text: string): string | undefined {
-  try {
-    const body: unknown = JSON.parse(text);
-    if (typeof body !== 'object' || body === null) return undefined;
-    const error = (body as { error?: unknown }).error;
-    return typeof error === 'string' ? error : undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,7 +1,7 @@
 import { CHAT_LIMITS, shortenTurn } from '@vorla/contracts/chat';
 
 import { uriToImageDataUrl } from '../backend/imageData';
-import type { ChatMessage, UserProfile } from '../state/types';
+import type { ChatMessage, UserProfile } from '../records';
 import { chatStream, type ChatContentPart, type ChatTurn } from './chatClient';
 
 export const TOVI_FALLBACK_REPLY = '你目前最在意自己哪方面?跟我说说,我帮你梳理。';

@@ -1,7 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
-
-import type { ChatMessage } from '../state/types';
+import type { ChatMessage } from '../records';
 
 const TOP_GAP = 16;
 

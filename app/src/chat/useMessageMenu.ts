@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { setClipboardText } from '../platform/clipboard';
 import { lightImpact, mediumImpact } from '../platform/haptics';
-import type { ChatMessage } from '../state/types';
+import type { ChatMessage } from '../records';
 import { useToast } from '../ui/toast';
 import { showCopiedToast } from './copiedToast';
 import type { MenuTarget } from './ContextMenu';

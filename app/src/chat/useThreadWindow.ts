@@ -1,6 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-
-import type { ChatMessage } from '../state/types';
+import type { ChatMessage } from '../records';
 
 // A conversation opens with its newest messages; earlier ones join in steps as the reader scrolls up.
 const OPEN_MESSAGES = 6;

@@ -4,10 +4,10 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { isApiError } from '../backend/api';
+import { allowFallbackWhenChatFails, isChatServiceConfigured } from '../backend/serviceFlags';
 import { lightImpact, selectionTick } from '../platform/haptics';
+import type { ChatMessage } from '../records';
 import { useAppStore } from '../state/store';
-import type { ChatMessage } from '../state/types';
-import { allowFallbackWhenChatFails, isChatServiceConfigured } from './serviceFlags';
 import { askTovi, TOVI_FALLBACK_REPLY } from './tovi';
 
 /**

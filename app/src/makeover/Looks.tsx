@@ -14,14 +14,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictureDisc } from '../outfits/pictureDisc';
-import { showAlert } from '../platform/dialogs';
 import { CachedImage } from '../platform/CachedImage';
+import { showAlert } from '../platform/dialogs';
 import { HitArea } from '../platform/HitArea';
+import type { SavedLook } from '../records';
 import { useApp, useAppStore } from '../state/store';
-import type { SavedLook } from '../state/types';
-import { hitSlopFor } from '../ui/hitArea';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { cleanLookName, describeLook } from './lookRules';

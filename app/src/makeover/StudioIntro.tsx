@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GENDER_OPTIONS } from '../account/profileValues';
+import { GENDER_OPTIONS } from '../records';
 import { useAppStore } from '../state/store';
 import { BackButton } from '../ui/BackHeader';
 import { copy } from '../ui/copy';

@@ -14,14 +14,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictureDisc } from '../outfits/pictureDisc';
-import { lookReceiptKey } from '../outfits/renderReceipts';
 import { ResultActions } from '../outfits/ResultActions';
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
+import type { LookSelection } from '../records';
 import { lookKey, useApp, useAppStore } from '../state/store';
-import type { LookSelection } from '../state/types';
-import { hitSlopFor } from '../ui/hitArea';
+import { lookReceiptKey } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
+import { hitSlopFor } from '../ui/hitArea';
 import { ShareButton } from '../ui/share/ShareButton';
 import { colors, spacing, typography } from '../ui/tokens';
 import { buildLookInstruction } from './lookRules';

@@ -16,9 +16,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PhotoBar } from '../photos/PhotoBar';
+import type { LookSelection } from '../records';
 import { lookKey, useApp, useAppStore } from '../state/store';
 import { isMemoryOnly } from '../storage';
-import type { LookSelection } from '../state/types';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { QuotaDialog } from '../outfits/CenteredDialog';
 import { usePhotoFlow } from '../photos/usePhotoFlow';
+import type { LookError } from '../records';
 import { useApp, useAppStore } from '../state/store';
-import type { LookError } from '../state/types';
 import { copy } from '../ui/copy';
 import { useToast, type ToastService } from '../ui/toast';
 import { colors } from '../ui/tokens';

@@ -1,8 +1,9 @@
 import type { StoreApi } from 'zustand';
 
-import { isImageServiceConfigured } from '../chat/serviceFlags';
+import { isImageServiceConfigured } from '../backend/serviceFlags';
+import type { LookField, LookSelection } from '../records';
 import { lookKey } from '../state/store';
-import type { AppStore, LookField, LookSelection } from '../state/types';
+import type { AppStore } from '../state/types';
 import { buildLookInstruction } from './lookRules';
 
 export type StudioTab = 'hair' | 'color' | 'makeup';

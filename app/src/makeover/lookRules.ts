@@ -1,4 +1,4 @@
-import type { LookSelection } from '../state/types';
+import type { LookSelection } from '../records';
 import { findColor, findHair, findMakeup, HAIR_OPTIONS, type HairOption } from './catalog';
 
 /** What the AI is told to change: "发型:…(…);发色:…;妆容:…(…)". */

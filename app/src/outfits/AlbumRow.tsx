@@ -4,15 +4,16 @@ import { memo, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
-import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
+import { HitArea } from '../platform/HitArea';
+import type { Outfit } from '../records';
 import { useApp, useAppStore } from '../state/store';
+import { garmentPicture } from '../stores/feedStore';
+import { isLinkOutfitId, removeLinkOutfit } from '../stores/linkOutfits';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { outfitImageSource, type Outfit } from './feedStore';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
-import { isLinkOutfitId, removeLinkOutfit } from './linkOutfits';
 import { RoundedStar } from './RoundedStar';
 
 const STAR = 17;
@@ -69,7 +70,7 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
       >
         <View style={styles.thumb}>
           <CachedImage
-            uri={result ?? outfitImageSource(outfit)}
+            uri={result ?? garmentPicture(outfit)}
             alt={pictureAlt(outfit.name, Boolean(result))}
             style={styles.picture}
             recyclingKey={id}

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
-import type { OutfitFailure } from '../state/types';
+import type { OutfitFailure } from '../records';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { ShareButton } from '../ui/share/ShareButton';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PhotoBar } from '../photos/PhotoBar';
+import type { Outfit } from '../records';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import type { Outfit } from './feedStore';
 import { SizeNote } from './fit/SizeNote';
 import { formatPrice, formatSales } from './format';
 

@@ -10,7 +10,7 @@ const END_SCALE = 0.28;
 
 export type Point = { x: number; y: number };
 
-type Props = { uri: string; target: Point; onDone: () => void };
+type Props = { uri: string | undefined; target: Point; onDone: () => void };
 
 /** The garment's picture flying from mid-screen into the album button, to show where the result will land. */
 export function FlyInCard({ uri, target, onDone }: Props) {

@@ -14,18 +14,19 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeOnline } from '../platform/connectivity';
+import { lightImpact } from '../platform/haptics';
 import { HitArea } from '../platform/HitArea';
 import { kv } from '../platform/kv';
-import { lightImpact } from '../platform/haptics';
 import { usePullToRefresh } from '../platform/pullToRefresh';
+import type { Outfit } from '../records';
 import { useApp, useAppStore } from '../state/store';
 import { storageKeys } from '../storage';
+import { track } from '../stores/events';
+import { getFeedSnapshot, useFeed } from '../stores/feedStore';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
-import { track } from './events';
-import { getFeedSnapshot, useFeed, type Outfit } from './feedStore';
 import { FeedFooter, FeedUnreachable } from './FeedFooter';
 import { HomeHintBar } from './HomeHintBar';
 import { OutfitCard } from './OutfitCard';
@@ -52,7 +53,7 @@ export function HomeTab() {
   const cardWidth = Math.floor((width - spacing.screenX * 2 - COLUMN_GAP) / 2);
   const list = useRef<FlatList<Outfit>>(null);
   const hint = useHintBar();
-  const pull = usePullToRefresh(list, refreshing, () => void refresh());
+  const pull = usePullToRefresh(list, refreshing, () => void refresh(), colors.brand);
   const onViewable = useFillScreen(loadMore, items, hasMore, loadingMore, refreshing);
   const onViewableItemsChanged = useImpressions(onViewable);
   const online = useOnline(() => {

@@ -3,14 +3,15 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HitArea } from '../platform/HitArea';
+import type { Outfit } from '../records';
 import { useApp } from '../state/store';
-import { hitSlopFor } from '../ui/hitArea';
+import { useOutfitCatalog } from '../stores/feedStore';
+import { useLinkOutfits } from '../stores/linkOutfits';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
+import { hitSlopFor } from '../ui/hitArea';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumRow } from './AlbumRow';
-import { useOutfitCatalog, type Outfit } from './feedStore';
 import { albumRank, type GarmentJobState } from './garmentStatus';
-import { useLinkOutfits } from './linkOutfits';
 import { RoundedStar } from './RoundedStar';
 import { copy } from '../ui/copy';
 

@@ -4,10 +4,11 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
+import type { Outfit } from '../records';
 import { useApp } from '../state/store';
+import { track } from '../stores/events';
+import { garmentPicture } from '../stores/feedStore';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
-import { track } from './events';
-import { outfitImageSource, type Outfit } from './feedStore';
 import { formatPrice, formatSales } from './format';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 import { copy } from '../ui/copy';
@@ -40,7 +41,7 @@ export const OutfitCard = memo(function OutfitCard({ outfit, index, width }: Pro
     >
       <View style={{ width, height: (width * 4) / 3 }}>
         <CachedImage
-          uri={result ?? outfitImageSource(outfit)}
+          uri={result ?? garmentPicture(outfit)}
           alt={pictureAlt(outfit.name, Boolean(result))}
           style={styles.picture}
           recyclingKey={outfit.id}

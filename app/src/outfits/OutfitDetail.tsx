@@ -3,7 +3,12 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { Outfit } from '../records';
 import { useApp, useAppStore } from '../state/store';
+import { track } from '../stores/events';
+import { garmentPicture, useOutfitCatalog } from '../stores/feedStore';
+import { isLinkOutfitId, useLinkOutfits } from '../stores/linkOutfits';
+import { outfitReceiptKey } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/Lightbox';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -13,12 +18,8 @@ import { PhotoDialog, QuotaDialog } from './CenteredDialog';
 import { DetailBottomBar, type BottomBarKind } from './DetailBottomBar';
 import { DetailHero } from './DetailHero';
 import { DetailInfo } from './DetailInfo';
-import { track } from './events';
-import { outfitClothesUri, outfitImageSource, useOutfitCatalog, type Outfit } from './feedStore';
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
-import { isLinkOutfitId, useLinkOutfits } from './linkOutfits';
-import { outfitReceiptKey } from './renderReceipts';
 import { ResultActions } from './ResultActions';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 import { useNewPhoto, useTryOn } from './useTryOn';
@@ -129,7 +130,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
       />
       {tryOn.flying && (
         <FlyInCard
-          uri={outfitImageSource(garment)}
+          uri={garmentPicture(garment)}
           target={albumCentre}
           onDone={() => {
             tryOn.landed();
@@ -150,7 +151,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
       <FindSimilarSheet
         visible={similarOpen}
         outfitId={isLink ? undefined : id}
-        clothesImageUri={isLink ? outfitClothesUri(garment) : undefined}
+        clothesImageUri={isLink ? garmentPicture(garment) : undefined}
         onClose={() => setSimilarOpen(false)}
       />
       <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
@@ -160,7 +161,7 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
 
 /** The result first when there is one, then the garment's pictures (or its main picture alone). */
 export function galleryPages(garment: Outfit, result: string | undefined): string[] {
-  const pictures = garment.imageUrls.length > 0 ? garment.imageUrls : [outfitClothesUri(garment) ?? ''];
+  const pictures = garment.imageUrls.length > 0 ? garment.imageUrls : [garmentPicture(garment) ?? ''];
   return result ? [result, ...pictures] : pictures;
 }
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { Quota } from '../records';
 import { useApp } from '../state/store';
-import type { Quota } from '../state/types';
 import { copy } from '../ui/copy';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { reconcileFileUri } from '../backend/imageFiles';
 import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
+import { useRenderReceipt } from '../stores/renderReceipts';
 import { CompareOverlay } from '../ui/CompareOverlay';
 import { copy } from '../ui/copy';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
@@ -12,7 +13,6 @@ import { PrivacyReceiptSheet } from '../ui/PrivacyReceiptSheet';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { refundableToday, refundNotMe } from './notMe';
-import { useRenderReceipt } from './renderReceipts';
 
 type Props = {
   receiptKey: string;

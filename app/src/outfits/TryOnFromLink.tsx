@@ -12,14 +12,14 @@ import {
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readClipboardText } from '../platform/clipboard';
 import { pickClothesImageFromLibrary } from '../photos/pickers';
+import { readClipboardText } from '../platform/clipboard';
+import type { Outfit } from '../records';
+import { findOwnPictureOutfit, registerLinkOutfit } from '../stores/linkOutfits';
 import { BackHeader } from '../ui/BackHeader';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
-import type { Outfit } from './feedStore';
-import { findOwnPictureOutfit, registerLinkOutfit } from './linkOutfits';
 import { pictureKeyOf } from './pictureKey';
 import { looksLikeTaobaoShare, ownPictureOutfit, resolveTaobaoLink, taobaoItemToOutfit } from './taobaoLinks';
 import { copy } from '../ui/copy';

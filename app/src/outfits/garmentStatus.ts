@@ -1,4 +1,4 @@
-import type { OutfitFailure, PendingOutfit } from '../state/types';
+import type { OutfitFailure, PendingOutfit } from '../records';
 import { copy } from '../ui/copy';
 
 export type GarmentStatus = 'done' | 'pending' | 'failed' | 'none';

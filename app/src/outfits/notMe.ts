@@ -1,7 +1,7 @@
 import { apiPost, errorText } from '../backend/api';
 import type { PrivacyReceipt } from '../backend/receipt';
+import { getRenderReceipt, markRefunded } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
-import { getRenderReceipt, markRefunded } from './renderReceipts';
 
 // The server's day for refund tickets is Asia/Shanghai's, which keeps UTC+8 all year.
 const SHANGHAI_OFFSET_MS = 8 * 3_600_000;

@@ -1,8 +1,8 @@
 import { apiPost } from '../backend/api';
 import { openLink } from '../platform/links';
+import type { Outfit } from '../records';
+import { LINK_OUTFIT_PREFIX, MANUAL_OUTFIT_PREFIX } from '../stores/linkOutfits';
 import { copy } from '../ui/copy';
-import type { Outfit } from './feedStore';
-import { LINK_OUTFIT_PREFIX, MANUAL_OUTFIT_PREFIX } from './linkOutfits';
 
 /** The hosts a pasted share is recognised by; set at build time, defaulting to the shop's public hosts. */
 export type TaobaoHosts = {
@@ -47,7 +47,7 @@ export function looksLikeTaobaoShare(text: string, hosts: TaobaoHosts = TAOBAO_H
 }
 
 export function resolveTaobaoLink(text: string): Promise<ResolvedTaobaoItem> {
-  return apiPost<ResolvedTaobaoItem>('/resolve-taobao', { text }, RESOLVE_TIMEOUT_MS);
+  return apiPost<ResolvedTaobaoItem>('/resolve-taobao', { text }, { timeoutMs: RESOLVE_TIMEOUT_MS });
 }
 
 export function taobaoItemToOutfit(item: ResolvedTaobaoItem): Outfit {

@@ -1,15 +1,15 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { isImageServiceConfigured } from '../chat/serviceFlags';
+import { isImageServiceConfigured } from '../backend/serviceFlags';
 import { usePhotoFlow } from '../photos/usePhotoFlow';
-import type { GenerateResult } from '../state/jobs';
+import type { GenerateResult } from '../state/types';
 import { useAppStore } from '../state/store';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { useToast } from '../ui/toast';
-import type { Outfit } from './feedStore';
-import { takeNewPhotoRequests } from './newPhotoRequests';
+import type { Outfit } from '../records';
+import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
 
 /**
  * A garment's try-on: the checks before a job starts, the answer to a refusal, and whether the quota or

@@ -4,16 +4,16 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../backend/api';
+import { generateBaseImage, NoPersonInPhotoError } from '../backend/basePhoto';
 import { CachedImage } from '../platform/CachedImage';
-import type { BasePhotoKind } from '../state/types';
+import type { BasePhotoKind } from '../records';
 import { CloseButton } from '../ui/CloseButton';
 import { copy } from '../ui/copy';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ToastLayer } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
-import { generateBaseImage, NoPersonInPhotoError } from './basePhoto';
-import type { PictureShare } from './cropMath';
 import { ConfirmButton } from './ConfirmButton';
+import type { PictureShare } from './cropMath';
 import { GeneratingIllustration } from './GeneratingIllustration';
 import { PhotoCropper } from './PhotoCropper';
 

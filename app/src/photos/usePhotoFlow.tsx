@@ -4,11 +4,11 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { pickerCropsItself } from '../platform/imagePicker';
 import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
-import type { BasePhotoKind } from '../state/types';
+import type { BasePhotoKind } from '../records';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { useToast } from '../ui/toast';
-import { ageBandToYears } from './basePhoto';
+import { ageBandToYears } from '../backend/basePhoto';
 import { BasePhotoFlow } from './BasePhotoFlow';
 import { PhotoCropper } from './PhotoCropper';
 import {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { MIN_TARGET } from '../ui/hitArea';
+import { MIN_TARGET } from './touchTarget';
 
 type Props = {
   /** "end" grows the area only towards the start, for a control whose neighbour at its end is close by. */

@@ -1,8 +1,6 @@
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import { RefreshControl, type FlatList, type RefreshControlProps } from 'react-native';
 
-import { colors } from '../ui/tokens';
-
 export type PullToRefresh = {
   /** For the list's `refreshControl`. */
   refreshControl: ReactElement<RefreshControlProps> | undefined;
@@ -10,21 +8,17 @@ export type PullToRefresh = {
   indicator: ReactNode;
 };
 
-/** A pull down from the top of `list` calls `onRefresh`; the spinner shows while `refreshing`. */
+/** A pull down from the top of `list` calls `onRefresh`; the spinner, in `tint`, shows while `refreshing`. */
 export function usePullToRefresh<T>(
   list: RefObject<FlatList<T> | null>,
   refreshing: boolean,
   onRefresh: () => void,
+  tint: string,
 ): PullToRefresh {
   void list;
   return {
     refreshControl: (
-      <RefreshControl
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        tintColor={colors.brand}
-        colors={[colors.brand]}
-      />
+      <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={tint} colors={[tint]} />
     ),
     indicator: null,
   };

@@ -1,7 +1,6 @@
 import { useEffect, useEffectEvent, useState, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type FlatList } from 'react-native';
 
-import { colors } from '../ui/tokens';
 import type { PullToRefresh } from './pullToRefresh';
 
 /** How far the finger must pull, in points, before letting go refreshes. */
@@ -16,6 +15,7 @@ export function usePullToRefresh<T>(
   list: RefObject<FlatList<T> | null>,
   refreshing: boolean,
   onRefresh: () => void,
+  tint: string,
 ): PullToRefresh {
   const [pulled, setPulled] = useState(0);
   const release = useEffectEvent(() => onRefresh());
@@ -73,7 +73,7 @@ export function usePullToRefresh<T>(
         <View style={[styles.room, { height: room }]} testID="pull-refresh">
           <ActivityIndicator
             accessibilityLabel="加载中"
-            color={colors.brand}
+            color={tint}
             animating={refreshing || pulled >= TRIGGER}
             style={{ opacity: refreshing ? 1 : Math.min(1, pulled / TRIGGER) }}
           />

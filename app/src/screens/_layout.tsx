@@ -6,11 +6,11 @@ import { StyleSheet } from 'react-native';
 
 import { useAppFonts } from '../platform/appFonts';
 import { GestureRoot } from '../platform/GestureRoot';
-import { PlatformHost } from '../platform/PlatformHost';
 import { AppProvider } from '../state/AppProvider';
 import { useApp } from '../state/store';
 import { BlockingLoaderProvider } from '../ui/blockingLoader';
 import { AiConsentProvider } from '../ui/consent';
+import { DialogHost } from '../ui/DialogHost';
 import { navigationTheme, stackScreenOptions } from '../ui/navigation';
 import { OTAHost } from '../ui/OTAHost';
 import { TaskNotificationHost } from '../ui/TaskNotificationHost';
@@ -49,7 +49,7 @@ export default function RootLayout() {
               </ThemeProvider>
             </BlockingLoaderProvider>
           </AiConsentProvider>
-          <PlatformHost />
+          <DialogHost />
         </ToastProvider>
       </AppProvider>
     </GestureRoot>

@@ -1,4 +1,5 @@
-import type { AppFields, DerivedValues, LookSelection, UserProfile, WeightEntry } from './types';
+import type { LookSelection, UserProfile, WeightEntry } from '../records';
+import type { AppFields, DerivedValues } from './types';
 
 export const DEFAULT_PROFILE: UserProfile = { age: null, gender: null, heightCm: null, improveGoals: [] };
 

@@ -1,7 +1,7 @@
 import { apiDelete, apiPost, setAuthToken } from '../backend/api';
 import { clearToviImages, reconcileFileUri } from '../backend/imageFiles';
-import { getDeviceId, track } from '../outfits/events';
-import { clearCatalog } from '../outfits/feedStore';
+import { getDeviceId, track } from '../stores/events';
+import { clearCatalog } from '../stores/feedStore';
 import { deletePictureFolders, forgetDeviceState } from './deviceReset';
 import { startJobSweep } from './jobs';
 import { sweepPictureFiles } from './pictureFiles';

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { forgetDeviceId, getDeviceId } from '../outfits/events';
-import type { Outfit } from '../outfits/feedStore';
-import { getLinkOutfits, registerLinkOutfit } from '../outfits/linkOutfits';
-import { recordImpression, SEEN_WRITE_DELAY_MS, snapshotSeen } from '../outfits/seenSignals';
 import { testFiles } from '../platform/testing';
+import type { Outfit } from '../records';
 import { storageKeys } from '../storage';
+import { forgetDeviceId, getDeviceId } from '../stores/events';
+import { getLinkOutfits, registerLinkOutfit } from '../stores/linkOutfits';
+import { recordImpression, SEEN_WRITE_DELAY_MS, snapshotSeen } from '../stores/seenSignals';
 import { AiConsentProvider, useAiConsent, type AiConsentGate } from '../ui/consent';
 import { deletePictureFolders, forgetDeviceState, PICTURE_FOLDERS } from './deviceReset';
 

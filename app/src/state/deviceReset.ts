@@ -1,13 +1,13 @@
+import { BASE_FOLDER } from '../backend/basePhoto';
 import { TOVI_IMAGES_FOLDER } from '../backend/imageFiles';
 import { IMAGINE_FOLDER } from '../backend/imagine';
-import { forgetDeviceId } from '../outfits/events';
-import { forgetLinkOutfits } from '../outfits/linkOutfits';
-import { forgetRenderReceipts } from '../outfits/renderReceipts';
-import { forgetSeen } from '../outfits/seenSignals';
-import { BASE_FOLDER } from '../photos/basePhoto';
 import { files } from '../platform/files';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
-import { forgetConsent } from '../ui/consent';
+import { forgetConsent } from '../stores/consent';
+import { forgetDeviceId } from '../stores/events';
+import { forgetLinkOutfits } from '../stores/linkOutfits';
+import { forgetRenderReceipts } from '../stores/renderReceipts';
+import { forgetSeen } from '../stores/seenSignals';
 
 /**
  * The folders of the documents folder that hold the user's pictures: chat pictures, previews, standard

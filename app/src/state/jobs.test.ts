@@ -1,14 +1,14 @@
 import { generateMakeoverResult } from '../backend/imagine';
-import { kv } from '../platform/kv';
-import { clearKv } from '../platform/testing/clearKv';
-import type { Outfit } from '../outfits/feedStore';
-import { registerLinkOutfit } from '../outfits/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
+import { kv } from '../platform/kv';
 import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';
+import { clearKv } from '../platform/testing/clearKv';
+import type { Outfit, OutfitFailure } from '../records';
+import { registerLinkOutfit } from '../stores/linkOutfits';
 import { startJobSweep, TIMEOUT_MESSAGE } from './jobs';
 import { createAppStore } from './store';
 import { fakeStoreDeps, type FakeStoreDeps } from './testDeps';
-import type { AppStore, OutfitFailure } from './types';
+import type { AppStore } from './types';
 
 // The real image call and result files run over the in-memory documents folder; only the backend's answer
 // is scripted. The wrapper lets one case fail without a message, which no real failure does.
@@ -16,8 +16,8 @@ jest.mock('../backend/imagine', () => {
   const actual = jest.requireActual('../backend/imagine');
   return { ...actual, generateMakeoverResult: jest.fn(actual.generateMakeoverResult) };
 });
-jest.mock('../outfits/feedStore', () => ({
-  ...jest.requireActual('../outfits/feedStore'),
+jest.mock('../stores/feedStore', () => ({
+  ...jest.requireActual('../stores/feedStore'),
   getOutfitById: (id: string) => (id === 'feed-1' ? mockOutfit('feed-1') : undefined),
 }));
 

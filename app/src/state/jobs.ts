@@ -5,9 +5,14 @@ import {
   variationSeed,
   type MakeoverRequest,
 } from '../backend/imagine';
-import { getOutfitById, outfitClothesUri, type Outfit } from '../outfits/feedStore';
-import { getLinkOutfit } from '../outfits/linkOutfits';
-import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../outfits/renderReceipts';
+import type {
+  LookErrorKind,
+  Outfit,
+  OutfitFailure,
+  OutfitFailureKind,
+  PendingLook,
+  PendingOutfit,
+} from '../records';
 import {
   holdInMemoryOnly,
   saveGeneratedLooks,
@@ -15,44 +20,12 @@ import {
   saveOutfitFailures,
   saveResultSources,
 } from '../storage';
+import { getOutfitById, garmentPicture } from '../stores/feedStore';
+import { getLinkOutfit } from '../stores/linkOutfits';
+import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
 import { releasePictures } from './pictureFiles';
-import type {
-  GetAppState,
-  LookErrorKind,
-  OutfitFailure,
-  OutfitFailureKind,
-  PendingLook,
-  PendingOutfit,
-  SetAppState,
-  SliceCreator,
-  StoreAccess,
-} from './types';
-
-export type GenerateReason =
-  'no_photo' | 'auth' | 'cached' | 'pending' | 'too_many' | 'quota' | 'dispatched' | 'not_found';
-
-export type GenerateResult = { ok: boolean; reason: GenerateReason; message?: string };
-
-export type JobOps = {
-  startOutfitGenerate(outfit: Outfit, force?: boolean): GenerateResult;
-  retryOutfit(outfitId: string): GenerateResult;
-  dismissOutfitFailure(outfitId: string): void;
-  clearLastOutfitCompletion(): void;
-  clearLastOutfitError(): void;
-  startLookGenerate(
-    key: string,
-    imageUri: string,
-    instruction: string,
-    pendingLook: PendingLook,
-    /** Asks the server for another take than the plain render. */
-    seed?: number,
-  ): Promise<void>;
-  clearLastLookError(): void;
-  clearLastLookUnlike(): void;
-  /** Renders a look again in place of its result ("不像我"); nothing while it is running. */
-  redoLook(key: string, imageUri: string, instruction: string, pendingLook: PendingLook): Promise<void>;
-};
+import type { GenerateResult, GetAppState, JobOps, SetAppState, SliceCreator, StoreAccess } from './types';
 
 export const MAX_JOBS_IN_FLIGHT = 3;
 export const OUTFIT_JOB_TIMEOUT_MS = 120000;
@@ -81,7 +54,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
         {
           mode: 'outfit',
           imageUri,
-          clothesImageUri: outfitClothesUri(outfit),
+          clothesImageUri: garmentPicture(outfit),
           mirrorId: id,
           instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
           seed,

@@ -1,15 +1,16 @@
 import { storeImageFile } from '../backend/imageFiles';
-import { registerLinkOutfit } from '../outfits/linkOutfits';
 import type { HttpRequestOptions } from '../platform/http';
 import { kv } from '../platform/kv';
 import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';
 import { clearKv } from '../platform/testing/clearKv';
+import type { LookSelection } from '../records';
 import { clearAll, storageKeys } from '../storage';
+import { registerLinkOutfit } from '../stores/linkOutfits';
 import { appDeps } from './deps';
 import { restoreAppState } from './restore';
 import { createAppStore } from './store';
 import { fakeStoreDeps, settle } from './testDeps';
-import type { AppStore, LookSelection } from './types';
+import type { AppStore } from './types';
 
 // The store over the in-memory documents folder and key-value store, with the real image call, the real
 // result files and the real launch restore; only the backend's answers are scripted.

@@ -1,6 +1,7 @@
 import { isApiError } from '../backend/api';
-import { BASE_FOLDER } from '../photos/basePhoto';
+import { BASE_FOLDER } from '../backend/basePhoto';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
+import type { BasePhotoKind, SavedLook, WeightEntry } from '../records';
 import {
   clearAll,
   saveCurrentLook,
@@ -20,15 +21,7 @@ import {
 } from '../storage';
 import { EMPTY_LOOK, defaultFields } from './defaults';
 import { PictureNotKeptError, isStorageFull, keepWhole, releasePictures } from './pictureFiles';
-import type {
-  BasePhotoKind,
-  GetAppState,
-  LocalOps,
-  SavedLook,
-  SetAppState,
-  SliceCreator,
-  WeightEntry,
-} from './types';
+import type { GetAppState, LocalOps, SetAppState, SliceCreator } from './types';
 
 export const MAX_WEIGHTS = 30;
 export const MAX_SAVED_LOOKS = 60;

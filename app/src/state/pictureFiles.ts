@@ -1,12 +1,12 @@
+import { BASE_FOLDER } from '../backend/basePhoto';
 import { storeImageFile } from '../backend/imageFiles';
 import { IMAGINE_FOLDER } from '../backend/imagine';
-import { ensureLoaded as loadLinkOutfits, getLinkOutfits } from '../outfits/linkOutfits';
-import { BASE_FOLDER } from '../photos/basePhoto';
 import { files } from '../platform/files';
 import { keepPicture } from '../platform/keptPicture';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
 import { isNewFile } from '../platform/newFiles';
 import { saveResultSources } from '../storage';
+import { ensureLoaded as loadLinkOutfits, getLinkOutfits } from '../stores/linkOutfits';
 import { copy } from '../ui/copy';
 import type { AppFields, StoreAccess } from './types';
 

@@ -1,6 +1,6 @@
+import { BASE_FOLDER } from '../backend/basePhoto';
 import { TOVI_IMAGES_FOLDER } from '../backend/imageFiles';
 import { IMAGINE_FOLDER } from '../backend/imagine';
-import { BASE_FOLDER } from '../photos/basePhoto';
 import { files } from '../platform/files';
 import { KEPT_PICTURES_FOLDER } from '../platform/keptPictureFolder';
 import { noteNewFile } from '../platform/newFiles';

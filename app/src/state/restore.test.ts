@@ -1,11 +1,12 @@
 import { kv } from '../platform/kv';
-import { clearKv } from '../platform/testing/clearKv';
 import { testSecrets } from '../platform/testing';
+import { clearKv } from '../platform/testing/clearKv';
+import type { OutfitFailure } from '../records';
 import { clearAll, storageKeys } from '../storage';
 import { restoreAppState } from './restore';
 import { createAppStore, DEFAULT_PROFILE, SAMPLE_WEIGHTS } from './store';
 import { fakeStoreDeps, settle, type FakeStoreDeps } from './testDeps';
-import type { OutfitFailure, StoreAccess } from './types';
+import type { StoreAccess } from './types';
 
 let deps: FakeStoreDeps;
 let store: ReturnType<typeof createAppStore>;

@@ -1,3 +1,4 @@
+import type { WeightEntry } from '../records';
 import {
   loadAuthToken,
   loadAuthUser,
@@ -24,7 +25,7 @@ import {
   savePhotoUri,
 } from '../storage';
 import { DEFAULT_PROFILE } from './defaults';
-import type { StoreAccess, StoreDeps, WeightEntry } from './types';
+import type { StoreAccess, StoreDeps } from './types';
 
 /** What the launch restore reads, by name; each read on its own. */
 const storedReads = {

@@ -1,15 +1,15 @@
-import { kv } from '../platform/kv';
-import { clearKv } from '../platform/testing/clearKv';
 import { setAuthToken } from '../backend/api';
-import { mergeDeviceOnLogin } from '../outfits/events';
+import { kv } from '../platform/kv';
 import { testHttp } from '../platform/testing';
+import { clearKv } from '../platform/testing/clearKv';
 import { loadAuthToken, loadAuthUser, saveAuthToken, saveAuthUser } from '../storage';
+import { mergeDeviceOnLogin } from '../stores/events';
 import { restoreSession } from './session';
 import { createAppStore } from './store';
 import { fakeStoreDeps, type FakeStoreDeps } from './testDeps';
 import type { AppStore } from './types';
 
-jest.mock('../outfits/events', () => ({ mergeDeviceOnLogin: jest.fn(async () => undefined) }));
+jest.mock('../stores/events', () => ({ mergeDeviceOnLogin: jest.fn(async () => undefined) }));
 
 const QUOTA = { limit: 5, used: 2, remaining: 3, isNewUser: true };
 const USER = { phone: '13800000000', id: 'u1' };

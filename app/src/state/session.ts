@@ -1,14 +1,8 @@
 import { apiDelete, apiGet, apiPost, isApiError, setAuthToken } from '../backend/api';
-import { mergeDeviceOnLogin } from '../outfits/events';
+import type { AuthUser, Quota } from '../records';
 import { saveAuthToken, saveAuthUser, saveFavorites } from '../storage';
-import type { AuthUser, Quota, SliceCreator, StoreAccess } from './types';
-
-export type SessionOps = {
-  login(token: string, user: AuthUser): Promise<void>;
-  logout(): Promise<void>;
-  deleteAccount(): Promise<void>;
-  refreshQuota(): Promise<void>;
-};
+import { mergeDeviceOnLogin } from '../stores/events';
+import type { SessionOps, SliceCreator, StoreAccess } from './types';
 
 type QuotaAnswer = { limit: number; used: number; remaining: number; isNewUser?: unknown };
 

@@ -2,10 +2,11 @@ import { ApiError } from '../backend/api';
 import { kv } from '../platform/kv';
 import { testFiles, testSecrets } from '../platform/testing';
 import { clearKv } from '../platform/testing/clearKv';
+import type { LookSelection, WeightEntry } from '../records';
 import { storageKeys } from '../storage';
 import { createAppStore, lookKey, SAMPLE_WEIGHTS } from './store';
 import { fakeStoreDeps, settle, type FakeStoreDeps } from './testDeps';
-import type { AppStore, LookSelection, WeightEntry } from './types';
+import type { AppStore } from './types';
 
 // A phone keeps every picture as it comes; this keeper stands in for one that must copy page-bound pictures.
 const KEPT = 'file:///documents/vorla-picked/1-kept.jpg';

@@ -1,88 +1,22 @@
-import type { JobOps } from './jobs';
-import type { SessionOps } from './session';
-
-/** What the user tells about themselves; the value sets of the fields belong to the profile form. */
-export type UserProfile = {
-  age: string | null;
-  gender: string | null;
-  heightCm: number | null;
-  improveGoals: string[];
-  /** Chest, waist and hip as the user measured them, in cm; each replaces the estimate from height and weight. */
-  measuredCm?: { chest?: number; waist?: number; hip?: number };
-};
-
-/** One weight record: `v` kilograms to one decimal, `d` the local "MM-DD" of the day (no year). */
-export type WeightEntry = { v: number; d: string };
-
-/** The makeover choice: an option id per tool, or none. */
-export type LookSelection = { hair: string | null; color: string | null; makeup: string | null };
-
-export type LookField = keyof LookSelection;
-
-export type SavedLook = {
-  id: string;
-  selection: LookSelection;
-  uri: string;
-  savedAt: number;
-  name?: string;
-};
-
-export type ChatMessage = {
-  role: 'user' | 'assistant';
-  text: string;
-  ts: number;
-  imageUri?: string;
-};
-
-/** The login answer's `user` object, kept whole; the app reads only `phone`. */
-export type AuthUser = { phone?: string; [field: string]: unknown };
-
-export type Quota = { dailyLimit: number; used: number; remaining: number; isNewUser: boolean };
-
-export type OutfitFailureKind = 'generic' | 'no_person' | 'timeout';
-
-export type OutfitFailure = {
-  outfitId: string;
-  outfitName: string;
-  message: string;
-  kind: OutfitFailureKind;
-  ts: number;
-};
-
-export type PendingOutfit = { outfitName: string; startedAt: number };
-
-/** Whatever the caller passed when it started the look job; the studio passes its tab and option. */
-export type PendingLook = { sub?: string; optionId?: string; [field: string]: unknown };
-
-/**
- * `unlike`: the server found another face in the result than the one sent, and did not charge it.
- * `unsaved`: the result is shown in this run only: its picture or its record could not be written.
- */
-export type OutfitCompletion = {
-  outfitId: string;
-  outfitName: string;
-  ts: number;
-  unlike?: true;
-  unsaved?: true;
-};
-
-export type OutfitError = {
-  outfitId: string;
-  outfitName: string;
-  kind: OutfitFailureKind;
-  message: string;
-  ts: number;
-};
-
-/** "unsaved": the look was rendered and is shown, but the device could not keep it. */
-export type LookErrorKind = 'quota' | 'auth' | 'no_person' | 'generic' | 'unsaved';
-
-export type LookError = { key: string; message: string; ts: number; kind: LookErrorKind };
-
-/** A look result whose face the server found not to be the user's (not charged). */
-export type LookUnlike = { key: string; ts: number };
-
-export type BasePhotoKind = 'full' | 'headshot';
+import type {
+  AuthUser,
+  BasePhotoKind,
+  ChatMessage,
+  LookError,
+  LookField,
+  LookSelection,
+  LookUnlike,
+  Outfit,
+  OutfitCompletion,
+  OutfitError,
+  OutfitFailure,
+  PendingLook,
+  PendingOutfit,
+  Quota,
+  SavedLook,
+  UserProfile,
+  WeightEntry,
+} from '../records';
 
 /** The user's state, as restored at launch and saved on every change. */
 export type AppFields = {
@@ -155,6 +89,38 @@ export type LocalOps = {
   saveLook(selection: LookSelection, uri: string, name?: string): SavedLook;
   deleteLook(id: string): void;
   renameLook(id: string, name: string): void;
+};
+
+export type GenerateReason =
+  'no_photo' | 'auth' | 'cached' | 'pending' | 'too_many' | 'quota' | 'dispatched' | 'not_found';
+
+export type GenerateResult = { ok: boolean; reason: GenerateReason; message?: string };
+
+export type JobOps = {
+  startOutfitGenerate(outfit: Outfit, force?: boolean): GenerateResult;
+  retryOutfit(outfitId: string): GenerateResult;
+  dismissOutfitFailure(outfitId: string): void;
+  clearLastOutfitCompletion(): void;
+  clearLastOutfitError(): void;
+  startLookGenerate(
+    key: string,
+    imageUri: string,
+    instruction: string,
+    pendingLook: PendingLook,
+    /** Asks the server for another take than the plain render. */
+    seed?: number,
+  ): Promise<void>;
+  clearLastLookError(): void;
+  clearLastLookUnlike(): void;
+  /** Renders a look again in place of its result ("不像我"); nothing while it is running. */
+  redoLook(key: string, imageUri: string, instruction: string, pendingLook: PendingLook): Promise<void>;
+};
+
+export type SessionOps = {
+  login(token: string, user: AuthUser): Promise<void>;
+  logout(): Promise<void>;
+  deleteAccount(): Promise<void>;
+  refreshQuota(): Promise<void>;
 };
 
 export type AppStore = AppFields & DerivedValues & LocalOps & JobOps & SessionOps;

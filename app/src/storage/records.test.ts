@@ -1,7 +1,3 @@
-import { kv } from '../platform/kv';
-import { clearKv } from '../platform/testing/clearKv';
-import { testSecrets } from '../platform/testing';
-import type { ChatMessage } from '../state/types';
 import {
   clearAll,
   loadAuthToken,
@@ -41,6 +37,10 @@ import {
   saveWeights,
   storageKeys,
 } from '.';
+import { kv } from '../platform/kv';
+import { testSecrets } from '../platform/testing';
+import { clearKv } from '../platform/testing/clearKv';
+import type { ChatMessage } from '../records';
 
 const stored = (key: string) => kv.getItem(key);
 

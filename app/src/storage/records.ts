@@ -8,7 +8,7 @@ import type {
   SavedLook,
   UserProfile,
   WeightEntry,
-} from '../state/types';
+} from '../records';
 import { isPlainObject, loadJsonOf, saveJson } from './json';
 import { allStorageKeys, storageKeys } from './keys';
 import { forgetMemoryOnly, isMemoryOnly, keptEntries } from './memoryOnly';

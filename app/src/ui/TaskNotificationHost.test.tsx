@@ -3,10 +3,11 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import type { StoreApi } from 'zustand';
 
-import { takeNewPhotoRequests } from '../outfits/newPhotoRequests';
+import type { OutfitFailureKind } from '../records';
 import { AppStoreContext, createAppStore } from '../state/store';
 import { fakeStoreDeps } from '../state/testDeps';
-import type { AppStore, OutfitFailureKind } from '../state/types';
+import type { AppStore } from '../state/types';
+import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
 import { TaskNotificationHost } from './TaskNotificationHost';
 import { ToastProvider } from './toast';
 import { colors } from './tokens';

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
-import { requestNewPhoto } from '../outfits/newPhotoRequests';
+import type { OutfitError } from '../records';
 import { useApp, useAppStore } from '../state/store';
-import type { OutfitError } from '../state/types';
+import { requestNewPhoto } from '../stores/newPhotoRequests';
 import { copy, quoted } from './copy';
 import { useToast } from './toast';
 

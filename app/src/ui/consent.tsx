@@ -11,8 +11,7 @@ import {
 } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { kv } from '../platform/kv';
-import { storageKeys } from '../storage';
+import { loadConsent, onConsentForgotten, saveConsent } from '../stores/consent';
 import { ToastLayer } from './toast';
 import { colors, radii, spacing, typography } from './tokens';
 import { copy } from './copy';
@@ -23,15 +22,8 @@ export type AiConsentGate = {
 };
 
 export const CONSENT_DIALOG_DELAY_MS = 600;
-const GRANTED = '1';
 
 const ConsentContext = createContext<AiConsentGate | null>(null);
-const forgetListeners = new Set<() => void>();
-
-/** After the stored answer was removed: the next preview asks again in this run too. */
-export function forgetConsent(): void {
-  for (const forget of forgetListeners) forget();
-}
 
 /** Asks once per device, before the first AI preview, for agreement to how photos are handled. */
 export function AiConsentProvider({ children }: { children: ReactNode }) {
@@ -51,12 +43,11 @@ export function AiConsentProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     void readOnce();
-    const forget = () => {
+    const stopListening = onConsentForgotten(() => {
       granted.current = false;
-    };
-    forgetListeners.add(forget);
+    });
     return () => {
-      forgetListeners.delete(forget);
+      stopListening();
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [readOnce]);
@@ -85,7 +76,7 @@ export function AiConsentProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const agree = () => {
-    kv.setItem(storageKeys.aiConsent, GRANTED).catch(() => undefined);
+    saveConsent();
     granted.current = true;
     answer(true);
   };
@@ -115,14 +106,10 @@ export function useAiConsent(): AiConsentGate {
 type Flag = { current: boolean };
 
 function readStoredConsent(granted: Flag, done: Flag): Promise<void> {
-  return kv
-    .getItem(storageKeys.aiConsent)
-    .then(
-      (stored) => {
-        if (stored === GRANTED) granted.current = true;
-      },
-      () => undefined,
-    )
+  return loadConsent()
+    .then((agreed) => {
+      if (agreed) granted.current = true;
+    })
     .finally(() => {
       done.current = true;
     });

@@ -258,6 +258,12 @@ export const copy = {
   fitLoose: '宽松版型',
   sizeAboveLargest: '比最大码还大一些,这件可能偏紧',
   sizeBelowSmallest: '比最小码还小一些,这件会偏宽松',
+  /** A request that got no answer reads "网络请求失败(<why>)", the why one of the three below. */
+  requestFailed: '网络请求失败',
+  requestSlow: '网络较慢,请稍后重试',
+  requestUnreachable: '无法连接到服务器',
+  requestCancelled: '请求已取消',
+  answerNotJson: '后端返回的不是合法 JSON',
   // Controls and states many screens share.
   back: '返回',
   close: '关闭',

@@ -1,7 +1,9 @@
 import type { Insets } from 'react-native';
 
-/** The smallest touch target a finger hits reliably, in points, on both axes. */
-export const MIN_TARGET = 44;
+import { MIN_TARGET } from '../platform/touchTarget';
+
+// The web's `HitArea` draws the same target, so the size has one home, in the platform layer.
+export { MIN_TARGET };
 
 /**
  * How far a control drawn `width` × `height` must reach beyond its edges to be a full target on phones;

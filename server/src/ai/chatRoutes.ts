@@ -4,7 +4,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import { httpError, TOO_MANY_REQUESTS } from '../http.ts';
-import { takeFromWindow } from '../rateLimits.ts';
+import { takeAllowance } from '../rateLimits.ts';
 import { runWithin } from './deadline.ts';
 import type { ChatContentPart, ChatEngine, ChatMessage, ChatRequest } from './engines.ts';
 import { decodePicture, toDataUrl } from './images.ts';
@@ -70,7 +70,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
     if (newTurn && newTurn.role === 'user' && textLength(newTurn.content) > CHAT_LIMITS.inputChars)
       throw httpError(400, TOO_LONG);
     const subject = `chat-user:${sessionUser(request).id}`;
-    if (!(await takeFromWindow(app.db, subject, 60_000, settings.chatPerMinute)))
+    if (!(await takeAllowance(app.db, subject, 60_000, settings.chatPerMinute)))
       throw httpError(429, TOO_MANY_REQUESTS);
     const system: ChatMessage[] = [{ role: 'system', content: prompts[input.systemKey] }];
     if (input.systemContext?.trim()) system.push({ role: 'system', content: input.systemContext.trim() });

@@ -17,7 +17,7 @@ import { LOCAL_VENDOR, makeReceipt, renderReceipt } from './receipt.ts';
 import { receiptRoutes } from './receiptRoutes.ts';
 import { DetectorBusyError } from './detectorPool.ts';
 import { addressHash } from '../auth/phoneKeys.ts';
-import { takeFromWindow } from '../rateLimits.ts';
+import { takeAllowance } from '../rateLimits.ts';
 import { DAILY_USE_KINDS } from '../db/tables/aiDailyUses.ts';
 import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './replies.ts';
 import { enginesFor } from './select.ts';
@@ -213,7 +213,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const subject = request.user
         ? `check-user:${request.user.id}`
         : `check-address:${addressHash(app.config.serverSecret, request.ip)}`;
-      if (!(await takeFromWindow(app.db, subject, 60_000, CHECKS_PER_MINUTE)))
+      if (!(await takeAllowance(app.db, subject, 60_000, CHECKS_PER_MINUTE)))
         throw httpError(429, TOO_MANY_REQUESTS);
       const anonymous = request.user === null;
       if (anonymous && !engines.detector.hasAnonymousRoom()) throw httpError(429, TOO_MANY_REQUESTS);

@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { addressHash, encryptPhone } from '../auth/phoneKeys.ts';
 import { httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
-import { takeFromWindow } from '../rateLimits.ts';
+import { takeAllowance } from '../rateLimits.ts';
 
 // Texts are kept trimmed; `\S` is what makes a text of spaces count as empty.
 const feedbackBody = Type.Object({
@@ -41,7 +41,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       const contact = request.body.contact?.trim() || null;
       const source = request.body.source?.trim() ?? 'settings';
       const address = `feedback-address:${addressHash(app.config.serverSecret, request.ip)}`;
-      if (!(await takeFromWindow(app.db, address, 3_600_000, app.config.abuse.feedbackPerHourPerAddress))) {
+      if (!(await takeAllowance(app.db, address, 3_600_000, app.config.abuse.feedbackPerHourPerAddress))) {
         throw httpError(429, TOO_MANY_REQUESTS);
       }
       // The phone comes from the session only; a phone in the body is not believed.

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { ShoppingSettings } from '../ai/settings.ts';
+import type { ShoppingSettings } from './settings.ts';
 
 export type ResolvedItem = {
   itemId: string;

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressHash } from '../auth/phoneKeys.ts';
-import { takeFromWindow } from '../rateLimits.ts';
+import { takeAllowance } from '../rateLimits.ts';
 import { z } from 'zod';
 import { decodePicture } from '../ai/images.ts';
 import { LOCAL_VENDOR, makeReceipt } from '../ai/receipt.ts';
@@ -81,7 +81,7 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
   const limited = {
     preValidation: async (request: FastifyRequest) => {
       const subject = `similar-address:${addressHash(app.config.serverSecret, request.ip)}`;
-      if (!(await takeFromWindow(app.db, subject, MINUTE_MS, settings.findSimilarPerMinute))) {
+      if (!(await takeAllowance(app.db, subject, MINUTE_MS, settings.findSimilarPerMinute))) {
         const wait = Math.max(1, Math.ceil((MINUTE_MS - (Date.now() % MINUTE_MS)) / 1000));
         throw httpError(429, `请求太频繁,请 ${wait} 秒后再试`, { 'retry-after': String(wait) });
       }

@@ -2,9 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { PRIVACY_POLICY, TERMS_OF_SERVICE, type LegalSection } from '../legal';
+import { PRIVACY_POLICY, TERMS_OF_SERVICE } from '../legal';
 import { LegalPage, LegalSectionView } from '../LegalPage';
-import { OPERATOR } from '../settings';
+import type { LegalSection } from '../legalSection';
+import { OPERATOR } from '../operator';
 import { SafeArea } from './testApp';
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一'];

@@ -7,9 +7,10 @@ import type { StoreApi } from 'zustand';
 
 import { pickToviImage } from '../../backend/imageFiles';
 import { testDialogs, testHttp, type FakeAnswer } from '../../platform/testing';
+import type { ChatMessage } from '../../records';
 import { AppStoreContext, createAppStore } from '../../state/store';
 import { fakeStoreDeps } from '../../state/testDeps';
-import type { AppStore, ChatMessage } from '../../state/types';
+import type { AppStore } from '../../state/types';
 import { ToastProvider } from '../../ui/toast';
 import type { ChatTurn } from '../chatClient';
 import { ToviTab } from '../ToviTab';

@@ -2,7 +2,7 @@ import { CHAT_LIMITS } from '@vorla/contracts/chat';
 
 import { ApiError, setAuthToken } from '../../backend/api';
 import { testHttp, type FakeAnswer, type FakeReply } from '../../platform/testing';
-import type { ChatMessage } from '../../state/types';
+import type { ChatMessage } from '../../records';
 import { chatCompletion, chatStream, type ChatTurn } from '../chatClient';
 import { askTovi, buildContextLine } from '../tovi';
 
@@ -103,8 +103,8 @@ const ROWS: Row[] = [
     status: 500,
     pieces: [],
   },
-  { name: 'transport failure', answer: 'network', error: '网络请求失败,请检查连接' },
-  { name: 'the transport reports a time-out', answer: 'timeout', error: '网络较慢,请稍后重试' },
+  { name: 'transport failure', answer: 'network', error: '网络请求失败(无法连接到服务器)' },
+  { name: 'the transport reports a time-out', answer: 'timeout', error: '网络请求失败(网络较慢,请稍后重试)' },
 ];
 
 test.each(ROWS)('$name', async ({ answer, reply, pieces, error, status }) => {
@@ -131,7 +131,7 @@ test('a reply still streaming after 60 s fails as a time-out', async () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
-    await expect(run.result).rejects.toThrow('网络较慢,请稍后重试');
+    await expect(run.result).rejects.toThrow('网络请求失败(网络较慢,请稍后重试)');
   } finally {
     jest.useRealTimers();
   }

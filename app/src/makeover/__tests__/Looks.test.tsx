@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { testDialogs } from '../../platform/testing';
-import type { SavedLook } from '../../state/types';
+import type { SavedLook } from '../../records';
 import { renderStudio, resetStudioWorld, settle, studioUser } from './studioTestApp';
 
 const saved = (id: string, selection: Partial<SavedLook['selection']>, name?: string): SavedLook => ({

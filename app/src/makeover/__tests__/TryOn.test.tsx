@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { pickPersonPhoto } from '../../photos/pickers';
 import { testFiles, testHttp, type FakeAnswer } from '../../platform/testing';
 import { testImagePicker } from '../../platform/testing/media';
-import type { LookError } from '../../state/types';
+import type { LookError } from '../../records';
 import { holdInMemoryOnly, storageKeys } from '../../storage';
 import { renderStudio, resetStudioWorld, settle, studioUser } from './studioTestApp';
 

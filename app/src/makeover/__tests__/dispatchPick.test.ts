@@ -1,10 +1,11 @@
-import { isImageServiceConfigured } from '../../chat/serviceFlags';
+import { isImageServiceConfigured } from '../../backend/serviceFlags';
+import type { LookSelection } from '../../records';
 import { createAppStore, lookKey } from '../../state/store';
 import { fakeStoreDeps } from '../../state/testDeps';
-import type { AppStore, LookSelection } from '../../state/types';
+import type { AppStore } from '../../state/types';
 import { dispatchPick, type PickHost } from '../dispatchPick';
 
-jest.mock('../../chat/serviceFlags', () => ({ isImageServiceConfigured: jest.fn(() => true) }));
+jest.mock('../../backend/serviceFlags', () => ({ isImageServiceConfigured: jest.fn(() => true) }));
 
 const BOB = 'h_bob_c___m__';
 const PICTURE = 'file:///bob.png';

@@ -1,5 +1,5 @@
+import type { LookSelection } from '../../records';
 import { EMPTY_LOOK } from '../../state/store';
-import type { LookSelection } from '../../state/types';
 import { COLOR_OPTIONS, HAIR_OPTIONS, MAKEUP_OPTIONS, TOOLS } from '../catalog';
 import { buildLookInstruction, cleanLookName, describeLook, sortHairByGender } from '../lookRules';
 

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { lightImpact } from '../../platform/haptics';
 import { testConnectivity, testHttp } from '../../platform/testing';
 import { storageKeys } from '../../storage';
-import { track } from '../events';
+import { track } from '../../stores/events';
 import { resetOutfitWorld, makeStore, renderScreens, serveFeed, settle, wireGarment } from './screenTestApp';
 
 jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
@@ -15,7 +15,7 @@ jest.mock('../../platform/haptics', () => ({
   selectionTick: jest.fn(),
 }));
 // Events are asserted, not sent; recording them would also hide garments from later feeds.
-jest.mock('../events', () => ({ track: jest.fn() }));
+jest.mock('../../stores/events', () => ({ track: jest.fn() }));
 // The real picture, counted per card: a card that redraws draws its picture again.
 jest.mock('../../platform/CachedImage', () => {
   const { createElement } = require('react');

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { OutfitFailure } from '../../state/types';
 import { testDialogs } from '../../platform/testing';
-import { getLinkOutfit, registerLinkOutfit } from '../linkOutfits';
+import type { OutfitFailure } from '../../records';
+import { getLinkOutfit, registerLinkOutfit } from '../../stores/linkOutfits';
 import { makeStore, renderScreens, resetOutfitWorld, serveFeed, settle, wireGarment } from './screenTestApp';
 
 jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
-jest.mock('../events', () => ({ track: jest.fn() }));
+jest.mock('../../stores/events', () => ({ track: jest.fn() }));
 
 const running = { outfitName: 'x', startedAt: 0 };
 const failed = (outfitId: string): OutfitFailure => ({

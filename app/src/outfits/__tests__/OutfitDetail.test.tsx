@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { isImageServiceConfigured } from '../../chat/serviceFlags';
+import { isImageServiceConfigured } from '../../backend/serviceFlags';
+import { pickRawPersonPhotoFromLibrary } from '../../photos/pickers';
 import { openLink } from '../../platform/links';
 import { testFiles } from '../../platform/testing';
-import { pickRawPersonPhotoFromLibrary } from '../../photos/pickers';
-import type { GenerateResult } from '../../state/jobs';
-import type { OutfitFailure } from '../../state/types';
+import type { OutfitFailure } from '../../records';
+import type { GenerateResult } from '../../state/types';
 import { storageKeys } from '../../storage';
-import { track } from '../events';
-import { registerLinkOutfit } from '../linkOutfits';
+import { track } from '../../stores/events';
+import { registerLinkOutfit } from '../../stores/linkOutfits';
 import {
   makeStore,
   readyUser,
@@ -22,11 +22,11 @@ import {
 
 jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
 jest.mock('../../platform/links', () => ({ openLink: jest.fn() }));
-jest.mock('../../chat/serviceFlags', () => ({
-  ...jest.requireActual('../../chat/serviceFlags'),
+jest.mock('../../backend/serviceFlags', () => ({
+  ...jest.requireActual('../../backend/serviceFlags'),
   isImageServiceConfigured: jest.fn(() => true),
 }));
-jest.mock('../events', () => ({ track: jest.fn() }));
+jest.mock('../../stores/events', () => ({ track: jest.fn() }));
 jest.mock('../../photos/pickers', () => ({ pickRawPersonPhotoFromLibrary: jest.fn() }));
 // The flow's own steps are tested with it; here it only hands back a cropped photo and its standard photo.
 jest.mock('../../photos/BasePhotoFlow', () => {

@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PrivacyReceipt } from '../../backend/receipt';
 import { testHttp } from '../../platform/testing';
 import { AppStoreContext } from '../../state/store';
+import { rememberReceipt } from '../../stores/renderReceipts';
 import { ToastProvider } from '../../ui/toast';
-import { rememberReceipt } from '../renderReceipts';
 import { ResultActions } from '../ResultActions';
 import { makeStore } from './screenTestApp';
 

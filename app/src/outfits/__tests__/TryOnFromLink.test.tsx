@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router as appRouter } from 'expo-router';
 
+import { pickClothesImageFromLibrary } from '../../photos/pickers';
 import { readClipboardText } from '../../platform/clipboard';
 import { testHttp, type FakeAnswer } from '../../platform/testing';
-import { pickClothesImageFromLibrary } from '../../photos/pickers';
-import { forgetLinkOutfits, getLinkOutfit, getLinkOutfits } from '../linkOutfits';
+import { forgetLinkOutfits, getLinkOutfit, getLinkOutfits } from '../../stores/linkOutfits';
 import { makeStore, renderScreens, resetOutfitWorld, serveFeed, settle } from './screenTestApp';
 
 jest.mock('../../platform/imageCache', () => ({ prefetchImage: jest.fn(async () => true) }));
 jest.mock('../../platform/clipboard', () => ({ readClipboardText: jest.fn() }));
 jest.mock('../../photos/pickers', () => ({ pickClothesImageFromLibrary: jest.fn() }));
-jest.mock('../events', () => ({ track: jest.fn() }));
+jest.mock('../../stores/events', () => ({ track: jest.fn() }));
 
 const clipboard = readClipboardText as jest.Mock;
 const pickClothes = pickClothesImageFromLibrary as jest.Mock;

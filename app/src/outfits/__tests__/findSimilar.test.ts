@@ -43,7 +43,7 @@ describe('findSimilar', () => {
     testHttp.on('POST', '/find-similar', () => new Promise(() => undefined));
     const search = findSimilar('g1');
     jest.advanceTimersByTime(35000);
-    await expect(search).rejects.toThrow(/^网络较慢,请稍后重试$/);
+    await expect(search).rejects.toThrow(/^网络请求失败\(网络较慢,请稍后重试\)$/);
   });
 });
 

@@ -5,15 +5,15 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { StoreApi } from 'zustand';
 
-import TabsLayout from '../../screens/(tabs)/_layout';
 import { testHttp } from '../../platform/testing';
+import TabsLayout from '../../screens/(tabs)/_layout';
 import { AppStoreContext, createAppStore } from '../../state/store';
 import { fakeStoreDeps } from '../../state/testDeps';
 import type { AppStore } from '../../state/types';
 import { storageKeys } from '../../storage';
+import { clearCatalog } from '../../stores/feedStore';
 import { AiConsentProvider } from '../../ui/consent';
 import { ToastProvider } from '../../ui/toast';
-import { clearCatalog } from '../feedStore';
 import { HomeTab } from '../HomeTab';
 import { MyLooks } from '../MyLooks';
 import { OutfitDetail } from '../OutfitDetail';

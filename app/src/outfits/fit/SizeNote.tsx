@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { readSizeChart } from '../../records/sizeChart';
 import { useApp } from '../../state/store';
 import { copy } from '../../ui/copy';
 import { hitPadding } from '../../ui/hitArea';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
 import { readBody } from './bodyEstimate';
 import { adviseSize } from './sizeAdvice';
-import { readSizeChart } from './sizeChart';
 
 type Props = { sizeChart: unknown };
 

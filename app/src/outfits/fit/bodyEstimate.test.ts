@@ -1,4 +1,4 @@
-import type { UserProfile } from '../../state/types';
+import type { UserProfile } from '../../records';
 import { SAMPLE_WEIGHTS } from '../../state/defaults';
 import { ESTIMATE_ERROR_CM, estimateBody, readBody } from './bodyEstimate';
 

@@ -1,6 +1,6 @@
+import type { SizeChart } from '../../records/sizeChart';
 import type { BodyReading } from './bodyEstimate';
 import { adviseSize } from './sizeAdvice';
-import type { SizeChart } from './sizeChart';
 
 const TOP: SizeChart = {
   kind: 'top',

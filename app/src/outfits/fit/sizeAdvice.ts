@@ -1,6 +1,6 @@
+import { KIND_MEASURES, type BodyMeasure, type GarmentFit, type SizeChart } from '../../records/sizeChart';
 import { copy } from '../../ui/copy';
 import type { BodyReading } from './bodyEstimate';
-import { KIND_MEASURES, type BodyMeasure, type GarmentFit, type SizeChart } from './sizeChart';
 
 /** "建议尺码 {label}", a line of why, how sure it is, and when the body lies between two sizes, which way to go. */
 export type SizeAdvice = { label: string; why: string; lean: string | null; sure: string; measured: boolean };

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { testFiles, testHttp } from '../../platform/testing';
 import { testImageManipulator } from '../../platform/testing/media';
-import type { BasePhotoKind } from '../../state/types';
+import type { BasePhotoKind } from '../../records';
 import { BasePhotoFlow } from '../BasePhotoFlow';
 
 type Deferred = {

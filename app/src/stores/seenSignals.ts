@@ -1,6 +1,6 @@
+import { parseSalesNum } from '../records/salesText';
 import { storageKeys } from '../storage';
 import { savedMap } from '../storage/savedMap';
-import { parseSalesNum } from './format';
 
 /** When the user last saw a garment in the feed (`i`) and last engaged with it (`d`). */
 export type SeenEntry = { i?: number; d?: number };

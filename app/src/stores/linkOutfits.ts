@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { keepPicture } from '../platform/keptPicture';
+import type { Outfit } from '../records';
 import { storageKeys } from '../storage';
 import { savedMap } from '../storage/savedMap';
-import type { Outfit } from './feedStore';
 
 export const LINK_OUTFIT_PREFIX = 'link-';
 export const MANUAL_OUTFIT_PREFIX = 'manual-';

@@ -1,8 +1,8 @@
-import { apiPost, errorText, getApiBaseUrl, isApiError } from '../backend/api';
-import { uriToImageDataUrl } from '../backend/imageData';
-import { storeImageFile } from '../backend/imageFiles';
-import type { BasePhotoKind } from '../state/types';
+import type { BasePhotoKind } from '../records';
 import { copy } from '../ui/copy';
+import { apiPost, errorText, getApiBaseUrl, isApiError } from './api';
+import { uriToImageDataUrl } from './imageData';
+import { storeImageFile } from './imageFiles';
 
 export const BASE_PHOTO_PATH = '/ai/generate-base-photo';
 export const BASE_PHOTO_TIMEOUT_MS = 60000;
@@ -63,7 +63,7 @@ export async function generateBaseImage(request: BaseImageRequest): Promise<stri
         ...(request.heightCm != null && { heightCm: request.heightCm }),
         ...(request.age != null && { age: request.age }),
       },
-      BASE_PHOTO_TIMEOUT_MS,
+      { timeoutMs: BASE_PHOTO_TIMEOUT_MS },
     );
     if (typeof answer?.image !== 'string' || answer.image === '') throw new Error(copy.basePhotoMissing);
     image = answer.image;

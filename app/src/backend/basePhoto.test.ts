@@ -1,7 +1,7 @@
-import { getApiBaseUrl } from '../../backend/api';
-import { testFiles, testHttp } from '../../platform/testing';
-import { testImageManipulator } from '../../platform/testing/media';
-import { ageBandToYears, generateBaseImage } from '../basePhoto';
+import { testFiles, testHttp } from '../platform/testing';
+import { testImageManipulator } from '../platform/testing/media';
+import { getApiBaseUrl } from './api';
+import { ageBandToYears, generateBaseImage } from './basePhoto';
 
 const SOURCE = 'file:///cache/crop-1.jpg';
 const NOW = 1767000000000;

@@ -1,7 +1,7 @@
+import type * as KvModule from '../platform/kv';
+import type { FakeHttp } from '../platform/testing';
 import type * as FeedModule from './feedStore';
 import type * as SeenModule from './seenSignals';
-import type { FakeHttp } from '../platform/testing';
-import type * as KvModule from '../platform/kv';
 
 jest.mock('../platform/imageCache', () => ({ prefetchImage: jest.fn(() => Promise.resolve(true)) }));
 

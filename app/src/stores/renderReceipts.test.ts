@@ -1,7 +1,7 @@
-import type * as NotMeModule from './notMe';
-import type * as ReceiptsModule from './renderReceipts';
+import type * as NotMeModule from '../outfits/notMe';
 import type * as KvModule from '../platform/kv';
 import type * as TestingModule from '../platform/testing';
+import type * as ReceiptsModule from './renderReceipts';
 
 const KEY = 'vorla.v2.renderReceipts';
 
@@ -13,7 +13,7 @@ let testHttp: (typeof TestingModule)['testHttp'];
 beforeEach(() => {
   jest.resetModules();
   receipts = require('./renderReceipts');
-  notMe = require('./notMe');
+  notMe = require('../outfits/notMe');
   kv = require('../platform/kv').kv;
   testHttp = require('../platform/testing').testHttp;
   testHttp.reset();

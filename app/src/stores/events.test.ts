@@ -1,7 +1,7 @@
+import type * as KvModule from '../platform/kv';
+import type { FakeHttp, FakeLifecycle } from '../platform/testing';
 import type * as EventsModule from './events';
 import type * as SeenModule from './seenSignals';
-import type { FakeHttp, FakeLifecycle } from '../platform/testing';
-import type * as KvModule from '../platform/kv';
 
 const NOW = Date.UTC(2026, 4, 20, 12);
 const DEVICE_KEY = 'vorla.v2.deviceId';

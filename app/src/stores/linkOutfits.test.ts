@@ -1,6 +1,6 @@
-import type * as LinkModule from './linkOutfits';
-import type { Outfit } from './feedStore';
 import type * as KvModule from '../platform/kv';
+import type { Outfit } from '../records';
+import type * as LinkModule from './linkOutfits';
 
 const KEY = 'vorla.v2.linkOutfits';
 

@@ -1,13 +1,21 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { answerDialog, getDialogQueue, subscribeDialogQueue, type QueuedDialog } from './dialogQueue';
-import { ToastLayer } from '../ui/toast';
-import { colors } from '../ui/tokens';
-import type { DialogButton } from './dialogs';
+import {
+  answerDialog,
+  getDialogQueue,
+  subscribeDialogQueue,
+  type QueuedDialog,
+} from '../platform/dialogQueue';
+import type { DialogButton } from '../platform/dialogs';
+import { ToastLayer } from './toast';
+import { colors } from './tokens';
 
-/** Shows the oldest queued dialog as an alert card over a dimmed page. */
-export function WebDialogHost() {
+/**
+ * Shows the oldest queued dialog as an alert card over a dimmed page. Only the web's dialogs queue; phones
+ * show theirs natively, so there this draws nothing.
+ */
+export function DialogHost() {
   const queue = useSyncExternalStore(subscribeDialogQueue, getDialogQueue, getDialogQueue);
   const dialog = queue[0];
   if (!dialog) return null;

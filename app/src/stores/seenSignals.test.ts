@@ -1,5 +1,5 @@
-import type * as SeenModule from './seenSignals';
 import type * as KvModule from '../platform/kv';
+import type * as SeenModule from './seenSignals';
 
 const HOUR = 3600000;
 const DAY = 24 * HOUR;

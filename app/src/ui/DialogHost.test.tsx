@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { showAlert, showChoices } from './dialogs.web';
-import { WebDialogHost } from './WebDialogHost';
+import { showAlert, showChoices } from '../platform/dialogs.web';
+import { DialogHost } from './DialogHost';
 
 it('shows queued alerts one at a time; each button is a real button that closes its alert', () => {
   const remove = jest.fn();
-  render(<WebDialogHost />);
+  render(<DialogHost />);
   act(() => {
     showAlert('删除这张照片?', '删除后无法恢复', [
       { text: '取消', style: 'cancel' },
@@ -28,7 +28,7 @@ it('shows queued alerts one at a time; each button is a real button that closes 
 it('closing a choice sheet without a choice counts as its cancel option', () => {
   const cancel = jest.fn();
   const camera = jest.fn();
-  render(<WebDialogHost />);
+  render(<DialogHost />);
   act(() =>
     showChoices('发送图片', [
       { text: '拍照', onPress: camera },

@@ -1,29 +1,12 @@
 import { useSyncExternalStore } from 'react';
 
 import { apiGet } from '../backend/api';
-import { kv } from '../platform/kv';
 import { prefetchImage } from '../platform/imageCache';
+import { kv } from '../platform/kv';
+import type { Outfit } from '../records';
+import { readSizeChart } from '../records/sizeChart';
 import { loadJson, saveJson, storageKeys } from '../storage';
-import { readSizeChart, type SizeChart } from './fit/sizeChart';
 import { isSuppressed, loadSeen, snapshotSeen, type SeenEntry, type SeenSnapshot } from './seenSignals';
-
-export type Outfit = {
-  id: string;
-  style: string;
-  name: string;
-  desc: string;
-  comment: string;
-  clothesImage: string;
-  imageUrls: string[];
-  buyUrl: string;
-  price?: number;
-  originalPrice?: number;
-  salesText?: string;
-  shopTitle?: string;
-  sizeChart?: SizeChart;
-  /** A garment from the user's own picture: a fingerprint of that picture, so that it is brought in once. */
-  pictureKey?: string;
-};
 
 /** A garment as GET /feed sends it. */
 export type WireOutfit = {
@@ -120,11 +103,8 @@ export function getCurrentSeed(): unknown {
   return seed;
 }
 
-export function outfitImageSource(outfit: Outfit): string {
-  return outfit.clothesImage;
-}
-
-export function outfitClothesUri(outfit: Outfit): string | undefined {
+/** The garment's own picture; undefined where a stored record lost it. */
+export function garmentPicture(outfit: Outfit): string | undefined {
   return typeof outfit.clothesImage === 'string' ? outfit.clothesImage : undefined;
 }
 

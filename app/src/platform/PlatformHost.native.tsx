@@ -1,4 +1,0 @@
-/** Phones show dialogs natively, so there is nothing to mount. */
-export function PlatformHost() {
-  return null;
-}

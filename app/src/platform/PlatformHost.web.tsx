@@ -1,5 +1,0 @@
-import { WebDialogHost } from './WebDialogHost';
-
-export function PlatformHost() {
-  return <WebDialogHost />;
-}
