@@ -303,6 +303,10 @@ export const copy = {
   jobTooMany: '已有 3 件在生成,完成一件再来',
   jobQuota: '今日配额用完了',
   jobNoGarment: '找不到这件衣服',
+  jobNoPicture: '生成失败,请稍后重试',
+  pictureUnreadable: '无法读取图片',
+  remotePictureUnreadable: '无法读取图片远程地址',
+  picturesNotDeleted: '部分图片未能删除',
   // The picture viewer.
   lightboxTitle: '大图',
   lightboxSave: '保存到相册',
@@ -343,6 +347,9 @@ export const copy = {
   toviMessageMenu: '消息菜单',
   toviSentPicture: '我发的图片',
   toviPictureToSend: '要发送的图片',
+  toviPickTitle: '发送图片',
+  toviCameraPermissionHint: '在 设置 → Vorla 中开启相机权限',
+  toviLibraryPermissionHint: '在 设置 → Vorla 中开启相册权限',
   // The studio, its head photo and the saved looks.
   studioTabHair: '发型',
   studioTabColor: '发色',
