@@ -3,11 +3,17 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { HAIR_STYLE_IDS } from '@vorla/contracts/hairShapes';
+import { sampleHeads } from '../bench/samplePeople.ts';
+import type { Sample } from '../bench/samplePeople.ts';
+import { fillGrain } from '../src/ai/local/engineFigures.ts';
+import { faceFrame, toFrame } from '../src/ai/local/hairMask.ts';
 import { fitToFace, toPhoto } from '../src/ai/local/hairStyle.ts';
 import type { HairFit } from '../src/ai/local/hairStyle.ts';
+import { localImageEngine } from '../src/ai/local/imageEngine.ts';
+import { renderLook } from '../src/ai/local/look.ts';
 import { HAIR_STYLES, readLookInstruction } from '../src/ai/local/lookInstruction.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
-import type { Face } from '../src/ai/personDetector.ts';
+import type { Face, FaceMesh } from '../src/ai/personDetector.ts';
 import { dataUrl, portrait } from './aiFixtures.ts';
 import { bearer, buildTestApp, loginTestUser, testDialects } from './helpers.ts';
 
@@ -192,5 +198,74 @@ describe('fitting the drawing to a face', () => {
     const boxed = fitToFace({ ...box, landmarks: null });
     assert.equal(boxed.angle, 0);
     assert.deepEqual(boxed.eyes, { x: 250, y: 202 });
+  });
+});
+
+describe('hairstyles on the sample heads', () => {
+  const heads: { sample: Sample; face: Face & { mesh: FaceMesh }; pixels: Pixels }[] = [];
+  const styles = ['发型:寸头(极短)', '发型:波波头(下巴齐平)', '发型:大波浪(x);发色:酒红色'];
+
+  before(async () => {
+    const detector = localPersonDetector();
+    for (const sample of await sampleHeads(localImageEngine(), detector)) {
+      const face = (await findPerson(detector, sample.photo)).faces[0];
+      assert.ok(face?.mesh, `${sample.label}: the mesh outlines the face`);
+      heads.push({ sample, face: { ...face, mesh: face.mesh }, pixels: await pixelsOf(sample.photo.data) });
+    }
+  });
+
+  it('leave the face below the brows as it was', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const frame = faceFrame(face.mesh);
+      const hull = face.mesh.silhouette.map((p) => toFrame(frame, p));
+      // The face's own outline drawn in a little, from the brows down: no style's hair lies there.
+      const inside = (x: number, y: number) => {
+        const { u, v } = toFrame(frame, { x, y });
+        if (v < frame.brows) return false;
+        let crossings = 0;
+        for (let i = 0; i < hull.length; i++) {
+          const a = hull[i] as { u: number; v: number };
+          const b = hull[(i + 1) % hull.length] as { u: number; v: number };
+          const [pu, pv] = [u / 0.92, v / 0.96];
+          if (a.v <= pv !== b.v <= pv && pu < a.u + ((pv - a.v) / (b.v - a.v)) * (b.u - a.u)) crossings++;
+        }
+        return crossings % 2 === 1;
+      };
+      for (const instruction of styles) {
+        const after = await renderLook(
+          { ...pixels, data: Buffer.from(pixels.data) },
+          face,
+          readLookInstruction(instruction),
+        );
+        let count = 0;
+        let moved = 0;
+        for (let y = 0; y < pixels.height; y++)
+          for (let x = 0; x < pixels.width; x++) {
+            if (!inside(x, y)) continue;
+            count++;
+            const at = (y * pixels.width + x) * 3;
+            let d = 0;
+            for (let c = 0; c < 3; c++)
+              d += Math.abs((after.pixels.data[at + c] ?? 0) - (pixels.data[at + c] ?? 0));
+            if (d > 12) moved++;
+          }
+        assert.ok(
+          moved / count < 0.002,
+          `${sample.label} ${instruction}: ${((moved / count) * 100).toFixed(2)} % of the face moved`,
+        );
+      }
+    }
+  });
+
+  it('fill the removed hair with the backdrop’s grain on every head, never a smooth smear', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const after = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(styles[0] as string),
+      );
+      const grain = fillGrain(pixels, after.pixels, face, after.style as NonNullable<typeof after.style>);
+      assert.ok(grain >= 0.45, `${sample.label}: the fill holds ${grain.toFixed(2)} of the backdrop's grain`);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { Face, FaceMesh, Point } from '../personDetector.ts';
-import { centroid, clamp, labToRgb, paintLab, rgbToLab } from './raster.ts';
+import { centroid, clamp, emptyMask, fillPolygon, labToRgb, paintLab, rgbToLab } from './raster.ts';
 import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 
 // The segmentation runs on a small copy; the colour models then decide each full-size pixel at the rim.
@@ -96,11 +96,23 @@ export function readHair(
   const height = frame.chin - frame.top;
   const w = frame.width;
   const at = (gx: number, gy: number) => toFrame(frame, { x: (gx + 0.5) * step, y: (gy + 0.5) * step });
-  const insideFace = (u: number, v: number) =>
-    v > frame.top &&
-    v < frame.chin &&
-    Math.abs(u) <
-      (w / 2) * Math.sqrt(Math.max(0, 1 - ((v - (frame.top + frame.chin) / 2) / (height / 2)) ** 2));
+  // The face's own outline: a turned face is no ellipse, and the hair beside its far cheek lies where an
+  // ellipse about its centre would put skin. Widened over the forehead, where a fringe is left alone;
+  // drawn in a little beside the cheeks, where the mesh's outline often runs over a lock lying on them.
+  const outline = face.mesh.silhouette.map((p) => {
+    const scale = toFrame(frame, p).v < frame.eyes ? 1.04 : 0.97;
+    return {
+      x: frame.centre.x + (p.x - frame.centre.x) * scale,
+      y: frame.centre.y + (p.y - frame.centre.y) * scale,
+    };
+  });
+  const gridFace = emptyMask(gw, gh);
+  fillPolygon(
+    gridFace,
+    outline.map((p) => ({ x: p.x / step - 0.5, y: p.y / step - 0.5 })),
+  );
+  const fullFace = emptyMask(pixels.width, pixels.height);
+  fillPolygon(fullFace, outline);
 
   const hairSeeds: Lab[] = [];
   const skinSeeds: Lab[] = [];
@@ -141,36 +153,47 @@ export function readHair(
   };
   const canGrow = (u: number, v: number) => {
     if (v < frame.top - height * 0.75 || Math.abs(u) > w * 1.3) return 0;
-    // Inside the outline is face: fringes there keep their own colour rather than risk the forehead.
-    if (insideFace(u * 1.08, v)) return 0;
     // Below the chin, hair falls beside the neck and over the shoulders, not down the chest's middle.
     if (v > frame.chin)
-      return v < frame.chin + height * 1.4 && Math.abs(u) > w * 0.3 && Math.abs(u) < w * 1.0 ? 1 : 0;
+      return v < frame.chin + height * 1.4 && Math.abs(u) > w * 0.2 && Math.abs(u) < w * 1.0 ? 1 : 0;
     return 1;
   };
   const weight = new Float32Array(gw * gh);
   for (let gy = 0; gy < gh; gy++)
     for (let gx = 0; gx < gw; gx++) {
       const { u, v } = at(gx, gy);
-      const grow = canGrow(u, v);
+      // Inside the outline is face: fringes there keep their own colour rather than risk the forehead.
+      const grow = gridFace.data[gy * gw + gx] ? 0 : canGrow(u, v);
       if (grow > 0) weight[gy * gw + gx] = isHair(small[gy * gw + gx] as Lab) * grow;
     }
   // Only hair joined to the band above the face counts: dark clothes or a dark corner elsewhere do not.
   const joined = new Uint8Array(gw * gh);
   const stack: number[] = [];
   for (let i = 0; i < seedBand.length; i++) if (seedBand[i] && (weight[i] as number) > 0.5) stack.push(i);
+  // And hair in the hair's colour against the cheeks: a highlight or the ear can part it from the crown.
+  const reach = Math.max(2, Math.round((w * 0.06) / step));
+  for (let gy = reach; gy < gh - reach; gy++)
+    for (let gx = reach; gx < gw - reach; gx++) {
+      const i = gy * gw + gx;
+      if ((weight[i] as number) <= 0.5) continue;
+      const { v } = at(gx, gy);
+      if (v < frame.eyes || v > frame.chin) continue;
+      if (gridFace.data[i - reach] || gridFace.data[i + reach]) stack.push(i);
+    }
   while (stack.length > 0) {
     const i = stack.pop() as number;
     if (joined[i]) continue;
     joined[i] = 1;
     const gx = i % gw;
     const gy = Math.floor(i / gw);
-    // Corners too: a strand's dark seam or a highlight does not cut the hair in two.
+    // Corners too: a strand's dark seam or a highlight does not cut the hair in two. Below the chin hair
+    // only falls: it is reached from above, never across from dark clothes or a strap at its side.
     for (let dy = -1; dy <= 1; dy++)
       for (let dx = -1; dx <= 1; dx++) {
         const x = gx + dx;
         const y = gy + dy;
         if (x < 0 || y < 0 || x >= gw || y >= gh) continue;
+        if (dy <= 0 && at(x, y).v > frame.chin) continue;
         const j = y * gw + x;
         if (!joined[j] && (weight[j] as number) > 0.5) stack.push(j);
       }
@@ -189,6 +212,7 @@ export function readHair(
       }
   }
   const out = new Float32Array(pixels.width * pixels.height);
+  const judged = new Float32Array(1 << 18).fill(-1);
   for (let y = 0; y < pixels.height; y++) {
     const fy = clamp((y + 0.5) / step - 0.5, 0, gh - 1);
     const y0 = Math.floor(fy);
@@ -205,13 +229,18 @@ export function readHair(
       if (c <= 0.01) continue;
       const i = y * pixels.width + x;
       const { u, v } = toFrame(frame, { x, y });
-      if (!canGrow(u, v)) continue;
-      const lab = rgbToLab(
-        pixels.data[i * 3] as number,
-        pixels.data[i * 3 + 1] as number,
-        pixels.data[i * 3 + 2] as number,
-      );
-      out[i] = c * clamp((isHair(lab) - 0.15) / 0.5, 0, 1);
+      if (fullFace.data[i] || !canGrow(u, v)) continue;
+      const r = pixels.data[i * 3] as number;
+      const g = pixels.data[i * 3 + 1] as number;
+      const b = pixels.data[i * 3 + 2] as number;
+      // A photo repeats its colours: each is judged once, at a step the eye does not tell apart.
+      const key = ((r >> 2) << 12) | ((g >> 2) << 6) | (b >> 2);
+      let weight = judged[key] as number;
+      if (weight < 0) {
+        weight = clamp((isHair(rgbToLab(r, g, b)) - 0.15) / 0.5, 0, 1);
+        judged[key] = weight;
+      }
+      out[i] = c * weight;
     }
   }
   return { mask: { data: out, width: pixels.width, height: pixels.height }, isHair };

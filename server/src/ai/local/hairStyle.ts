@@ -2,6 +2,7 @@ import { CAP_PATH, HAIR_LAYERS, SHINE_PATH } from '@vorla/contracts/hairShapes';
 import type { HairLayer, HairShape, HairStyleId } from '@vorla/contracts/hairShapes';
 import type { Face, Point } from '../personDetector.ts';
 import { faceFrame } from './hairMask.ts';
+import type { HeadFrame } from './strands.ts';
 
 type Rgb = [number, number, number];
 
@@ -67,6 +68,17 @@ export function fitToFace(face: Face): HairFit {
   };
 }
 
+/** The head's axes as the drawing is fitted: from the eyes, in the face's width, the hairline above them. */
+export function headFrame(fit: HairFit): HeadFrame {
+  const angle = (fit.angle * Math.PI) / 180;
+  return {
+    eyes: fit.eyes,
+    across: { x: Math.cos(angle), y: Math.sin(angle) },
+    width: DRAWN_FACE.width * fit.sx,
+    hairline: (DRAWN_FACE.top - EYE_LINE.y) * fit.sy,
+  };
+}
+
 /** A point of the drawing on the photo. */
 export function toPhoto(fit: HairFit, [ux, uy]: readonly [number, number]): { x: number; y: number } {
   const angle = (fit.angle * Math.PI) / 180;
@@ -93,16 +105,62 @@ export function hairLayersSvg(
   const layers = WORN[style] ?? HAIR_LAYERS[style];
   const faceAt = layers.indexOf('face');
   const place = `translate(${n(fit.eyes.x)} ${n(fit.eyes.y)}) rotate(${n(fit.angle)}) scale(${n(fit.sx)} ${n(fit.sy)}) translate(${-EYE_LINE.x} ${-EYE_LINE.y})`;
-  const defs = `<linearGradient id="hair" x1="0" y1="0" x2="0" y2="1">${gradientStops(colour)}</linearGradient>`;
+  const defs = `<linearGradient id="hair" x1="0" y1="0" x2="0" y2="1">${gradientStops(colour)}</linearGradient>${skullClip(style, fit)}`;
   const svg = (body: string, extraDefs = '') =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs>${defs}${extraDefs}</defs>${body}</svg>`;
-  const group = (part: readonly HairLayer[]) => `<g transform="${place}">${part.map(layerSvg).join('')}</g>`;
+  const clip = skullClip(style, fit);
+  const group = (part: readonly HairLayer[]) =>
+    `<g${clip ? ' clip-path="url(#skull)"' : ''}><g transform="${place}">${part.map(layerSvg).join('')}</g></g>`;
   const behind = layers.slice(0, faceAt);
   const before = layers.slice(faceAt + 1);
   return {
     back: svg(`<g mask="url(#face)">${group(behind)}</g>`, faceMask(place, width, height, outline)),
     front: svg(group(before)),
   };
+}
+
+// How far a style's hair stands off the skull, as a share of the skull's radius.
+const VOLUME: Partial<Record<HairStyleId, number>> = {
+  buzz: 1.02,
+  crew: 1.05,
+  undercut: 1.1,
+  pixie: 1.08,
+  big_waves: 1.22,
+  beachy: 1.18,
+  mermaid: 1.2,
+  curly: 1.3,
+  afro: 1.55,
+  quiff: 1.3,
+  pompadour: 1.35,
+};
+const WAVY = new Set<HairStyleId>(['big_waves', 'beachy', 'mermaid', 'curly', 'afro']);
+// Styles drawn up to a bun or tie above the head keep the drawing's own outline there.
+const TIED = new Set<HairStyleId>(['bun', 'top_knot', 'two_buns', 'high_pony']);
+
+/**
+ * The drawings are boxes; a head is round. The hair is held to the skull the mesh places, stood off it by
+ * the style's volume, and below the skull's widest it falls and flares a little rather than standing out
+ * square.
+ */
+function skullClip(style: HairStyleId, fit: HairFit): string {
+  if (TIED.has(style)) return '';
+  const frame = headFrame(fit);
+  const r = 0.6 * frame.width * (VOLUME[style] ?? 1.12);
+  const cv = frame.hairline + 0.05 * frame.width;
+  const at = (u: number, v: number) => {
+    const x = frame.eyes.x + u * frame.across.x - v * frame.across.y;
+    const y = frame.eyes.y + u * frame.across.y + v * frame.across.x;
+    return `${n(x)} ${n(y)}`;
+  };
+  // Waves and curls stand out more the farther they fall.
+  const flare = WAVY.has(style) ? 1.5 : 1.15;
+  const near = cv + 0.9 * frame.width;
+  const far = cv + 4 * frame.width;
+  const sides =
+    `M${at(-r, cv)} L${at(r, cv)} L${at(r * flare, near)} L${at(r * (flare + 0.3), far)}` +
+    ` L${at(-r * (flare + 0.3), far)} L${at(-r * flare, near)} Z`;
+  const centre = at(0, cv).split(' ');
+  return `<clipPath id="skull" clipPathUnits="userSpaceOnUse"><circle cx="${centre[0]}" cy="${centre[1]}" r="${n(r)}"/><path d="${sides}"/></clipPath>`;
 }
 
 function layerSvg(layer: HairLayer): string {

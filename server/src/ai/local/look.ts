@@ -1,11 +1,13 @@
 import sharp from 'sharp';
+import type { Sharp } from 'sharp';
 import type { Picture } from '../images.ts';
 import type { Face } from '../personDetector.ts';
-import { dyeHair, hairTone, readHair } from './hairMask.ts';
-import { fitToFace, hairLayersSvg } from './hairStyle.ts';
+import { dyeHair, faceFrame, hairTone, readHair } from './hairMask.ts';
+import { fitToFace, hairLayersSvg, headFrame } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
+import { strandArt } from './strands.ts';
 import { blurMask, emptyMask, fillPolygon, hexToLab, rgbToLab } from './raster.ts';
 import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 
@@ -60,216 +62,229 @@ async function drawStyle(
 ): Promise<DrawnStyle> {
   const hair = found?.mask ?? null;
   const fit = fitToFace(face);
+  const frame = headFrame(fit);
   const { width, height } = pixels;
+  const unit = fit.sx;
   const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette);
   const [back, front] = await Promise.all(
-    [svg.back, svg.front].map((layer) => sharp(Buffer.from(layer)).ensureAlpha().raw().toBuffer()),
+    [svg.back, svg.front].map((layer) =>
+      sharp(Buffer.from(layer)).ensureAlpha().extractChannel(3).raw().toBuffer(),
+    ),
   );
-  const alphaOf = (layer: Buffer) => {
-    const m = emptyMask(width, height);
-    for (let i = 0; i < m.data.length; i++) m.data[i] = (layer[i * 4 + 3] as number) / 255;
-    return m;
-  };
-  const backAlpha = alphaOf(back as Buffer);
-  const frontAlpha = alphaOf(front as Buffer);
+  const hard = Buffer.alloc(width * height);
+  for (let i = 0; i < hard.length; i++) hard[i] = Math.max(back[i] as number, front[i] as number);
+  // The masks and the fill are worked at half size: at their softness the eye cannot tell.
+  const sw = Math.ceil(width / 2);
+  const sh = Math.ceil(height / 2);
+  // The drawings' corners rounded off (a blur cut at its middle), then a soft band the strands end in.
+  const rounded = await Promise.all(
+    [back, front].map((layer, k) =>
+      grey(layer, width, height)
+        .blur(Math.max(1, unit * (k === 0 ? 0.9 : 0.35)))
+        .linear(2.2, -0.6 * 255)
+        .raw()
+        .toBuffer(),
+    ),
+  );
+  const [softBack, softFront, smallOutline] = await Promise.all([
+    grey(rounded[0] as Buffer, width, height)
+      .blur(Math.max(1.5, unit * 0.7))
+      .raw()
+      .toBuffer(),
+    grey(rounded[1] as Buffer, width, height)
+      .blur(Math.max(1, unit * 0.2))
+      .raw()
+      .toBuffer(),
+    grey(hard, width, height).resize(sw, sh, { kernel: 'linear' }).raw().toBuffer(),
+  ]);
+  // What the style covers, its soft rim and loose ends but for the strays included.
   const outline = emptyMask(width, height);
-  for (let i = 0; i < outline.data.length; i++)
-    outline.data[i] = Math.max(backAlpha.data[i] as number, frontAlpha.data[i] as number);
-  const unit = fit.sx;
-  const angle = (fit.angle * Math.PI) / 180;
-  const rag = raggedRim(outline, face, unit, angle, seed);
-  // The user's own strands, read before any of them is filled over.
-  const texture = hair ? hairPatch(pixels, hair) : null;
+  for (let i = 0; i < hard.length; i++)
+    outline.data[i] = Math.max(softBack[i] as number, softFront[i] as number) / 255;
+  const art = strandArt(style, frame, maskOf(smallOutline, sw, sh), 2, seed);
+  // The strands are drawn on sharp's threads while the old hair is filled here.
+  const drawn =
+    art && Promise.all([art.body, art.loose].map((layer) => sharp(Buffer.from(layer)).raw().toBuffer()));
+  const silhouette = emptyMask(sw, sh);
+  if (face.mesh)
+    fillPolygon(
+      silhouette,
+      face.mesh.silhouette.map((p) => ({ x: p.x / 2, y: p.y / 2 })),
+    );
   const removed = emptyMask(width, height);
   if (hair) {
-    // The user's hair outside the new outline goes: filled from what lies around it. A thin band hugging
-    // the face's outline stays, so the face keeps its own edge (and the likeness guard its reading of it).
-    const hug = emptyMask(width, height);
-    if (face.mesh) fillPolygon(hug, face.mesh.silhouette);
-    const band = blurMask(hug, Math.max(3, fit.sx * 0.5));
-    for (let i = 0; i < removed.data.length; i++)
-      removed.data[i] =
-        (hair.data[i] as number) > 0.05 &&
-        (outline.data[i] as number) * (rag.data[i] as number) < 0.5 &&
-        (band.data[i] as number) < 0.03
-          ? 1
-          : 0;
-    const hole = blurMask(removed, Math.max(3, fit.sx * 2));
+    const softest = Buffer.alloc(hard.length);
+    for (let i = 0; i < hard.length; i++) softest[i] = Math.round((outline.data[i] as number) * 255);
+    const cover = await grey(softest, width, height).resize(sw, sh, { kernel: 'linear' }).raw().toBuffer();
+    const smallHair = await grey(toBytes(hair), width, height)
+      .resize(sw, sh, { kernel: 'linear' })
+      .raw()
+      .toBuffer();
+    // The user's hair goes wherever the new style does not cover it whole, so no ghost of it shows through
+    // the new hair's ends; the skin inside the face's outline is never touched.
+    const grown = emptyMask(sw, sh);
+    for (let i = 0; i < grown.data.length; i++) grown.data[i] = (smallHair[i] as number) > 12 ? 1 : 0;
+    const near = blurMask(grown, Math.max(2, unit * 0.6));
+    const gone = emptyMask(sw, sh);
+    const skin = emptyMask(sw, sh);
+    for (let i = 0; i < gone.data.length; i++) {
+      // Gaps the hair closes round (a dark seam, a shadowed lock) are the hair's, whatever their colour.
+      const isHair = (smallHair[i] as number) > 12 || (near.data[i] as number) > 0.5;
+      gone.data[i] = isHair && (cover[i] as number) < 230 ? 1 : 0;
+      skin.data[i] = !isHair && (silhouette.data[i] as number) > 0.5 ? 1 : 0;
+    }
+    const spread = blurMask({ ...gone, data: Float32Array.from(gone.data) }, Math.max(2, unit));
+    const faceEdge = blurMask(skin, 1.5);
+    const hole = emptyMask(sw, sh);
     for (let i = 0; i < hole.data.length; i++)
-      hole.data[i] = Math.min(1, Math.max(removed.data[i] as number, (hole.data[i] as number) * 2));
-    // The fill draws only on what is neither old hair nor new nor the face: what lay behind the hair is
-    // the backdrop, and the face's colour spread beside it would read as more hair.
-    const source = emptyMask(width, height);
-    if (face.mesh) fillPolygon(source, face.mesh.silhouette);
-    for (let i = 0; i < source.data.length; i++)
-      if ((hair.data[i] as number) > 0.05 || (outline.data[i] as number) > 0.3) source.data[i] = 1;
-    // Nor on the hair's colour the mask left out (a strand at its rim, a lock beyond a gap).
+      hole.data[i] =
+        Math.min(1, Math.max(gone.data[i] as number, (spread.data[i] as number) * 3.5)) *
+        (1 - Math.min(1, (faceEdge.data[i] as number) * 1.6));
+    // The fill draws only on what is neither old hair nor new nor the face. Next to the hair, a colour the
+    // hair was found by is a strand the mask left out; farther off it is the backdrop's own, and used.
+    const unusable = emptyMask(sw, sh);
+    for (let i = 0; i < unusable.data.length; i++) {
+      if (
+        (silhouette.data[i] as number) > 0 ||
+        (smallHair[i] as number) > 12 ||
+        (smallOutline[i] as number) > 76
+      )
+        unusable.data[i] = 1;
+    }
+    const small = await sharp(pixels.data, { raw: { width, height, channels: 3 } })
+      .resize(sw, sh, { kernel: 'linear' })
+      .raw()
+      .toBuffer();
     if (found)
-      for (let i = 0; i < source.data.length; i++) {
-        if (source.data[i] === 1) continue;
-        const lab = rgbToLab(
-          pixels.data[i * 3] as number,
-          pixels.data[i * 3 + 1] as number,
-          pixels.data[i * 3 + 2] as number,
-        );
-        if (found.isHair(lab) > 0.15) source.data[i] = 1;
-      }
-    inpaint(pixels, hole, source);
-    regrain(pixels, hole, source, Math.max(3, width / 110), found?.isHair);
-  }
-  // Toward the outline's rim the hair thins and falls into shade.
-  const depth = blurMask(outline, Math.max(3, unit * 1.5));
-  // The drawing's box, widened by its softened rim: nothing outside it is touched.
-  const area = boxOf(outline, Math.ceil(Math.max(3, unit * 0.8)));
-  for (const [layer, alpha] of [
-    [back as Buffer, blurMask(backAlpha, Math.max(2, unit * 0.25))],
-    [front as Buffer, blurMask(frontAlpha, Math.max(1.5, unit * 0.15))],
-  ] as const) {
-    for (let y = area.y0; y < area.y1; y++)
-      for (let x = area.x0; x < area.x1; x++) {
-        const i = y * width + x;
-        let a = (alpha.data[i] as number) * (rag.data[i] as number);
-        if (a < 0.004) continue;
-        // Strands along the fall of the hair: noise across it at three widths, bending slowly down its length.
-        const u = (x * Math.cos(angle) + y * Math.sin(angle)) / unit;
-        const v = (-x * Math.sin(angle) + y * Math.cos(angle)) / unit;
-        const across = u + 0.4 * Math.sin(v * 0.18 + seed);
-        const streaks =
-          0.1 * (noise(across * 1.1, seed) - 0.5) +
-          0.08 * (noise(across * 3.7 + v * 0.02, seed + 1) - 0.5) +
-          0.06 * (noise(across * 9.3 + v * 0.05, seed + 2) - 0.5);
-        // The user's own detail, drawn out along the fall so that it runs like strands.
-        const strands = texture
-          ? 0.55 * texture.at(across * unit + seed * 7, v * unit * 0.3) + 0.7 * streaks
-          : streaks;
-        // Ragged, see-through ends rather than a cut edge.
-        if (a < 0.95) a = Math.min(1, a * (0.45 + 1.1 * noise(across * 2.9, seed + 3)));
-        const own = (layer[i * 4 + 3] as number) > 0 ? 1 : 0;
-        const gain = (1 + strands) * (0.8 + 0.2 * Math.min(1, (depth.data[i] as number) * 1.4));
-        for (let c = 0; c < 3; c++) {
-          const drawn = own ? (layer[i * 4 + c] as number) * gain : (pixels.data[i * 3 + c] as number);
-          const at = i * 3 + c;
-          pixels.data[at] = Math.round(
-            Math.min(255, Math.max(0, (pixels.data[at] as number) * (1 - a) + drawn * a)),
-          );
+      for (let i = 0; i < unusable.data.length; i++) {
+        const close = near.data[i] as number;
+        if (unusable.data[i] === 1 || close < 0.02) continue;
+        if (close > 0.08) {
+          unusable.data[i] = 1;
+          continue;
         }
+        const lab = rgbToLab(small[i * 3] as number, small[i * 3 + 1] as number, small[i * 3 + 2] as number);
+        if (found.isHair(lab) > 0.15) unusable.data[i] = 1;
       }
+    const smallPixels = { data: small, width: sw, height: sh };
+    inpaint(smallPixels, hole, unusable);
+    regrain(smallPixels, hole, unusable, Math.max(2, sw / 110), found?.isHair);
+    const [filled, fullHole] = await Promise.all([
+      sharp(small, { raw: { width: sw, height: sh, channels: 3 } })
+        .resize(width, height)
+        .raw()
+        .toBuffer(),
+      grey(toBytes(hole), sw, sh).resize(width, height, { kernel: 'linear' }).raw().toBuffer(),
+    ]);
+    for (let i = 0; i < fullHole.length; i++) {
+      const h = (fullHole[i] as number) / 255;
+      if (h <= 0) continue;
+      if (h > 0.5) removed.data[i] = 1;
+      for (let c = 0; c < 3; c++) {
+        const at = i * 3 + c;
+        pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - h) + (filled[at] as number) * h);
+      }
+    }
   }
+  if (!art || !drawn) return { outline, removed };
+  const [strands, loose] = (await drawn) as [Buffer, Buffer];
+  // Darker where the hair turns under beside the face, lit along the crown from the photo's light.
+  const shadow = await grey(toBytes(silhouette), sw, sh)
+    .blur(Math.max(2, frame.width * 0.08))
+    .raw()
+    .toBuffer();
+  const light = lightFrom(pixels, frame);
+  const skull = { u: 0, v: frame.hairline + 0.05 * frame.width, r: 0.6 * frame.width };
+  // On the face a fringe ends above the brows and no loose strand crosses it: the brows and eyes are
+  // what the person is known by.
+  const mesh = face.mesh ? faceFrame(face.mesh) : null;
+  const brows = mesh ? mesh.brows - mesh.eyes : -Infinity;
+  const { box } = art;
+  for (let y = box.y; y < box.y + box.height; y++)
+    for (let x = box.x; x < box.x + box.width; x++) {
+      const i = y * width + x;
+      const dx = x - frame.eyes.x;
+      const dy = y - frame.eyes.y;
+      const onFace = (silhouette.data[(y >> 1) * sw + (x >> 1)] as number) > 0;
+      const fromEyes = -dx * frame.across.y + dy * frame.across.x;
+      const cb = (softBack[i] as number) / 255;
+      const cf =
+        ((softFront[i] as number) / 255) *
+        (onFace ? clampUnit((brows - fromEyes) / (0.05 * frame.width)) : 1);
+      const edge = Math.max(cb, cf);
+      const j = ((y - box.y) * box.width + (x - box.x)) * 4;
+      const strayA = onFace ? 0 : ((loose[j + 3] as number) / 255) * 0.85;
+      if (edge < 0.004 && strayA < 0.004) continue;
+      const g = (strands[j] as number) / 255;
+      // Inside, the hair is whole; toward its rim it breaks up into the strands' own ends.
+      const t = clampUnit((edge - 0.9 * (1 - g) - 0.05) / 0.3);
+      const bodyA = t * t * (3 - 2 * t);
+      const a = bodyA + (1 - bodyA) * strayA;
+      const strand = a > 0 ? (bodyA * g + (1 - bodyA) * strayA * ((loose[j] as number) / 255)) / a : g;
+      const under = cf + cb > 0 ? 0.84 + 0.16 * (cf / (cf + cb)) : 1;
+      const near = (shadow[(y >> 1) * sw + (x >> 1)] as number) / 255;
+      const u = dx * frame.across.x + dy * frame.across.y - skull.u;
+      const v = -dx * frame.across.y + dy * frame.across.x - skull.v;
+      // Darker where it turns under beside the face and in the back layer, and down its length.
+      const shade = under * (1 - 0.3 * near) * (1 - 0.22 * clampUnit(v / (1.6 * frame.width)));
+      const r = Math.hypot(u, v) || 1;
+      const band = Math.exp(-(((r / skull.r - 0.8) / 0.17) ** 2)) * clampUnit(1 - v / (0.4 * frame.width));
+      const lit = clampUnit(0.5 + 0.6 * ((u / r) * light.u + (v / r) * light.v));
+      const shine = band * lit * 0.85 * strand;
+      for (let c = 0; c < 3; c++) {
+        const base = (colour[c] as number) * (0.5 + 0.95 * strand) * shade;
+        const drawnC = Math.min(255, base + shine * (255 - base) * 0.55);
+        const at = i * 3 + c;
+        pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + drawnC * a);
+      }
+    }
   return { outline, removed };
 }
 
-/**
- * The style's outer rim as hair ends rather than a cut: a weight that thins the outline over a band inside
- * its edge, each strand (across the fall of the hair) ending at its own depth. The face's side is no rim:
- * there the hair meets the face whole.
- */
-function raggedRim(outline: Mask, face: Face, unit: number, angle: number, seed: number): Mask {
-  const { width, height } = outline;
-  const shape = emptyMask(width, height);
-  shape.data.set(outline.data);
-  if (face.mesh) fillPolygon(shape, face.mesh.silhouette);
-  const wide = blurMask(shape, Math.max(4, unit * 1.3));
-  const rag = emptyMask(width, height);
-  rag.data.fill(1);
-  const area = boxOf(outline, 1);
-  const downX = -Math.sin(angle);
-  const downY = Math.cos(angle);
-  for (let y = area.y0; y < area.y1; y++)
-    for (let x = area.x0; x < area.x1; x++) {
-      const i = y * width + x;
-      const w = wide.data[i] as number;
-      if (w >= 0.99 || (outline.data[i] as number) <= 0) continue;
-      const across = (x * Math.cos(angle) + y * Math.sin(angle)) / unit;
-      const along = (-x * Math.sin(angle) + y * Math.cos(angle)) / unit;
-      const bent = across + 0.3 * Math.sin(along * 0.25 + seed);
-      // Ends hang at the hem; at the sides they thin less, and the crown's edge is only softened.
-      const gx =
-        (wide.data[y * width + Math.min(width - 1, x + 2)] as number) -
-        (wide.data[y * width + Math.max(0, x - 2)] as number);
-      const gy =
-        (wide.data[Math.min(height - 1, y + 2) * width + x] as number) -
-        (wide.data[Math.max(0, y - 2) * width + x] as number);
-      const slope = Math.hypot(gx, gy);
-      const facing = slope > 1e-6 ? -(gx * downX + gy * downY) / slope : 0;
-      const ends = clampUnit(0.45 + 0.55 * facing);
-      const depth =
-        0.5 +
-        ends * (0.12 + 0.5 * (noise(bent * 1.3, seed + 5) - 0.5) + 0.3 * (noise(bent * 4.7, seed + 6) - 0.5));
-      const band = 0.4 - 0.12 * ends;
-      const t = clampUnit((w - depth + band / 2) / band);
-      rag.data[i] = t * t * (3 - 2 * t);
+/** The photo's light across the face, as a unit direction in the head's axes pointing toward it. */
+function lightFrom(pixels: Pixels, frame: ReturnType<typeof headFrame>): { u: number; v: number } {
+  const side = (from: number, to: number) => {
+    let sum = 0;
+    let n = 0;
+    for (let k = 0; k <= 12; k++) {
+      const u = (from + ((to - from) * k) / 12) * frame.width;
+      for (const v of [0.3, 0.5, 0.7].map((f) => f * frame.width)) {
+        const x = Math.round(frame.eyes.x + u * frame.across.x - v * frame.across.y);
+        const y = Math.round(frame.eyes.y + u * frame.across.y + v * frame.across.x);
+        if (x < 0 || y < 0 || x >= pixels.width || y >= pixels.height) continue;
+        const at = (y * pixels.width + x) * 3;
+        sum +=
+          (pixels.data[at] as number) + (pixels.data[at + 1] as number) + (pixels.data[at + 2] as number);
+        n++;
+      }
     }
-  return rag;
+    return n > 0 ? sum / n : 0;
+  };
+  const left = side(-0.4, -0.12);
+  const right = side(0.12, 0.4);
+  const u = Math.max(-0.8, Math.min(0.8, ((right - left) / Math.max(1, right + left)) * 5));
+  const length = Math.hypot(u, 1);
+  return { u: u / length, v: -1 / length };
+}
+
+function grey(bytes: Buffer, width: number, height: number): Sharp {
+  return sharp(bytes, { raw: { width, height, channels: 1 } }).toColourspace('b-w');
+}
+
+function toBytes(mask: Mask): Buffer {
+  const out = Buffer.alloc(mask.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = Math.round(clampUnit(mask.data[i] as number) * 255);
+  return out;
+}
+
+function maskOf(bytes: Buffer, width: number, height: number): Mask {
+  const mask = emptyMask(width, height);
+  for (let i = 0; i < mask.data.length; i++) mask.data[i] = (bytes[i] as number) / 255;
+  return mask;
 }
 
 function clampUnit(value: number): number {
   return Math.min(1, Math.max(0, value));
-}
-
-/**
- * A square of the user's own hair, as lightness relative to its mean, mirrored to tile any size: the drawn
- * style takes its strands, curls and light from it. Null when no square of hair is found (short or no hair).
- */
-function hairPatch(pixels: Pixels, hair: Mask): { at: (u: number, v: number) => number } | null {
-  const cell = Math.max(4, Math.round(pixels.width / 128));
-  const cw = Math.floor(pixels.width / cell);
-  const ch = Math.floor(pixels.height / cell);
-  // Largest square of cells wholly in the hair, by the classic dynamic programme over the grid.
-  const size = new Int32Array(cw * ch);
-  let best = 0;
-  let bestAt = 0;
-  for (let cy = 0; cy < ch; cy++)
-    for (let cx = 0; cx < cw; cx++) {
-      let sure = true;
-      for (let y = cy * cell; y < (cy + 1) * cell && sure; y += 2)
-        for (let x = cx * cell; x < (cx + 1) * cell; x += 2)
-          if ((hair.data[y * pixels.width + x] as number) < 0.8) {
-            sure = false;
-            break;
-          }
-      const i = cy * cw + cx;
-      if (!sure) continue;
-      size[i] =
-        cx > 0 && cy > 0
-          ? 1 + Math.min(size[i - 1] as number, size[i - cw] as number, size[i - cw - 1] as number)
-          : 1;
-      if ((size[i] as number) > best) {
-        best = size[i] as number;
-        bestAt = i;
-      }
-    }
-  if (best < 4) return null;
-  const side = best * cell;
-  const x0 = ((bestAt % cw) - best + 1) * cell;
-  const y0 = (Math.floor(bestAt / cw) - best + 1) * cell;
-  const light = new Float32Array(side * side);
-  let sum = 0;
-  for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++) {
-      const at = ((y0 + y) * pixels.width + x0 + x) * 3;
-      const l = rgbToLab(
-        pixels.data[at] as number,
-        pixels.data[at + 1] as number,
-        pixels.data[at + 2] as number,
-      )[0];
-      light[y * side + x] = l;
-      sum += l;
-    }
-  const mean = sum / light.length;
-  // Only the fine detail: the patch's broad light would repeat as rings where it is mirrored.
-  const broad = blurMask(
-    { data: Float32Array.from(light), width: side, height: side },
-    Math.max(3, side / 10),
-  );
-  for (let i = 0; i < light.length; i++) light[i] = (light[i] as number) - (broad.data[i] as number) + mean;
-  // Relative light, its swing held to what reads as strands rather than as a second picture.
-  for (let i = 0; i < light.length; i++)
-    light[i] = Math.max(-0.35, Math.min(0.35, ((light[i] as number) - mean) / Math.max(0.08, mean)));
-  const mirror = (t: number) => {
-    const m = ((Math.floor(t) % (2 * side)) + 2 * side) % (2 * side);
-    return m < side ? m : 2 * side - 1 - m;
-  };
-  return { at: (u, v) => (light[mirror(v) * side + mirror(u)] as number) * 0.8 };
 }
 
 function boxOf(mask: Mask, margin: number): { x0: number; y0: number; x1: number; y1: number } {
@@ -291,20 +306,6 @@ function boxOf(mask: Mask, margin: number): { x0: number; y0: number; x1: number
     x1: Math.min(mask.width, x1 + margin + 1),
     y1: Math.min(mask.height, y1 + margin + 1),
   };
-}
-
-/** Smooth value noise in 0 to 1, one value per whole step, its pattern set by the seed. */
-function noise(x: number, seed: number): number {
-  const cell = Math.floor(x);
-  const t = x - cell;
-  const ease = t * t * (3 - 2 * t);
-  return lattice(cell, seed) * (1 - ease) + lattice(cell + 1, seed) * ease;
-}
-
-function lattice(cell: number, seed: number): number {
-  let h = (cell * 374761393 + seed * 668265263) | 0;
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967295;
 }
 
 /**
@@ -352,11 +353,16 @@ function regrain(
   const reach = Math.max(8, Math.round(radius * 8));
   // A shorter run repeats too often to read as anything but stripes.
   const shortest = Math.max(6, Math.round(radius * 2));
+  // A run starts past the band of unusable pixels at the hole's edge (the old hair's rim, its shadow):
+  // mirrored in, that band would draw the old outline again.
   const run = (y: number, from: number, step: number) => {
+    let start = from;
+    for (let gap = 0; gap < reach && start >= box.x0 && start < box.x1; gap++, start += step)
+      if (known(y * width + start)) break;
     let length = 0;
-    for (let x = from; x >= box.x0 && x < box.x1 && length < reach; x += step, length++)
+    for (let x = start; x >= box.x0 && x < box.x1 && length < reach; x += step, length++)
       if (!known(y * width + x)) break;
-    return length;
+    return { start, length };
   };
   const mirror = (d: number, length: number) => {
     const m = d % (2 * length);
@@ -370,22 +376,25 @@ function regrain(
       }
       let end = x;
       while (end < box.x1 && (hole.data[y * width + end] as number) >= 0.01) end++;
-      const leftRun = run(y, x - 1, -1);
-      const rightRun = run(y, end, 1);
+      const left = run(y, x - 1, -1);
+      const right = run(y, end, 1);
+      const leftRun = left.length;
+      const rightRun = right.length;
       for (let k = x; k < end; k++) {
         const dl = k - x;
         const dr = end - 1 - k;
         const useLeft = leftRun >= shortest && (dl <= dr || rightRun < shortest);
         const useRight = !useLeft && rightRun >= shortest;
         if (!useLeft && !useRight) continue;
-        const src = useLeft ? x - 1 - mirror(dl, leftRun) : end + mirror(dr, rightRun);
+        const src = useLeft ? left.start - mirror(dl, leftRun) : right.start + mirror(dr, rightRun);
         const i = y * width + k;
         let h = Math.min(1, hole.data[i] as number);
-        // Where the fill came out in the hair's own colour, grain would read as the strands left behind.
+        // Where the fill came out in the hair's own colour, full grain would read as strands left behind.
         if (isHair && h > 0)
-          h *= clampUnit(
+          h *=
             1 -
-              2 *
+            0.6 *
+              clampUnit(
                 isHair(
                   rgbToLab(
                     pixels.data[i * 3] as number,
@@ -393,7 +402,7 @@ function regrain(
                     pixels.data[i * 3 + 2] as number,
                   ),
                 ),
-          );
+              );
         const from = ((y - box.y0) * bw + (src - box.x0)) * 3;
         for (let c = 0; c < 3; c++) {
           const at = i * 3 + c;
