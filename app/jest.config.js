@@ -51,6 +51,7 @@ const iosOnly = [
     'outfits/__tests__/MyLooks',
     'outfits/__tests__/OutfitDetail',
     'outfits/__tests__/ResultActions',
+    'outfits/__tests__/ResultViews',
     'outfits/__tests__/TryOnFromLink',
     'photos/__tests__/BasePhotoFlow',
     'photos/__tests__/PhotoBar',

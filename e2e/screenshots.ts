@@ -12,6 +12,8 @@ import { removeDir, startServer } from './lib/server.ts';
 const here = dirname(new URL(import.meta.url).pathname);
 const OUT = join(here, '..', 'docs', 'screenshots');
 const MAX_BYTES = 150 * 1024;
+// The "搭一套" row of a top, which pairs with a bottom.
+const copyOfPair = '配一件下装,一张图看整套';
 
 // The server's own packages: its image library and the detector's sample photo.
 const serverRequire = createRequire(join(here, '..', 'server', 'package.json'));
@@ -128,6 +130,43 @@ async function main(): Promise<void> {
       await page.getByText('已记录').waitFor({ state: 'hidden', timeout: 10000 });
     }
     await save(page, '6-me');
+
+    // The size to buy, and the result in another size of the chart.
+    await page.goto(`${server.url}/settings/profile`);
+    await page.getByRole('radio', { name: '25-30' }).click();
+    await page.getByRole('radio', { name: '女', exact: true }).click();
+    await page.getByTestId('height-input').fill('163');
+    await page.getByTestId('height-input').press('Enter');
+    await page.waitForTimeout(500);
+    await page.goto(`${server.url}${garmentPath}`);
+    const sizes = page.getByRole('radiogroup', { name: '换个尺码看上身' });
+    await sizes.waitFor();
+    const advised = sizes.getByRole('radio', { checked: true });
+    const other = advised.locator('xpath=following-sibling::*[1]');
+    await ((await other.count()) > 0 ? other : advised.locator('xpath=preceding-sibling::*[1]')).click();
+    await page.getByText('AI 生成,仅供参考').waitFor({ timeout: 90000 });
+    await page.getByText(/预览好了/).waitFor({ state: 'hidden', timeout: 10000 });
+    await page.evaluate(() => window.scrollBy(0, 0));
+    await page.getByTestId('size-advice').scrollIntoViewIfNeeded();
+    await save(page, '7-sizes');
+
+    // A whole outfit: the first top of the feed with the bottom suggested for it.
+    await page.goto(server.url);
+    const cards = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])');
+    await cards.first().waitFor();
+    for (const card of await cards.all()) {
+      await card.click();
+      await page.waitForURL('**/outfit/**');
+      await page.getByText(copyOfPair).or(page.getByText('找不到这套穿搭')).first().waitFor();
+      if ((await page.getByText(copyOfPair).count()) > 0) break;
+      await page.goBack();
+    }
+    await page.getByText(copyOfPair).click();
+    await page.getByTestId('outfit-set-suggested').click();
+    await page.getByTestId('outfit-set-shown').waitFor();
+    await page.getByText('AI 生成,仅供参考').waitFor({ timeout: 90000 });
+    await page.getByText(/预览好了/).waitFor({ state: 'hidden', timeout: 10000 });
+    await save(page, '8-outfit');
   } finally {
     await browser.close();
     await server.stop();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
@@ -8,6 +8,7 @@ import { launchBrowser, phonePage } from '../lib/browser.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
 import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
+import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
 
 // The size to buy follows what the user tells: from height and weight an estimate that says it may be a
 // size off, and from the user's own measures an advice that says it is theirs.
@@ -102,6 +103,107 @@ test('profile and weight give an estimated size; the user’s own measures give 
     await note.scrollIntoViewIfNeeded();
     await assertHitAreas(page, 'the outfit detail with a size advice');
     await shot(page, 'size-advice-measured');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a try-on in the advised size, then another size of the chart, each a preview of its own', async () => {
+  const { context, page, errors } = await phonePage(browser);
+  try {
+    await page.goto(server.url);
+    await seedSignedInUser(page, server.url, personPhoto());
+    const token = await readStored(page, 'vorla.v2.authToken');
+    const used = async () =>
+      (
+        (await (
+          await fetch(`${server.url}/api/quota`, { headers: { authorization: `Bearer ${token}` } })
+        ).json()) as { used: number }
+      ).used;
+
+    // Profile, then weight, as a user gives them.
+    await page.goto(`${server.url}/settings/profile`);
+    await page.getByRole('radio', { name: '25-30' }).click();
+    await page.getByRole('radio', { name: '女', exact: true }).click();
+    await page.getByTestId('height-input').fill('163');
+    await page.getByTestId('height-input').press('Enter');
+    await page.getByTestId('weight-input').fill('52');
+    await page.getByRole('button', { name: '记录' }).click();
+    await page.getByText(/^当前 52\.0 kg/).waitFor();
+
+    const detail = await firstGarment(page);
+    const advised = (await page.getByTestId('size-advice').getByText(SIZE).innerText()).replace(
+      '建议尺码 ',
+      '',
+    );
+    const isImagine = (request: Request) => request.url().endsWith('/api/ai/imagine');
+
+    const first = page.waitForRequest(isImagine);
+    await page.getByRole('button', { name: '一键看试穿效果' }).click();
+    const firstBody = (await first).postDataJSON() as {
+      wear: { size: { label: string } };
+      instruction: string;
+    };
+    assert.equal(firstBody.wear.size.label, advised);
+    assert.match(firstBody.instruction, new RegExp(`尺码 ${advised}`));
+    await page.getByText('AI 生成,仅供参考').waitFor({ timeout: 90000 });
+    const before = await used();
+
+    // The switch: the advised size marked and chosen; another size is a render of its own.
+    const sizes = page.getByRole('radiogroup', { name: '换个尺码看上身' });
+    await sizes.waitFor();
+    assert.equal(
+      await sizes.getByRole('radio', { name: `试穿 ${advised} 码` }).getAttribute('aria-checked'),
+      'true',
+    );
+    await assert.doesNotReject(
+      sizes
+        .getByRole('radio', { name: `试穿 ${advised} 码` })
+        .getByText('推荐')
+        .waitFor(),
+    );
+    const labels = await sizes
+      .getByRole('radio')
+      .evaluateAll((chips) =>
+        chips.map((chip) => (chip.getAttribute('aria-label') ?? '').replace(/^试穿 | 码$/g, '')),
+      );
+    const other = labels[labels.indexOf(advised) + 1] ?? labels[labels.indexOf(advised) - 1] ?? '';
+    const plainPicture = await page.getByTestId('hero-image-0').locator('img').getAttribute('src');
+    const second = page.waitForRequest(isImagine);
+    await sizes.getByRole('radio', { name: `试穿 ${other} 码` }).click();
+    assert.equal(
+      ((await second).postDataJSON() as { wear: { size: { label: string } } }).wear.size.label,
+      other,
+    );
+    await page.getByText('正在生成穿搭预览图').waitFor();
+    await page.getByText('AI 生成,仅供参考').waitFor({ timeout: 90000 });
+    assert.equal(
+      await sizes.getByRole('radio', { name: `试穿 ${other} 码` }).getAttribute('aria-checked'),
+      'true',
+    );
+    assert.equal(await used(), before + 1);
+    await sizes.scrollIntoViewIfNeeded();
+    await shot(page, 'size-switch');
+    await assertAxeClean(page, 'the size switch on a result');
+    await assertHitAreas(page, 'the size switch on a result');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await sizes.scrollIntoViewIfNeeded();
+    await shot(page, 'size-switch-360');
+
+    // Back to the advised size: its result at once, no render and no preview spent.
+    let renders = 0;
+    page.on('request', (request) => {
+      if (isImagine(request)) renders += 1;
+    });
+    await sizes.getByRole('radio', { name: `试穿 ${advised} 码` }).click();
+    await page.waitForFunction(
+      (src) => document.querySelector('[data-testid="hero-image-0"] img')?.getAttribute('src') === src,
+      plainPicture,
+    );
+    assert.equal(renders, 0);
+    assert.equal(await used(), before + 1);
+    assert.ok(detail.startsWith('/outfit/'));
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import type { Picture } from '../src/ai/images.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import { catalogGarment, sampleBodies, sampleHeads } from './samplePeople.ts';
@@ -11,11 +12,22 @@ import type { Sample } from './samplePeople.ts';
 
 const TILE = 240;
 const BODY_TILE = 220;
+const FIT_TILE = 176;
 const LABEL = 28;
 const GARMENTS = [
   ['g001-1.jpg', '这件衣服的描述:复古经典黑波点T恤 — 精梳棉面料'],
   ['g002-1.jpg', '这件衣服的描述:简约炭灰衬衫 — 挺括'],
   ['g005-1.jpg', '这件衣服的描述:复古樱花粉细条纹大衣 — 长款'],
+] as const;
+// One top in three sizes on a body of about M (ease: the size's chest over the body's), then two outfits.
+const SIZES = [
+  ['S', 0.955],
+  ['M', 1],
+  ['L', 1.045],
+] as const;
+const OUTFITS = [
+  ['g023-1.jpg', 'g019-1.jpg'],
+  ['g031-1.jpg', 'g018-1.jpg'],
 ] as const;
 const LOOKS = [
   ['发型:波波头', '发型:波波头(下巴齐平);发色保持原色不染'],
@@ -44,8 +56,9 @@ async function row(
   renders: { name: string; make: () => Promise<Buffer> }[],
   tileWidth: number,
   tileHeight: number,
+  original = true,
 ) {
-  const cells = [{ name: '原图', make: async () => sample.photo.data }, ...renders];
+  const cells = [...(original ? [{ name: '原图', make: async () => sample.photo.data }] : []), ...renders];
   const tiles = [];
   for (const [index, cell] of cells.entries()) {
     const picture = await sharp(await cell.make())
@@ -63,9 +76,22 @@ const bytesOf = async (answer: Promise<{ data: Buffer } | { url: string }>) => {
   return image.data;
 };
 
-const rows = [];
-// The try-on people side by side in one band, each with their garments; then one row per head.
-const bodies = [];
+type Row = Awaited<ReturnType<typeof row>>;
+const rows: Row[] = [];
+const band = (bands: Row[]): Row => ({
+  tiles: bands.flatMap((b, index) =>
+    b.tiles.map((tile) => ({
+      ...tile,
+      left: tile.left + bands.slice(0, index).reduce((w, o) => w + o.width, 0),
+    })),
+  ),
+  width: bands.reduce((sum, b) => sum + b.width, 0),
+  height: Math.max(...bands.map((b) => b.height)),
+});
+// The try-on people side by side in one band, each with their garments, then a band of sizes and outfits;
+// then one row per head.
+const bodies: Row[] = [];
+const fits: Row[] = [];
 for (const sample of await sampleBodies(engine, detector)) {
   const person = await findPerson(detector, sample.photo);
   const garments = await Promise.all(GARMENTS.map(([file]) => catalogGarment(file)));
@@ -90,14 +116,51 @@ for (const sample of await sampleBodies(engine, detector)) {
       Math.round((BODY_TILE * 4) / 3),
     ),
   );
+  const top = await catalogGarment('g001-1.jpg');
+  const outfit = (clothes: Picture, second: Picture) =>
+    bytesOf(
+      engine.imagine({
+        mode: 'outfit',
+        photo: sample.photo,
+        person,
+        clothes,
+        wear: { kind: 'top', ease: null },
+        second: { clothes: second, wear: { kind: 'bottom', ease: null } },
+        instruction: '',
+        signal,
+      }),
+    );
+  fits.push(
+    await row(
+      sample,
+      [
+        ...SIZES.map(([size, ease]) => ({
+          name: `g001 ${size}`,
+          make: () =>
+            bytesOf(
+              engine.imagine({
+                mode: 'outfit',
+                photo: sample.photo,
+                person,
+                clothes: top,
+                wear: { kind: 'top', ease },
+                instruction: '',
+                signal,
+              }),
+            ),
+        })),
+        ...OUTFITS.map(([first, second]) => ({
+          name: `搭 ${first.slice(0, 4)}+${second.slice(0, 4)}`,
+          make: async () => outfit(await catalogGarment(first), await catalogGarment(second)),
+        })),
+      ],
+      FIT_TILE,
+      Math.round((FIT_TILE * 4) / 3),
+      false,
+    ),
+  );
 }
-rows.push({
-  tiles: bodies.flatMap((band, index) =>
-    band.tiles.map((tile) => ({ ...tile, left: tile.left + index * band.width })),
-  ),
-  width: bodies.reduce((sum, band) => sum + band.width, 0),
-  height: Math.max(...bodies.map((band) => band.height)),
-});
+rows.push(band(bodies), band(fits));
 for (const sample of await sampleHeads(engine, detector)) {
   const person = await findPerson(detector, sample.photo);
   rows.push(

@@ -1,5 +1,5 @@
 // Render time and CPU per picture of the offline image engine, on the journeys' sample people at 1024 px:
-// try-on, hairstyle, hair colour and makeup. With a git ref as argument (`-- --before main`), the engine as
+// try-on (one garment, and a top over a bottom), hairstyle, hair colour and makeup. With a git ref as argument (`-- --before main`), the engine as
 // it stood there is timed in the same run, beside today's.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -217,6 +217,17 @@ try {
   const garment = await catalogGarment('g001-1.jpg');
   const kinds: Kind[] = [
     { name: 'try-on', samples: bodies, request: { mode: 'outfit', clothes: garment, instruction: '' } },
+    {
+      name: 'top+bottom',
+      samples: bodies,
+      request: {
+        mode: 'outfit',
+        clothes: garment,
+        wear: { kind: 'top', ease: null },
+        second: { clothes: await catalogGarment('g010-1.jpg'), wear: { kind: 'bottom', ease: null } },
+        instruction: '',
+      },
+    },
     {
       name: 'hairstyle',
       samples: heads,

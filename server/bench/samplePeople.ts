@@ -87,3 +87,29 @@ export async function catalogGarment(name: string): Promise<Picture> {
     await readFile(join(dirname(new URL(import.meta.url).pathname), '..', 'assets', 'garments', name)),
   );
 }
+
+/**
+ * Two of the try-on people side by side in one photo, each cut from their own and scaled to one height:
+ * the pose model finds one body in it, and not that of the more confident face.
+ */
+export async function sampleGroup(): Promise<Picture> {
+  const height = 1100;
+  const [left, right] = await Promise.all(
+    [BODIES[2], BODIES[1]].map(async (region) =>
+      sharp(await cut(region as (typeof BODIES)[number]))
+        .resize({ height })
+        .toBuffer({ resolveWithObject: true }),
+    ),
+  );
+  if (!left || !right) throw new Error('two people');
+  const photo = await sharp({
+    create: { width: left.info.width + right.info.width, height, channels: 3, background: '#888' },
+  })
+    .composite([
+      { input: left.data, left: 0, top: 0 },
+      { input: right.data, left: left.info.width, top: 0 },
+    ])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return pictureOf(photo);
+}

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { accountRoutes } from './account/routes.ts';
 import { aiRoutes } from './ai/routes.ts';
+import type { ImageEngine } from './ai/engines.ts';
 import { registerBodyGuards } from './bodyGuards.ts';
 import { authRoutes } from './auth/routes.ts';
 import { registerSessions } from './auth/session.ts';
@@ -38,7 +39,11 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 1_048_576;
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+/** `imageEngine` stands in for the configured image engine, for tests that record what reaches it. */
+export async function buildApp(
+  config: Config,
+  seams: { imageEngine?: ImageEngine } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(config),
     bodyLimit: BODY_LIMIT,
@@ -89,7 +94,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(feedRoutes, prefix);
   await app.register(eventsRoutes, prefix);
   await app.register(feedbackRoutes, prefix);
-  await app.register(aiRoutes, prefix);
+  await app.register(aiRoutes, { ...prefix, ...seams });
   await app.register(shoppingRoutes, prefix);
   await app.register(accountRoutes, prefix);
   // AI and shopping route areas register here.

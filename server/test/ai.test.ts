@@ -3,6 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { decodePicture } from '../src/ai/images.ts';
+import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { AiSettings } from '../src/ai/settings.ts';
 import { dataUrl, emptyPicture, fakeUpstream, garmentPicture, portrait, samplePhoto } from './aiFixtures.ts';
 import type { UpstreamHandler } from './aiFixtures.ts';
@@ -75,17 +77,22 @@ for (const dialect of testDialects()) {
       assert.equal(answer.statusCode, 200);
       const { image } = answer.json<{ image: string }>();
       assert.match(image, /^data:image\/jpeg;base64,/);
-      // The detector places the torso of the most confident body; its middle now carries the garment's red.
+      // The photo is about its most confident face: the chest below it now carries the garment's red.
       const check = await app.inject({
         method: 'POST',
         url: '/api/ai/check-photo',
         payload: { imageDataUrl: image },
       });
       assert.equal(check.json<{ hasPerson: boolean }>().hasPerson, true);
+      const photo = await decodePicture(person, { maxInputPixels: 40_000_000, maxSide: 4096 });
+      const face = (await findPerson(localPersonDetector(), photo)).faces[0];
+      assert.ok(face, 'the photo has a face');
+      const meta = await sharp(Buffer.from(image.split(',')[1] ?? '', 'base64')).metadata();
+      const scale = (meta.width ?? 0) / photo.width;
       const reds = await Promise.all(
-        [0.3, 0.4, 0.5].map(async (share) => {
-          const meta = await sharp(Buffer.from(image.split(',')[1] ?? '', 'base64')).metadata();
-          const [r, g, b] = await pixelAt(image, (meta.width ?? 0) * share, (meta.height ?? 0) * 0.55);
+        [1.5, 1.8, 2.1].map(async (below) => {
+          const x = (face.x + face.width / 2) * scale;
+          const [r, g, b] = await pixelAt(image, x, (face.y + face.height * below) * scale);
           return r > 150 && g < 90 && b < 90;
         }),
       );
@@ -336,6 +343,31 @@ for (const dialect of testDialects()) {
       assert.match(sent, /image-model/);
       assert.match(sent, /红色T恤/);
       assert.equal(sent.match(/name="image\[\]"/g)?.length, 2);
+      assert.equal(await used(token), 1);
+    });
+
+    it('sends a second garment as a third picture', async () => {
+      const png = await sharp({ create: { width: 64, height: 96, channels: 3, background: '#336699' } })
+        .png()
+        .toBuffer();
+      handler = () => ({ created: 0, data: [{ b64_json: png.toString('base64') }] });
+      const { token } = await loginTestUser(app);
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/ai/imagine',
+        headers: bearer(token),
+        payload: {
+          mode: OUTFIT,
+          imageDataUrl: person,
+          clothesImageDataUrl: shirt,
+          secondClothesImageDataUrl: dataUrl(await garmentPicture('#2c3e50', 'trousers')),
+          secondWear: { kind: 'bottom', size: { label: 'M' }, body: {} },
+        },
+      });
+      assert.equal(answer.statusCode, 200);
+      const sent = String(upstream.calls.at(-1)?.body);
+      assert.equal(sent.match(/name="image\[\]"/g)?.length, 3);
+      assert.match(sent, /第三张图里的下装/);
       assert.equal(await used(token), 1);
     });
 

@@ -62,9 +62,10 @@ export async function createTestConfig(
 export async function buildTestApp(
   dialect: Dialect,
   overrides: ConfigOverrides = {},
+  seams: Parameters<typeof buildApp>[1] = {},
 ): Promise<FastifyInstance> {
   const { config, cleanup } = await createTestConfig(dialect, overrides);
-  const app = await buildApp(config);
+  const app = await buildApp(config, seams);
   app.addHook('onClose', cleanup);
   await app.ready();
   return app;

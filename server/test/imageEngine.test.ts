@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { catalogGarment, sampleBodies, sampleHeads } from '../bench/samplePeople.ts';
+import { catalogGarment, sampleBodies, sampleGroup, sampleHeads } from '../bench/samplePeople.ts';
 import type { Sample } from '../bench/samplePeople.ts';
 import {
   changedOutside,
@@ -21,7 +21,7 @@ import { readLookInstruction } from '../src/ai/local/lookInstruction.ts';
 import type { Pixels } from '../src/ai/local/raster.ts';
 import { dressPixels, garmentKind } from '../src/ai/local/tryOn.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
-import type { Face, FaceMesh } from '../src/ai/personDetector.ts';
+import type { Face, FaceMesh, Point } from '../src/ai/personDetector.ts';
 
 type Meshed = Face & { mesh: FaceMesh };
 
@@ -151,7 +151,7 @@ describe('the offline image engine on the sample people', () => {
     for (const sample of bodies) {
       const person = await findPerson(detector, sample.photo);
       const pixels = await pixelsOf(sample.photo.data);
-      const dressed = await dressPixels(pixels, skirt, person, 'bottom');
+      const dressed = await dressPixels(pixels, skirt, person, { kind: 'bottom', ease: null });
       const [sl, sr] = dressed.body.shoulders;
       const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
       const first = dressed.cover.findIndex((a) => a > 0.5);
@@ -191,6 +191,219 @@ describe('the offline image engine on the sample people', () => {
       const cover = torsoCover(dressed.cover, dressed.body, pixels.width, pixels.height);
       assert.ok(miss <= 0.05, `${sample.label}: shoulders ${(miss * 100).toFixed(1)} % of their width away`);
       assert.ok(cover >= 0.85, `${sample.label}: ${(cover * 100).toFixed(1)} % of the torso covered`);
+    }
+  });
+
+  it('hangs the sleeves along the arms, not out to the side as the garment lay flat', async () => {
+    // Short and long sleeves, both laid out flat standing off the body.
+    for (const file of ['g001-1.jpg', 'g002-1.jpg']) {
+      const clothes = await catalogGarment(file);
+      for (const sample of bodies) {
+        const person = await findPerson(detector, sample.photo);
+        const pixels = await pixelsOf(sample.photo.data);
+        const dressed = await dressPixels(copy(pixels), clothes, person);
+        const [sl, sr] = dressed.body.shoulders;
+        const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+        const at = (p: Point) => {
+          const x = Math.round(p.x);
+          const y = Math.round(p.y);
+          return x < 0 || y < 0 || x >= pixels.width || y >= pixels.height
+            ? 0
+            : (dressed.cover[y * pixels.width + x] as number);
+        };
+        for (const side of [0, 1] as const) {
+          const shoulder = dressed.body.shoulders[side];
+          const elbow = dressed.body.elbows[side] ?? { x: shoulder.x, y: shoulder.y + span * 0.9 };
+          const out = side === 0 ? -1 : 1;
+          // A third of the way down the upper arm the sleeve lies on it; well out beside it, nothing.
+          const arm = {
+            x: shoulder.x + (elbow.x - shoulder.x) / 3,
+            y: shoulder.y + (elbow.y - shoulder.y) / 3,
+          };
+          const beside = { x: arm.x + out * span * 0.45, y: arm.y };
+          const where = `${sample.label} ${file} side ${side}`;
+          assert.ok(at(arm) > 0.5, `${where}: the upper arm bare`);
+          assert.ok(at(beside) < 0.5, `${where}: the sleeve stands out beside the arm`);
+        }
+      }
+    }
+  });
+
+  it("does not turn a sleeve towards a wrist that lies on someone else's hand", async () => {
+    // On the journeys' photo the pose model puts the user's wrist on the hand of the person beside her,
+    // farther from the elbow than the upper arm is long.
+    const sample = bodies[0] as Sample;
+    const person = await findPerson(detector, sample.photo);
+    const pixels = await pixelsOf(sample.photo.data);
+    const stray = person.pose?.leftWrist;
+    assert.ok(stray, 'the photo still has the stray wrist');
+    for (const file of ['g002-1.jpg', 'g026-1.jpg']) {
+      const dressed = await dressPixels(copy(pixels), await catalogGarment(file), person);
+      const elbow = dressed.body.elbows[1] as Point;
+      const shoulder = dressed.body.shoulders[1];
+      assert.ok(
+        Math.hypot(stray.x - elbow.x, stray.y - elbow.y) >
+          Math.hypot(elbow.x - shoulder.x, elbow.y - shoulder.y),
+      );
+      const x = Math.round(elbow.x + (stray.x - elbow.x) * 0.3);
+      const y = Math.round(elbow.y + (stray.y - elbow.y) * 0.3);
+      assert.ok(
+        (dressed.cover[y * pixels.width + x] as number) < 0.5,
+        `${file}: the sleeve turns to ${x},${y}`,
+      );
+    }
+  });
+
+  it('lays a size up wider at the waist than a size down, for tops and bottoms', async () => {
+    // About two sizes either side of a close fit: ±8 cm on an 88 cm chest or a 94 cm hip.
+    const cases = [
+      ['g001-1.jpg', 'top'],
+      ['g010-1.jpg', 'bottom'],
+    ] as const;
+    let measured = 0;
+    for (const [file, kind] of cases) {
+      const clothes = await catalogGarment(file);
+      for (const sample of bodies) {
+        const person = await findPerson(detector, sample.photo);
+        const pixels = await pixelsOf(sample.photo.data);
+        const widthAtWaist = async (ease: number) => {
+          const dressed = await dressPixels(copy(pixels), clothes, person, { kind, ease });
+          const [sl, sr] = dressed.body.shoulders;
+          const [hl, hr] = dressed.body.hips;
+          // For a top the waist, for a bottom just under the hip joints.
+          const share = kind === 'top' ? 0.75 : 1.1;
+          const y = Math.round((sl.y + sr.y) / 2 + ((hl.y + hr.y - (sl.y + sr.y)) / 2) * share);
+          // A photo cut above the hips shows no skirt or trousers.
+          if (y >= pixels.height) return null;
+          let filled = 0;
+          for (let x = 0; x < pixels.width; x++)
+            if ((dressed.cover[y * pixels.width + x] as number) > 0.5) filled++;
+          return filled;
+        };
+        const [small, large] = [await widthAtWaist(0.91), await widthAtWaist(1.09)];
+        if (small === null || large === null) continue;
+        measured++;
+        assert.ok(large > small * 1.08, `${sample.label} ${file}: ${small} px in S, ${large} px in L`);
+      }
+    }
+    assert.ok(measured >= 4, `${measured} sizes compared`);
+  });
+
+  it('takes the kind from how the garment is worn before its name', async () => {
+    const engine = localImageEngine();
+    const sample = bodies[1] as Sample;
+    const person = await findPerson(detector, sample.photo);
+    const skirt = await catalogGarment('g008-1.jpg');
+    const render = async (instruction: string, wear?: { kind: 'top' | 'bottom'; ease: null }) => {
+      const image = await engine.imagine({
+        mode: 'outfit',
+        photo: sample.photo,
+        person,
+        clothes: skirt,
+        instruction,
+        ...(wear ? { wear } : {}),
+        signal: new AbortController().signal,
+      });
+      assert.ok('data' in image);
+      return image.data;
+    };
+    const named = {
+      top: '这件衣服的描述:复古经典黑波点T恤 — 精梳棉',
+      bottom: '这件衣服的描述:文艺雾霾蓝条纹半身裙 — 高腰A字',
+    };
+    for (const [worn, other] of [
+      ['top', 'bottom'],
+      ['bottom', 'top'],
+    ] as const) {
+      const asWorn = await render(named[other], { kind: worn, ease: null });
+      assert.ok(asWorn.equals(await render(named[worn])), `worn as a ${worn} though named a ${other}`);
+    }
+  });
+
+  it('wears a top over a bottom in one picture: each where it lies, the top over the waistband', async () => {
+    const engine = localImageEngine();
+    const [tee, trousers] = [await catalogGarment('g011-1.jpg'), await catalogGarment('g010-1.jpg')];
+    let outfits = 0;
+    for (const sample of bodies) {
+      const person = await findPerson(detector, sample.photo);
+      const pixels = await pixelsOf(sample.photo.data);
+      const render = async (request: Partial<Parameters<typeof engine.imagine>[0]>) => {
+        const image = await engine.imagine({
+          mode: 'outfit',
+          photo: sample.photo,
+          person,
+          clothes: tee,
+          instruction: '',
+          signal: new AbortController().signal,
+          ...request,
+        });
+        assert.ok('data' in image);
+        return pixelsOf(image.data);
+      };
+      const top = await dressPixels(copy(pixels), tee, person, { kind: 'top', ease: null });
+      const bottom = await dressPixels(copy(pixels), trousers, person, { kind: 'bottom', ease: null });
+      const [hl, hr] = bottom.body.hips;
+      // A photo cut above the hips shows no trousers.
+      if ((hl.y + hr.y) / 2 >= pixels.height) continue;
+      outfits++;
+      const outfit = await render({
+        wear: { kind: 'top', ease: null },
+        second: { clothes: trousers, wear: { kind: 'bottom', ease: null } },
+      });
+      const topOnly = await render({ wear: { kind: 'top', ease: null } });
+      const bottomOnly = await render({ clothes: trousers, wear: { kind: 'bottom', ease: null } });
+      // Mean colour distance to each single render over a region.
+      const near = (region: (i: number) => boolean, single: Pixels) => {
+        let sum = 0;
+        let n = 0;
+        for (let i = 0; i < pixels.width * pixels.height; i++) {
+          if (!region(i)) continue;
+          for (let c = 0; c < 3; c++)
+            sum += Math.abs((outfit.data[i * 3 + c] as number) - (single.data[i * 3 + c] as number));
+          n++;
+        }
+        return { distance: sum / Math.max(1, n) / 3, share: n / (pixels.width * pixels.height) };
+      };
+      const solid = (layer: typeof top, i: number) =>
+        (layer.cover[i] as number) > 0.9 && (layer.front[i] as number) < 0.1;
+      const clear = (layer: typeof top, i: number) => (layer.cover[i] as number) < 0.02;
+      const regions = [
+        ['the top alone', (i: number) => solid(top, i) && clear(bottom, i), topOnly],
+        ['the bottom alone', (i: number) => solid(bottom, i) && clear(top, i), bottomOnly],
+        ['both, the top over', (i: number) => solid(top, i) && solid(bottom, i), topOnly],
+      ] as const;
+      for (const [name, region, single] of regions) {
+        const { distance, share } = near(region, single);
+        assert.ok(share > 0.005, `${sample.label}: ${name} covers ${(share * 100).toFixed(2)} %`);
+        assert.ok(distance < 6, `${sample.label}: ${name} is ${distance.toFixed(1)} away`);
+      }
+    }
+    assert.ok(outfits >= 2, `${outfits} outfits compared`);
+  });
+
+  it('dresses the person whose face the photo is about, not whoever the pose model found', async () => {
+    const photo = await sampleGroup();
+    const found = await findPerson(detector, photo);
+    assert.ok(found.faces.length >= 2, 'both faces found');
+    const pixels = await pixelsOf(photo.data);
+    const clothes = await catalogGarment('g001-1.jpg');
+    for (const user of [0, 1]) {
+      // The user's face first, as the route sends it; the other person's next.
+      const faces = [found.faces[user], ...found.faces.filter((_, i) => i !== user)] as Face[];
+      const [own, other] = faces as [Face, Face];
+      const dressed = await dressPixels(copy(pixels), clothes, { ...found, faces });
+      const shoulders = dressed.shoulders as [Point, Point];
+      const middle = (shoulders[0].x + shoulders[1].x) / 2;
+      assert.ok(
+        middle > own.x && middle < own.x + own.width,
+        `face ${user}: the garment's middle at ${middle.toFixed(0)}, the face spans ${own.x.toFixed(0)}–${(own.x + own.width).toFixed(0)}`,
+      );
+      // Nothing of it on the chest below the other face.
+      let covered = 0;
+      const chest = Math.round(other.y + other.height * 1.6);
+      for (let x = Math.round(other.x); x < other.x + other.width; x++)
+        if ((dressed.cover[chest * pixels.width + x] as number) > 0.5) covered++;
+      assert.ok(covered < other.width * 0.1, `face ${user}: ${covered} px on the other person's chest`);
     }
   });
 });

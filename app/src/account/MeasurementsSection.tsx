@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { MEASURE_MAX_CM, MEASURE_MIN_CM, readMeasured } from '../outfits/fit/bodyEstimate';
+import { MEASURE_MAX_CM, MEASURE_MIN_CM, readMeasured } from '../state/fit/bodyEstimate';
 import type { UserProfile } from '../records';
 import type { BodyMeasure } from '../records/sizeChart';
 import { copy } from '../ui/copy';

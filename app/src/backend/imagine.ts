@@ -1,3 +1,5 @@
+import type { WearRequest } from '@vorla/contracts/garments';
+
 import { copy } from '../ui/copy';
 import { apiPost, errorText } from './api';
 import { uriToImageDataUrl } from './imageData';
@@ -18,6 +20,10 @@ export type MakeoverRequest = {
   instruction: string;
   /** Asks for another take than the plain render; sent only when given. */
   seed?: number;
+  /** The garment's kind, the size chosen and the body, for the engine to draw how the size sits. */
+  wear?: WearRequest;
+  /** A garment of the other kind worn with the first, in the same picture. */
+  second?: { clothesImageUri: string; wear: WearRequest };
 };
 
 /**
@@ -41,6 +47,8 @@ export async function generateMakeoverResult(
   const imageDataUrl = await uriToImageDataUrl(request.imageUri);
   const clothesImageDataUrl =
     request.clothesImageUri !== undefined ? await uriToImageDataUrl(request.clothesImageUri) : undefined;
+  const second = request.second;
+  const secondClothesImageDataUrl = second ? await uriToImageDataUrl(second.clothesImageUri) : undefined;
   const answer = await apiPost<{ image?: unknown; receipt?: unknown } | null>(
     '/ai/imagine',
     {
@@ -49,6 +57,8 @@ export async function generateMakeoverResult(
       ...(clothesImageDataUrl !== undefined && { clothesImageDataUrl }),
       instruction: request.instruction,
       ...(request.seed !== undefined && { seed: request.seed }),
+      ...(request.wear && { wear: request.wear }),
+      ...(second && { secondClothesImageDataUrl, secondWear: second.wear }),
     },
     { timeoutMs: IMAGINE_TIMEOUT_MS },
   );

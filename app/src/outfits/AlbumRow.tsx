@@ -15,6 +15,7 @@ import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 import { RoundedStar } from './RoundedStar';
+import { readResultKey } from '../records/outfitViews';
 
 const STAR = 17;
 const STAR_BOX = STAR + spacing.sm * 2;
@@ -40,6 +41,8 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
   const toggleFavorite = useApp((state) => state.toggleFavorite);
   const store = useAppStore();
   const line = status === 'none' ? null : STATUS_LINES[status];
+  // Another size or a whole outfit is a view of a garment, starred with the garment itself.
+  const isView = readResultKey(id).outfitId !== id;
 
   // Only what the user brought in can go; the catalog's garments leave the album by their star.
   const remove = () =>
@@ -99,18 +102,20 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
           </Text>
         </View>
       </Pressable>
-      <Pressable
-        onPress={() => void toggleFavorite(id)}
-        hitSlop={hitSlopFor(STAR_BOX)}
-        accessibilityRole="button"
-        accessibilityLabel={starred ? copy.unfavorite : copy.favorite}
-        testID={`album-star-${id}`}
-        style={styles.star}
-      >
-        <RoundedStar size={STAR} filled={starred} color={starred ? colors.brand : colors.muted} />
-        <HitArea />
-      </Pressable>
-      {isLinkOutfitId(id) && (
+      {!isView && (
+        <Pressable
+          onPress={() => void toggleFavorite(id)}
+          hitSlop={hitSlopFor(STAR_BOX)}
+          accessibilityRole="button"
+          accessibilityLabel={starred ? copy.unfavorite : copy.favorite}
+          testID={`album-star-${id}`}
+          style={styles.star}
+        >
+          <RoundedStar size={STAR} filled={starred} color={starred ? colors.brand : colors.muted} />
+          <HitArea />
+        </Pressable>
+      )}
+      {isLinkOutfitId(id) && !isView && (
         <Pressable
           onPress={remove}
           hitSlop={hitSlopFor(STAR_BOX)}

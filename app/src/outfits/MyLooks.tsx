@@ -13,6 +13,7 @@ import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumRow } from './AlbumRow';
 import { albumRank, type GarmentJobState } from './garmentStatus';
 import { RoundedStar } from './RoundedStar';
+import { viewRows } from './set/outfitSet';
 import { copy } from '../ui/copy';
 
 export type AlbumMode = 'all' | 'favorited';
@@ -50,7 +51,15 @@ export function MyLooks() {
   const rows = useMemo(
     () =>
       albumList(
-        [...links, ...catalog],
+        [
+          ...links,
+          ...catalog,
+          ...viewRows(catalog, [
+            ...Object.keys(generatedOutfits),
+            ...Object.keys(pendingOutfits),
+            ...outfitFailures.map((failure) => failure.outfitId),
+          ]),
+        ],
         { favorites, generatedOutfits, pendingOutfits, outfitFailures, viewedOutfits },
         mode,
       ),

@@ -21,26 +21,42 @@ import { DetailInfo } from './DetailInfo';
 import { FindSimilarSheet } from './FindSimilarSheet';
 import { FlyInCard, springAlbumButton, type Point } from './FlyInCard';
 import { ResultActions } from './ResultActions';
+import { readResultKey, resultKeyOf, type ResultView } from '../records/outfitViews';
+import { sentPictureNames } from './set/outfitSet';
+import { OutfitViews, SizeViews } from './set/ResultViews';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
 import { useNewPhoto, useTryOn } from './useTryOn';
 
 export function OutfitDetail() {
   const { id = '', newPhoto } = useLocalSearchParams<{ id: string; newPhoto?: string }>();
-  const garment = useGarment(id);
+  // The route may name one view of a garment's try-on: another size, or a whole outfit.
+  const { outfitId, view } = readResultKey(id);
+  const garment = useGarment(outfitId);
   if (!garment) return <NotFound />;
-  return <GarmentDetail garment={garment} askNewPhoto={newPhoto === '1'} />;
+  return <GarmentDetail key={id} garment={garment} firstView={view} askNewPhoto={newPhoto === '1'} />;
 }
 
 /** `askNewPhoto`: opened to take another photo, after a try-on found nobody on the current one. */
-function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto: boolean }) {
+function GarmentDetail({
+  garment,
+  firstView,
+  askNewPhoto,
+}: {
+  garment: Outfit;
+  firstView: ResultView;
+  askNewPhoto: boolean;
+}) {
   const id = garment.id;
+  // Results, jobs and failures are those of the view on screen.
+  const [view, setView] = useState(firstView);
+  const key = resultKeyOf(id, view);
   const store = useAppStore();
   const toast = useToast();
   const { width } = useWindowDimensions();
 
-  const result = useApp((state) => state.generatedOutfits[id]);
-  const pending = useApp((state) => Boolean(state.pendingOutfits[id]));
-  const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === id));
+  const result = useApp((state) => state.generatedOutfits[key]);
+  const pending = useApp((state) => Boolean(state.pendingOutfits[key]));
+  const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === key));
   const favorite = useApp((state) => Boolean(state.favorites[id]));
   const photoUri = useApp((state) => state.photoUri);
 
@@ -54,7 +70,18 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   const hasShopLink = garment.buyUrl !== '';
   const pages = useMemo(() => galleryPages(garment, result), [garment, result]);
 
-  const tryOn = useTryOn(garment);
+  const tryOn = useTryOn(garment, view);
+
+  // A view already rendered, running or failed is shown at once; any other once its render is under way,
+  // or at once without one when `render` is off.
+  const showView = async (next: ResultView, render: boolean) => {
+    const nextKey = resultKeyOf(id, next);
+    const state = store.getState();
+    const known =
+      Boolean(state.generatedOutfits[nextKey] || state.pendingOutfits[nextKey]) ||
+      state.outfitFailures.some((record) => record.outfitId === nextKey);
+    if (known || !render || (await tryOn.start(next))) setView(next);
+  };
 
   const buy = async () => {
     track(id, 'buy');
@@ -66,22 +93,22 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
   };
 
   // The try-on goes on once a new base photo is in; one that found nobody on the old photo runs again.
-  const newPhoto = useNewPhoto(id, askNewPhoto, () => {
+  const newPhoto = useNewPhoto(key, askNewPhoto, () => {
     if (!store.getState().photoBaseUri) return;
-    if (store.getState().outfitFailures.some((f) => f.outfitId === id)) tryOn.retry();
+    if (store.getState().outfitFailures.some((f) => f.outfitId === key)) tryOn.retry();
     else void tryOn.start();
   });
 
   // Nobody was found on the photo: trying it again cannot help, another photo can.
   const onFailureTap = () => {
-    if (store.getState().outfitFailures.some((f) => f.outfitId === id && f.kind === 'no_person'))
+    if (store.getState().outfitFailures.some((f) => f.outfitId === key && f.kind === 'no_person'))
       void newPhoto.upload();
     else tryOn.retry();
   };
 
   useEffect(() => {
-    if (result) store.getState().markOutfitViewed(id);
-  }, [result, id, store]);
+    if (result) store.getState().markOutfitViewed(key);
+  }, [result, key, store]);
 
   const barKind: BottomBarKind = result ? 'result' : !pending && !failure ? 'start' : 'none';
 
@@ -103,15 +130,18 @@ function GarmentDetail({ garment, askNewPhoto }: { garment: Outfit; askNewPhoto:
           resultActions={
             result && (
               <ResultActions
-                receiptKey={outfitReceiptKey(id)}
+                receiptKey={outfitReceiptKey(key)}
                 after={result}
                 aspect={4 / 3}
                 onRerun={tryOn.retry}
+                pictureNames={sentPictureNames(garment, view)}
               />
             )
           }
         />
+        <SizeViews garment={garment} view={view} onView={(next, render) => void showView(next, render)} />
         <DetailInfo garment={garment} pageCount={pages.length} page={page} photoUri={photoUri} />
+        <OutfitViews garment={garment} view={view} onView={(next, render) => void showView(next, render)} />
       </ScrollView>
       <DetailBottomBar
         kind={barKind}

@@ -21,6 +21,8 @@ type Props = {
   aspect: number;
   /** Starts the job again: once the preview was given back, or at once for a result that was not the user. */
   onRerun: () => void;
+  /** What each picture sent was, for a render of more than one garment. */
+  pictureNames?: readonly string[];
   style?: StyleProp<ViewStyle>;
 };
 
@@ -29,7 +31,7 @@ type Props = {
  * place), its privacy receipt, and "不像我" while today's refund ticket holds. A result the server found
  * not to be the user was not charged: it is marked so and tried again at one tap, with nothing to refund.
  */
-export function ResultActions({ receiptKey, after, aspect, onRerun, style }: Props) {
+export function ResultActions({ receiptKey, after, aspect, onRerun, pictureNames, style }: Props) {
   const receipt = useRenderReceipt(receiptKey);
   const refreshQuota = useApp((state) => state.refreshQuota);
   const source = useApp((state) => state.resultSources[after] ?? null);
@@ -107,7 +109,12 @@ export function ResultActions({ receiptKey, after, aspect, onRerun, style }: Pro
           )
         )}
       </View>
-      <PrivacyReceiptSheet visible={sheet} receipt={receipt} onClose={() => setSheet(false)} />
+      <PrivacyReceiptSheet
+        visible={sheet}
+        receipt={receipt}
+        pictureNames={pictureNames}
+        onClose={() => setSheet(false)}
+      />
       <CompareOverlay
         visible={compare}
         before={before}

@@ -9,14 +9,15 @@ import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { useToast } from '../ui/toast';
 import type { Outfit } from '../records';
+import { resultKeyOf, type ResultView } from '../records/outfitViews';
 import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
 
 /**
- * A garment's try-on: the checks before a job starts, the answer to a refusal, and whether the quota or
+ * A garment's try-on in one view: the checks before a job starts, the answer to a refusal, and whether the quota or
  * the photo dialog is open and the fly-in runs.
  */
-export function useTryOn(garment: Outfit) {
-  const id = garment.id;
+export function useTryOn(garment: Outfit, view: ResultView) {
+  const key = resultKeyOf(garment.id, view);
   const store = useAppStore();
   const toast = useToast();
   const { requestConsent } = useAiConsent();
@@ -25,32 +26,34 @@ export function useTryOn(garment: Outfit) {
   const [flying, setFlying] = useState(false);
 
   // Every check reads the latest state: a login or a new photo may have landed since the last render.
-  const start = async () => {
+  // Gives whether a render runs or is kept for the view asked.
+  const start = async (asked: ResultView = view): Promise<boolean> => {
     if (!isImageServiceConfigured()) {
       toast.show(copy.imageServiceOff);
-      return;
+      return false;
     }
     const state = store.getState();
     if (!state.isLoggedIn) {
       router.push('/login');
-      return;
+      return false;
     }
     if (!state.photoBaseUri) {
       setPhotoOpen(true);
-      return;
+      return false;
     }
-    if (!(await requestConsent())) return;
-    const outcome = store.getState().startOutfitGenerate(garment);
+    if (!(await requestConsent())) return false;
+    const outcome = store.getState().startOutfitGenerate(garment, false, asked);
     if (outcome.ok) {
       if (outcome.reason === 'dispatched') setFlying(true);
     } else {
       answerRefusal(outcome, { noPhoto: copy.generateNeedPhoto });
     }
+    return outcome.ok;
   };
 
   // A retry shows every other refusal's own message, "no_photo" included.
   const retry = () => {
-    const outcome = store.getState().retryOutfit(id);
+    const outcome = store.getState().retryOutfit(key);
     if (!outcome.ok) answerRefusal(outcome);
   };
 
@@ -74,11 +77,11 @@ export function useTryOn(garment: Outfit) {
 }
 
 /**
- * Another full-body photo for the garment `id`: from the photo dialog, from a failure that found nobody,
+ * Another full-body photo for the try-on `key`: from the photo dialog, from a failure that found nobody,
  * from an announcement's "点换图" while this screen is in front, or once when opened with `askNewPhoto`.
  * `onSaved` runs once the new standard photo is in.
  */
-export function useNewPhoto(id: string, askNewPhoto: boolean, onSaved: () => void) {
+export function useNewPhoto(key: string, askNewPhoto: boolean, onSaved: () => void) {
   const flow = usePhotoFlow({ onSaved });
   const upload = () => flow.start('full', 'library');
 
@@ -89,7 +92,7 @@ export function useNewPhoto(id: string, askNewPhoto: boolean, onSaved: () => voi
   useEffect(() => {
     latestUpload.current = upload;
   });
-  useFocusEffect(useCallback(() => takeNewPhotoRequests(id, () => void latestUpload.current()), [id]));
+  useFocusEffect(useCallback(() => takeNewPhotoRequests(key, () => void latestUpload.current()), [key]));
   useEffect(() => {
     if (!askNewPhoto || asked.current) return;
     asked.current = true;

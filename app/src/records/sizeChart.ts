@@ -1,23 +1,18 @@
+import { GARMENT_FITS, GARMENT_KINDS, KIND_MEASURES } from '@vorla/contracts/garments';
+import type { BodyMeasure, GarmentFit, GarmentKind } from '@vorla/contracts/garments';
+
+export { KIND_MEASURES, type BodyMeasure, type GarmentFit, type GarmentKind };
+
 /**
  * A garment's size chart as GET /feed sends it: the body each size is cut for, in cm, and the garment's
  * length. The kind says which measures a size is chosen by; the fit how the cut sits.
  */
 export type SizeChart = { kind: GarmentKind; fit: GarmentFit; sizes: SizeRow[] };
-export type GarmentKind = 'top' | 'bottom' | 'dress' | 'outerwear';
-export type GarmentFit = 'slim' | 'regular' | 'loose';
-export type BodyMeasure = 'chest' | 'waist' | 'hip';
 export type CmRange = [number, number];
 export type SizeRow = { label: string; chest?: CmRange; waist?: CmRange; hip?: CmRange; length?: number };
 
-export const KIND_MEASURES: Record<GarmentKind, readonly BodyMeasure[]> = {
-  top: ['chest'],
-  outerwear: ['chest'],
-  bottom: ['waist', 'hip'],
-  dress: ['chest', 'waist', 'hip'],
-};
-
-const KINDS = new Set<string>(Object.keys(KIND_MEASURES));
-const FITS = new Set<string>(['slim', 'regular', 'loose']);
+const KINDS = new Set<string>(GARMENT_KINDS);
+const FITS = new Set<string>(GARMENT_FITS);
 
 /**
  * The chart of a garment as sent or stored, or undefined when there is none or it is not whole: a size

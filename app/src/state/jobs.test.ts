@@ -9,6 +9,7 @@ import { startJobSweep, TIMEOUT_MESSAGE } from './jobs';
 import { createAppStore } from './store';
 import { fakeStoreDeps, type FakeStoreDeps } from './testDeps';
 import type { AppStore } from './types';
+import type { SizeChart } from '../records/sizeChart';
 
 // The real image call and result files run over the in-memory documents folder; only the backend's answer
 // is scripted. The wrapper lets one case fail without a message, which no real failure does.
@@ -18,7 +19,8 @@ jest.mock('../backend/imagine', () => {
 });
 jest.mock('../stores/feedStore', () => ({
   ...jest.requireActual('../stores/feedStore'),
-  getOutfitById: (id: string) => (id === 'feed-1' ? mockOutfit('feed-1') : undefined),
+  getOutfitById: (id: string) =>
+    id === 'feed-1' ? mockOutfit('feed-1') : id === 'jeans' ? mockJeans() : undefined,
 }));
 
 /** One POST /ai/imagine waiting for its answer. */
@@ -41,6 +43,23 @@ function mockOutfit(id: string): Outfit {
     clothesImage: `data:image/jpeg;base64,${id}`,
     imageUrls: [],
     buyUrl: '',
+  };
+}
+
+const TEE_CHART: SizeChart = {
+  kind: 'top',
+  fit: 'regular',
+  sizes: [
+    { label: 'S', chest: [80, 84] },
+    { label: 'M', chest: [84, 88] },
+    { label: 'L', chest: [88, 92] },
+  ],
+};
+
+function mockJeans(): Outfit {
+  return {
+    ...mockOutfit('jeans'),
+    sizeChart: { kind: 'bottom', fit: 'slim', sizes: [{ label: '27', waist: [66, 70], hip: [90, 94] }] },
   };
 }
 
@@ -275,6 +294,88 @@ describe('outfit jobs', () => {
     await flushAsync();
     expect(state().generatedOutfits).toEqual({ o1: resultFile('o1', 'outfit') });
     expect(resultContents()).toEqual(['NEW']);
+  });
+});
+
+describe('sizes and whole outfits', () => {
+  const tee = (): Outfit => ({ ...mockOutfit('tee'), sizeChart: TEE_CHART });
+  beforeEach(() => {
+    store.setState({
+      profile: { age: null, gender: '女', heightCm: 165, improveGoals: [], measuredCm: { chest: 86 } },
+      weights: [{ v: 55, d: '05-01' }],
+    });
+  });
+
+  it('sends the advised size and the body, and keeps each size under its own key whatever order they land in', async () => {
+    state().startOutfitGenerate(tee());
+    state().startOutfitGenerate(tee(), false, { size: 'L' });
+    state().startOutfitGenerate(tee(), false, { size: 'S' });
+    // Announced with its size, so that "预览好了" says which one.
+    expect(state().pendingOutfits['tee~size-L']?.outfitName).toBe('衣服tee · L 码');
+    await flushAsync();
+    expect(calls).toHaveLength(3);
+    expect(calls[0]?.body.wear).toEqual({
+      kind: 'top',
+      size: { label: 'M', chest: [84, 88] },
+      body: { chest: 86, waist: expect.any(Number), hip: expect.any(Number) },
+    });
+    expect(calls[0]?.body.instruction).toMatch(
+      /^这件衣服的描述:衣服tee — 长款\n尺码 M\(胸围 84–88 cm\);穿的人胸围约 86 cm、腰围约 \d+ cm、臀围约 \d+ cm$/,
+    );
+    expect(calls.map((call) => (call.body.wear as { size: { label: string } }).size.label)).toEqual([
+      'M',
+      'L',
+      'S',
+    ]);
+    // The small size lands first, the advised one last: each stays on its own view.
+    succeed(calls[2], inline('S'));
+    succeed(calls[1], inline('L'));
+    succeed(calls[0], inline('M'));
+    await flushAsync();
+    const kept = state().generatedOutfits;
+    expect(Object.keys(kept).sort()).toEqual(['tee', 'tee~size-L', 'tee~size-S']);
+    expect(testFiles.contents.get(kept['tee~size-S'] ?? '')).toBe('S');
+    expect(testFiles.contents.get(kept.tee ?? '')).toBe('M');
+    expect(state().startOutfitGenerate(tee(), false, { size: 'L' }).reason).toBe('cached');
+    expect(deps.track).toHaveBeenCalledWith('tryon', 'tee');
+  });
+
+  it('renders a whole outfit as one job with both garments, kept after a reload and retried as the pair', async () => {
+    const view = { secondId: 'jeans' };
+    expect(state().startOutfitGenerate(tee(), false, view).reason).toBe('dispatched');
+    expect(Object.keys(state().pendingOutfits)).toEqual(['tee~with-jeans']);
+    await flushAsync();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.body).toMatchObject({
+      clothesImageDataUrl: 'data:image/jpeg;base64,tee',
+      secondClothesImageDataUrl: 'data:image/jpeg;base64,jeans',
+      wear: { kind: 'top', size: { label: 'M' } },
+      secondWear: { kind: 'bottom', size: { label: '27', waist: [66, 70], hip: [90, 94] } },
+    });
+    expect(calls[0]?.body.instruction).toContain('\n一起穿的另一件:衣服jeans — 长款\n尺码 27(臀围 90–94 cm)');
+    succeed(calls[0], inline('both'));
+    await flushAsync();
+    expect(state().lastOutfitCompletion).toMatchObject({
+      outfitId: 'tee~with-jeans',
+      outfitName: '衣服tee + 衣服jeans',
+    });
+    const saved = JSON.parse((await kv.getItem('vorla.v2.generatedOutfits')) ?? '{}');
+    expect(saved).toEqual({ 'tee~with-jeans': state().generatedOutfits['tee~with-jeans'] });
+
+    registerLinkOutfit(tee());
+    expect(state().retryOutfit('tee~with-jeans').reason).toBe('dispatched');
+    await flushAsync();
+    expect(calls[1]?.body.secondClothesImageDataUrl).toBe('data:image/jpeg;base64,jeans');
+  });
+
+  it('refuses a second garment it cannot find or cannot tell the kind of', () => {
+    for (const secondId of ['gone', 'feed-1']) {
+      expect(state().startOutfitGenerate(tee(), false, { secondId })).toEqual({
+        ok: false,
+        reason: 'not_found',
+        message: '找不到这件衣服',
+      });
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import type {
   PendingLook,
   PendingOutfit,
 } from '../records';
+import { pairKindFor, readResultKey, resultKeyOf, type ResultView } from '../records/outfitViews';
 import {
   holdInMemoryOnly,
   saveGeneratedLooks,
@@ -24,6 +25,8 @@ import { getOutfitById, garmentPicture } from '../stores/feedStore';
 import { getLinkOutfit } from '../stores/linkOutfits';
 import { lookReceiptKey, outfitReceiptKey, rememberReceipt } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
+import { readBody } from './fit/bodyEstimate';
+import { fitText, wearFor } from './fit/tryOnFit';
 import { releasePictures } from './pictureFiles';
 import type { GenerateResult, GetAppState, JobOps, SetAppState, SliceCreator, StoreAccess } from './types';
 
@@ -42,22 +45,48 @@ const REFUSALS = {
 } as const;
 
 export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
-  const runOutfitJob = async (outfit: Outfit, imageUri: string, seed?: number): Promise<void> => {
-    const id = outfit.id;
+  const runOutfitJob = async (
+    outfit: Outfit,
+    imageUri: string,
+    seed: number | undefined,
+    view: ResultView,
+    second: Outfit | null,
+  ): Promise<void> => {
+    const id = resultKeyOf(outfit.id, view);
+    const name = second
+      ? `${outfit.name} + ${second.name}`
+      : view.size
+        ? copy.albumSizeView.replace('{name}', outfit.name).replace('{size}', view.size)
+        : outfit.name;
     // Jobs recognise their own entry by identity: a job that timed out or lost its photo must not
     // take over, or clear, the entry of a newer job for the same garment, nor replace its picture file.
-    const entry: PendingOutfit = { outfitName: outfit.name, startedAt: Date.now() };
+    const entry: PendingOutfit = { outfitName: name, startedAt: Date.now() };
     set((state) => ({ pendingOutfits: { ...state.pendingOutfits, [id]: entry } }));
     const isCurrent = () => get().pendingOutfits[id] === entry;
     try {
+      const { profile, weights } = get();
+      const body = readBody(profile, weights);
+      const wear = wearFor(outfit, body, view.size);
+      const secondWear = second ? wearFor(second, body) : undefined;
+      const secondClothes = second ? garmentPicture(second) : undefined;
       const result = await keepIfCurrent(
         {
           mode: 'outfit',
           imageUri,
           clothesImageUri: garmentPicture(outfit),
           mirrorId: id,
-          instruction: `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
+          instruction: [
+            `这件衣服的描述:${outfit.name} — ${outfit.desc}`,
+            fitText(wear),
+            second ? `一起穿的另一件:${second.name} — ${second.desc}` : '',
+            fitText(secondWear),
+          ]
+            .filter((line) => line !== '')
+            .join('\n'),
           seed,
+          ...(wear && { wear }),
+          ...(secondClothes &&
+            secondWear && { second: { clothesImageUri: secondClothes, wear: secondWear } }),
         },
         isCurrent,
         outfitReceiptKey(id),
@@ -73,12 +102,12 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
         }),
         () => saveGeneratedOutfits(get().generatedOutfits),
       );
-      deps.track('tryon', id);
+      deps.track('tryon', outfit.id);
       if (get().outfitFailures.some((failure) => failure.outfitId === id)) removeFailures(set, get, id);
       set({
         lastOutfitCompletion: {
           outfitId: id,
-          outfitName: outfit.name,
+          outfitName: name,
           ts: Date.now(),
           ...(result.unlike && { unlike: true as const }),
           ...(!saved && { unsaved: true as const }),
@@ -90,7 +119,7 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
       const kind: OutfitFailureKind = isApiError(error, 422) ? 'no_person' : 'generic';
       recordOutfitFailure(set, get, {
         outfitId: id,
-        outfitName: outfit.name,
+        outfitName: name,
         message: messageOf(error),
         kind,
         ts: Date.now(),
@@ -101,29 +130,35 @@ export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {
     }
   };
 
-  const startOutfitGenerate = (outfit: Outfit, force = false): GenerateResult => {
+  const startOutfitGenerate = (outfit: Outfit, force = false, view: ResultView = {}): GenerateResult => {
     const state = get();
+    const key = resultKeyOf(outfit.id, view);
+    const second = view.secondId ? (getOutfitById(view.secondId) ?? null) : null;
+    // A second garment without a kind to wear it as would be left out of the picture without a word.
+    if (view.secondId && (!second || !pairKindFor(second))) return refusal('not_found');
     if (!state.photoUri) return refusal('no_photo');
     if (!state.authToken) return refusal('auth');
-    if (!force && state.generatedOutfits[outfit.id]) return { ok: true, reason: 'cached' };
-    if (state.pendingOutfits[outfit.id]) return { ok: true, reason: 'pending' };
+    if (!force && state.generatedOutfits[key]) return { ok: true, reason: 'cached' };
+    if (state.pendingOutfits[key]) return { ok: true, reason: 'pending' };
     const inFlight = Object.keys(state.pendingOutfits).length + Object.keys(state.pendingLooks).length;
     if (inFlight >= MAX_JOBS_IN_FLIGHT) return refusal('too_many');
     if (state.quota && state.quota.remaining - inFlight <= 0) return refusal('quota');
     // A forced run is a re-render: another take, not the picture the user already has.
-    void runOutfitJob(outfit, state.photoBaseUri ?? state.photoUri, force ? variationSeed() : undefined);
+    const seed = force ? variationSeed() : undefined;
+    void runOutfitJob(outfit, state.photoBaseUri ?? state.photoUri, seed, view, second);
     return { ok: true, reason: 'dispatched' };
   };
 
   return {
     startOutfitGenerate,
 
-    retryOutfit: (outfitId) => {
+    retryOutfit: (key) => {
+      const { outfitId, view } = readResultKey(key);
       // Garments brought in from a link or an own picture are offered a retry too.
       const outfit = getOutfitById(outfitId) ?? getLinkOutfit(outfitId);
       if (!outfit) return refusal('not_found');
-      get().dismissOutfitFailure(outfitId);
-      return startOutfitGenerate(outfit, true);
+      get().dismissOutfitFailure(key);
+      return startOutfitGenerate(outfit, true, view);
     },
 
     dismissOutfitFailure: (outfitId) => removeFailures(set, get, outfitId),

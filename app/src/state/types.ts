@@ -17,6 +17,7 @@ import type {
   UserProfile,
   WeightEntry,
 } from '../records';
+import type { ResultView } from '../records/outfitViews';
 
 /** The user's state, as restored at launch and saved on every change. */
 export type AppFields = {
@@ -97,7 +98,9 @@ export type GenerateReason =
 export type GenerateResult = { ok: boolean; reason: GenerateReason; message?: string };
 
 export type JobOps = {
-  startOutfitGenerate(outfit: Outfit, force?: boolean): GenerateResult;
+  /** `view`: another size than the advised one, or a second garment worn with this one. */
+  startOutfitGenerate(outfit: Outfit, force?: boolean, view?: ResultView): GenerateResult;
+  /** Takes a garment id or the result key of one of its views. */
   retryOutfit(outfitId: string): GenerateResult;
   dismissOutfitFailure(outfitId: string): void;
   clearLastOutfitCompletion(): void;

@@ -6,10 +6,16 @@ import { copy } from './copy';
 import { OverlayModal } from './OverlayModal';
 import { colors, radii, spacing, typography } from './tokens';
 
-type Props = { visible: boolean; receipt: PrivacyReceipt | null; onClose: () => void };
+/** `pictureNames`: what each picture sent was, when a render sent more than the photo and one garment. */
+type Props = {
+  visible: boolean;
+  receipt: PrivacyReceipt | null;
+  pictureNames?: readonly string[];
+  onClose: () => void;
+};
 
 /** "隐私回执": what left the phone for a result, to whom, when, and that the server kept none of it. */
-export function PrivacyReceiptSheet({ visible, receipt, onClose }: Props) {
+export function PrivacyReceiptSheet({ visible, receipt, pictureNames, onClose }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <OverlayModal
@@ -34,6 +40,9 @@ export function PrivacyReceiptSheet({ visible, receipt, onClose }: Props) {
               label={copy.receiptSent}
               value={`${receipt.pictures} ${copy.receiptPicturesSuffix},${formatBytes(receipt.bytes)}`}
             />
+            {pictureNames && (
+              <Row label={copy.receiptPictures} value={pictureNames.join(copy.listSeparator)} />
+            )}
             <Row label={copy.receiptTo} value={receipt.vendor} />
             {(receipt.renders ?? 1) > 1 && (
               <Row label={copy.receiptRenders} value={copy.receiptRendersTwice} />

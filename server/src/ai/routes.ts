@@ -7,7 +7,7 @@ import { chargeOnDelivery, getQuota, refundPreview, reservePreview } from '../qu
 import { chatRoutes } from './chatRoutes.ts';
 import { hasDailyUseLeft, returnDailyUse, takeDailyUse } from './dailyCap.ts';
 import { runWithin } from './deadline.ts';
-import type { EngineImage } from './engines.ts';
+import type { EngineImage, GarmentWear, ImageEngine } from './engines.ts';
 import { decodePicture, encodePicture, toDataUrl } from './images.ts';
 import type { Picture } from './images.ts';
 import { renderLikeSent } from './likeness.ts';
@@ -22,6 +22,8 @@ import { DAILY_USE_KINDS } from '../db/tables/aiDailyUses.ts';
 import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './replies.ts';
 import { enginesFor } from './select.ts';
 import type { AiEngines } from './select.ts';
+import { GARMENT_KINDS, MEASURE_CM, SIZE_LABEL_PATTERN, WEAR_OF_KIND } from '@vorla/contracts/garments';
+import type { WearRequest } from '@vorla/contracts/garments';
 
 const PHOTO_SIDE = 1536;
 const CLOTHES_SIDE = 1024;
@@ -40,12 +42,44 @@ const CLIENT_GONE = '请求已取消';
 
 const photoField = Type.String({ minLength: 1, 'x-error': '缺少照片' });
 
+const clothesField = Type.Optional(Type.String({ minLength: 1 }));
+const WEAR_FAULT = '尺码或身体尺寸不对';
+const cm = Type.Number({ minimum: MEASURE_CM.min, maximum: MEASURE_CM.max });
+const cmRange = Type.Tuple([cm, cm]);
+const wearField = Type.Optional(
+  Type.Object(
+    {
+      kind: Type.Union(GARMENT_KINDS.map((kind) => Type.Literal(kind))),
+      size: Type.Optional(
+        Type.Object(
+          {
+            label: Type.String({ pattern: SIZE_LABEL_PATTERN.source }),
+            chest: Type.Optional(cmRange),
+            waist: Type.Optional(cmRange),
+            hip: Type.Optional(cmRange),
+          },
+          { additionalProperties: false },
+        ),
+      ),
+      body: Type.Object(
+        { chest: Type.Optional(cm), waist: Type.Optional(cm), hip: Type.Optional(cm) },
+        { additionalProperties: false },
+      ),
+    },
+    { additionalProperties: false, 'x-error': WEAR_FAULT },
+  ),
+);
+
 const imagineBody = Type.Object({
   mode: Type.Union([Type.Literal('outfit'), Type.Literal('look')], {
     'x-error': 'mode 只能是 outfit 或 look',
   }),
   imageDataUrl: photoField,
-  clothesImageDataUrl: Type.Optional(Type.String({ minLength: 1 })),
+  clothesImageDataUrl: clothesField,
+  /** A second garment worn with the first in one picture; it needs its kind in `secondWear`. */
+  secondClothesImageDataUrl: clothesField,
+  wear: wearField,
+  secondWear: wearField,
   instruction: Type.Optional(Type.String({ maxLength: 2000, 'x-error': { maxLength: '描述太长了' } })),
   seed: Type.Optional(
     Type.Integer({ minimum: 0, maximum: MAX_SEED, 'x-error': 'seed 只能是 0 到 2147483647 的整数' }),
@@ -82,9 +116,13 @@ const checkPhotoAnswer = Type.Object({
 });
 
 /** The AI area: previews, base photos, the person check and the stylist chat. */
-export async function aiRoutes(app: FastifyInstance): Promise<void> {
+export async function aiRoutes(
+  app: FastifyInstance,
+  options: { imageEngine?: ImageEngine } = {},
+): Promise<void> {
   const settings = app.config.ai;
-  const engines = enginesFor(settings);
+  const chosen = enginesFor(settings);
+  const engines = options.imageEngine ? { ...chosen, image: options.imageEngine } : chosen;
   // The face model runs on the detector's threads: on this one it held every other request for its time.
   const describer = engines.detector;
   // A second render for the likeness guard shares the first one's time; the face check itself is ours.
@@ -112,6 +150,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body;
       if (body.mode === 'outfit' && !body.clothesImageDataUrl) throw httpError(400, '缺少衣服图片');
+      const worn = wearsOf(body);
       const user = sessionUser(request);
       const gone = hangUpOf(request, reply);
       // Pictures cost memory and CPU to decode; a request with no preview left pays for none of it.
@@ -120,6 +159,10 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       const clothes =
         body.mode === 'outfit' && body.clothesImageDataUrl
           ? await decode(body.clothesImageDataUrl, CLOTHES_SIDE)
+          : null;
+      const second =
+        clothes && worn.second && body.secondClothesImageDataUrl
+          ? { clothes: await decode(body.secondClothesImageDataUrl, CLOTHES_SIDE), wear: worn.second }
           : null;
       stopIfClientGone(gone);
       const reservation = await reservePreview(app.db, app.config, user.id);
@@ -133,7 +176,17 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
           const instruction = body.instruction ?? '';
           // The guard's second render is another take, not the same picture again.
           const seed = ((body.seed ?? 0) + renders) % (MAX_SEED + 1);
-          const input = { mode: body.mode, instruction, photo, clothes, person, seed, signal };
+          const input = {
+            mode: body.mode,
+            instruction,
+            photo,
+            clothes,
+            ...(clothes && worn.first && { wear: worn.first }),
+            ...(second && { second }),
+            person,
+            seed,
+            signal,
+          };
           renders += 1;
           return engineImage(() => engines.image.imagine(input), request.log);
         });
@@ -145,7 +198,11 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
             request.log.warn({ err: error }, 'preview not settled'),
           );
         } else await refundPreview(app.db, reservation);
-        const pictures = [body.imageDataUrl, body.clothesImageDataUrl];
+        const pictures = [
+          body.imageDataUrl,
+          body.clothesImageDataUrl,
+          second ? body.secondClothesImageDataUrl : undefined,
+        ];
         const receipt = { ...renderReceipt(app.config, user.id, pictures, likeness.ok), renders };
         return { image: answer, likeness, receipt };
       } catch (error) {
@@ -230,6 +287,35 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(chatRoutes, { engine: engines.chat });
   await app.register(receiptRoutes);
+}
+
+type ImagineBody = Static<typeof imagineBody>;
+
+/**
+ * How each garment is worn, as the engine takes it; a second garment must have its kind and be the other
+ * kind than the first, a bottom with a top. Refused before any picture is decoded.
+ */
+function wearsOf(body: ImagineBody): { first: GarmentWear | null; second: GarmentWear | null } {
+  const first = body.wear ? wearOf(body.wear) : null;
+  if (!body.secondClothesImageDataUrl) return { first, second: null };
+  if (body.mode !== 'outfit') throw httpError(400, '只有穿搭预览能同时试两件');
+  const second = body.secondWear ? wearOf(body.secondWear) : null;
+  if (!second) throw httpError(400, '第二件衣服要是上装或下装');
+  if (body.wear && first?.kind !== (second.kind === 'top' ? 'bottom' : 'top')) {
+    throw httpError(400, '两件衣服要一件上装、一件下装');
+  }
+  return { first: first ?? { kind: second.kind === 'top' ? 'bottom' : 'top', ease: null }, second };
+}
+
+/** The chosen size's measure (the middle of its range) over the body's, by the measure the kind is worn by. */
+function wearOf(wear: WearRequest): GarmentWear | null {
+  const how = WEAR_OF_KIND[wear.kind];
+  if (!how) return null;
+  const range = wear.size?.[how.measure];
+  const body = wear.body[how.measure];
+  if (!range || !body) return { kind: how.kind, ease: null };
+  if (range[0] > range[1]) throw httpError(400, WEAR_FAULT);
+  return { kind: how.kind, ease: Math.round(((range[0] + range[1]) / 2 / body) * 1000) / 1000 };
 }
 
 // An engine may ignore the abort and finish anyway; a picture nobody is waiting for is not counted.

@@ -1,5 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import { z } from 'zod';
+import {
+  GARMENT_FITS,
+  GARMENT_KINDS,
+  KIND_MEASURES,
+  MEASURE_CM,
+  SIZE_LABEL_PATTERN,
+} from '@vorla/contracts/garments';
+import type { BodyMeasure, GarmentFit, GarmentKind } from '@vorla/contracts/garments';
+
+export { KIND_MEASURES, type BodyMeasure, type GarmentFit, type GarmentKind };
 
 /**
  * A garment's size chart: the body each size is cut for, in cm, as a shop's chart gives it ("胸围 84–88"),
@@ -10,9 +20,6 @@ export type SizeChart = {
   fit: GarmentFit;
   sizes: SizeRow[];
 };
-export type GarmentKind = 'top' | 'bottom' | 'dress' | 'outerwear';
-export type GarmentFit = 'slim' | 'regular' | 'loose';
-export type BodyMeasure = 'chest' | 'waist' | 'hip';
 export type SizeRow = {
   label: string;
   chest?: [number, number];
@@ -21,24 +28,19 @@ export type SizeRow = {
   length?: number;
 };
 
-/** The measures every size of a kind needs, as the size advice compares them. */
-export const KIND_MEASURES: Record<GarmentKind, BodyMeasure[]> = {
-  top: ['chest'],
-  outerwear: ['chest'],
-  bottom: ['waist', 'hip'],
-  dress: ['chest', 'waist', 'hip'],
-};
-
 const MEASURE_NAMES: Record<BodyMeasure, string> = { chest: '胸围', waist: '腰围', hip: '臀围' };
 
 const range = z
   .tuple([z.number(), z.number()])
-  .refine(([low, high]) => low >= 30 && high <= 200, '尺寸须在 30 到 200 cm 之间')
+  .refine(
+    ([low, high]) => low >= MEASURE_CM.min && high <= MEASURE_CM.max,
+    `尺寸须在 ${MEASURE_CM.min} 到 ${MEASURE_CM.max} cm 之间`,
+  )
   .refine(([low, high]) => low <= high, '范围的第一个数不能大于第二个');
 
 const sizeRow = z
   .object({
-    label: z.string().regex(/^[A-Za-z0-9]{1,6}$/, '尺码名只能是 1 到 6 个字母或数字,如 M、XL、27'),
+    label: z.string().regex(SIZE_LABEL_PATTERN, '尺码名只能是 1 到 6 个字母或数字,如 M、XL、27'),
     chest: range.optional(),
     waist: range.optional(),
     hip: range.optional(),
@@ -53,10 +55,10 @@ const sizeRow = z
 /** An operator's chart as the catalog import takes it; refused with the first fault, in Chinese. */
 export const sizeChartSchema = z
   .object({
-    kind: z.enum(['top', 'bottom', 'dress', 'outerwear'], {
+    kind: z.enum(GARMENT_KINDS, {
       errorMap: () => ({ message: '品类须是 top、bottom、dress 或 outerwear' }),
     }),
-    fit: z.enum(['slim', 'regular', 'loose'], {
+    fit: z.enum(GARMENT_FITS, {
       errorMap: () => ({ message: '版型须是 slim、regular 或 loose' }),
     }),
     sizes: z.array(sizeRow).min(1, '尺码表至少要有一个尺码').max(12, '尺码表最多 12 个尺码'),

@@ -195,7 +195,7 @@ describe('Start', () => {
     store.setState({ startOutfitGenerate: start });
     await renderScreens(store, '/outfit/g1');
     await pressTryOn();
-    expect(start).toHaveBeenCalledWith(expect.objectContaining({ id: 'g1' }));
+    expect(start).toHaveBeenCalledWith(expect.objectContaining({ id: 'g1' }), false, {});
     check();
     expect(screen.queryByText('login screen')).toBeNull();
   });

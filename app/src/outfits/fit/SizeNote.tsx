@@ -7,8 +7,8 @@ import { useApp } from '../../state/store';
 import { copy } from '../../ui/copy';
 import { hitPadding } from '../../ui/hitArea';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
-import { readBody } from './bodyEstimate';
-import { adviseSize } from './sizeAdvice';
+import { readBody } from '../../state/fit/bodyEstimate';
+import { adviseSize } from '../../state/fit/sizeAdvice';
 
 type Props = { sizeChart: unknown };
 
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   line: { color: colors.text, fontSize: typography.label + 1, lineHeight: 20 },
   sure: { color: colors.muted, fontSize: typography.hint },
   sureMeasured: { color: colors.text },
-  ask: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, ...hitPadding(20) },
+  ask: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: 44, ...hitPadding(20) },
   askText: { color: colors.text, fontSize: typography.label + 1 },
   pressed: { opacity: 0.7 },
 });

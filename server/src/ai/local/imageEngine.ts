@@ -4,7 +4,7 @@ import type { Picture } from '../images.ts';
 import type { Box, PersonFinding } from '../personDetector.ts';
 import { paintLook } from './look.ts';
 import { readLookInstruction } from './lookInstruction.ts';
-import { dressOutfit } from './tryOn.ts';
+import { dressOutfit, garmentKind } from './tryOn.ts';
 import { varyPicture } from './variation.ts';
 
 const FULL_SIZE = { width: 768, height: 1024 };
@@ -19,7 +19,14 @@ export function localImageEngine(): ImageEngine {
     async imagine(request) {
       const picture =
         request.mode === 'outfit' && request.clothes
-          ? await dressOutfit(request.photo, request.clothes, request.person, request.instruction)
+          ? await dressOutfit(request.photo, request.person, [
+              {
+                clothes: request.clothes,
+                kind: request.wear?.kind ?? garmentKind(request.instruction),
+                ease: request.wear?.ease ?? null,
+              },
+              ...(request.second ? [{ clothes: request.second.clothes, ...request.second.wear }] : []),
+            ])
           : await dressLook(request.photo, request.person, request.instruction, request.seed ?? 0);
       return { data: await varyPicture(picture.data, request.seed) };
     },

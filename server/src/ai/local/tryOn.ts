@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { GarmentWear } from '../engines.ts';
 import type { Picture } from '../images.ts';
 import type { Box, Face, PersonFinding, Point } from '../personDetector.ts';
 import { cutOutGarment } from './garmentCutout.ts';
@@ -8,6 +9,8 @@ import type { Mask } from './raster.ts';
 
 // The garment is read at this size; the fit does not need more.
 const GARMENT_SIDE = 480;
+// Photo pixels between the points where the warp is worked out exactly.
+const GRID = 4;
 
 /** Where a garment's parts lie on its own picture, found from its silhouette. */
 export type GarmentShape = {
@@ -62,7 +65,22 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
     for (let x = 0; x < width; x++) data[(y * width + x) * 4 + 3] = 0;
   }
   const tall = bottom - top;
-  const widthAt = (y: number) => (left[y] === -1 ? 0 : (right[y] as number) - (left[y] as number));
+  // Each row's run through the garment's middle: sleeves laid down beside the body are not its width.
+  const middle = Math.round(((left[top] as number) + (right[top] as number)) / 2);
+  const runLeft = Int32Array.from(left);
+  const runRight = Int32Array.from(right);
+  for (let y = top; y <= bottom; y++) {
+    const solid = (x: number) => (data[(y * width + x) * 4 + 3] as number) >= 128;
+    // Between trouser legs the middle is clear: the whole row is the garment there.
+    if (!solid(middle)) continue;
+    let a = middle;
+    let b = middle;
+    while (a > 0 && solid(a - 1)) a--;
+    while (b < width - 1 && solid(b + 1)) b++;
+    runLeft[y] = a;
+    runRight[y] = b;
+  }
+  const widthAt = (y: number) => (left[y] === -1 ? 0 : (runRight[y] as number) - (runLeft[y] as number));
   const body = widthAt(Math.round(top + tall * 0.7));
   // Up from the waist, the first row much wider than the body is where the sleeves leave it.
   let armpit = -1;
@@ -74,17 +92,21 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
   const sleeved = armpit > 0;
   const armpitY = sleeved ? armpit : Math.round(top + tall * 0.22);
   const below = Math.min(bottom, armpitY + Math.round(tall * 0.04));
-  const sideL = left[below] as number;
-  const sideR = right[below] as number;
+  const sideL = runLeft[below] as number;
+  const sideR = runRight[below] as number;
   const shoulderY = top + (armpitY - top) * 0.15;
   let sleeves: [Point, Point] | null = null;
   if (sleeved) {
-    let tipL: Point = { x: width, y: 0 };
-    let tipR: Point = { x: -1, y: 0 };
-    for (let y = top; y <= armpitY; y++) {
+    // Each sleeve's end: the point outside the body's side farthest from its shoulder.
+    let tipL: Point = { x: sideL, y: shoulderY };
+    let tipR: Point = { x: sideR, y: shoulderY };
+    const far = (p: Point, side: number) => Math.hypot(p.x - side, p.y - shoulderY);
+    for (let y = top; y <= bottom; y++) {
       if (left[y] === -1) continue;
-      if ((left[y] as number) < tipL.x) tipL = { x: left[y] as number, y };
-      if ((right[y] as number) > tipR.x) tipR = { x: right[y] as number, y };
+      const l = { x: left[y] as number, y };
+      const r = { x: right[y] as number, y };
+      if (l.x < sideL - 2 && far(l, sideL) > far(tipL, sideL)) tipL = l;
+      if (r.x > sideR + 2 && far(r, sideR) > far(tipR, sideR)) tipR = r;
     }
     sleeves = [tipL, tipR];
   }
@@ -101,8 +123,8 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
     ],
     sleeves,
     hem: [
-      { x: left[hemY] as number, y: bottom },
-      { x: right[hemY] as number, y: bottom },
+      { x: runLeft[hemY] as number, y: bottom },
+      { x: runRight[hemY] as number, y: bottom },
     ],
     neck: { x: ((left[top] as number) + (right[top] as number)) / 2, y: top },
     waist: [
@@ -119,12 +141,13 @@ export function bodyFrame(person: PersonFinding, photo: { width: number; height:
     a && b ? (a.x <= b.x ? [a, b] : [b, a]) : null;
   const faces = person.faces.map(realFace);
   let shoulders = byX(pose.leftShoulder, pose.rightShoulder);
-  // The pose model finds one body; in a group it may be anyone's, so it counts under whichever face it fits.
-  const ownerAt = shoulders ? faces.findIndex((f) => plausibleShoulders(shoulders as [Point, Point], f)) : -1;
-  const owner = ownerAt >= 0 ? faces[ownerAt] : undefined;
-  if (faces.length > 0 && !owner) shoulders = null;
-  const face = owner ?? faces[0] ?? null;
-  const personFace = person.faces[Math.max(0, ownerAt)] ?? null;
+  // The photo is about its first face. The pose model finds one body, in a group perhaps someone else's:
+  // it counts only under that face, else the body is estimated from the face.
+  const user = faces[0];
+  const owner = shoulders && user && plausibleShoulders(shoulders, user) ? user : undefined;
+  if (user && !owner) shoulders = null;
+  const face = user ?? null;
+  const personFace = person.faces[0] ?? null;
   if (!shoulders) {
     const cx = face ? face.x + face.width / 2 : photo.width / 2;
     const y = face ? face.y + face.height * 1.3 : photo.height * 0.35;
@@ -159,13 +182,26 @@ export function bodyFrame(person: PersonFinding, photo: { width: number; height:
   };
   const elbows = posed ? [pose.leftElbow, pose.rightElbow] : [];
   const wrists = posed ? [pose.leftWrist, pose.rightWrist] : [];
-  const elbowL = hanging(sl, nearestTo(sl, elbows));
-  const elbowR = hanging(sr, nearestTo(sr, elbows));
+  // An arm's joint is the one nearer its own side: a lone elbow or wrist is not both arms'.
+  const ownSide = (side: 0 | 1, from: [Point | null, Point | null], candidates: (Point | undefined)[]) => {
+    const [a, b] = from;
+    const own =
+      a && b
+        ? candidates.filter((p) => p && dist(p, side === 0 ? a : b) <= dist(p, side === 0 ? b : a))
+        : candidates;
+    const at = side === 0 ? a : b;
+    return at ? nearestTo(at, own) : null;
+  };
+  const elbowL = hanging(sl, ownSide(0, [sl, sr], elbows));
+  const elbowR = hanging(sr, ownSide(1, [sl, sr], elbows));
   return {
     shoulders,
     hips: hipsPlausible(hips, shoulders) ? hips : estimatedHips,
     elbows: [elbowL, elbowR],
-    wrists: [elbowL && nearestTo(elbowL, wrists), elbowR && nearestTo(elbowR, wrists)],
+    wrists: [
+      forearm(sl, elbowL, ownSide(0, [elbowL, elbowR], wrists)),
+      forearm(sr, elbowR, ownSide(1, [elbowL, elbowR], wrists)),
+    ],
     face: personFace,
   };
 }
@@ -205,6 +241,16 @@ function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
   );
 }
 
+// A forearm is about four fifths of the upper arm: a wrist placed much farther from its elbow than the
+// shoulder is lies on someone else's hand.
+function forearm(shoulder: Point, elbow: Point | null, wrist: Point | null): Point | null {
+  return elbow && wrist && dist(elbow, wrist) <= dist(shoulder, elbow) * 1.05 ? wrist : null;
+}
+
+function dist(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
 function hipsPlausible([hl, hr]: [Point, Point], [sl, sr]: [Point, Point]): boolean {
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
   const drop = (hl.y + hr.y) / 2 - (sl.y + sr.y) / 2;
@@ -212,8 +258,27 @@ function hipsPlausible([hl, hr]: [Point, Point], [sl, sr]: [Point, Point]): bool
   return drop > span * 0.9 && drop < span * 2.2 && Math.abs(hr.x - hl.x) > span * 0.5 && shift < span * 0.6;
 }
 
-/** Garment points and the photo points they go to. */
-export function garmentToBody(shape: GarmentShape, body: BodyFrame): { from: Point[]; to: Point[] } {
+/** How much wider beside the body, longer, and larger in the sleeves a garment is drawn than its own cut. */
+export type Fit = { width: number; length: number; sleeve: number };
+
+/**
+ * A size's ease is its chart measure over the body's. The front is about half the girth, so each 4 cm more
+ * chest on an 88 cm body (ease +0.045) makes the front about 4.5 % wider, and the spare cloth stands off the
+ * body at the sides as it hangs: the outline is drawn 1.5 times that, about 7 % a size. A size is also
+ * about 2 cm longer on some 65 cm (3 %, so length moves by 0.65 of the ease) and its sleeves a little longer
+ * and wider. Ease 1 (or unknown) is the garment's own cut fitted close to the body.
+ */
+export function fitOf(ease: number | null): Fit {
+  const step = ease === null ? 0 : Math.min(0.3, Math.max(-0.15, ease - 1));
+  return { width: 1 + step * 1.5, length: 1 + step * 0.65, sleeve: 1 + step * 0.8 };
+}
+
+/** Garment points and the photo points they go to (sleeves go their own way: see `sleeveParts`). */
+export function garmentToBody(
+  shape: GarmentShape,
+  body: BodyFrame,
+  fit: Fit = fitOf(null),
+): { from: Point[]; to: Point[] } {
   const [gl, gr] = shape.shoulders;
   const [sl, sr] = body.shoulders;
   const scale = Math.hypot(sr.x - sl.x, sr.y - sl.y) / Math.max(1, gr.x - gl.x);
@@ -242,27 +307,9 @@ export function garmentToBody(shape: GarmentShape, body: BodyFrame): { from: Poi
     { x: hemMid.x - across.x * hemHalf, y: hemMid.y - across.y * hemHalf },
     { x: hemMid.x + across.x * hemHalf, y: hemMid.y + across.y * hemHalf },
   );
-  if (shape.sleeves) {
-    shape.sleeves.forEach((tip, side) => {
-      const shoulder = shape.shoulders[side] as Point;
-      const length = Math.hypot(tip.x - shoulder.x, tip.y - shoulder.y) * scale;
-      const s = body.shoulders[side] as Point;
-      const elbow = body.elbows[side];
-      // Along the upper arm when the elbow was placed; else the sleeve keeps the garment's own cut.
-      if (!elbow) return;
-      const dir = { x: elbow.x - s.x, y: elbow.y - s.y };
-      const len = Math.hypot(dir.x, dir.y) || 1;
-      // A spline cannot swing a sleeve far without folding the body next to it: only a near turn is followed.
-      const own = place(tip);
-      const ownDir = { x: own.x - s.x, y: own.y - s.y };
-      const ownLen = Math.hypot(ownDir.x, ownDir.y) || 1;
-      if ((dir.x * ownDir.x + dir.y * ownDir.y) / (len * ownLen) < Math.cos((35 * Math.PI) / 180)) return;
-      from.push(tip);
-      to.push({ x: s.x + (dir.x / len) * length, y: s.y + (dir.y / len) * length });
-    });
-  }
   // The garment's corners go where its shape alone would put them, keeping the warp calm far from the body.
-  const xs = from.map((p) => p.x);
+  // (The sleeves' ends count for where the corners lie, so no corner sits on a shoulder and folds it.)
+  const xs = [...from, ...(shape.sleeves ?? [])].map((p) => p.x);
   const ys = from.map((p) => p.y);
   for (const corner of [
     { x: Math.min(...xs), y: Math.min(...ys) },
@@ -271,7 +318,17 @@ export function garmentToBody(shape: GarmentShape, body: BodyFrame): { from: Poi
     from.push(corner);
     to.push(place(corner));
   }
-  return { from, to };
+  // The size: all but the shoulders and the neck move out from the body's middle line and down its length.
+  const eased = to.map((p, i) => {
+    if (i < 3) return p;
+    const dx = (p.x - mid.x) * across.x + (p.y - mid.y) * across.y;
+    const dy = (p.x - mid.x) * down.x + (p.y - mid.y) * down.y;
+    return {
+      x: mid.x + across.x * dx * fit.width + down.x * dy * fit.length,
+      y: mid.y + across.y * dx * fit.width + down.y * dy * fit.length,
+    };
+  });
+  return { from, to: eased };
 }
 
 /** Worn from the shoulders (tops, dresses, coats) or from the waist (skirts, trousers). */
@@ -284,7 +341,11 @@ export function garmentKind(instruction: string): GarmentKind {
 }
 
 /** A skirt or trousers: the waistband a little above the hip joints, as wide as the hips, at its own length. */
-export function garmentToHips(shape: GarmentShape, body: BodyFrame): { from: Point[]; to: Point[] } {
+export function garmentToHips(
+  shape: GarmentShape,
+  body: BodyFrame,
+  fit: Fit = fitOf(null),
+): { from: Point[]; to: Point[] } {
   const [hl, hr] = body.hips;
   const [sl, sr] = body.shoulders;
   const shoulderSpan = Math.hypot(sr.x - sl.x, sr.y - sl.y);
@@ -299,9 +360,10 @@ export function garmentToHips(shape: GarmentShape, body: BodyFrame): { from: Poi
     x: (hl.x + hr.x) / 2 - down.x * shoulderSpan * 0.2,
     y: (hl.y + hr.y) / 2 - down.y * shoulderSpan * 0.2,
   };
-  const place = (p: Point): Point => {
-    const dx = (p.x - shape.neck.x) * scale;
-    const dy = (p.y - top) * scale;
+  // The waistband sits on the waist whatever the size; below it a size up stands off the hips and legs.
+  const place = (p: Point, i: number): Point => {
+    const dx = (p.x - shape.neck.x) * scale * (i < 2 ? Math.sqrt(fit.width) : fit.width);
+    const dy = (p.y - top) * scale * fit.length;
     return { x: mid.x + across.x * dx + down.x * dy, y: mid.y + across.y * dx + down.y * dy };
   };
   const from = [gl, gr, ...shape.hem, shape.armpits[0], shape.armpits[1]].map((p, i) =>
@@ -377,35 +439,36 @@ function solveLinear(a: number[][], b: number[]): number[] {
   return b.map((v, i) => v / (((a[i] as number[])[i] as number) || 1));
 }
 
-/** The try-on: the garment cut out, warped onto the body and lit by the photo. */
-export async function dressOutfit(
-  photo: Picture,
-  clothes: Picture,
-  person: PersonFinding,
-  instruction = '',
-): Promise<Picture> {
+/** One garment of an outfit and how it is worn. */
+export type Layer = { clothes: Picture } & GarmentWear;
+
+/** The try-on: each garment cut out, warped onto the body and lit by the photo, bottoms first. */
+export async function dressOutfit(photo: Picture, person: PersonFinding, layers: Layer[]): Promise<Picture> {
   const { data, info } = await sharp(photo.data).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const dressed = await dressPixels(
-    { data, width: info.width, height: info.height },
-    clothes,
-    person,
-    garmentKind(instruction),
-  );
-  const out = await sharp(dressed.data, { raw: { width: info.width, height: info.height, channels: 3 } })
+  const pixels = { data, width: info.width, height: info.height };
+  // Light, hair and arms are read from the photo as taken, not from a garment drawn a moment ago.
+  const seen = { ...pixels, data: Buffer.from(data) };
+  const order = [...layers.filter((l) => l.kind === 'bottom'), ...layers.filter((l) => l.kind !== 'bottom')];
+  for (const layer of order) await dressPixels(pixels, layer.clothes, person, layer, seen);
+  const out = await sharp(pixels.data, { raw: { width: info.width, height: info.height, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
   return { data: out, mime: 'image/jpeg', width: info.width, height: info.height };
 }
 
+type Pixels = { data: Buffer; width: number; height: number };
+
 /**
  * The dressed pixels (in place) with the garment's cover, 0 to 1 per pixel (hair in front of it not taken
- * off), what lies in front of it (hair, bare forearms), and where its shoulders went.
+ * off), what lies in front of it (hair, bare forearms), and where its shoulders went. `seen` is the photo as
+ * taken, when `pixels` already wears another garment.
  */
 export async function dressPixels(
-  pixels: { data: Buffer; width: number; height: number },
+  pixels: Pixels,
   clothes: Picture,
   person: PersonFinding,
-  kind: GarmentKind = 'top',
+  wear: GarmentWear = { kind: 'top', ease: null },
+  seen: Pixels = { ...pixels, data: Buffer.from(pixels.data) },
 ): Promise<{
   data: Buffer;
   cover: Float32Array;
@@ -422,7 +485,10 @@ export async function dressPixels(
   const shape = garmentShape(garment);
   if (!shape)
     return { data: pixels.data, cover, front: new Float32Array(cover.length), body, shoulders: null };
-  const { from, to } = kind === 'bottom' ? garmentToHips(shape, body) : garmentToBody(shape, body);
+  const fit = fitOf(wear.ease);
+  const { from, to } =
+    wear.kind === 'bottom' ? garmentToHips(shape, body, fit) : garmentToBody(shape, body, fit);
+  const sleeves = wear.kind === 'bottom' ? [] : sleeveParts(garment, shape, body, fit);
   // Drawn backwards: each photo pixel asks where on the garment it lies.
   const back = thinPlate(to, from);
   const forth = thinPlate(from, to);
@@ -432,30 +498,77 @@ export async function dressPixels(
     { x: 0, y: garment.height },
     { x: garment.width, y: garment.height },
   ].map(forth);
-  const xs = [...corners, ...to].map((p) => p.x);
-  const ys = [...corners, ...to].map((p) => p.y);
+  const framing = [...corners, ...to, ...sleeves.flatMap((s) => s.bounds)];
+  const xs = framing.map((p) => p.x);
+  const ys = framing.map((p) => p.y);
   const x0 = Math.max(0, Math.floor(Math.min(...xs)));
   const x1 = Math.min(pixels.width, Math.ceil(Math.max(...xs)));
   const y0 = Math.max(0, Math.floor(Math.min(...ys)));
   const y1 = Math.min(pixels.height, Math.ceil(Math.max(...ys)));
+  // A skirt on a photo cut at the waist lies wholly outside it.
+  const shoulders: [Point, Point] = [forth(shape.shoulders[0]), forth(shape.shoulders[1])];
+  if (x1 <= x0 || y1 <= y0)
+    return { data: pixels.data, cover, front: new Float32Array(cover.length), body, shoulders };
+  // The spline is smooth: read on a grid and blended between, it is the same to a pixel and far quicker.
+  const gridWidth = Math.ceil((x1 - x0) / GRID) + 2;
+  const gridHeight = Math.ceil((y1 - y0) / GRID) + 2;
+  const gridX = new Float32Array(gridWidth * gridHeight);
+  const gridY = new Float32Array(gridWidth * gridHeight);
+  for (let j = 0; j < gridHeight; j++)
+    for (let i = 0; i < gridWidth; i++) {
+      const g = back({ x: x0 + i * GRID, y: y0 + j * GRID });
+      gridX[j * gridWidth + i] = g.x;
+      gridY[j * gridWidth + i] = g.y;
+    }
+  const backAt = (x: number, y: number): Point => {
+    const fx = (x - x0) / GRID;
+    const fy = (y - y0) / GRID;
+    const i = Math.floor(fx);
+    const j = Math.floor(fy);
+    const tx = fx - i;
+    const ty = fy - j;
+    const at = j * gridWidth + i;
+    return { x: blendGrid(gridX, at, gridWidth, tx, ty), y: blendGrid(gridY, at, gridWidth, tx, ty) };
+  };
   const colour = new Float32Array(pixels.width * pixels.height * 3);
+  // How much of each pixel's garment is sleeve: an arm hides the body behind it, not its own sleeve.
+  const onArm = new Float32Array(pixels.width * pixels.height);
   let lightSum = 0;
   let lightCount = 0;
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
-      const g = back({ x, y });
-      const sample = bilinear(garment, g.x, g.y);
+      const p = { x, y };
+      // Upper sleeves tuck under the body of the garment at the armpit; forearms lie in front of it.
+      let upper: Sample = CLEAR;
+      let lower: Sample = CLEAR;
+      for (const part of sleeves) {
+        const at = part.back(p);
+        if (!at) continue;
+        const sampled = bilinear(garment, at.g.x, at.g.y);
+        if (at.forearm) lower = over(lower, sampled);
+        else upper = over(upper, sampled);
+      }
+      let sample = lower;
+      if (lower[3] < 0.98) {
+        const g = backAt(x, y);
+        let sleeveOwns = false;
+        for (const part of sleeves) sleeveOwns ||= part.holds(g);
+        const torso = sleeveOwns ? CLEAR : bilinear(garment, g.x, g.y);
+        sample = over(lower, over(torso, upper));
+      }
+      const sleeve = over(lower, upper);
       if (sample[3] < 0.02) continue;
       const i = y * pixels.width + x;
       cover[i] = sample[3];
+      onArm[i] = sleeve[3] / sample[3];
       colour[i * 3] = sample[0];
       colour[i * 3 + 1] = sample[1];
       colour[i * 3 + 2] = sample[2];
       if (sample[3] > 0.5) {
         lightSum += rgbToLab(
-          pixels.data[i * 3] as number,
-          pixels.data[i * 3 + 1] as number,
-          pixels.data[i * 3 + 2] as number,
+          seen.data[i * 3] as number,
+          seen.data[i * 3 + 1] as number,
+          seen.data[i * 3 + 2] as number,
         )[0];
         lightCount++;
       }
@@ -464,21 +577,24 @@ export async function dressPixels(
   // Hair falling over the shoulders stays in front of the garment; lower down, dark clothes read too much
   // like dark hair to cut the garment by.
   const hair = body.face?.mesh
-    ? hairOverShoulders(findHair(pixels, { ...body.face, mesh: body.face.mesh }), body)
+    ? hairOverShoulders(findHair(seen, { ...body.face, mesh: body.face.mesh }), body)
     : null;
-  const arms = forearms(pixels, body);
+  const arms = forearms(seen, body);
   const front = new Float32Array(cover.length);
   for (let i = 0; i < front.length; i++)
-    front[i] = Math.max((hair?.data[i] as number) || 0, (arms?.data[i] as number) || 0);
+    front[i] = Math.max(
+      (hair?.data[i] as number) || 0,
+      ((arms?.data[i] as number) || 0) * (1 - (onArm[i] as number)),
+    );
   // Only the photo's broad light and folds show through, not what the person wore underneath.
   const [sl, sr] = body.shoulders;
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
-  const fine = photoLight(pixels, x0, y0, x1, y1, Math.max(4, pixels.width / 120));
+  const fine = photoLight(seen, x0, y0, x1, y1, Math.max(4, pixels.width / 120));
   // The blur works in place on what it is given.
   const broad = blurMask({ ...fine, data: Float32Array.from(fine.data) }, Math.max(8, span * 0.12));
   // A garment photographed in a bright studio worn in a dim room or under a coloured light takes the
   // room's exposure and a little of its cast.
-  const scene = sceneTone(pixels);
+  const scene = sceneTone(seen);
   const exposure = Math.min(1.04, Math.max(0.72, Math.sqrt(scene[0] / 0.55)));
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
@@ -509,8 +625,194 @@ export async function dressPixels(
     cover,
     front,
     body,
-    shoulders: [forth(shape.shoulders[0]), forth(shape.shoulders[1])],
+    shoulders,
   };
+}
+
+/** A sleeve drawn on its own along the arm, rigid down the upper arm and again past the elbow. */
+type SleevePart = {
+  /** Where on the garment a photo pixel lies, when the sleeve lies over it. */
+  back: (p: Point) => { g: Point; forearm: boolean } | null;
+  /** Whether a garment point belongs to this sleeve rather than the body of the garment. */
+  holds: (g: Point) => boolean;
+  /** Photo points that frame the drawn sleeve. */
+  bounds: Point[];
+};
+
+// The garment's side seam is a cut between body and sleeve: each keeps a few pixels across it so the two
+// overlap rather than leave a seam of backdrop.
+const SEAM = 3;
+
+/**
+ * A flat-lay sleeve stands out from the body; on a person it hangs along the arm. Each sleeve (what lies
+ * beyond the garment's side, from the armpit down) is laid from the middle of its opening along the
+ * shoulder-to-elbow line, and what lies past the elbow along the elbow-to-wrist line. An arm the pose did not place is taken
+ * to hang beside the body.
+ */
+function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: Fit): SleevePart[] {
+  if (!shape.sleeves) return [];
+  const { data, width, height } = garment;
+  const [sl, sr] = body.shoulders;
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+  const across = { x: (sr.x - sl.x) / span, y: (sr.y - sl.y) / span };
+  const down = { x: -across.y, y: across.x };
+  const scale = (span / Math.max(1, shape.shoulders[1].x - shape.shoulders[0].x)) * fit.sleeve;
+  const parts: SleevePart[] = [];
+  for (const side of [0, 1] as const) {
+    const armpit = shape.armpits[side];
+    const hem = shape.hem[side];
+    const sideAt = (y: number) =>
+      y <= armpit.y
+        ? armpit.x
+        : armpit.x + ((hem.x - armpit.x) * (y - armpit.y)) / Math.max(1, hem.y - armpit.y);
+    // How far past the side seam, outwards.
+    const depth = (g: Point) => (side === 0 ? sideAt(g.y) - g.x : g.x - sideAt(g.y));
+    let rootX = 0;
+    let rootY = 0;
+    let roots = 0;
+    const inside: number[] = [];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        if ((data[(y * width + x) * 4 + 3] as number) < 128) continue;
+        const d = depth({ x, y });
+        if (d <= 0) continue;
+        inside.push(x, y);
+        if (d <= 4) {
+          rootX += x;
+          rootY += y;
+          roots++;
+        }
+      }
+    if (inside.length < 100) continue;
+    const root =
+      roots > 0
+        ? { x: rootX / roots, y: rootY / roots }
+        : { x: armpit.x, y: (shape.shoulders[side].y + armpit.y) / 2 };
+    let far = 0;
+    for (let k = 0; k < inside.length; k += 2)
+      far = Math.max(far, Math.hypot((inside[k] as number) - root.x, (inside[k + 1] as number) - root.y));
+    let tipX = 0;
+    let tipY = 0;
+    let tips = 0;
+    const box = { x0: width, y0: height, x1: 0, y1: 0 };
+    for (let k = 0; k < inside.length; k += 2) {
+      const x = inside[k] as number;
+      const y = inside[k + 1] as number;
+      box.x0 = Math.min(box.x0, x);
+      box.y0 = Math.min(box.y0, y);
+      box.x1 = Math.max(box.x1, x);
+      box.y1 = Math.max(box.y1, y);
+      if (Math.hypot(x - root.x, y - root.y) < far * 0.85) continue;
+      tipX += x;
+      tipY += y;
+      tips++;
+    }
+    const axis = unit({ x: tipX / tips - root.x, y: tipY / tips - root.y });
+    const elbow = body.elbows[side];
+    const wrist = body.wrists[side];
+    const outward = side === 0 ? { x: -across.x, y: -across.y } : across;
+    // The sleeve's middle line runs down the arm's, from the middle of its opening at the shoulder joint;
+    // what lies above that (the top of the armhole) is the garment's shoulder, drawn by its body. Half the
+    // sleeve's width then tucks under the body of the garment, as an arm beside the body does.
+    const pivot = root;
+    const joint = body.shoulders[side];
+    const shoulder = joint;
+    const hang = unit({ x: down.x + outward.x * 0.14, y: down.y + outward.y * 0.14 });
+    const upper = elbow ? unit({ x: elbow.x - joint.x, y: elbow.y - joint.y }) : hang;
+    const lower = elbow && wrist ? unit({ x: wrist.x - elbow.x, y: wrist.y - elbow.y }) : upper;
+    // Along the arm the sleeve is drawn a fifth longer than across: the top of the armhole it loses at the
+    // joint, and a long sleeve then ends about at the wrist.
+    const length = scale * 1.2;
+    // The garment's length of the upper arm, and the elbow on the garment and on the photo.
+    const reach = elbow ? Math.hypot(elbow.x - joint.x, elbow.y - joint.y) / length : Infinity;
+    const bend = Number.isFinite(reach)
+      ? { x: pivot.x + axis.x * reach, y: pivot.y + axis.y * reach }
+      : pivot;
+    const elbowAt = elbow ?? shoulder;
+    const along = (g: Point) => (g.x - pivot.x) * axis.x + (g.y - pivot.y) * axis.y;
+    const holds = (g: Point) => depth(g) > SEAM;
+    // Below the armpit the garment's own side seam is no part of the sleeve.
+    const inSleeve = (g: Point) => depth(g) > (g.y <= armpit.y ? -SEAM : SEAM);
+    const toPhoto = (g: Point): Point =>
+      along(g) <= reach
+        ? add(shoulder, toArm(sub(g, pivot), axis, upper, length, scale))
+        : add(elbowAt, toArm(sub(g, bend), axis, lower, length, scale));
+    parts.push({
+      holds,
+      back: (p) => {
+        const g = add(pivot, fromArm(sub(p, shoulder), axis, upper, length, scale));
+        const from = along(g);
+        if (from >= 0 && from <= reach && inSleeve(g)) return { g, forearm: false };
+        if (!Number.isFinite(reach)) return null;
+        const h = add(bend, fromArm(sub(p, elbowAt), axis, lower, length, scale));
+        return along(h) > reach && inSleeve(h) ? { g: h, forearm: true } : null;
+      },
+      bounds: [
+        { x: box.x0, y: box.y0 },
+        { x: box.x1, y: box.y0 },
+        { x: box.x0, y: box.y1 },
+        { x: box.x1, y: box.y1 },
+        bend,
+      ].flatMap((g) => [toPhoto(g), toPhoto({ x: g.x + axis.x, y: g.y + axis.y })]),
+    });
+  }
+  return parts;
+}
+
+function unit(v: Point): Point {
+  const length = Math.hypot(v.x, v.y) || 1;
+  return { x: v.x / length, y: v.y / length };
+}
+
+/**
+ * A garment offset laid along an arm: its part along the sleeve's `axis` goes along `arm`, `length` times,
+ * its part across the sleeve goes across the arm, `across` times.
+ */
+function toArm(d: Point, axis: Point, arm: Point, length: number, across: number): Point {
+  const a = (d.x * axis.x + d.y * axis.y) * length;
+  const q = (d.y * axis.x - d.x * axis.y) * across;
+  return { x: arm.x * a - arm.y * q, y: arm.y * a + arm.x * q };
+}
+
+/** The garment offset `toArm` lays onto the photo offset `v`. */
+function fromArm(v: Point, axis: Point, arm: Point, length: number, across: number): Point {
+  const a = (v.x * arm.x + v.y * arm.y) / length;
+  const q = (v.y * arm.x - v.x * arm.y) / across;
+  return { x: axis.x * a - axis.y * q, y: axis.y * a + axis.x * q };
+}
+
+function sub(a: Point, b: Point): Point {
+  return { x: a.x - b.x, y: a.y - b.y };
+}
+
+function add(a: Point, b: Point): Point {
+  return { x: a.x + b.x, y: a.y + b.y };
+}
+
+/** Premultiplied-free colour and coverage of one garment sample. */
+type Sample = [number, number, number, number];
+const CLEAR: Sample = [0, 0, 0, 0];
+
+/** `top` laid over `under`. */
+function over(top: Sample, under: Sample): Sample {
+  if (under[3] <= 0) return top;
+  if (top[3] <= 0) return under;
+  const keep = under[3] * (1 - top[3]);
+  const alpha = top[3] + keep;
+  return [
+    (top[0] * top[3] + under[0] * keep) / alpha,
+    (top[1] * top[3] + under[1] * keep) / alpha,
+    (top[2] * top[3] + under[2] * keep) / alpha,
+    alpha,
+  ];
+}
+
+/** A grid's value between its four points around `at`. */
+function blendGrid(grid: Float32Array, at: number, width: number, tx: number, ty: number): number {
+  return (
+    ((grid[at] as number) * (1 - tx) + (grid[at + 1] as number) * tx) * (1 - ty) +
+    ((grid[at + width] as number) * (1 - tx) + (grid[at + width + 1] as number) * tx) * ty
+  );
 }
 
 /**
@@ -678,15 +980,15 @@ function sceneTone(pixels: { data: Buffer; width: number; height: number }): [nu
   return sum.map((v) => v / Math.max(1, count)) as [number, number, number];
 }
 
-function bilinear(image: Rgba, x: number, y: number): [number, number, number, number] {
-  if (x < 0 || y < 0 || x > image.width - 1 || y > image.height - 1) return [0, 0, 0, 0];
+function bilinear(image: Rgba, x: number, y: number): Sample {
+  if (x < 0 || y < 0 || x > image.width - 1 || y > image.height - 1) return CLEAR;
   const xa = Math.floor(x);
   const ya = Math.floor(y);
   const xb = Math.min(image.width - 1, xa + 1);
   const yb = Math.min(image.height - 1, ya + 1);
   const tx = x - xa;
   const ty = y - ya;
-  const out: [number, number, number, number] = [0, 0, 0, 0];
+  const out: Sample = [0, 0, 0, 0];
   const corners = [
     [xa, ya, (1 - tx) * (1 - ty)],
     [xb, ya, tx * (1 - ty)],

@@ -32,7 +32,7 @@ export function openaiImageEngine(settings: AiSettings): ImageEngine {
   return {
     imagine: (request) =>
       edit(
-        request.clothes ? [request.photo, request.clothes] : [request.photo],
+        [request.photo, request.clothes, request.second?.clothes].filter((picture) => picture != null),
         imaginePrompt(request),
         request.mode === 'outfit' ? '1024x1536' : '1024x1024',
         request.signal,
@@ -104,6 +104,11 @@ function imaginePrompt(request: ImagineRequest): string {
     return [
       '把第二张图里的这件衣服自然地穿到第一张照片里的人身上。',
       '保持人物的脸、发型、肤色、体型、姿势和背景不变,衣服的颜色、图案和版型与第二张图一致。',
+      ...(request.second
+        ? [
+            `再把第三张图里的${request.second.wear.kind === 'top' ? '上装' : '下装'}一起穿上,两件同时出现在一张照片里。`,
+          ]
+        : []),
       request.instruction,
     ].join('\n');
   }

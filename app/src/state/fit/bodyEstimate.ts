@@ -1,7 +1,7 @@
 import { ageBandToYears } from '../../backend/basePhoto';
 import type { UserProfile, WeightEntry } from '../../records';
 import type { BodyMeasure } from '../../records/sizeChart';
-import { SAMPLE_WEIGHTS } from '../../state/defaults';
+import { SAMPLE_WEIGHTS } from '../defaults';
 
 /** The measures the user typed into the profile, in cm; each replaces its estimate. */
 export type MeasuredBody = Partial<Record<BodyMeasure, number>>;

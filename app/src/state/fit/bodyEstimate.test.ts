@@ -1,5 +1,5 @@
 import type { UserProfile } from '../../records';
-import { SAMPLE_WEIGHTS } from '../../state/defaults';
+import { SAMPLE_WEIGHTS } from '../defaults';
 import { ESTIMATE_ERROR_CM, estimateBody, readBody } from './bodyEstimate';
 
 const PROFILE: UserProfile = { age: '41-50', gender: '女', heightCm: 162, improveGoals: [] };
