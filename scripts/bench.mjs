@@ -12,6 +12,8 @@ import { machineFacts } from './system.mjs';
 
 const FEED_SHARE = 0.5;
 const EVENTS_SHARE = 0.3;
+// Production logs may cost a request at most this share of its rate beside a server that logs nothing.
+const LOGGED_SHARE = 0.95;
 const P99_MS = 50;
 const SCALE = 2.5;
 const BURST_P99_MS = 100;
@@ -52,12 +54,16 @@ try {
       // The share is the median of rounds that took turns with /health; health is its mean beside them.
       const share = figure.share;
       const failures = figure.failures > 0 ? `, ${figure.failures} failures` : '';
-      const wanted = figure.name.includes('events') ? EVENTS_SHARE : FEED_SHARE;
+      const wanted = figure.name.includes('production logs')
+        ? LOGGED_SHARE
+        : figure.name.includes('events')
+          ? EVENTS_SHARE
+          : FEED_SHARE;
       if (figure.name.includes('first page')) feedRps[setup] = figure.rps;
       add(
         figure.name,
         setup,
-        `${(share * 100).toFixed(0)} % of health (${figure.rps.toFixed(0)} ÷ ${figure.health.toFixed(0)} req/s), p99 ${figure.p99} ms${failures}`,
+        `${(share * 100).toFixed(0)} % of ${figure.beside === 'GET /api/health' ? 'health' : 'it with no logs'} (${figure.rps.toFixed(0)} ÷ ${figure.health.toFixed(0)} req/s), p99 ${figure.p99} ms${failures}`,
         `≥ ${wanted * 100} %, p99 < ${P99_MS} ms`,
         share >= wanted && figure.p99 < P99_MS && figure.failures === 0,
       );
@@ -72,6 +78,19 @@ try {
       `${(four / one).toFixed(2)}× (${four.toFixed(0)} ÷ ${one.toFixed(0)} req/s)`,
       `≥ ${SCALE}×`,
       four / one >= SCALE,
+    );
+  }
+
+  const memory = await part('server process memory', 'SQLite, 1 process', () =>
+    capture('npx', ['tsx', 'bench/memory.ts'], join(root, 'server')),
+  );
+  for (const figure of jsonRows(memory)) {
+    add(
+      figure.name,
+      'SQLite, 1 process, production',
+      `${figure.built} MB built, ${figure.tsx} MB on tsx`,
+      'built < tsx',
+      figure.built < figure.tsx,
     );
   }
 

@@ -13,12 +13,15 @@ async function step(label, work) {
 }
 
 passStopSignals();
-await step('1/3 检查依赖', async () => ((await ensureInstalled()) ? '已安装' : '已是最新,无需安装'));
-await step('2/3 构建网页版', () => buildWeb());
-console.log('[vorla] 3/3 启动服务器…');
-// Node itself runs the server (no wrapper process between), in a process group of its own: a stop
+await step('1/4 检查依赖', async () => ((await ensureInstalled()) ? '已安装' : '已是最新,无需安装'));
+await step('2/4 构建网页版', () => buildWeb());
+// After the install: the build needs the packages it installs.
+const { buildServer, builtEntry } = await import('../server/scripts/build.mjs');
+await step('3/4 构建服务器', () => buildServer());
+console.log('[vorla] 4/4 启动服务器…');
+// Node itself runs the built server (no wrapper process between), in a process group of its own: a stop
 // reaches it once, from this script, which waits for it to close.
-await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+await run(process.execPath, [builtEntry], {
   cwd: join(root, 'server'),
   detached: true,
 });

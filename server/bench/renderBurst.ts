@@ -3,7 +3,7 @@
 // thread free. SQLite, the local engines, one process. Prints a `[row]` JSON line for `npm run bench`.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ const QUIET_S = 3;
 const BURST_S = 10;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-'));
+const logFile = join(dataDir, 'server.log');
 const port = await freePort();
 const base = `http://127.0.0.1:${port}/api`;
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -33,9 +34,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     NODE_ENV: 'development',
     QUOTA_NEW_USER_DAILY: '1000000',
   },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  stdio: ['ignore', openSync(logFile, 'a'), 'inherit'],
 });
-await serverStarted(server);
+await serverStarted(server, logFile);
 
 try {
   const token = await login();

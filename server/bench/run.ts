@@ -2,12 +2,14 @@
 // scenario runs in rounds that take turns with /health, the order swapped each round, so that a machine
 // whose speed drifts moves both alike. BENCH_DATABASE_URL (a postgres:// address) and BENCH_WORKERS
 // (WEB_CONCURRENCY) choose the server; without them it is SQLite in one process. BENCH_ROUNDS and
-// BENCH_SECONDS set the rounds and each run's length, BENCH_ONLY picks scenarios by a part of their name. Besides the table, each figure is printed as a
-// `[row]` JSON line, which the project's `npm run bench` gathers into one table.
+// BENCH_SECONDS set the rounds and each run's length, BENCH_ONLY picks scenarios by a part of their name. On
+// SQLite, health and the feed also run on a second server that writes production logs, each beside the same
+// request to the silent one. Besides the table, each figure is printed as a `[row]` JSON line, which the
+// project's `npm run bench` gathers into one table.
 import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { LoadFigures, LoadJob } from './load.ts';
+import { buildServer, builtEntry } from '../scripts/build.mjs';
 import { serverStarted } from './serverStarted.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '4');
@@ -24,8 +27,24 @@ const CONNECTIONS = 64;
 // cursor and read at every later one, so walks that started deep would rank the catalog every few requests.
 const WALK_FROM = 20;
 
-type Scenario = { name: string; job: Omit<LoadJob, 'url' | 'connections' | 'durationS'> & { path: string } };
-type Figure = { name: string; rps: number; p99: number; failures: number; health: number; share: number };
+type Scenario = {
+  name: string;
+  job: Omit<LoadJob, 'url' | 'connections' | 'durationS'> & { path: string };
+  /** The server it runs against; the silent one unless named. */
+  base?: string;
+  /** What it is measured beside; /health unless named. */
+  beside?: Scenario;
+};
+type Figure = {
+  name: string;
+  rps: number;
+  p99: number;
+  failures: number;
+  /** The reference's req/s: /health's, or the same scenario's on the silent server. */
+  health: number;
+  share: number;
+  beside: string;
+};
 
 // The server runs in its own process, as in production, so the load generators do not share its thread.
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
@@ -38,36 +57,24 @@ const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : '';
 if (schema) await adminQuery(`CREATE SCHEMA ${schema}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-'));
 const here = dirname(fileURLToPath(import.meta.url));
+// The server as production runs it: built, on node alone.
+await buildServer();
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 // Known to the bench so that the walks can sign cursors of their own, each one new to the server.
 const secret = randomBytes(32).toString('base64url');
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(here, '..'),
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SERVER_SECRET: secret,
-    DATABASE_URL: databaseUrl,
-    DATABASE_SCHEMA: schema,
-    DATABASE_POOL_SIZE: '16',
-    WEB_CONCURRENCY: String(workers),
-    LOG_LEVEL: 'silent',
-    NODE_ENV: 'development',
-    // One load generator is one address and one device: the allowances would measure refusals instead.
-    EVENTS_PER_MINUTE_PER_ADDRESS: '1000000000',
-    EVENTS_PER_MINUTE_PER_DEVICE: '1000000000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await serverStarted(server);
-const loaders: ChildProcess[] = Array.from({ length: generators }, () =>
-  fork(join(here, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
-);
+// Production settings throughout; the logs' cost is measured beside the same server logging nothing.
+const silent = { LOG_LEVEL: 'silent', NODE_ENV: 'production', SMS_ALLOW_DEV: '1' };
+const production = { ...silent, LOG_LEVEL: 'info' };
+const started: ChildProcess[] = [];
+const loaders: ChildProcess[] = [];
 
 try {
+  await startServer(port, silent);
+  const logged = !databaseUrl ? await startServer(await freePort(), production) : null;
+  for (let i = 0; i < generators; i++) {
+    loaders.push(fork(join(here, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
+  }
   const { total } = (await (await fetch(`${base}/api/feed?limit=20`)).json()) as { total: number };
   const batch = JSON.stringify({
     deviceId: 'bench-device',
@@ -91,6 +98,17 @@ try {
       job: { path: '/api/events', method: 'POST', body: batch },
     },
   ];
+  if (logged) {
+    const feed = scenarios[0];
+    for (const reference of feed ? [health, feed] : [health]) {
+      scenarios.push({
+        name: `${reference.name} with production logs`,
+        job: reference.job,
+        base: logged.base,
+        beside: reference,
+      });
+    }
+  }
   const only = process.env.BENCH_ONLY;
   if (only) scenarios.splice(0, scenarios.length, ...scenarios.filter((s) => s.name.includes(only)));
   // A short warm-up, so that neither side of the first round is measured cold.
@@ -98,11 +116,12 @@ try {
   const figures: Figure[] = [];
   for (const scenario of scenarios) {
     const shares: number[] = [];
+    const reference = scenario.beside ?? health;
     const sides = { health: [] as LoadFigures[], scenario: [] as LoadFigures[] };
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? ([health, scenario] as const) : ([scenario, health] as const);
+      const order = round % 2 === 0 ? ([reference, scenario] as const) : ([scenario, reference] as const);
       for (const side of order) {
-        (side === health ? sides.health : sides.scenario).push(await load(side, SECONDS));
+        (side === reference ? sides.health : sides.scenario).push(await load(side, SECONDS));
       }
       const last = (list: LoadFigures[]) => list[list.length - 1]?.rps ?? 0;
       shares.push(last(sides.scenario) / Math.max(1, last(sides.health)));
@@ -114,6 +133,7 @@ try {
       failures: sides.scenario.reduce((sum, f) => sum + f.failures, 0),
       health: mean(sides.health.map((f) => f.rps)),
       share: median(shares),
+      beside: reference.name,
     });
   }
   console.log(
@@ -130,8 +150,7 @@ try {
   }
 } finally {
   for (const loader of loaders) loader.kill();
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
+  await Promise.all(started.map(stop));
   rmSync(dataDir, { recursive: true, force: true });
   if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
 }
@@ -146,7 +165,8 @@ async function load(scenario: Scenario, durationS: number): Promise<LoadFigures>
           loader.once('message', (figures: LoadFigures) => resolve(figures));
           const connections =
             Math.floor(CONNECTIONS / loaders.length) + (i < CONNECTIONS % loaders.length ? 1 : 0);
-          loader.send({ ...job, url: base + path, connections, durationS } satisfies LoadJob);
+          const url = (scenario.base ?? base) + path;
+          loader.send({ ...job, url, connections, durationS } satisfies LoadJob);
         }),
     ),
   );
@@ -156,6 +176,43 @@ async function load(scenario: Scenario, durationS: number): Promise<LoadFigures>
     p99: Math.max(...answers.map((a) => a.p99)),
     failures: answers.reduce((sum, a) => sum + a.failures, 0),
   };
+}
+
+/** A server process on the bench's database; its log goes to a file, as a deployment's would. */
+async function startServer(
+  listenOn: number,
+  logging: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
+  const logFile = join(dataDir, `server-${listenOn}.log`);
+  const child = spawn(process.execPath, [builtEntry], {
+    cwd: join(here, '..'),
+    env: {
+      ...process.env,
+      ...logging,
+      PORT: String(listenOn),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SERVER_SECRET: secret,
+      DATABASE_URL: databaseUrl,
+      DATABASE_SCHEMA: schema,
+      DATABASE_POOL_SIZE: '16',
+      WEB_CONCURRENCY: String(workers),
+      // One load generator is one address and one device: the allowances would measure refusals instead.
+      EVENTS_PER_MINUTE_PER_ADDRESS: '1000000000',
+      EVENTS_PER_MINUTE_PER_DEVICE: '1000000000',
+    },
+    stdio: ['ignore', openSync(logFile, 'a'), 'inherit'],
+  });
+  started.push(child);
+  await serverStarted(child, logFile);
+  return { child, base: `http://127.0.0.1:${listenOn}` };
+}
+
+function stop(child: ChildProcess): Promise<unknown> {
+  if (child.exitCode !== null) return Promise.resolve();
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  return exited;
 }
 
 function mean(values: number[]): number {

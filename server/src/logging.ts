@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { LogController } from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
@@ -39,17 +40,24 @@ export function isAssetRequest(path: string, apiPrefix: string): boolean {
   return !inApi || path.startsWith(`${apiPrefix}/feed/images/`);
 }
 
-/** Production keeps Fastify's JSON logs; development prints one short line per request. */
+/**
+ * Production keeps Fastify's JSON records for what goes wrong and adds one record per request; development
+ * prints one short line per request.
+ */
 export function loggerOptions(config: Config): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   if (config.logLevel === 'silent') return { logger: false };
   if (config.production) {
-    // A request record names what was asked for, never who asked: no client address, and no query string,
-    // which can carry cursors and search words.
     return {
       logger: {
         level: config.logLevel,
+        // Warnings and errors are few, and written at once (standard output is synchronous for files and
+        // pipes): nothing is left in a buffer when the process dies.
+        stream: process.stdout,
+        // A record names what was asked for, never who asked: no client address, and no query string, which
+        // can carry cursors and search words.
         serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
       },
+      logController: new LogController({ disableRequestLogging: true }),
     };
   }
   return {
@@ -62,7 +70,11 @@ export function loggerOptions(config: Config): Pick<FastifyServerOptions, 'logge
 }
 
 export function registerRequestLines(app: FastifyInstance, config: Config): void {
-  if (config.production || config.logLevel === 'silent') return;
+  if (config.logLevel === 'silent') return;
+  if (config.production) {
+    registerProductionRequestLines(app, config);
+    return;
+  }
   const verbose = config.logLevel === 'debug' || config.logLevel === 'trace';
   app.addHook('onResponse', (request, reply, done) => {
     const path = request.url.split('?')[0] ?? request.url;
@@ -72,4 +84,56 @@ export function registerRequestLines(app: FastifyInstance, config: Config): void
     }
     done();
   });
+}
+
+const LINES_BYTES = 65_536;
+const LINES_WAIT_MS = 200;
+
+/**
+ * One JSON record per request, in the shape of the logger's own. Made by hand and gathered into one buffer
+ * written every so often: a logger call and a write for each request cost health a third of its rate.
+ */
+function registerProductionRequestLines(app: FastifyInstance, config: Config): void {
+  if (!['info', 'debug', 'trace'].includes(config.logLevel)) return;
+  const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  const lines = gatheredLines((bytes) => process.stdout.write(bytes), LINES_BYTES, LINES_WAIT_MS);
+  app.addHook('onResponse', (request, reply, done) => {
+    const path = request.url.split('?')[0] ?? request.url;
+    lines.add(
+      `${head},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"msg":"request","method":"${request.method}","url":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${reply.elapsedTime.toFixed(1)}}\n`,
+    );
+    done();
+  });
+  app.addHook('onClose', async () => lines.flush());
+  // A process that ends without closing (an uncaught error) still writes what it had.
+  const atExit = () => lines.flush();
+  process.once('exit', atExit);
+  app.addHook('onClose', async () => void process.off('exit', atExit));
+}
+
+/**
+ * Text kept in one buffer of `size` bytes until it is nearly full or its first line has waited `waitMs`, then
+ * handed to `write` as one copy. A line too long for the buffer is written alone.
+ */
+export function gatheredLines(write: (bytes: Buffer) => void, size: number, waitMs: number) {
+  const buffer = Buffer.allocUnsafe(size);
+  let used = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (used === 0) return;
+    const bytes = Buffer.from(buffer.subarray(0, used));
+    used = 0;
+    write(bytes);
+  };
+  const add = (line: string) => {
+    // At most three bytes for each UTF-16 unit: room without measuring the line.
+    const most = line.length * 3;
+    if (used + most > size) flush();
+    if (most > size) return write(Buffer.from(line));
+    used += buffer.write(line, used);
+    timer ??= setTimeout(flush, waitMs).unref();
+  };
+  return { add, flush };
 }

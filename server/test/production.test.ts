@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { gatheredLines } from '../src/logging.ts';
+import { buildServer, builtEntry } from '../scripts/build.mjs';
+import { dataUrl, portrait } from './aiFixtures.ts';
+import { createTestConfig } from './helpers.ts';
+
+/** What the production logger writes to standard output meanwhile, record by record. */
+async function productionRecords(work: () => Promise<void>): Promise<Record<string, unknown>[]> {
+  let written = '';
+  const write = process.stdout.write.bind(process.stdout);
+  process.stdout.write = ((chunk: string | Uint8Array) => {
+    written += String(chunk);
+    return true;
+  }) as typeof process.stdout.write;
+  try {
+    await work();
+  } finally {
+    process.stdout.write = write;
+  }
+  return written
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+describe('production logs', () => {
+  it('hold one record per request, without address or query, and every error in full', async () => {
+    const { config, cleanup } = await createTestConfig('sqlite');
+    const app = await buildApp({ ...config, production: true, logLevel: 'info' });
+    app.get('/api/broken', async () => {
+      throw new Error('the disk is on fire');
+    });
+    try {
+      const records = await productionRecords(async () => {
+        await app.ready();
+        const asks = ['/api/health', '/api/feed?limit=1&cursor=not-for-the-log', '/api/broken'];
+        for (const url of asks) await app.inject({ url, remoteAddress: '203.0.113.9' });
+        await app.close();
+      });
+      const requests = records.filter((record) => record.msg === 'request');
+      assert.deepEqual(
+        requests.map(({ method, url, status }) => [method, url, status]),
+        [
+          ['GET', '/api/health', 200],
+          ['GET', '/api/feed', 400],
+          ['GET', '/api/broken', 500],
+        ],
+      );
+      assert.ok(
+        requests.every((record) => typeof record.reqId === 'string' && typeof record.ms === 'number'),
+      );
+      const failed = records.find((record) => record.msg === 'request failed');
+      const err = failed?.err as { stack?: string } | undefined;
+      assert.match(err?.stack ?? '', /the disk is on fire\n\s+at /);
+      assert.equal(failed?.reqId, requests[2]?.reqId);
+      const text = JSON.stringify(records);
+      for (const kept of ['203.0.113.9', 'remoteAddress', 'not-for-the-log', 'limit=1']) {
+        assert.ok(!text.includes(kept), `the log holds ${kept}`);
+      }
+    } finally {
+      await cleanup();
+    }
+  });
+  it('gather lines whole and in order, in any script, and write a line longer than the buffer alone', () => {
+    const writes: string[] = [];
+    const lines = gatheredLines((bytes) => writes.push(bytes.toString()), 24, 60_000);
+    const sent = ['{"url":"/a"}\n', '{"url":"/穿搭"}\n', `{"url":"/${'x'.repeat(30)}"}\n`, '{"url":"/b"}\n'];
+    for (const line of sent) lines.add(line);
+    lines.flush();
+    assert.equal(writes.join(''), sent.join(''));
+    assert.ok(
+      writes.every((text) => text.endsWith('\n')),
+      'no line is split between writes',
+    );
+  });
+});
+
+describe('the built server', () => {
+  it('starts on node alone and serves the API and the detector threads', async () => {
+    await buildServer();
+    const { config, cleanup } = await createTestConfig('sqlite');
+    const server = spawn(process.execPath, [builtEntry], {
+      cwd: join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        SMS_ALLOW_DEV: '1',
+        LOG_LEVEL: 'warn',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: config.dataDir,
+        WEB_DIR: config.webDir,
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const port = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        server.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const started = /已启动: http:\/\/localhost:(\d+)/.exec(output);
+          if (started?.[1]) resolve(started[1]);
+        });
+        server.once('exit', (code) => reject(new Error(`the built server exited with ${code}`)));
+      });
+      const base = `http://127.0.0.1:${port}/api`;
+      assert.deepEqual(await (await fetch(`${base}/health`)).json(), { ok: true });
+      const check = await fetch(`${base}/ai/check-photo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ imageDataUrl: dataUrl(await portrait()) }),
+      });
+      assert.equal(check.status, 200);
+      assert.equal(((await check.json()) as { hasPerson: boolean }).hasPerson, true);
+    } finally {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+      await cleanup();
+    }
+  });
+});
