@@ -51,6 +51,15 @@ jest.mock('./src/platform/mediaLibrary', () => {
     saveToLibrary: testMediaLibrary.saveToLibrary,
   };
 });
+// jest runs no dynamic import: the comparison view is required in its place.
+jest.mock('./src/ui/compareView', () => ({
+  loadedCompareView: () => undefined,
+  loadCompareView: jest.fn(async () => require('./src/ui/CompareOverlay').CompareOverlay),
+}));
+jest.mock('./src/ui/lightbox/lightboxView', () => ({
+  loadedLightbox: () => undefined,
+  loadLightbox: jest.fn(async () => require('./src/ui/lightbox/Lightbox').Lightbox),
+}));
 jest.mock('./src/platform/snapshot', () => ({
   snapshotWatermarked: require('./src/platform/testing/media').testMediaLibrary.snapshotWatermarked,
   capturesView: true,

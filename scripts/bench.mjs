@@ -125,10 +125,13 @@ try {
     if (!existsSync(join(root, 'app', 'dist', 'index.html'))) await buildWeb();
     return capture('npx', ['tsx', 'bench/webStart.ts'], join(root, 'e2e'));
   });
+  const returning = await part("a returning user's start", 'web build, Chromium', () =>
+    capture('npx', ['tsx', 'bench/returningStart.ts'], join(root, 'e2e')),
+  );
   const chat = await part('chat tab on a long thread', 'web build, Chromium', () =>
     capture('npx', ['tsx', 'bench/chatOpen.ts'], join(root, 'e2e')),
   );
-  for (const figure of [...jsonRows(web), ...jsonRows(chat)]) {
+  for (const figure of [...jsonRows(web), ...jsonRows(returning), ...jsonRows(chat)]) {
     const [op, limit] = figure.target.split(' ');
     const ok = op === '<=' ? figure.value <= Number(limit) : figure.value >= Number(limit);
     add(

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 
 import { chatStream } from '../src/chat/chatClient';
+import { createStreamSplitter } from '../src/chat/markdown/blocks';
 import { StreamingMarkdown } from '../src/chat/markdown/ReplyMarkdown';
 import { httpRequest, type HttpRequestOptions } from '../src/platform/http';
 import { report } from './report';
@@ -179,5 +180,32 @@ test('streaming view: render work for 600 pieces vs 300', () => {
     }-row table`,
     line('streaming view (limit 2.5)', w300, w600),
     line('for comparison, the whole text rendered as one on every piece', whole300, whole600),
+  ]);
+});
+
+/** The splitter alone over a reply of `count` short paragraphs, split once as each new one begins. */
+function splitterMillis(count: number): number {
+  const text = Array.from({ length: count }, (_, i) => `第${i}段:腰线提高一点,整个人会精神很多。`).join(
+    '\n\n',
+  );
+  const split = createStreamSplitter();
+  const start = process.hrtime.bigint();
+  for (let end = text.indexOf('\n\n'); end !== -1; end = text.indexOf('\n\n', end + 2)) {
+    split(text.slice(0, end + 3));
+  }
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+test('stream splitter: a long reply, block by block', () => {
+  splitterMillis(1000);
+  let short = Infinity;
+  let long = Infinity;
+  // The fastest of five rounds taking turns.
+  for (let round = 0; round < 5; round += 1) {
+    short = Math.min(short, splitterMillis(5000));
+    long = Math.min(long, splitterMillis(20000));
+  }
+  report('stream splitter (fastest of 5 rounds, one split per new block)', [
+    `5000 blocks: ${short.toFixed(1)} ms; 20000 blocks: ${long.toFixed(1)} ms (ratio ${(long / short).toFixed(2)}, limit 6)`,
   ]);
 });

@@ -18,14 +18,29 @@ const WELCOME_TEXT = '看见不同的自己';
 
 export type FirstScreen = { millis: number; scriptBytes: number };
 
-/** One cold load of `url` in a fresh phone-sized page, until `text` shows. */
-export async function loadFirstScreen(browser: Browser, url: string, text: string): Promise<FirstScreen> {
+/** A slow phone network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips. */
+export const SLOW_NETWORK = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+type Network = typeof SLOW_NETWORK;
+
+/** One cold load of `url` in a fresh phone-sized page, until `text` shows; on `network` when given. */
+export async function loadFirstScreen(
+  browser: Browser,
+  url: string,
+  text: string,
+  network?: Network,
+): Promise<FirstScreen> {
   const { context, page } = await phonePage(browser);
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
     const scripts = new Set<string>();
     let scriptBytes = 0;
     cdp.on('Network.responseReceived', (event) => {
@@ -88,12 +103,15 @@ export async function measureSideBySide(
   urls: string[],
   text: string,
   runs = RUNS,
+  network?: Network,
 ): Promise<Summary[]> {
   const figures: FirstScreen[][] = urls.map(() => []);
   for (let run = 0; run < runs; run++) {
     const order = urls.map((_, index) => index);
     if (run % 2 === 1) order.reverse();
-    for (const index of order) figures[index]!.push(await loadFirstScreen(browser, urls[index]!, text));
+    for (const index of order) {
+      figures[index]!.push(await loadFirstScreen(browser, urls[index]!, text, network));
+    }
   }
   return figures.map(summarize);
 }
@@ -159,7 +177,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         `an empty expo-router app median ${ms(empty!.median)}, fastest ${ms(empty!.fastest)} (${kb(empty!.median.scriptBytes)})`,
     );
     console.log(
-      row('JavaScript transferred for the first screen', app!.median.scriptBytes / 1024, 'KB', '<= 900'),
+      row('JavaScript transferred for the first screen', app!.median.scriptBytes / 1024, 'KB', '<= 300'),
     );
     console.log(
       row(
@@ -173,6 +191,25 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       row(
         'cold start to the welcome text, app ÷ empty app (fastest)',
         app!.fastest.millis / empty!.fastest.millis,
+        '×',
+        '<= 1.5',
+      ),
+    );
+    const [slowApp, slowEmpty] = await measureSideBySide(
+      browser,
+      servers.map((server) => server.url),
+      WELCOME_TEXT,
+      RUNS,
+      SLOW_NETWORK,
+    );
+    console.log(
+      `the same on a slow network (1.6 Mbit/s, 150 ms round trips): the app median ${ms(slowApp!.median)}, ` +
+        `an empty expo-router app median ${ms(slowEmpty!.median)}`,
+    );
+    console.log(
+      row(
+        'first screen on a slow network (1.6 Mbit/s, 150 ms), app ÷ empty app (medians)',
+        slowApp!.median.millis / slowEmpty!.median.millis,
         '×',
         '<= 1.5',
       ),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { assertAxeClean } from '../lib/axe.ts';
 import { launchBrowser, phonePage } from '../lib/browser.ts';
@@ -21,21 +21,31 @@ after(async () => {
   if (server) removeDir(server.dataDir);
 });
 
-// Records whether a progress spinner was ever drawn, from the first script on the page.
-const watchForSpinner = () => {
-  const flag = window as unknown as { __sawSpinner?: boolean };
-  new MutationObserver(() => {
-    if (document.querySelector('[role="progressbar"]')) flag.__sawSpinner = true;
-  }).observe(document, { childList: true, subtree: true });
+// Notes how long the tab's history was when the app's page began.
+const noteHistoryLength = () => {
+  (window as unknown as { startLength: number }).startLength = window.history.length;
 };
 
-test('a first launch shows the spinner, lands on the welcome route, and the stored state survives reloads', async () => {
+// The history the start leaves, with or without its spinner on the way: the destination took the start
+// route's entry (going back leaves the app, never to the start route), and its stack has nothing below it.
+async function assertStartIsRoot(page: Page, pathname: string) {
+  assert.equal(new URL(page.url()).pathname, pathname);
+  const lengths = await page.evaluate(() => [
+    (window as unknown as { startLength: number }).startLength,
+    window.history.length,
+  ]);
+  assert.equal(lengths[1], lengths[0], 'no history entry was added');
+  assert.equal(await page.getByRole('button', { name: '返回' }).count(), 0);
+}
+
+test('a first launch lands on the welcome route as the root, and the stored state survives reloads', async () => {
   const { context, page, errors } = await phonePage(browser);
-  await page.addInitScript(watchForSpinner);
+  await context.addInitScript(noteHistoryLength);
 
   await page.goto(server.url);
   await page.waitForURL('**/onboarding/welcome', { waitUntil: 'commit' });
-  assert.equal(await page.evaluate(() => (window as { __sawSpinner?: boolean }).__sawSpinner), true);
+  await page.getByText('看见不同的自己').waitFor();
+  await assertStartIsRoot(page, '/onboarding/welcome');
 
   // The restore creates the device id once; a reload must find the same one.
   let deviceId: string | null = null;
@@ -46,17 +56,21 @@ test('a first launch shows the spinner, lands on the welcome route, and the stor
   assert.ok(deviceId, 'the device id is stored');
 
   await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await page.goto(server.url);
-  await page.waitForURL((url) => url.pathname === '/', { waitUntil: 'commit' });
-  await page.getByRole('tab', { name: /穿搭/ }).first().waitFor();
-  assert.equal(await readStored(page, 'vorla.v2.deviceId'), deviceId);
-  await assertAxeClean(page, 'the tabs');
+  // A new tab of the same browser: the same storage, a history of its own.
+  const returning = await context.newPage();
+  returning.on('pageerror', (error) => errors.push(error));
+  await returning.goto(server.url);
+  await returning.waitForURL((url) => url.pathname === '/', { waitUntil: 'commit' });
+  await returning.getByRole('tab', { name: /穿搭/ }).first().waitFor();
+  await assertStartIsRoot(returning, '/');
+  assert.equal(await readStored(returning, 'vorla.v2.deviceId'), deviceId);
+  await assertAxeClean(returning, 'the tabs');
 
   // An unknown deep link still boots the app instead of the server's 404.
-  await page.goto(`${server.url}/settings/about`);
-  await page.waitForLoadState('networkidle');
-  assert.equal(new URL(page.url()).pathname, '/settings/about');
-  await assertAxeClean(page, 'a deep link');
+  await returning.goto(`${server.url}/settings/about`);
+  await returning.waitForLoadState('networkidle');
+  assert.equal(new URL(returning.url()).pathname, '/settings/about');
+  await assertAxeClean(returning, 'a deep link');
 
   assert.deepEqual(errors, []);
   await context.close();

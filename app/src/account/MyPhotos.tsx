@@ -8,7 +8,7 @@ import type { BasePhotoKind } from '../records';
 import { useApp, useAppStore } from '../state/store';
 import { BackHeader } from '../ui/BackHeader';
 import { copy } from '../ui/copy';
-import { Lightbox } from '../ui/lightbox/Lightbox';
+import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { useToast } from '../ui/toast';
 import { colors, spacing, typography } from '../ui/tokens';
 import { tabAfterSwipe, tabSwipeResponder } from './photoSwipe';

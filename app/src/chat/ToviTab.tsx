@@ -8,7 +8,7 @@ import { pickToviImage } from '../backend/imageFiles';
 import { ownScrollAnchoring } from '../platform/scrollAnchoring';
 import type { ChatMessage } from '../records';
 import { useApp, useAppStore } from '../state/store';
-import { Lightbox } from '../ui/lightbox/Lightbox';
+import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { colors } from '../ui/tokens';
 import { Composer } from './Composer';
 import { JumpToLatest } from './JumpToLatest';

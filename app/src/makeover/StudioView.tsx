@@ -21,7 +21,7 @@ import { lookKey, useApp, useAppStore } from '../state/store';
 import { isMemoryOnly } from '../storage';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
-import { Lightbox } from '../ui/lightbox/Lightbox';
+import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { COLOR_OPTIONS, HAIR_OPTIONS, MAKEUP_OPTIONS } from './catalog';

@@ -10,7 +10,7 @@ import { garmentPicture, useOutfitCatalog } from '../stores/feedStore';
 import { isLinkOutfitId, useLinkOutfits } from '../stores/linkOutfits';
 import { outfitReceiptKey } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
-import { Lightbox } from '../ui/lightbox/Lightbox';
+import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, spacing, typography } from '../ui/tokens';

@@ -6,7 +6,7 @@ import { reconcileFileUri } from '../backend/imageFiles';
 import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { useRenderReceipt } from '../stores/renderReceipts';
-import { CompareOverlay } from '../ui/CompareOverlay';
+import { loadCompareView, loadedCompareView } from '../ui/compareView';
 import { copy } from '../ui/copy';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { PrivacyReceiptSheet } from '../ui/PrivacyReceiptSheet';
@@ -38,6 +38,7 @@ export function ResultActions({ receiptKey, after, aspect, onRerun, pictureNames
   const toast = useToast();
   const [sheet, setSheet] = useState(false);
   const [compare, setCompare] = useState(false);
+  const [CompareOverlay, setCompareOverlay] = useState(loadedCompareView);
   // The photo to compare with once its file was found; null when it is gone or was never recorded.
   const [before, setBefore] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -66,8 +67,13 @@ export function ResultActions({ receiptKey, after, aspect, onRerun, pictureNames
   };
 
   const openCompare = async () => {
-    const found = source ? await reconcileFileUri(source) : null;
+    const [found, view] = await Promise.all([source ? reconcileFileUri(source) : null, loadCompareView()]);
     if (!mounted.current) return;
+    if (!view) {
+      toast.show(copy.compareUnavailable, { variant: 'error' });
+      return;
+    }
+    setCompareOverlay(() => view);
     setBefore(found);
     setCompare(true);
   };
@@ -115,13 +121,15 @@ export function ResultActions({ receiptKey, after, aspect, onRerun, pictureNames
         pictureNames={pictureNames}
         onClose={() => setSheet(false)}
       />
-      <CompareOverlay
-        visible={compare}
-        before={before}
-        after={after}
-        aspect={aspect}
-        onClose={() => setCompare(false)}
-      />
+      {CompareOverlay && (
+        <CompareOverlay
+          visible={compare}
+          before={before}
+          after={after}
+          aspect={aspect}
+          onClose={() => setCompare(false)}
+        />
+      )}
     </View>
   );
 }

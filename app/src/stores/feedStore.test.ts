@@ -110,6 +110,26 @@ describe('paging', () => {
     ]);
   });
 
+  it('read at launch: the kept cards and their first picture are in before the home tab, with no request yet', async () => {
+    await kv.setItem(
+      CATALOG_KEY,
+      JSON.stringify(['kept1', 'kept2'].map((id) => feed.toOutfit(wire(id) as never))),
+    );
+    http.on('GET', '/feed?limit=20', page(['a']));
+
+    feed.preloadKeptFeed();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ids(feed.getFeedSnapshot().items)).toEqual(['kept1', 'kept2']);
+    expect(prefetchImage).toHaveBeenCalledWith('https://img.test/kept1.jpg');
+    // The session may not be restored yet: the feed asks the server only once the tab subscribes.
+    expect(http.requests).toEqual([]);
+
+    feed.subscribeFeed(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ids(feed.getFeedSnapshot().items)).toEqual(['a']);
+    expect(http.requests).toHaveLength(1);
+  });
+
   it('stops paging after a failed next page until a refresh succeeds', async () => {
     http.on('GET', '/feed?limit=20', page(['a'], { nextCursor: 'n1' }));
     await feed.refreshFeed();

@@ -54,6 +54,7 @@ let loadFailed = false;
 // Which page failed last: a retry asks for that one again.
 let failedPage: 'first' | 'next' | null = null;
 let started = false;
+let keptRead: Promise<void> | undefined;
 let total = 0;
 let seenSnapshot: SeenSnapshot = new Map();
 let snapshotTime = 0;
@@ -206,6 +207,7 @@ export function clearCatalog(): void {
   loadFailed = false;
   failedPage = null;
   started = false;
+  keptRead = undefined;
   total = 0;
   seenSnapshot = new Map();
   snapshotTime = 0;
@@ -256,10 +258,30 @@ function start(): void {
   started = true;
   const asked = generation;
   void (async () => {
-    await loadSeen();
-    await loadCachedCatalog(asked);
+    await readKept(asked);
     if (asked === generation) await refreshFeed(false);
   })().catch(() => undefined);
+}
+
+/**
+ * For a returning user, read at launch: what the last visit kept is in memory when the home tab first
+ * draws, and the first card's picture is on its way before the tab's code has arrived.
+ */
+export function preloadKeptFeed(): void {
+  const asked = generation;
+  void readKept(asked).then(() => {
+    const first = feedSnapshot.items[0];
+    if (asked === generation && first?.clothesImage) void prefetchImage(first.clothesImage);
+  });
+}
+
+/** What the last visit kept (the garments seen, the catalog), read once; the feed's start waits for it. */
+function readKept(asked: number): Promise<void> {
+  keptRead ??= (async () => {
+    await loadSeen();
+    await loadCachedCatalog(asked);
+  })().catch(() => undefined);
+  return keptRead;
 }
 
 async function loadCachedCatalog(asked: number): Promise<void> {

@@ -215,6 +215,8 @@ export const copy = {
   receiptClose: '知道了',
   compareOpen: '对比',
   compareTitle: '前后对比',
+  compareUnavailable: '前后对比没能打开,请检查网络后再试',
+  lightboxUnavailable: '大图没能打开,请检查网络后再试',
   compareBefore: '标准照',
   compareAfter: '效果图',
   compareHandle: '拖动查看前后对比',

@@ -10,7 +10,12 @@ import { copy } from './copy';
  * renders at once on every later visit. A failed fetch is raised to the route's error screen, whose
  * retry fetches again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts fetching the screen's code before its first visit; a failed fetch is tried again at the visit. */
+  preload(): void;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchScreen = () => {
@@ -46,7 +51,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (!screen) return <ScreenLoading />;
     return <screen.Screen {...props} />;
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () => void fetchScreen().catch(() => undefined),
+  });
 }
 
 function ScreenLoading() {

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+
+import { launchApp } from '../state/launch';
 
 // The real root layout, index and tab layout; the first screens stand in so only the shell is tested.
 const routes = {
@@ -40,6 +43,23 @@ describe('startup', () => {
     expect(app.getPathname()).toBe('/onboarding/welcome');
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
+
+  it.each([
+    ['the welcome flow on a fresh install', null, '/onboarding/welcome', 'welcome screen'],
+    ['the tabs once onboarding is complete', '1', '/', 'home screen'],
+  ])(
+    'with the restore done before the first screen, draws no spinner and makes %s the root',
+    async (_label, stored, pathname, shown) => {
+      if (stored) await AsyncStorage.setItem('vorla.v2.onboardingComplete', stored);
+      await launchApp().restored;
+      const app = renderRouter(routes, { initialUrl: '/' });
+      expect(screen.queryByLabelText('加载中')).toBeNull();
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(app.getPathname()).toBe(pathname);
+      // The history the spinner's path leaves: nothing to go back to.
+      expect(router.canGoBack()).toBe(false);
+    },
+  );
 
   it('goes straight to the tabs once onboarding is complete', async () => {
     await AsyncStorage.setItem('vorla.v2.onboardingComplete', '1');

@@ -29,10 +29,11 @@ const GLITCHES = [
 /** Every prefix of the reply, as the stream would show it one character at a time. */
 function streamed(reply = REPLY) {
   const split = createStreamSplitter();
-  return Array.from({ length: reply.length }, (_, i) => ({
-    shown: reply.slice(0, i + 1),
-    ...split(reply.slice(0, i + 1)),
-  }));
+  return Array.from({ length: reply.length }, (_, i) => {
+    const { done, tail } = split(reply.slice(0, i + 1));
+    // The finished blocks as this step saw them: the splitter's own list grows on.
+    return { shown: reply.slice(0, i + 1), done: [...done], tail };
+  });
 }
 
 test('a finished reply splits into its top-level blocks', () => {
@@ -90,4 +91,38 @@ test('no half-written marker is shown, and the table is held back until its deli
   // Header, delimiter, then the rows one after another.
   expect(Math.min(...tableRows)).toBe(2);
   expect(Math.max(...tableRows)).toBe(4);
+});
+
+describe('the cost of a long stream', () => {
+  /** A reply of `count` short paragraphs, split once as each new paragraph begins, as a stream shows it. */
+  function splitMillis(count: number): number {
+    const text = Array.from({ length: count }, (_, i) => `第${i}段,先看肩线。`).join('\n\n');
+    const split = createStreamSplitter();
+    const start = performance.now();
+    for (let end = text.indexOf('\n\n'); end !== -1; end = text.indexOf('\n\n', end + 2)) {
+      split(text.slice(0, end + 3));
+    }
+    return performance.now() - start;
+  }
+
+  test('grows in proportion to the reply, however many blocks it has finished', () => {
+    splitMillis(500);
+    // The fastest of three rounds taking turns, so that a busy spell of the machine weighs on both alike.
+    let short = Infinity;
+    let long = Infinity;
+    for (let round = 0; round < 3; round += 1) {
+      short = Math.min(short, splitMillis(2000));
+      long = Math.min(long, splitMillis(8000));
+    }
+    // Four times the blocks: about four times the work when linear, sixteen when each step redoes the past.
+    expect(long / short).toBeLessThan(8);
+  });
+
+  test('a text that does not continue the one before is split afresh', () => {
+    const split = createStreamSplitter();
+    split('第一段\n\n第二段\n\n第三');
+    const { done, tail } = split('另一个回答\n\n它的第二');
+    expect(done.map((block) => block.source.trim())).toEqual(['另一个回答']);
+    expect(tail?.source).toBe('它的第二');
+  });
 });

@@ -13,17 +13,21 @@ export function splitBlocks(text: string): MarkdownBlock[] {
 /**
  * Splits a reply while it streams. Every block but the last is final: text that arrives later cannot
  * change it, so it is lexed once and its source stays the same string. Only the text from the last
- * block on is read again when a piece arrives.
+ * block on is read again when a piece arrives, and only that part is compared with the text before, so a
+ * piece costs what it adds, not the whole reply again. A text shorter than the one before, or whose
+ * unfinished end changed, is another reply: it is split afresh.
+ *
+ * `done` is one list that grows as blocks finish (copying it at each would cost the square of the blocks).
  */
 export function createStreamSplitter(): (text: string) => {
-  done: MarkdownBlock[];
+  done: readonly MarkdownBlock[];
   tail: MarkdownBlock | null;
 } {
   let done: MarkdownBlock[] = [];
   let offset = 0;
   let seen = '';
   return (text) => {
-    if (!text.startsWith(seen)) {
+    if (text.length < seen.length || !text.startsWith(seen.slice(offset), offset)) {
       done = [];
       offset = 0;
     }
@@ -31,11 +35,12 @@ export function createStreamSplitter(): (text: string) => {
     const tokens = lexer(text.slice(offset), { gfm: true });
     let lastBlock = tokens.length - 1;
     while (lastBlock >= 0 && tokens[lastBlock].type === 'space') lastBlock -= 1;
-    for (const token of tokens.slice(0, Math.max(0, lastBlock))) {
+    for (let index = 0; index < lastBlock; index += 1) {
+      const token = tokens[index];
       // Only advance over text the token really covers, so the offset never drifts from the source.
       if (!text.startsWith(token.raw, offset)) break;
       offset += token.raw.length;
-      if (token.type !== 'space') done = [...done, { source: token.raw, table: token.type === 'table' }];
+      if (token.type !== 'space') done.push({ source: token.raw, table: token.type === 'table' });
     }
     return { done, tail: tailBlock(text.slice(offset)) };
   };

@@ -291,6 +291,8 @@ describe('hero', () => {
 
     expect(screen.queryByTestId('lightbox-backdrop')).toBeNull();
     fireEvent.press(screen.getByTestId('hero-page-2'));
+    // The lightbox's code is fetched at its first opening.
+    await settle();
     expect(screen.getByTestId('lightbox-backdrop')).toBeTruthy();
   });
 

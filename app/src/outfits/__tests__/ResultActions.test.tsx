@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PrivacyReceipt } from '../../backend/receipt';
 import { testHttp } from '../../platform/testing';
 import { AppStoreContext } from '../../state/store';
 import { rememberReceipt } from '../../stores/renderReceipts';
+import { loadCompareView } from '../../ui/compareView';
 import { ToastProvider } from '../../ui/toast';
 import { ResultActions } from '../ResultActions';
 import { makeStore } from './screenTestApp';
@@ -68,4 +70,22 @@ it.each<[string, number, boolean]>([
   expect(screen.queryByRole('button', { name: '不像我' }) !== null).toBe(offered);
   expect(screen.queryByText('这张不太像你,本次预览不计次数')).toBeNull();
   expect(screen.queryByRole('button', { name: '再试一次' })).toBeNull();
+});
+
+describe('the comparison view, fetched at the first tap', () => {
+  it('says so when it cannot be fetched, and opens at the next tap once it can', async () => {
+    const opened = ({ visible }: { visible: boolean }) => <Text>{visible ? '对比打开了' : ''}</Text>;
+    jest.mocked(loadCompareView).mockResolvedValueOnce(null).mockResolvedValueOnce(opened);
+    renderActions();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('compare-open'));
+    });
+    expect(screen.getByText('前后对比没能打开,请检查网络后再试')).toBeTruthy();
+    expect(screen.queryByText('对比打开了')).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('compare-open'));
+    });
+    expect(screen.getByText('对比打开了')).toBeTruthy();
+  });
 });

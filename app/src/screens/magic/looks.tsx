@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../ui/lazyScreen';
 
-export default lazyScreen(async () => (await import('../../makeover/Looks')).Looks);
+export default lazyScreen(async () => (await import('../../photoScreens')).Looks);

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../ui/lazyScreen';
 
-export default lazyScreen(async () => (await import('../../outfits/OutfitDetail')).OutfitDetail);
+export default lazyScreen(async () => (await import('../../photoScreens')).OutfitDetail);

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../ui/lazyScreen';
 
-export default lazyScreen(async () => (await import('../../account/MyPhotos')).MyPhotos);
+export default lazyScreen(async () => (await import('../../photoScreens')).MyPhotos);

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../ui/lazyScreen';
 
-export default lazyScreen(async () => (await import('../../account/EditProfile')).EditProfile);
+export default lazyScreen(async () => (await import('../../account/profileScreens')).EditProfile);

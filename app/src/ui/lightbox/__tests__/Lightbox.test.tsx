@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { testDialogs } from '../../../platform/testing';
 import { testImageManipulator, testMediaLibrary } from '../../../platform/testing/media';
 import { ToastProvider } from '../../toast';
+import { Lightbox as LazyLightbox } from '../LazyLightbox';
 import { Lightbox } from '../Lightbox';
+import { loadLightbox } from '../lightboxView';
 
 const PICTURE = 'file:///documents/vorla-imagine/o1-outfit.png';
 const onClose = jest.fn();
@@ -144,4 +146,27 @@ it('shows only the backdrop and the button while the size is unknown, and a back
   expect(screen.queryByTestId('lightbox-watermark')).toBeNull();
   fireEvent.press(screen.getByTestId('lightbox-backdrop'));
   expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+describe('fetched at its first opening', () => {
+  const shown = (uri: string | null) => (
+    <ToastProvider>
+      <LazyLightbox uri={uri} visible={uri !== null} onClose={onClose} />
+    </ToastProvider>
+  );
+
+  it('says so and stays closed when its code cannot be fetched, and opens at the next try once it can', async () => {
+    const opened = ({ uri }: { uri: string | null }) => <Text>大图 {uri}</Text>;
+    jest.mocked(loadLightbox).mockResolvedValueOnce(null).mockResolvedValueOnce(opened);
+    const view = render(shown(PICTURE));
+    await settle();
+    expect(screen.getByText('大图没能打开,请检查网络后再试')).toBeTruthy();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(`大图 ${PICTURE}`)).toBeNull();
+
+    view.rerender(shown(null));
+    view.rerender(shown(PICTURE));
+    await settle();
+    expect(screen.getByText(`大图 ${PICTURE}`)).toBeTruthy();
+  });
 });
