@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '开始' }).waitFor();
     await save(page, '1-welcome');
 
-    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+    await writeStored(page, 'onboardingComplete', '1');
     await page.goto(server.url);
     const firstCard = page
       .locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])')

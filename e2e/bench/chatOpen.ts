@@ -3,6 +3,7 @@
 // task in that time, beside an empty and a two-message chat. Run: npx tsx bench/chatOpen.ts (after the web
 // export). A 500-message thread should cost less than 100 ms of work more than a two-message one.
 import type { Browser, Page } from 'playwright-core';
+import type { StorageKeyName } from '../../app/src/storage/keys.ts';
 import { launchBrowser, phonePage } from '../lib/browser.ts';
 import { writeStored } from '../lib/idb.ts';
 import { removeDir, startServer } from '../lib/server.ts';
@@ -49,13 +50,14 @@ async function openChat(
   try {
     await page.goto(url);
     const msgs = longConversation(count);
-    const stored: Record<string, string> = {
+    const stored: Partial<Record<StorageKeyName, string>> = {
       onboardingComplete: '1',
       authToken: token,
       authUser: JSON.stringify(user),
       msgs: JSON.stringify(msgs),
     };
-    for (const [name, value] of Object.entries(stored)) await writeStored(page, `vorla.v2.${name}`, value);
+    for (const [name, value] of Object.entries(stored))
+      await writeStored(page, name as StorageKeyName, value);
     await page.goto(url);
     await page.getByRole('tab', { name: /Tovi/ }).first().waitFor();
     await page.waitForLoadState('networkidle');

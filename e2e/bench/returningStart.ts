@@ -21,10 +21,10 @@ async function returningUserStorage(browser: Browser, url: string): Promise<Stor
   try {
     await page.goto(url);
     await page.waitForURL('**/onboarding/welcome');
-    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+    await writeStored(page, 'onboardingComplete', '1');
     await page.goto(url);
     await page.locator(CARD_PICTURE).first().waitFor();
-    await waitForStored(page, 'vorla.v2.outfitCatalog', (value) => (value?.length ?? 0) > 2);
+    await waitForStored(page, 'outfitCatalog', (value) => (value?.length ?? 0) > 2);
     return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();

@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 
-// The web build keeps the app's records in IndexedDB (database "vorla", object store "kv").
-export async function readStored(page: Page, key: string): Promise<string | null> {
+import { storageKeys, type StorageKeyName } from '../../app/src/storage/keys.ts';
+
+// The web build keeps the app's records in IndexedDB (database "vorla", object store "kv"), under the
+// app's own key for each record name.
+export async function readStored(page: Page, name: StorageKeyName): Promise<string | null> {
   return page.evaluate(
     (k) =>
       new Promise<string | null>((resolve, reject) => {
@@ -19,11 +22,11 @@ export async function readStored(page: Page, key: string): Promise<string | null
           req.onerror = () => reject(req.error);
         };
       }),
-    key,
+    storageKeys[name],
   );
 }
 
-export async function writeStored(page: Page, key: string, value: string): Promise<void> {
+export async function writeStored(page: Page, name: StorageKeyName, value: string): Promise<void> {
   await page.evaluate(
     ([k, v]) =>
       new Promise<void>((resolve, reject) => {
@@ -41,19 +44,19 @@ export async function writeStored(page: Page, key: string, value: string): Promi
           tx.onerror = () => reject(tx.error);
         };
       }),
-    [key, value] as const,
+    [storageKeys[name], value] as const,
   );
 }
 
 /** Background saves land a moment after the tap that made them: wait for one before a reload. */
 export async function waitForStored(
   page: Page,
-  key: string,
+  name: StorageKeyName,
   test: (value: string | null) => boolean,
 ): Promise<void> {
   const deadline = Date.now() + 15000;
-  while (!test(await readStored(page, key))) {
-    if (Date.now() >= deadline) throw new Error(`${key} never reached the expected value`);
+  while (!test(await readStored(page, name))) {
+    if (Date.now() >= deadline) throw new Error(`${name} never reached the expected value`);
     await page.waitForTimeout(100);
   }
 }

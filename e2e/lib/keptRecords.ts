@@ -24,7 +24,7 @@ const KEPT_RECORDS = [
 export type KeptRecords = Record<(typeof KEPT_RECORDS)[number], string | null>;
 
 export async function readKeptRecords(page: Page): Promise<KeptRecords> {
-  const values = await Promise.all(KEPT_RECORDS.map((name) => readStored(page, `vorla.v2.${name}`)));
+  const values = await Promise.all(KEPT_RECORDS.map((name) => readStored(page, name)));
   return Object.fromEntries(KEPT_RECORDS.map((name, i) => [name, values[i]])) as KeptRecords;
 }
 

@@ -1,46 +1,33 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { measureHitAreas, type HitArea } from '../lib/hitAreas.ts';
 import { writeStored } from '../lib/idb.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
-import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { touchSwipe } from '../lib/touch.ts';
 
 const ONE_PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
-  await phone.page.goto(server.url);
-  await seedSignedInUser(phone.page, server.url, personPhoto());
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
+const journey = phoneJourney({
+  setUp: async ({ phone, server, signIn }) => {
+    await phone.page.goto(server.url);
+    await signIn(phone.page);
+  },
 });
 
 async function home(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.locator('[data-testid^="outfit-card-"]').first().waitFor();
 }
 
 test('the home header keeps its title on one line and the whole quota text down to 320 px', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
   try {
     for (const [width, height] of [
       [390, 844],
@@ -87,7 +74,7 @@ test('the home header keeps its title on one line and the whole quota text down 
 });
 
 test('a pull down on the feed in a phone browser shows the spinner and asks for the feed again', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
   await home(page);
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -120,7 +107,7 @@ test('a pull down on the feed in a phone browser shows the spinner and asks for 
 });
 
 test('every control on every screen takes taps over at least 44 × 44 points', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
   const table: (HitArea & { screen: string })[] = [];
   const measure = async (screen: string) => {
     // Overlays fade and slide in; measure once they have settled.
@@ -146,7 +133,7 @@ test('every control on every screen takes taps over at least 44 × 44 points', a
   await page.getByTestId('lightbox-backdrop').waitFor({ state: 'hidden' });
   // With a result, the detail offers the find-similar sheet.
   const garment = new URL(page.url()).pathname.split('/').pop() ?? '';
-  await writeStored(page, 'vorla.v2.generatedOutfits', JSON.stringify({ [garment]: ONE_PIXEL }));
+  await writeStored(page, 'generatedOutfits', JSON.stringify({ [garment]: ONE_PIXEL }));
   await page.reload();
   await page.getByText('AI 生成,仅供参考').waitFor();
   await measure('outfit detail with a result');
@@ -172,7 +159,7 @@ test('every control on every screen takes taps over at least 44 × 44 points', a
     ['feedback', '/settings/feedback'],
     ['about', '/settings/about'],
   ]) {
-    await page.goto(`${server.url}${path}`);
+    await page.goto(`${journey.server.url}${path}`);
     await page.waitForLoadState('networkidle');
     await measure(screen);
   }

@@ -1,43 +1,32 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { before, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
+import { STORAGE_PREFIX, storageKeys } from '../../app/src/storage/keys.ts';
 import { ARTIFACTS, shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, waitForStored, writeStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { isOnTop } from '../lib/onTop.ts';
 import { personPhoto } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { queryServerDb } from '../lib/serverDb.ts';
 import { allStoredKeys } from '../lib/storedKeys.ts';
 import { touchSwipe } from '../lib/touch.ts';
 
 const PHONE = '13812345678';
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
+const journey = phoneJourney();
 
 before(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
 });
 
 const count = (sql: string, ...params: unknown[]): number =>
-  queryServerDb<{ n: number }>(server.dataDir, sql, ...params)[0].n;
+  queryServerDb<{ n: number }>(journey.server.dataDir, sql, ...params)[0].n;
 
 async function openMeTab(page: Page): Promise<void> {
-  await page.goto(`${server.url}/me`);
+  await page.goto(`${journey.server.url}/me`);
   await page.getByRole('button', { name: '个人资料' }).waitFor();
 }
 
@@ -48,14 +37,12 @@ async function openMenu(page: Page, label: string, title: string): Promise<void>
 }
 
 test('the Me tab, the settings and My photos, from logging in to deleting the account and clearing the device', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
 
   // A returning user with a local favourite, browsing the feed before logging in.
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await writeStored(page, 'vorla.v2.favorites', '{"e2e-garment":true}');
-  await page.goto(server.url);
+  await journey.onboard(page);
+  await writeStored(page, 'favorites', '{"e2e-garment":true}');
+  await page.goto(journey.server.url);
   await page.locator('[data-testid^="outfit-card-"]').first().waitFor();
 
   // Log in from the Me tab: the card shows the masked phone.
@@ -96,7 +83,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
     contact_enc: string | null;
     phone_enc: string | null;
     source: string;
-  }>(server.dataDir, 'select content, contact_enc, phone_enc, source from feedback');
+  }>(journey.server.dataDir, 'select content, contact_enc, phone_enc, source from feedback');
   assert.equal(feedback.length, 1);
   const [{ phone_enc: sealedPhone, contact_enc: sealedContact, ...sent }] = feedback;
   assert.deepEqual(sent, { content: '换发型的效果很好', source: 'settings' });
@@ -132,7 +119,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByText('全身标准照已就位').waitFor();
   await page.getByRole('button', { name: '更换照片' }).waitFor();
   assert.match(
-    (await readStored(page, 'vorla.v2.photoBaseUri')) ?? '',
+    (await readStored(page, 'photoBaseUri')) ?? '',
     /^file:\/\/\/documents\/vorla-base\/base-full-\d+\.png$/,
   );
   await shot(page, 'account-my-photos');
@@ -164,7 +151,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.getByRole('radio', { name: '25-30' }).click();
   await page.getByRole('radio', { name: '女', exact: true }).click();
   // The save is written in the background: reload once it has landed, as a person would a moment later.
-  await waitForStored(page, 'vorla.v2.profile', (value) => value?.includes('"gender":"女"') ?? false);
+  await waitForStored(page, 'profile', (value) => value?.includes('"gender":"女"') ?? false);
   await page.reload();
   await page.getByRole('heading', { name: '个人资料' }).waitFor();
   const chosen = await page
@@ -178,7 +165,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
       .evaluateAll((chips) => chips.map((chip) => chip.textContent)),
     ['25-30', '女'],
   );
-  const profile = JSON.parse((await readStored(page, 'vorla.v2.profile')) ?? '{}') as Record<string, unknown>;
+  const profile = JSON.parse((await readStored(page, 'profile')) ?? '{}') as Record<string, unknown>;
   assert.equal(profile.age, '25-30');
   assert.equal(profile.gender, '女');
   await shot(page, 'account-edit-profile');
@@ -195,10 +182,10 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
     pictures: Record<string, string | null>;
     server: { account: { phone: string }; favorites: { outfitId: string }[] };
   };
-  const held = (await allStoredKeys(page)).indexedDb.filter((key) => key.startsWith('vorla.v2.'));
+  const held = (await allStoredKeys(page)).indexedDb.filter((key) => key.startsWith(STORAGE_PREFIX));
   assert.ok(held.length > 5);
   for (const key of held) assert.notEqual(exported.device[key] ?? null, null, `${key} is in the export`);
-  const standardPhoto = String(exported.device['vorla.v2.photoBaseUri']);
+  const standardPhoto = String(exported.device[storageKeys.photoBaseUri]);
   assert.match(exported.pictures[standardPhoto] ?? '', /^data:image\/png;base64,/);
   assert.equal(exported.server.account.phone, PHONE);
   assert.ok(exported.server.favorites.some((row) => row.outfitId === 'e2e-garment'));
@@ -211,7 +198,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
 
   // Delete the account: back on the welcome screen, and the server holds nothing of the account.
   // This journey signs in one phone only, so the one account row is its account.
-  const accounts = queryServerDb<{ id: string }>(server.dataDir, 'select id from users');
+  const accounts = queryServerDb<{ id: string }>(journey.server.dataDir, 'select id from users');
   assert.equal(accounts.length, 1);
   const [{ id: userId }] = accounts;
   assert.ok(count('select count(*) as n from favorites where user_id = ?', userId) > 0);
@@ -241,7 +228,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
   await page.waitForURL((url) => !url.pathname.startsWith('/onboarding'));
   await openMenu(page, '隐私与数据', '隐私与数据');
   const before = await allStoredKeys(page);
-  assert.ok(before.indexedDb.includes('vorla.v2.onboardingComplete'));
+  assert.ok(before.indexedDb.includes(storageKeys.onboardingComplete));
   await shot(page, 'account-privacy-data');
   await assertAxeClean(page, 'Privacy and data');
   await page.getByRole('button', { name: '清除全部本地数据' }).click();
@@ -256,7 +243,7 @@ test('the Me tab, the settings and My photos, from logging in to deleting the ac
     [],
   );
   // A direct link to a settings screen now starts at the onboarding, as a fresh install does.
-  await page.goto(`${server.url}/settings/privacy-data`);
+  await page.goto(`${journey.server.url}/settings/privacy-data`);
   await page.waitForURL('**/onboarding/welcome');
 
   assert.deepEqual(errors, []);

@@ -1,32 +1,16 @@
 import assert from 'node:assert/strict';
 import { dirname, join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
-import { writeStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { personPhoto } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 import { pinch, type Point } from '../lib/touch.ts';
 
 const ARTIFACTS = join(dirname(new URL(import.meta.url).pathname), '..', 'artifacts');
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
-
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -56,13 +40,11 @@ async function settledCanvas(page: Page): Promise<Box> {
 }
 
 test('a pinch on the cropper zooms the picture about the fingers, never the page', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
 
   // A returning user, signed in on the way to the try-on.
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await page.goto(server.url);
+  await journey.onboard(page);
+  await page.goto(journey.server.url);
   const card = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])').first();
   await card.click();
   await page.waitForURL('**/outfit/**');

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { after, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
+import type { StorageKeyName } from '../../app/src/storage/keys.ts';
+import type { PhonePage } from '../lib/browser.ts';
 import {
   BAD_GATEWAY,
   SERVER_ERROR,
@@ -11,10 +12,9 @@ import {
   type FaultProxy,
 } from '../lib/faultProxy.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { assertNothingLost, readKeptRecords } from '../lib/keptRecords.ts';
-import { headPhoto, personPhoto } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
-import { seedSignedInUser } from '../lib/signedIn.ts';
+import { headPhoto } from '../lib/photos.ts';
 import { assertOnTop } from '../lib/topmost.ts';
 import { touchSwipe } from '../lib/touch.ts';
 
@@ -35,37 +35,33 @@ const EARLIER_CHAT = [
   { role: 'assistant', text: '选一双软底乐福鞋,配直筒裤很利落。', ts: 1_700_000_001_000 },
 ];
 
-let server: RunningServer;
 let proxy: FaultProxy;
-let browser: Browser;
 
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  proxy = await startFaultProxy(server.url);
-  browser = await launchBrowser();
+const journey = phoneJourney({
+  setUp: async ({ server }) => {
+    proxy = await startFaultProxy(server.url);
+  },
 });
 
 after(async () => {
-  await browser?.close();
   await proxy?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
 });
 
 /**
  * A returning user reaching the server through the proxy: signed in, with a standard photo, the AI
  * consent, a favourite and an earlier conversation. The page's clock is the test's to move.
  */
-async function returningUser(extra: Record<string, string> = {}): Promise<PhonePage> {
-  const phone = await phonePage(browser);
+async function returningUser(extra: Partial<Record<StorageKeyName, string>> = {}): Promise<PhonePage> {
+  const phone = await journey.newPhone();
   const { page } = phone;
   await page.clock.install();
   await page.goto(proxy.url);
   await page.waitForURL('**/onboarding/welcome');
-  await seedSignedInUser(page, server.url, personPhoto());
-  await writeStored(page, 'vorla.v2.favorites', '{"e2e-garment":true}');
-  await writeStored(page, 'vorla.v2.msgs', JSON.stringify(EARLIER_CHAT));
-  for (const [name, value] of Object.entries(extra)) await writeStored(page, `vorla.v2.${name}`, value);
+  await journey.signIn(page);
+  await writeStored(page, 'favorites', '{"e2e-garment":true}');
+  await writeStored(page, 'msgs', JSON.stringify(EARLIER_CHAT));
+  for (const [name, value] of Object.entries(extra) as [StorageKeyName, string][])
+    await writeStored(page, name, value);
   await page.goto(proxy.url);
   await page.locator(CARD).first().waitFor();
   // At its first start the app moves the pictures held in records into files of their own; what it
@@ -73,10 +69,10 @@ async function returningUser(extra: Record<string, string> = {}): Promise<PhoneP
   const moved = async () => {
     const pictures = await Promise.all(
       [
-        'photoUri',
-        'photoBaseUri',
-        ...Object.keys(extra).filter((name) => extra[name].startsWith('data:')),
-      ].map((name) => readStored(page, `vorla.v2.${name}`)),
+        'photoUri' as const,
+        'photoBaseUri' as const,
+        ...(Object.keys(extra) as StorageKeyName[]).filter((name) => extra[name]?.startsWith('data:')),
+      ].map((name) => readStored(page, name)),
     );
     return pictures.every((picture) => picture?.startsWith('file:'));
   };
@@ -120,7 +116,7 @@ test('the feed keeps its cached garments through every failed refresh, and a ref
   let serverStopped = false;
   try {
     const kept = await readKeptRecords(page);
-    const catalog = await readStored(page, 'vorla.v2.outfitCatalog');
+    const catalog = await readStored(page, 'outfitCatalog');
     assert.ok(catalog, 'the feed was not cached');
     const cached = new Set((JSON.parse(catalog) as { id: string }[]).map((outfit) => outfit.id));
     // A failed refresh still hides what was seen since the last one; the rest of the cache stays.
@@ -135,12 +131,12 @@ test('the feed keeps its cached garments through every failed refresh, and a ref
     };
 
     // The server goes away while the feed is open: a pull finds nobody, and the list stays.
-    await server.stop();
+    await journey.server.stop();
     serverStopped = true;
     await failing(page, '/api/feed', { kind: 'pass' }, () => pullToRefresh(page));
     await page.getByTestId('pull-refresh').waitFor({ state: 'detached' });
     await assertCachedFeed('the server stopped');
-    await server.restart();
+    await journey.server.restart();
     serverStopped = false;
 
     // Started while nothing answers, the app shows the garments it cached.
@@ -162,7 +158,7 @@ test('the feed keeps its cached garments through every failed refresh, and a ref
       assert.equal(await page.getByTestId('toast').count(), 0, `a toast after ${name}`);
     }
     assertNothingLost(kept, await readKeptRecords(page), 'the failed refreshes');
-    assert.equal(await readStored(page, 'vorla.v2.outfitCatalog'), catalog);
+    assert.equal(await readStored(page, 'outfitCatalog'), catalog);
 
     proxy.pass();
     const refreshed = page.waitForResponse((r) => r.url().includes('/api/feed') && r.status() === 200);
@@ -173,7 +169,7 @@ test('the feed keeps its cached garments through every failed refresh, and a ref
     assert.deepEqual(errors, []);
   } finally {
     proxy.pass();
-    if (serverStopped) await server.restart();
+    if (serverStopped) await journey.server.restart();
     await context.close();
   }
 });
@@ -209,7 +205,7 @@ test('a try-on that fails on a 500, a 502, a refused connection or the time-out 
     await overlay.click();
     await page.getByText(READY_TOAST).waitFor({ timeout: 90_000 });
     await page.getByText('AI 生成,仅供参考').waitFor();
-    const results = JSON.parse((await readStored(page, 'vorla.v2.generatedOutfits')) ?? '{}') as Record<
+    const results = JSON.parse((await readStored(page, 'generatedOutfits')) ?? '{}') as Record<
       string,
       string
     >;
@@ -314,7 +310,7 @@ test('a chat reply cut in the middle or failing shows the failure row with its r
     const failureRow = page.getByTestId('tovi-failure');
     const retry = page.getByRole('button', { name: '重试' });
     const storedChat = async () =>
-      JSON.parse((await readStored(page, 'vorla.v2.msgs')) ?? '[]') as { role: string; text: string }[];
+      JSON.parse((await readStored(page, 'msgs')) ?? '[]') as { role: string; text: string }[];
 
     // The first piece of the reply is drawn, then the connection breaks in the middle of the answer.
     proxy.fail(STREAM, { kind: 'cut', events: 1 });

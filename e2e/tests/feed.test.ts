@@ -1,31 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
+import type { PhonePage } from '../lib/browser.ts';
 import { writeStored } from '../lib/idb.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { touchSwipe } from '../lib/touch.ts';
 
 const CARD = '[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])';
 const PAGE_SIZE = 20;
 
-let server: RunningServer;
-let browser: Browser;
 let catalogIds: string[];
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  catalogIds = await everyGarmentId(server.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
+const journey = phoneJourney({
+  setUp: async ({ server }) => {
+    catalogIds = await everyGarmentId(server.url);
+  },
 });
 
 /** Every garment the server's feed offers, walked page by page as the app would. */
@@ -49,21 +41,21 @@ async function everyGarmentId(url: string): Promise<string[]> {
  * requests the app makes are counted from the start.
  */
 async function returningUser(unseen: number): Promise<PhonePage & { feedRequests: () => number }> {
-  const phone = await phonePage(browser);
+  const phone = await journey.newPhone();
   const { page } = phone;
   let feedRequests = 0;
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/feed') feedRequests += 1;
   });
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome');
   const seenAt = Date.now() - 60 * 60 * 1000;
   const seen = Object.fromEntries(catalogIds.slice(unseen).map((id) => [id, { i: seenAt }]));
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await writeStored(page, 'vorla.v2.homeHintDismissed', '1');
-  await writeStored(page, 'vorla.v2.seenSignals', JSON.stringify(seen));
+  await writeStored(page, 'onboardingComplete', '1');
+  await writeStored(page, 'homeHintDismissed', '1');
+  await writeStored(page, 'seenSignals', JSON.stringify(seen));
   feedRequests = 0;
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.getByRole('tab', { name: /穿搭/ }).first().waitFor();
   return { ...phone, feedRequests: () => feedRequests };
 }
@@ -152,8 +144,8 @@ test('a returning user who saw most garments gets a full screen, and the end of 
 });
 
 test('a first launch without a network says so, offers a retry, and loads by itself once it is back', async () => {
-  const { context, page, errors } = await phonePage(browser);
-  await page.goto(server.url);
+  const { context, page, errors } = await journey.newPhone();
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome');
   await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
   await page.getByRole('button', { name: '开始' }).click();
@@ -192,12 +184,10 @@ test('a first launch without a network says so, offers a retry, and loads by its
 });
 
 test('an unknown address shows the app’s own not-found screen with a way home; the route list is never shown', async () => {
-  const { context, page, errors } = await phonePage(browser);
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+  const { context, page, errors } = await journey.newPhone();
+  await journey.onboard(page);
   for (const path of ['/no/such/page', '/_sitemap', '/outfit/x/y']) {
-    await page.goto(`${server.url}${path}`);
+    await page.goto(`${journey.server.url}${path}`);
     await page.getByText('页面不见了').waitFor();
     const body = (await page.locator('body').textContent()) ?? '';
     assert.doesNotMatch(body, /Unmatched|Sitemap|_sitemap/, path);

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
+import type { PhonePage } from '../lib/browser.ts';
 import { readStored, waitForStored, writeStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { headPhoto, personPhoto } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
-import { seedSignedInUser } from '../lib/signedIn.ts';
 
 // What the user keeps is what the user sees: a saved look keeps its picture, a full store keeps the old
 // photo and says when a result could not be kept, and no picture file outlives the records that named it.
@@ -34,27 +33,15 @@ const FULL_STORE_SCRIPT = `
   }
 `;
 
-let server: RunningServer;
-let browser: Browser;
+const journey = phoneJourney();
 let phone: PhonePage;
-
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-});
 
 beforeEach(async () => {
   await phone?.context.close();
-  phone = await phonePage(browser);
+  phone = await journey.newPhone();
   // A store that is full: once the page sets a limit, IndexedDB refuses every picture larger than it, in
   // the documents folder and in the key-value store alike, as a browser over its quota does.
   await phone.context.addInitScript({ content: FULL_STORE_SCRIPT });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
 });
 
 async function fillStore(page: Page): Promise<void> {
@@ -106,27 +93,27 @@ const pathOf = (uri: string | null | undefined): string => (uri ?? '').replace(D
 
 /** A signed-in user with a full-body photo, a head photo and its standard photo, and the consent given. */
 async function returningUser(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome');
-  await seedSignedInUser(page, server.url, personPhoto());
+  await journey.signIn(page);
   const head = `data:image/jpeg;base64,${(await headPhoto()).toString('base64')}`;
-  await writeStored(page, 'vorla.v2.facePhotoUri', head);
-  await writeStored(page, 'vorla.v2.headshotBaseUri', head);
-  await writeStored(page, 'vorla.v2.profile', JSON.stringify({ gender: '女', improveGoals: [] }));
-  await page.goto(server.url);
+  await writeStored(page, 'facePhotoUri', head);
+  await writeStored(page, 'headshotBaseUri', head);
+  await writeStored(page, 'profile', JSON.stringify({ gender: '女', improveGoals: [] }));
+  await page.goto(journey.server.url);
   // The photos stored inline move into files after the launch.
-  await waitForStored(page, 'vorla.v2.headshotBaseUri', (value) => !!value?.startsWith('file:'));
+  await waitForStored(page, 'headshotBaseUri', (value) => !!value?.startsWith('file:'));
 }
 
 test('a saved look keeps the picture it was saved with after a new head photo and a new render', async () => {
   const { page, errors } = phone;
   await returningUser(page);
-  await page.goto(`${server.url}/magic/tryon`);
+  await page.goto(`${journey.server.url}/magic/tryon`);
   await page.getByRole('radio', { name: '波波头' }).click();
   await page.getByTestId('look-cell-done-bob').waitFor({ timeout: 60000 });
   await page.getByRole('button', { name: '保存这个方案' }).click();
   await page.getByText('已保存').waitFor();
-  const [saved] = JSON.parse((await readStored(page, 'vorla.v2.savedLooks')) ?? '[]') as { uri: string }[];
+  const [saved] = JSON.parse((await readStored(page, 'savedLooks')) ?? '[]') as { uri: string }[];
   const savedPicture = (await pictureFiles(page))[pathOf(saved?.uri)];
   assert.ok(savedPicture, 'the saved look names a picture file');
 
@@ -144,18 +131,15 @@ test('a saved look keeps the picture it was saved with after a new head photo an
   await page.getByTestId('look-cell-done-lob').waitFor({ timeout: 60000 });
   await page.getByRole('radio', { name: '波波头' }).click();
   await page.getByTestId('look-cell-done-bob').waitFor({ timeout: 60000 });
-  const looks = JSON.parse((await readStored(page, 'vorla.v2.generatedLooks')) ?? '{}') as Record<
-    string,
-    string
-  >;
+  const looks = JSON.parse((await readStored(page, 'generatedLooks')) ?? '{}') as Record<string, string>;
   const files = await pictureFiles(page);
   assert.notEqual(files[pathOf(looks.h_bob_c___m__)], savedPicture, 'the new render is of the new face');
 
   // The saved look still names its own picture, with the same bytes, and shows it after a reload.
-  const [still] = JSON.parse((await readStored(page, 'vorla.v2.savedLooks')) ?? '[]') as { uri: string }[];
+  const [still] = JSON.parse((await readStored(page, 'savedLooks')) ?? '[]') as { uri: string }[];
   assert.equal(still?.uri, saved?.uri);
   assert.equal(files[pathOf(still?.uri)], savedPicture);
-  await page.goto(`${server.url}/magic/looks`);
+  await page.goto(`${journey.server.url}/magic/looks`);
   await page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>('main img, [role="main"] img, img');
     return !!img && img.complete && img.naturalWidth > 0;
@@ -168,15 +152,15 @@ test('a saved look keeps the picture it was saved with after a new head photo an
 test('a full store keeps the old photo, and a try-on it could not keep is announced as such', async () => {
   const { page, errors } = phone;
   await returningUser(page);
-  await waitForStored(page, 'vorla.v2.photoBaseUri', (value) => !!value?.startsWith('file:'));
+  await waitForStored(page, 'photoBaseUri', (value) => !!value?.startsWith('file:'));
   const before = {
-    photoUri: await readStored(page, 'vorla.v2.photoUri'),
-    photoBaseUri: await readStored(page, 'vorla.v2.photoBaseUri'),
+    photoUri: await readStored(page, 'photoUri'),
+    photoBaseUri: await readStored(page, 'photoBaseUri'),
   };
   await fillStore(page);
 
   // Replacing the full-body photo: the new one cannot be kept, so the old one stays, stored and shown.
-  await page.goto(`${server.url}/settings/my-photos`);
+  await page.goto(`${journey.server.url}/settings/my-photos`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '更换照片' }).click();
   await page.getByRole('button', { name: '从相册选择' }).click();
@@ -193,8 +177,8 @@ test('a full store keeps the old photo, and a try-on it could not keep is announ
   await shot(page, 'kept-full-store-photo');
   assert.deepEqual(
     {
-      photoUri: await readStored(page, 'vorla.v2.photoUri'),
-      photoBaseUri: await readStored(page, 'vorla.v2.photoBaseUri'),
+      photoUri: await readStored(page, 'photoUri'),
+      photoBaseUri: await readStored(page, 'photoBaseUri'),
     },
     before,
   );
@@ -205,7 +189,7 @@ test('a full store keeps the old photo, and a try-on it could not keep is announ
   });
 
   // A try-on whose result cannot be written: announced as not kept, shown for this run, gone after a reload.
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   const cards = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])');
   await cards.first().click();
   await page.waitForURL('**/outfit/**');
@@ -213,7 +197,7 @@ test('a full store keeps the old photo, and a try-on it could not keep is announ
   await page.getByTestId('toast').filter({ hasText: NOT_KEPT_RESULT }).waitFor({ timeout: 60000 });
   await page.getByTestId('receipt-open').waitFor();
   await shot(page, 'kept-full-store-result');
-  assert.equal(await readStored(page, 'vorla.v2.generatedOutfits'), null);
+  assert.equal(await readStored(page, 'generatedOutfits'), null);
   await page.reload();
   await page.getByRole('button', { name: '一键看试穿效果' }).waitFor();
   assert.equal(await page.getByTestId('receipt-open').count(), 0);
@@ -222,13 +206,13 @@ test('a full store keeps the old photo, and a try-on it could not keep is announ
 
 test('replaced, cancelled and deleted photos leave no picture file behind', async () => {
   const { page, errors } = phone;
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome');
-  await seedSignedInUser(page, server.url, personPhoto());
+  await journey.signIn(page);
   // No photo yet: every one comes through My photos.
-  await writeStored(page, 'vorla.v2.photoUri', '');
-  await writeStored(page, 'vorla.v2.photoBaseUri', '');
-  await page.goto(`${server.url}/settings/my-photos`);
+  await writeStored(page, 'photoUri', '');
+  await writeStored(page, 'photoBaseUri', '');
+  await page.goto(`${journey.server.url}/settings/my-photos`);
 
   const choose = async (button: ReturnType<Page['getByRole']> | ReturnType<Page['getByText']>) => {
     const chooser = page.waitForEvent('filechooser');
@@ -246,7 +230,7 @@ test('replaced, cancelled and deleted photos leave no picture file behind', asyn
     await page.getByText('全身标准照已就位').waitFor();
     await page.getByText('全身标准照已就位').waitFor({ state: 'hidden', timeout: 10000 });
   }
-  const named = [await readStored(page, 'vorla.v2.photoUri'), await readStored(page, 'vorla.v2.photoBaseUri')]
+  const named = [await readStored(page, 'photoUri'), await readStored(page, 'photoBaseUri')]
     .map(pathOf)
     .sort();
   assert.deepEqual(Object.keys(await pictureFiles(page)).sort(), named);
@@ -278,8 +262,8 @@ test('replaced, cancelled and deleted photos leave no picture file behind', asyn
 test('the comparison shows the photo a result was made from, and says so once that photo is gone', async () => {
   const { page, errors } = phone;
   await returningUser(page);
-  await waitForStored(page, 'vorla.v2.photoBaseUri', (value) => !!value?.startsWith('file:'));
-  const madeFrom = await readStored(page, 'vorla.v2.photoBaseUri');
+  await waitForStored(page, 'photoBaseUri', (value) => !!value?.startsWith('file:'));
+  const madeFrom = await readStored(page, 'photoBaseUri');
   const cards = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])');
   await cards.first().click();
   await page.waitForURL('**/outfit/**');
@@ -289,17 +273,14 @@ test('the comparison shows the photo a result was made from, and says so once th
     .getByTestId('toast')
     .filter({ hasText: /预览好了,点查看/ })
     .waitFor({ timeout: 60000 });
-  const sources = JSON.parse((await readStored(page, 'vorla.v2.resultSources')) ?? '{}') as Record<
-    string,
-    string
-  >;
+  const sources = JSON.parse((await readStored(page, 'resultSources')) ?? '{}') as Record<string, string>;
   assert.deepEqual(Object.values(sources), [madeFrom]);
   await page.getByRole('button', { name: '对比' }).click();
   await page.getByTestId('before-after').waitFor();
   await page.getByRole('button', { name: '关闭' }).last().click();
 
   // A new full-body photo: the old one and its standard photo go, and the result stays.
-  await page.goto(`${server.url}/settings/my-photos`);
+  await page.goto(`${journey.server.url}/settings/my-photos`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '更换照片' }).click();
   await page.getByRole('button', { name: '从相册选择' }).click();

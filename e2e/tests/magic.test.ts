@@ -1,32 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
-import { writeStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { headPhoto } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
 const HAIR_STYLES = 32;
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
-
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 // Whether a click at the middle of the element would reach it, and not something drawn over it.
 async function onTop(page: Page, locator: ReturnType<Page['getByRole']>): Promise<boolean> {
@@ -63,12 +47,10 @@ function holdLookRequests(page: Page, count: number) {
 }
 
 test('the makeover studio: head photo, several looks side by side, a saved look renamed, applied and deleted', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
 
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await page.goto(server.url);
+  await journey.onboard(page);
+  await page.goto(journey.server.url);
 
   // The Magic tab: the saved looks entry, empty, and the studio row.
   await page.getByRole('tab', { name: '魔镜' }).click();

@@ -3,40 +3,33 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, phonePage } from '../lib/browser.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { personPhoto, photoOfNobody, tallPhotoWithPersonOnTop } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
-import { seedSignedInUser } from '../lib/signedIn.ts';
 
 const CARD = '[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])';
 
-let server: RunningServer;
-let browser: Browser;
 let photos: string;
 
+const journey = phoneJourney();
+
 before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
   photos = mkdtempSync(join(tmpdir(), 'vorla-photos-'));
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
   if (photos) rmSync(photos, { recursive: true, force: true });
 });
 
 /** A signed-in user whose standard photo is `photo`, with the consent given. */
 async function userWithStandardPhoto(photo: Buffer): Promise<{ page: Page; errors: Error[] }> {
-  const { page, errors } = await phonePage(browser);
+  const { page, errors } = await journey.newPhone();
   const file = join(photos, `standard-${Date.now()}.jpg`);
   writeFileSync(file, photo);
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome');
-  await seedSignedInUser(page, server.url, file);
+  await journey.signIn(page, file);
   return { page, errors };
 }
 
@@ -46,7 +39,7 @@ test('a try-on that finds nobody on the photo leads to choosing another photo, n
   page.on('request', (request) => {
     if (request.url().endsWith('/api/ai/imagine')) previews.push(request.url());
   });
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.locator(CARD).first().click();
   await page.waitForURL('**/outfit/**');
   await page.getByRole('button', { name: '一键看试穿效果' }).click();
@@ -68,7 +61,7 @@ test('a try-on that finds nobody on the photo leads to choosing another photo, n
 
 test("the cropper's first frame keeps the head of a person at the top of a tall photo", async () => {
   const { page, errors } = await userWithStandardPhoto(await photoOfNobody());
-  await page.goto(`${server.url}/settings/my-photos`);
+  await page.goto(`${journey.server.url}/settings/my-photos`);
   const checked = page.waitForResponse((response) => response.url().endsWith('/api/ai/check-photo'));
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '更换照片' }).click();

@@ -1,25 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
 
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
-import { startServer, type RunningServer } from '../lib/server.ts';
+import { phoneJourney } from '../lib/journey.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = phoneJourney();
 
 // Resolves with the request of the next quota fetch once its answer has arrived.
 function nextQuotaFetch(page: Page): Promise<{ request: Request; status: number }> {
@@ -29,9 +15,9 @@ function nextQuotaFetch(page: Page): Promise<{ request: Request; status: number 
 }
 
 test('first launch walks onboarding to the tabs, signs in with the dev code and keeps the session', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
 
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome');
   await assertAxeClean(page, 'the welcome screen');
   const start = page.getByRole('button', { name: '开始' });
@@ -65,7 +51,7 @@ test('first launch walks onboarding to the tabs, signs in with the dev code and 
   assert.doesNotMatch(page.url(), /onboarding/);
   await assertAxeClean(page, 'the home tab');
 
-  await page.goto(`${server.url}/login`);
+  await page.goto(`${journey.server.url}/login`);
   await page.getByTestId('login-phone').waitFor();
   await assertAxeClean(page, 'the login screen');
   await page.getByTestId('login-phone').fill('13812345678');

@@ -1,41 +1,29 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage } from '../lib/browser.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
 import { readStored } from '../lib/idb.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
-import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { assertOnTop } from '../lib/topmost.ts';
 
 // "搭一套": a top and a bottom in one picture, for one preview, kept like any try-on.
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 async function quotaUsed(page: Page): Promise<number> {
-  const token = await readStored(page, 'vorla.v2.authToken');
-  const answer = await fetch(`${server.url}/api/quota`, { headers: { authorization: `Bearer ${token}` } });
+  const token = await readStored(page, 'authToken');
+  const answer = await fetch(`${journey.server.url}/api/quota`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return ((await answer.json()) as { used: number }).used;
 }
 
 /** The first top of the feed the app shows, opened: a top pairs with a bottom. */
 async function firstTop(page: Page): Promise<{ id: string; name: string }> {
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   const cards = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])');
   await cards.first().waitFor();
   const ids = await cards.evaluateAll((found) =>
@@ -58,10 +46,10 @@ const isImagine = (request: Request) =>
   request.url().endsWith('/api/ai/imagine') && request.method() === 'POST';
 
 test('搭一套 suggests a bottom, renders both in one picture for one preview, and keeps it after a reload', async () => {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await journey.newPhone();
   try {
-    await page.goto(server.url);
-    await seedSignedInUser(page, server.url, personPhoto());
+    await page.goto(journey.server.url);
+    await journey.signIn(page);
     const top = await firstTop(page);
     await page.getByRole('button', { name: /^搭一套/ }).click();
 
@@ -95,14 +83,14 @@ test('搭一套 suggests a bottom, renders both in one picture for one preview, 
 
     // After a reload the album keeps the outfit, and opens it as the outfit.
     await page.reload();
-    await page.goto(`${server.url}/favorites`);
+    await page.goto(`${journey.server.url}/favorites`);
     const row = page.getByRole('button', { name: `${top.name} + ${secondName}` });
     await row.waitFor();
     await row.click();
     await page.waitForURL(`**/outfit/${top.id}~with-*`);
     await page.getByText('AI 生成,仅供参考').waitFor();
     await page.getByTestId('outfit-set-shown').waitFor();
-    const stored = JSON.parse((await readStored(page, 'vorla.v2.generatedOutfits')) ?? '{}') as object;
+    const stored = JSON.parse((await readStored(page, 'generatedOutfits')) ?? '{}') as object;
     assert.ok(Object.keys(stored).some((key) => key.startsWith(`${top.id}~with-`)));
 
     // The garment alone is still the garment alone.

@@ -1,31 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
-import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { drawnOnTop } from '../lib/topmost.ts';
 
 const READY_TOAST = /「.+」预览好了,点查看/;
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 async function assertToastOnTop(page: Page, text: string | RegExp, where: string): Promise<void> {
   const toast = page.getByTestId('toast').filter({ hasText: text });
@@ -37,10 +21,10 @@ async function assertToastOnTop(page: Page, text: string | RegExp, where: string
 }
 
 test('toasts and job announcements are drawn above the lightbox and the find-similar sheet', async () => {
-  const { page, errors } = phone;
-  await page.goto(server.url);
-  await seedSignedInUser(page, server.url, personPhoto());
-  await page.goto(server.url);
+  const { page, errors } = journey.phone;
+  await page.goto(journey.server.url);
+  await journey.signIn(page);
+  await page.goto(journey.server.url);
 
   const cards = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])');
   await cards.first().click();

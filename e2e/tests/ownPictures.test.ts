@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, phonePage } from '../lib/browser.ts';
-import { readStored, writeStored } from '../lib/idb.ts';
+import { readStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { photoOfNobody } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 async function bringIn(page: Page, picture: Buffer): Promise<string> {
-  await page.goto(`${server.url}/outfit/from-link`);
+  await page.goto(`${journey.server.url}/outfit/from-link`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '选择衣服图' }).click();
   await (await chooser).setFiles({ name: 'shirt.jpg', mimeType: 'image/jpeg', buffer: picture });
@@ -32,14 +19,12 @@ async function bringIn(page: Page, picture: Buffer): Promise<string> {
 
 const storedGarments = async (page: Page) =>
   Object.values(
-    JSON.parse((await readStored(page, 'vorla.v2.linkOutfits')) ?? '{}') as Record<string, { style: string }>,
+    JSON.parse((await readStored(page, 'linkOutfits')) ?? '{}') as Record<string, { style: string }>,
   );
 
 test("the same own picture brought in twice is one garment, labelled as the user's own, and can be removed", async () => {
-  const { page, errors } = await phonePage(browser);
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+  const { page, errors } = await journey.newPhone();
+  await journey.onboard(page);
   // The picker hands out a new object URL each time; the picture is the same.
   const picture = await photoOfNobody();
   const first = await bringIn(page, picture);
@@ -56,7 +41,7 @@ test("the same own picture brought in twice is one garment, labelled as the user
   );
 
   // In the album it is one row, which the user can remove after a confirm.
-  await page.goto(`${server.url}/favorites`);
+  await page.goto(`${journey.server.url}/favorites`);
   await page.getByText('我上传的商品').waitFor();
   assert.equal(await page.getByText('我上传的商品').count(), 1);
   await page.getByText('自己上传').waitFor();

@@ -1,38 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
 import { readStored } from '../lib/idb.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
-import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { assertOnTop } from '../lib/topmost.ts';
 import { touchSwipe } from '../lib/touch.ts';
 
 const READY_TOAST = /「.+」预览好了,点查看/;
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 async function quotaUsed(page: Page): Promise<number> {
-  const token = (await readStored(page, 'vorla.v2.authToken')) ?? '';
-  const answer = await fetch(`${server.url}/api/quota`, { headers: { authorization: `Bearer ${token}` } });
+  const token = (await readStored(page, 'authToken')) ?? '';
+  const answer = await fetch(`${journey.server.url}/api/quota`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return ((await answer.json()) as { used: number }).used;
 }
 
@@ -43,11 +29,11 @@ async function beforeWidth(page: Page): Promise<number> {
 }
 
 test('a try-on shows its privacy receipt and the before/after divider, and "不像我" gives the preview back', async () => {
-  const { page, errors } = phone;
-  await page.goto(server.url);
+  const { page, errors } = journey.phone;
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome');
-  await seedSignedInUser(page, server.url, personPhoto());
-  await page.goto(server.url);
+  await journey.signIn(page);
+  await page.goto(journey.server.url);
 
   const cards = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])');
   await cards.first().click();
@@ -76,10 +62,7 @@ test('a try-on shows its privacy receipt and the before/after divider, and "不�
   await sheet.waitFor({ state: 'hidden' });
 
   // The receipt is stored with the result.
-  const stored = JSON.parse((await readStored(page, 'vorla.v2.renderReceipts')) ?? '{}') as Record<
-    string,
-    unknown
-  >;
+  const stored = JSON.parse((await readStored(page, 'renderReceipts')) ?? '{}') as Record<string, unknown>;
   assert.equal(Object.keys(stored).length, 1);
 
   // The divider starts in the middle and stops at both edges, dragged with a finger and with the mouse.

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage } from '../lib/browser.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
 import { writeStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { personPhoto } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
 // Sharing a result hands the watermarked picture to the browser: to its share sheet where it takes
 // files, else as a download; nothing goes to the server, and a sheet the user closes is no failure.
@@ -25,32 +24,18 @@ const CLOSED_SHEET_SCRIPT = `
   };
 `;
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 /** A returning user whose first garment of the feed has a result, on that garment's detail. */
 async function openResult(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await page.goto(server.url);
+  await journey.onboard(page);
+  await page.goto(journey.server.url);
   const card = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])').first();
   await card.waitFor();
   const garment = ((await card.getAttribute('data-testid')) ?? '').replace('outfit-card-', '');
   const result = `data:image/jpeg;base64,${readFileSync(personPhoto()).toString('base64')}`;
-  await writeStored(page, 'vorla.v2.generatedOutfits', JSON.stringify({ [garment]: result }));
-  await page.goto(`${server.url}/outfit/${garment}`);
+  await writeStored(page, 'generatedOutfits', JSON.stringify({ [garment]: result }));
+  await page.goto(`${journey.server.url}/outfit/${garment}`);
   await page.getByText('AI 生成,仅供参考').waitFor();
 }
 
@@ -64,7 +49,7 @@ function apiCalls(page: Page): string[] {
 }
 
 test('a browser without a share sheet downloads the watermarked result, from the detail and the lightbox', async () => {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await journey.newPhone();
   try {
     await openResult(page);
     const share = page.getByRole('button', { name: '分享', exact: true });
@@ -98,7 +83,7 @@ test('a browser without a share sheet downloads the watermarked result, from the
 });
 
 test('a share sheet the user closes says nothing', async () => {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await journey.newPhone();
   try {
     await context.addInitScript({ content: CLOSED_SHEET_SCRIPT });
     await openResult(page);
@@ -125,27 +110,23 @@ test('a share sheet the user closes says nothing', async () => {
 });
 
 test('the studio shares its current look', async () => {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await journey.newPhone();
   try {
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.waitForURL('**/onboarding/welcome');
     const picture = `data:image/jpeg;base64,${readFileSync(personPhoto()).toString('base64')}`;
     const look = { hair: null, color: 'c_natural_black', makeup: null };
-    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-    await writeStored(page, 'vorla.v2.facePhotoUri', picture);
+    await writeStored(page, 'onboardingComplete', '1');
+    await writeStored(page, 'facePhotoUri', picture);
     // The studio asks which hairstyles to show first until the profile has a gender.
     await writeStored(
       page,
-      'vorla.v2.profile',
+      'profile',
       JSON.stringify({ age: null, gender: '女', heightCm: null, improveGoals: [] }),
     );
-    await writeStored(page, 'vorla.v2.currentLook', JSON.stringify(look));
-    await writeStored(
-      page,
-      'vorla.v2.generatedLooks',
-      JSON.stringify({ h___c_c_natural_black_m__: picture }),
-    );
-    await page.goto(`${server.url}/magic/tryon`);
+    await writeStored(page, 'currentLook', JSON.stringify(look));
+    await writeStored(page, 'generatedLooks', JSON.stringify({ h___c_c_natural_black_m__: picture }));
+    await page.goto(`${journey.server.url}/magic/tryon`);
     await page.getByTestId('studio-share').waitFor();
     await assertAxeClean(page, 'the studio with its share button');
     await assertHitAreas(page, 'the studio with its share button');

@@ -1,36 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage } from '../lib/browser.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
-import { readStored, writeStored } from '../lib/idb.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
-import { personPhoto, seedSignedInUser } from '../lib/signedIn.ts';
+import { readStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 
 // The size to buy follows what the user tells: from height and weight an estimate that says it may be a
 // size off, and from the user's own measures an advice that says it is theirs.
 
 const SIZE = /^建议尺码 (S|M|L|XL|XXL|2[5-9]|30)$/;
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 async function firstGarment(page: Page): Promise<string> {
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   const card = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])').first();
   await card.waitFor();
   await card.click();
@@ -39,11 +25,9 @@ async function firstGarment(page: Page): Promise<string> {
 }
 
 test('profile and weight give an estimated size; the user’s own measures give theirs', async () => {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await journey.newPhone();
   try {
-    await page.goto(server.url);
-    await page.waitForURL('**/onboarding/welcome');
-    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+    await journey.onboard(page);
 
     // Without a height or a weight of the user's own there is no size, only the way to give them.
     const detail = await firstGarment(page);
@@ -60,7 +44,7 @@ test('profile and weight give an estimated size; the user’s own measures give 
     await page.getByRole('button', { name: '记录' }).click();
     await page.getByText(/^当前 56\.0 kg/).waitFor();
 
-    await page.goto(`${server.url}${detail}`);
+    await page.goto(`${journey.server.url}${detail}`);
     const note = page.getByTestId('size-advice');
     await note.getByText(SIZE).waitFor();
     await note.getByText('按身高体重估算,可能差一个码').waitFor();
@@ -73,7 +57,7 @@ test('profile and weight give an estimated size; the user’s own measures give 
     await assertAxeClean(page, 'the outfit detail with a size advice');
 
     // Measured by the user: chest, waist and hip replace the estimate, kept in the profile.
-    await page.goto(`${server.url}/settings/profile`);
+    await page.goto(`${journey.server.url}/settings/profile`);
     for (const [name, cm] of [
       ['胸围', '86'],
       ['腰围', '68'],
@@ -85,7 +69,7 @@ test('profile and weight give an estimated size; the user’s own measures give 
     const deadline = Date.now() + 5000;
     let stored: { measuredCm?: unknown } = {};
     while (Date.now() < deadline) {
-      stored = JSON.parse((await readStored(page, 'vorla.v2.profile')) ?? '{}') as { measuredCm?: unknown };
+      stored = JSON.parse((await readStored(page, 'profile')) ?? '{}') as { measuredCm?: unknown };
       if (stored.measuredCm && Object.keys(stored.measuredCm).length === 3) break;
       await page.waitForTimeout(100);
     }
@@ -97,7 +81,7 @@ test('profile and weight give an estimated size; the user’s own measures give 
 
     await page.reload();
     assert.equal(await page.getByLabel('胸围', { exact: true }).inputValue(), '86');
-    await page.goto(`${server.url}${detail}`);
+    await page.goto(`${journey.server.url}${detail}`);
     await note.getByText(SIZE).waitFor();
     await note.getByText('按你填写的尺寸').waitFor();
     await note.scrollIntoViewIfNeeded();
@@ -110,20 +94,20 @@ test('profile and weight give an estimated size; the user’s own measures give 
 });
 
 test('a try-on in the advised size, then another size of the chart, each a preview of its own', async () => {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await journey.newPhone();
   try {
-    await page.goto(server.url);
-    await seedSignedInUser(page, server.url, personPhoto());
-    const token = await readStored(page, 'vorla.v2.authToken');
+    await page.goto(journey.server.url);
+    await journey.signIn(page);
+    const token = await readStored(page, 'authToken');
     const used = async () =>
       (
         (await (
-          await fetch(`${server.url}/api/quota`, { headers: { authorization: `Bearer ${token}` } })
+          await fetch(`${journey.server.url}/api/quota`, { headers: { authorization: `Bearer ${token}` } })
         ).json()) as { used: number }
       ).used;
 
     // Profile, then weight, as a user gives them.
-    await page.goto(`${server.url}/settings/profile`);
+    await page.goto(`${journey.server.url}/settings/profile`);
     await page.getByRole('radio', { name: '25-30' }).click();
     await page.getByRole('radio', { name: '女', exact: true }).click();
     await page.getByTestId('height-input').fill('163');

@@ -1,25 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
+import { phoneJourney } from '../lib/journey.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 // Notes how long the tab's history was when the app's page began.
 const noteHistoryLength = () => {
@@ -39,10 +26,10 @@ async function assertStartIsRoot(page: Page, pathname: string) {
 }
 
 test('a first launch lands on the welcome route as the root, and the stored state survives reloads', async () => {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await journey.newPhone();
   await context.addInitScript(noteHistoryLength);
 
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome', { waitUntil: 'commit' });
   await page.getByText('看见不同的自己').waitFor();
   await assertStartIsRoot(page, '/onboarding/welcome');
@@ -50,24 +37,24 @@ test('a first launch lands on the welcome route as the root, and the stored stat
   // The restore creates the device id once; a reload must find the same one.
   let deviceId: string | null = null;
   for (let i = 0; i < 40 && !deviceId; i++) {
-    deviceId = await readStored(page, 'vorla.v2.deviceId');
+    deviceId = await readStored(page, 'deviceId');
     if (!deviceId) await page.waitForTimeout(100);
   }
   assert.ok(deviceId, 'the device id is stored');
 
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
+  await writeStored(page, 'onboardingComplete', '1');
   // A new tab of the same browser: the same storage, a history of its own.
   const returning = await context.newPage();
   returning.on('pageerror', (error) => errors.push(error));
-  await returning.goto(server.url);
+  await returning.goto(journey.server.url);
   await returning.waitForURL((url) => url.pathname === '/', { waitUntil: 'commit' });
   await returning.getByRole('tab', { name: /穿搭/ }).first().waitFor();
   await assertStartIsRoot(returning, '/');
-  assert.equal(await readStored(returning, 'vorla.v2.deviceId'), deviceId);
+  assert.equal(await readStored(returning, 'deviceId'), deviceId);
   await assertAxeClean(returning, 'the tabs');
 
   // An unknown deep link still boots the app instead of the server's 404.
-  await returning.goto(`${server.url}/settings/about`);
+  await returning.goto(`${journey.server.url}/settings/about`);
   await returning.waitForLoadState('networkidle');
   assert.equal(new URL(returning.url()).pathname, '/settings/about');
   await assertAxeClean(returning, 'a deep link');
@@ -77,11 +64,11 @@ test('a first launch lands on the welcome route as the root, and the stored stat
 });
 
 test('with a stored session the spinner stays until the quota answer arrives', async () => {
-  const { context, page, errors } = await phonePage(browser);
-  await page.goto(server.url);
+  const { context, page, errors } = await journey.newPhone();
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome', { waitUntil: 'commit' });
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await writeStored(page, 'vorla.v2.authToken', 'not-a-real-session');
+  await writeStored(page, 'onboardingComplete', '1');
+  await writeStored(page, 'authToken', 'not-a-real-session');
 
   let releaseQuota: () => void = () => {};
   const quotaHeld = new Promise<void>((resolve) => (releaseQuota = resolve));
@@ -90,7 +77,7 @@ test('with a stored session the spinner stays until the quota answer arrives', a
     await route.continue();
   });
 
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   const spinner = page.getByRole('progressbar', { name: '加载中' });
   await spinner.waitFor();
   await assertAxeClean(page, 'the start spinner');
@@ -101,9 +88,8 @@ test('with a stored session the spinner stays until the quota answer arrives', a
   await page.waitForURL((url) => url.pathname === '/', { waitUntil: 'commit' });
   await page.getByRole('tab', { name: /穿搭/ }).first().waitFor();
   // The server refused the token, so the session is dropped.
-  for (let i = 0; i < 20 && (await readStored(page, 'vorla.v2.authToken')); i++)
-    await page.waitForTimeout(100);
-  assert.equal(await readStored(page, 'vorla.v2.authToken'), null);
+  for (let i = 0; i < 20 && (await readStored(page, 'authToken')); i++) await page.waitForTimeout(100);
+  assert.equal(await readStored(page, 'authToken'), null);
 
   assert.deepEqual(errors, []);
   await context.close();

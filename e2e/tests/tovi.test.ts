@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
+import { phoneJourney } from '../lib/journey.ts';
+import { plainPng } from '../lib/photos.ts';
 
 const STREAM = '**/api/ai/chat/stream';
 const NETWORK_ROW = '网络好像有点慢,再说一次?';
@@ -33,40 +32,6 @@ const TABLE_REPLY = [
   '你平时更常穿裤子还是裙子?',
 ].join('\n');
 
-// A plain coloured picture, made here so that nothing has to be committed.
-function colouredPng(size = 256): Buffer {
-  const row = Buffer.alloc(1 + size * 3);
-  for (let x = 0; x < size; x += 1) row.set([0xee, 0x6f, 0x72], 1 + x * 3);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function crc32(data: Buffer): number {
-  let crc = ~0;
-  for (const byte of data) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
 async function longPress(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
@@ -74,21 +39,9 @@ async function longPress(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.up();
 }
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
-
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
+const journey = phoneJourney({
+  setUp: ({ phone, server }) =>
+    phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url }),
 });
 
 const userBubbles = (page: Page, text: string) =>
@@ -115,11 +68,9 @@ async function ask(page: Page, text: string): Promise<void> {
 }
 
 test('Tovi: suggestions, a streamed reply that survives a reload, failures with retry, the menu, and a clear', async () => {
-  const { page, errors } = phone;
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await page.goto(server.url);
+  const { page, errors } = journey.phone;
+  await journey.onboard(page);
+  await page.goto(journey.server.url);
 
   // Signed out, the chat tab shows its intro and five suggestions; a tap asks for the login first.
   await page.getByRole('tab', { name: /Tovi/ }).first().click();
@@ -196,7 +147,9 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加图片' }).click();
   await page.getByRole('button', { name: '从相册选择' }).click();
-  await (await chooser).setFiles({ name: 'look.png', mimeType: 'image/png', buffer: colouredPng() });
+  await (
+    await chooser
+  ).setFiles({ name: 'look.png', mimeType: 'image/png', buffer: plainPng([0xee, 0x6f, 0x72]) });
   await page.getByTestId('tovi-attachment').waitFor();
   await assertHitAreas(page, 'the composer with an attachment');
   await page.getByRole('button', { name: '发送' }).click();
@@ -254,7 +207,7 @@ test('Tovi: suggestions, a streamed reply that survives a reload, failures with 
   await page.getByRole('button', { name: '清空' }).click();
   await page.getByText('关于穿搭、风格、形象,你想聊什么都可以。').waitFor();
   assert.equal(await page.getByTestId('tovi-suggestion').count(), 5);
-  assert.equal(await readStored(page, 'vorla.v2.msgs'), '[]');
+  assert.equal(await readStored(page, 'msgs'), '[]');
 
   assert.deepEqual(errors, []);
 });
@@ -303,11 +256,11 @@ const newestCaughtUp = (page: Page) =>
   page.waitForFunction(`(${newestBelow.toString()})() <= 4`, null, { timeout: 1500, polling: 50 });
 
 test('Tovi in long use: long turns never stop the chat, replies follow the reader, only safe links open', async () => {
-  const { page, context, errors } = phone;
+  const { page, context, errors } = journey.phone;
   // Signed in and onboarded on its own, so that this journey also runs alone.
   const post = async (path: string, body: unknown) =>
     (await (
-      await fetch(`${server.url}/api${path}`, {
+      await fetch(`${journey.server.url}/api${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -315,18 +268,18 @@ test('Tovi in long use: long turns never stop the chat, replies follow the reade
     ).json()) as Record<string, unknown>;
   const { devCode } = await post('/auth/send-code', { phone: '13812340000' });
   const { token, user } = await post('/auth/login', { phone: '13812340000', code: devCode });
-  await page.goto(server.url);
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await writeStored(page, 'vorla.v2.authToken', String(token));
-  await writeStored(page, 'vorla.v2.authUser', JSON.stringify(user));
+  await page.goto(journey.server.url);
+  await writeStored(page, 'onboardingComplete', '1');
+  await writeStored(page, 'authToken', String(token));
+  await writeStored(page, 'authUser', JSON.stringify(user));
   // A conversation of 60 messages from an earlier run.
   const earlier = Array.from({ length: 60 }, (_, i) => ({
     role: i % 2 === 0 ? 'user' : 'assistant',
     text: i % 2 === 0 ? `第${i / 2 + 1}个问题` : `第${(i + 1) / 2}个回答:上下至少有一处收。`,
     ts: Date.UTC(2026, 11, 1) + i * 60_000,
   }));
-  await writeStored(page, 'vorla.v2.msgs', JSON.stringify(earlier));
-  await page.goto(`${server.url}/tovi`);
+  await writeStored(page, 'msgs', JSON.stringify(earlier));
+  await page.goto(`${journey.server.url}/tovi`);
   await page.getByTestId('tovi-input').waitFor();
 
   // It opens at its newest messages; reading back brings the earliest in, the way back returns to the end.
@@ -411,7 +364,7 @@ test('Tovi in long use: long turns never stop the chat, replies follow the reade
   }
 
   // Links in a reply: a web link opens in a new tab; a script link is no link at all.
-  const safe = `${server.url}/api/health`;
+  const safe = `${journey.server.url}/api/health`;
   await page.route(STREAM, (route) =>
     route.fulfill({
       status: 200,

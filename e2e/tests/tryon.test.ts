@@ -1,65 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
-import { readStored, writeStored } from '../lib/idb.ts';
-import { personPhoto } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
+import { readStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
+import { personPhoto, plainPng } from '../lib/photos.ts';
 
 const READY_TOAST = /「.+」预览好了,点查看/;
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
-
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
-
-// A plain white picture, made here so that nothing has to be committed.
-function blankPng(size = 256): Buffer {
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0xff)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function crc32(data: Buffer): number {
-  let crc = ~0;
-  for (const byte of data) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
+const journey = phoneJourney();
 
 async function cardIds(page: Page): Promise<string[]> {
   const ids = await page
@@ -86,13 +37,11 @@ async function upload(
 }
 
 test('a try-on from the feed runs in the background, lands in the album, and survives a reload and an outage', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
 
   // A returning user who has been through onboarding.
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await page.goto(server.url);
+  await journey.onboard(page);
+  await page.goto(journey.server.url);
 
   // The feed: garments with pictures and prices.
   await page.locator('[data-testid^="outfit-card-"]').first().waitFor();
@@ -135,7 +84,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   });
   await upload(
     page,
-    { name: 'blank.png', mimeType: 'image/png', buffer: blankPng() },
+    { name: 'blank.png', mimeType: 'image/png', buffer: plainPng([0xff, 0xff, 0xff]) },
     { whileAsked: () => assert.deepEqual(checks, [], 'no picture left before the consent') },
   );
   await page.getByText('这张照片没有识别到人像').waitFor();
@@ -202,10 +151,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   // A reload keeps the result.
   await page.reload();
   await page.getByText('AI 生成,仅供参考').waitFor();
-  const stored = JSON.parse((await readStored(page, 'vorla.v2.generatedOutfits')) ?? '{}') as Record<
-    string,
-    string
-  >;
+  const stored = JSON.parse((await readStored(page, 'generatedOutfits')) ?? '{}') as Record<string, string>;
   // The record holds the short reference of the result's file, which the page shows through an object URL.
   assert.match(stored[garment] ?? '', /^file:\/\/\/documents\/vorla-imagine\/[^/]+\.png$/);
   await page.waitForFunction(() => {
@@ -215,7 +161,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
 
   // The cached feed shows even when the backend cannot be reached.
   await page.route('**/api/**', (route) => route.abort());
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.locator('[data-testid^="outfit-card-"]').first().waitFor();
   await page.unroute('**/api/**');
 
@@ -223,13 +169,13 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
   const other = (await cardIds(page)).find((id) => id !== garment) ?? ids[1];
   await page.getByTestId(`outfit-card-${other}`).click();
   await page.waitForURL(`**/outfit/${other}`);
-  await server.stop();
+  await journey.server.stop();
   await page.getByRole('button', { name: '一键看试穿效果' }).click();
   const failureOverlay = page.getByTestId('failure-overlay');
   await failureOverlay.waitFor({ timeout: 60000 });
   await page.getByText('生成失败,点击重试').waitFor();
   await assertAxeClean(page, 'the failure overlay');
-  await server.restart();
+  await journey.server.restart();
   await failureOverlay.click();
   await page.getByText(READY_TOAST).waitFor({ timeout: 90000 });
   await page.getByText('AI 生成,仅供参考').waitFor();
@@ -238,7 +184,7 @@ test('a try-on from the feed runs in the background, lands in the album, and sur
 });
 
 test('a share handed in by a link reaches the backend decoded once', async () => {
-  const { context, page, errors } = await phonePage(browser);
+  const { context, page, errors } = await journey.newPhone();
   try {
     // An encoded slash inside the share text must stay as the user copied it.
     const share = '【淘宝】https://m.tb.cn/h.abc?u=a%2Fb ￥AbC123xyZ90＄ 打开手机淘宝';
@@ -248,10 +194,8 @@ test('a share handed in by a link reaches the backend decoded once', async () =>
         await route.continue();
       });
     });
-    await page.goto(server.url);
-    await page.waitForURL('**/onboarding/welcome');
-    await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-    await page.goto(`${server.url}/outfit/from-link?link=${encodeURIComponent(share)}`);
+    await journey.onboard(page);
+    await page.goto(`${journey.server.url}/outfit/from-link?link=${encodeURIComponent(share)}`);
     assert.equal(await sent, share);
     assert.equal(await page.getByTestId('link-input').inputValue(), share);
     await assertAxeClean(page, 'try-on from a link');

@@ -1,36 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
 import { shot } from '../lib/artifacts.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
+import type { PhonePage } from '../lib/browser.ts';
 import { writeStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { isOnTop } from '../lib/onTop.ts';
-import { headPhoto, personPhoto } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
-import { seedSignedInUser } from '../lib/signedIn.ts';
+import { headPhoto } from '../lib/photos.ts';
 import { touchSwipe } from '../lib/touch.ts';
 
 const UNLIKE = '这张不太像你,本次预览不计次数';
 const UNLIKE_TOAST = /「.+」不太像你,本次预览不计次数,点查看/;
 
-let server: RunningServer;
-let browser: Browser;
 const pages: PhonePage[] = [];
 
-before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
-});
+const journey = phoneJourney();
 
 async function freshPage(): Promise<PhonePage> {
-  const phone = await phonePage(browser);
+  const phone = await journey.newPhone();
   pages.push(phone);
   return phone;
 }
@@ -55,15 +43,15 @@ function watchImagine(page: Page) {
 
 /** A signed-in studio user: head photo and its standard photo, a hairstyle preference, consent given. */
 async function seedStudioUser(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome');
-  await seedSignedInUser(page, server.url, personPhoto());
+  await journey.signIn(page);
   const head = `data:image/jpeg;base64,${(await headPhoto()).toString('base64')}`;
-  await writeStored(page, 'vorla.v2.facePhotoUri', head);
-  await writeStored(page, 'vorla.v2.headshotBaseUri', head);
+  await writeStored(page, 'facePhotoUri', head);
+  await writeStored(page, 'headshotBaseUri', head);
   await writeStored(
     page,
-    'vorla.v2.profile',
+    'profile',
     JSON.stringify({ age: null, gender: '女', heightCm: null, improveGoals: [] }),
   );
 }
@@ -103,10 +91,8 @@ async function box(locator: Locator) {
 
 test('My photos: a 60 px swipe changes the tab, a 40 px one does not', async () => {
   const { page, errors } = await freshPage();
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await page.goto(`${server.url}/settings/my-photos`);
+  await journey.onboard(page);
+  await page.goto(`${journey.server.url}/settings/my-photos`);
   await page.getByText('点这里上传全身照').waitFor();
   // Moves of 15 px, as a finger sends them: the first one already counts towards the travel.
   const swipe = (from: number, travel: number) =>
@@ -127,9 +113,9 @@ test('My photos: a 60 px swipe changes the tab, a 40 px one does not', async () 
 test('a try-on whose face is not the user: told, marked, free, and one tap renders another take', async () => {
   const { page, errors } = await freshPage();
   await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome');
-  await seedSignedInUser(page, server.url, personPhoto());
+  await journey.signIn(page);
   // The server's likeness guard found another face twice: the answer it then gives, free of charge.
   await page.route('**/api/ai/imagine', async (route) => {
     const answer = await route.fetch();
@@ -141,7 +127,7 @@ test('a try-on whose face is not the user: told, marked, free, and one tap rende
     });
   });
   const imagine = watchImagine(page);
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   const card = page.locator('[data-testid^="outfit-card-"]:not([data-testid^="outfit-card-image-"])').first();
   await card.click();
   await page.getByRole('button', { name: '一键看试穿效果' }).click();
@@ -186,7 +172,7 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     await seedStudioUser(page);
     const imagine = watchImagine(page);
-    await page.goto(`${server.url}/magic/tryon`);
+    await page.goto(`${journey.server.url}/magic/tryon`);
     await page.getByTestId('studio-preview').waitFor();
 
     // A hairstyle, then "不像我": the refund buys a different picture.

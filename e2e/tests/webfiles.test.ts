@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { assertAxeClean } from '../lib/axe.ts';
-import { launchBrowser, phonePage, type PhonePage } from '../lib/browser.ts';
 import { readStored, writeStored } from '../lib/idb.ts';
+import { phoneJourney } from '../lib/journey.ts';
 import { personPhoto } from '../lib/photos.ts';
-import { removeDir, startServer, type RunningServer } from '../lib/server.ts';
 
 const PLATFORM = join(dirname(new URL(import.meta.url).pathname), '..', '..', 'app', 'src', 'platform');
 const DOCS = 'file:///documents/';
@@ -19,15 +18,11 @@ const RED_PNG =
 const BLUE_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC';
 
-let server: RunningServer;
-let browser: Browser;
-let phone: PhonePage;
 let folderModule: string;
 
+const journey = phoneJourney();
+
 before(async () => {
-  server = await startServer({ LOG_LEVEL: 'warn' });
-  browser = await launchBrowser();
-  phone = await phonePage(browser);
   // The web documents folder as the app builds it, loaded on its own into a page of the app's origin.
   const bundle = await build({
     stdin: { contents: "export * from './files.web';", resolveDir: PLATFORM, loader: 'ts' },
@@ -38,12 +33,6 @@ before(async () => {
     write: false,
   });
   folderModule = bundle.outputFiles[0]?.text ?? '';
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
 });
 
 type FolderCall = [name: string, ...args: string[]];
@@ -67,7 +56,7 @@ async function onFolder(page: Page, calls: FolderCall[]): Promise<unknown[]> {
 }
 
 async function openFolderPage(page: Page): Promise<void> {
-  await page.goto(`${server.url}/legal/privacy`);
+  await page.goto(`${journey.server.url}/legal/privacy`);
   await page.addScriptTag({ content: folderModule });
 }
 
@@ -111,9 +100,9 @@ async function storedFiles(page: Page): Promise<{ paths: Record<string, string>;
 }
 
 test('the documents folder keeps files in IndexedDB across a reload, and deletes a folder with everything in it', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
   await openFolderPage(page);
-  await page.route(`${server.url}/pictures/blue.png`, (route) =>
+  await page.route(`${journey.server.url}/pictures/blue.png`, (route) =>
     route.fulfill({ body: Buffer.from(BLUE_PNG, 'base64'), contentType: 'image/png' }),
   );
   const [liveUrl] = await onFolder(page, [['objectUrl', RED_PNG]]);
@@ -121,10 +110,10 @@ test('the documents folder keeps files in IndexedDB across a reload, and deletes
     ['makeDir', `${DOCS}vorla-imagine`],
     ['writeBase64', `${DOCS}vorla-imagine/o1-outfit-t1.staged.png`, RED_PNG, 'image/png'],
     ['move', `${DOCS}vorla-imagine/o1-outfit-t1.staged.png`, `${DOCS}vorla-imagine/o1-outfit.png`],
-    ['downloadTo', `${server.url}/pictures/blue.png`, `${DOCS}vorla-base/base-full-1.png`],
+    ['downloadTo', `${journey.server.url}/pictures/blue.png`, `${DOCS}vorla-base/base-full-1.png`],
     ['copy', String(liveUrl), `${DOCS}vorla-picked/1-abcdef.jpg`],
     ['copy', `data:image/png;base64,${BLUE_PNG}`, `${DOCS}tovi-images/2-ghijkl.png`],
-    ['downloadTo', `${server.url}/api/no-such-picture.png`, `${DOCS}vorla-base/gone.png`],
+    ['downloadTo', `${journey.server.url}/api/no-such-picture.png`, `${DOCS}vorla-base/gone.png`],
   ]);
   assert.deepEqual(written, [
     undefined,
@@ -138,13 +127,9 @@ test('the documents folder keeps files in IndexedDB across a reload, and deletes
 
   // Records name the files, as the app's own would: the sweep after the page's launch deletes the
   // picture files that no record names.
-  await writeStored(
-    page,
-    'vorla.v2.generatedOutfits',
-    JSON.stringify({ o1: `${DOCS}vorla-imagine/o1-outfit.png` }),
-  );
-  await writeStored(page, 'vorla.v2.photoUri', `${DOCS}vorla-picked/1-abcdef.jpg`);
-  await writeStored(page, 'vorla.v2.photoBaseUri', `${DOCS}vorla-base/base-full-1.png`);
+  await writeStored(page, 'generatedOutfits', JSON.stringify({ o1: `${DOCS}vorla-imagine/o1-outfit.png` }));
+  await writeStored(page, 'photoUri', `${DOCS}vorla-picked/1-abcdef.jpg`);
+  await writeStored(page, 'photoBaseUri', `${DOCS}vorla-base/base-full-1.png`);
   // After a reload the files read back as written; the object URL of the earlier page is gone.
   await page.reload();
   await page.addScriptTag({ content: folderModule });
@@ -186,8 +171,8 @@ test('the documents folder keeps files in IndexedDB across a reload, and deletes
   });
   await onFolder(page, [['delete', DOCS]]);
   assert.deepEqual(await storedFiles(page), { paths: {}, blobs: 0 });
-  for (const name of ['photoUri', 'photoBaseUri']) await writeStored(page, `vorla.v2.${name}`, '');
-  await writeStored(page, 'vorla.v2.generatedOutfits', '{}');
+  for (const name of ['photoUri', 'photoBaseUri'] as const) await writeStored(page, name, '');
+  await writeStored(page, 'generatedOutfits', '{}');
   assert.deepEqual(errors, []);
 });
 
@@ -201,36 +186,31 @@ async function shownFromFile(page: Page, testId: string): Promise<string> {
 }
 
 test('pictures that an earlier version kept as data URLs move into files after launch and show from them', async () => {
-  const { page, errors } = phone;
+  const { page, errors } = journey.phone;
   const photo = `data:image/jpeg;base64,${readFileSync(personPhoto()).toString('base64')}`;
-  await page.goto(server.url);
-  await page.waitForURL('**/onboarding/welcome');
-  await writeStored(page, 'vorla.v2.onboardingComplete', '1');
-  await page.goto(server.url);
+  await journey.onboard(page);
+  await page.goto(journey.server.url);
   const card = page.locator('[data-testid^="outfit-card-image-"]').first();
   await card.waitFor();
   const garment = ((await card.getAttribute('data-testid')) ?? '').replace('outfit-card-image-', '');
 
   // What the earlier version stored: a result and the user's photo inline.
-  await writeStored(page, 'vorla.v2.generatedOutfits', JSON.stringify({ [garment]: photo }));
-  await writeStored(page, 'vorla.v2.photoUri', photo);
+  await writeStored(page, 'generatedOutfits', JSON.stringify({ [garment]: photo }));
+  await writeStored(page, 'photoUri', photo);
   await page.reload();
   // The move runs in the background after the launch; the photo is the last record it saves.
   const deadline = Date.now() + 15000;
-  while (!(await readStored(page, 'vorla.v2.photoUri'))?.startsWith('file:')) {
+  while (!(await readStored(page, 'photoUri'))?.startsWith('file:')) {
     assert.ok(Date.now() < deadline, 'the stored photo was not moved into a file');
     await page.waitForTimeout(100);
   }
-  const results = JSON.parse((await readStored(page, 'vorla.v2.generatedOutfits')) ?? '{}') as Record<
-    string,
-    string
-  >;
+  const results = JSON.parse((await readStored(page, 'generatedOutfits')) ?? '{}') as Record<string, string>;
   assert.match(
     results[garment]?.slice(0, 100) ?? '',
     /^file:\/\/\/documents\/vorla-imagine\/migrated-\w+\.jpg$/,
   );
   assert.match(
-    (await readStored(page, 'vorla.v2.photoUri'))?.slice(0, 100) ?? '',
+    (await readStored(page, 'photoUri'))?.slice(0, 100) ?? '',
     /^file:\/\/\/documents\/vorla-picked\//,
   );
   const { paths } = await storedFiles(page);
@@ -241,10 +221,10 @@ test('pictures that an earlier version kept as data URLs move into files after l
   );
 
   // Loaded afresh, the album and the detail page show the result from its file.
-  await page.goto(`${server.url}/favorites`);
+  await page.goto(`${journey.server.url}/favorites`);
   await shownFromFile(page, `album-row-${garment}`);
   await assertAxeClean(page, 'the album');
-  await page.goto(`${server.url}/outfit/${garment}`);
+  await page.goto(`${journey.server.url}/outfit/${garment}`);
   await shownFromFile(page, 'hero-image-0');
   await shownFromFile(page, 'photo-bar-thumbnail');
   // Pictures fade in once decoded.
@@ -268,7 +248,7 @@ test('pictures that an earlier version kept as data URLs move into files after l
 
   // "清除全部本地数据" takes the files with the records.
   await page.keyboard.press('Escape');
-  await page.goto(`${server.url}/settings/privacy-data`);
+  await page.goto(`${journey.server.url}/settings/privacy-data`);
   await page.getByRole('button', { name: '清除全部本地数据' }).click();
   await page.getByRole('alert').getByRole('button', { name: '清除' }).click();
   await page.getByText('已清除').waitFor();

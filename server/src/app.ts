@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -18,13 +19,16 @@ import { feedbackRoutes } from './feedback/routes.ts';
 import { seedCatalogIfEmpty } from './feed/importCatalog.ts';
 import { feedRoutes } from './feed/routes.ts';
 import {
+  answers,
   clientError,
   DATABASE_AWAY,
   ERROR_MESSAGES,
   registerErrorHandler,
+  registerAnswerRule,
   registerInputGuards,
   routerError,
 } from './http.ts';
+import type { RouteApp } from './http.ts';
 import { loggerOptions, registerRequestLines } from './logging.ts';
 import { quotaRoutes } from './quota/routes.ts';
 import { shoppingRoutes } from './shopping/routes.ts';
@@ -84,6 +88,7 @@ export async function buildApp(
   registerRequestLines(app, config);
   registerSessions(app);
   registerBodyGuards(app);
+  registerAnswerRule(app, config.apiPrefix);
 
   // Route areas, all under the API prefix.
   const prefix = { prefix: config.apiPrefix };
@@ -104,18 +109,20 @@ export async function buildApp(
 }
 
 const READY_TIMEOUT_MS = 2000;
+const okAnswer = Type.Object({ ok: Type.Boolean() });
 
 /**
  * Liveness (the process answers) and readiness (it can serve: the database answers, and it is not stopping),
  * the second for load balancers.
  */
-async function healthRoutes(app: FastifyInstance): Promise<void> {
+async function healthRoutes(app: RouteApp): Promise<void> {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.get('/health', async () => ({ ok: true }));
-  app.get('/ready', async (_request, reply) => {
+  const schema = { response: answers(okAnswer) };
+  app.get('/health', { schema }, async () => ({ ok: true }));
+  app.get('/ready', { schema }, async (_request, reply) => {
     if (stopping) return reply.code(503).send({ error: '服务正在停止,请稍后重试' });
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<false>((resolve) => {

@@ -1,12 +1,17 @@
 import type { Socket } from 'node:net';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static, TInteger, TNumber, TString, TUnsafe } from '@sinclair/typebox';
+import type { Static, TInteger, TNumber, TSchema, TString, TUnsafe } from '@sinclair/typebox';
 import type {
+  FastifyBaseLogger,
   FastifyError,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
   FastifySchemaValidationError,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
 } from 'fastify';
 import { isDatabaseAway, isMissingReference } from './db/database.ts';
 
@@ -24,6 +29,37 @@ export function httpError(statusCode: number, message: string, headers?: Record<
  * keyword (`required`, `type`, `maxLength` …). A failure without one is answered with the field's path.
  */
 export const ERROR_MESSAGES = 'x-error';
+
+/** The app as a route area sees it: a handler's request and answer take their types from the route's schemas. */
+export type RouteApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** What every refusal and failure answers. */
+export const errorAnswer = Type.Object({ error: Type.String() });
+
+/** A route's answers: `ok` on success, `{ error }` on every 4xx and 5xx. */
+export function answers<T extends TSchema>(ok: T) {
+  return { 200: ok, '4xx': errorAnswer, '5xx': errorAnswer };
+}
+
+/**
+ * Every API route says what it answers, on success and on failure: without a schema its handler's object
+ * would go out as it is, fields it should not show and all.
+ */
+export function registerAnswerRule(app: FastifyInstance, apiPrefix: string): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(apiPrefix)) return;
+    const response = (route.schema?.response ?? {}) as Record<string, unknown>;
+    const declared = Object.keys(response).some((status) => status.startsWith('2'));
+    if (!declared || !response['4xx'] || !response['5xx'])
+      throw new Error(`${String(route.method)} ${route.url} declares no answers`);
+  });
+}
 
 /** A schema that also admits null, said with a list of types so that neither side compiles an `anyOf`. */
 export function nullable<T extends TString | TNumber | TInteger>(schema: T): TUnsafe<Static<T> | null> {

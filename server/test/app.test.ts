@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { answers } from '../src/http.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildTestApp, createTestConfig, loginTestUser } from './helpers.ts';
 
@@ -37,7 +39,7 @@ describe('the app shell', () => {
     });
     app = await buildApp(config);
     app.addHook('onClose', cleanup);
-    app.get('/api/boom', async () => {
+    app.get('/api/boom', { schema: { response: answers(Type.Object({})) } }, async () => {
       throw new Error('secret internal detail at /srv/db');
     });
     await app.ready();
@@ -165,6 +167,31 @@ describe('the app shell', () => {
     };
     const picture = await fetch(feed.outfits[0]?.imageUrl ?? '');
     assert.equal(picture.status, 200, 'picture URLs point back at this server');
+  });
+});
+
+describe('declared answers', () => {
+  // An API route without its answers' schemas would send whatever its handler returned, fields and all.
+  it('refuses an API route that does not say what it answers, on success and on failure', async () => {
+    const { config, cleanup } = await createTestConfig('sqlite');
+    const app = await buildApp(config);
+    try {
+      const handler = async () => ({ ok: true });
+      const ok = Type.Object({ ok: Type.Boolean() });
+      for (const [url, response] of [
+        ['/api/undeclared', undefined],
+        ['/api/success-only', { 200: ok }],
+      ] as const) {
+        assert.throws(() => app.get(url, { schema: { response } }, handler), /declares no answers/, url);
+      }
+      app.get('/api/declared', { schema: { response: answers(ok) } }, handler);
+      app.get('/outside-the-api', handler);
+      await app.ready();
+      assert.deepEqual((await app.inject({ url: '/api/declared' })).json(), { ok: true });
+    } finally {
+      await app.close();
+      await cleanup();
+    }
   });
 });
 

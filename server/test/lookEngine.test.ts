@@ -6,11 +6,12 @@ import { HAIR_STYLE_IDS } from '@vorla/contracts/hairShapes';
 import { sampleHeads } from '../bench/samplePeople.ts';
 import type { Sample } from '../bench/samplePeople.ts';
 import { fillGrain } from '../src/ai/local/engineFigures.ts';
-import { faceFrame, toFrame } from '../src/ai/local/hairMask.ts';
+import { faceFrame, findHair, toFrame } from '../src/ai/local/hairMask.ts';
 import { fitToFace, toPhoto } from '../src/ai/local/hairStyle.ts';
 import type { HairFit } from '../src/ai/local/hairStyle.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
-import { renderLook } from '../src/ai/local/look.ts';
+import { fillHole, renderLook } from '../src/ai/local/look.ts';
+import { raggedEnds } from '../src/ai/local/strands.ts';
 import { HAIR_STYLES, readLookInstruction } from '../src/ai/local/lookInstruction.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { Face, FaceMesh } from '../src/ai/personDetector.ts';
@@ -201,6 +202,62 @@ describe('fitting the drawing to a face', () => {
   });
 });
 
+describe('the ends of a drawn style', () => {
+  it('end lock by lock, never on one straight line, and are only ever shortened', () => {
+    // A straight-cut block of hair, the face 100 px wide with its eyes at (100, 80), the hairline at y 30.
+    const [width, height] = [200, 200];
+    const block = Buffer.alloc(width * height);
+    for (let y = 0; y < 150; y++) for (let x = 20; x < 180; x++) block[y * width + x] = 255;
+    const frame = { eyes: { x: 100, y: 80 }, across: { x: 1, y: 0 }, width: 100, hairline: -50 };
+    const cut = raggedEnds(block, width, height, frame, 0);
+    const ends: number[] = [];
+    for (let x = 20; x < 180; x += 4) {
+      let y = 0;
+      while (y < height && (cut[y * width + x] ?? 0) > 0) y++;
+      ends.push(y);
+    }
+    assert.ok(Math.max(...ends) - Math.min(...ends) >= 8, `the ends lie at ${ends.join(' ')}`);
+    assert.ok(Math.max(...ends) <= 150, 'no lock grows longer');
+    // Over the crown nothing moves: it keeps its outline.
+    assert.ok(cut.subarray(0, 40 * width).equals(block.subarray(0, 40 * width)), 'the crown moved');
+  });
+});
+
+describe('filling the place of removed hair', () => {
+  // A row as the hair lay beside the neck: backdrop, the hair, the neck's skin, the face's column beyond.
+  const BACKDROP = [40, 90, 200];
+  const SKIN = [225, 180, 150];
+  for (const [side, faceOnRight] of [
+    ['face on the right', true],
+    ['face on the left', false],
+  ] as const) {
+    it(`takes the backdrop beyond the hair, not the skin beside it (${side})`, () => {
+      const width = 60;
+      const height = 24;
+      const data = Buffer.alloc(width * height * 3);
+      const hole = { data: new Float32Array(width * height), width, height };
+      const unusable = { data: new Float32Array(width * height), width, height };
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) {
+          const fromOuter = faceOnRight ? x : width - 1 - x;
+          const colour = fromOuter < 20 ? BACKDROP : fromOuter < 40 ? [20, 15, 12] : SKIN;
+          if (fromOuter >= 20 && fromOuter < 40) hole.data[y * width + x] = 1;
+          data.set(colour, (y * width + x) * 3);
+        }
+      fillHole({ data, width, height }, hole, unusable, { x: faceOnRight ? width : 0, y: 0 }, 60);
+      for (const fromOuter of [22, 30, 38]) {
+        const x = faceOnRight ? fromOuter : width - 1 - fromOuter;
+        const at = (12 * width + x) * 3;
+        const off = [0, 1, 2].reduce((sum, c) => sum + Math.abs((data[at + c] ?? 0) - (BACKDROP[c] ?? 0)), 0);
+        assert.ok(
+          off < 40,
+          `${fromOuter} px in: ${[...data.subarray(at, at + 3)].join(',')} is not the backdrop`,
+        );
+      }
+    });
+  }
+});
+
 describe('hairstyles on the sample heads', () => {
   const heads: { sample: Sample; face: Face & { mesh: FaceMesh }; pixels: Pixels }[] = [];
   const styles = ['发型:寸头(极短)', '发型:波波头(下巴齐平)', '发型:大波浪(x);发色:酒红色'];
@@ -255,6 +312,98 @@ describe('hairstyles on the sample heads', () => {
         );
       }
     }
+  });
+
+  it('read a raised arm’s skin, darker than the face, as skin and not hair', () => {
+    // Points of the sample photos, as fractions of their width and height.
+    const cases = [
+      {
+        label: '丁',
+        skin: [
+          [0.11, 0.42],
+          [0.17, 0.36],
+        ],
+        hair: [[0.42, 0.22]],
+      },
+    ];
+    for (const { label, skin, hair } of cases) {
+      const head = heads.find((h) => h.sample.label === label);
+      assert.ok(head, `${label} is a sample head`);
+      const mask = findHair(head.pixels, head.face);
+      const at = ([fx, fy]: number[]) =>
+        mask.data[Math.round((fy ?? 0) * mask.height) * mask.width + Math.round((fx ?? 0) * mask.width)] ?? 0;
+      for (const point of skin)
+        assert.ok(at(point) < 0.2, `${label} ${point.join(',')}: the arm reads as hair`);
+      for (const point of hair) assert.ok(at(point) > 0.8, `${label} ${point.join(',')}: the hair is lost`);
+    }
+  });
+
+  it('meet the face’s own outline beside the cheeks, leaving no sliver of what lay behind', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const after = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(`${BOB};${KEEP}`),
+      );
+      const outline = (after.style as NonNullable<typeof after.style>).outline;
+      const frame = faceFrame(face.mesh);
+      // Just outside the outline, from the eyes down to the mouth.
+      const gaps: string[] = [];
+      let count = 0;
+      for (const p of face.mesh.silhouette) {
+        const { u, v } = toFrame(frame, p);
+        if (v < frame.eyes || v > frame.eyes + 0.45 * frame.width) continue;
+        const q = {
+          x: Math.round(p.x + Math.sign(u) * frame.across.x * 3),
+          y: Math.round(p.y + Math.sign(u) * frame.across.y * 3),
+        };
+        count++;
+        const cover = outline.data[q.y * outline.width + q.x] ?? 0;
+        if (cover < 0.9) gaps.push(`${q.x},${q.y}: ${cover.toFixed(2)}`);
+      }
+      assert.ok(count > 4, `${sample.label}: the outline runs beside the cheeks`);
+      assert.deepEqual(gaps, [], `${sample.label}: the hair stops short of the face`);
+    }
+  });
+
+  it('wear the user’s own strands and light where their hair lay under the new style', async () => {
+    const correlations: number[] = [];
+    for (const { sample, face, pixels } of heads) {
+      const after = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(`${BOB};${KEEP}`),
+      );
+      const { hair, style } = after;
+      assert.ok(hair && style, `${sample.label}: the hair was read and the style drawn`);
+      // Lightness before and after, where the new style covers the old hair whole.
+      const pairs: [number, number][] = [];
+      const light = (data: Buffer, i: number) =>
+        0.3 * (data[i * 3] ?? 0) + 0.59 * (data[i * 3 + 1] ?? 0) + 0.11 * (data[i * 3 + 2] ?? 0);
+      for (let i = 0; i < hair.data.length; i += 2)
+        if ((hair.data[i] ?? 0) > 0.9 && (style.outline.data[i] ?? 0) > 0.95)
+          pairs.push([light(pixels.data, i), light(after.pixels.data, i)]);
+      assert.ok(pairs.length > 2000, `${sample.label}: the style covers the old hair`);
+      const mean = (k: 0 | 1) => pairs.reduce((sum, p) => sum + p[k], 0) / pairs.length;
+      const [ma, mb] = [mean(0), mean(1)];
+      let sab = 0;
+      let saa = 0;
+      let sbb = 0;
+      for (const [a, b] of pairs) {
+        sab += (a - ma) * (b - mb);
+        saa += (a - ma) ** 2;
+        sbb += (b - mb) ** 2;
+      }
+      const correlation = sab / Math.sqrt(saa * sbb);
+      assert.ok(
+        correlation > 0.3,
+        `${sample.label}: lightness follows the photo's by ${correlation.toFixed(2)}`,
+      );
+      correlations.push(correlation);
+    }
+    // Drawn strands alone follow a photo's light by chance (about 0 on average).
+    const mean = correlations.reduce((sum, c) => sum + c, 0) / correlations.length;
+    assert.ok(mean > 0.6, `the lightness follows the photos' by ${mean.toFixed(2)} on average`);
   });
 
   it('fill the removed hair with the backdrop’s grain on every head, never a smooth smear', async () => {

@@ -1,4 +1,5 @@
-const PREFIX = 'vorla.v2.';
+/** What every key of the app starts with. */
+export const STORAGE_PREFIX = 'vorla.v2.';
 
 const names = [
   'onboardingComplete',
@@ -33,7 +34,7 @@ const names = [
 export type StorageKeyName = (typeof names)[number];
 
 /** Every key the app ever writes; nothing outside this table is stored. */
-export const storageKeys = Object.fromEntries(names.map((name) => [name, PREFIX + name])) as {
+export const storageKeys = Object.fromEntries(names.map((name) => [name, STORAGE_PREFIX + name])) as {
   readonly [Name in StorageKeyName]: `vorla.v2.${Name}`;
 };
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
+import { answers } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { readAccountData } from './accountData.ts';
 
 const time = Type.Number();
@@ -31,10 +31,10 @@ const accountDataAnswer = Type.Object({
 });
 
 /** "导出我的数据": what the server holds for the signed-in account. */
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Reply: Static<typeof accountDataAnswer> }>(
+export async function accountRoutes(app: RouteApp): Promise<void> {
+  app.get(
     '/account/data',
-    { preValidation: requireSession, schema: { response: { 200: accountDataAnswer } } },
+    { preValidation: requireSession, schema: { response: answers(accountDataAnswer) } },
     async (request) => readAccountData(app.db, app.config.serverSecret, sessionUser(request)),
   );
 }

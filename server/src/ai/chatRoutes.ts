@@ -1,15 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import { CHAT_LIMITS, shortenTurn } from '@vorla/contracts/chat';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
-import { httpError, TOO_MANY_REQUESTS } from '../http.ts';
+import { answers, errorAnswer, httpError, TOO_MANY_REQUESTS } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { takeAllowance } from '../rateLimits.ts';
 import { runWithin } from './deadline.ts';
 import type { ChatContentPart, ChatEngine, ChatMessage, ChatRequest } from './engines.ts';
 import { decodePicture, toDataUrl } from './images.ts';
 import { isPromptKey, loadPrompts } from './prompts.ts';
-import { chatReceipt } from './receipt.ts';
+import { chatReceipt, receiptAnswer } from './receipt.ts';
 import type { PrivacyReceipt } from './receipt.ts';
 import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './replies.ts';
 
@@ -52,15 +53,21 @@ const chatBody = Type.Object({
 
 type ChatBody = Static<typeof chatBody>;
 
-export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEngine }): Promise<void> {
+const chatAnswer = Type.Object({ content: Type.String(), receipt: receiptAnswer });
+// The stream is not JSON but an event stream: each `data:` line holds one of these, and the last `[DONE]`
+// after a receipt; a failure after the first piece comes as an error event instead.
+const streamEvent = Type.Union([
+  Type.Object({ delta: Type.String() }),
+  Type.Object({ receipt: receiptAnswer }),
+  errorAnswer,
+]);
+
+export async function chatRoutes(app: RouteApp, options: { engine: ChatEngine }): Promise<void> {
   const prompts = loadPrompts();
   const settings = app.config.ai;
   const { engine } = options;
 
-  const readRequest = async (
-    request: FastifyRequest<{ Body: ChatBody }>,
-  ): Promise<Omit<ChatRequest, 'signal'>> => {
-    const input = request.body;
+  const readRequest = async (input: ChatBody, userId: string): Promise<Omit<ChatRequest, 'signal'>> => {
     if (!isPromptKey(input.systemKey)) throw httpError(400, '未知的 systemKey');
     const newTurn = input.messages.at(-1);
     const pictures =
@@ -69,7 +76,7 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
       throw httpError(400, `一次最多发送 ${settings.chatMaxPictures} 张图片`);
     if (newTurn && newTurn.role === 'user' && textLength(newTurn.content) > CHAT_LIMITS.inputChars)
       throw httpError(400, TOO_LONG);
-    const subject = `chat-user:${sessionUser(request).id}`;
+    const subject = `chat-user:${userId}`;
     if (!(await takeAllowance(app.db, subject, 60_000, settings.chatPerMinute)))
       throw httpError(429, TOO_MANY_REQUESTS);
     const system: ChatMessage[] = [{ role: 'system', content: prompts[input.systemKey] }];
@@ -91,65 +98,72 @@ export async function chatRoutes(app: FastifyInstance, options: { engine: ChatEn
     bodyLimit: PICTURE_BODY_LIMIT,
     onRequest: watchHangUp,
     preValidation: requireSession,
-    schema: { body: chatBody },
   };
 
-  app.post<{ Body: ChatBody }>('/ai/chat', chatOptions, async (request, reply) => {
-    const chat = await readRequest(request);
-    const content = await runWithin(
-      settings.chatTimeoutMs,
-      TOO_SLOW,
-      async (signal) => {
-        try {
-          return (await engine.complete({ ...chat, signal })).slice(0, CHAT_LIMITS.replyChars);
-        } catch (error) {
-          request.log.warn({ failure: failureSummary(error) }, 'chat engine failed');
-          throw httpError(502, BUSY);
-        }
-      },
-      hangUpOf(request, reply),
-    );
-    return { content, receipt: chatReceipt(app.config, request.body) };
-  });
+  app.post(
+    '/ai/chat',
+    { ...chatOptions, schema: { body: chatBody, response: answers(chatAnswer) } },
+    async (request, reply) => {
+      const chat = await readRequest(request.body, sessionUser(request).id);
+      const content = await runWithin(
+        settings.chatTimeoutMs,
+        TOO_SLOW,
+        async (signal) => {
+          try {
+            return (await engine.complete({ ...chat, signal })).slice(0, CHAT_LIMITS.replyChars);
+          } catch (error) {
+            request.log.warn({ failure: failureSummary(error) }, 'chat engine failed');
+            throw httpError(502, BUSY);
+          }
+        },
+        hangUpOf(request, reply),
+      );
+      return { content, receipt: chatReceipt(app.config, request.body) };
+    },
+  );
 
-  app.post<{ Body: ChatBody }>('/ai/chat/stream', chatOptions, async (request, reply) => {
-    const chat = await readRequest(request);
-    const controller = new AbortController();
-    const deadline = setTimeout(() => controller.abort(), settings.chatTimeoutMs);
-    let gone = false;
-    // The reply's close, not the request's: the request closes as soon as its body has been read.
-    reply.raw.once('close', () => {
-      if (reply.raw.writableFinished) return;
-      gone = true;
-      controller.abort();
-    });
-    const stream = openStream(reply, settings.heartbeatMs);
-    try {
-      let room: number = CHAT_LIMITS.replyChars;
-      for await (const piece of engine.stream({ ...chat, signal: controller.signal })) {
-        // Leaving the loop ends the engine's stream, which closes a remote call.
-        const kept = piece.slice(0, room);
-        if (kept !== '') stream.send({ delta: kept });
-        room -= kept.length;
-        if (room === 0) break;
+  app.post(
+    '/ai/chat/stream',
+    { ...chatOptions, schema: { body: chatBody, response: answers(streamEvent) } },
+    async (request, reply) => {
+      const chat = await readRequest(request.body, sessionUser(request).id);
+      const controller = new AbortController();
+      const deadline = setTimeout(() => controller.abort(), settings.chatTimeoutMs);
+      let gone = false;
+      // The reply's close, not the request's: the request closes as soon as its body has been read.
+      reply.raw.once('close', () => {
+        if (reply.raw.writableFinished) return;
+        gone = true;
+        controller.abort();
+      });
+      const stream = openStream(reply, settings.heartbeatMs);
+      try {
+        let room: number = CHAT_LIMITS.replyChars;
+        for await (const piece of engine.stream({ ...chat, signal: controller.signal })) {
+          // Leaving the loop ends the engine's stream, which closes a remote call.
+          const kept = piece.slice(0, room);
+          if (kept !== '') stream.send({ delta: kept });
+          room -= kept.length;
+          if (room === 0) break;
+        }
+        // An aborted upstream stream may simply end; a deadline is still a failure, a hang-up needs nothing.
+        if (gone) return stream.drop();
+        if (controller.signal.aborted) throw new Error('chat deadline passed');
+        stream.send({ receipt: chatReceipt(app.config, request.body) });
+        stream.finish();
+      } catch (error) {
+        if (gone) return stream.drop();
+        request.log.warn({ failure: failureSummary(error) }, 'chat stream failed');
+        // Before the first piece the client still gets a proper status; afterwards only an event can say it.
+        if (!stream.started())
+          throw httpError(controller.signal.aborted ? 504 : 502, controller.signal.aborted ? TOO_SLOW : BUSY);
+        stream.fail(controller.signal.aborted ? TOO_SLOW : BUSY);
+      } finally {
+        clearTimeout(deadline);
+        stream.stopHeartbeat();
       }
-      // An aborted upstream stream may simply end; a deadline is still a failure, a hang-up needs nothing.
-      if (gone) return stream.drop();
-      if (controller.signal.aborted) throw new Error('chat deadline passed');
-      stream.send({ receipt: chatReceipt(app.config, request.body) });
-      stream.finish();
-    } catch (error) {
-      if (gone) return stream.drop();
-      request.log.warn({ failure: failureSummary(error) }, 'chat stream failed');
-      // Before the first piece the client still gets a proper status; afterwards only an event can say it.
-      if (!stream.started())
-        throw httpError(controller.signal.aborted ? 504 : 502, controller.signal.aborted ? TOO_SLOW : BUSY);
-      stream.fail(controller.signal.aborted ? TOO_SLOW : BUSY);
-    } finally {
-      clearTimeout(deadline);
-      stream.stopHeartbeat();
-    }
-  });
+    },
+  );
 }
 
 type EventStream = {

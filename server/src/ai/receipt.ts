@@ -1,7 +1,20 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
 import type { Config } from '../config.ts';
 import { shanghaiDay } from '../time.ts';
 import type { AiSettings, EngineChoice } from './settings.ts';
+
+/** A receipt as the answers give it. */
+export const receiptAnswer = Type.Object({
+  id: Type.String(),
+  vendor: Type.String(),
+  pictures: Type.Integer(),
+  bytes: Type.Integer(),
+  keptOnServer: Type.Boolean(),
+  at: Type.Number(),
+  refund: Type.Optional(Type.String()),
+  renders: Type.Optional(Type.Integer()),
+});
 
 /** What an AI answer tells the user about their pictures: what arrived, who worked on it, that none was kept. */
 export type PrivacyReceipt = {

@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requireSession, sessionUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
 import { DAILY_USE_KINDS } from '../db/tables/aiDailyUses.ts';
-import { httpError } from '../http.ts';
+import { answers, httpError } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { shanghaiDay } from '../time.ts';
 import { takeDailyUse } from './dailyCap.ts';
 import { readRefund } from './receipt.ts';
@@ -26,12 +25,13 @@ const notMeBody = Type.Object({
     'x-error': { required: '缺少回执', type: '缺少回执', minLength: '缺少回执', maxLength: BAD_TICKET },
   }),
 });
+const notMeAnswer = Type.Object({ refunded: Type.Boolean() });
 
 /** "不像我": a signed receipt of a charged render gives its preview back, once, up to the day's cap. */
-export async function receiptRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof notMeBody> }>(
+export async function receiptRoutes(app: RouteApp): Promise<void> {
+  app.post(
     '/ai/not-me',
-    { preValidation: requireSession, schema: { body: notMeBody } },
+    { preValidation: requireSession, schema: { body: notMeBody, response: answers(notMeAnswer) } },
     async (request) => {
       const { refund } = request.body;
       const user = sessionUser(request);

@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
-import { httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
+import { answers, httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { chargeOnDelivery, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
 import { chatRoutes } from './chatRoutes.ts';
 import { hasDailyUseLeft, returnDailyUse, takeDailyUse } from './dailyCap.ts';
@@ -13,7 +14,7 @@ import type { Picture } from './images.ts';
 import { renderLikeSent } from './likeness.ts';
 import { findPerson, personShare } from './personDetector.ts';
 import type { DetectionPriority, PersonFinding } from './personDetector.ts';
-import { LOCAL_VENDOR, makeReceipt, renderReceipt } from './receipt.ts';
+import { LOCAL_VENDOR, makeReceipt, receiptAnswer, renderReceipt } from './receipt.ts';
 import { receiptRoutes } from './receiptRoutes.ts';
 import { DetectorBusyError } from './detectorPool.ts';
 import { addressHash } from '../auth/phoneKeys.ts';
@@ -105,21 +106,18 @@ const checkPhotoAnswer = Type.Object({
     Type.Object({ x: shareOfPicture, y: shareOfPicture, width: shareOfPicture, height: shareOfPicture }),
     Type.Null(),
   ]),
-  receipt: Type.Object({
-    id: Type.String(),
-    vendor: Type.String(),
-    pictures: Type.Integer(),
-    bytes: Type.Integer(),
-    keptOnServer: Type.Boolean(),
-    at: Type.Number(),
-  }),
+  receipt: receiptAnswer,
+});
+
+// A made picture: a data URL, or the address the remote engine gave; how much its face is the user's.
+const pictureAnswer = Type.Object({
+  image: Type.String(),
+  likeness: Type.Object({ score: nullable(Type.Number()), ok: Type.Boolean() }),
+  receipt: receiptAnswer,
 });
 
 /** The AI area: previews, base photos, the person check and the stylist chat. */
-export async function aiRoutes(
-  app: FastifyInstance,
-  options: { imageEngine?: ImageEngine } = {},
-): Promise<void> {
+export async function aiRoutes(app: RouteApp, options: { imageEngine?: ImageEngine } = {}): Promise<void> {
   const settings = app.config.ai;
   const chosen = enginesFor(settings);
   const engines = options.imageEngine ? { ...chosen, image: options.imageEngine } : chosen;
@@ -144,9 +142,9 @@ export async function aiRoutes(
     preValidation: requireSession,
   };
 
-  app.post<{ Body: Static<typeof imagineBody> }>(
+  app.post(
     '/ai/imagine',
-    { ...withPictures, schema: { body: imagineBody } },
+    { ...withPictures, schema: { body: imagineBody, response: answers(pictureAnswer) } },
     async (request, reply) => {
       const body = request.body;
       if (body.mode === 'outfit' && !body.clothesImageDataUrl) throw httpError(400, '缺少衣服图片');
@@ -212,9 +210,9 @@ export async function aiRoutes(
     },
   );
 
-  app.post<{ Body: Static<typeof basePhotoBody> }>(
+  app.post(
     '/ai/generate-base-photo',
-    { ...withPictures, schema: { body: basePhotoBody } },
+    { ...withPictures, schema: { body: basePhotoBody, response: answers(pictureAnswer) } },
     async (request, reply) => {
       const body = request.body;
       const userId = sessionUser(request).id;
@@ -258,11 +256,11 @@ export async function aiRoutes(
     },
   );
 
-  app.post<{ Body: Static<typeof checkPhotoBody>; Reply: Static<typeof checkPhotoAnswer> }>(
+  app.post(
     '/ai/check-photo',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
-      schema: { body: checkPhotoBody, response: { 200: checkPhotoAnswer } },
+      schema: { body: checkPhotoBody, response: answers(checkPhotoAnswer) },
     },
     async (request) => {
       const body = request.body;

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { answers } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { deleteAccount, findOrCreateUser } from './account.ts';
 import { sendCode, verifyCode } from './otp.ts';
 import { MAINLAND_MOBILE } from './phone.ts';
@@ -22,22 +22,32 @@ const loginBody = Type.Object(
   },
   { 'x-error': BAD_PHONE },
 );
+const sendCodeAnswer = Type.Object({
+  ok: Type.Boolean(),
+  /** Only where codes are not sent by SMS: the code itself, for development. */
+  devCode: Type.Optional(Type.String()),
+});
+const loginAnswer = Type.Object({
+  token: Type.String(),
+  user: Type.Object({ id: Type.String(), phone: Type.String(), createdAt: Type.Number() }),
+});
+const okAnswer = Type.Object({ ok: Type.Boolean() });
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(app: RouteApp): Promise<void> {
   const sender = createSmsSender(app.config.sms, app.log);
 
-  app.post<{ Body: Static<typeof sendCodeBody> }>(
+  app.post(
     '/auth/send-code',
-    { schema: { body: sendCodeBody } },
+    { schema: { body: sendCodeBody, response: answers(sendCodeAnswer) } },
     async (request) => {
       const answer = await sendCode(app.db, app.config, sender, request.body.phone, request.ip);
       return { ok: true, ...answer };
     },
   );
 
-  app.post<{ Body: Static<typeof loginBody> }>(
+  app.post(
     '/auth/login',
-    { schema: { body: loginBody } },
+    { schema: { body: loginBody, response: answers(loginAnswer) } },
     async (request) => {
       const { phone, code } = request.body;
       await verifyCode(app.db, app.config, phone, code);
@@ -47,8 +57,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete('/auth/account', { preValidation: requireSession }, async (request) => {
-    await deleteAccount(app.db, app.config, sessionUser(request));
-    return { ok: true };
-  });
+  app.delete(
+    '/auth/account',
+    { preValidation: requireSession, schema: { response: answers(okAnswer) } },
+    async (request) => {
+      await deleteAccount(app.db, app.config, sessionUser(request));
+      return { ok: true };
+    },
+  );
 }

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
-import { httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
+import { answers, httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { addressHash } from '../auth/phoneKeys.ts';
 import { plannedWorkers } from '../cluster.ts';
 import { planEventGroups } from './eventGroups.ts';
@@ -75,7 +75,7 @@ const mergeAnswer = Type.Object({ ok: Type.Boolean(), merged: Type.Integer() });
 const MINUTE_MS = 60_000;
 const PRUNE_EVERY_MS = 3_600_000;
 
-export async function eventsRoutes(app: FastifyInstance): Promise<void> {
+export async function eventsRoutes(app: RouteApp): Promise<void> {
   const limits = app.config.abuse;
   planEventGroups(app.db, plannedWorkers(app.config));
   const prune = () =>
@@ -89,38 +89,34 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  app.post<{ Body: Static<typeof batchSchema>; Reply: Static<typeof batchAnswer> }>(
-    '/events',
-    { schema: { body: batchSchema, response: { 200: batchAnswer } } },
-    async (request) => {
-      const batch = request.body;
-      const events = batch.events.map(toStoredEvent);
-      const allowances = [
-        {
-          subject: `events-address:${addressHash(app.config.serverSecret, request.ip)}`,
-          limit: limits.eventsPerMinutePerAddress,
-        },
-        { subject: `events-device:${batch.deviceId}`, limit: limits.eventsPerMinutePerDevice },
-      ];
-      try {
-        const allowed = await storeAllowedEvents(
-          app.db,
-          { deviceId: batch.deviceId, sessionId: batch.sessionId, userId: request.user?.id ?? null, events },
-          allowances,
-          MINUTE_MS,
-        );
-        if (!allowed) throw httpError(429, TOO_MANY_REQUESTS);
-        return { ok: true, stored: events.length };
-      } catch (error) {
-        if (error instanceof AccountGoneError) throw httpError(401, '请先登录');
-        throw error;
-      }
-    },
-  );
+  app.post('/events', { schema: { body: batchSchema, response: answers(batchAnswer) } }, async (request) => {
+    const batch = request.body;
+    const events = batch.events.map(toStoredEvent);
+    const allowances = [
+      {
+        subject: `events-address:${addressHash(app.config.serverSecret, request.ip)}`,
+        limit: limits.eventsPerMinutePerAddress,
+      },
+      { subject: `events-device:${batch.deviceId}`, limit: limits.eventsPerMinutePerDevice },
+    ];
+    try {
+      const allowed = await storeAllowedEvents(
+        app.db,
+        { deviceId: batch.deviceId, sessionId: batch.sessionId, userId: request.user?.id ?? null, events },
+        allowances,
+        MINUTE_MS,
+      );
+      if (!allowed) throw httpError(429, TOO_MANY_REQUESTS);
+      return { ok: true, stored: events.length };
+    } catch (error) {
+      if (error instanceof AccountGoneError) throw httpError(401, '请先登录');
+      throw error;
+    }
+  });
 
-  app.post<{ Body: Static<typeof mergeSchema>; Reply: Static<typeof mergeAnswer> }>(
+  app.post(
     '/events/merge-device',
-    { preValidation: requireSession, schema: { body: mergeSchema, response: { 200: mergeAnswer } } },
+    { preValidation: requireSession, schema: { body: mergeSchema, response: answers(mergeAnswer) } },
     async (request) => {
       const merged = await mergeDeviceEvents(app.db, request.body.deviceId, sessionUser(request).id);
       return { ok: true, merged };

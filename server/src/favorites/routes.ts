@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
+import { answers } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { FAVORITES_MAX, listFavorites, mergeFavorites, removeFavorite } from './favorites.ts';
 
 // One rule for an id, whether it comes in a sync body or in the path of a removal.
@@ -28,10 +28,10 @@ const favoritesAnswer = Type.Object({ favorites: Type.Array(Type.String()) });
 const removeParams = Type.Object({ id: outfitId });
 const removeAnswer = Type.Object({ ok: Type.Boolean() });
 
-export async function favoritesRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof syncBody>; Reply: Static<typeof favoritesAnswer> }>(
+export async function favoritesRoutes(app: RouteApp): Promise<void> {
+  app.post(
     '/favorites/sync',
-    { preValidation: requireSession, schema: { body: syncBody, response: { 200: favoritesAnswer } } },
+    { preValidation: requireSession, schema: { body: syncBody, response: answers(favoritesAnswer) } },
     async (request) => {
       const user = sessionUser(request);
       await mergeFavorites(app.db, user.id, request.body.outfitIds);
@@ -39,9 +39,9 @@ export async function favoritesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: Static<typeof removeParams>; Reply: Static<typeof removeAnswer> }>(
+  app.delete(
     '/favorites/:id',
-    { preValidation: requireSession, schema: { params: removeParams, response: { 200: removeAnswer } } },
+    { preValidation: requireSession, schema: { params: removeParams, response: answers(removeAnswer) } },
     async (request) => {
       await removeFavorite(app.db, sessionUser(request).id, request.params.id);
       return { ok: true };

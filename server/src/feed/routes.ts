@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { httpError, nullable } from '../http.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { answers, httpError, nullable } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { garmentImageBaseUrl, listCatalog, loadedCatalog, outfitsJson, readGarmentImage } from './catalog.ts';
 import type { CatalogGarment } from './catalog.ts';
 import { decodeCursor, encodeCursor } from './cursor.ts';
@@ -41,6 +41,8 @@ const pageTail = Type.Object({
   nextCursor: nullable(Type.String()),
   total: Type.Integer(),
 });
+// What a page holds. It is sent as bytes assembled below, never serialized whole: this says what they are.
+const feedPage = Type.Object({ outfits: Type.Array(outfitAnswer), ...pageTail.properties });
 
 // A page is assembled from each garment's JSON, made by the compiled serializer once per garment and address:
 // serializing the whole page on every request halved the feed's throughput.
@@ -60,6 +62,8 @@ let slab = Buffer.allocUnsafeSlow(0);
 let slabUsed = 0;
 
 const imageParams = Type.Object({ file: Type.String() });
+// The picture's own bytes, sent as they are.
+const garmentImage = Type.Unsafe<Buffer>({ type: 'string', contentMediaType: 'image/*' });
 
 const IMAGE_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -68,30 +72,28 @@ const IMAGE_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 
-export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Static<typeof feedQuery> }>(
-    '/feed',
-    { schema: { querystring: feedQuery } },
-    (request, reply) => {
-      const limit = request.query.limit === undefined ? PAGE_SIZE : Number(request.query.limit);
-      const { cursor } = request.query;
-      const position = cursor
-        ? decodeCursor(app.config.serverSecret, cursor)
-        : { seed: newSeed(), offset: 0 };
-      if (!position) throw httpError(400, BAD_CURSOR);
-      // Between reloads the catalog is at hand, and answering at once spares the request its promises.
-      const loaded = loadedCatalog(app.db);
-      if (!loaded) {
-        return listCatalog(app.db).then((catalog) => sendPage(request, reply, position, limit, catalog));
-      }
-      sendPage(request, reply, position, limit, loaded);
-      return undefined;
-    },
-  );
+export async function feedRoutes(app: RouteApp): Promise<void> {
+  app.get('/feed', { schema: { querystring: feedQuery, response: answers(feedPage) } }, (request, reply) => {
+    const limit = request.query.limit === undefined ? PAGE_SIZE : Number(request.query.limit);
+    const { cursor } = request.query;
+    const position = cursor ? decodeCursor(app.config.serverSecret, cursor) : { seed: newSeed(), offset: 0 };
+    if (!position) throw httpError(400, BAD_CURSOR);
+    // Between reloads the catalog is at hand, and answering at once spares the request its promises.
+    const loaded = loadedCatalog(app.db);
+    if (!loaded) {
+      return listCatalog(app.db).then(async (catalog) => {
+        sendPage(request, reply, position, limit, catalog);
+        // Settles once the page is out, as a returned reply would: settling sooner would have it sent twice.
+        await reply;
+      });
+    }
+    sendPage(request, reply, position, limit, loaded);
+    return undefined;
+  });
 
-  app.get<{ Params: Static<typeof imageParams> }>(
+  app.get(
     '/feed/images/:file',
-    { schema: { params: imageParams } },
+    { schema: { params: imageParams, response: answers(garmentImage) } },
     async (request, reply) => {
       const { file } = request.params;
       const image = await readGarmentImage(file, app.config.garmentDir);
@@ -110,7 +112,7 @@ function sendPage(
   position: FeedPosition,
   limit: number,
   catalog: CatalogGarment[],
-): FastifyReply {
+): void {
   const { config } = request.server;
   const { page, total } = rankedPage(catalog, position.seed, position.offset, limit);
   const end = position.offset + limit;
@@ -120,7 +122,7 @@ function sendPage(
   const serialize = reply.compileSerializationSchema(outfitAnswer);
   const outfits = outfitsJson(catalog, page, imageBase, serialize);
   const tail = reply.serializeInput({ seed: position.seed, nextCursor, total }, pageTail);
-  return reply.type(JSON_TYPE).send(pageBytes(outfits, tail));
+  void reply.type(JSON_TYPE).send(pageBytes(outfits, tail));
 }
 
 /** `{"outfits":[…],` and the tail's fields; each garment's JSON comes with the comma that goes before it. */

@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { addressHash, encryptPhone } from '../auth/phoneKeys.ts';
-import { httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
+import { answers, httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { takeAllowance } from '../rateLimits.ts';
 
 // Texts are kept trimmed; `\S` is what makes a text of spaces count as empty.
@@ -31,11 +30,12 @@ const feedbackBody = Type.Object({
     Type.String({ minLength: 1, maxLength: 50, pattern: '\\S', 'x-error': '来源格式不正确' }),
   ),
 });
+const feedbackAnswer = Type.Object({ ok: Type.Boolean() });
 
-export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof feedbackBody> }>(
+export async function feedbackRoutes(app: RouteApp): Promise<void> {
+  app.post(
     '/feedback',
-    { schema: { body: feedbackBody } },
+    { schema: { body: feedbackBody, response: answers(feedbackAnswer) } },
     async (request) => {
       const content = request.body.content.trim();
       const contact = request.body.contact?.trim() || null;

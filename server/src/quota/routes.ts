@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
+import { answers } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { getQuota } from './quota.ts';
 
 const quotaAnswer = Type.Object({
@@ -11,10 +11,10 @@ const quotaAnswer = Type.Object({
   isNewUser: Type.Boolean(),
 });
 
-export async function quotaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Reply: Static<typeof quotaAnswer> }>(
+export async function quotaRoutes(app: RouteApp): Promise<void> {
+  app.get(
     '/quota',
-    { preValidation: requireSession, schema: { response: { 200: quotaAnswer } } },
+    { preValidation: requireSession, schema: { response: answers(quotaAnswer) } },
     async (request) => getQuota(app.db, app.config, sessionUser(request)),
   );
 }

@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { addressHash } from '../auth/phoneKeys.ts';
 import { takeAllowance } from '../rateLimits.ts';
 import { z } from 'zod';
 import { decodePicture } from '../ai/images.ts';
-import { LOCAL_VENDOR, makeReceipt } from '../ai/receipt.ts';
-import type { PrivacyReceipt } from '../ai/receipt.ts';
+import { LOCAL_VENDOR, makeReceipt, receiptAnswer } from '../ai/receipt.ts';
 import { PICTURE_BODY_LIMIT } from '../ai/replies.ts';
 import { garmentImageBaseUrl } from '../feed/catalog.ts';
-import { httpError } from '../http.ts';
+import { answers, httpError } from '../http.ts';
+import type { RouteApp } from '../http.ts';
 import { dominantColourName, pictureFeatures } from './features.ts';
 import { itemIndex, rankSimilar } from './itemIndex.ts';
 import type { IndexedGarment } from './itemIndex.ts';
@@ -18,15 +18,31 @@ import { resolveRemotely } from './resolver.ts';
 import type { ResolvedItem } from './resolver.ts';
 import { itemIdsIn } from './taobaoLinks.ts';
 
-type SimilarItem = {
-  title: string;
-  image: string;
-  shopName?: string;
-  monthSales?: number;
-  price: number | string;
-  buyUrl: string;
-};
-type SimilarAnswer = { keywords: string[]; items: SimilarItem[]; provider: string; receipt?: PrivacyReceipt };
+const similarItem = Type.Object({
+  title: Type.String(),
+  image: Type.String(),
+  shopName: Type.Optional(Type.String()),
+  monthSales: Type.Optional(Type.Number()),
+  /** A price in yuan, or a text such as "暂无报价" where there is none. */
+  price: Type.Union([Type.Number(), Type.String()]),
+  buyUrl: Type.String(),
+});
+const similarAnswer = Type.Object({
+  keywords: Type.Array(Type.String()),
+  items: Type.Array(similarItem),
+  provider: Type.String(),
+  receipt: Type.Optional(receiptAnswer),
+});
+const resolvedAnswer = Type.Object({
+  itemId: Type.String(),
+  title: Type.String(),
+  price: Type.Number(),
+  mainImage: Type.String(),
+  images: Type.Array(Type.String()),
+  buyUrl: Type.String(),
+});
+type SimilarItem = Static<typeof similarItem>;
+type SimilarAnswer = Static<typeof similarAnswer>;
 
 const KEYWORD_COUNT = 6;
 const MINUTE_MS = 60_000;
@@ -67,7 +83,7 @@ const mockAnswer = z.object({
   ),
 });
 
-export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
+export async function shoppingRoutes(app: RouteApp): Promise<void> {
   const settings = app.config.shopping;
   const maxInputPixels = app.config.ai.maxInputPixels;
   const source = {
@@ -88,9 +104,9 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     },
   };
 
-  app.post<{ Body: Static<typeof byOutfitBody> }>(
+  app.post(
     '/find-similar',
-    { ...limited, schema: { body: byOutfitBody } },
+    { ...limited, schema: { body: byOutfitBody, response: answers(similarAnswer) } },
     async (request): Promise<SimilarAnswer> => {
       const body = request.body;
       const limit = body.limit ?? DEFAULT_LIMIT;
@@ -109,9 +125,13 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof byImageBody> }>(
+  app.post(
     '/find-similar-by-image',
-    { ...limited, bodyLimit: PICTURE_BODY_LIMIT, schema: { body: byImageBody } },
+    {
+      ...limited,
+      bodyLimit: PICTURE_BODY_LIMIT,
+      schema: { body: byImageBody, response: answers(similarAnswer) },
+    },
     async (request): Promise<SimilarAnswer> => {
       const body = request.body;
       const limit = body.limit ?? DEFAULT_LIMIT;
@@ -144,9 +164,9 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof resolveBody> }>(
+  app.post(
     '/resolve-taobao',
-    { schema: { body: resolveBody } },
+    { schema: { body: resolveBody, response: answers(resolvedAnswer) } },
     async (request): Promise<ResolvedItem> => {
       const text = request.body.text.trim();
       const index = await itemIndex(source);

@@ -146,7 +146,7 @@ export function readHair(
 
   const isHair = (lab: Lab) => {
     const dh = nearest(hair, lab);
-    const other = Math.min(nearest(skin, lab), back.length > 0 ? nearest(back, lab) : Infinity);
+    const other = Math.min(nearestShaded(skin, lab), back.length > 0 ? nearest(back, lab) : Infinity);
     // Near the head hair is the likelier reading: another class must be clearly nearer to win.
     const odds = (other * 1.6) / (other * 1.6 + dh + 1e-9);
     return clamp((odds - 0.3) / 0.4, 0, 1) * clamp(2.5 - dh / (spread * 4), 0, 1);
@@ -272,6 +272,11 @@ export function hairTone(pixels: Pixels, mask: Mask): Rgb | null {
  * colour's while each strand keeps its difference from that mean, so highlights and shadows stay.
  */
 export function dyeHair(pixels: Pixels, mask: Mask, target: Lab): void {
+  paintLab(pixels, scaled(mask, 0.92), dyeOf(pixels, mask, target));
+}
+
+/** How the hair under the mask is dyed to the colour, one strand's Lab at a time. */
+export function dyeOf(pixels: Pixels, mask: Mask, target: Lab): (lab: Lab) => Lab {
   let sum = 0;
   let weight = 0;
   for (let i = 0; i < mask.data.length; i += 3) {
@@ -288,12 +293,12 @@ export function dyeHair(pixels: Pixels, mask: Mask, target: Lab): void {
   const mean = weight > 0 ? sum / weight : 0.35;
   const gain = clamp(Math.sqrt((target[0] + 0.05) / (mean + 0.05)), 0.75, 1.5);
   const chroma = Math.hypot(target[1], target[2]);
-  paintLab(pixels, scaled(mask, 0.92), (lab) => {
+  return (lab) => {
     const light = clamp(target[0] + (lab[0] - mean) * gain, 0.04, 0.97);
     // Deep shadows hold less colour than the lit strands.
     const c = chroma > 0 ? clamp(light / Math.max(0.1, target[0]), 0.45, 1.15) : 0;
     return [light, target[1] * c, target[2] * c];
-  });
+  };
 }
 
 function scaled(mask: Mask, by: number): Mask {
@@ -306,6 +311,23 @@ function distance(a: Lab, b: Lab): number {
   const da = a[1] - b[1];
   const db = a[2] - b[2];
   return dl * dl + 4 * (da * da + db * db);
+}
+
+/**
+ * Skin in some shadow (a raised arm, the neck) keeps the face's colour at less light: lightness a little
+ * below the face's counts for little, so a shaded arm is not taken for hair of its lightness. Much darker
+ * is not skin's shade but dark hair's own.
+ */
+function nearestShaded(skin: Model, lab: Lab): number {
+  let best = Infinity;
+  for (const c of skin) {
+    const shade = clamp((lab[0] / Math.max(0.05, c[0]) - 0.65) / 0.15, 0, 1);
+    const dl = Math.min(0, lab[0] - c[0]) * (1 - 0.7 * shade) + Math.max(0, lab[0] - c[0]);
+    const da = lab[1] - c[1];
+    const db = lab[2] - c[2];
+    best = Math.min(best, dl * dl + 4 * (da * da + db * db));
+  }
+  return best;
 }
 
 function nearest(model: Model, lab: Lab): number {

@@ -2,13 +2,13 @@ import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import type { Picture } from '../images.ts';
 import type { Face } from '../personDetector.ts';
-import { dyeHair, faceFrame, hairTone, readHair } from './hairMask.ts';
+import { dyeHair, dyeOf, faceFrame, hairTone, readHair } from './hairMask.ts';
 import { fitToFace, hairLayersSvg, headFrame } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
-import { strandArt } from './strands.ts';
-import { blurMask, emptyMask, fillPolygon, hexToLab, rgbToLab } from './raster.ts';
+import { ownHairShare, raggedEnds, strandArt } from './strands.ts';
+import { blurMask, emptyMask, fillPolygon, hexToLab, labToRgb, rgbToLab } from './raster.ts';
 import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 
 // The drawings' brown, for a style on a head whose own hair cannot be read (shaved, covered).
@@ -44,7 +44,8 @@ export async function renderLook(
   let style: DrawnStyle | null = null;
   if (look.style) {
     const colour = look.hair ? hexToRgb(look.hair) : ((hair && hairTone(pixels, hair)) ?? DEFAULT_HAIR);
-    style = await drawStyle(pixels, face, look.style, colour, found, seed);
+    const dye = look.hair ? hexToLab(look.hair) : null;
+    style = await drawStyle(pixels, face, look.style, colour, dye, found, seed);
   } else if (look.hair && hair) {
     dyeHair(pixels, hair, hexToLab(look.hair));
   }
@@ -57,35 +58,44 @@ async function drawStyle(
   face: Face,
   style: NonNullable<Look['style']>,
   colour: Rgb,
+  dye: Lab | null,
   found: ReturnType<typeof readHair> | null,
   seed: number,
 ): Promise<DrawnStyle> {
   const hair = found?.mask ?? null;
+  // The user's hair as it was, before the fill takes it away: the new style wears its strands and light.
+  const original = hair ? Buffer.from(pixels.data) : null;
+  let own: Mask | null = null;
   const fit = fitToFace(face);
   const frame = headFrame(fit);
   const { width, height } = pixels;
   const unit = fit.sx;
   const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette);
-  const [back, front] = await Promise.all(
+  const [back, front] = (await Promise.all(
     [svg.back, svg.front].map((layer) =>
       sharp(Buffer.from(layer)).ensureAlpha().extractChannel(3).raw().toBuffer(),
     ),
-  );
-  const hard = Buffer.alloc(width * height);
-  for (let i = 0; i < hard.length; i++) hard[i] = Math.max(back[i] as number, front[i] as number);
+  )) as [Buffer, Buffer];
+  const snug = face.mesh ? await closeToFace(back, face.mesh.silhouette, frame, width, height, unit) : null;
+  const whole = Buffer.alloc(width * height);
+  for (let i = 0; i < whole.length; i++) whole[i] = Math.max(back[i] as number, front[i] as number);
+  // The strands end where the locks do: loose ends past an edge the locks no longer reach float free.
+  const hard = raggedEnds(whole, width, height, frame, seed);
   // The masks and the fill are worked at half size: at their softness the eye cannot tell.
   const sw = Math.ceil(width / 2);
   const sh = Math.ceil(height / 2);
   // The drawings' corners rounded off (a blur cut at its middle), then a soft band the strands end in.
-  const rounded = await Promise.all(
-    [back, front].map((layer, k) =>
-      grey(layer, width, height)
-        .blur(Math.max(1, unit * (k === 0 ? 0.9 : 0.35)))
-        .linear(2.2, -0.6 * 255)
-        .raw()
-        .toBuffer(),
-    ),
-  );
+  const rounded = (
+    await Promise.all(
+      [back, front].map((layer, k) =>
+        grey(layer, width, height)
+          .blur(Math.max(1, unit * (k === 0 ? 0.9 : 0.35)))
+          .linear(2.2, -0.6 * 255)
+          .raw()
+          .toBuffer(),
+      ),
+    )
+  ).map((layer) => raggedEnds(layer, width, height, frame, seed));
   const [softBack, softFront, smallOutline] = await Promise.all([
     grey(rounded[0] as Buffer, width, height)
       .blur(Math.max(1.5, unit * 0.7))
@@ -99,8 +109,10 @@ async function drawStyle(
   ]);
   // What the style covers, its soft rim and loose ends but for the strays included.
   const outline = emptyMask(width, height);
-  for (let i = 0; i < hard.length; i++)
+  for (let i = 0; i < hard.length; i++) {
+    if (snug?.[i]) softBack[i] = 255;
     outline.data[i] = Math.max(softBack[i] as number, softFront[i] as number) / 255;
+  }
   const art = strandArt(style, frame, maskOf(smallOutline, sw, sh), 2, seed);
   // The strands are drawn on sharp's threads while the old hair is filled here.
   const drawn =
@@ -125,6 +137,11 @@ async function drawStyle(
     const grown = emptyMask(sw, sh);
     for (let i = 0; i < grown.data.length; i++) grown.data[i] = (smallHair[i] as number) > 12 ? 1 : 0;
     const near = blurMask(grown, Math.max(2, unit * 0.6));
+    // Well inside the old hair only: its rim is half backdrop.
+    own = blurMask(maskOf(smallHair, sw, sh), Math.max(1.5, unit * 0.5));
+    const share = ownHairShare(style);
+    for (let i = 0; i < own.data.length; i++)
+      own.data[i] = clampUnit(((own.data[i] as number) - 0.55) / 0.3) * share;
     const gone = emptyMask(sw, sh);
     const skin = emptyMask(sw, sh);
     for (let i = 0; i < gone.data.length; i++) {
@@ -167,7 +184,7 @@ async function drawStyle(
         if (found.isHair(lab) > 0.15) unusable.data[i] = 1;
       }
     const smallPixels = { data: small, width: sw, height: sh };
-    inpaint(smallPixels, hole, unusable);
+    fillHole(smallPixels, hole, unusable, { x: frame.eyes.x / 2, y: frame.eyes.y / 2 }, frame.width / 4);
     regrain(smallPixels, hole, unusable, Math.max(2, sw / 110), found?.isHair);
     const [filled, fullHole] = await Promise.all([
       sharp(small, { raw: { width: sw, height: sh, channels: 3 } })
@@ -200,6 +217,16 @@ async function drawStyle(
   const mesh = face.mesh ? faceFrame(face.mesh) : null;
   const brows = mesh ? mesh.brows - mesh.eyes : -Infinity;
   const { box } = art;
+  const dyed = dye && hair && original ? dyeOf({ data: original, width, height }, hair, dye) : null;
+  // Drawn first and laid on after, so the drawn strands can be matched in light to the user's own where
+  // both lie: else the drawn parts (a fringe over the forehead) read as a band of another hair.
+  const n = box.width * box.height;
+  const drawnAll = new Float32Array(n * 3);
+  const realAll = new Float32Array(n * 3);
+  const alpha = new Float32Array(n);
+  const ownAll = new Float32Array(n);
+  let drawnLight = 0;
+  let realLight = 0;
   for (let y = box.y; y < box.y + box.height; y++)
     for (let x = box.x; x < box.x + box.width; x++) {
       const i = y * width + x;
@@ -221,24 +248,106 @@ async function drawStyle(
       const bodyA = t * t * (3 - 2 * t);
       const a = bodyA + (1 - bodyA) * strayA;
       const strand = a > 0 ? (bodyA * g + (1 - bodyA) * strayA * ((loose[j] as number) / 255)) / a : g;
+      // Each lock its own light, so the hair reads as locks and not a block at any size.
+      const lock =
+        a > 0
+          ? (bodyA * (strands[j + 1] as number) + (1 - bodyA) * strayA * (loose[j + 1] as number)) / (255 * a)
+          : 0.5;
       const under = cf + cb > 0 ? 0.84 + 0.16 * (cf / (cf + cb)) : 1;
-      const near = (shadow[(y >> 1) * sw + (x >> 1)] as number) / 255;
+      // The fringe lies on the face, in the light: only the hair behind turns under into shadow.
+      const near = ((shadow[(y >> 1) * sw + (x >> 1)] as number) / 255) * (1 - cf);
       const u = dx * frame.across.x + dy * frame.across.y - skull.u;
       const v = -dx * frame.across.y + dy * frame.across.x - skull.v;
       // Darker where it turns under beside the face and in the back layer, and down its length.
-      const shade = under * (1 - 0.3 * near) * (1 - 0.22 * clampUnit(v / (1.6 * frame.width)));
+      // Lighter on the side the light comes from, across the whole head.
+      const side = 1 + 0.3 * light.u * Math.max(-1, Math.min(1, u / (0.6 * frame.width)));
+      const shade =
+        under *
+        (1 - 0.3 * near) *
+        (1 - 0.22 * clampUnit(v / (1.6 * frame.width))) *
+        (0.7 + 0.6 * lock) *
+        side *
+        // A fringe is thinner than the hair behind it and stands in the light: it reads lighter.
+        (onFace ? 1 + 0.3 * cf : 1);
       const r = Math.hypot(u, v) || 1;
       const band = Math.exp(-(((r / skull.r - 0.8) / 0.17) ** 2)) * clampUnit(1 - v / (0.4 * frame.width));
       const lit = clampUnit(0.5 + 0.6 * ((u / r) * light.u + (v / r) * light.v));
-      const shine = band * lit * 0.85 * strand;
+      // The crown's band, and a sheen down the lit locks that even black hair shows.
+      const shine = (band * lit * 0.85 + 0.5 * lock * lock * lit) * strand;
+      const o = own && original ? (own.data[(y >> 1) * sw + (x >> 1)] as number) : 0;
+      let real: Rgb | null = null;
+      if (o > 0 && original) {
+        const at = i * 3;
+        real = [original[at] as number, original[at + 1] as number, original[at + 2] as number];
+        if (dyed) real = labToRgb(dyed(rgbToLab(real[0], real[1], real[2])));
+      }
+      const k = (y - box.y) * box.width + (x - box.x);
+      alpha[k] = a;
+      ownAll[k] = real ? o : 0;
       for (let c = 0; c < 3; c++) {
         const base = (colour[c] as number) * (0.5 + 0.95 * strand) * shade;
-        const drawnC = Math.min(255, base + shine * (255 - base) * 0.55);
-        const at = i * 3 + c;
-        pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + drawnC * a);
+        drawnAll[k * 3 + c] = Math.min(255, base + shine * (255 - base) * 0.55);
+        if (real) realAll[k * 3 + c] = real[c] as number;
+      }
+      if (real && o > 0.2 && a > 0.8) {
+        drawnLight += drawnAll[k * 3] + drawnAll[k * 3 + 1] + drawnAll[k * 3 + 2];
+        realLight += real[0] + real[1] + real[2];
       }
     }
+  const gain = drawnLight > 0 ? Math.min(1.6, Math.max(0.7, realLight / drawnLight)) : 1;
+  for (let k = 0; k < n; k++) {
+    const a = alpha[k] as number;
+    if (a <= 0) continue;
+    const o = ownAll[k] as number;
+    const i = (box.y + Math.floor(k / box.width)) * width + box.x + (k % box.width);
+    for (let c = 0; c < 3; c++) {
+      const drawnC = Math.min(255, (drawnAll[k * 3 + c] as number) * gain);
+      const mixed = drawnC * (1 - o) + (realAll[k * 3 + c] as number) * o;
+      const at = i * 3 + c;
+      pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + mixed * a);
+    }
+  }
   return { outline, removed };
+}
+
+/**
+ * The drawing's face is not this face: where the hair behind it stops short of the face's own outline
+ * beside the cheeks, a sliver of what lay behind shows as a pale line. The hair is closed up to the
+ * outline there, never over it; below the mouth the neck shows between them, as it should. Those pixels
+ * are returned: there the hair meets the face's edge whole, not softened into it.
+ */
+async function closeToFace(
+  back: Buffer,
+  outline: readonly { x: number; y: number }[],
+  frame: ReturnType<typeof headFrame>,
+  width: number,
+  height: number,
+  unit: number,
+): Promise<Uint8Array> {
+  const snug = new Uint8Array(width * height);
+  const face = emptyMask(width, height);
+  fillPolygon(face, outline);
+  const faceBytes = toBytes(face);
+  const [closed, ring] = await Promise.all([
+    grey(back, width, height)
+      .blur(Math.max(1.5, unit * 1.5))
+      .raw()
+      .toBuffer(),
+    grey(faceBytes, width, height)
+      .blur(Math.max(1.5, unit * 1.2))
+      .raw()
+      .toBuffer(),
+  ]);
+  const lowest = 0.55 * frame.width;
+  for (let i = 0; i < back.length; i++) {
+    if ((faceBytes[i] as number) > 0 || (ring[i] as number) < 10 || (closed[i] as number) < 60) continue;
+    const dx = (i % width) - frame.eyes.x;
+    const dy = Math.floor(i / width) - frame.eyes.y;
+    if (-dx * frame.across.y + dy * frame.across.x > lowest) continue;
+    back[i] = 255;
+    snug[i] = 1;
+  }
+  return snug;
 }
 
 /** The photo's light across the face, as a unit direction in the head's axes pointing toward it. */
@@ -413,6 +522,114 @@ function regrain(
       x = end;
     }
   }
+}
+
+/**
+ * Fills the hair's hole from what lay beyond it, on the side away from the face (`centre`, its eyes), up to
+ * `reach` pixels in from the hair's outer edge.
+ */
+export function fillHole(
+  pixels: Pixels,
+  hole: Mask,
+  unusable: Mask,
+  centre: { x: number; y: number },
+  reach: number,
+): void {
+  const { data, width, height } = pixels;
+  // Spread evenly, the fill mixes the neck's and the face's skin into where the backdrop ran on behind
+  // the hair. Along each row the backdrop (or the shoulder, lower down) beyond the hair's outer edge is
+  // carried in instead; the even fill is kept only where nothing lies beyond.
+  const base = { data: Buffer.from(data), width, height };
+  inpaint(base, hole, unusable);
+  const known = (i: number) => (hole.data[i] as number) < 0.01 && (unusable.data[i] as number) < 0.5;
+  const gapReach = Math.max(6, Math.round(width / 30));
+  const take = Math.max(4, Math.round(width / 120));
+  const beyond = (y: number, from: number, step: number): Rgb | null => {
+    let x = from;
+    for (let gap = 0; gap < gapReach && x >= 0 && x < width && !known(y * width + x); gap++) x += step;
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (; n < take && x >= 0 && x < width && known(y * width + x); n++, x += step)
+      for (let c = 0; c < 3; c++) sum[c] = (sum[c] as number) + (data[(y * width + x) * 3 + c] as number);
+    return n > 0 ? (sum.map((v) => v / n) as Rgb) : null;
+  };
+  const field = [0, 1, 2].map(() => emptyMask(width, height));
+  const weight = emptyMask(width, height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width;) {
+      if ((hole.data[y * width + x] as number) < 0.01) {
+        x++;
+        continue;
+      }
+      let end = x;
+      while (end < width && (hole.data[y * width + end] as number) >= 0.01) end++;
+      const left = beyond(y, x - 1, -1);
+      const right = beyond(y, end, 1);
+      // A run across the face's column over the crown lies between two backdrops; below the eyes such a
+      // run is the neck's and chest's, and left to the even fill.
+      const across = x < centre.x && end > centre.x;
+      if (across && y > centre.y) {
+        x = end;
+        continue;
+      }
+      const outward = (x + end) / 2 < centre.x ? -1 : 1;
+      for (let k = x; k < end; k++) {
+        const t = (k - x + 0.5) / (end - x);
+        let colour: Rgb | null;
+        let depth: number;
+        if (across) {
+          colour = left && right ? (left.map((l, c) => l * (1 - t) + (right[c] as number) * t) as Rgb) : null;
+          depth = 0;
+        } else {
+          colour = outward < 0 ? left : right;
+          depth = outward < 0 ? k - x : end - 1 - k;
+        }
+        if (!colour) continue;
+        const i = y * width + k;
+        weight.data[i] = clampUnit(1.5 * (1 - depth / reach));
+        for (let c = 0; c < 3; c++)
+          (field[c] as Mask).data[i] = (colour[c] as number) * (weight.data[i] as number);
+      }
+      x = end;
+    }
+  // Softened across rows (not along them, which would pull the skin back in), so one row's luck does not
+  // streak.
+  const radius = Math.max(2, Math.round(width / 90));
+  const soft = field.map((channel) => blurColumns(channel, radius));
+  const softWeight = blurColumns(weight, radius);
+  for (let i = 0; i < hole.data.length; i++) {
+    const h = Math.min(1, hole.data[i] as number);
+    if (h <= 0) continue;
+    const w = softWeight.data[i] as number;
+    for (let c = 0; c < 3; c++) {
+      const at = i * 3 + c;
+      const carried = w > 1e-3 ? ((soft[c] as Mask).data[i] as number) / w : 0;
+      const filled = (base.data[at] as number) * (1 - clampUnit(w)) + carried * clampUnit(w);
+      data[at] = Math.round((data[at] as number) * (1 - h) + filled * h);
+    }
+  }
+}
+
+/** A box blur down each column, twice over. */
+function blurColumns(mask: Mask, radius: number): Mask {
+  const { width, height } = mask;
+  let from = mask.data;
+  for (let pass = 0; pass < 2; pass++) {
+    const to = new Float32Array(from.length);
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let y = -radius; y <= radius; y++) if (y >= 0 && y < height) sum += from[y * width + x] as number;
+      for (let y = 0; y < height; y++) {
+        to[y * width + x] = sum / (2 * radius + 1);
+        const out = y - radius;
+        const next = y + radius + 1;
+        if (out >= 0) sum -= from[out * width + x] as number;
+        if (next < height) sum += from[next * width + x] as number;
+      }
+    }
+    from = to;
+  }
+  return { data: from, width, height };
 }
 
 /**

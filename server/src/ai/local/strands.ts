@@ -79,6 +79,15 @@ function flowOf(style: HairStyleId): Flow {
   return flow;
 }
 
+/**
+ * How much of the user's own hair, where it lay, shows through a style drawn over it: most, where the new
+ * hair falls as theirs did; little on a cropped head or where curls replace it.
+ */
+export function ownHairShare(style: HairStyleId): number {
+  if (SHORT.has(style)) return 0.35;
+  return flowOf(style).wave.length < 0.15 ? 0.45 : 0.8;
+}
+
 export type StrandArt = {
   /** The region the layers cover, in photo pixels. */
   box: { x: number; y: number; width: number; height: number };
@@ -193,7 +202,9 @@ export function strandArt(
   const area = cells.length * scale * scale;
   const reach = flow.length * W;
   const spacing = Math.max(0.6, W / 230);
-  const count = Math.round(Math.min(5000, Math.max(400, area / (Math.min(reach, 0.45 * W) * spacing))));
+  const count = Math.round(
+    Math.min(8000, Math.max(600, (1.8 * area) / (Math.min(reach, 0.45 * W) * spacing))),
+  );
   const step = Math.max(2, W / (flow.wave.amp > 0.02 ? 70 : 45));
   const thin = Math.max(0.7, W / 320);
   const body: string[] = [];
@@ -233,11 +244,17 @@ export function strandArt(
     const points = [...backward.reverse(), toHead(sx, sy), ...forward];
     if (points.length < 2) continue;
     const curled = points.map(({ u, v }) => toPhoto(u + wave(v, phase), v));
-    // Strands lie in locks: neighbours across the fall share much of their light.
+    // Strands lie in locks: neighbours across the fall share much of their light. The strands that end
+    // together are one lock, so it is keyed by where a strand ends.
     const lock = smoothNoise(toHead(sx, sy).u / (0.045 * W), seed);
     const grey = Math.round(255 * Math.min(1, 0.3 + 0.35 * lock + 0.35 * random() ** 0.8));
+    const last = points[points.length - 1] as { u: number; v: number };
+    const broad =
+      0.65 * smoothNoise(last.u / (0.11 * W) + last.v / (0.5 * W), seed + 3) +
+      0.35 * smoothNoise(last.u / (0.04 * W), seed + 5);
+    const light = Math.round(255 * Math.min(1, Math.max(0, 0.5 + 1.1 * (broad - 0.5))));
     const width = thin * (0.6 + 0.9 * random());
-    body.push(pathOf(curled, grey, width, 0.35 + 0.4 * random()));
+    body.push(pathOf(curled, grey, width, 0.35 + 0.4 * random(), light));
     // A few strands stray past the rim and thin out.
     if (hitRim && random() < 0.18) {
       const end = forward.length > 0 ? (forward[forward.length - 1] as { u: number; v: number }) : points[0];
@@ -252,14 +269,14 @@ export function strandArt(
         v += step * (d.v - bend * d.u);
         stray.push(toPhoto(u + wave(v, phase), v));
       }
-      loose.push(pathOf(stray, grey, width * 0.6, 0.3 + 0.25 * random()));
+      loose.push(pathOf(stray, grey, width * 0.6, 0.3 + 0.25 * random(), light));
     }
   }
   const view = `width="${box.width}" height="${box.height}" viewBox="${box.x} ${box.y} ${box.width} ${box.height}"`;
   const open = `<svg xmlns="http://www.w3.org/2000/svg" ${view}><g fill="none" stroke-linecap="round" stroke-linejoin="round">`;
   return {
     box,
-    body: `<svg xmlns="http://www.w3.org/2000/svg" ${view}><rect x="${box.x}" y="${box.y}" width="${box.width}" height="${box.height}" fill="rgb(92,92,92)"/><g fill="none" stroke-linecap="round" stroke-linejoin="round">${body.join('')}</g></svg>`,
+    body: `<svg xmlns="http://www.w3.org/2000/svg" ${view}><rect x="${box.x}" y="${box.y}" width="${box.width}" height="${box.height}" fill="rgb(92,128,0)"/><g fill="none" stroke-linecap="round" stroke-linejoin="round">${body.join('')}</g></svg>`,
     loose: `${open}${loose.join('')}</g></svg>`,
   };
 }
@@ -269,10 +286,48 @@ function pathOf(
   grey: number,
   width: number,
   opacity: number,
+  light: number,
 ): string {
   let d = '';
   for (const [i, p] of points.entries()) d += `${i === 0 ? 'M' : 'L'}${p.x.toFixed(1)} ${p.y.toFixed(1)}`;
-  return `<path d="${d}" stroke="rgb(${grey},${grey},${grey})" stroke-width="${width.toFixed(2)}" stroke-opacity="${opacity.toFixed(2)}"/>`;
+  // Red is the strand's own light (and how solid it reads), green its lock's.
+  return `<path d="${d}" stroke="rgb(${grey},${light},0)" stroke-width="${width.toFixed(2)}" stroke-opacity="${opacity.toFixed(2)}"/>`;
+}
+
+/**
+ * Hair ends unevenly: below the hairline each lock's end is lifted by its own amount, so no drawn edge
+ * runs straight across. The mask is looked up a little further down the head, by noise along the face.
+ */
+export function raggedEnds(
+  mask: Buffer,
+  width: number,
+  height: number,
+  frame: HeadFrame,
+  seed: number,
+): Buffer {
+  const W = frame.width;
+  const { across } = frame;
+  const out = Buffer.from(mask);
+  const from = frame.hairline + 0.15 * W;
+  const full = frame.hairline + 0.45 * W;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if ((mask[i] as number) === 0) continue;
+      const dx = x - frame.eyes.x;
+      const dy = y - frame.eyes.y;
+      const v = -dx * across.y + dy * across.x;
+      if (v < from) continue;
+      const u = dx * across.x + dy * across.y;
+      const lift =
+        smooth(from, full, v) *
+        W *
+        (0.16 * smoothNoise(u / (0.1 * W), seed + 11) + 0.08 * smoothNoise(u / (0.035 * W), seed + 13));
+      const sx = Math.round(x - lift * across.y);
+      const sy = Math.round(y + lift * across.x);
+      out[i] = sx < 0 || sy < 0 || sx >= width || sy >= height ? 0 : (mask[sy * width + sx] as number);
+    }
+  return out;
 }
 
 function smooth(from: number, to: number, x: number): number {
