@@ -2,11 +2,10 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { requireSession } from './auth/session.ts';
-import { httpError } from './http.ts';
+import { httpError, TOO_MANY_REQUESTS } from './http.ts';
 
 const LARGE_BODY = 1024 * 1024;
 const ACCOUNT_LARGE_BODIES = 6;
-const TOO_FREQUENT = '请求太频繁,请稍后再试';
 const BUSY = '服务器繁忙,请稍后再试';
 
 /**
@@ -30,7 +29,7 @@ export function registerBodyGuards(app: FastifyInstance): void {
     const held = largeByAccount.get(userId) ?? 0;
     if (held >= ACCOUNT_LARGE_BODIES) {
       response.setHeader('connection', 'close');
-      return httpError(429, TOO_FREQUENT);
+      return httpError(429, TOO_MANY_REQUESTS);
     }
     largeByAccount.set(userId, held + 1);
     response.once('close', () => {
@@ -63,7 +62,8 @@ export function registerBodyGuards(app: FastifyInstance): void {
     const isLarge = size > LARGE_BODY;
     let refusal: Error | null = null;
     if (length > limit) refusal = httpError(413, '请求内容过大');
-    else if (ofAddress + size > settings.anonymousBytesPerAddress) refusal = httpError(429, TOO_FREQUENT);
+    else if (ofAddress + size > settings.anonymousBytesPerAddress)
+      refusal = httpError(429, TOO_MANY_REQUESTS);
     else if (total + size > settings.anonymousBytesTotal) refusal = httpError(429, BUSY);
     else if (isLarge && large >= settings.anonymousLargeBodies) refusal = httpError(429, BUSY);
     if (refusal) {

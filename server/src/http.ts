@@ -80,6 +80,9 @@ const routerMessages: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, '请求参数格式不正确'],
 };
 
+/** The one answer to a client that asks too often, wherever it is refused. */
+export const TOO_MANY_REQUESTS = '请求太频繁,请稍后再试';
+
 const statusMessages: Record<number, string> = {
   400: '请求参数格式不正确',
   401: '请先登录',
@@ -89,7 +92,7 @@ const statusMessages: Record<number, string> = {
   413: '请求内容过大',
   414: '请求地址过长',
   415: '请求格式不受支持,请使用 JSON',
-  429: '请求过于频繁,请稍后再试',
+  429: TOO_MANY_REQUESTS,
 };
 
 export function registerErrorHandler(app: FastifyInstance): void {

@@ -278,7 +278,7 @@ describe('the remote link resolver and the limits', () => {
       assert.equal((await ask(address)).statusCode, 200);
       const third = await ask(address);
       assert.equal(third.statusCode, 429);
-      assert.match(third.json<{ error: string }>().error, /请求过于频繁/);
+      assert.match(third.json<{ error: string }>().error, /^请求太频繁,请 \d+ 秒后再试$/);
       assert.equal((await ask(randomAddress())).statusCode, 200);
       // A second server process on the same database shares the count.
       const sibling = await buildApp(app.config);

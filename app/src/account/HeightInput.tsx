@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, spacing, typography } from '../ui/tokens';
 import { fieldInput } from './fieldInput';
 import { commitHeight, heightText } from './profileValues';
+import { copy } from '../ui/copy';
 
 type Props = {
   heightCm: number | null;
@@ -34,7 +35,7 @@ export function HeightInput({ heightCm, onChange }: Props) {
         keyboardType="number-pad"
         returnKeyType="done"
         maxLength={3}
-        placeholder="例如 165"
+        placeholder={copy.heightPlaceholder}
         placeholderTextColor={colors.neutral300}
         style={styles.input}
       />

@@ -9,6 +9,7 @@ import { colors, spacing, typography } from '../ui/tokens';
 import { LEGAL_LAST_UPDATED, legalDocument } from './legal';
 import type { LegalSection } from './legalSection';
 import { LEGAL_FOOTER } from './operator';
+import { copy } from '../ui/copy';
 
 const CHEVRON_SIZE = 26;
 
@@ -25,7 +26,7 @@ export function LegalPage() {
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="返回"
+          accessibilityLabel={copy.back}
           onPress={back}
           hitSlop={hitSlopFor(CHEVRON_SIZE)}
         >
@@ -41,11 +42,14 @@ export function LegalPage() {
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.scrollBottomStack }]}
       >
         <Text style={styles.docTitle}>Vorla AI · {document.title}</Text>
-        <Text style={styles.updated}>最后更新:{LEGAL_LAST_UPDATED}</Text>
+        <Text style={styles.updated}>
+          {copy.legalUpdatedPrefix}
+          {LEGAL_LAST_UPDATED}
+        </Text>
         {document.sections.map((section, index) => (
           <LegalSectionView key={index} section={section} />
         ))}
-        <Text style={styles.footer}>{LEGAL_FOOTER} 保留所有权利</Text>
+        <Text style={styles.footer}>{`${LEGAL_FOOTER} ${copy.legalRights}`}</Text>
       </ScrollView>
     </View>
   );

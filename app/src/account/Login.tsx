@@ -56,7 +56,7 @@ export function Login() {
           style={[styles.sendButton, form.canSend ? styles.sendEnabled : styles.sendDisabled]}
         >
           {form.sending ? (
-            <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel={copy.loading} size="small" color={colors.brand} />
           ) : (
             <Text style={[styles.sendLabel, { color: form.canSend ? colors.brand : colors.neutral300 }]}>
               {form.countdown > 0 ? `${copy.loginResendPrefix} ${form.countdown}s` : copy.loginSendCode}
@@ -74,7 +74,7 @@ export function Login() {
         style={[styles.submit, !form.canSubmit && !form.submitting && styles.submitDisabled]}
       >
         {form.submitting ? (
-          <ActivityIndicator accessibilityLabel="加载中" color={colors.textOnBrand} />
+          <ActivityIndicator accessibilityLabel={copy.loading} color={colors.textOnBrand} />
         ) : (
           <Text style={styles.submitLabel}>{copy.loginSubmit}</Text>
         )}

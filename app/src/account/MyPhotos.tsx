@@ -1,28 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ageBandToYears } from '../backend/basePhoto';
-import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { PhotoCropper } from '../photos/PhotoCropper';
-import { pickPersonPhoto, pickRawPersonPhoto, type PickedPhoto } from '../photos/pickers';
-import { CachedImage } from '../platform/CachedImage';
 import { showAlert } from '../platform/dialogs';
-import { HitArea } from '../platform/HitArea';
-import { pickerCropsItself } from '../platform/imagePicker';
+import { usePhotoFlow } from '../photos/usePhotoFlow';
 import type { BasePhotoKind } from '../records';
-import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
 import { BackHeader } from '../ui/BackHeader';
-import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
-import { hitSlopFor } from '../ui/hitArea';
 import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { useToast } from '../ui/toast';
-import { colors, radii, spacing, typography } from '../ui/tokens';
+import { colors, spacing, typography } from '../ui/tokens';
 import { tabAfterSwipe, tabSwipeResponder } from './photoSwipe';
+import { PhotoSlot, PhotoTabBar } from './PhotoSlot';
 
 type TabKey = 'full' | 'face';
 
@@ -54,35 +44,25 @@ const TABS: readonly Tab[] = [
   },
 ];
 
-const FACE_TAB = TABS[1];
-
-type FlowRequest = { photo: PickedPhoto; tab: Tab };
-
 /** The two standard photos, one per tab, each to view, replace or delete. */
 export function MyPhotos() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const store = useAppStore();
   const toast = useToast();
-  const { requestConsent } = useAiConsent();
   const photoUri = useApp((s) => s.photoUri);
   const photoBaseUri = useApp((s) => s.photoBaseUri);
   const facePhotoUri = useApp((s) => s.facePhotoUri);
   const headshotBaseUri = useApp((s) => s.headshotBaseUri);
-  const profile = useApp((s) => s.profile);
 
   const [current, setCurrent] = useState(0);
-  const [request, setRequest] = useState<FlowRequest | null>(null);
-  // A head photo picked where the picker has no square crop step of its own waits here to be framed.
-  const [cropping, setCropping] = useState<PickedPhoto | null>(null);
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const flow = usePhotoFlow({
+    onSaved: (kind) => {
+      const ready = TABS.find((item) => item.flow === kind)?.ready;
+      if (ready) toast.show(ready, { variant: 'success' });
+    },
+  });
 
   const uploaded = { full: photoUri, face: facePhotoUri };
   const standard = { full: photoBaseUri, face: headshotBaseUri };
@@ -94,39 +74,7 @@ export function MyPhotos() {
     [],
   );
 
-  const pick = async (target: Tab) => {
-    if (!store.getState().isLoggedIn) {
-      router.push('/login');
-      return;
-    }
-    const denied = (message: string) => toast.show(message);
-    const photo =
-      target.key === 'face'
-        ? await pickPersonPhoto({ allowsEditing: true, aspect: [1, 1] }, denied, requestConsent)
-        : await pickRawPersonPhoto(denied, requestConsent);
-    if (!photo || !mounted.current) return;
-    if (target.key === 'face' && !pickerCropsItself) setCropping(photo);
-    else setRequest({ photo, tab: target });
-  };
-
-  const pickAnother = () => {
-    const target = request?.tab ?? tab;
-    setRequest(null);
-    void pick(target);
-  };
-
-  const confirm = async (sourceUri: string, baseUri: string) => {
-    if (!request) return;
-    const { tab: target } = request;
-    setRequest(null);
-    try {
-      await store.getState().confirmBasePhoto(target.flow, sourceUri, baseUri);
-      toast.show(target.ready, { variant: 'success' });
-    } catch (error) {
-      const message = error instanceof PictureNotKeptError ? error.message : copy.myPhotosSaveFailed;
-      toast.show(message, { variant: 'error' });
-    }
-  };
+  const pick = (target: Tab) => void flow.start(target.flow);
 
   const remove = (target: Tab) => {
     showAlert(`${copy.delete}${target.label}?`, copy.myPhotosDeleteMessage, [
@@ -145,31 +93,14 @@ export function MyPhotos() {
     ]);
   };
 
-  const photoWidth = width - spacing.screenX * 2;
-
   return (
     <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader title={copy.myPhotosTitle} />
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((item, index) => {
-          const selected = index === current;
-          return (
-            <Pressable
-              key={item.key}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              onPress={() => setCurrent(index)}
-              style={styles.tab}
-            >
-              <View style={styles.tabLabelRow}>
-                <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{item.label}</Text>
-                {!uploaded[item.key] && <View style={styles.dot} testID={`photo-missing-${item.key}`} />}
-              </View>
-              <View style={[styles.underline, selected && styles.underlineSelected]} />
-            </Pressable>
-          );
-        })}
-      </View>
+      <PhotoTabBar
+        tabs={TABS.map((item) => ({ key: item.key, label: item.label, missing: !uploaded[item.key] }))}
+        current={current}
+        onSelect={setCurrent}
+      />
       <View style={styles.body} {...swipe.panHandlers}>
         <ScrollView
           bounces={false}
@@ -179,150 +110,30 @@ export function MyPhotos() {
             { paddingBottom: insets.bottom + spacing.scrollBottomStack },
           ]}
         >
-          <View style={{ width: photoWidth, height: photoWidth / tab.aspect }}>
-            {shown ? (
-              <Pressable
-                onPress={() => setLightboxUri(shown)}
-                role="button"
-                accessibilityLabel={tab.label}
-                style={styles.photoFrame}
-              >
-                <CachedImage alt={`我的${tab.label}`} uri={shown} style={styles.photo} testID="my-photo" />
-              </Pressable>
-            ) : (
-              <Pressable
-                onPress={() => void pick(tab)}
-                accessibilityRole="button"
-                style={({ pressed }) => [styles.placeholder, pressed && styles.pressed]}
-              >
-                <Ionicons name="camera-outline" size={36} color={colors.neutral300} />
-                <Text style={styles.placeholderText}>
-                  {copy.myPhotosUploadPrefix}
-                  {tab.label}
-                </Text>
-              </Pressable>
-            )}
-            {uploaded[tab.key] ? (
-              <>
-                <RoundButton icon="trash-outline" label={copy.delete} onPress={() => remove(tab)} top />
-                <RoundButton
-                  icon="camera-outline"
-                  label={copy.myPhotosReplace}
-                  onPress={() => void pick(tab)}
-                />
-              </>
-            ) : null}
-          </View>
+          <PhotoSlot
+            label={tab.label}
+            width={width - spacing.screenX * 2}
+            aspect={tab.aspect}
+            shown={shown}
+            uploaded={Boolean(uploaded[tab.key])}
+            onOpen={setLightboxUri}
+            onPick={() => pick(tab)}
+            onDelete={() => remove(tab)}
+          />
           <Text style={styles.caption}>{tab.caption}</Text>
           <Text style={styles.privacy}>{copy.myPhotosPrivacy}</Text>
         </ScrollView>
       </View>
-      {cropping !== null && (
-        <PhotoCropper
-          uri={cropping.uri}
-          visible
-          defaultAspect="1:1"
-          focus={cropping.person}
-          onCancel={() => setCropping(null)}
-          onDone={(cropped) => {
-            setCropping(null);
-            setRequest({ photo: { uri: cropped, person: null }, tab: FACE_TAB });
-          }}
-        />
-      )}
-      <BasePhotoFlow
-        visible={request !== null}
-        sourceUri={request?.photo.uri ?? ''}
-        person={request?.photo.person}
-        type={request?.tab.flow ?? 'full'}
-        gender={profile.gender ?? undefined}
-        heightCm={profile.heightCm ?? undefined}
-        age={ageBandToYears(profile.age)}
-        onCancel={() => setRequest(null)}
-        onPickAnother={pickAnother}
-        onConfirm={(sourceUri, baseUri) => void confirm(sourceUri, baseUri)}
-      />
+      {flow.overlays}
       <Lightbox uri={lightboxUri} visible={lightboxUri !== null} onClose={() => setLightboxUri(null)} />
     </View>
   );
 }
 
-const ROUND = 36;
-
-type RoundButtonProps = {
-  icon: 'trash-outline' | 'camera-outline';
-  label: string;
-  onPress(): void;
-  top?: boolean;
-};
-
-function RoundButton({ icon, label, onPress, top = false }: RoundButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={hitSlopFor(ROUND)}
-      style={({ pressed }) => [
-        styles.round,
-        top ? styles.roundTop : styles.roundBottom,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Ionicons name={icon} size={18} color={colors.textOnBrand} />
-      <HitArea />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  tabs: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    gap: spacing.xxxl,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  tab: { alignItems: 'center', paddingTop: spacing.xs },
-  tabLabelRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 3, paddingVertical: spacing.sm },
-  tabLabel: { color: colors.muted, fontSize: typography.body },
-  tabLabelSelected: { color: colors.text, fontWeight: '700' },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.brand, marginTop: 1 },
-  underline: { width: 20, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
-  underlineSelected: { backgroundColor: colors.brand },
   body: { flex: 1 },
   content: { paddingHorizontal: spacing.screenX, paddingTop: spacing.lg, gap: spacing.sm },
-  photoFrame: { flex: 1, borderRadius: radii.card, overflow: 'hidden', backgroundColor: colors.neutral100 },
-  photo: { width: '100%', height: '100%' },
-  placeholder: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderRadius: radii.card,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: colors.neutral200,
-    backgroundColor: colors.surface,
-  },
-  placeholderText: { color: colors.muted, fontSize: typography.body },
-  pressed: { opacity: 0.75 },
-  round: {
-    position: 'absolute',
-    right: spacing.md,
-    width: ROUND,
-    height: ROUND,
-    borderRadius: ROUND / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.overlayMedium,
-    // The light ring keeps the button's edge in sight on a dark photo, the dark disc on a light one.
-    borderWidth: 1.5,
-    borderColor: colors.textOnBrand,
-  },
-  roundTop: { top: spacing.md },
-  roundBottom: { bottom: spacing.md },
   caption: {
     marginTop: spacing.md,
     textAlign: 'center',

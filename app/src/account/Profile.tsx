@@ -27,7 +27,7 @@ export function Profile() {
       router.replace('/(tabs)');
     } catch {
       // Nothing was marked complete; the step stays so the user can try again, told why it did not go on.
-      toast.show('保存失败,请稍后重试', { variant: 'error' });
+      toast.show(copy.saveFailedRetry, { variant: 'error' });
     } finally {
       finishing.current = false;
     }

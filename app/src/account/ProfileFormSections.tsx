@@ -7,6 +7,7 @@ import { ChipMultiRow, ChipRow } from './ChipRow';
 import { HeightInput } from './HeightInput';
 import { AGE_BANDS, GENDER_OPTIONS, IMPROVE_GOALS } from './profileValues';
 import { WeightInline } from './WeightInline';
+import { copy } from '../ui/copy';
 
 export type SetProfileField = <K extends keyof UserProfile>(field: K, value: UserProfile[K]) => void;
 
@@ -19,26 +20,26 @@ type Props = {
 export function ProfileFormSections({ profile, setProfileField }: Props) {
   return (
     <View style={styles.sections}>
-      <Section label="年龄段">
+      <Section label={copy.profileAgeLabel}>
         <ChipRow options={AGE_BANDS} value={profile.age} onChange={(age) => setProfileField('age', age)} />
       </Section>
-      <Section label="性别">
+      <Section label={copy.profileGenderLabel}>
         <ChipRow
           options={GENDER_OPTIONS}
           value={profile.gender}
           onChange={(gender) => setProfileField('gender', gender)}
         />
       </Section>
-      <Section label="身高">
+      <Section label={copy.profileHeightLabel}>
         <HeightInput
           heightCm={profile.heightCm}
           onChange={(heightCm) => setProfileField('heightCm', heightCm)}
         />
       </Section>
-      <Section label="体重">
+      <Section label={copy.profileWeightLabel}>
         <WeightInline />
       </Section>
-      <Section label="想优先改善的" hint="可多选,让 AI 知道你主要关心哪面">
+      <Section label={copy.profileGoalsLabel} hint={copy.profileGoalsHint}>
         <ChipMultiRow
           options={IMPROVE_GOALS}
           values={profile.improveGoals}

@@ -5,6 +5,7 @@ import { useApp } from '../state/store';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { fieldInput } from './fieldInput';
 import { canRecordWeight, latestWeightLine, weightToRecord } from './profileValues';
+import { copy } from '../ui/copy';
 
 export function WeightInline() {
   const weights = useApp((s) => s.weights);
@@ -31,7 +32,7 @@ export function WeightInline() {
           onSubmitEditing={commit}
           keyboardType="decimal-pad"
           returnKeyType="done"
-          placeholder="记录今天 (kg)"
+          placeholder={copy.weightInlinePlaceholder}
           placeholderTextColor={colors.neutral300}
           style={styles.input}
         />
@@ -42,7 +43,7 @@ export function WeightInline() {
           onPress={commit}
           style={[styles.button, !enabled && styles.buttonDisabled]}
         >
-          <Text style={styles.buttonLabel}>记录</Text>
+          <Text style={styles.buttonLabel}>{copy.weightConfirm}</Text>
         </Pressable>
       </View>
     </View>

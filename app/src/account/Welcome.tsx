@@ -11,7 +11,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 
-const AGREE_FIRST = '请先阅读并同意《用户协议》《隐私政策》';
+const AGREE_FIRST = copy.welcomeAgreeFirst;
 const AGREEMENT_LINE = 17;
 
 export function Welcome() {
@@ -46,7 +46,7 @@ export function Welcome() {
             testID="welcome-agree"
             role="checkbox"
             aria-checked={agreed}
-            aria-label="我已阅读并同意《用户协议》和《隐私政策》"
+            aria-label={copy.welcomeAgreeLabel}
             onPress={toggle}
             {...onSpace(toggle)}
             style={styles.agreeTap}
@@ -54,24 +54,24 @@ export function Welcome() {
             <View style={[styles.box, agreed && styles.boxChecked]}>
               {agreed ? <Ionicons name="checkmark" size={12} color={colors.textOnBrand} /> : null}
             </View>
-            <Text style={styles.agreementText}>我已阅读并同意</Text>
+            <Text style={styles.agreementText}>{copy.welcomeAgreePrefix}</Text>
           </Pressable>
           <Text
             accessibilityRole="link"
             style={[styles.link, styles.linkTap]}
             onPress={() => router.push('/legal/terms')}
           >
-            《用户协议》
+            {copy.loginUserAgreement}
           </Text>
           <Text style={styles.agreementText} onPress={toggle}>
-            和
+            {copy.loginAnd}
           </Text>
           <Text
             accessibilityRole="link"
             style={[styles.link, styles.linkTap]}
             onPress={() => router.push('/legal/privacy')}
           >
-            《隐私政策》
+            {copy.loginPrivacyPolicy}
           </Text>
         </View>
       </View>

@@ -1,3 +1,4 @@
+import { copy } from '../ui/copy';
 import type { LegalSection } from './legalSection';
 import { PRIVACY_POLICY } from './privacyPolicy';
 import { TERMS_OF_SERVICE } from './termsOfService';
@@ -14,6 +15,6 @@ export { PRIVACY_POLICY, TERMS_OF_SERVICE };
 // Only "privacy" names the privacy policy; any other route value falls back to the user agreement.
 export function legalDocument(type: string | string[] | undefined): LegalDocument {
   const value = Array.isArray(type) ? type[0] : type;
-  if (value === 'privacy') return { title: '隐私政策', sections: PRIVACY_POLICY };
-  return { title: '用户协议', sections: TERMS_OF_SERVICE };
+  if (value === 'privacy') return { title: copy.privacyPolicyRow, sections: PRIVACY_POLICY };
+  return { title: copy.privacyTermsRow, sections: TERMS_OF_SERVICE };
 }

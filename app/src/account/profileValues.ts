@@ -1,7 +1,7 @@
 import type { WeightEntry } from '../records';
 
 export const AGE_BANDS = ['<6', '6-12', '13-17', '18-24', '25-30', '31-40', '41-50', '51-60', '60+'] as const;
-export const GENDER_OPTIONS = ['女', '男', '不想说'] as const;
+export { GENDER_OPTIONS } from '../records';
 export const IMPROVE_GOALS = ['找新发型', '找新妆容', '找新穿搭'] as const;
 
 export const HEIGHT_MIN_CM = 100;

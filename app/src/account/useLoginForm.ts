@@ -71,7 +71,7 @@ export function useLoginForm({ login, onSignedIn }: Options) {
       const answer = await apiPost<SendCodeAnswer>('/auth/send-code', { phone: target });
       if (typeof answer?.devCode === 'string' && answer.devCode !== '') {
         setCodeText(answer.devCode);
-        notice.show('验证码已自动填入');
+        notice.show(copy.loginCodeFilled);
       } else {
         notice.show(copy.loginCodeSent);
       }
@@ -81,7 +81,7 @@ export function useLoginForm({ login, onSignedIn }: Options) {
       setCooldowns((current) => ({ ...current, [target]: endsAt }));
       saveSmsCooldown(target, endsAt).catch(() => undefined);
     } catch (error) {
-      notice.show(failureMessage(error, '发送失败,请稍后重试'));
+      notice.show(failureMessage(error, copy.loginSendFailed));
     } finally {
       setSending(false);
     }
@@ -94,12 +94,12 @@ export function useLoginForm({ login, onSignedIn }: Options) {
     try {
       const answer = await apiPost<LoginAnswer>('/auth/login', { phone, code });
       // A success answer without a session would otherwise look like a sign-in that never happened.
-      if (!isSession(answer)) throw new Error('登录失败,请稍后重试');
+      if (!isSession(answer)) throw new Error(copy.loginFailed);
       await login(answer.token, answer.user);
       // A login that finishes after the user closed the screen must not close whatever is showing now.
       if (open.current) onSignedIn();
     } catch (error) {
-      notice.show(failureMessage(error, '登录失败,请稍后重试'));
+      notice.show(failureMessage(error, copy.loginFailed));
     } finally {
       setSubmitting(false);
     }

@@ -1,4 +1,5 @@
 import type { BasePhotoKind } from '../records';
+import { copy } from '../ui/copy';
 import { apiPost, errorText, getApiBaseUrl, isApiError } from './api';
 import { uriToImageDataUrl } from './imageData';
 import { storeImageFile } from './imageFiles';
@@ -64,7 +65,7 @@ export async function generateBaseImage(request: BaseImageRequest): Promise<stri
       },
       { timeoutMs: BASE_PHOTO_TIMEOUT_MS },
     );
-    if (typeof answer?.image !== 'string' || answer.image === '') throw new Error('后端没有返回标准照');
+    if (typeof answer?.image !== 'string' || answer.image === '') throw new Error(copy.basePhotoMissing);
     image = answer.image;
   } catch (error) {
     if (isApiError(error, 422)) throw new NoPersonInPhotoError(error.message);

@@ -1,6 +1,7 @@
 import { files } from '../platform/files';
 import { resizeToJpegBase64 } from '../platform/imageManipulator';
 import { fetchImageDataUrl } from '../platform/remoteImage';
+import { copy } from '../ui/copy';
 import { errorText } from './api';
 
 export const UPLOAD_WIDTH = 1024;
@@ -26,7 +27,7 @@ export async function uriToImageDataUrl(ref: string): Promise<string> {
     try {
       return await fetchImageDataUrl(ref);
     } catch (error) {
-      throw new Error(`无法读取图片远程地址(${errorText(error)})`);
+      throw new Error(`${copy.remotePictureUnreadable}(${errorText(error)})`);
     }
   }
   try {
@@ -40,6 +41,6 @@ export async function uriToImageDataUrl(ref: string): Promise<string> {
     const base64 = await files.readAsBase64(ref);
     return `data:${namesPngFile(ref) ? 'image/png' : 'image/jpeg'};base64,${base64}`;
   } catch (error) {
-    throw new Error(`无法读取图片(${errorText(error)})`);
+    throw new Error(`${copy.pictureUnreadable}(${errorText(error)})`);
   }
 }

@@ -2,6 +2,7 @@ import { showAlert, showChoices } from '../platform/dialogs';
 import { files } from '../platform/files';
 import { requestPicture, type PictureSource } from '../platform/imagePicker';
 import { noteNewFile } from '../platform/newFiles';
+import { copy } from '../ui/copy';
 import { isDataUrl, namesPngFile } from './imageData';
 
 export const TOVI_IMAGES_FOLDER = 'tovi-images/';
@@ -27,10 +28,10 @@ export function pickToviImage(): Promise<string | null> {
     const pick = (source: PictureSource) => () => {
       pickFrom(source).then(resolve, () => resolve(null));
     };
-    showChoices('发送图片', [
-      { text: '拍照', onPress: pick('camera') },
-      { text: '从相册选择', onPress: pick('library') },
-      { text: '取消', style: 'cancel', onPress: () => resolve(null) },
+    showChoices(copy.toviPickTitle, [
+      { text: copy.pickPhotoCamera, onPress: pick('camera') },
+      { text: copy.pickPhotoLibrary, onPress: pick('library') },
+      { text: copy.cancel, style: 'cancel', onPress: () => resolve(null) },
     ]);
   });
 }
@@ -87,8 +88,8 @@ function folderUri(folder: string): string {
 }
 
 const PERMISSION_ALERTS: Record<PictureSource, [string, string]> = {
-  camera: ['需要相机权限', '在 设置 → Vorla 中开启相机权限'],
-  library: ['需要相册权限', '在 设置 → Vorla 中开启相册权限'],
+  camera: [copy.cameraPermission, copy.toviCameraPermissionHint],
+  library: [copy.libraryPermission, copy.toviLibraryPermissionHint],
 };
 
 async function pickFrom(source: PictureSource): Promise<string | null> {

@@ -1,5 +1,6 @@
 import type { WearRequest } from '@vorla/contracts/garments';
 
+import { copy } from '../ui/copy';
 import { apiPost, errorText } from './api';
 import { uriToImageDataUrl } from './imageData';
 import { discardImageFile, storeImageFile } from './imageFiles';
@@ -62,7 +63,7 @@ export async function generateMakeoverResult(
     { timeoutMs: IMAGINE_TIMEOUT_MS },
   );
   const image = answer?.image;
-  if (typeof image !== 'string' || image === '') throw new Error('生成失败,请稍后重试');
+  if (typeof image !== 'string' || image === '') throw new Error(copy.jobNoPicture);
   const kept = await persistResult(image, `${request.mirrorId}-${request.mode}-${renderToken()}.png`);
   return { image: kept, receipt: readReceipt(answer), kept: !kept.startsWith('data:') };
 }

@@ -49,7 +49,7 @@ export function Composer({
       {attachment && (
         <View style={styles.preview}>
           <CachedImage
-            alt="要发送的图片"
+            alt={copy.toviPictureToSend}
             uri={attachment}
             style={styles.previewImage}
             testID="tovi-attachment"

@@ -28,7 +28,7 @@ export function ContextMenu({ target, onClose, onCopy, onCopyToInput }: Props) {
   return (
     <OverlayModal
       visible={target !== null}
-      title="消息菜单"
+      title={copy.toviMessageMenu}
       onClose={onClose}
       animationType="fade"
       style={StyleSheet.absoluteFill}

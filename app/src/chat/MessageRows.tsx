@@ -85,7 +85,7 @@ export function UserBubble({ message, onPicture, onLongPicture }: BubbleProps) {
           disabled={!onPicture}
         >
           <CachedImage
-            alt="我发的图片"
+            alt={copy.toviSentPicture}
             uri={imageUri}
             style={[styles.picture, text !== '' && styles.pictureAbove]}
           />

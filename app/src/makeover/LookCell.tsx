@@ -8,6 +8,7 @@ import { colors, radii, spacing, typography } from '../ui/tokens';
 import type { ColorOption, HairOption, MakeupOption } from './catalog';
 import type { StudioTab } from './dispatchPick';
 import { ColorThumb, HairThumb, MakeupThumb } from './thumbnails';
+import { copy } from '../ui/copy';
 
 export type CellOption =
   | { tab: 'hair'; option: HairOption }
@@ -49,7 +50,7 @@ export const LookCell = memo(function LookCell({ entry, cellKey, selected, size,
         {picture ? (
           <CachedImage
             uri={picture}
-            alt={`效果图 ${option.name}`}
+            alt={`${copy.aiPicture} ${option.name}`}
             style={styles.picture}
             testID={`look-cell-picture-${option.id}`}
           />
@@ -58,7 +59,7 @@ export const LookCell = memo(function LookCell({ entry, cellKey, selected, size,
         )}
         {pending && (
           <View style={styles.veil} testID={`look-cell-pending-${option.id}`}>
-            <ActivityIndicator accessibilityLabel="正在生成…" size="small" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel={copy.generating} size="small" color={colors.brand} />
           </View>
         )}
         {picture && !pending && (

@@ -47,7 +47,7 @@ export function Looks() {
   const apply = useCallback(
     (look: SavedLook) => {
       store.getState().applyLook(look.selection);
-      toast.show('已应用到换发型');
+      toast.show(copy.looksApplied);
       router.replace('/magic/tryon');
     },
     [store, toast],
@@ -69,7 +69,7 @@ export function Looks() {
       const name = cleanLookName(text);
       if (name === null) return;
       store.getState().renameLook(id, name);
-      toast.show('已重命名');
+      toast.show(copy.looksRenamed);
     },
     [store, toast],
   );
@@ -87,7 +87,7 @@ export function Looks() {
               setEditing(null);
             }
             store.getState().deleteLook(look.id);
-            toast.show('已删除');
+            toast.show(copy.deleted);
           },
         },
       ]),
@@ -129,7 +129,7 @@ export function Looks() {
           renderItem={renderItem}
           numColumns={2}
           columnWrapperStyle={styles.row}
-          ListHeaderComponent={<Text style={styles.hint}>点卡片应用方案 · 长按重命名</Text>}
+          ListHeaderComponent={<Text style={styles.hint}>{copy.looksHint}</Text>}
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + spacing.scrollBottomStack }]}
           keyboardShouldPersistTaps="handled"
           testID="looks-grid"
@@ -207,7 +207,7 @@ const LookCard = memo(function LookCard(props: CardProps) {
       <Pressable
         onPress={() => onDelete(look)}
         accessibilityRole="button"
-        accessibilityLabel="删除"
+        accessibilityLabel={copy.delete}
         hitSlop={hitSlopFor(pictureDisc.width as number)}
         style={[pictureDisc, styles.delete]}
         testID={`look-delete-${look.id}`}

@@ -50,7 +50,12 @@ function SavedLooksEntry() {
       testID="saved-looks-entry"
     >
       {newest ? (
-        <CachedImage uri={newest} alt="最新保存的方案" style={styles.thumb} testID="saved-looks-thumb" />
+        <CachedImage
+          uri={newest}
+          alt={copy.magicNewestLook}
+          style={styles.thumb}
+          testID="saved-looks-thumb"
+        />
       ) : (
         <View style={[styles.thumb, styles.emptyThumb]} testID="saved-looks-empty-thumb">
           <Ionicons name="bookmark-outline" size={22} color={colors.neutral300} />
@@ -59,7 +64,7 @@ function SavedLooksEntry() {
       <View style={styles.texts}>
         <Text style={styles.cardTitle}>{copy.savedLooksTitle}</Text>
         <Text style={styles.cardSub} numberOfLines={1}>
-          {count === 0 ? '试一组发型/发色/妆容,保存喜欢的' : `${count} 个方案`}
+          {count === 0 ? copy.magicLooksEmpty : `${count} ${copy.magicLooksCountSuffix}`}
         </Text>
       </View>
       <Ionicons name="chevron-forward" size={18} color={colors.muted} />

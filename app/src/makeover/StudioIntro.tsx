@@ -3,12 +3,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GENDER_OPTIONS } from '../records';
 import { useAppStore } from '../state/store';
 import { BackButton } from '../ui/BackHeader';
 import { copy } from '../ui/copy';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
-
-const TIPS = ['脸部居中,露出肩头', '光线柔和,不要逆光', '不戴墨镜或口罩', '正面照,不要侧脸'];
 
 /** Shown until there is a face photo: what a good head photo looks like, and the way to pick one. */
 export function UploadHeadshotView({ onUpload }: { onUpload(): void }) {
@@ -23,17 +22,17 @@ export function UploadHeadshotView({ onUpload }: { onUpload(): void }) {
     >
       <BackButton style={styles.back} />
       <Text style={styles.title} accessibilityRole="header">
-        上传一张你的头像照
+        {copy.headshotTitle}
       </Text>
-      <Text style={styles.sub}>给你试发型、试发色、试妆容</Text>
+      <Text style={styles.sub}>{copy.headshotSub}</Text>
       <View style={styles.example}>
         <View style={styles.circle}>
           <Ionicons name="person-outline" size={72} color={colors.neutral300} />
         </View>
-        <Text style={styles.exampleLabel}>这样的角度</Text>
+        <Text style={styles.exampleLabel}>{copy.headshotExample}</Text>
       </View>
       <View style={styles.tips}>
-        {TIPS.map((tip) => (
+        {copy.headshotTips.map((tip) => (
           <View key={tip} style={styles.tip}>
             <Ionicons name="checkmark-circle" size={18} color={colors.success} />
             <Text style={styles.tipText}>{tip}</Text>
@@ -43,7 +42,7 @@ export function UploadHeadshotView({ onUpload }: { onUpload(): void }) {
       <Pressable
         onPress={onUpload}
         accessibilityRole="button"
-        accessibilityLabel="从相册选一张"
+        accessibilityLabel={copy.headshotPick}
         style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
       >
         <LinearGradient
@@ -53,17 +52,18 @@ export function UploadHeadshotView({ onUpload }: { onUpload(): void }) {
           style={StyleSheet.absoluteFill}
         />
         <Ionicons name="camera-outline" size={20} color={colors.textOnBrand} />
-        <Text style={styles.uploadText}>从相册选一张</Text>
+        <Text style={styles.uploadText}>{copy.headshotPick}</Text>
       </Pressable>
       <Text style={styles.footnote}>{copy.studioPhotoSentNote}</Text>
     </ScrollView>
   );
 }
 
+const [FEMALE, MALE, UNSAID] = GENDER_OPTIONS;
 const GENDERS = [
-  { label: copy.pickGenderFemale, value: '女', icon: 'woman-outline' },
-  { label: copy.pickGenderMale, value: '男', icon: 'man-outline' },
-  { label: copy.pickGenderBoth, value: '不想说', icon: 'people-outline' },
+  { label: copy.pickGenderFemale, value: FEMALE, icon: 'woman-outline' },
+  { label: copy.pickGenderMale, value: MALE, icon: 'man-outline' },
+  { label: copy.pickGenderBoth, value: UNSAID, icon: 'people-outline' },
 ] as const;
 
 /** Asked once, with a face photo and no gender yet: which hairstyles go first. */

@@ -67,18 +67,18 @@ export function StudioPreview(props: Props) {
           onPress={aiPicture ? () => onOpenPicture(aiPicture) : undefined}
           disabled={!aiPicture || loading}
           accessibilityRole={aiPicture ? 'imagebutton' : 'image'}
-          accessibilityLabel="预览"
+          accessibilityLabel={copy.studioPreview}
         >
           <CachedImage
             uri={shown}
-            alt={aiPicture ? '效果图' : '我的头像照'}
+            alt={aiPicture ? copy.aiPicture : copy.studioFacePhoto}
             style={{ width: size, height: size }}
             testID="studio-preview-image"
           />
         </Pressable>
         {loading && (
           <View style={styles.loading} testID="studio-preview-loading">
-            <ActivityIndicator accessibilityLabel="正在生成…" size="large" color={colors.textOnBrand} />
+            <ActivityIndicator accessibilityLabel={copy.generating} size="large" color={colors.textOnBrand} />
             <Text style={styles.loadingText}>{copy.generating}</Text>
           </View>
         )}
@@ -99,7 +99,7 @@ export function StudioPreview(props: Props) {
         <Pressable
           onPress={() => router.back()}
           accessibilityRole="button"
-          accessibilityLabel="返回"
+          accessibilityLabel={copy.back}
           hitSlop={hitSlopFor(pictureDisc.width as number)}
           style={pictureDisc}
         >
@@ -113,7 +113,7 @@ export function StudioPreview(props: Props) {
           <Pressable
             onPress={onNewHeadshot}
             accessibilityRole="button"
-            accessibilityLabel="换头像照"
+            accessibilityLabel={copy.studioNewHeadshot}
             hitSlop={hitSlopFor(pictureDisc.width as number)}
             style={pictureDisc}
           >

@@ -4,11 +4,12 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useApp } from '../state/store';
 import { colors, spacing, typography } from '../ui/tokens';
 import type { StudioTab } from './dispatchPick';
+import { copy } from '../ui/copy';
 
 export const STUDIO_TABS: readonly { tab: StudioTab; label: string }[] = [
-  { tab: 'hair', label: '发型' },
-  { tab: 'color', label: '发色' },
-  { tab: 'makeup', label: '妆容' },
+  { tab: 'hair', label: copy.studioTabHair },
+  { tab: 'color', label: copy.studioTabColor },
+  { tab: 'makeup', label: copy.studioTabMakeup },
 ];
 
 const PULSE_MS = 600;

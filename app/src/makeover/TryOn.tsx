@@ -2,16 +2,10 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ageBandToYears } from '../backend/basePhoto';
 import { QuotaDialog } from '../outfits/CenteredDialog';
-import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { PhotoCropper } from '../photos/PhotoCropper';
-import { pickPersonPhoto, type PickedPhoto } from '../photos/pickers';
-import { pickerCropsItself } from '../platform/imagePicker';
+import { usePhotoFlow } from '../photos/usePhotoFlow';
 import type { LookError } from '../records';
-import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
-import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { useToast, type ToastService } from '../ui/toast';
 import { colors } from '../ui/tokens';
@@ -43,76 +37,19 @@ export function TryOn() {
   );
 }
 
-/** A new head photo: picked (and on the web framed 1:1 here), made a standard photo, then confirmed. */
+/** A new head photo; once it is in, every stored look picture was made from the previous face. */
 function useHeadshotFlow() {
   const store = useAppStore();
   const toast = useToast();
-  const { requestConsent } = useAiConsent();
-  const profile = useApp((state) => state.profile);
-  const [cropping, setCropping] = useState<PickedPhoto | null>(null);
-  const [source, setSource] = useState<string | null>(null);
-
-  const start = useCallback(async () => {
-    if (!store.getState().isLoggedIn) {
-      router.push('/login');
-      return;
-    }
-    const picked = await pickPersonPhoto(
-      { allowsEditing: true, aspect: [1, 1] },
-      (message) => toast.show(message),
-      requestConsent,
-    );
-    if (!picked) return;
-    if (pickerCropsItself) setSource(picked.uri);
-    else setCropping(picked);
-  }, [store, toast, requestConsent]);
-
-  const confirm = async (sourceUri: string, base: string) => {
-    setSource(null);
-    try {
-      await store.getState().confirmBasePhoto('headshot', sourceUri, base);
-    } catch (error) {
-      // The head photo the looks were made from is still in place.
-      toast.show(error instanceof PictureNotKeptError ? error.message : '头像照没存上,再试一次');
-      return;
-    }
-    // Every stored look picture was made from the previous face.
-    store.getState().clearGeneratedLooks();
-    toast.show('头像标准照已就位');
-  };
-
-  const overlays = (
-    <>
-      {cropping !== null && (
-        <PhotoCropper
-          uri={cropping.uri}
-          visible
-          defaultAspect="1:1"
-          focus={cropping.person}
-          onCancel={() => setCropping(null)}
-          onDone={(cropped) => {
-            setCropping(null);
-            setSource(cropped);
-          }}
-        />
-      )}
-      <BasePhotoFlow
-        visible={source !== null}
-        sourceUri={source ?? ''}
-        type="headshot"
-        gender={profile.gender}
-        heightCm={profile.heightCm}
-        age={ageBandToYears(profile.age)}
-        onCancel={() => setSource(null)}
-        onPickAnother={() => {
-          setSource(null);
-          void start();
-        }}
-        onConfirm={(sourceUri, base) => void confirm(sourceUri, base)}
-      />
-    </>
-  );
-  return { start: () => void start(), overlays };
+  const flow = usePhotoFlow({
+    onSaved: () => {
+      store.getState().clearGeneratedLooks();
+      toast.show(copy.myPhotosFaceReady);
+    },
+  });
+  const { start } = flow;
+  const startHeadshot = useCallback(() => void start('headshot'), [start]);
+  return { start: startHeadshot, overlays: flow.overlays };
 }
 
 /** Answers a failed look job, also one that failed before the screen opened, and then forgets it. */

@@ -16,6 +16,7 @@ import { hitSlopFor } from '../ui/hitArea';
 import { colors, radii, typography } from '../ui/tokens';
 import { countBadgeText } from './garmentStatus';
 import { pictureDisc } from './pictureDisc';
+import { copy } from '../ui/copy';
 
 type Props = {
   /** Light icon on a dark disc, for use over a picture. */
@@ -36,7 +37,7 @@ export function AlbumButton({ onPicture = false, style, onLayout }: Props) {
       onPress={() => router.push('/favorites')}
       onLayout={onLayout}
       accessibilityRole="button"
-      accessibilityLabel="我的穿搭"
+      accessibilityLabel={copy.albumTitle}
       hitSlop={hitSlopFor(onPicture ? DISC_SIZE : PLAIN_SIZE)}
       testID="album-button"
       style={({ pressed }) => [onPicture ? styles.disc : styles.plain, pressed && styles.pressed, style]}

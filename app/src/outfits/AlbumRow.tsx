@@ -26,9 +26,9 @@ const STATUS_LINES: Record<
   Exclude<GarmentStatus, 'none'>,
   { icon: IconName; text: string; color: string }
 > = {
-  done: { icon: 'checkmark-circle', text: '已生成', color: colors.brand },
-  pending: { icon: 'time-outline', text: '正在为你生成…', color: colors.muted },
-  failed: { icon: 'alert-circle', text: '生成失败,点开重试', color: colors.danger },
+  done: { icon: 'checkmark-circle', text: copy.albumDone, color: colors.brand },
+  pending: { icon: 'time-outline', text: copy.albumPending, color: colors.muted },
+  failed: { icon: 'alert-circle', text: copy.albumFailed, color: colors.danger },
 };
 
 /** One garment of the album: its picture or result, its job status, and its star. */
@@ -80,7 +80,7 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
           />
           {status === 'pending' && (
             <View style={[StyleSheet.absoluteFill, styles.dim]} testID={`album-spinner-${id}`}>
-              <ActivityIndicator accessibilityLabel="正在生成…" color={colors.textOnBrand} />
+              <ActivityIndicator accessibilityLabel={copy.generating} color={colors.textOnBrand} />
             </View>
           )}
         </View>
@@ -107,7 +107,7 @@ export const AlbumRow = memo(function AlbumRow({ outfit }: { outfit: Outfit }) {
           onPress={() => void toggleFavorite(id)}
           hitSlop={hitSlopFor(STAR_BOX)}
           accessibilityRole="button"
-          accessibilityLabel={starred ? '取消收藏' : '收藏'}
+          accessibilityLabel={starred ? copy.unfavorite : copy.favorite}
           testID={`album-star-${id}`}
           style={styles.star}
         >

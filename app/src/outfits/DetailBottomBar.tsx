@@ -29,7 +29,7 @@ export function DetailBottomBar(props: Props) {
       <Pressable
         onPress={props.onToggleFavorite}
         accessibilityRole="button"
-        accessibilityLabel={props.favorite ? '取消收藏' : '收藏'}
+        accessibilityLabel={props.favorite ? copy.unfavorite : copy.favorite}
         accessibilityState={{ selected: props.favorite }}
         style={styles.round}
         testID="favorite-button"
@@ -47,16 +47,16 @@ function Actions({ kind, isLinkGarment, hasShopLink, onStart, onFindSimilar, onB
   if (kind === 'start') {
     return (
       <>
-        <PrimaryButton label="一键看试穿效果" onPress={onStart} style={styles.main} />
+        <PrimaryButton label={copy.tryOnCta} onPress={onStart} style={styles.main} />
         {hasShopLink && <BuyButton onPress={onBuy} />}
       </>
     );
   }
   if (isLinkGarment) {
     return hasShopLink ? (
-      <PrimaryButton label="去淘宝下单" onPress={onBuy} style={styles.main} />
+      <PrimaryButton label={copy.buyOnTaobaoNow} onPress={onBuy} style={styles.main} />
     ) : (
-      <PrimaryButton label="找相似款式" onPress={onFindSimilar} style={styles.main} />
+      <PrimaryButton label={copy.findSimilarStyles} onPress={onFindSimilar} style={styles.main} />
     );
   }
   return (
@@ -72,11 +72,11 @@ function BuyButton({ onPress }: { onPress: () => void }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="去淘宝购买"
+      accessibilityLabel={copy.buyOnTaobao}
       style={({ pressed }) => [styles.round, styles.buy, pressed && styles.pressed]}
       testID="buy-button"
     >
-      <Text style={styles.buyText}>淘</Text>
+      <Text style={styles.buyText}>{copy.taobaoMark}</Text>
       <HitArea />
     </Pressable>
   );

@@ -44,7 +44,7 @@ type Props = {
   resultActions?: ReactNode;
 };
 
-const FAILURE_TEXTS = { no_person: '没识别到人像,换张全身照', timeout: '生成超时,点这里重试' } as const;
+const FAILURE_TEXTS = { no_person: copy.tryOnNoPerson, timeout: copy.tryOnTimedOut } as const;
 
 /** The gallery with the job's overlays, and the back, regenerate and album buttons over it. */
 export function DetailHero(props: Props) {
@@ -76,7 +76,7 @@ export function DetailHero(props: Props) {
             onPress={() => onOpenPicture(item)}
             disabled={!item}
             role="button"
-            accessibilityLabel={`查看大图 ${index + 1}`}
+            accessibilityLabel={`${copy.viewPicturePrefix} ${index + 1}`}
             testID={`hero-page-${index}`}
           >
             <CachedImage
@@ -120,7 +120,7 @@ export function DetailHero(props: Props) {
         <Pressable
           onPress={() => router.back()}
           accessibilityRole="button"
-          accessibilityLabel="返回"
+          accessibilityLabel={copy.back}
           style={styles.disc}
           hitSlop={hitSlopFor(pictureDisc.width as number)}
         >
@@ -135,7 +135,7 @@ export function DetailHero(props: Props) {
             <Pressable
               onPress={onRetry}
               accessibilityRole="button"
-              accessibilityLabel="重新生成"
+              accessibilityLabel={copy.regenerate}
               style={styles.disc}
               hitSlop={hitSlopFor(pictureDisc.width as number)}
               testID="regenerate"
@@ -160,15 +160,15 @@ export function DetailHero(props: Props) {
 function PendingOverlay() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} testID="pending-overlay">
-      <ActivityIndicator accessibilityLabel="正在生成…" size="large" color={colors.textOnBrand} />
-      <Text style={styles.overlayTitle}>正在生成穿搭预览图</Text>
-      <Text style={styles.overlayHint}>需要 30-45 秒,可以先去看别的款式,{'\n'}完成会通知你</Text>
+      <ActivityIndicator accessibilityLabel={copy.generating} size="large" color={colors.textOnBrand} />
+      <Text style={styles.overlayTitle}>{copy.tryOnPendingTitle}</Text>
+      <Text style={styles.overlayHint}>{copy.tryOnPendingHint}</Text>
       <Pressable
         onPress={() => router.back()}
         accessibilityRole="button"
         style={({ pressed }) => [styles.leaveButton, pressed && styles.pressed]}
       >
-        <Text style={styles.leaveText}>先去别处看看</Text>
+        <Text style={styles.leaveText}>{copy.tryOnLeave}</Text>
       </Pressable>
     </View>
   );

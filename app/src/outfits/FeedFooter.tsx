@@ -18,7 +18,7 @@ export function FeedFooter({ loadingMore, hasMore, loadFailed, empty, online, on
   if (loadingMore) {
     return (
       <ActivityIndicator
-        accessibilityLabel="加载中"
+        accessibilityLabel={copy.loading}
         style={styles.footer}
         color={colors.brand}
         testID="feed-loading-more"

@@ -96,7 +96,7 @@ export function FindSimilarSheet({ visible, outfitId, clothesImageUri, onClose }
             onPress={onClose}
             hitSlop={hitSlopFor(22, 24)}
             accessibilityRole="button"
-            accessibilityLabel="关闭"
+            accessibilityLabel={copy.close}
             style={styles.close}
           >
             <Ionicons name="close" size={22} color={colors.muted} />
@@ -124,7 +124,7 @@ function SheetBody({ state }: { state: SheetState }) {
   if (state.kind === 'loading') {
     return (
       <View style={[styles.body, styles.centred]} testID="similar-loading">
-        <ActivityIndicator accessibilityLabel="加载中" size="large" color={colors.brand} />
+        <ActivityIndicator accessibilityLabel={copy.loading} size="large" color={colors.brand} />
         <Text style={styles.stateText}>{copy.similarSheetLoading}</Text>
         <Text style={styles.stateHint}>{copy.similarSheetLoadingHint}</Text>
       </View>
@@ -153,8 +153,8 @@ function SheetBody({ state }: { state: SheetState }) {
       ))}
       {provider === 'mock' && (
         <View style={styles.note} testID="mock-note">
-          <Text style={styles.noteText}>· 联调数据 (mock) ·</Text>
-          <Text style={styles.noteText}>阿里 pid 接通后这里会是真实淘宝商品</Text>
+          <Text style={styles.noteText}>{copy.similarSheetMockNote}</Text>
+          <Text style={styles.noteText}>{copy.similarSheetMockHint}</Text>
         </View>
       )}
     </ScrollView>

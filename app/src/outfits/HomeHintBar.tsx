@@ -17,7 +17,7 @@ export function HomeHintBar({ onClose }: { onClose: () => void }) {
         onPress={onClose}
         hitSlop={hitSlopFor(16)}
         accessibilityRole="button"
-        accessibilityLabel="关闭提示"
+        accessibilityLabel={copy.homeHintClose}
       >
         <Ionicons name="close" size={16} color={colors.muted} />
         <HitArea />

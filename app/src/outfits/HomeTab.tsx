@@ -81,7 +81,7 @@ export function HomeTab() {
           <Pressable
             onPress={() => router.push('/outfit/from-link')}
             accessibilityRole="button"
-            accessibilityLabel="试穿一件衣服"
+            accessibilityLabel={copy.linkTitle}
             hitSlop={hitSlopFor(ICON_BUTTON, ICON_BUTTON, 'end')}
             style={styles.iconButton}
           >

@@ -14,14 +14,15 @@ import { AlbumRow } from './AlbumRow';
 import { albumRank, type GarmentJobState } from './garmentStatus';
 import { RoundedStar } from './RoundedStar';
 import { viewRows } from './set/outfitSet';
+import { copy } from '../ui/copy';
 
 export type AlbumMode = 'all' | 'favorited';
 
 type AlbumState = GarmentJobState & { favorites: Record<string, true>; viewedOutfits: Record<string, true> };
 
 const EMPTY_TEXTS: Record<AlbumMode, [string, string]> = {
-  favorited: ['还没有收藏', '刷到喜欢的款式点星标收藏'],
-  all: ['还没看过穿搭效果', '刷到喜欢的款式点开看看'],
+  favorited: [copy.albumNoFavorites, copy.albumNoFavoritesHint],
+  all: [copy.albumNoTryOns, copy.albumNoTryOnsHint],
 };
 
 /** The garments the user has tried on, is trying on, or starred; running and failed ones first. */
@@ -69,12 +70,12 @@ export function MyLooks() {
   return (
     <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <BackHeader
-        title="我的穿搭"
+        title={copy.albumTitle}
         right={
           <Pressable
             onPress={() => setMode(favorited ? 'all' : 'favorited')}
             accessibilityRole="button"
-            accessibilityLabel={favorited ? '显示全部' : '只看收藏'}
+            accessibilityLabel={favorited ? copy.albumShowAll : copy.albumOnlyFavorites}
             accessibilityState={{ selected: favorited }}
             hitSlop={hitSlopFor(backHeaderSide.width as number)}
             style={backHeaderSide}

@@ -11,6 +11,7 @@ import { garmentPicture } from '../stores/feedStore';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { formatPrice, formatSales } from './format';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
+import { copy } from '../ui/copy';
 
 type Props = { outfit: Outfit; index: number; width: number };
 
@@ -80,7 +81,7 @@ function StatusBadge({ status }: { status: GarmentStatus }) {
         </View>
       )}
       {status === 'pending' && (
-        <ActivityIndicator accessibilityLabel="正在生成…" size="small" color={colors.brand} />
+        <ActivityIndicator accessibilityLabel={copy.generating} size="small" color={colors.brand} />
       )}
       {status === 'failed' && (
         <View style={[styles.disc, styles.failedDisc]}>

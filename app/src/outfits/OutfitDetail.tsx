@@ -1,22 +1,14 @@
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ageBandToYears } from '../backend/basePhoto';
-import { isImageServiceConfigured } from '../backend/serviceFlags';
-import { BasePhotoFlow } from '../photos/BasePhotoFlow';
-import { pickRawPersonPhotoFromLibrary, type PickedPhoto } from '../photos/pickers';
 import type { Outfit } from '../records';
-import { PictureNotKeptError } from '../state/pictureFiles';
 import { useApp, useAppStore } from '../state/store';
-import type { GenerateResult } from '../state/types';
 import { track } from '../stores/events';
 import { garmentPicture, useOutfitCatalog } from '../stores/feedStore';
 import { isLinkOutfitId, useLinkOutfits } from '../stores/linkOutfits';
-import { takeNewPhotoRequests } from '../stores/newPhotoRequests';
 import { outfitReceiptKey } from '../stores/renderReceipts';
-import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
 import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -33,8 +25,7 @@ import { readResultKey, resultKeyOf, type ResultView } from '../records/outfitVi
 import { sentPictureNames } from './set/outfitSet';
 import { OutfitViews, SizeViews } from './set/ResultViews';
 import { OPEN_TAOBAO_FAILED, openTaobaoBuyUrl } from './taobaoLinks';
-
-const PHOTO_SAVE_FAILED = '保存失败,请稍后重试';
+import { useNewPhoto, useTryOn } from './useTryOn';
 
 export function OutfitDetail() {
   const { id = '', newPhoto } = useLocalSearchParams<{ id: string; newPhoto?: string }>();
@@ -61,7 +52,6 @@ function GarmentDetail({
   const key = resultKeyOf(id, view);
   const store = useAppStore();
   const toast = useToast();
-  const { requestConsent } = useAiConsent();
   const { width } = useWindowDimensions();
 
   const result = useApp((state) => state.generatedOutfits[key]);
@@ -69,56 +59,18 @@ function GarmentDetail({
   const failure = useApp((state) => state.outfitFailures.find((record) => record.outfitId === key));
   const favorite = useApp((state) => Boolean(state.favorites[id]));
   const photoUri = useApp((state) => state.photoUri);
-  const profile = useApp((state) => state.profile);
 
   const [page, setPage] = useState(0);
   const [lightboxUri, setLightboxUri] = useState<string | null>(null);
-  const [quotaOpen, setQuotaOpen] = useState(false);
-  const [photoOpen, setPhotoOpen] = useState(false);
   const [similarOpen, setSimilarOpen] = useState(false);
-  const [sourcePhoto, setSourcePhoto] = useState<PickedPhoto | null>(null);
-  const [flying, setFlying] = useState(false);
   const [albumCentre, setAlbumCentre] = useState<Point>({ x: width - 40, y: 84 });
   const [albumScale] = useState(() => new Animated.Value(1));
-  // Set when a photo was picked from the try-on button: the try-on goes on once its base photo is in.
-  const resumeAfterBasePhoto = useRef(false);
 
   const isLink = isLinkOutfitId(id);
   const hasShopLink = garment.buyUrl !== '';
   const pages = useMemo(() => galleryPages(garment, result), [garment, result]);
 
-  const answerRefusal = (outcome: GenerateResult) => {
-    if (outcome.reason === 'quota') setQuotaOpen(true);
-    else if (outcome.reason === 'auth') router.push('/login');
-    else if (outcome.reason === 'no_photo') toast.show(copy.generateNeedPhoto);
-    else toast.show(outcome.message ?? '');
-  };
-
-  // Every check reads the latest state: a login or a new photo may have landed since the last render.
-  // Gives whether a render runs or is kept for the view asked.
-  const start = async (asked: ResultView = view): Promise<boolean> => {
-    if (!isImageServiceConfigured()) {
-      toast.show('AI 服务未配置');
-      return false;
-    }
-    const state = store.getState();
-    if (!state.isLoggedIn) {
-      router.push('/login');
-      return false;
-    }
-    if (!state.photoBaseUri) {
-      setPhotoOpen(true);
-      return false;
-    }
-    if (!(await requestConsent())) return false;
-    const outcome = store.getState().startOutfitGenerate(garment, false, asked);
-    if (outcome.ok) {
-      if (outcome.reason === 'dispatched') setFlying(true);
-    } else {
-      answerRefusal(outcome);
-    }
-    return outcome.ok;
-  };
+  const tryOn = useTryOn(garment, view);
 
   // A view already rendered, running or failed is shown at once; any other once its render is under way,
   // or at once without one when `render` is off.
@@ -128,16 +80,7 @@ function GarmentDetail({
     const known =
       Boolean(state.generatedOutfits[nextKey] || state.pendingOutfits[nextKey]) ||
       state.outfitFailures.some((record) => record.outfitId === nextKey);
-    if (known || !render || (await start(next))) setView(next);
-  };
-
-  // A retry shows every other refusal's own message, "no_photo" included.
-  const retry = () => {
-    const outcome = store.getState().retryOutfit(key);
-    if (outcome.ok) return;
-    if (outcome.reason === 'quota') setQuotaOpen(true);
-    else if (outcome.reason === 'auth') router.push('/login');
-    else toast.show(outcome.message ?? '');
+    if (known || !render || (await tryOn.start(next))) setView(next);
   };
 
   const buy = async () => {
@@ -149,52 +92,18 @@ function GarmentDetail({
     }
   };
 
-  const uploadPhoto = async () => {
-    setPhotoOpen(false);
-    const picked = await pickRawPersonPhotoFromLibrary((message) => toast.show(message), requestConsent);
-    if (!picked) return;
-    resumeAfterBasePhoto.current = true;
-    setSourcePhoto(picked);
-  };
+  // The try-on goes on once a new base photo is in; one that found nobody on the old photo runs again.
+  const newPhoto = useNewPhoto(key, askNewPhoto, () => {
+    if (!store.getState().photoBaseUri) return;
+    if (store.getState().outfitFailures.some((f) => f.outfitId === key)) tryOn.retry();
+    else void tryOn.start();
+  });
 
   // Nobody was found on the photo: trying it again cannot help, another photo can.
   const onFailureTap = () => {
     if (store.getState().outfitFailures.some((f) => f.outfitId === key && f.kind === 'no_person'))
-      void uploadPhoto();
-    else retry();
-  };
-
-  // Once per opening; the picker opens within the tap that brought the user here.
-  const askedNewPhoto = useRef(false);
-  const onAskNewPhoto = useEffectEvent(() => void uploadPhoto());
-  // While in front, this screen answers an announcement's "点换图" itself.
-  const latestUpload = useRef(uploadPhoto);
-  useEffect(() => {
-    latestUpload.current = uploadPhoto;
-  });
-  useFocusEffect(useCallback(() => takeNewPhotoRequests(key, () => void latestUpload.current()), [key]));
-  useEffect(() => {
-    if (!askNewPhoto || askedNewPhoto.current) return;
-    askedNewPhoto.current = true;
-    router.setParams({ newPhoto: undefined });
-    onAskNewPhoto();
-  }, [askNewPhoto]);
-
-  const confirmPhoto = async (cropped: string, base: string) => {
-    try {
-      await store.getState().confirmBasePhoto('full', cropped, base);
-    } catch (error) {
-      // The flow stays open on its confirmation, so that "就用这个" tries the save again.
-      const message = error instanceof PictureNotKeptError ? error.message : PHOTO_SAVE_FAILED;
-      toast.show(message, { variant: 'error' });
-      return;
-    }
-    setSourcePhoto(null);
-    if (!resumeAfterBasePhoto.current || !store.getState().photoBaseUri) return;
-    resumeAfterBasePhoto.current = false;
-    // A try-on that found nobody on the old photo runs again on the new one, result or not.
-    if (store.getState().outfitFailures.some((f) => f.outfitId === key)) retry();
-    else await start();
+      void newPhoto.upload();
+    else tryOn.retry();
   };
 
   useEffect(() => {
@@ -224,7 +133,7 @@ function GarmentDetail({
                 receiptKey={outfitReceiptKey(key)}
                 after={result}
                 aspect={4 / 3}
-                onRerun={retry}
+                onRerun={tryOn.retry}
                 pictureNames={sentPictureNames(garment, view)}
               />
             )
@@ -245,44 +154,30 @@ function GarmentDetail({
             .toggleFavorite(id)
             .then((refused) => refused && toast.show(refused, { variant: 'error' }))
         }
-        onStart={() => void start()}
+        onStart={() => void tryOn.start()}
         onFindSimilar={() => setSimilarOpen(true)}
         onBuy={() => void buy()}
       />
-      {flying && (
+      {tryOn.flying && (
         <FlyInCard
           uri={garmentPicture(garment)}
           target={albumCentre}
           onDone={() => {
-            setFlying(false);
+            tryOn.landed();
             springAlbumButton(albumScale);
           }}
         />
       )}
-      <QuotaDialog visible={quotaOpen} onClose={() => setQuotaOpen(false)} />
+      <QuotaDialog visible={tryOn.quotaOpen} onClose={tryOn.closeQuota} />
       <PhotoDialog
-        visible={photoOpen}
-        onClose={() => setPhotoOpen(false)}
-        onUpload={() => void uploadPhoto()}
-      />
-      <BasePhotoFlow
-        visible={sourcePhoto !== null}
-        sourceUri={sourcePhoto?.uri ?? ''}
-        person={sourcePhoto?.person}
-        type="full"
-        gender={profile.gender}
-        heightCm={profile.heightCm}
-        age={ageBandToYears(profile.age)}
-        onCancel={() => {
-          setSourcePhoto(null);
-          resumeAfterBasePhoto.current = false;
+        visible={tryOn.photoOpen}
+        onClose={tryOn.closePhoto}
+        onUpload={() => {
+          tryOn.closePhoto();
+          void newPhoto.upload();
         }}
-        onPickAnother={() => {
-          setSourcePhoto(null);
-          void uploadPhoto();
-        }}
-        onConfirm={(cropped, base) => void confirmPhoto(cropped, base)}
       />
+      {newPhoto.overlays}
       <FindSimilarSheet
         visible={similarOpen}
         outfitId={isLink ? undefined : id}
@@ -312,8 +207,8 @@ function useGarment(id: string): Outfit | undefined {
 function NotFound() {
   return (
     <SafeAreaView role="main" style={[styles.screen, styles.notFound]}>
-      <Text style={styles.notFoundText}>找不到这套穿搭</Text>
-      <PrimaryButton label="返回" onPress={() => router.back()} style={styles.backButton} />
+      <Text style={styles.notFoundText}>{copy.outfitNotFound}</Text>
+      <PrimaryButton label={copy.back} onPress={() => router.back()} style={styles.backButton} />
     </SafeAreaView>
   );
 }

@@ -22,11 +22,12 @@ import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { pictureKeyOf } from './pictureKey';
 import { looksLikeTaobaoShare, ownPictureOutfit, resolveTaobaoLink, taobaoItemToOutfit } from './taobaoLinks';
+import { copy } from '../ui/copy';
 
 type Notice = 'none' | 'unrecognised' | 'upload';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const UNRECOGNISED = '没认出淘宝链接,在淘宝点「分享 → 复制链接」再粘进来';
+const UNRECOGNISED = copy.linkUnrecognised;
 
 export function TryOnFromLink() {
   const link = useLinkParam();
@@ -72,7 +73,7 @@ export function TryOnFromLink() {
   const paste = async () => {
     const text = await readClipboardText();
     if (!text.trim()) {
-      toast.show('剪贴板是空的,先在淘宝复制商品链接');
+      toast.show(copy.linkClipboardEmpty);
       return;
     }
     setInput(text);
@@ -102,42 +103,38 @@ export function TryOnFromLink() {
   const hasInput = input.trim() !== '';
   return (
     <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
-      <BackHeader title="试穿一件衣服" />
+      <BackHeader title={copy.linkTitle} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.lead}>把一件衣服试穿到自己身上,下面两种方式任选一种</Text>
-        <Card icon="image-outline" title="上传衣服图试穿">
-          <Text style={styles.cardText}>
-            自己拍的、或保存的衣服图都可以。{'\n'}衣服拍清晰、平整些,试穿效果更好。
-          </Text>
+        <Text style={styles.lead}>{copy.linkLead}</Text>
+        <Card icon="image-outline" title={copy.linkPictureTitle}>
+          <Text style={styles.cardText}>{copy.linkPictureBody}</Text>
           <PrimaryButton
-            label="选择衣服图"
+            label={copy.linkPictureCta}
             variant="secondary"
             disabled={busy}
             onPress={() => void ownPicture()}
           />
         </Card>
-        <Card icon="link-outline" title="淘宝链接试穿" tag="可一键下单">
-          <Text style={styles.cardText}>
-            在淘宝点「分享 → 复制链接」,粘进来试穿,{'\n'}满意可在试穿页一键下单。
-          </Text>
+        <Card icon="link-outline" title={copy.linkShareTitle} tag={copy.linkShareTag}>
+          <Text style={styles.cardText}>{copy.linkShareBody}</Text>
           <TextInput
             value={input}
             onChangeText={setInput}
-            placeholder="粘贴淘宝商品链接 / 分享文案"
+            placeholder={copy.linkSharePlaceholder}
             placeholderTextColor={colors.neutral300}
             multiline
             style={styles.input}
             testID="link-input"
           />
           <PrimaryButton
-            label={hasInput ? '试穿这件' : '粘贴链接'}
+            label={hasInput ? copy.linkTryThis : copy.linkPaste}
             disabled={busy}
             onPress={() => void (hasInput ? submit(input) : paste())}
           />
           {busy ? (
             <View style={styles.busy}>
-              <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} />
-              <Text style={styles.busyText}>正在识别商品…</Text>
+              <ActivityIndicator accessibilityLabel={copy.loading} color={colors.brand} />
+              <Text style={styles.busyText}>{copy.linkResolving}</Text>
             </View>
           ) : (
             <NoticeView notice={notice} onUpload={() => void ownPicture()} />
@@ -182,7 +179,9 @@ function NoticeView({ notice, onUpload }: { notice: Notice; onUpload: () => void
       >
         <Ionicons name="image-outline" size={16} color={colors.brand} />
         <Text style={styles.noticeText}>
-          这个链接读不出商品图,<Text style={styles.highlight}>上传衣服图</Text>也能试穿
+          {copy.linkNoPicture}
+          <Text style={styles.highlight}>{copy.linkNoPictureUpload}</Text>
+          {copy.linkNoPictureEnd}
         </Text>
         <Ionicons name="chevron-forward" size={16} color={colors.muted} />
       </Pressable>

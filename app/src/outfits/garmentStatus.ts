@@ -1,4 +1,5 @@
 import type { OutfitFailure, PendingOutfit } from '../records';
+import { copy } from '../ui/copy';
 
 export type GarmentStatus = 'done' | 'pending' | 'failed' | 'none';
 
@@ -35,5 +36,5 @@ export function countBadgeText(count: number): string | null {
 
 /** The text alternative of a garment's picture: its name, marked as a try-on when it is the result. */
 export function pictureAlt(name: string, isResult: boolean): string {
-  return isResult ? `试穿效果图 ${name}` : name;
+  return isResult ? `${copy.tryOnPictureAltPrefix} ${name}` : name;
 }

@@ -2,6 +2,7 @@ import { apiPost } from '../backend/api';
 import { openLink } from '../platform/links';
 import type { Outfit } from '../records';
 import { LINK_OUTFIT_PREFIX, MANUAL_OUTFIT_PREFIX } from '../stores/linkOutfits';
+import { copy } from '../ui/copy';
 
 /** The hosts a pasted share is recognised by; set at build time, defaulting to the shop's public hosts. */
 export type TaobaoHosts = {
@@ -28,7 +29,7 @@ export type ResolvedTaobaoItem = {
 };
 
 export const RESOLVE_TIMEOUT_MS = 20000;
-export const OPEN_TAOBAO_FAILED = '打不开淘宝,稍后再试';
+export const OPEN_TAOBAO_FAILED = copy.openTaobaoFailed;
 
 const SHARE_TOKEN = /[￥$＄][A-Za-z0-9]{6,}[￥$＄]/;
 const APP_SCHEME = 'tbopen://';

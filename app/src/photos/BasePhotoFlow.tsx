@@ -130,7 +130,7 @@ export function BasePhotoFlow({
       animationType="slide"
       statusBarTranslucent
       onRequestClose={onCancel}
-      aria-label="AI 标准照"
+      aria-label={copy.basePhotoTitle}
     >
       <ToastLayer onAction={onCancel} />
       <SafeAreaView style={styles.screen}>
@@ -140,17 +140,17 @@ export function BasePhotoFlow({
         {flow.step === 'generating' && (
           <View style={styles.centred}>
             <GeneratingIllustration />
-            <Text style={styles.title}>AI 正在为你生成标准照</Text>
-            <Text style={styles.body}>制作一个极简风格的你,作为后续 AI 合成的基础画布</Text>
-            <Text style={styles.hint}>通常 20–40 秒</Text>
+            <Text style={styles.title}>{copy.basePhotoGenerating}</Text>
+            <Text style={styles.body}>{copy.basePhotoGeneratingBody}</Text>
+            <Text style={styles.hint}>{copy.basePhotoGeneratingHint}</Text>
           </View>
         )}
         {flow.step === 'confirming' && (
           <View style={styles.confirming}>
-            <Text style={styles.title}>这是 AI 为你生成的标准照</Text>
+            <Text style={styles.title}>{copy.basePhotoConfirmTitle}</Text>
             {flow.base && (
               <CachedImage
-                alt={type === 'full' ? '我的全身标准照' : '我的头像标准照'}
+                alt={type === 'full' ? copy.basePhotoFullAlt : copy.basePhotoFaceAlt}
                 uri={flow.base}
                 style={[styles.result, { aspectRatio: type === 'full' ? 3 / 4 : 1 }]}
                 testID="base-photo"
@@ -158,19 +158,19 @@ export function BasePhotoFlow({
             )}
             <View style={styles.buttons}>
               <PrimaryButton
-                label="重新生成"
+                label={copy.regenerate}
                 variant="secondary"
                 style={styles.button}
                 onPress={() => generateAgain({ base: null })}
               />
-              <ConfirmButton label="就用这个" onPress={confirm} style={styles.button} />
+              <ConfirmButton label={copy.basePhotoUse} onPress={confirm} style={styles.button} />
             </View>
           </View>
         )}
         {flow.step === 'failed' && (
           <View style={styles.centred}>
             <Ionicons name="alert-circle-outline" size={56} color={colors.danger} />
-            <Text style={styles.title}>AI 标准照生成失败</Text>
+            <Text style={styles.title}>{copy.basePhotoFailed}</Text>
             {flow.error ? (
               <Text style={styles.error} numberOfLines={3}>
                 {flow.error}
@@ -186,7 +186,12 @@ export function BasePhotoFlow({
                     onPress={() => setFlow(openingState(type, sourceUri))}
                   />
                 ) : (
-                  <PrimaryButton label="取消" variant="secondary" style={styles.button} onPress={onCancel} />
+                  <PrimaryButton
+                    label={copy.cancel}
+                    variant="secondary"
+                    style={styles.button}
+                    onPress={onCancel}
+                  />
                 )}
                 <PrimaryButton
                   label={copy.basePhotoPickAnother}
@@ -196,8 +201,13 @@ export function BasePhotoFlow({
               </View>
             ) : (
               <View style={styles.buttons}>
-                <PrimaryButton label="取消" variant="secondary" style={styles.button} onPress={onCancel} />
-                <PrimaryButton label="重试" style={styles.button} onPress={() => generateAgain()} />
+                <PrimaryButton
+                  label={copy.cancel}
+                  variant="secondary"
+                  style={styles.button}
+                  onPress={onCancel}
+                />
+                <PrimaryButton label={copy.retry} style={styles.button} onPress={() => generateAgain()} />
               </View>
             )}
           </View>

@@ -7,6 +7,7 @@ import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { colors, radii, spacing, typography } from '../ui/tokens';
+import { copy } from '../ui/copy';
 
 type Props = {
   kind: 'full' | 'face';
@@ -18,7 +19,7 @@ type Props = {
 
 // The inset chip is wider than a target needs; only its height falls short.
 const INSET_HEIGHT = 34;
-const LABELS = { full: '当前用 全身照', face: '当前用 头像照' } as const;
+const LABELS = { full: copy.photoBarFull, face: copy.photoBarFace } as const;
 
 /** Which photo the AI starts from, with the way to the photo manager. */
 export function PhotoBar({ kind, uri, inset = false }: Props) {
@@ -33,8 +34,10 @@ export function PhotoBar({ kind, uri, inset = false }: Props) {
       style={({ pressed }) => [inset ? styles.chip : styles.strip, pressed && styles.pressed]}
     >
       <CachedImage uri={base ?? uri} alt="" style={[styles.thumb, thumbnail]} testID="photo-bar-thumbnail" />
-      <Text style={[styles.label, inset && styles.insetLabel]}>{inset ? '我的标准照' : LABELS[kind]}</Text>
-      {!inset && <Text style={styles.manage}>管理</Text>}
+      <Text style={[styles.label, inset && styles.insetLabel]}>
+        {inset ? copy.photoBarInset : LABELS[kind]}
+      </Text>
+      {!inset && <Text style={styles.manage}>{copy.photoBarManage}</Text>}
       <Ionicons name="chevron-forward" size={inset ? 14 : 16} color={colors.muted} />
       {inset && <HitArea />}
     </Pressable>

@@ -43,6 +43,7 @@ import {
   type CropLayout,
   type PictureShare,
 } from './cropMath';
+import { copy } from '../ui/copy';
 
 type Props = {
   uri: string;
@@ -151,13 +152,13 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', focus, onCan
       animationType="slide"
       statusBarTranslucent
       onRequestClose={onCancel}
-      aria-label="调整照片"
+      aria-label={copy.cropTitle}
     >
       <ToastLayer onAction={onCancel} />
       <SafeAreaView style={styles.screen}>
         <View style={styles.header}>
           <CloseButton onPress={onCancel} color={colors.textOnBrand} style={styles.headerSlot} />
-          <Text style={styles.title}>调整照片</Text>
+          <Text style={styles.title}>{copy.cropTitle}</Text>
           <View style={styles.headerSlot} />
         </View>
         <View
@@ -174,7 +175,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', focus, onCan
           {layout && display ? (
             <>
               <CachedImage
-                alt="要裁剪的照片"
+                alt={copy.cropPicture}
                 uri={uri}
                 testID="crop-picture"
                 style={[
@@ -192,7 +193,7 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', focus, onCan
             </>
           ) : (
             <ActivityIndicator
-              accessibilityLabel="加载中"
+              accessibilityLabel={copy.loading}
               color={colors.textOnBrand}
               style={styles.spinner}
             />
@@ -216,12 +217,12 @@ export function PhotoCropper({ uri, visible, defaultAspect = '3:4', focus, onCan
             onPress={done}
             disabled={doneDisabled}
             accessibilityRole="button"
-            accessibilityLabel="完成"
+            accessibilityLabel={copy.done}
             accessibilityState={{ disabled: doneDisabled, busy }}
             style={[styles.done, doneDisabled && styles.doneDisabled]}
           >
             {busy ? (
-              <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.textOnBrand} />
+              <ActivityIndicator accessibilityLabel={copy.loading} size="small" color={colors.textOnBrand} />
             ) : (
               <Ionicons name="checkmark" size={26} color={colors.textOnBrand} />
             )}

@@ -3,6 +3,7 @@ import { uriToImageDataUrl } from '../backend/imageData';
 import { showAlert, showChoices } from '../platform/dialogs';
 import { requestPicture, type PictureSource } from '../platform/imagePicker';
 import { hideBlockingLoader, showBlockingLoader } from '../ui/blockingLoader';
+import { copy } from '../ui/copy';
 
 export type PickOptions = {
   /** Whether the camera or library shows its own crop step. */
@@ -26,7 +27,10 @@ export type PickedPhoto = { uri: string; person: PersonBox | null };
 const PICK_QUALITY = 0.85;
 const RAW: PickOptions = { allowsEditing: false };
 
-const DENIAL_TEXTS: Record<PictureSource, string> = { camera: '需要相机权限', library: '需要相册权限' };
+const DENIAL_TEXTS: Record<PictureSource, string> = {
+  camera: copy.cameraPermission,
+  library: copy.libraryPermission,
+};
 
 /**
  * Camera or library by a choice sheet, then the person check; gives the photo or null. Consent comes
@@ -41,10 +45,10 @@ export async function pickPersonPhoto(
   return new Promise((resolve) => {
     const choose = (source: PictureSource) => () =>
       void pickAndCheck(source, options, onDenied).then(resolve);
-    showChoices('上传照片', [
-      { text: '拍照', onPress: choose('camera') },
-      { text: '从相册选择', onPress: choose('library') },
-      { text: '取消', style: 'cancel', onPress: () => resolve(null) },
+    showChoices(copy.pickPhotoTitle, [
+      { text: copy.pickPhotoCamera, onPress: choose('camera') },
+      { text: copy.pickPhotoLibrary, onPress: choose('library') },
+      { text: copy.cancel, style: 'cancel', onPress: () => resolve(null) },
     ]);
   });
 }
@@ -107,7 +111,7 @@ async function pickAndCheck(
 ): Promise<PickedPhoto | null> {
   const uri = await takePicture(source, options, onDenied);
   if (!uri) return null;
-  showBlockingLoader('照片上传中…');
+  showBlockingLoader(copy.pickPhotoChecking);
   let check: PersonCheck;
   try {
     check = await findPersonInPhoto(uri);
@@ -115,7 +119,7 @@ async function pickAndCheck(
     hideBlockingLoader();
   }
   if (check.hasPerson) return { uri, person: check.person };
-  showAlert('这张照片没有识别到人像', '请换一张能清楚看到人物的照片重新上传。');
+  showAlert(copy.pickPhotoNoPerson, copy.pickPhotoNoPersonHint);
   return null;
 }
 

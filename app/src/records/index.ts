@@ -31,6 +31,9 @@ export type UserProfile = {
   measuredCm?: { chest?: number; waist?: number; hip?: number };
 };
 
+/** The stored values of `gender`, which the studio also reads to order the hairstyles. */
+export const GENDER_OPTIONS = ['女', '男', '不想说'] as const;
+
 /** One weight record: `v` kilograms to one decimal, `d` the local "MM-DD" of the day (no year). */
 export type WeightEntry = { v: number; d: string };
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../state/store';
 import { colors } from '../ui/tokens';
+import { copy } from '../ui/copy';
 
 /** The first route: waits for the launch restore, then leaves for the tabs or the welcome flow. */
 export default function Index() {
@@ -11,7 +12,7 @@ export default function Index() {
   if (!ready) {
     return (
       <View role="main" style={styles.screen}>
-        <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
+        <ActivityIndicator color={colors.brand} accessibilityLabel={copy.loading} />
       </View>
     );
   }

@@ -8,6 +8,7 @@ import { forgetDeviceId } from '../stores/events';
 import { forgetLinkOutfits } from '../stores/linkOutfits';
 import { forgetRenderReceipts } from '../stores/renderReceipts';
 import { forgetSeen } from '../stores/seenSignals';
+import { copy } from '../ui/copy';
 
 /**
  * The folders of the documents folder that hold the user's pictures: chat pictures, previews, standard
@@ -31,5 +32,5 @@ export async function deletePictureFolders(): Promise<void> {
   const outcomes = await Promise.allSettled(
     PICTURE_FOLDERS.map((folder) => files.delete(files.documentDirectory + folder)),
   );
-  if (outcomes.some((outcome) => outcome.status === 'rejected')) throw new Error('部分图片未能删除');
+  if (outcomes.some((outcome) => outcome.status === 'rejected')) throw new Error(copy.picturesNotDeleted);
 }

@@ -34,14 +34,14 @@ export const MAX_JOBS_IN_FLIGHT = 3;
 export const OUTFIT_JOB_TIMEOUT_MS = 120000;
 export const JOB_SWEEP_INTERVAL_MS = 30000;
 export const MAX_OUTFIT_FAILURES = 50;
-export const TIMEOUT_MESSAGE = '生成超时(可能切到后台中断),点击重试';
+export const TIMEOUT_MESSAGE = copy.jobTimedOut;
 
 const REFUSALS = {
-  no_photo: '请先上传一张全身照',
-  auth: '请先登录',
-  too_many: '已有 3 件在生成,完成一件再来',
-  quota: '今日配额用完了',
-  not_found: '找不到这件衣服',
+  no_photo: copy.jobNoPhoto,
+  auth: copy.jobNoSession,
+  too_many: copy.jobTooMany,
+  quota: copy.jobQuota,
+  not_found: copy.jobNoGarment,
 } as const;
 
 export const createJobOps: SliceCreator<JobOps> = (set, get, deps) => {

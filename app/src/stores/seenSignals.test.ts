@@ -88,6 +88,23 @@ describe('recording and storage', () => {
     expect(seen.snapshotSeen().size).toBe(0);
   });
 
+  it('writes nothing over stored signals it could not read, and keeps them once a read succeeds', async () => {
+    await kv.setItem(KEY, JSON.stringify({ old: { d: NOW - DAY } }));
+    const read = jest.spyOn(kv, 'getItem').mockRejectedValue(new Error('busy'));
+    await seen.loadSeen();
+    seen.recordDetail('new');
+    await jest.advanceTimersByTimeAsync(4000);
+    read.mockRestore();
+    expect(JSON.parse((await kv.getItem(KEY)) ?? '')).toEqual({ old: { d: NOW - DAY } });
+
+    seen.recordImpression('new');
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(JSON.parse((await kv.getItem(KEY)) ?? '')).toEqual({
+      old: { d: NOW - DAY },
+      new: { d: NOW, i: NOW + 4000 },
+    });
+  });
+
   it('gives snapshots that later records do not change', () => {
     seen.recordDetail('a');
     const snapshot = seen.snapshotSeen();

@@ -1,5 +1,6 @@
 import { parseSalesNum } from '../records/salesText';
-import { loadJson, saveJson, storageKeys } from '../storage';
+import { storageKeys } from '../storage';
+import { savedMap } from '../storage/savedMap';
 
 /** When the user last saw a garment in the feed (`i`) and last engaged with it (`d`). */
 export type SeenEntry = { i?: number; d?: number };
@@ -11,30 +12,19 @@ export const HOT_SALES_THRESHOLD = 10000;
 export const HOT_WINDOW_FACTOR = 0.3;
 export const SEEN_WRITE_DELAY_MS = 4000;
 
-const signals = new Map<string, SeenEntry>();
-let loadStarted = false;
+const signals = savedMap<SeenEntry>(storageKeys.seenSignals, {
+  readEntry: (value) => freshEntry(value, Date.now()),
+});
 let writeTimer: ReturnType<typeof setTimeout> | null = null;
 
-export async function loadSeen(): Promise<void> {
-  if (loadStarted) return;
-  loadStarted = true;
-  try {
-    const stored = await loadJson<unknown>(storageKeys.seenSignals, null);
-    if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
-    const now = Date.now();
-    for (const [id, value] of Object.entries(stored as Record<string, unknown>)) {
-      const entry = freshEntry(value, now);
-      if (entry) signals.set(id, entry);
-    }
-  } catch {
-    // An unreadable store leaves whatever was recorded in this run.
-  }
+/** An unreadable store leaves whatever was recorded in this run. */
+export function loadSeen(): Promise<void> {
+  return signals.ensureLoaded().catch(() => undefined);
 }
 
 /** Forgets every signal after the stored ones were removed, and drops a write that would bring them back. */
 export function forgetSeen(): void {
-  signals.clear();
-  loadStarted = true;
+  signals.forget();
   if (writeTimer) clearTimeout(writeTimer);
   writeTimer = null;
 }
@@ -49,7 +39,7 @@ export function recordDetail(id: string): void {
 
 export function snapshotSeen(): Map<string, SeenEntry> {
   const copy = new Map<string, SeenEntry>();
-  for (const [id, entry] of signals) copy.set(id, { ...entry });
+  for (const [id, entry] of signals.entries()) copy.set(id, { ...entry });
   return copy;
 }
 
@@ -79,7 +69,7 @@ function scheduleWrite(): void {
   if (writeTimer) return;
   writeTimer = setTimeout(() => {
     writeTimer = null;
-    saveJson(storageKeys.seenSignals, Object.fromEntries(signals)).catch(() => undefined);
+    signals.save().catch(() => undefined);
   }, SEEN_WRITE_DELAY_MS);
 }
 

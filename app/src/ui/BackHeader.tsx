@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { HitArea } from '../platform/HitArea';
 import { hitSlopFor } from './hitArea';
 import { colors, spacing, typography } from './tokens';
+import { copy } from './copy';
 
 const SIDE = 32;
 
@@ -15,7 +16,7 @@ export function BackButton({ style }: { style?: StyleProp<ViewStyle> }) {
     <Pressable
       onPress={() => router.back()}
       accessibilityRole="button"
-      accessibilityLabel="返回"
+      accessibilityLabel={copy.back}
       hitSlop={hitSlopFor(SIDE)}
       style={style}
     >

@@ -3,6 +3,7 @@ import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-na
 
 import { HitArea } from '../platform/HitArea';
 import { hitSlopFor } from './hitArea';
+import { copy } from './copy';
 
 const SIZE = 26;
 
@@ -23,7 +24,7 @@ export function CloseButton({ onPress, color, style, hitSlop, size = SIZE, testI
       hitSlop={hitSlop ?? hitSlopFor(size)}
       style={style}
       accessibilityRole="button"
-      accessibilityLabel="关闭"
+      accessibilityLabel={copy.close}
       testID={testID}
     >
       <Ionicons name="close" size={size} color={color} />

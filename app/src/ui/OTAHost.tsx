@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { loadUpdateService, type UpdateService } from '../platform/updates';
 import { useToast } from './toast';
+import { copy } from './copy';
 
 export const UPDATE_CHECK_DELAY_MS = 2000;
 const UPDATE_TOAST_MS = 8000;
@@ -15,7 +16,7 @@ export function OTAHost() {
     const timer = setTimeout(() => {
       void checkForUpdateSilent().then((ready) => {
         if (!ready || !live) return;
-        toast.show('Vorla有新版本,点这里立即更新', {
+        toast.show(copy.updateAvailable, {
           variant: 'default',
           durationMs: UPDATE_TOAST_MS,
           onPress: () => void applyUpdateAndReload(),

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ToastLayer } from './toast';
+import { copy } from './copy';
 
 type Props = {
   visible: boolean;
@@ -45,7 +46,7 @@ export function OverlayModal({
           style={backdropStyle}
           onPress={onClose}
           role="button"
-          accessibilityLabel="关闭"
+          accessibilityLabel={copy.close}
           testID={backdropTestID}
         />
         {children}

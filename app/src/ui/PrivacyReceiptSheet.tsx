@@ -40,7 +40,9 @@ export function PrivacyReceiptSheet({ visible, receipt, pictureNames, onClose }:
               label={copy.receiptSent}
               value={`${receipt.pictures} ${copy.receiptPicturesSuffix},${formatBytes(receipt.bytes)}`}
             />
-            {pictureNames && <Row label={copy.receiptPictures} value={pictureNames.join('、')} />}
+            {pictureNames && (
+              <Row label={copy.receiptPictures} value={pictureNames.join(copy.listSeparator)} />
+            )}
             <Row label={copy.receiptTo} value={receipt.vendor} />
             {(receipt.renders ?? 1) > 1 && (
               <Row label={copy.receiptRenders} value={copy.receiptRendersTwice} />

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { OutfitError } from '../records';
 import { useApp, useAppStore } from '../state/store';
 import { requestNewPhoto } from '../stores/newPhotoRequests';
-import { copy } from './copy';
+import { copy, quoted } from './copy';
 import { useToast } from './toast';
 
 /** Announces the end of every outfit preview job, wherever the user is; a tap opens that outfit. */
@@ -18,10 +18,10 @@ export function TaskNotificationHost() {
     if (!completion) return;
     // A result the device could not keep is shown for this run only; saying "预览好了" alone would promise more.
     const text = completion.unsaved
-      ? `${copy.outfitReadyUnsaved}「${completion.outfitName}」`
+      ? `${copy.outfitReadyUnsaved}${quoted(completion.outfitName)}`
       : completion.unlike
-        ? `「${completion.outfitName}」${copy.likenessAnnounce}`
-        : `「${completion.outfitName}」预览好了,点查看`;
+        ? quoted(completion.outfitName) + copy.likenessAnnounce
+        : quoted(completion.outfitName) + copy.outfitReady;
     toast.show(text, {
       variant: completion.unsaved ? 'error' : completion.unlike ? 'default' : 'success',
       onPress: () => openOutfit(completion.outfitId),
@@ -46,9 +46,9 @@ export function TaskNotificationHost() {
 }
 
 export function failureText({ outfitName, kind }: Pick<OutfitError, 'outfitName' | 'kind'>): string {
-  if (kind === 'no_person') return `「${outfitName}」识别不到人像,点换图`;
-  if (kind === 'timeout') return `「${outfitName}」生成超时,点重试`;
-  return `「${outfitName}」生成失败,点重试`;
+  if (kind === 'no_person') return quoted(outfitName) + copy.outfitNoPerson;
+  if (kind === 'timeout') return quoted(outfitName) + copy.outfitTimedOut;
+  return quoted(outfitName) + copy.outfitFailed;
 }
 
 function openOutfit(id: string, newPhoto = false): void {

@@ -2,10 +2,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, shadows } from './tokens';
+import { copy } from './copy';
 
 type LoaderSlot = { show(label: string): void; hide(): void };
 
-const DEFAULT_LABEL = '请稍候…';
+const DEFAULT_LABEL = copy.pleaseWait;
 
 // The mounted provider's operations, so code that holds no screen can raise the loader.
 let slot: LoaderSlot | null = null;
@@ -45,7 +46,7 @@ export function BlockingLoaderProvider({ children }: { children: ReactNode }) {
       {visible && (
         <View style={styles.layer} onStartShouldSetResponder={() => true} accessibilityViewIsModal>
           <View style={styles.card}>
-            <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel={copy.loading} color={colors.brand} />
             <Text style={styles.label}>{label}</Text>
           </View>
         </View>

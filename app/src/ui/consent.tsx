@@ -14,6 +14,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadConsent, onConsentForgotten, saveConsent } from '../stores/consent';
 import { ToastLayer } from './toast';
 import { colors, radii, spacing, typography } from './tokens';
+import { copy } from './copy';
 
 export type AiConsentGate = {
   /** Yields true when the user agrees (now or earlier) to AI processing of their photo. */
@@ -21,12 +22,6 @@ export type AiConsentGate = {
 };
 
 export const CONSENT_DIALOG_DELAY_MS = 600;
-
-const POINTS = [
-  '· Vorla AI 在你本人的照片上预览穿搭、发型与妆容效果,请只上传你自己的照片。',
-  '· 你的照片仅保存在手机本地,我们的服务器不保存。',
-  '· 点击生成时,照片会即时发送给 AI 服务商,用于生成你的效果图;生成完成后即清除,不留存、不用于训练。',
-];
 
 const ConsentContext = createContext<AiConsentGate | null>(null);
 
@@ -120,8 +115,6 @@ function readStoredConsent(granted: Flag, done: Flag): Promise<void> {
     });
 }
 
-const CONSENT_TITLE = '你的照片,我们这样处理';
-
 type DialogProps = { visible: boolean; onAgree(): void; onCancel(): void; onPolicy(): void };
 
 function ConsentDialog({ visible, onAgree, onCancel, onPolicy }: DialogProps) {
@@ -132,37 +125,37 @@ function ConsentDialog({ visible, onAgree, onCancel, onPolicy }: DialogProps) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onCancel}
-      aria-label={CONSENT_TITLE}
+      aria-label={copy.consentTitle}
     >
       <ToastLayer onAction={onCancel} />
       <View style={styles.backdrop}>
         <View style={styles.card}>
-          <Text style={styles.title}>{CONSENT_TITLE}</Text>
-          {POINTS.map((point) => (
+          <Text style={styles.title}>{copy.consentTitle}</Text>
+          {copy.consentPoints.map((point) => (
             <Text key={point} style={styles.point}>
               {point}
             </Text>
           ))}
           <Text style={styles.note}>
-            继续即表示你已了解并同意上述处理。详见
+            {copy.consentNote}
             <Text style={styles.link} onPress={onPolicy} accessibilityRole="link">
-              《隐私政策》
+              {copy.loginPrivacyPolicy}
             </Text>
-            。
+            {copy.consentNoteEnd}
           </Text>
           <Pressable
             onPress={onAgree}
             accessibilityRole="button"
             style={({ pressed }) => [styles.agree, pressed && styles.agreePressed]}
           >
-            <Text style={styles.agreeText}>同意并继续</Text>
+            <Text style={styles.agreeText}>{copy.consentAgree}</Text>
           </Pressable>
           <Pressable
             onPress={onCancel}
             accessibilityRole="button"
             style={({ pressed }) => [styles.cancel, pressed && styles.cancelPressed]}
           >
-            <Text style={styles.cancelText}>取消</Text>
+            <Text style={styles.cancelText}>{copy.cancel}</Text>
           </Pressable>
         </View>
       </View>

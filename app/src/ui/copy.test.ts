@@ -1,14 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { copy } from './copy';
 
+const SRC = path.join(__dirname, '..');
+const CHINESE = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/;
+
+/** The app's own code: every source file outside the tests, the test fakes and the table itself. */
+function appSources(folder = SRC): { file: string; text: string }[] {
+  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory())
+      return entry.name === '__tests__' || entry.name === 'testing' ? [] : appSources(file);
+    const source = /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name);
+    return source && file !== path.join(__dirname, 'copy.ts')
+      ? [{ file: path.relative(SRC, file), text: fs.readFileSync(file, 'utf8') }]
+      : [];
+  });
+}
+
+const withoutComments = (text: string) =>
+  text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+
 describe('copy', () => {
-  it('holds 95 shared texts, 12 of the chat screen, 61 of the account screens, 29 of the receipts, the comparison and "不像我", 4 of pictures that could not be kept, 10 of the photo flow, the export and the album, 4 of sharing, 15 of the size advice, 16 of size switching and whole outfits, 4 of long chats, 12 of the feed end, its failures and the not-found screen and 5 of requests that failed, each non-empty, with five trust items', () => {
-    expect(Object.keys(copy)).toHaveLength(95 + 12 + 61 + 29 + 4 + 10 + 4 + 15 + 16 + 4 + 12 + 5);
+  it('holds only texts the app shows, each non-empty, with five trust items', () => {
+    const code = appSources()
+      .map(({ text }) => text)
+      .join('\n');
+    const unused = Object.keys(copy).filter((key) => !new RegExp(`\\bcopy\\.${key}\\b`).test(code));
+    expect(unused).toEqual([]);
     for (const text of Object.values(copy)) {
       const texts: readonly string[] = typeof text === 'string' ? [text] : text;
       for (const item of texts) expect(item.trim()).not.toBe('');
     }
     expect(copy.trustItems).toHaveLength(5);
     expect(copy.trustItems[4]).toBe('不训练:不会用私照训练模型');
+  });
+
+  it('gives the screens all their words: no screen writes Chinese of its own', () => {
+    // The platform layer draws its few labels itself, below the table.
+    const screens = appSources().filter(({ file }) => file.endsWith('.tsx') && !file.startsWith('platform'));
+    const inline = screens.flatMap(({ file, text }) =>
+      withoutComments(text)
+        .split('\n')
+        .filter((line) => CHINESE.test(line))
+        .map((line) => `${file}: ${line.trim()}`),
+    );
+    expect(inline).toEqual([]);
   });
 
   it.each<[keyof typeof copy, string]>([

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from './tokens';
+import { copy } from './copy';
 
 /**
  * A screen whose code is fetched on its first visit, so the welcome screen does not wait for the screens
@@ -58,7 +59,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 function ScreenLoading() {
   return (
     <View style={styles.screen}>
-      <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
+      <ActivityIndicator color={colors.brand} accessibilityLabel={copy.loading} />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { CHAT_LIMITS, shortenTurn } from '@vorla/contracts/chat';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
-import { answers, errorAnswer, httpError } from '../http.ts';
+import { answers, errorAnswer, httpError, TOO_MANY_REQUESTS } from '../http.ts';
 import type { RouteApp } from '../http.ts';
 import { takeAllowance } from '../rateLimits.ts';
 import { runWithin } from './deadline.ts';
@@ -17,7 +17,6 @@ import { failureSummary, hangUpOf, PICTURE_BODY_LIMIT, watchHangUp } from './rep
 const CHAT_PICTURE_SIDE = 1280;
 const BUSY = 'Tovi这边有点忙,过会再试?';
 const TOO_SLOW = 'Tovi想得有点久,过会再试?';
-const TOO_OFTEN = '请求太频繁,请稍后再试';
 
 const TOO_LONG = `消息太长了,最多 ${CHAT_LIMITS.inputChars} 字`;
 
@@ -79,7 +78,7 @@ export async function chatRoutes(app: RouteApp, options: { engine: ChatEngine })
       throw httpError(400, TOO_LONG);
     const subject = `chat-user:${userId}`;
     if (!(await takeAllowance(app.db, subject, 60_000, settings.chatPerMinute)))
-      throw httpError(429, TOO_OFTEN);
+      throw httpError(429, TOO_MANY_REQUESTS);
     const system: ChatMessage[] = [{ role: 'system', content: prompts[input.systemKey] }];
     if (input.systemContext?.trim()) system.push({ role: 'system', content: input.systemContext.trim() });
     const last = input.messages.length - 1;

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import { requireSession, sessionUser } from '../auth/session.ts';
-import { answers, httpError, nullable } from '../http.ts';
+import { answers, httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
 import type { RouteApp } from '../http.ts';
 import { chargeOnDelivery, getQuota, refundPreview, reservePreview } from '../quota/quota.ts';
 import { chatRoutes } from './chatRoutes.ts';
@@ -40,7 +40,6 @@ const IMAGE_TIMEOUT = 'AI 生成超时了,请稍后再试';
 const IMAGE_FAILED = 'AI 生成失败,请稍后再试';
 const DETECTOR_FAILED = '人像检测暂时不可用,请稍后再试';
 const CLIENT_GONE = '请求已取消';
-const TOO_FREQUENT = '请求太频繁,请稍后再试';
 
 const photoField = Type.String({ minLength: 1, 'x-error': '缺少照片' });
 
@@ -270,9 +269,9 @@ export async function aiRoutes(app: RouteApp, options: { imageEngine?: ImageEngi
         ? `check-user:${request.user.id}`
         : `check-address:${addressHash(app.config.serverSecret, request.ip)}`;
       if (!(await takeAllowance(app.db, subject, 60_000, CHECKS_PER_MINUTE)))
-        throw httpError(429, TOO_FREQUENT);
+        throw httpError(429, TOO_MANY_REQUESTS);
       const anonymous = request.user === null;
-      if (anonymous && !engines.detector.hasAnonymousRoom()) throw httpError(429, TOO_FREQUENT);
+      if (anonymous && !engines.detector.hasAnonymousRoom()) throw httpError(429, TOO_MANY_REQUESTS);
       const photo = await decodePicture(body.imageDataUrl, {
         maxInputPixels: settings.maxInputPixels,
         maxSide: CHECK_SIDE,
@@ -331,7 +330,7 @@ async function detect(
   try {
     return await findPerson(engines.detector, photo, priority);
   } catch (error) {
-    if (error instanceof DetectorBusyError) throw httpError(429, TOO_FREQUENT);
+    if (error instanceof DetectorBusyError) throw httpError(429, TOO_MANY_REQUESTS);
     log.error({ err: error }, 'person detector failed');
     throw httpError(502, DETECTOR_FAILED);
   }

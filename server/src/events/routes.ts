@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import { requireSession, sessionUser } from '../auth/session.ts';
-import { answers, httpError, nullable } from '../http.ts';
+import { answers, httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
 import type { RouteApp } from '../http.ts';
 import { addressHash } from '../auth/phoneKeys.ts';
 import { plannedWorkers } from '../cluster.ts';
@@ -74,7 +74,6 @@ const mergeAnswer = Type.Object({ ok: Type.Boolean(), merged: Type.Integer() });
 
 const MINUTE_MS = 60_000;
 const PRUNE_EVERY_MS = 3_600_000;
-export const TOO_FREQUENT = '请求太频繁,请稍后再试';
 
 export async function eventsRoutes(app: RouteApp): Promise<void> {
   const limits = app.config.abuse;
@@ -107,7 +106,7 @@ export async function eventsRoutes(app: RouteApp): Promise<void> {
         allowances,
         MINUTE_MS,
       );
-      if (!allowed) throw httpError(429, TOO_FREQUENT);
+      if (!allowed) throw httpError(429, TOO_MANY_REQUESTS);
       return { ok: true, stored: events.length };
     } catch (error) {
       if (error instanceof AccountGoneError) throw httpError(401, '请先登录');

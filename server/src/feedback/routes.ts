@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { addressHash, encryptPhone } from '../auth/phoneKeys.ts';
-import { answers, httpError, nullable } from '../http.ts';
+import { answers, httpError, nullable, TOO_MANY_REQUESTS } from '../http.ts';
 import type { RouteApp } from '../http.ts';
 import { takeAllowance } from '../rateLimits.ts';
 
@@ -42,7 +42,7 @@ export async function feedbackRoutes(app: RouteApp): Promise<void> {
       const source = request.body.source?.trim() ?? 'settings';
       const address = `feedback-address:${addressHash(app.config.serverSecret, request.ip)}`;
       if (!(await takeAllowance(app.db, address, 3_600_000, app.config.abuse.feedbackPerHourPerAddress))) {
-        throw httpError(429, '请求太频繁,请稍后再试');
+        throw httpError(429, TOO_MANY_REQUESTS);
       }
       // The phone comes from the session only; a phone in the body is not believed.
       await app.db

@@ -99,7 +99,7 @@ export async function shoppingRoutes(app: RouteApp): Promise<void> {
       const subject = `similar-address:${addressHash(app.config.serverSecret, request.ip)}`;
       if (!(await takeAllowance(app.db, subject, MINUTE_MS, settings.findSimilarPerMinute))) {
         const wait = Math.max(1, Math.ceil((MINUTE_MS - (Date.now() % MINUTE_MS)) / 1000));
-        throw httpError(429, `请求过于频繁,请 ${wait} 秒后再试`, { 'retry-after': String(wait) });
+        throw httpError(429, `请求太频繁,请 ${wait} 秒后再试`, { 'retry-after': String(wait) });
       }
     },
   };

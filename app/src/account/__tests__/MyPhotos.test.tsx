@@ -21,6 +21,24 @@ async function renderPhotos(fields: Parameters<typeof makeStore>[0] = {}) {
   return { store, pathname: () => router.getPathname() };
 }
 
+/** The person check passes and the standard photo comes back at once. */
+function serveBasePhoto() {
+  testHttp.on('POST', '/ai/check-photo', { status: 200, json: { hasPerson: true } });
+  testHttp.on('POST', '/ai/generate-base-photo', {
+    status: 200,
+    json: { image: 'data:image/png;base64,QkFTRQ==' },
+  });
+}
+
+/** On the face tab, the placeholder's pick from the library, consent having been given earlier. */
+async function pickHeadPhotoFromLibrary() {
+  fireEvent.press(screen.getByRole('tab', { name: /头像照/ }));
+  fireEvent.press(screen.getByText('点这里上传头像照'));
+  // Consent given earlier is read first.
+  await act(async () => undefined);
+  await act(async () => testDialogs.press('从相册选择'));
+}
+
 beforeEach(async () => {
   testDialogs.reset();
   testHttp.reset();
@@ -60,17 +78,9 @@ it('sends a signed-out pick to the login, while deleting needs no account', asyn
 it('runs a signed-in head photo pick through the flow into the store', async () => {
   await AsyncStorage.setItem(storageKeys.aiConsent, '1');
   testImagePicker.answer('library', 'file:///picked/face.jpg');
-  testHttp.on('POST', '/ai/check-photo', { status: 200, json: { hasPerson: true } });
-  testHttp.on('POST', '/ai/generate-base-photo', {
-    status: 200,
-    json: { image: 'data:image/png;base64,QkFTRQ==' },
-  });
+  serveBasePhoto();
   const { store } = await renderPhotos({ authToken: 'tok', authUser: { phone: '13800000000' } });
-  fireEvent.press(screen.getByRole('tab', { name: /头像照/ }));
-  fireEvent.press(screen.getByText('点这里上传头像照'));
-  // Consent given earlier is read first.
-  await act(async () => undefined);
-  await act(async () => testDialogs.press('从相册选择'));
+  await pickHeadPhotoFromLibrary();
   expect(testImagePicker.calls[0].request).toMatchObject({ allowsEditing: true, aspect: [1, 1] });
 
   fireEvent.press(await screen.findByRole('button', { name: '就用这个' }));
@@ -110,17 +120,9 @@ it('frames the head photo square itself where the picker has no crop step', asyn
   testImagePicker.cropsItself = false;
   testImagePicker.answer('library', 'file:///picked/group.jpg');
   testImageManipulator.sizes.set('file:///picked/group.jpg', { width: 1920, height: 1280 });
-  testHttp.on('POST', '/ai/check-photo', { status: 200, json: { hasPerson: true } });
-  testHttp.on('POST', '/ai/generate-base-photo', {
-    status: 200,
-    json: { image: 'data:image/png;base64,QkFTRQ==' },
-  });
+  serveBasePhoto();
   const { store } = await renderPhotos(signedIn);
-  fireEvent.press(screen.getByRole('tab', { name: /头像照/ }));
-  fireEvent.press(screen.getByText('点这里上传头像照'));
-  // Consent given earlier is read first.
-  await act(async () => undefined);
-  await act(async () => testDialogs.press('从相册选择'));
+  await pickHeadPhotoFromLibrary();
   expect(screen.getByText('调整照片')).toBeTruthy();
   expect(screen.getByRole('radio', { name: '1:1' })).toBeChecked();
   expect(pictureRequests()).toHaveLength(1);
@@ -132,6 +134,25 @@ it('frames the head photo square itself where the picker has no crop step', asyn
   await screen.findByText('头像标准照已就位');
   expect(testImageManipulator.crops[0].rect).toMatchObject({ width: 1280, height: 1280 });
   expect(store.getState().facePhotoUri).toBe('file:///cache/crop-1.jpg');
+});
+
+it('keeps the flow open when the confirmed photo could not be saved, so it can be tried again', async () => {
+  await AsyncStorage.setItem(storageKeys.aiConsent, '1');
+  testImagePicker.answer('library', 'file:///picked/face.jpg');
+  serveBasePhoto();
+  const { store } = await renderPhotos(signedIn);
+  await pickHeadPhotoFromLibrary();
+
+  jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+  fireEvent.press(await screen.findByRole('button', { name: '就用这个' }));
+  await screen.findByText('存储空间不足,新照片没存上,原来的照片还在');
+  expect(store.getState().facePhotoUri).toBeNull();
+  expect(screen.queryByText('头像标准照已就位')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: '就用这个' }));
+  await screen.findByText('头像标准照已就位');
+  expect(store.getState().facePhotoUri).toBe('file:///picked/face.jpg');
+  expect(pictureRequests().filter((request) => request.url.endsWith('generate-base-photo'))).toHaveLength(1);
 });
 
 /** WCAG contrast of two sRGB colours given as [r, g, b] in 0…255. */

@@ -334,7 +334,7 @@ describe('a new headshot', () => {
     expect(screen.queryByText('AI 生成,仅供参考')).toBeNull();
   });
 
-  it('says so, and keeps the look pictures, when the new photo could not be kept', async () => {
+  it('says so, keeps the look pictures and the flow open, when the new photo could not be kept', async () => {
     pickMock.mockResolvedValue({ uri: 'file:///new-face.jpg', person: null });
     const store = await studioUser({ generatedLooks: { h_bob_c___m__: 'file:///bob.png' } });
     store.setState({
@@ -345,9 +345,11 @@ describe('a new headshot', () => {
     await renderStudio(store);
     await tap('换头像照');
     await tapText('base photo of file:///new-face.jpg');
-    expect(screen.getByText('头像照没存上,再试一次')).toBeTruthy();
+    expect(screen.getByText('保存失败,请稍后重试')).toBeTruthy();
     expect(screen.queryByText('头像标准照已就位')).toBeNull();
     expect(store.getState().generatedLooks).toEqual({ h_bob_c___m__: 'file:///bob.png' });
+    // The picked and generated photos stay on screen for another try.
+    expect(screen.getByText('base photo of file:///new-face.jpg')).toBeTruthy();
   });
 
   it('is framed square by the app where the picker has no crop step', async () => {

@@ -334,6 +334,15 @@ describe('hero', () => {
     expect(retry).toHaveBeenCalledWith('g1');
   });
 
+  it('sends a signed-out user who found nobody to the login before any photo is picked', async () => {
+    const store = makeStore({ outfitFailures: [failure('no_person')] });
+    const router = await renderScreens(store, '/outfit/g1');
+    fireEvent.press(screen.getByText('没识别到人像,换张全身照'));
+    await settle();
+    expect(router.getPathname()).toBe('/login');
+    expect(pickMock).not.toHaveBeenCalled();
+  });
+
   it.each<[string, GenerateResult, (pathname: string) => void]>([
     ['ok', { ok: true, reason: 'dispatched' }, (pathname) => expect(pathname).toBe('/outfit/g1')],
     [

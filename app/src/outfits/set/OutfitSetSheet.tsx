@@ -48,7 +48,7 @@ export function OutfitSetSheet({ visible, garment, onPick, onClose }: Props) {
             onPress={onClose}
             hitSlop={hitSlopFor(22, 24)}
             accessibilityRole="button"
-            accessibilityLabel="关闭"
+            accessibilityLabel={copy.close}
             style={styles.close}
           >
             <Ionicons name="close" size={22} color={colors.muted} />

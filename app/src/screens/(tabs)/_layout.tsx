@@ -5,14 +5,15 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/tokens';
+import { copy } from '../../ui/copy';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const TABS: readonly { name: string; title: string; icon: IconName; activeIcon: IconName }[] = [
-  { name: 'index', title: '穿搭', icon: 'home-outline', activeIcon: 'home' },
-  { name: 'magic', title: '魔镜', icon: 'sparkles-outline', activeIcon: 'sparkles' },
-  { name: 'tovi', title: 'Tovi', icon: 'chatbubble-outline', activeIcon: 'chatbubble' },
-  { name: 'me', title: '我的', icon: 'person-outline', activeIcon: 'person' },
+  { name: 'index', title: copy.tabOutfits, icon: 'home-outline', activeIcon: 'home' },
+  { name: 'magic', title: copy.magicTitle, icon: 'sparkles-outline', activeIcon: 'sparkles' },
+  { name: 'tovi', title: copy.toviName, icon: 'chatbubble-outline', activeIcon: 'chatbubble' },
+  { name: 'me', title: copy.meTitle, icon: 'person-outline', activeIcon: 'person' },
 ];
 
 export default function TabsLayout() {

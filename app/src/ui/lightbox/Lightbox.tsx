@@ -35,6 +35,7 @@ import {
 import { claimTouches, liftedPoint, touchPoints } from './touches';
 import { useImageSize } from './useImageSize';
 import { Watermarked } from './Watermarked';
+import { copy } from '../copy';
 
 type Props = {
   uri: string | null;
@@ -81,7 +82,7 @@ export function Lightbox({ uri, visible, onClose }: Props) {
     setSaving(true);
     try {
       if (!(await requestWritePermission())) {
-        showAlert('需要相册权限', '在系统「设置 → Vorla AI → 照片」开启读写权限');
+        showAlert(copy.libraryPermission, copy.libraryPermissionHint);
         return;
       }
       // Without a known picture size there is no watermark view to capture.
@@ -89,11 +90,11 @@ export function Lightbox({ uri, visible, onClose }: Props) {
         uri && natural
           ? await snapshotWatermarked(watermark.current, { uri, ...natural }, SNAPSHOT_QUALITY)
           : null;
-      if (!shot) throw new Error('截图失败');
+      if (!shot) throw new Error(copy.snapshotFailed);
       await saveToLibrary(shot);
-      toast.show('已保存到相册');
+      toast.show(copy.lightboxSaved);
     } catch (error) {
-      showAlert('保存失败', errorText(error));
+      showAlert(copy.saveFailed, errorText(error));
     } finally {
       savingNow.current = false;
       setSaving(false);
@@ -103,9 +104,9 @@ export function Lightbox({ uri, visible, onClose }: Props) {
   const onLongPress = () => {
     longPressTimer.current = null;
     gesture.current = { ...gesture.current, longPressFired: true };
-    showAlert('保存到相册?', '把这张图(带Vorla AI 水印)保存到你的相册', [
-      { text: '取消', style: 'cancel' },
-      { text: '保存', onPress: () => void save() },
+    showAlert(copy.lightboxSaveTitle, copy.lightboxSaveMessage, [
+      { text: copy.cancel, style: 'cancel' },
+      { text: copy.save, onPress: () => void save() },
     ]);
   };
 
@@ -131,7 +132,7 @@ export function Lightbox({ uri, visible, onClose }: Props) {
   return (
     <OverlayModal
       visible={visible}
-      title="大图"
+      title={copy.lightboxTitle}
       onClose={close}
       animationType="fade"
       style={styles.screen}
@@ -160,7 +161,7 @@ export function Lightbox({ uri, visible, onClose }: Props) {
           onResponderRelease={onRelease}
           onResponderTerminate={onTerminate}
         >
-          <CachedImage alt="大图" uri={uri} style={styles.fill} contentFit="contain" />
+          <CachedImage alt={copy.lightboxTitle} uri={uri} style={styles.fill} contentFit="contain" />
         </View>
       )}
       <SafeAreaView edges={['top', 'left']} style={styles.leftCorner} pointerEvents="box-none">
@@ -180,13 +181,13 @@ export function Lightbox({ uri, visible, onClose }: Props) {
             onPress={() => void save()}
             disabled={saving}
             accessibilityRole="button"
-            accessibilityLabel="保存到相册"
+            accessibilityLabel={copy.lightboxSave}
             accessibilityState={{ disabled: saving }}
             hitSlop={hitSlopFor(40)}
             style={[styles.disc, styles.download, saving && styles.downloadBusy]}
           >
             {saving ? (
-              <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.textOnBrand} />
+              <ActivityIndicator accessibilityLabel={copy.loading} size="small" color={colors.textOnBrand} />
             ) : (
               <Ionicons name="download-outline" size={22} color={colors.textOnBrand} />
             )}

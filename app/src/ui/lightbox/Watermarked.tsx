@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'r
 import type { PixelSize } from '../../platform/imageManipulator';
 import { usePictureSource } from '../../platform/pictureSource';
 import { colors } from '../tokens';
+import { copy } from '../copy';
 
 type Props = { ref?: Ref<View>; uri: string; size: PixelSize; style?: StyleProp<ViewStyle> };
 
@@ -25,7 +26,7 @@ export function Watermarked({ ref, uri, size, style }: Props) {
       {source && <Image source={{ uri: source }} style={StyleSheet.absoluteFill} resizeMode="cover" />}
       <View style={styles.pill}>
         <Ionicons name="sparkles" size={14} color={colors.textOnBrand} />
-        <Text style={styles.label}>Vorla AI</Text>
+        <Text style={styles.label}>{copy.appName}</Text>
       </View>
     </View>
   );

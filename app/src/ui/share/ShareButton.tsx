@@ -44,7 +44,7 @@ export function ShareButton({ uri, style, testID = 'share' }: Props) {
       const shot = natural
         ? await snapshotWatermarked(watermark.current, { uri, ...natural }, QUALITY)
         : null;
-      if (!shot) throw new Error('截图失败');
+      if (!shot) throw new Error(copy.snapshotFailed);
       const outcome = await sharePicture(shot, copy.shareTitle);
       if (outcome === 'downloaded') toast.show(copy.shareDownloaded);
     } catch (error) {
