@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { Type } from '@sinclair/typebox';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
+import { answers } from '../src/http.ts';
 import { gatheredLines } from '../src/logging.ts';
 import { buildServer, builtEntry } from '../scripts/build.mjs';
 import { dataUrl, portrait } from './aiFixtures.ts';
@@ -31,7 +33,7 @@ describe('production logs', () => {
   it('hold one record per request, without address or query, and every error in full', async () => {
     const { config, cleanup } = await createTestConfig('sqlite');
     const app = await buildApp({ ...config, production: true, logLevel: 'info' });
-    app.get('/api/broken', async () => {
+    app.get('/api/broken', { schema: { response: answers(Type.Object({})) } }, async () => {
       throw new Error('the disk is on fire');
     });
     try {
