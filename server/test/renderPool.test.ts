@@ -6,7 +6,8 @@ import { decodePicture } from '../src/ai/images.ts';
 import type { Picture } from '../src/ai/images.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
-import { pooledImageEngine } from '../src/ai/renderPool.ts';
+import { errorOf, failureOf, pooledImageEngine } from '../src/ai/renderPool.ts';
+import { httpError } from '../src/http.ts';
 import { dataUrl, garmentPicture, portrait } from './aiFixtures.ts';
 import { bearer, buildTestApp, loginTestUser } from './helpers.ts';
 
@@ -117,6 +118,25 @@ describe('the render threads', () => {
 });
 
 const PAUSE_MS = 10;
+
+describe('a failure crossing back from a render thread', () => {
+  it('keeps an HTTP error its status, message and headers, and a plain error its message', () => {
+    const cases = [
+      { sent: httpError(429, '今日次数已用完', { 'retry-after': '60' }), status: 429 },
+      { sent: httpError(422, '照片中未检测到人像'), status: 422 },
+      { sent: new Error('vips: unsupported image format'), status: undefined },
+    ];
+    for (const { sent, status } of cases) {
+      const back = errorOf(structuredClone(failureOf(sent))) as Error & {
+        statusCode?: number;
+        headers?: unknown;
+      };
+      assert.equal(back.message, sent.message);
+      assert.equal(back.statusCode, status);
+      assert.deepEqual(back.headers, (sent as { headers?: unknown }).headers);
+    }
+  });
+});
 
 describe('renders in flight', () => {
   let app: FastifyInstance;

@@ -14,9 +14,27 @@ export type RenderTask =
   | { id: number; kind: 'basePhoto'; request: Omit<BasePhotoRequest, 'signal'> };
 
 /** A thread's answer: the picture's bytes, or the failure with the status it carried. */
-export type RenderAnswer =
-  | { id: number; data: Uint8Array }
-  | { id: number; error: { message: string; statusCode?: number; headers?: Record<string, string> } };
+export type RenderAnswer = { id: number; data: Uint8Array } | { id: number; error: RenderFailure };
+
+/** A failure as it crosses back: an Error's message, with the status and headers of an HTTP error. */
+export type RenderFailure = { message: string; statusCode?: number; headers?: Record<string, string> };
+
+export function failureOf(error: unknown): RenderFailure {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  const { statusCode, headers } = failure as Error & {
+    statusCode?: unknown;
+    headers?: Record<string, string>;
+  };
+  return {
+    message: failure.message,
+    ...(typeof statusCode === 'number' && { statusCode }),
+    ...(headers && { headers }),
+  };
+}
+
+export function errorOf({ message, statusCode, headers }: RenderFailure): Error {
+  return statusCode ? httpError(statusCode, message, headers) : new Error(message);
+}
 
 type Job = {
   id: number;
@@ -53,12 +71,7 @@ export function pooledImageEngine(options: { threads: number }): PooledImageEngi
             data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength),
           }),
         );
-      else {
-        const { message, statusCode, headers } = answer.error;
-        settle(job, () =>
-          job.reject(statusCode ? httpError(statusCode, message, headers) : new Error(message)),
-        );
-      }
+      else settle(job, () => job.reject(errorOf(answer.error)));
       dispatch();
     });
     const fail = (error: Error) => {

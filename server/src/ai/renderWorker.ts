@@ -1,6 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import type { EngineImage } from './engines.ts';
 import { localImageEngine } from './local/imageEngine.ts';
+import { failureOf } from './renderPool.ts';
 import type { RenderAnswer, RenderTask } from './renderPool.ts';
 
 const engine = localImageEngine();
@@ -20,19 +21,7 @@ parentPort?.on('message', (task: RenderTask) => {
       parentPort?.postMessage(answer, [data.buffer]);
     })
     .catch((error: unknown) => {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      const { statusCode, headers } = failure as Error & {
-        statusCode?: number;
-        headers?: Record<string, string>;
-      };
-      const answer: RenderAnswer = {
-        id: task.id,
-        error: {
-          message: failure.message,
-          ...(typeof statusCode === 'number' && { statusCode }),
-          ...(headers && { headers }),
-        },
-      };
+      const answer: RenderAnswer = { id: task.id, error: failureOf(error) };
       parentPort?.postMessage(answer);
     });
 });
