@@ -7,8 +7,8 @@ import { buildApp } from '../src/app.ts';
 import { answers } from '../src/http.ts';
 import { gatheredLines } from '../src/logging.ts';
 import { buildServer, builtEntry } from '../scripts/build.mjs';
-import { dataUrl, portrait } from './aiFixtures.ts';
-import { createTestConfig } from './helpers.ts';
+import { dataUrl, garmentPicture, portrait } from './aiFixtures.ts';
+import { createTestConfig, randomPhone } from './helpers.ts';
 
 /** What the production logger writes to standard output meanwhile, record by record. */
 async function productionRecords(work: () => Promise<void>): Promise<Record<string, unknown>[]> {
@@ -82,7 +82,7 @@ describe('production logs', () => {
 });
 
 describe('the built server', () => {
-  it('starts on node alone and serves the API and the detector threads', async () => {
+  it('starts on node alone and serves the API, the detector threads and the render threads', async () => {
     await buildServer();
     const { config, cleanup } = await createTestConfig('sqlite');
     const server = spawn(process.execPath, [builtEntry], {
@@ -119,6 +119,30 @@ describe('the built server', () => {
       });
       assert.equal(check.status, 200);
       assert.equal(((await check.json()) as { hasPerson: boolean }).hasPerson, true);
+
+      const post = async (path: string, body: object, token = '') =>
+        fetch(`${base}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
+          body: JSON.stringify(body),
+        });
+      const phone = randomPhone();
+      const { devCode } = (await (await post('/auth/send-code', { phone })).json()) as { devCode: string };
+      const { token } = (await (await post('/auth/login', { phone, code: devCode })).json()) as {
+        token: string;
+      };
+      const tryOn = await post(
+        '/ai/imagine',
+        {
+          mode: 'outfit',
+          imageDataUrl: dataUrl(await portrait()),
+          clothesImageDataUrl: dataUrl(await garmentPicture('#c0392b')),
+          instruction: '',
+        },
+        token,
+      );
+      assert.equal(tryOn.status, 200);
+      assert.match(((await tryOn.json()) as { image: string }).image, /^data:image\//);
     } finally {
       const exited = new Promise((resolve) => server.once('exit', resolve));
       server.kill('SIGTERM');

@@ -30,13 +30,18 @@ type Slot = { worker: Worker; job: Job | null };
 // Node 20 does not run the parent's loader flags in workers, so a thread of the sources registers the
 // TypeScript loader that the server itself runs under before it loads its entry; the built server's
 // threads load the built entry beside this file.
-const WORKER_BOOT = import.meta.url.endsWith('.ts')
-  ? `(async () => {
+/** The code a pool's thread is started with, for an entry module beside this file named without extension. */
+export function threadBoot(entry: string): string {
+  return import.meta.url.endsWith('.ts')
+    ? `(async () => {
   const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
   register();
-  await import(${JSON.stringify(new URL('./detectorWorker.ts', import.meta.url).href)});
+  await import(${JSON.stringify(new URL(`./${entry}.ts`, import.meta.url).href)});
 })();`
-  : `import(${JSON.stringify(new URL('./detectorWorker.js', import.meta.url).href)});`;
+    : `import(${JSON.stringify(new URL(`./${entry}.js`, import.meta.url).href)});`;
+}
+
+const WORKER_BOOT = threadBoot('detectorWorker');
 
 /**
  * Person detection and face description on `threads` worker threads, started at first use. Waiting signed-in work always goes

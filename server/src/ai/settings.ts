@@ -17,7 +17,7 @@ export type AiSettings = {
   heartbeatMs: number;
   basePhotoDailyLimit: number;
   maxInputPixels: number;
-  /** Threads for the person check, and how many anonymous checks may wait for one. */
+  /** Threads for the person check (and as many for offline renders), and how many anonymous checks may wait. */
   detectorThreads: number;
   anonymousCheckQueue: number;
   /** Chat requests per account and minute. */
