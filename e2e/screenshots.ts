@@ -21,8 +21,13 @@ const sharp = serverRequire('sharp') as typeof import('sharp').default;
 
 const demo = join(dirname(serverRequire.resolve('@vladmandic/face-api/package.json')), 'demo');
 
-function personPhoto(): string {
-  return join(demo, 'sample1.jpg');
+// A person's own full-length photo: one person, cut from a sample photo at run time.
+async function personPhoto(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const buffer = await sharp(join(demo, 'sample6.jpg'))
+    .extract({ left: 402, top: 200, width: 760, height: 1337 })
+    .jpeg()
+    .toBuffer();
+  return { name: 'me.jpg', mimeType: 'image/jpeg', buffer };
 }
 
 // One face filling the frame, cut from a group photo at run time so that no photo is committed.
@@ -87,7 +92,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '上传一张全身照' }).click();
     // The photo leaves the phone for the person check, so the consent comes before the picker.
     await page.getByRole('button', { name: '同意并继续' }).click();
-    await (await chooser).setFiles(personPhoto());
+    await (await chooser).setFiles(await personPhoto());
     await page.getByRole('button', { name: '完成' }).click({ timeout: 30000 });
     await page.getByRole('button', { name: '就用这个' }).click({ timeout: 60000 });
     await page.getByText('AI 生成,仅供参考').waitFor({ timeout: 90000 });
@@ -157,7 +162,8 @@ async function main(): Promise<void> {
     for (const card of await cards.all()) {
       await card.click();
       await page.waitForURL('**/outfit/**');
-      await page.getByText(copyOfPair).or(page.getByText('找不到这套穿搭')).first().waitFor();
+      // A dress pairs with nothing, so the detail's own bar tells that it has drawn.
+      await page.getByRole('button', { name: '去淘宝购买' }).waitFor();
       if ((await page.getByText(copyOfPair).count()) > 0) break;
       await page.goBack();
     }
