@@ -6,13 +6,13 @@
 // SQLite, health and the feed also run on a second server that writes production logs, each beside the same
 // request to the silent one. Besides the table, each figure is printed as a `[row]` JSON line, which the
 // project's `npm run bench` gathers into one table.
-import { fork, spawn } from 'node:child_process';
+import { fork, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, platform, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -65,15 +65,31 @@ const base = `http://127.0.0.1:${port}`;
 const secret = randomBytes(32).toString('base64url');
 // Production settings throughout; the logs' cost is measured beside the same server logging nothing.
 const silent = { LOG_LEVEL: 'silent', NODE_ENV: 'production', SMS_ALLOW_DEV: '1' };
-const production = { ...silent, LOG_LEVEL: 'info' };
+// BENCH_CONTROL starts the second server silent too: the same server beside itself, which must read ~100 %.
+const production = process.env.BENCH_CONTROL ? silent : { ...silent, LOG_LEVEL: 'info' };
+// The servers share one set of cores, which only one of them uses at a time, and the generators keep to the
+// others: both sides of a comparison run where the other did, and no generator takes a server's core. Only
+// where there are two servers (SQLite, one process each); the workers of PostgreSQL's one need every core.
+const cores = availableParallelism();
+const pinned =
+  !databaseUrl && platform() === 'linux' && cores >= 4 && spawnSync('taskset', ['-V']).status === 0;
+const serverCores = `${cores - 2}-${cores - 1}`;
+const generatorCores = `0-${cores - 3}`;
 const started: ChildProcess[] = [];
 const loaders: ChildProcess[] = [];
 
 try {
+  // The server that migrates and seeds the catalog keeps the heap that work grew, and serves ~15 % faster
+  // than one that found it done: one that is not measured does it, so the measured two start alike.
+  const seeder = await startServer(await freePort(), silent);
+  await stop(seeder.child);
+  started.splice(started.indexOf(seeder.child), 1);
   await startServer(port, silent);
   const logged = !databaseUrl ? await startServer(await freePort(), production) : null;
   for (let i = 0; i < generators; i++) {
-    loaders.push(fork(join(here, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
+    const loader = fork(join(here, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    if (pinned && loader.pid) spawnSync('taskset', ['-a', '-p', '-c', generatorCores, String(loader.pid)]);
+    loaders.push(loader);
   }
   const { total } = (await (await fetch(`${base}/api/feed?limit=20`)).json()) as { total: number };
   const batch = JSON.stringify({
@@ -111,8 +127,9 @@ try {
   }
   const only = process.env.BENCH_ONLY;
   if (only) scenarios.splice(0, scenarios.length, ...scenarios.filter((s) => s.name.includes(only)));
-  // A short warm-up, so that neither side of the first round is measured cold.
-  for (const scenario of [health, ...scenarios]) await load(scenario, 1);
+  // A short warm-up, so that neither side of the first round is measured cold: every reference too.
+  const warmUps = new Set([health, ...scenarios, ...scenarios.map((s) => s.beside ?? health)]);
+  for (const scenario of warmUps) await load(scenario, 1);
   const figures: Figure[] = [];
   for (const scenario of scenarios) {
     const shares: number[] = [];
@@ -184,7 +201,9 @@ async function startServer(
   logging: Record<string, string>,
 ): Promise<{ child: ChildProcess; base: string }> {
   const logFile = join(dataDir, `server-${listenOn}.log`);
-  const child = spawn(process.execPath, [builtEntry], {
+  const command = [process.execPath, builtEntry];
+  const [file = '', ...args] = pinned ? ['taskset', '-c', serverCores, ...command] : command;
+  const child = spawn(file, args, {
     cwd: join(here, '..'),
     env: {
       ...process.env,

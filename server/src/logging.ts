@@ -1,6 +1,6 @@
 import { hostname } from 'node:os';
 import { LogController } from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 
 const LEVEL_NAMES: Record<number, string> = {
@@ -44,7 +44,9 @@ export function isAssetRequest(path: string, apiPrefix: string): boolean {
  * Production keeps Fastify's JSON records for what goes wrong and adds one record per request; development
  * prints one short line per request.
  */
-export function loggerOptions(config: Config): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+export function loggerOptions(
+  config: Config,
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
   if (config.logLevel === 'silent') return { logger: false };
   if (config.production) {
     return {
@@ -58,6 +60,7 @@ export function loggerOptions(config: Config): Pick<FastifyServerOptions, 'logge
         serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
       },
       logController: new LogController({ disableRequestLogging: true }),
+      childLoggerFactory: lazyChild,
     };
   }
   return {
@@ -68,6 +71,60 @@ export function loggerOptions(config: Config): Pick<FastifyServerOptions, 'logge
     logController: new LogController({ disableRequestLogging: true }),
   };
 }
+
+/**
+ * A request's logger, made only once the request logs something: a logger child for every request, most of
+ * which log nothing, cost a tenth of health's rate.
+ */
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type Logged = (...args: unknown[]) => void;
+
+class LazyChild {
+  private made: FastifyBaseLogger | null = null;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+  get level(): string {
+    return this.made ? this.made.level : this.parent.level;
+  }
+  set level(level: string) {
+    this.real().level = level;
+  }
+  fatal(...args: unknown[]): void {
+    (this.real().fatal as Logged)(...args);
+  }
+  error(...args: unknown[]): void {
+    (this.real().error as Logged)(...args);
+  }
+  warn(...args: unknown[]): void {
+    (this.real().warn as Logged)(...args);
+  }
+  info(...args: unknown[]): void {
+    (this.real().info as Logged)(...args);
+  }
+  debug(...args: unknown[]): void {
+    (this.real().debug as Logged)(...args);
+  }
+  trace(...args: unknown[]): void {
+    (this.real().trace as Logged)(...args);
+  }
+  silent(...args: unknown[]): void {
+    (this.real().silent as Logged)(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+}
+
+// Its log methods take what a logger's take and hand it on as it came.
+const lazyChild = (parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
+  new LazyChild(parent, bindings, options) as unknown as FastifyBaseLogger;
 
 export function registerRequestLines(app: FastifyInstance, config: Config): void {
   if (config.logLevel === 'silent') return;
@@ -90,15 +147,16 @@ const LINES_BYTES = 65_536;
 const LINES_WAIT_MS = 200;
 
 /**
- * One JSON record per request, in the shape of the logger's own. Made by hand and gathered into one buffer
- * written every so often: a logger call and a write for each request cost health a third of its rate.
+ * One JSON record per request, in the shape of the logger's own. Made by hand and gathered into one write
+ * every so often: a logger call and a write for each request cost health a third of its rate.
  */
 function registerProductionRequestLines(app: FastifyInstance, config: Config): void {
   if (!['info', 'debug', 'trace'].includes(config.logLevel)) return;
   const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   const lines = gatheredLines((bytes) => process.stdout.write(bytes), LINES_BYTES, LINES_WAIT_MS);
   app.addHook('onResponse', (request, reply, done) => {
-    const path = request.url.split('?')[0] ?? request.url;
+    const query = request.url.indexOf('?');
+    const path = query === -1 ? request.url : request.url.slice(0, query);
     lines.add(
       `${head},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"msg":"request","method":"${request.method}","url":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${reply.elapsedTime.toFixed(1)}}\n`,
     );
@@ -112,27 +170,28 @@ function registerProductionRequestLines(app: FastifyInstance, config: Config): v
 }
 
 /**
- * Text kept in one buffer of `size` bytes until it is nearly full or its first line has waited `waitMs`, then
- * handed to `write` as one copy. A line too long for the buffer is written alone.
+ * Lines kept until they could fill `size` bytes or the first has waited `waitMs`, then handed to `write` as
+ * one copy: encoding each line on its own costs more than the line. A line too long for that is written alone.
  */
 export function gatheredLines(write: (bytes: Buffer) => void, size: number, waitMs: number) {
-  const buffer = Buffer.allocUnsafe(size);
-  let used = 0;
+  const pending: string[] = [];
+  // UTF-16 units kept; at most three bytes each, so that no line needs measuring.
+  let units = 0;
   let timer: NodeJS.Timeout | null = null;
   const flush = () => {
     if (timer) clearTimeout(timer);
     timer = null;
-    if (used === 0) return;
-    const bytes = Buffer.from(buffer.subarray(0, used));
-    used = 0;
+    if (pending.length === 0) return;
+    const bytes = Buffer.from(pending.join(''));
+    pending.length = 0;
+    units = 0;
     write(bytes);
   };
   const add = (line: string) => {
-    // At most three bytes for each UTF-16 unit: room without measuring the line.
-    const most = line.length * 3;
-    if (used + most > size) flush();
-    if (most > size) return write(Buffer.from(line));
-    used += buffer.write(line, used);
+    if ((units + line.length) * 3 > size) flush();
+    if (line.length * 3 > size) return write(Buffer.from(line));
+    pending.push(line);
+    units += line.length;
     timer ??= setTimeout(flush, waitMs).unref();
   };
   return { add, flush };
