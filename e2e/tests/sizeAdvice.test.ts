@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import { shot } from '../lib/artifacts.ts';
 import { assertAxeClean } from '../lib/axe.ts';
 import { assertHitAreas } from '../lib/hitAreas.ts';
-import { readStored } from '../lib/idb.ts';
+import { readStored, waitForStored } from '../lib/idb.ts';
 import { phoneJourney } from '../lib/journey.ts';
 
 // The size to buy follows what the user tells: from height and weight an estimate that says it may be a
@@ -43,6 +43,8 @@ test('profile and weight give an estimated size; the user’s own measures give 
     await page.getByTestId('weight-input').fill('56');
     await page.getByRole('button', { name: '记录' }).click();
     await page.getByText(/^当前 56\.0 kg/).waitFor();
+    // The height is kept in the background; the next page load must not come before it.
+    await waitForStored(page, 'profile', (value) => value?.includes('"heightCm":165') ?? false);
 
     await page.goto(`${journey.server.url}${detail}`);
     const note = page.getByTestId('size-advice');
@@ -115,6 +117,8 @@ test('a try-on in the advised size, then another size of the chart, each a previ
     await page.getByTestId('weight-input').fill('52');
     await page.getByRole('button', { name: '记录' }).click();
     await page.getByText(/^当前 52\.0 kg/).waitFor();
+    // The height is kept in the background; the next page load must not come before it.
+    await waitForStored(page, 'profile', (value) => value?.includes('"heightCm":163') ?? false);
 
     const detail = await firstGarment(page);
     const advised = (await page.getByTestId('size-advice').getByText(SIZE).innerText()).replace(
