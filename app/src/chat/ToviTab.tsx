@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pickToviImage } from '../backend/imageFiles';
+import { readerScroll } from '../platform/readerScroll';
 import { ownScrollAnchoring } from '../platform/scrollAnchoring';
 import type { ChatMessage } from '../records';
 import { useApp, useAppStore } from '../state/store';
@@ -104,6 +105,7 @@ export function ToviTab() {
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag"
             scrollEventThrottle={32}
+            {...readerScroll(latest)}
             onScroll={(event) => {
               const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
               latest.onScroll(event);
