@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { CatalogGarment } from '../src/feed/catalog.ts';
 import { decodeCursor, encodeCursor } from '../src/feed/cursor.ts';
@@ -61,6 +61,38 @@ describe('feed ranking', () => {
     const garments = catalog(Array.from({ length: 1024 }, () => 1));
     const first = rankedPage(garments, 'tie626', 0, 50);
     assert.deepEqual(ids(first.page), ids(rankCatalog(garments, 'tie626').slice(0, 50)));
+  });
+
+  it("keeps each seed's order as it was, so that cursors already handed out go on where they left off", () => {
+    assert.equal(
+      ids(rankCatalog(catalog([5, 3, 4]), 'a')).join(' '),
+      's2-2 s0-2 s1-0 s0-0 s2-3 s1-2 s0-1 s2-1 s0-4 s2-0 s1-1 s0-3',
+    );
+    assert.equal(
+      ids(rankCatalog(catalog([5, 3, 4]), 'kept-seed')).join(' '),
+      's0-3 s2-3 s1-2 s0-1 s2-1 s0-0 s2-0 s1-0 s0-4 s2-2 s0-2 s1-1',
+    );
+    // Longer orders by their digest: a catalog like the bundled one, one large style, many small ones.
+    const digests: [string, number[], string, string][] = [
+      ['uneven styles', [26, 26, 23, 24, 20, 24, 28, 27, 24, 30], '68b07bc05bfbb447', '98250910f9f4833a'],
+      ['one large style', [300], 'd470dbc688453f56', 'f5f0d042a1589455'],
+      [
+        'many styles',
+        Array.from({ length: 40 }, (_, i) => 1 + (i % 5)),
+        '2d4484a0fe4f2f96',
+        '265afdc6c0b0c0ab',
+      ],
+    ];
+    for (const [name, sizes, ...expected] of digests) {
+      const garments = catalog(sizes);
+      const got = ['a', 'kept-seed'].map((seed) =>
+        createHash('sha256')
+          .update(ids(rankCatalog(garments, seed)).join(' '))
+          .digest('hex')
+          .slice(0, 16),
+      );
+      assert.deepEqual(got, expected, name);
+    }
   });
 
   it('hands out seeds that do not repeat', () => {
