@@ -128,4 +128,38 @@ describe('feed ranking', () => {
     assert.deepEqual(decodeCursor('first-secret', cursor), { seed: 'abc', offset: 40 });
     assert.equal(decodeCursor('second-secret', cursor), null);
   });
+
+  it('refuses a cursor that is cut, changed, or signed over something other than a position', () => {
+    const signed = (json: string) => {
+      const payload = Buffer.from(json).toString('base64url');
+      const mac = createHmac('sha256', 'a-secret').update(`feed-cursor:${payload}`).digest();
+      return `${payload}.${mac.subarray(0, 16).toString('base64url')}`;
+    };
+    const good = encodeCursor('a-secret', { seed: '种子', offset: 20 });
+    const [payload = '', signature = ''] = good.split('.');
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const nextLetter = alphabet[alphabet.indexOf(signature.at(-1) ?? '') + 1];
+    const refused: [string, string][] = [
+      ['no signature', payload],
+      ['empty signature', `${payload}.`],
+      ['no payload', `.${signature}`],
+      ['a part too many', `${good}.x`],
+      ['signature cut short', good.slice(0, -1)],
+      ['signature changed', `${payload}.${signature.slice(0, 5)}${signature.slice(6)}${signature[5]}`],
+      // The last character carries two bits; its neighbour in the alphabet decodes to the same bytes.
+      ['signature changed where its bytes are not', `${payload}.${signature.slice(0, -1)}${nextLetter}`],
+      ['payload changed', `${Buffer.from('{"s":"种子","o":40}').toString('base64url')}.${signature}`],
+      ['not JSON', signed('{"s":')],
+      ['not an object', signed('7')],
+      ['no seed', signed('{"o":20}')],
+      ['empty seed', signed('{"s":"","o":20}')],
+      ['seed too long', signed(JSON.stringify({ s: 'x'.repeat(65), o: 20 }))],
+      ['offset as text', signed('{"s":"abc","o":"20"}')],
+      ['offset not whole', signed('{"s":"abc","o":2.5}')],
+      ['offset below zero', signed('{"s":"abc","o":-20}')],
+    ];
+    assert.deepEqual(decodeCursor('a-secret', good), { seed: '种子', offset: 20 });
+    assert.deepEqual(decodeCursor('a-secret', signed('{"s":"abc","o":0}')), { seed: 'abc', offset: 0 });
+    for (const [name, cursor] of refused) assert.equal(decodeCursor('a-secret', cursor), null, name);
+  });
 });
