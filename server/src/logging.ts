@@ -170,10 +170,11 @@ export function registerRequestLines(app: FastifyInstance, config: Config): void
 
 const LINES_BYTES = 65_536;
 const LINES_WAIT_MS = 200;
+const RECORDED = -1;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** When the request came in, for its record; `NaN` once the record is written. */
+    /** When the request came in, for its record; `RECORDED` once the record is written. */
     startedAt: number;
   }
   interface FastifyContextConfig {
@@ -192,16 +193,18 @@ function registerProductionRequestLines(app: FastifyInstance, config: Config): v
   if (!['info', 'debug', 'trace'].includes(config.logLevel)) return;
   const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   const lines = gatheredLines((bytes) => process.stdout.write(bytes), LINES_BYTES, LINES_WAIT_MS);
+  // A reply sent again (an onSend hook failing hands it to the error handler) keeps its first record.
   const record = (request: FastifyRequest, status: number) => {
+    if (request.startedAt === RECORDED) return;
     const query = request.url.indexOf('?');
     const path = query === -1 ? request.url : request.url.slice(0, query);
     const ms = (performance.now() - request.startedAt).toFixed(1);
-    request.startedAt = NaN;
+    request.startedAt = RECORDED;
     lines.add(
       `${head},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"msg":"request","method":"${request.method}","url":${JSON.stringify(path)},"status":${status},"ms":${ms}}\n`,
     );
   };
-  app.decorateRequest('startedAt', NaN);
+  app.decorateRequest('startedAt', 0);
   app.addHook('onRequest', (request, _reply, done) => {
     request.startedAt = performance.now();
     done();
@@ -213,7 +216,7 @@ function registerProductionRequestLines(app: FastifyInstance, config: Config): v
   app.addHook('onRoute', (route) => {
     if (!route.config?.streams) return;
     const finished: onResponseHookHandler = (request, reply, done) => {
-      if (!Number.isNaN(request.startedAt)) record(request, reply.raw.statusCode);
+      record(request, reply.raw.statusCode);
       done();
     };
     route.onResponse = [finished, ...[route.onResponse ?? []].flat()];
