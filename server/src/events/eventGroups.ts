@@ -126,21 +126,81 @@ function takeGroup(waiting: Entry[]): Entry[] {
   return waiting.splice(0, count);
 }
 
+/**
+ * The group's allowances are taken first, in a short transaction of their own, so that the counters are
+ * locked for microseconds rather than for the whole insert; what a batch took and did not store (its commit
+ * failed, its account went) is given back. A giving back that fails leaves the count too high, never too low.
+ */
 async function writeOnPostgres(db: Kysely<Database>, group: readonly Entry[]): Promise<Outcome[]> {
   await pruneWindows(db, Date.now());
-  const batches = group.map(({ batch, allowances, weight, windowStart, receivedAt }) => ({
-    d: batch.deviceId,
-    s: batch.sessionId,
-    u: batch.userId,
-    r: receivedAt,
+  const granted = await takeForGroup(db, group);
+  const taken = group.filter((_, i) => granted[i]);
+  let written: Outcome[] = [];
+  try {
+    if (taken.length > 0) written = await storeOnPostgres(db, taken);
+  } catch (error) {
+    await giveBack(db, taken).catch(() => undefined);
+    throw error;
+  }
+  // Stored is stored: from here on nothing may fail the group, or its batches would be written again.
+  const gone = taken.filter((_, i) => written[i] === 'gone');
+  if (gone.length > 0) await giveBack(db, gone).catch(() => undefined);
+  let next = 0;
+  return group.map((_, i) => (granted[i] ? (written[next++] ?? 'refused') : 'refused'));
+}
+
+async function takeForGroup(db: Kysely<Database>, group: readonly Entry[]): Promise<boolean[]> {
+  if (group.every(({ allowances }) => allowances.length === 0)) return group.map(() => true);
+  const asked = group.map(({ allowances, weight, windowStart }) => ({
     w: windowStart,
     k: weight,
     a: allowances.map(({ subject, limit }) => [subject, limit]),
-    e: batch.events.map(eventFields),
   }));
+  const { rows } = await sql<{ granted: boolean[] }>`
+    select take_event_allowances(${JSON.stringify(asked)}::json) as granted`.execute(db);
+  return rows[0]?.granted ?? [];
+}
+
+async function storeOnPostgres(db: Kysely<Database>, group: readonly Entry[]): Promise<Outcome[]> {
+  const columns: unknown[][] = [[], [], [], [], [], []];
+  for (const { batch } of group) {
+    for (const event of batch.events) eventFields(event).forEach((field, i) => columns[i]?.push(field));
+  }
+  const [outfits, types, values, seeds, positions, times] = columns;
   const { rows } = await sql<{ outcomes: Outcome[] }>`
-    select store_event_group(${JSON.stringify(batches)}::json) as outcomes`.execute(db);
+    select store_event_batches(
+      ${group.map(({ batch }) => batch.events.length)}::integer[],
+      ${group.map(({ batch }) => batch.deviceId)}::text[],
+      ${group.map(({ batch }) => batch.sessionId)}::text[],
+      ${group.map(({ batch }) => batch.userId)}::text[],
+      ${group.map(({ receivedAt }) => receivedAt)}::bigint[],
+      ${outfits}::text[], ${types}::text[], ${values}::text[], ${seeds}::text[],
+      ${positions}::integer[], ${times}::bigint[]
+    ) as outcomes`.execute(db);
   return rows[0]?.outcomes ?? [];
+}
+
+/** Returns to the counters what the batches took from them. */
+async function giveBack(db: Kysely<Database>, group: readonly Entry[]): Promise<void> {
+  const owed = new Map<string, { subject: string; windowStart: number; weight: number }>();
+  for (const { allowances, windowStart, weight } of group) {
+    for (const { subject } of allowances) {
+      const key = `${windowStart} ${subject}`;
+      const known = owed.get(key);
+      if (known) known.weight += weight;
+      else owed.set(key, { subject, windowStart, weight });
+    }
+  }
+  if (owed.size === 0) return;
+  const rows = [...owed.values()];
+  await sql`
+    update rate_windows w set hits = w.hits - r.weight
+    from unnest(
+      ${rows.map((row) => row.subject)}::text[],
+      ${rows.map((row) => row.windowStart)}::bigint[],
+      ${rows.map((row) => row.weight)}::integer[]
+    ) as r (subject, window_start, weight)
+    where w.subject = r.subject and w.window_start = r.window_start and w.hits >= r.weight`.execute(db);
 }
 
 /**
