@@ -149,8 +149,18 @@ async function writeOnPostgres(db: Kysely<Database>, group: readonly Entry[]): P
   return group.map((_, i) => (granted[i] ? (written[next++] ?? 'refused') : 'refused'));
 }
 
+/**
+ * Mostly the whole group fits: its summed weight is taken from each counter in one statement. Only when
+ * some counter lacks room for all of it is that undone and the group decided batch by batch, in order.
+ */
 async function takeForGroup(db: Kysely<Database>, group: readonly Entry[]): Promise<boolean[]> {
   if (group.every(({ allowances }) => allowances.length === 0)) return group.map(() => true);
+  const sums = owedBy(group);
+  if (sums.every(({ weight, limit }) => weight <= limit)) {
+    const granted = await takeSums(db, sums);
+    if (granted.length === sums.length) return group.map(() => true);
+    await returnWeights(db, granted);
+  }
   const asked = group.map(({ allowances, weight, windowStart }) => ({
     w: windowStart,
     k: weight,
@@ -159,6 +169,49 @@ async function takeForGroup(db: Kysely<Database>, group: readonly Entry[]): Prom
   const { rows } = await sql<{ granted: boolean[] }>`
     select take_event_allowances(${JSON.stringify(asked)}::json) as granted`.execute(db);
   return rows[0]?.granted ?? [];
+}
+
+type Owed = { subject: string; windowStart: number; weight: number; limit: number };
+
+/** What the batches take from each counter, all together. */
+function owedBy(group: readonly Entry[]): Owed[] {
+  const owed = new Map<string, Owed>();
+  for (const { allowances, windowStart, weight } of group) {
+    for (const { subject, limit } of allowances) {
+      const key = `${windowStart} ${subject}`;
+      const known = owed.get(key);
+      if (known) {
+        known.weight += weight;
+        known.limit = Math.min(known.limit, limit);
+      } else owed.set(key, { subject, windowStart, weight, limit });
+    }
+  }
+  return [...owed.values()];
+}
+
+/** Takes each sum from its counter where that leaves it within its limit; answers the sums taken. */
+async function takeSums(db: Kysely<Database>, sums: readonly Owed[]): Promise<Owed[]> {
+  const room = sql.join(
+    sums.map(
+      ({ subject, windowStart, limit }) =>
+        sql`when w.subject = ${subject} and w.window_start = ${windowStart}::bigint then ${limit}::bigint`,
+    ),
+    sql` `,
+  );
+  // In the order of the counters, as every taker locks them, so that two groups never wait on each other.
+  const { rows } = await sql<{ subject: string; window_start: string | number }>`
+    insert into rate_windows as w (subject, window_start, hits)
+    select * from unnest(
+      ${sums.map((sum) => sum.subject)}::text[],
+      ${sums.map((sum) => sum.windowStart)}::bigint[],
+      ${sums.map((sum) => sum.weight)}::integer[]
+    ) as c (subject, window_start, hits)
+    order by 1, 2
+    on conflict (subject, window_start) do update set hits = w.hits + excluded.hits
+    where w.hits + excluded.hits <= case ${room} end
+    returning w.subject, w.window_start`.execute(db);
+  const taken = new Set(rows.map((row) => `${row.window_start} ${row.subject}`));
+  return sums.filter(({ subject, windowStart }) => taken.has(`${windowStart} ${subject}`));
 }
 
 async function storeOnPostgres(db: Kysely<Database>, group: readonly Entry[]): Promise<Outcome[]> {
@@ -181,24 +234,18 @@ async function storeOnPostgres(db: Kysely<Database>, group: readonly Entry[]): P
 }
 
 /** Returns to the counters what the batches took from them. */
-async function giveBack(db: Kysely<Database>, group: readonly Entry[]): Promise<void> {
-  const owed = new Map<string, { subject: string; windowStart: number; weight: number }>();
-  for (const { allowances, windowStart, weight } of group) {
-    for (const { subject } of allowances) {
-      const key = `${windowStart} ${subject}`;
-      const known = owed.get(key);
-      if (known) known.weight += weight;
-      else owed.set(key, { subject, windowStart, weight });
-    }
-  }
-  if (owed.size === 0) return;
-  const rows = [...owed.values()];
+function giveBack(db: Kysely<Database>, group: readonly Entry[]): Promise<void> {
+  return returnWeights(db, owedBy(group));
+}
+
+async function returnWeights(db: Kysely<Database>, owed: readonly Owed[]): Promise<void> {
+  if (owed.length === 0) return;
   await sql`
     update rate_windows w set hits = w.hits - r.weight
     from unnest(
-      ${rows.map((row) => row.subject)}::text[],
-      ${rows.map((row) => row.windowStart)}::bigint[],
-      ${rows.map((row) => row.weight)}::integer[]
+      ${owed.map((row) => row.subject)}::text[],
+      ${owed.map((row) => row.windowStart)}::bigint[],
+      ${owed.map((row) => row.weight)}::integer[]
     ) as r (subject, window_start, weight)
     where w.subject = r.subject and w.window_start = r.window_start and w.hits >= r.weight`.execute(db);
 }
@@ -206,7 +253,9 @@ async function giveBack(db: Kysely<Database>, group: readonly Entry[]): Promise<
 /**
  * The whole group as one synchronous transaction: nothing else runs on the event thread meanwhile, and no
  * request waits on the query builder's connection lock for its own commit. The lock is taken once, so that
- * no transaction of another route is open on the connection.
+ * no transaction of another route is open on the connection. The transaction holds the file's one write
+ * lock from its start, so each counter is read once, counted on in memory batch after batch, and written
+ * once at the end, exact for every process that shares the file.
  */
 async function writeOnSqlite(
   db: Kysely<Database>,
@@ -218,20 +267,43 @@ async function writeOnSqlite(
     const run = statements(sqlite);
     run('begin immediate');
     try {
-      const outcomes = group.map((entry) => {
+      const counters = new Map<
+        string,
+        { subject: string; windowStart: number; read: number; hits: number }
+      >();
+      const counterOf = (subject: string, windowStart: number) => {
+        const key = `${windowStart} ${subject}`;
+        let counter = counters.get(key);
+        if (!counter) {
+          const row = prepared(sqlite, HITS).get(subject, windowStart) as { hits: number } | undefined;
+          const read = row?.hits ?? 0;
+          counter = { subject, windowStart, read, hits: read };
+          counters.set(key, counter);
+        }
+        return counter;
+      };
+      const outcomes = group.map((entry): Outcome => {
+        const taken = entry.allowances.map(({ subject }) => counterOf(subject, entry.windowStart));
+        if (entry.allowances.some(({ limit }, i) => (taken[i]?.hits ?? 0) + entry.weight > limit)) {
+          return 'refused';
+        }
         run('savepoint batch');
         try {
-          const outcome = writeOneOnSqlite(sqlite, entry);
-          if (outcome === 'refused') run('rollback to batch');
+          insertOnSqlite(sqlite, entry);
           run('release batch');
-          return outcome;
         } catch (error) {
           run('rollback to batch');
           run('release batch');
           if (entry.batch.userId !== null && isMissingReference(error)) return 'gone';
           throw error;
         }
+        for (const counter of taken) counter.hits += entry.weight;
+        return 'stored';
       });
+      const write = prepared(sqlite, SET_HITS);
+      for (const { subject, windowStart, read, hits } of counters.values()) {
+        if (hits !== read) write.run(subject, windowStart, hits);
+      }
       run('commit');
       return outcomes;
     } finally {
@@ -240,26 +312,18 @@ async function writeOnSqlite(
   });
 }
 
-function writeOneOnSqlite(sqlite: BetterSqlite.Database, entry: Entry): Outcome {
-  const { batch, allowances, weight, windowStart, receivedAt } = entry;
-  const take = prepared(sqlite, TAKE);
-  if (allowances.some(({ limit }) => weight > limit)) return 'refused';
-  for (const { subject, limit } of allowances) {
-    if (take.get(subject, windowStart, weight, weight, limit - weight) === undefined) return 'refused';
-  }
-  if (batch.events.length === 0) return 'stored';
+function insertOnSqlite(sqlite: BetterSqlite.Database, { batch, receivedAt }: Entry): void {
+  if (batch.events.length === 0) return;
   const values: unknown[] = [];
   for (const event of batch.events) {
     values.push(batch.deviceId, batch.sessionId, batch.userId, ...eventFields(event), receivedAt);
   }
   prepared(sqlite, insertStatement(batch.events.length)).run(values);
-  return 'stored';
 }
 
-const TAKE = `insert into rate_windows (subject, window_start, hits) values (?, ?, ?)
-  on conflict (subject, window_start) do update set hits = rate_windows.hits + ?
-  where rate_windows.hits <= ?
-  returning subject`;
+const HITS = 'select hits from rate_windows where subject = ? and window_start = ?';
+const SET_HITS = `insert into rate_windows (subject, window_start, hits) values (?, ?, ?)
+  on conflict (subject, window_start) do update set hits = excluded.hits`;
 const STATEMENTS_KEPT = 600;
 const cache = new WeakMap<BetterSqlite.Database, Map<string, BetterSqlite.Statement>>();
 
