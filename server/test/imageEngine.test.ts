@@ -5,6 +5,7 @@ import { catalogGarment, sampleBodies, sampleGroup, sampleHeads } from '../bench
 import type { Sample } from '../bench/samplePeople.ts';
 import {
   changedOutside,
+  dyeReading,
   fillGrain,
   frontLayer,
   hairLeft,
@@ -101,6 +102,19 @@ describe('the offline image engine on the sample people', () => {
       assert.ok(outside <= 0.02, `${sample.label}: ${(outside * 100).toFixed(2)} % changed outside the hair`);
       assert.ok(kept >= 0.9, `${sample.label}: lightness correlation ${kept.toFixed(3)}`);
       assert.ok(meanMoved(pixels, after.pixels, mask, 0.9) > 20, `${sample.label}: the hair changed`);
+    }
+  });
+
+  it('dyes dark hair light as a dye does: no dark rim or holes, contrast not stretched, nothing blown', async () => {
+    for (const { sample, pixels, face } of heads.filter((h) => ['乙', '丁'].includes(h.sample.label))) {
+      const after = await renderLook(copy(pixels), face, readLookInstruction('发色:蜜糖金'));
+      const mask = after.hair as NonNullable<typeof after.hair>;
+      const chin = Math.max(...face.mesh.silhouette.map((p) => p.y));
+      const { darkLeft, spread, blown } = dyeReading(pixels, after.pixels, mask, chin);
+      const read = `${sample.label}: dark left ${(darkLeft * 100).toFixed(1)} %, spread ×${spread.toFixed(2)}, blown ${(blown * 100).toFixed(1)} %`;
+      assert.ok(darkLeft <= 0.15, read);
+      assert.ok(spread <= 1.1, read);
+      assert.ok(blown <= 0.03, read);
     }
   });
 
