@@ -185,15 +185,20 @@ export function readHair(
   // Inside hair already found, its own shadow counts too; it does not carry the hair onto dark ground.
   const isHairOrShade = (lab: Lab) => judge(lab, nearestShadedHair(hair, lab));
   const plainlyHair = (lab: Lab) => isHair(lab) > 0.9 && nearestShaded(skin, lab) > 4 * nearest(hair, lab);
+  // Where hair can grow about the head, fading at its bounds rather than ending on a straight cut.
+  const fade = (value: number, width: number) => clamp(value / width, 0, 1);
   const canGrow = (u: number, v: number) => {
-    if (v < frame.top - height * 0.75 || Math.abs(u) > w * 1.3) return 0;
-    // Below the chin, hair falls beside the neck and over the shoulders, not down the chest's middle; it
-    // fades toward the middle rather than ending on a straight cut.
+    const a = Math.abs(u);
+    const around = fade(v - (frame.top - height * 0.75), height * 0.1) * fade(w * 1.3 - a, w * 0.12);
+    // Below the chin, hair falls beside the neck and over the shoulders, not down the chest's middle.
     if (v > frame.chin)
-      return v < frame.chin + height * 1.4 && Math.abs(u) < w * 1.0
-        ? clamp((Math.abs(u) - w * 0.17) / (w * 0.08), 0, 1)
-        : 0;
-    return 1;
+      return (
+        around *
+        fade(frame.chin + height * 1.4 - v, height * 0.15) *
+        fade(w - a, w * 0.1) *
+        fade(a - w * 0.17, w * 0.08)
+      );
+    return around;
   };
   const weight = new Float32Array(gw * gh);
   for (let gy = 0; gy < gh; gy++)
@@ -274,8 +279,10 @@ export function readHair(
       const pale = clamp(1 - (lab[0] - c[0]) * 1.5, 0.3, 1);
       best = Math.min(best, Math.hypot(lab[1] - c[1] * pale, lab[2] - c[2] * pale));
     }
-    // Not the backdrop's own colour showing between locks.
-    const ground = back.length > 0 ? clamp(nearest(back, lab) / 0.02 - 0.5, 0, 1) : 1;
+    // Not the backdrop's own colour or skin showing between locks.
+    const ground =
+      (back.length > 0 ? clamp(nearest(back, lab) / 0.02 - 0.5, 0, 1) : 1) *
+      clamp(nearestShaded(skin, lab) / 0.02 - 0.5, 0, 1);
     return clamp(2 - best / 0.02, 0, 1) * clamp((0.9 - lab[0]) / 0.1, 0, 1) * ground;
   };
   const out = new Float32Array(pixels.width * pixels.height);
@@ -413,7 +420,32 @@ export function hairTone(pixels: Pixels, mask: Mask): Rgb | null {
  * range, each strand keeping its place in the hair's own order of light, so highlights and shadows stay.
  */
 export function dyeHair(pixels: Pixels, mask: Mask, target: Lab): void {
-  paintLab(pixels, scaled(mask, 0.97), dyeOf(pixels, mask, target));
+  const dye = dyeOf(pixels, mask, target);
+  // A pixel partly hair (an edge strand, a thin lock over the backdrop or skin) is moved as the hair in it
+  // is, the mean hair's change at its share: dyed by its own light, what shows through would be dyed too
+  // and ring the hair in a pale halo.
+  const mean: Lab = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < mask.data.length; i += 3) {
+    if ((mask.data[i] as number) < 0.9) continue;
+    const lab = rgbToLab(
+      pixels.data[i * 3] as number,
+      pixels.data[i * 3 + 1] as number,
+      pixels.data[i * 3 + 2] as number,
+    );
+    for (let c = 0; c < 3; c++) mean[c] += lab[c] as number;
+    n++;
+  }
+  if (n > 0) for (let c = 0; c < 3; c++) mean[c] /= n;
+  const shift = dye(mean).map((v, c) => v - (mean[c] as number));
+  paintLab(pixels, scaled(mask, 0.97), (lab, i) => {
+    const own = dye(lab);
+    const k = clamp(((mask.data[i] as number) - 0.3) / 0.6, 0, 1);
+    return [0, 1, 2].map(
+      (c) =>
+        (lab[c] as number) + k * ((own[c] as number) - (lab[c] as number)) + (1 - k) * (shift[c] as number),
+    ) as Lab;
+  });
 }
 
 /**
@@ -448,7 +480,7 @@ export function dyeOf(pixels: Pixels, mask: Mask, target: Lab): (lab: Lab) => La
     // Deep shadows hold less colour than the lit strands, and a sheen pales toward white.
     const c =
       chroma > 0
-        ? clamp(l / Math.max(0.1, shade), 0.45, 1.1) * (1 - 0.55 * clamp((l - shade) / (0.97 - shade), 0, 1))
+        ? clamp(l / Math.max(0.1, shade), 0.45, 1.1) * (1 - 0.35 * clamp((l - shade) / (0.97 - shade), 0, 1))
         : 0;
     return [l, target[1] * c, target[2] * c];
   };
