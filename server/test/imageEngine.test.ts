@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { MAKEUP_OPTIONS } from '@vorla/contracts/makeup';
 import { catalogGarment, sampleBodies, sampleGroup, sampleHeads } from '../bench/samplePeople.ts';
 import type { Sample } from '../bench/samplePeople.ts';
 import {
@@ -9,6 +10,7 @@ import {
   fillGrain,
   frontLayer,
   hairLeft,
+  labDistance,
   lightnessCorrelation,
   makeupRegions,
   meanMoved,
@@ -19,7 +21,8 @@ import { hairTone } from '../src/ai/local/hairMask.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { renderLook } from '../src/ai/local/look.ts';
 import { readLookInstruction } from '../src/ai/local/lookInstruction.ts';
-import type { Pixels } from '../src/ai/local/raster.ts';
+import { rgbToLab } from '../src/ai/local/raster.ts';
+import type { Mask, Pixels } from '../src/ai/local/raster.ts';
 import { dressPixels, garmentKind } from '../src/ai/local/tryOn.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { Face, FaceMesh, Point } from '../src/ai/personDetector.ts';
@@ -37,6 +40,17 @@ describe('the offline image engine on the sample people', () => {
     return { data, width: info.width, height: info.height };
   };
   const copy = (p: Pixels): Pixels => ({ ...p, data: Buffer.from(p.data) });
+  const meanLab = (p: Pixels, mask: Mask, above: number) => {
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (let i = 0; i < mask.data.length; i++) {
+      if ((mask.data[i] ?? 0) <= above) continue;
+      const lab = rgbToLab(p.data[i * 3] ?? 0, p.data[i * 3 + 1] ?? 0, p.data[i * 3 + 2] ?? 0);
+      for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + (lab[c] ?? 0);
+      n++;
+    }
+    return sum.map((v) => v / Math.max(1, n));
+  };
 
   before(async () => {
     const engine = localImageEngine();
@@ -126,6 +140,12 @@ describe('the offline image engine on the sample people', () => {
         meanMoved(pixels, after.pixels, regions.lips, 0.6) > 25,
         `${sample.label}: the lips took colour`,
       );
+      // The style's red, worn deep: as red as the colour and no lighter than it.
+      const [light, red] = meanLab(after.pixels, regions.lips, 0.6);
+      assert.ok(
+        red >= 0.17 && light <= 0.6,
+        `${sample.label}: lips L ${light.toFixed(2)}, a ${red.toFixed(3)}`,
+      );
       assert.equal(
         meanMoved(pixels, after.pixels, regions.mouth, 0.5),
         0,
@@ -133,6 +153,34 @@ describe('the offline image engine on the sample people', () => {
       );
       const outside = changedOutside(pixels, after.pixels, regions.face, 0.5);
       assert.ok(outside <= 0.01, `${sample.label}: ${(outside * 100).toFixed(2)} % changed outside the face`);
+    }
+  });
+
+  it('wears every colour of each makeup where it belongs, and tells the styles apart', async () => {
+    // Each part moves past what the eye notices (ΔE, OKLab ×100) in every style, the lightest included.
+    const least = { lips: 2.5, lids: 3, brows: 3, cheeks: 2.5 } as const;
+    for (const { sample, pixels, face } of heads.slice(0, 2)) {
+      const parts = makeupRegions(face, pixels.width, pixels.height);
+      const worn = new Map<string, Pixels>();
+      for (const option of MAKEUP_OPTIONS) {
+        const after = await renderLook(copy(pixels), face, readLookInstruction(`妆容:${option.name}`));
+        worn.set(option.name, after.pixels);
+        for (const [part, at] of Object.entries(least)) {
+          const moved = labDistance(pixels, after.pixels, parts[part as keyof typeof least], 0.5);
+          assert.ok(moved >= at, `${sample.label} ${option.name} ${part}: ΔE ${moved.toFixed(1)}`);
+        }
+      }
+      // Two styles are told apart by at least one part at a glance.
+      for (const [a, pa] of worn)
+        for (const [b, pb] of worn) {
+          if (a >= b) continue;
+          const apart = Math.max(
+            ...(['lips', 'lids', 'brows', 'cheeks'] as const).map((part) =>
+              labDistance(pa, pb, parts[part], 0.5),
+            ),
+          );
+          assert.ok(apart >= 3, `${sample.label} ${a} and ${b} differ by ΔE ${apart.toFixed(1)} at most`);
+        }
     }
   });
 

@@ -115,8 +115,21 @@ export function makeupRegions(
   width: number,
   height: number,
 ) {
-  const parts = faceParts(face.mesh, width, height);
-  return { face: parts.face, lips: parts.lips, mouth: parts.mouth };
+  return faceParts(face.mesh, width, height);
+}
+
+/** Mean colour distance (OKLab, ×100) between two pictures where `mask` is over `above`. */
+export function labDistance(a: Pixels, b: Pixels, mask: Mask, above = 0.5): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < mask.data.length; i++) {
+    if ((mask.data[i] as number) <= above) continue;
+    const p = rgbToLab(a.data[i * 3] as number, a.data[i * 3 + 1] as number, a.data[i * 3 + 2] as number);
+    const q = rgbToLab(b.data[i * 3] as number, b.data[i * 3 + 1] as number, b.data[i * 3 + 2] as number);
+    sum += Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]) * 100;
+    n++;
+  }
+  return n > 0 ? sum / n : 0;
 }
 
 /** Share of the torso (the quadrilateral of shoulders and hips) the garment covers. */
