@@ -134,10 +134,10 @@ export function faceParts(mesh: FaceMesh, width: number, height: number): FacePa
           // High blush sits just under the eye; the usual, on the cheek's apple.
           const t = high ? 0.3 : 0.1;
           const at = { x: cheek.x + (eye.x - cheek.x) * t, y: cheek.y + (eye.y - cheek.y) * t };
-          fillEllipse(m, at, faceWidth * (high ? 0.14 : 0.12), faceWidth * (high ? 0.07 : 0.08), angle);
+          fillEllipse(m, at, faceWidth * (high ? 0.15 : 0.14), faceWidth * (high ? 0.075 : 0.09), angle);
         }
       }),
-      faceWidth * 0.08,
+      faceWidth * 0.13,
     );
   const cheeks = full(cheekAt(false));
   const cheeksHigh = full(cheekAt(true));
@@ -338,7 +338,7 @@ export function paintMakeup(pixels: Pixels, parts: FaceParts, palette: MakeupPal
       lab[2] * (1 - 0.25 * weights.glow),
     ]);
   const shadow = hexToLab(palette.eyeshadow);
-  paintLab(pixels, within(parts.lids), layer(shadow, 0.5 * weights.shadow, 0.85 * weights.shadow, 1.5));
+  paintLab(pixels, within(parts.lids), layer(shadow, 0.5 * weights.shadow, 0.85 * weights.shadow, 2));
   const brow = hexToLab(palette.brow);
   paintLab(pixels, within(parts.brows), (lab) => [
     // Filled, not drawn on: a brow deepens by at most so much, whatever the colour.
