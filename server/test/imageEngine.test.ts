@@ -146,11 +146,27 @@ describe('the offline image engine on the sample people', () => {
         red >= 0.17 && light <= 0.6,
         `${sample.label}: lips L ${light.toFixed(2)}, a ${red.toFixed(3)}`,
       );
-      assert.equal(
-        meanMoved(pixels, after.pixels, regions.mouth, 0.5),
-        0,
-        `${sample.label}: the mouth opening`,
-      );
+      // Inside the inner contour the teeth and the dark of the mouth stay; what is lip there (the contour
+      // lies open on a closed mouth) is worn with the rest, no pale stripe between the lips.
+      const opening = { ...regions.mouth, data: new Float32Array(regions.mouth.data.length) };
+      const flesh = { ...regions.mouth, data: new Float32Array(regions.mouth.data.length) };
+      for (let i = 0; i < opening.data.length; i++) {
+        if ((regions.mouth.data[i] ?? 0) <= 0.5) continue;
+        const [l, a, b] = rgbToLab(
+          pixels.data[i * 3] ?? 0,
+          pixels.data[i * 3 + 1] ?? 0,
+          pixels.data[i * 3 + 2] ?? 0,
+        );
+        const teeth = l > 0.72 && Math.hypot(a, b) < 0.07;
+        if (teeth || l < 0.3) opening.data[i] = 1;
+        else if (a > 0.05) flesh.data[i] = 1;
+      }
+      assert.equal(meanMoved(pixels, after.pixels, opening, 0.5), 0, `${sample.label}: the mouth opening`);
+      if (flesh.data.reduce((n, v) => n + v, 0) > 50)
+        assert.ok(
+          meanMoved(pixels, after.pixels, flesh, 0.5) > 25,
+          `${sample.label}: the lip inside the inner contour`,
+        );
       const outside = changedOutside(pixels, after.pixels, regions.face, 0.5);
       assert.ok(outside <= 0.01, `${sample.label}: ${(outside * 100).toFixed(2)} % changed outside the face`);
     }

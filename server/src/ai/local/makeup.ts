@@ -63,7 +63,7 @@ export function faceParts(mesh: FaceMesh, width: number, height: number): FacePa
       ),
       mask((m) => fillPolygon(m, outer)),
     ),
-    blurMask(mouth, lipWidth * 0.03),
+    blurMask(mouth, lipWidth * 0.012),
   );
   for (let i = 0; i < lips.data.length; i++) if ((mouth.data[i] as number) > 0) lips.data[i] = 0;
   const sides = [
@@ -338,7 +338,9 @@ export function paintMakeup(pixels: Pixels, parts: FaceParts, palette: MakeupPal
       lab[2] * (1 - 0.25 * weights.glow),
     ]);
   const shadow = hexToLab(palette.eyeshadow);
-  paintLab(pixels, within(parts.lids), layer(shadow, 0.5 * weights.shadow, 0.85 * weights.shadow, 2));
+  // A pale shadow's hue is made plain; a strong one is worn as it is.
+  const plain = Math.min(2, Math.max(1, 0.09 / Math.max(0.01, Math.hypot(shadow[1], shadow[2]))));
+  paintLab(pixels, within(parts.lids), layer(shadow, 0.5 * weights.shadow, 0.85 * weights.shadow, plain));
   const brow = hexToLab(palette.brow);
   paintLab(pixels, within(parts.brows), (lab) => [
     // Filled, not drawn on: a brow deepens by at most so much, whatever the colour.
@@ -356,26 +358,47 @@ export function paintMakeup(pixels: Pixels, parts: FaceParts, palette: MakeupPal
   // Lips take the colour's hue and chroma and its depth by their mean light, so shine and lines keep their
   // place; a pale colour lifts them only a little, as a nude lip does.
   const lip = hexToLab(palette.lip);
-  const lipLight = meanLight(pixels, parts.lips);
-  const lift = Math.min(0.08, lip[0] - lipLight);
-  paintLab(pixels, within(parts.lips), (lab) => [
+  const lift = Math.min(0.08, lip[0] - meanLab(pixels, parts.lips)[0]);
+  // The mesh's inner contour can lie open on a closed mouth: there what it holds is lip and is worn too.
+  // A mouth that shows its teeth or its dark is open, and everything inside the contour stays.
+  const own = meanLab(pixels, parts.lips);
+  const lips = within(parts.lips);
+  let inside = 0;
+  let open = 0;
+  for (let i = 0; i < lips.data.length; i++) {
+    if ((parts.mouth.data[i] as number) <= 0) continue;
+    const at = i * 3;
+    const lab = rgbToLab(
+      pixels.data[at] as number,
+      pixels.data[at + 1] as number,
+      pixels.data[at + 2] as number,
+    );
+    inside++;
+    if ((lab[0] > 0.72 && Math.hypot(lab[1], lab[2]) < 0.07) || lab[0] < own[0] - 0.25) open++;
+  }
+  if (inside > 0 && open < inside * 0.1)
+    for (let i = 0; i < lips.data.length; i++) if ((parts.mouth.data[i] as number) > 0) lips.data[i] = 1;
+  paintLab(pixels, lips, (lab) => [
     lab[0] + lift * weights.lip,
     lab[1] + (lip[1] * 1.4 - lab[1]) * weights.lip,
     lab[2] + (lip[2] * 1.4 - lab[2]) * weights.lip,
   ]);
 }
 
-function meanLight(pixels: Pixels, mask: Mask): number {
-  let sum = 0;
+function meanLab(pixels: Pixels, mask: Mask): Lab {
+  const sum: Lab = [0, 0, 0];
   let weight = 0;
   for (let i = 0; i < mask.data.length; i++) {
     const w = mask.data[i] as number;
     if (w < 0.5) continue;
     const at = i * 3;
-    sum +=
-      rgbToLab(pixels.data[at] as number, pixels.data[at + 1] as number, pixels.data[at + 2] as number)[0] *
-      w;
+    const lab = rgbToLab(
+      pixels.data[at] as number,
+      pixels.data[at + 1] as number,
+      pixels.data[at + 2] as number,
+    );
+    for (let c = 0; c < 3; c++) sum[c] += (lab[c] as number) * w;
     weight += w;
   }
-  return weight > 0 ? sum / weight : 0.6;
+  return weight > 0 ? (sum.map((v) => v / weight) as Lab) : [0.6, 0.08, 0.03];
 }
