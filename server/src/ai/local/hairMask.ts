@@ -456,16 +456,21 @@ export function dyeHair(pixels: Pixels, mask: Mask, target: Lab): void {
  */
 export function dyeOf(pixels: Pixels, mask: Mask, target: Lab): (lab: Lab) => Lab {
   const light: number[] = [];
+  let sa = 0;
+  let sb = 0;
   for (let i = 0; i < mask.data.length; i += 3) {
     if ((mask.data[i] as number) < 0.5) continue;
-    light.push(
-      rgbToLab(
-        pixels.data[i * 3] as number,
-        pixels.data[i * 3 + 1] as number,
-        pixels.data[i * 3 + 2] as number,
-      )[0],
+    const lab = rgbToLab(
+      pixels.data[i * 3] as number,
+      pixels.data[i * 3 + 1] as number,
+      pixels.data[i * 3 + 2] as number,
     );
+    light.push(lab[0]);
+    sa += lab[1];
+    sb += lab[2];
   }
+  const meanA = light.length > 0 ? sa / light.length : 0;
+  const meanB = light.length > 0 ? sb / light.length : 0;
   light.sort((p, q) => p - q);
   const median = light.length > 0 ? (light[Math.floor(light.length / 2)] as number) : 0.35;
   const shade = target[0];
@@ -477,12 +482,16 @@ export function dyeOf(pixels: Pixels, mask: Mask, target: Lab): (lab: Lab) => La
   return (lab) => {
     const d = (lab[0] - median) * gain;
     const l = d >= 0 ? shade + up * Math.tanh(d / up) : shade - down * Math.tanh(-d / down);
-    // Deep shadows hold less colour than the lit strands, and a sheen pales toward white.
+    // Deep shadows hold less colour than the lit strands, and a sheen pales toward white. Over a whole head
+    // the shade's own chroma reads louder than its swatch: it is worn a little under it.
     const c =
       chroma > 0
-        ? clamp(l / Math.max(0.1, shade), 0.45, 1.1) * (1 - 0.35 * clamp((l - shade) / (0.97 - shade), 0, 1))
+        ? 0.88 *
+          clamp(l / Math.max(0.1, shade), 0.4, 1.1) *
+          (1 - 0.35 * clamp((l - shade) / (0.97 - shade), 0, 1))
         : 0;
-    return [l, target[1] * c, target[2] * c];
+    // Each strand keeps half its own turn of colour about the hair's mean, so dyed hair is not one flat hue.
+    return [l, target[1] * c + (lab[1] - meanA) * 0.5, target[2] * c + (lab[2] - meanB) * 0.5];
   };
 }
 
