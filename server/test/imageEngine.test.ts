@@ -194,6 +194,34 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
+  it('lays the garment on the shoulders the pose found, tilted as they are, within the body', async () => {
+    // One of the sample people leans, her shoulders some 25° off level.
+    for (const sample of bodies) {
+      const person = await findPerson(detector, sample.photo);
+      const pose = person.pose ?? {};
+      const joints = [pose.leftShoulder, pose.rightShoulder].sort((a, b) => (a?.x ?? 0) - (b?.x ?? 0));
+      const pixels = await pixelsOf(sample.photo.data);
+      const dressed = await dressPixels(copy(pixels), await catalogGarment('g001-1.jpg'), person);
+      const [sl, sr] = dressed.body.shoulders;
+      const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+      for (const [side, joint] of joints.entries()) {
+        assert.ok(joint, `${sample.label}: the pose placed both shoulders`);
+        const at = dressed.body.shoulders[side] as Point;
+        assert.ok(
+          Math.hypot(at.x - joint.x, at.y - joint.y) < span * 0.05,
+          `${sample.label}: shoulder ${side} at ${at.x.toFixed(0)},${at.y.toFixed(0)}, the pose's at ${joint.x.toFixed(0)},${joint.y.toFixed(0)}`,
+        );
+      }
+      // Across the chest the garment and its sleeves are about as wide as the shoulders and arms, not a
+      // board far out beside them.
+      const y = Math.round(Math.max(sl.y, sr.y) + span * 0.3);
+      let filled = 0;
+      for (let x = 0; x < pixels.width; x++)
+        if ((dressed.cover[y * pixels.width + x] as number) > 0.5) filled++;
+      assert.ok(filled < Math.abs(sr.x - sl.x) * 1.7, `${sample.label}: ${filled} px across the chest`);
+    }
+  });
+
   it('hangs the sleeves along the arms, not out to the side as the garment lay flat', async () => {
     // Short and long sleeves, both laid out flat standing off the body.
     for (const file of ['g001-1.jpg', 'g002-1.jpg']) {

@@ -30,6 +30,7 @@ export async function cutOutGarment(clothes: Picture, width: number, height: num
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (!hasTransparency(data)) keyOutBackdrop(data, info.width, info.height, backdrop);
+  softenStrokes(data, info.width, info.height);
   const png = await sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
     .png()
     .toBuffer();
@@ -87,4 +88,78 @@ function edgeColour(rgba: Buffer, width: number, height: number): number[] {
     add(width - 1, y);
   }
   return sum.map((channel) => channel / count);
+}
+
+// The outline strokes of a catalog drawing are at most this many pixels either side of a line's middle.
+const STROKE_REACH = 3;
+// How much darker than the cloth around it (in 0–255 luma) a pixel is before it counts as a drawn line.
+const STROKE_FROM = 24;
+const STROKE_FULL = 48;
+// A trace of each line is left as a soft shade, as a seam or a fold would show on cloth.
+const STROKE_TRACE = 0.2;
+
+/**
+ * A drawing's thin dark outline and seam strokes, redrawn as the cloth beside them: on a photo they read as
+ * a sticker's rim. Each opaque pixel is set against the cloth around it (a median taken across and then
+ * down, which passes over lines up to a few pixels thick but keeps a pattern's broad dark parts and small
+ * light dots); one much darker than that cloth takes its colour.
+ */
+function softenStrokes(rgba: Buffer, width: number, height: number): void {
+  const count = width * height;
+  const luma = new Float32Array(count);
+  const opaque = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    luma[i] = 0.299 * rgba[i * 4] + 0.587 * rgba[i * 4 + 1] + 0.114 * rgba[i * 4 + 2];
+    opaque[i] = rgba[i * 4 + 3] >= 128 ? 1 : 0;
+  }
+  // Beyond the garment's edge counts as lighter than any cloth, so the outline along the edge is set
+  // against the cloth inside it. -1 stands for such a place.
+  const window = new Int32Array(STROKE_REACH * 2 + 1);
+  const lightOf = (i: number) => (i < 0 ? Infinity : luma[i]);
+  // The median pixel of the window by lightness; where that lies beyond the edge, the lightest cloth.
+  const medianOf = (source: Int32Array | null) => {
+    const at = (k: number) => (source && k >= 0 ? source[k] : k);
+    for (let a = 1; a < window.length; a++) {
+      const v = window[a];
+      const lv = lightOf(at(v));
+      let b = a - 1;
+      while (b >= 0 && lightOf(at(window[b])) > lv) {
+        window[b + 1] = window[b];
+        b--;
+      }
+      window[b + 1] = v;
+    }
+    for (let k = window.length >> 1; k >= 0; k--) if (at(window[k]) >= 0) return at(window[k]);
+    return -1;
+  };
+  const across = new Int32Array(count).fill(-1);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!opaque[i]) continue;
+      for (let k = -STROKE_REACH; k <= STROKE_REACH; k++) {
+        const j = i + k;
+        window[k + STROKE_REACH] = x + k >= 0 && x + k < width && opaque[j] ? j : -1;
+      }
+      across[i] = medianOf(null);
+    }
+  const cloth = new Int32Array(count).fill(-1);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!opaque[i]) continue;
+      for (let k = -STROKE_REACH; k <= STROKE_REACH; k++)
+        window[k + STROKE_REACH] =
+          y + k >= 0 && y + k < height ? (across[i + k * width] >= 0 ? i + k * width : -1) : -1;
+      cloth[i] = medianOf(across);
+    }
+  for (let i = 0; i < count; i++) {
+    const c = cloth[i];
+    if (c < 0) continue;
+    const darker = luma[c] - luma[i];
+    if (darker <= STROKE_FROM) continue;
+    const weight = Math.min(1, (darker - STROKE_FROM) / (STROKE_FULL - STROKE_FROM)) * (1 - STROKE_TRACE);
+    for (let ch = 0; ch < 3; ch++)
+      rgba[i * 4 + ch] = Math.round(rgba[i * 4 + ch] + (rgba[c * 4 + ch] - rgba[i * 4 + ch]) * weight);
+  }
 }

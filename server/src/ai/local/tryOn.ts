@@ -158,12 +158,16 @@ export function bodyFrame(person: PersonFinding, photo: { width: number; height:
     ];
   }
   const [sl, sr] = shoulders;
-  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
-  // Down the body: perpendicular to the shoulder line.
-  const down = { x: -(sr.y - sl.y) / span, y: (sr.x - sl.x) / span };
+  const { span, across, down } = torsoAxes(shoulders);
   const estimatedHips: [Point, Point] = [
-    { x: sl.x + span * 0.08 + down.x * span * 1.45, y: sl.y + down.y * span * 1.45 },
-    { x: sr.x - span * 0.08 + down.x * span * 1.45, y: sr.y + down.y * span * 1.45 },
+    {
+      x: sl.x + across.x * span * 0.08 + down.x * span * 1.45,
+      y: sl.y + across.y * span * 0.08 + down.y * span * 1.45,
+    },
+    {
+      x: sr.x - across.x * span * 0.08 + down.x * span * 1.45,
+      y: sr.y - across.y * span * 0.08 + down.y * span * 1.45,
+    },
   ];
   // The pose's hips and elbows belong to its shoulders: none of them when the shoulders were estimated.
   const posed = owner !== undefined || faces.length === 0;
@@ -226,8 +230,20 @@ function realFace(face: Face): Box {
   };
 }
 
-// The pose model guesses on crowded photos: shoulders must sit under the face, about level, one to four
-// face widths apart.
+/**
+ * The shoulder line and the way down the body. A person who leans or shrugs tilts the shoulders far more
+ * than the trunk below them, which stays near upright: the body runs down between straight down and
+ * square to the shoulders.
+ */
+export function torsoAxes([sl, sr]: [Point, Point]): { span: number; across: Point; down: Point } {
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y) || 1;
+  const across = { x: (sr.x - sl.x) / span, y: (sr.y - sl.y) / span };
+  const lean = Math.atan2(-across.y, across.x) * 0.35;
+  return { span, across, down: { x: Math.sin(lean), y: Math.cos(lean) } };
+}
+
+// The pose model guesses on crowded photos: shoulders must sit under the face, no steeper than a person
+// leans, one to four face widths apart.
 function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
   const tilt = Math.abs(Math.atan2(sr.y - sl.y, sr.x - sl.x));
@@ -235,7 +251,7 @@ function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
   return (
     span > face.width * 0.9 &&
     span < face.width * 4 &&
-    tilt < (22 * Math.PI) / 180 &&
+    tilt < (35 * Math.PI) / 180 &&
     Math.abs(mid.x - (face.x + face.width / 2)) < face.width * 1.2 &&
     mid.y > face.y + face.height * 0.9
   );
@@ -281,12 +297,8 @@ export function garmentToBody(
 ): { from: Point[]; to: Point[] } {
   const [gl, gr] = shape.shoulders;
   const [sl, sr] = body.shoulders;
-  const scale = Math.hypot(sr.x - sl.x, sr.y - sl.y) / Math.max(1, gr.x - gl.x);
-  const across = {
-    x: (sr.x - sl.x) / Math.hypot(sr.x - sl.x, sr.y - sl.y),
-    y: (sr.y - sl.y) / Math.hypot(sr.x - sl.x, sr.y - sl.y),
-  };
-  const down = { x: -across.y, y: across.x };
+  const { span, across, down } = torsoAxes(body.shoulders);
+  const scale = span / Math.max(1, gr.x - gl.x);
   const mid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
   const gMid = { x: (gl.x + gr.x) / 2, y: gl.y };
   // The garment's own proportions below the shoulders, scaled to these shoulders.
@@ -321,8 +333,10 @@ export function garmentToBody(
   // The size: all but the shoulders and the neck move out from the body's middle line and down its length.
   const eased = to.map((p, i) => {
     if (i < 3) return p;
-    const dx = (p.x - mid.x) * across.x + (p.y - mid.y) * across.y;
-    const dy = (p.x - mid.x) * down.x + (p.y - mid.y) * down.y;
+    // The point's steps across and down the body (the two need not be square to each other).
+    const det = across.x * down.y - across.y * down.x;
+    const dx = ((p.x - mid.x) * down.y - (p.y - mid.y) * down.x) / det;
+    const dy = ((p.y - mid.y) * across.x - (p.x - mid.x) * across.y) / det;
     return {
       x: mid.x + across.x * dx * fit.width + down.x * dy * fit.length,
       y: mid.y + across.y * dx * fit.width + down.y * dy * fit.length,
@@ -652,10 +666,7 @@ const SEAM = 3;
 function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: Fit): SleevePart[] {
   if (!shape.sleeves) return [];
   const { data, width, height } = garment;
-  const [sl, sr] = body.shoulders;
-  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
-  const across = { x: (sr.x - sl.x) / span, y: (sr.y - sl.y) / span };
-  const down = { x: -across.y, y: across.x };
+  const { span, across, down } = torsoAxes(body.shoulders);
   const scale = (span / Math.max(1, shape.shoulders[1].x - shape.shoulders[0].x)) * fit.sleeve;
   const parts: SleevePart[] = [];
   for (const side of [0, 1] as const) {
@@ -716,15 +727,24 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     // sleeve's width then tucks under the body of the garment, as an arm beside the body does.
     const pivot = root;
     const joint = body.shoulders[side];
-    const shoulder = joint;
     const hang = unit({ x: down.x + outward.x * 0.14, y: down.y + outward.y * 0.14 });
     const upper = elbow ? unit({ x: elbow.x - joint.x, y: elbow.y - joint.y }) : hang;
     const lower = elbow && wrist ? unit({ x: wrist.x - elbow.x, y: wrist.y - elbow.y }) : upper;
     // Along the arm the sleeve is drawn a fifth longer than across: the top of the armhole it loses at the
     // joint, and a long sleeve then ends about at the wrist.
     const length = scale * 1.2;
+    // Across, a flat-lay sleeve is cut for an arm raised to the side; hanging, it gathers round the arm.
+    // Laid at the garment's own scale a wide sleeve would stand out like a board beside the arm.
+    // The opening runs down the side seam; across the sleeve it is as wide as the sleeve lies steep.
+    const opening = Math.max(1, (armpit.y - shape.shoulders[side].y) * Math.max(0.3, Math.abs(axis.x)));
+    const girth = Math.min(scale, (span * 0.45 * fit.sleeve) / opening);
+    // The opening's middle hangs a little below the joint: the joint sits under the top of the armhole.
+    const drop = opening * girth * 0.35;
+    const shoulder = { x: joint.x + upper.x * drop, y: joint.y + upper.y * drop };
     // The garment's length of the upper arm, and the elbow on the garment and on the photo.
-    const reach = elbow ? Math.hypot(elbow.x - joint.x, elbow.y - joint.y) / length : Infinity;
+    const reach = elbow
+      ? Math.max(0, Math.hypot(elbow.x - joint.x, elbow.y - joint.y) - drop) / length
+      : Infinity;
     const bend = Number.isFinite(reach)
       ? { x: pivot.x + axis.x * reach, y: pivot.y + axis.y * reach }
       : pivot;
@@ -735,16 +755,16 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     const inSleeve = (g: Point) => depth(g) > (g.y <= armpit.y ? -SEAM : SEAM);
     const toPhoto = (g: Point): Point =>
       along(g) <= reach
-        ? add(shoulder, toArm(sub(g, pivot), axis, upper, length, scale))
-        : add(elbowAt, toArm(sub(g, bend), axis, lower, length, scale));
+        ? add(shoulder, toArm(sub(g, pivot), axis, upper, length, girth))
+        : add(elbowAt, toArm(sub(g, bend), axis, lower, length, girth));
     parts.push({
       holds,
       back: (p) => {
-        const g = add(pivot, fromArm(sub(p, shoulder), axis, upper, length, scale));
+        const g = add(pivot, fromArm(sub(p, shoulder), axis, upper, length, girth));
         const from = along(g);
         if (from >= 0 && from <= reach && inSleeve(g)) return { g, forearm: false };
         if (!Number.isFinite(reach)) return null;
-        const h = add(bend, fromArm(sub(p, elbowAt), axis, lower, length, scale));
+        const h = add(bend, fromArm(sub(p, elbowAt), axis, lower, length, girth));
         return along(h) > reach && inSleeve(h) ? { g: h, forearm: true } : null;
       },
       bounds: [
