@@ -618,7 +618,7 @@ export async function dressPixels(
       const at = (y - y0) * fine.width + (x - x0);
       const wide = broad.data[at] as number;
       const fold = (fine.data[at] as number) - wide;
-      const shift = (wide - meanLight) * 0.5 + fold * 0.25;
+      const shift = (wide - meanLight) * 0.6 + Math.max(-0.08, Math.min(0.08, fold)) * 0.6;
       const cloth = rgbToLab(
         Math.round(colour[i * 3] as number),
         Math.round(colour[i * 3 + 1] as number),
