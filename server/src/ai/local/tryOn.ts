@@ -605,7 +605,14 @@ export async function dressPixels(
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
   const fine = photoLight(seen, x0, y0, x1, y1, Math.max(4, pixels.width / 120));
   // The blur works in place on what it is given.
-  const broad = blurMask({ ...fine, data: Float32Array.from(fine.data) }, Math.max(8, span * 0.12));
+  const near = blurMask({ ...fine, data: Float32Array.from(fine.data) }, Math.max(6, span * 0.06));
+  const middle = blurMask({ ...near, data: Float32Array.from(near.data) }, Math.max(8, span * 0.15));
+  const broad = blurMask({ ...middle, data: Float32Array.from(middle.data) }, Math.max(12, span * 0.4));
+  // How far the light strays around each pixel: high near the edges of what was worn under.
+  const stray = { ...fine, data: new Float32Array(fine.data.length) };
+  for (let i = 0; i < stray.data.length; i++)
+    stray.data[i] = Math.abs((fine.data[i] as number) - (middle.data[i] as number));
+  const rough = blurMask(stray, Math.max(8, span * 0.1));
   // A garment photographed in a bright studio worn in a dim room or under a coloured light takes the
   // room's exposure and a little of its cast.
   const scene = sceneTone(seen);
@@ -617,8 +624,11 @@ export async function dressPixels(
       if (a <= 0) continue;
       const at = (y - y0) * fine.width + (x - x0);
       const wide = broad.data[at] as number;
-      const fold = (fine.data[at] as number) - wide;
-      const shift = (wide - meanLight) * 0.6 + Math.max(-0.08, Math.min(0.08, fold)) * 0.6;
+      // A fold is a small, gentle step in the light; a large one, or any step beside one, is the edge of
+      // what was worn under, and fades out rather than showing through.
+      const step = (fine.data[at] as number) - (near.data[at] as number);
+      const fold = step * Math.exp(-((step / 0.06) ** 2) - ((rough.data[at] as number) / 0.035) ** 2);
+      const shift = Math.max(-0.1, Math.min(0.1, (wide - meanLight) * 0.5)) + fold * 1.5;
       const cloth = rgbToLab(
         Math.round(colour[i * 3] as number),
         Math.round(colour[i * 3 + 1] as number),
