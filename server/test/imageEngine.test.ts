@@ -181,6 +181,21 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
+  it("fades the garment's own edge over a pixel or two instead of cutting it", async () => {
+    for (const file of ['g001-1.jpg', 'g005-1.jpg']) {
+      const clothes = await catalogGarment(file);
+      for (const sample of bodies) {
+        const person = await findPerson(detector, sample.photo);
+        const pixels = await pixelsOf(sample.photo.data);
+        const dressed = await dressPixels(copy(pixels), clothes, person);
+        // The garment's cover as a layer over the whole picture.
+        const whole = new Float32Array(dressed.cover.length).fill(1);
+        const { hardEdges } = frontLayer(dressed.cover, whole, pixels.width, pixels.height);
+        assert.ok(hardEdges <= 0.05, `${sample.label} ${file}: ${(hardEdges * 100).toFixed(1)} % hard edge`);
+      }
+    }
+  });
+
   it('fits the garment to the body: shoulders on the shoulders, the torso covered', async () => {
     const clothes = await catalogGarment('g001-1.jpg');
     for (const sample of bodies) {

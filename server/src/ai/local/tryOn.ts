@@ -588,6 +588,9 @@ export async function dressPixels(
       }
     }
   const meanLight = lightCount > 0 ? lightSum / lightCount : 0.5;
+  // Where a sleeve or the side of the garment is cut off, its edge would step from photo to cloth in one
+  // pixel: the edge fades inwards over a pixel or two, as the rim of cloth does on a photo.
+  featherInwards(cover, pixels.width, x0, y0, x1, y1);
   // Hair falling over the shoulders stays in front of the garment; lower down, dark clothes read too much
   // like dark hair to cut the garment by.
   const hair = body.face?.mesh
@@ -906,6 +909,18 @@ function trimRim(garment: Rgba): void {
       if (y > 0) a = Math.min(a, alpha[i - width] as number);
       if (y < height - 1) a = Math.min(a, alpha[i + width] as number);
       data[i * 4 + 3] = a;
+    }
+}
+
+function featherInwards(cover: Float32Array, width: number, x0: number, y0: number, x1: number, y1: number) {
+  const box = emptyMask(x1 - x0, y1 - y0);
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) box.data[(y - y0) * box.width + (x - x0)] = cover[y * width + x] as number;
+  const soft = blurMask(box, 1.6);
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = y * width + x;
+      cover[i] = Math.min(cover[i] as number, soft.data[(y - y0) * box.width + (x - x0)] as number);
     }
 }
 
