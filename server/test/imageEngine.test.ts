@@ -14,7 +14,7 @@ import {
   shoulderMiss,
   torsoCover,
 } from '../src/ai/local/engineFigures.ts';
-import { hairTone } from '../src/ai/local/hairMask.ts';
+import { findHair, hairTone } from '../src/ai/local/hairMask.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { renderLook } from '../src/ai/local/look.ts';
 import { readLookInstruction } from '../src/ai/local/lookInstruction.ts';
@@ -193,6 +193,40 @@ describe('the offline image engine on the sample people', () => {
         const { hardEdges } = frontLayer(dressed.cover, whole, pixels.width, pixels.height);
         assert.ok(hardEdges <= 0.05, `${sample.label} ${file}: ${(hardEdges * 100).toFixed(1)} % hard edge`);
       }
+    }
+  });
+
+  it('keeps long hair that falls over the chest in front of the garment, but not dark clothes like it', async () => {
+    // One person's dark hair falls over her red top down the chest; another wears a black jacket as dark
+    // as her hair, which must not come through the garment as hair.
+    const cases = [
+      ['己', (share: number) => share > 0.5],
+      ['戊', (share: number) => share < 0.05],
+    ] as const;
+    const clothes = await catalogGarment('g002-1.jpg');
+    for (const [label, holds] of cases) {
+      const sample = bodies.find((b) => b.label === label) as Sample;
+      const person = await findPerson(detector, sample.photo);
+      const pixels = await pixelsOf(sample.photo.data);
+      const hair = findHair(pixels, person.faces[0] as Meshed);
+      const dressed = await dressPixels(copy(pixels), clothes, person);
+      const [sl, sr] = dressed.body.shoulders;
+      const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+      // Over the chest, from a third to three quarters of a shoulder width below the shoulders.
+      const top = Math.round(Math.max(sl.y, sr.y) + span * 0.35);
+      const bottom = Math.round(Math.max(sl.y, sr.y) + span * 0.75);
+      let locks = 0;
+      let shown = 0;
+      for (let y = top; y < bottom; y++)
+        for (let x = 0; x < pixels.width; x++) {
+          const i = y * pixels.width + x;
+          if ((dressed.cover[i] as number) < 0.5 || (hair.data[i] as number) < 0.5) continue;
+          locks++;
+          if ((dressed.front[i] as number) > 0.5) shown++;
+        }
+      const share = shown / Math.max(1, locks);
+      assert.ok(locks > 500, `${label}: ${locks} px read as hair over the chest`);
+      assert.ok(holds(share), `${label}: ${(share * 100).toFixed(0)} % of it in front of the garment`);
     }
   });
 

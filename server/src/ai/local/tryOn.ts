@@ -3,9 +3,9 @@ import type { GarmentWear } from '../engines.ts';
 import type { Picture } from '../images.ts';
 import type { Box, Face, PersonFinding, Point } from '../personDetector.ts';
 import { cutOutGarment } from './garmentCutout.ts';
-import { faceFrame, findHair } from './hairMask.ts';
+import { faceFrame, readHair } from './hairMask.ts';
 import { blurMask, emptyMask, labToRgb, rgbToLab } from './raster.ts';
-import type { Mask } from './raster.ts';
+import type { Lab, Mask } from './raster.ts';
 
 // The garment is read at this size; the fit does not need more.
 const GARMENT_SIDE = 480;
@@ -591,10 +591,12 @@ export async function dressPixels(
   // Where a sleeve or the side of the garment is cut off, its edge would step from photo to cloth in one
   // pixel: the edge fades inwards over a pixel or two, as the rim of cloth does on a photo.
   featherInwards(cover, pixels.width, x0, y0, x1, y1);
-  // Hair falling over the shoulders stays in front of the garment; lower down, dark clothes read too much
-  // like dark hair to cut the garment by.
-  const hair = body.face?.mesh
-    ? hairOverShoulders(findHair(seen, { ...body.face, mesh: body.face.mesh }), body)
+  // Hair falling over the shoulders stays in front of the garment, and down the chest too where the clothes
+  // worn under cannot be taken for hair; where they can (a black jacket under black hair) the hair fades
+  // out below the shoulders.
+  const read = body.face?.mesh ? readHair(seen, { ...body.face, mesh: body.face.mesh }) : null;
+  const hair = read
+    ? hairOverShoulders(read.mask, body, clothesLikeHair(seen, body, read.isHair) < CLOTHES_LIKE_HAIR)
     : null;
   const arms = forearms(seen, body);
   const front = new Float32Array(cover.length);
@@ -854,7 +856,7 @@ function blendGrid(grid: Float32Array, at: number, width: number, tx: number, ty
  * neighbourhood (an open and close in one), only pieces joined to the hair beside the face stay, the hair
  * fades out down the chest rather than stopping on a line, and the rim is feathered.
  */
-function hairOverShoulders(hair: Mask, body: BodyFrame): Mask {
+function hairOverShoulders(hair: Mask, body: BodyFrame, downTheChest: boolean): Mask {
   const { width, height } = hair;
   const [sl, sr] = body.shoulders;
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
@@ -876,8 +878,8 @@ function hairOverShoulders(hair: Mask, body: BodyFrame): Mask {
     for (const j of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1])
       if (j >= 0 && j < solid.length && solid[j] && !joined.data[j]) stack.push(j);
   }
-  const fadeFrom = Math.max(sl.y, sr.y) + span * 0.05;
-  const fadeTo = Math.max(sl.y, sr.y) + span * 0.25;
+  const fadeFrom = Math.max(sl.y, sr.y) + span * (downTheChest ? 0.8 : 0.05);
+  const fadeTo = Math.max(sl.y, sr.y) + span * (downTheChest ? 1.2 : 0.25);
   for (let y = Math.max(0, Math.floor(fadeFrom)); y < height; y++) {
     const keep = clampUnit((fadeTo - y) / (fadeTo - fadeFrom));
     const fade = keep * keep * (3 - 2 * keep);
@@ -886,6 +888,36 @@ function hairOverShoulders(hair: Mask, body: BodyFrame): Mask {
   }
   const soft = blurMask(joined, Math.max(2, span * 0.02));
   return soft;
+}
+
+// The share of the chest whose colour reads as hair above which the clothes could be taken for hair.
+const CLOTHES_LIKE_HAIR = 0.3;
+
+/**
+ * How much of the chest, below where the hair of the shoulders would lie and across its middle, has a
+ * colour that reads as the person's hair: read on a sparse grid.
+ */
+function clothesLikeHair(pixels: Pixels, body: BodyFrame, isHair: (lab: Lab) => number): number {
+  const [sl, sr] = body.shoulders;
+  const { span, across, down } = torsoAxes(body.shoulders);
+  const mid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
+  let count = 0;
+  let like = 0;
+  for (let d = 0.35; d <= 1.2; d += 0.05)
+    for (let a = -0.35; a <= 0.35; a += 0.05) {
+      const x = Math.round(mid.x + (across.x * a + down.x * d) * span);
+      const y = Math.round(mid.y + (across.y * a + down.y * d) * span);
+      if (x < 0 || y < 0 || x >= pixels.width || y >= pixels.height) continue;
+      const at = (y * pixels.width + x) * 3;
+      const lab = rgbToLab(
+        pixels.data[at] as number,
+        pixels.data[at + 1] as number,
+        pixels.data[at + 2] as number,
+      );
+      count++;
+      if (isHair(lab) > 0.5) like++;
+    }
+  return count > 0 ? like / count : 1;
 }
 
 /**
