@@ -5,8 +5,8 @@ import { sqliteHandle } from '../db/sqliteHandle.ts';
 import type { Database } from '../db/schema.ts';
 import { pruneWindows, windowStartOf } from '../rateLimits.ts';
 import type { Allowance } from '../rateLimits.ts';
-import { eventFields, insertStatement } from './events.ts';
-import type { EventBatch } from './events.ts';
+import { eventFields, insertStatement } from './eventRows.ts';
+import type { EventBatch } from './eventRows.ts';
 
 /** What became of one batch: written, refused by an allowance, or its account deleted on the way. */
 export type Outcome = 'stored' | 'refused' | 'gone';
