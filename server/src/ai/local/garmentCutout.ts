@@ -113,35 +113,39 @@ function softenStrokes(rgba: Buffer, width: number, height: number): void {
     opaque[i] = rgba[i * 4 + 3] >= 128 ? 1 : 0;
   }
   // Beyond the garment's edge counts as lighter than any cloth, so the outline along the edge is set
-  // against the cloth inside it. -1 stands for such a place.
-  const window = new Int32Array(STROKE_REACH * 2 + 1);
-  const lightOf = (i: number) => (i < 0 ? Infinity : luma[i]);
-  // The median pixel of the window by lightness; where that lies beyond the edge, the lightest cloth.
-  const medianOf = (source: Int32Array | null) => {
-    const at = (k: number) => (source && k >= 0 ? source[k] : k);
-    for (let a = 1; a < window.length; a++) {
-      const v = window[a];
-      const lv = lightOf(at(v));
+  // against the cloth inside it: such a place is -1.
+  const size = STROKE_REACH * 2 + 1;
+  const ids = new Int32Array(size);
+  const keys = new Float32Array(size);
+  // The window's pixel of median lightness; where that lies beyond the edge, the lightest cloth in it.
+  const median = () => {
+    for (let a = 1; a < size; a++) {
+      const id = ids[a];
+      const key = keys[a];
       let b = a - 1;
-      while (b >= 0 && lightOf(at(window[b])) > lv) {
-        window[b + 1] = window[b];
+      while (b >= 0 && keys[b] > key) {
+        ids[b + 1] = ids[b];
+        keys[b + 1] = keys[b];
         b--;
       }
-      window[b + 1] = v;
+      ids[b + 1] = id;
+      keys[b + 1] = key;
     }
-    for (let k = window.length >> 1; k >= 0; k--) if (at(window[k]) >= 0) return at(window[k]);
+    for (let k = size >> 1; k >= 0; k--) if (ids[k] >= 0) return ids[k];
     return -1;
+  };
+  const put = (k: number, id: number) => {
+    ids[k] = id;
+    keys[k] = id < 0 ? Infinity : luma[id];
   };
   const across = new Int32Array(count).fill(-1);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (!opaque[i]) continue;
-      for (let k = -STROKE_REACH; k <= STROKE_REACH; k++) {
-        const j = i + k;
-        window[k + STROKE_REACH] = x + k >= 0 && x + k < width && opaque[j] ? j : -1;
-      }
-      across[i] = medianOf(null);
+      for (let k = -STROKE_REACH; k <= STROKE_REACH; k++)
+        put(k + STROKE_REACH, x + k >= 0 && x + k < width && opaque[i + k] ? i + k : -1);
+      across[i] = median();
     }
   const cloth = new Int32Array(count).fill(-1);
   for (let y = 0; y < height; y++)
@@ -149,9 +153,8 @@ function softenStrokes(rgba: Buffer, width: number, height: number): void {
       const i = y * width + x;
       if (!opaque[i]) continue;
       for (let k = -STROKE_REACH; k <= STROKE_REACH; k++)
-        window[k + STROKE_REACH] =
-          y + k >= 0 && y + k < height ? (across[i + k * width] >= 0 ? i + k * width : -1) : -1;
-      cloth[i] = medianOf(across);
+        put(k + STROKE_REACH, y + k >= 0 && y + k < height ? across[i + k * width] : -1);
+      cloth[i] = median();
     }
   for (let i = 0; i < count; i++) {
     const c = cloth[i];
