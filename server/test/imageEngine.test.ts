@@ -199,12 +199,14 @@ describe('the offline image engine on the sample people', () => {
   it('keeps long hair that falls over the chest in front of the garment, but not dark clothes like it', async () => {
     // One person's dark hair falls over her red top down the chest; another wears a black jacket as dark
     // as her hair, which must not come through the garment as hair.
+    // Each with the band below the shoulders looked at, in shoulder widths: for the jacket from the
+    // shoulders down, where its collar and shoulders must not come through as blocks of hair.
     const cases = [
-      ['己', (share: number) => share > 0.5],
-      ['戊', (share: number) => share < 0.05],
+      ['己', 0.35, (share: number) => share > 0.5],
+      ['戊', 0, (share: number) => share < 0.05],
     ] as const;
     const clothes = await catalogGarment('g002-1.jpg');
-    for (const [label, holds] of cases) {
+    for (const [label, from, holds] of cases) {
       const sample = bodies.find((b) => b.label === label) as Sample;
       const person = await findPerson(detector, sample.photo);
       const pixels = await pixelsOf(sample.photo.data);
@@ -212,8 +214,7 @@ describe('the offline image engine on the sample people', () => {
       const dressed = await dressPixels(copy(pixels), clothes, person);
       const [sl, sr] = dressed.body.shoulders;
       const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
-      // Over the chest, from a third to three quarters of a shoulder width below the shoulders.
-      const top = Math.round(Math.max(sl.y, sr.y) + span * 0.35);
+      const top = Math.round(Math.max(sl.y, sr.y) + span * from);
       const bottom = Math.round(Math.max(sl.y, sr.y) + span * 0.75);
       let locks = 0;
       let shown = 0;

@@ -593,7 +593,7 @@ export async function dressPixels(
   featherInwards(cover, pixels.width, x0, y0, x1, y1);
   // Hair falling over the shoulders stays in front of the garment, and down the chest too where the clothes
   // worn under cannot be taken for hair; where they can (a black jacket under black hair) the hair fades
-  // out below the shoulders.
+  // out at the shoulders, before the collar and shoulders of that jacket come through as blocks of hair.
   const read = body.face?.mesh ? readHair(seen, { ...body.face, mesh: body.face.mesh }) : null;
   const hair = read
     ? hairOverShoulders(read.mask, body, clothesLikeHair(seen, body, read.isHair) < CLOTHES_LIKE_HAIR)
@@ -878,8 +878,8 @@ function hairOverShoulders(hair: Mask, body: BodyFrame, downTheChest: boolean): 
     for (const j of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1])
       if (j >= 0 && j < solid.length && solid[j] && !joined.data[j]) stack.push(j);
   }
-  const fadeFrom = Math.max(sl.y, sr.y) + span * (downTheChest ? 0.8 : 0.05);
-  const fadeTo = Math.max(sl.y, sr.y) + span * (downTheChest ? 1.2 : 0.25);
+  const fadeFrom = Math.max(sl.y, sr.y) + span * (downTheChest ? 0.8 : -0.08);
+  const fadeTo = Math.max(sl.y, sr.y) + span * (downTheChest ? 1.2 : 0.14);
   for (let y = Math.max(0, Math.floor(fadeFrom)); y < height; y++) {
     const keep = clampUnit((fadeTo - y) / (fadeTo - fadeFrom));
     const fade = keep * keep * (3 - 2 * keep);
