@@ -621,6 +621,7 @@ export async function dressPixels(
   // A garment photographed in a bright studio worn in a dim room or under a coloured light takes the
   // room's exposure and a little of its cast.
   const scene = sceneTone(seen);
+  const round = sideShade(cover, pixels.width, x0, y0, x1, y1, Math.max(4, span * 0.08));
   const exposure = Math.min(1.04, Math.max(0.72, Math.sqrt(scene[0] / 0.55)));
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
@@ -633,7 +634,10 @@ export async function dressPixels(
       // what was worn under, and fades out rather than showing through.
       const step = (fine.data[at] as number) - (near.data[at] as number);
       const fold = step * Math.exp(-((step / 0.06) ** 2) - ((rough.data[at] as number) / 0.035) ** 2);
-      const shift = Math.max(-0.1, Math.min(0.1, (wide - meanLight) * 0.5)) + fold * 1.5;
+      const shift =
+        Math.max(-0.1, Math.min(0.1, (wide - meanLight) * 0.5)) +
+        fold * 1.5 -
+        (round.data[at] as number) * 0.07;
       const cloth = rgbToLab(
         Math.round(colour[i * 3] as number),
         Math.round(colour[i * 3 + 1] as number),
@@ -954,6 +958,37 @@ function featherInwards(cover: Float32Array, width: number, x0: number, y0: numb
       const i = y * width + x;
       cover[i] = Math.min(cover[i] as number, soft.data[(y - y0) * box.width + (x - x0)] as number);
     }
+}
+
+/**
+ * Cloth turns away from the light as it goes round the body and the arms: how near each pixel is to the
+ * garment's left or right edge, 1 at the edge and 0 from `reach` inside it.
+ */
+function sideShade(
+  cover: Float32Array,
+  width: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  reach: number,
+): Mask {
+  const shade = emptyMask(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
+  const r = Math.max(1, Math.round(reach));
+  const row = new Float32Array(x1 - x0 + 1);
+  for (let y = y0; y < y1; y++) {
+    // Running sum along the row: the share of cloth within `r` either side.
+    row[0] = 0;
+    for (let x = x0; x < x1; x++)
+      row[x - x0 + 1] = (row[x - x0] as number) + (cover[y * width + x] as number);
+    for (let x = x0; x < x1; x++) {
+      const a = Math.max(x0, x - r) - x0;
+      const b = Math.min(x1 - 1, x + r) - x0 + 1;
+      const share = ((row[b] as number) - (row[a] as number)) / (2 * r + 1);
+      shade.data[(y - y0) * shade.width + (x - x0)] = clampUnit((1 - share) * 2);
+    }
+  }
+  return shade;
 }
 
 function clampUnit(value: number): number {
