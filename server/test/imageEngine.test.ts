@@ -18,6 +18,7 @@ import { findHair, hairTone } from '../src/ai/local/hairMask.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { renderLook } from '../src/ai/local/look.ts';
 import { readLookInstruction } from '../src/ai/local/lookInstruction.ts';
+import { emptyMask, fillPolygon } from '../src/ai/local/raster.ts';
 import type { Pixels } from '../src/ai/local/raster.ts';
 import { dressPixels, garmentKind } from '../src/ai/local/tryOn.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
@@ -228,6 +229,31 @@ describe('the offline image engine on the sample people', () => {
       const share = shown / Math.max(1, locks);
       assert.ok(locks > 500, `${label}: ${locks} px read as hair over the chest`);
       assert.ok(holds(share), `${label}: ${(share * 100).toFixed(0)} % of it in front of the garment`);
+    }
+  });
+
+  it('never lays a high collar over the chin of a head bent forward', async () => {
+    for (const file of ['g002-1.jpg', 'g005-1.jpg']) {
+      const clothes = await catalogGarment(file);
+      for (const sample of bodies) {
+        const person = await findPerson(detector, sample.photo);
+        const face = person.faces[0] as Meshed;
+        const pixels = await pixelsOf(sample.photo.data);
+        const dressed = await dressPixels(copy(pixels), clothes, person);
+        const inside = emptyMask(pixels.width, pixels.height);
+        fillPolygon(inside, face.mesh.silhouette);
+        let area = 0;
+        let covered = 0;
+        for (let i = 0; i < inside.data.length; i++) {
+          if ((inside.data[i] as number) < 1) continue;
+          area++;
+          if ((dressed.cover[i] as number) * (1 - (dressed.front[i] as number)) > 0.5) covered++;
+        }
+        assert.ok(
+          covered < area * 0.005,
+          `${sample.label} ${file}: ${covered} of ${area} px of the face covered`,
+        );
+      }
     }
   });
 

@@ -4,7 +4,7 @@ import type { Picture } from '../images.ts';
 import type { Box, Face, PersonFinding, Point } from '../personDetector.ts';
 import { cutOutGarment } from './garmentCutout.ts';
 import { faceFrame, readHair } from './hairMask.ts';
-import { blurMask, emptyMask, labToRgb, rgbToLab } from './raster.ts';
+import { blurMask, emptyMask, fillPolygon, labToRgb, rgbToLab } from './raster.ts';
 import type { Lab, Mask } from './raster.ts';
 
 // The garment is read at this size; the fit does not need more.
@@ -599,10 +599,13 @@ export async function dressPixels(
     ? hairOverShoulders(read.mask, body, clothesLikeHair(seen, body, read.isHair) < CLOTHES_LIKE_HAIR)
     : null;
   const arms = forearms(seen, body);
+  // A high collar on a head bent forward would reach the chin: the face is always in front.
+  const face = body.face?.mesh ? faceInFront(body.face.mesh.silhouette, pixels.width, pixels.height) : null;
   const front = new Float32Array(cover.length);
   for (let i = 0; i < front.length; i++)
     front[i] = Math.max(
       (hair?.data[i] as number) || 0,
+      (face?.data[i] as number) || 0,
       ((arms?.data[i] as number) || 0) * (1 - (onArm[i] as number)),
     );
   // Only the photo's broad light and folds show through, not what the person wore underneath.
@@ -922,6 +925,16 @@ function clothesLikeHair(pixels: Pixels, body: BodyFrame, isHair: (lab: Lab) => 
       if (isHair(lab) > 0.5) like++;
     }
   return count > 0 ? like / count : 1;
+}
+
+/** The face inside the mesh's outline, its rim softened over a few pixels. */
+function faceInFront(silhouette: Point[], width: number, height: number): Mask {
+  const mask = emptyMask(width, height);
+  fillPolygon(mask, silhouette);
+  const soft = blurMask(mask, 2.5);
+  for (let i = 0; i < soft.data.length; i++)
+    soft.data[i] = Math.max(mask.data[i] as number, soft.data[i] as number);
+  return soft;
 }
 
 /**
