@@ -232,6 +232,33 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
+  it('lays the garment over the top of each shoulder, not from the joint down', async () => {
+    // The pose places a shoulder at its joint, inside the round of the shoulder: the cloth lies over it.
+    for (const file of ['g001-1.jpg', 'g002-1.jpg']) {
+      const clothes = await catalogGarment(file);
+      for (const sample of bodies) {
+        const person = await findPerson(detector, sample.photo);
+        const pixels = await pixelsOf(sample.photo.data);
+        const dressed = await dressPixels(copy(pixels), clothes, person);
+        const [sl, sr] = dressed.body.shoulders;
+        const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+        for (const [side, joint] of [sl, sr].entries()) {
+          const inward = side === 0 ? 1 : -1;
+          const x = Math.round(joint.x + inward * span * 0.1);
+          const y = Math.round(joint.y - span * 0.035);
+          const at =
+            (dressed.cover[y * pixels.width + x] as number) *
+            (1 - (dressed.front[y * pixels.width + x] as number));
+          const hair = (dressed.front[y * pixels.width + x] as number) > 0.5;
+          assert.ok(
+            hair || at > 0.5,
+            `${sample.label} ${file} side ${side}: ${at.toFixed(2)} over the shoulder`,
+          );
+        }
+      }
+    }
+  });
+
   it('never lays a high collar over the chin of a head bent forward', async () => {
     for (const file of ['g002-1.jpg', 'g005-1.jpg']) {
       const clothes = await catalogGarment(file);

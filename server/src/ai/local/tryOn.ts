@@ -94,7 +94,9 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
   const below = Math.min(bottom, armpitY + Math.round(tall * 0.04));
   const sideL = runLeft[below] as number;
   const sideR = runRight[below] as number;
-  const shoulderY = top + (armpitY - top) * 0.15;
+  // The point worn over the shoulder joint: a quarter down the armhole, so the cloth above it lies over the
+  // round of the shoulder rather than starting at the joint.
+  const shoulderY = top + (armpitY - top) * 0.25;
   let sleeves: [Point, Point] | null = null;
   if (sleeved) {
     // Each sleeve's end: the point outside the body's side farthest from its shoulder.
