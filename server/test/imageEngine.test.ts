@@ -351,7 +351,7 @@ describe('the offline image engine on the sample people', () => {
             x: shoulder.x + (elbow.x - shoulder.x) / 3,
             y: shoulder.y + (elbow.y - shoulder.y) / 3,
           };
-          const beside = { x: arm.x + out * span * 0.45, y: arm.y };
+          const beside = { x: arm.x + out * span * 0.38, y: arm.y };
           const where = `${sample.label} ${file} side ${side}`;
           assert.ok(at(arm) > 0.5, `${where}: the upper arm bare`);
           assert.ok(at(beside) < 0.5, `${where}: the sleeve stands out beside the arm`);

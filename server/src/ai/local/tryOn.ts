@@ -774,6 +774,13 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
       : pivot;
     const elbowAt = elbow ?? shoulder;
     const along = (g: Point) => (g.x - pivot.x) * axis.x + (g.y - pivot.y) * axis.y;
+    // A short sleeve cut wide stands out from the shoulder once turned down the arm; worn, it falls round
+    // the arm. Nothing of it lies farther out from the arm's middle line than a loose sleeve would.
+    const loose = span * 0.24 * fit.sleeve;
+    const hugs = (p: Point, from: Point, arm: Point) => {
+      const side = Math.sign(outward.x * -arm.y + outward.y * arm.x) || 1;
+      return ((p.x - from.x) * -arm.y + (p.y - from.y) * arm.x) * side <= loose;
+    };
     const holds = (g: Point) => depth(g) > SEAM;
     // Below the armpit the garment's own side seam is no part of the sleeve.
     const inSleeve = (g: Point) => depth(g) > (g.y <= armpit.y ? -SEAM : SEAM);
@@ -786,10 +793,11 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
       back: (p) => {
         const g = add(pivot, fromArm(sub(p, shoulder), axis, upper, length, girth));
         const from = along(g);
-        if (from >= 0 && from <= reach && inSleeve(g)) return { g, forearm: false };
+        if (from >= 0 && from <= reach && inSleeve(g) && hugs(p, shoulder, upper))
+          return { g, forearm: false };
         if (!Number.isFinite(reach)) return null;
         const h = add(bend, fromArm(sub(p, elbowAt), axis, lower, length, girth));
-        return along(h) > reach && inSleeve(h) ? { g: h, forearm: true } : null;
+        return along(h) > reach && inSleeve(h) && hugs(p, elbowAt, lower) ? { g: h, forearm: true } : null;
       },
       bounds: [
         { x: box.x0, y: box.y0 },
