@@ -939,12 +939,25 @@ function clothesLikeHair(pixels: Pixels, body: BodyFrame, isHair: (lab: Lab) => 
 
 /** The face inside the mesh's outline, its rim softened over a few pixels. */
 function faceInFront(silhouette: Point[], width: number, height: number): Mask {
-  const mask = emptyMask(width, height);
-  fillPolygon(mask, silhouette);
+  const out = emptyMask(width, height);
+  const xs = silhouette.map((p) => p.x);
+  const ys = silhouette.map((p) => p.y);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 6);
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 6);
+  const x1 = Math.min(width, Math.ceil(Math.max(...xs)) + 6);
+  const y1 = Math.min(height, Math.ceil(Math.max(...ys)) + 6);
+  if (x1 <= x0 || y1 <= y0) return out;
+  // Drawn and softened within the face's own box.
+  const mask = emptyMask(x1 - x0, y1 - y0);
+  fillPolygon(
+    mask,
+    silhouette.map((p) => ({ x: p.x - x0, y: p.y - y0 })),
+  );
   const soft = blurMask(mask, 2.5);
-  for (let i = 0; i < soft.data.length; i++)
-    soft.data[i] = Math.max(mask.data[i] as number, soft.data[i] as number);
-  return soft;
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++)
+      out.data[y * width + x] = soft.data[(y - y0) * soft.width + (x - x0)] as number;
+  return out;
 }
 
 /**
