@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { GarmentWear } from '../engines.ts';
 import type { Picture } from '../images.ts';
-import type { Box, Face, PersonFinding, Point } from '../personDetector.ts';
+import type { Box, Face, FaceMesh, PersonFinding, Point } from '../personDetector.ts';
 import { cutOutGarment } from './garmentCutout.ts';
 import { faceFrame, readHair } from './hairMask.ts';
 import { blurMask, emptyMask, fillPolygon, labToRgb, rgbToLab } from './raster.ts';
@@ -596,7 +596,7 @@ export async function dressPixels(
   // Hair falling over the shoulders stays in front of the garment, and down the chest too where the clothes
   // worn under cannot be taken for hair; where they can (a black jacket under black hair) the hair fades
   // out at the shoulders, before the collar and shoulders of that jacket come through as blocks of hair.
-  const read = body.face?.mesh ? readHair(seen, { ...body.face, mesh: body.face.mesh }) : null;
+  const read = body.face?.mesh ? hairOf(seen, body.face, body.face.mesh) : null;
   const hair = read
     ? hairOverShoulders(read.mask, body, clothesLikeHair(seen, body, read.isHair) < CLOTHES_LIKE_HAIR)
     : null;
@@ -665,6 +665,17 @@ export async function dressPixels(
     body,
     shoulders,
   };
+}
+
+// An outfit's garments are laid over one photo as taken: its hair is read once for all of them.
+const hairRead = new WeakMap<Buffer, { face: Face; read: ReturnType<typeof readHair> }>();
+
+function hairOf(seen: Pixels, face: Face, mesh: FaceMesh): ReturnType<typeof readHair> {
+  const known = hairRead.get(seen.data);
+  if (known && known.face === face) return known.read;
+  const read = readHair(seen, { ...face, mesh });
+  hairRead.set(seen.data, { face, read });
+  return read;
 }
 
 /** A sleeve drawn on its own along the arm, rigid down the upper arm and again past the elbow. */
