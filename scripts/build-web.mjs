@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { root } from './ensure-install.mjs';
 import { precompress } from './precompress.mjs';
 import { run } from './run.mjs';
+import { deferSharedChunk } from './sharedChunk.mjs';
 
 // The web build is exported offline; the server serves app/dist.
 export async function buildWeb() {
@@ -10,6 +11,7 @@ export async function buildWeb() {
     cwd: join(root, 'app'),
     env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
+  await deferSharedChunk(join(root, 'app', 'dist'));
   const written = await precompress(join(root, 'app', 'dist'));
   const scripts = written.filter(({ file }) => file.endsWith('.js.br'));
   const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;

@@ -8,7 +8,7 @@ import { launchBrowser, phonePage } from '../lib/browser.ts';
 import { writeStored } from '../lib/idb.ts';
 import { removeDir, startServer } from '../lib/server.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 500);
 const BUDGET_MS = 100;
@@ -137,8 +137,10 @@ try {
   // slower moment of the machine falls on all three alike.
   const counts = [0, 2, MESSAGES];
   const runs = new Map<number, Opening[]>(counts.map((count) => [count, []]));
+  // The threads take turns, the order swapped every round, so that a machine that speeds up or slows
+  // down during the run weighs on the long thread and its short reference alike.
   for (let run = 0; run < RUNS; run += 1)
-    for (const count of counts)
+    for (const count of run % 2 === 0 ? counts : [...counts].reverse())
       runs.get(count)!.push(await openChat(browser, server.url, token, user, count));
   const work = (count: number) => median(runs.get(count)!.map((run) => run.workMs));
   const longest = (count: number) => median(runs.get(count)!.map((run) => run.longestTaskMs));

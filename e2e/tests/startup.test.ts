@@ -15,6 +15,13 @@ const noteHistoryLength = () => {
 
 // The history the start leaves, with or without its spinner on the way: the destination took the start
 // route's entry (going back leaves the app, never to the start route), and its stack has nothing below it.
+// A script's file name without its content hash: "entry", "__common", "HomeTab".
+const scriptName = (url: string) =>
+  new URL(url).pathname
+    .split('/')
+    .pop()!
+    .replace(/-[0-9a-f]+\.js$/, '');
+
 async function assertStartIsRoot(page: Page, pathname: string) {
   assert.equal(new URL(page.url()).pathname, pathname);
   const lengths = await page.evaluate(() => [
@@ -28,11 +35,20 @@ async function assertStartIsRoot(page: Page, pathname: string) {
 test('a first launch lands on the welcome route as the root, and the stored state survives reloads', async () => {
   const { context, page, errors } = await journey.newPhone();
   await context.addInitScript(noteHistoryLength);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    // The collator's throwaway worker is made in the page, not fetched.
+    if (request.resourceType() === 'script' && !request.url().startsWith('blob:'))
+      scripts.push(scriptName(request.url()));
+  });
 
   await page.goto(journey.server.url);
   await page.waitForURL('**/onboarding/welcome', { waitUntil: 'commit' });
   await page.getByText('看见不同的自己').waitFor();
   await assertStartIsRoot(page, '/onboarding/welcome');
+  // The welcome screen fetches only the start's own code; what later screens share waits for them.
+  await page.waitForLoadState('networkidle');
+  assert.deepEqual(scripts.sort(), ['__expo-metro-runtime', 'entry']);
 
   // The restore creates the device id once; a reload must find the same one.
   let deviceId: string | null = null;
@@ -50,6 +66,8 @@ test('a first launch lands on the welcome route as the root, and the stored stat
   await returning.waitForURL((url) => url.pathname === '/', { waitUntil: 'commit' });
   await returning.getByRole('tab', { name: /穿搭/ }).first().waitFor();
   await assertStartIsRoot(returning, '/');
+  // The feed's pictures come with the code the later screens share, fetched beside the home tab's own.
+  await returning.locator('[data-testid^="outfit-card-image-"] img').first().waitFor();
   assert.equal(await readStored(returning, 'deviceId'), deviceId);
   await assertAxeClean(returning, 'the tabs');
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { showAlert } from '../platform/dialogs';
 import { useApp } from '../state/store';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { copy } from '../ui/copy';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { maskPhone } from './weightChart';
 

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HitArea } from '../platform/HitArea';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, spacing, typography } from '../ui/tokens';
 import { LEGAL_LAST_UPDATED, legalDocument } from './legal';
 import type { LegalSection } from './legalSection';

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 
 type TabBarProps = {

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { copy } from '../ui/copy';
 import { OnboardingStep } from '../ui/OnboardingStep';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 
 export function Trust() {

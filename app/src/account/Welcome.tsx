@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { onSpace } from '../platform/spaceKey';
 import { copy } from '../ui/copy';
 import { hitPadding } from '../ui/hitArea';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { Ionicons } from '../ui/icons';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 

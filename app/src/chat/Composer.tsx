@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
 import { copy } from '../ui/copy';
 import { IconButton } from '../ui/IconButton';
+import { Ionicons } from '../ui/icons';
 import { colors, radii } from '../ui/tokens';
 
 type Props = {

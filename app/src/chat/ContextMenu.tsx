@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatMessage } from '../records';
 import { copy } from '../ui/copy';
 import { OverlayModal } from '../ui/OverlayModal';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, shadows } from '../ui/tokens';
 import { UserBubble, type BubbleRect } from './MessageRows';
 import { NATIVE_DRIVER } from './TypingDots';

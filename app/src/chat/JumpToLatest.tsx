@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { HitArea } from '../platform/HitArea';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, shadows } from '../ui/tokens';
 
 /** Floats over the conversation while the reader is away from its end. */

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { HitArea } from '../platform/HitArea';
 import type { ChatMessage } from '../records';
 import { copy } from '../ui/copy';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, radii } from '../ui/tokens';
 import { ReplyMarkdown } from './markdown/ReplyMarkdown';
 import type { ChatSendFailure } from './useToviSend';

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
 import { useApp } from '../state/store';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import type { ColorOption, HairOption, MakeupOption } from './catalog';
 import type { StudioTab } from './dispatchPick';

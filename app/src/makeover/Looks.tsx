@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import {
@@ -22,6 +21,7 @@ import { useApp, useAppStore } from '../state/store';
 import { BackHeader, backHeaderSide } from '../ui/BackHeader';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { cleanLookName, describeLook } from './lookRules';

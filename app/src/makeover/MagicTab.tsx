@@ -1,6 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,10 +6,9 @@ import { QuotaChip } from '../outfits/QuotaChip';
 import { CachedImage } from '../platform/CachedImage';
 import { useApp } from '../state/store';
 import { copy } from '../ui/copy';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { TOOLS, type MakeoverTool } from './catalog';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function MagicTab() {
   const insets = useSafeAreaInsets();
@@ -84,7 +81,7 @@ function ToolRow({ tool, first }: { tool: MakeoverTool; first: boolean }) {
       testID={`tool-${tool.id}`}
     >
       <View style={styles.glyph}>
-        <Ionicons name={tool.icon as IconName} size={22} color={colors.brand} />
+        <Ionicons name={tool.icon} size={22} color={colors.brand} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.rowTitle}>{tool.label}</Text>

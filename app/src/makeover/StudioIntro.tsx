@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { GENDER_OPTIONS } from '../records';
 import { useAppStore } from '../state/store';
 import { BackButton } from '../ui/BackHeader';
 import { copy } from '../ui/copy';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 
 /** Shown until there is a face photo: what a good head photo looks like, and the way to pick one. */

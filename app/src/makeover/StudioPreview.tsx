@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import {
@@ -22,6 +21,7 @@ import { lookKey, useApp, useAppStore } from '../state/store';
 import { lookReceiptKey } from '../stores/renderReceipts';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { ShareButton } from '../ui/share/ShareButton';
 import { colors, spacing, typography } from '../ui/tokens';
 import { buildLookInstruction } from './lookRules';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
@@ -21,6 +20,7 @@ import { lookKey, useApp, useAppStore } from '../state/store';
 import { isMemoryOnly } from '../storage';
 import { useAiConsent } from '../ui/consent';
 import { copy } from '../ui/copy';
+import { Ionicons } from '../ui/icons';
 import { Lightbox } from '../ui/lightbox/LazyLightbox';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';

@@ -1,7 +1,9 @@
 import { MAKEUP_OPTIONS, type MakeupOption } from '@vorla/contracts/makeup';
 
+import type { IconName } from '../ui/icons';
+
 /** One entry point of the Magic tab; the tab reacts to "tryon" only. */
-export type MakeoverTool = { id: string; label: string; desc: string; icon: string };
+export type MakeoverTool = { id: string; label: string; desc: string; icon: IconName };
 
 export type HairCategory =
   | 'short_top'

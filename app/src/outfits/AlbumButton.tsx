@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import {
   Pressable,
@@ -13,6 +12,7 @@ import {
 import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, typography } from '../ui/tokens';
 import { countBadgeText } from './garmentStatus';
 import { pictureDisc } from './pictureDisc';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { memo, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { garmentPicture } from '../stores/feedStore';
 import { isLinkOutfitId, removeLinkOutfit } from '../stores/linkOutfits';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';
 import { RoundedStar } from './RoundedStar';

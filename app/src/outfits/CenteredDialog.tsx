@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { copy } from '../ui/copy';
 import { OverlayModal } from '../ui/OverlayModal';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 
 type Props = {

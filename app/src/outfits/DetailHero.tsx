@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useRef, type ReactNode } from 'react';
 import {
@@ -20,6 +19,7 @@ import { HitArea } from '../platform/HitArea';
 import type { OutfitFailure } from '../records';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { ShareButton } from '../ui/share/ShareButton';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';

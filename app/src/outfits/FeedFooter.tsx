@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { copy } from '../ui/copy';
 import { MIN_TARGET } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, spacing, typography } from '../ui/tokens';
 
 type FeedFooterProps = {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { uriToImageDataUrl } from '../backend/imageData';
 import { CachedImage } from '../platform/CachedImage';
 import { copy } from '../ui/copy';
 import { SheetFrame } from '../ui/SheetFrame';
+import { Ionicons } from '../ui/icons';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import {

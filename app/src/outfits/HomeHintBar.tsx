@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HitArea } from '../platform/HitArea';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 
 export function HomeHintBar({ onClose }: { onClose: () => void }) {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
@@ -25,6 +24,7 @@ import { track } from '../stores/events';
 import { getFeedSnapshot, useFeed } from '../stores/feedStore';
 import { copy } from '../ui/copy';
 import { hitSlopFor } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, spacing, typography } from '../ui/tokens';
 import { AlbumButton } from './AlbumButton';
 import { FeedFooter, FeedUnreachable } from './FeedFooter';

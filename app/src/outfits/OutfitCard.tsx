@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { Outfit } from '../records';
 import { useApp } from '../state/store';
 import { track } from '../stores/events';
 import { garmentPicture } from '../stores/feedStore';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { formatPrice, formatSales } from './format';
 import { garmentStatus, pictureAlt, type GarmentStatus } from './garmentStatus';

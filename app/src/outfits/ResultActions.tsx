@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -10,6 +9,7 @@ import { loadCompareView, loadedCompareView } from '../ui/compareView';
 import { copy } from '../ui/copy';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
 import { PrivacyReceiptSheet } from '../ui/PrivacyReceiptSheet';
+import { Ionicons } from '../ui/icons';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { refundableToday, refundNotMe } from './notMe';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect, useRoute } from 'expo-router';
 import {
   useCallback,
@@ -18,6 +17,7 @@ import type { Outfit } from '../records';
 import { findOwnPictureOutfit, registerLinkOutfit } from '../stores/linkOutfits';
 import { BackHeader } from '../ui/BackHeader';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { Ionicons } from '../ui/icons';
 import { useToast } from '../ui/toast';
 import { colors, radii, shadows, spacing, typography } from '../ui/tokens';
 import { pictureKeyOf } from './pictureKey';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import type { BasePhotoKind } from '../records';
 import { CloseButton } from '../ui/CloseButton';
 import { copy } from '../ui/copy';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { Ionicons } from '../ui/icons';
 import { ToastLayer } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { ConfirmButton } from './ConfirmButton';

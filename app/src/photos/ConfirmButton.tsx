@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Ionicons } from '../ui/icons';
 import { colors, typography } from '../ui/tokens';
 
 type Props = { label: string; onPress(): void; style?: StyleProp<ViewStyle> };

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '../ui/icons';
 import { colors } from '../ui/tokens';
 
 const SWEEP_MS = 1800;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -6,6 +5,7 @@ import { CachedImage } from '../platform/CachedImage';
 import { HitArea } from '../platform/HitArea';
 import { useApp } from '../state/store';
 import { hitSlopFor, MIN_TARGET } from '../ui/hitArea';
+import { Ionicons } from '../ui/icons';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import { copy } from '../ui/copy';
 

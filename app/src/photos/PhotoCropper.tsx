@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CachedImage } from '../platform/CachedImage';
 import { cropToJpeg } from '../platform/imageManipulator';
 import { ownTouches } from '../platform/ownTouches';
+import { Ionicons } from '../ui/icons';
 import {
   IDENTITY,
   IDLE_START,

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { HitArea } from '../platform/HitArea';
 import { hitSlopFor } from './hitArea';
+import { Ionicons } from './icons';
 import { colors, spacing, typography } from './tokens';
 import { copy } from './copy';
 

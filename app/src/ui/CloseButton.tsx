@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Insets, StyleProp, ViewStyle } from 'react-native';
 
 import { copy } from './copy';
 import { IconButton } from './IconButton';
+import { Ionicons } from './icons';
 
 const SIZE = 26;
 

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { copy } from './copy';
 import { PrimaryButton } from './PrimaryButton';
+import { Ionicons } from './icons';
 import { colors, spacing, typography } from './tokens';
 
 /** What an address that names no screen shows: the app's own words and the way back to the start. */

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { readSizeChart } from '../../records/sizeChart';
 import { useApp } from '../../state/store';
 import { copy } from '../../ui/copy';
 import { hitPadding } from '../../ui/hitArea';
+import { Ionicons } from '../../ui/icons';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
 import { readBody } from '../../state/fit/bodyEstimate';
 import { adviseSize } from '../../state/fit/sizeAdvice';

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Outfit } from '../../records';
 import { pairKindFor } from '../../records/outfitViews';
 import { getOutfitById } from '../../stores/feedStore';
 import { copy } from '../../ui/copy';
+import { Ionicons } from '../../ui/icons';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
 
 type Props = {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { pairKindFor, partnersOf, suggestPartner } from '../../records/outfitVie
 import { garmentPicture, useFeed, useOutfitCatalog } from '../../stores/feedStore';
 import { copy } from '../../ui/copy';
 import { SheetFrame } from '../../ui/SheetFrame';
+import { Ionicons } from '../../ui/icons';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
 import { formatPrice } from '../format';
 

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { BottomTabBar } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '../../ui/icons';
 import { colors } from '../../ui/tokens';
 import { copy } from '../../ui/copy';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,6 +18,7 @@ import { snapshotWatermarked } from '../../platform/snapshot';
 import { CloseButton } from '../CloseButton';
 import { hitSlopFor } from '../hitArea';
 import { OverlayModal } from '../OverlayModal';
+import { Ionicons } from '../icons';
 import { ShareButton } from '../share/ShareButton';
 import { useToast } from '../toast';
 import { colors } from '../tokens';

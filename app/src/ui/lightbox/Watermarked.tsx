@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Ref } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PixelSize } from '../../platform/imageManipulator';
 import { usePictureSource } from '../../platform/pictureSource';
+import { Ionicons } from '../icons';
 import { colors } from '../tokens';
 import { copy } from '../copy';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
@@ -8,6 +7,7 @@ import { sharePicture } from '../../platform/share';
 import { capturesView, snapshotWatermarked } from '../../platform/snapshot';
 import { copy } from '../copy';
 import { hitSlopFor } from '../hitArea';
+import { Ionicons } from '../icons';
 import { useImageSize } from '../lightbox/useImageSize';
 import { Watermarked } from '../lightbox/Watermarked';
 import { useToast } from '../toast';

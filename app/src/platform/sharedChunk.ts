@@ -1,0 +1,2 @@
+// A phone's build is one bundle: there is no shared chunk to fetch.
+export {};
