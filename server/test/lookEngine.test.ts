@@ -256,6 +256,33 @@ describe('filling the place of removed hair', () => {
       }
     });
   }
+  it('carries the backdrop’s own texture in, not its mean colour', () => {
+    // Vertical slats beyond the hair: a smooth fill across them reads as a smear.
+    const [width, height] = [80, 24];
+    const data = Buffer.alloc(width * height * 3);
+    const hole = { data: new Float32Array(width * height), width, height };
+    const unusable = { data: new Float32Array(width * height), width, height };
+    const slat = (x: number) => (x % 6 < 3 ? BACKDROP : [110, 160, 250]);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const inHole = x >= 24 && x < 56;
+        if (inHole) hole.data[y * width + x] = 1;
+        data.set(inHole ? [20, 15, 12] : x < 24 ? slat(x) : SKIN, (y * width + x) * 3);
+      }
+    fillHole({ data, width, height }, hole, unusable, { x: width, y: 0 }, 60);
+    const spread = (from: number, to: number) => {
+      const values: number[] = [];
+      for (let x = from; x < to; x++) values.push(data[(12 * width + x) * 3 + 1] ?? 0);
+      const mean = values.reduce((a, b) => a + b, 0) / values.length;
+      return { mean, sd: Math.sqrt(values.reduce((a, b) => a + (b - mean) ** 2, 0) / values.length) };
+    };
+    const [backdrop, fill] = [spread(0, 24), spread(26, 54)];
+    assert.ok(Math.abs(fill.mean - backdrop.mean) < 20, `the fill's mean ${fill.mean} is not the backdrop's`);
+    assert.ok(
+      fill.sd > 0.6 * backdrop.sd,
+      `the fill varies by ${fill.sd.toFixed(1)}, the backdrop by ${backdrop.sd.toFixed(1)}`,
+    );
+  });
 });
 
 describe('hairstyles on the sample heads', () => {

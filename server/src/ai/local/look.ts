@@ -184,8 +184,16 @@ async function drawStyle(
         if (found.isHair(lab) > 0.15) unusable.data[i] = 1;
       }
     const smallPixels = { data: small, width: sw, height: sh };
-    fillHole(smallPixels, hole, unusable, { x: frame.eyes.x / 2, y: frame.eyes.y / 2 }, frame.width / 4);
-    regrain(smallPixels, hole, unusable, Math.max(2, sw / 110), found?.isHair);
+    const carried = fillHole(
+      smallPixels,
+      hole,
+      unusable,
+      { x: frame.eyes.x / 2, y: frame.eyes.y / 2 },
+      frame.width / 4,
+      // About the shoulders' line: half a face below the chin.
+      (frame.eyes.y + 1.3 * frame.width) / 2,
+    );
+    regrain(smallPixels, hole, unusable, carried, Math.max(2, sw / 110), found?.isHair);
     const [filled, fullHole] = await Promise.all([
       sharp(small, { raw: { width: sw, height: sh, channels: 3 } })
         .resize(width, height)
@@ -426,6 +434,7 @@ function regrain(
   pixels: Pixels,
   hole: Mask,
   unusable: Mask,
+  carried: Mask,
   radius: number,
   isHair?: (lab: Lab) => number,
 ): void {
@@ -497,7 +506,8 @@ function regrain(
         if (!useLeft && !useRight) continue;
         const src = useLeft ? left.start - mirror(dl, leftRun) : right.start + mirror(dr, rightRun);
         const i = y * width + k;
-        let h = Math.min(1, hole.data[i] as number);
+        // What was carried in whole has its grain already.
+        let h = Math.min(1, hole.data[i] as number) * (1 - (carried.data[i] as number));
         // Where the fill came out in the hair's own colour, full grain would read as strands left behind.
         if (isHair && h > 0)
           h *=
@@ -525,8 +535,12 @@ function regrain(
 }
 
 /**
- * Fills the hair's hole from what lay beyond it, on the side away from the face (`centre`, its eyes), up to
- * `reach` pixels in from the hair's outer edge.
+ * Fills the hair's hole from what lay beyond it, on the side away from the face (`centre`, its eyes): the
+ * backdrop's own pixels, mirrored in along each row from past the hair's outer edge, so its slats and
+ * grain run on under where the hair was; up to `reach` pixels of it are mirrored before they repeat. From
+ * row `bodyFrom` down the hair lay over the body, not beside the neck: there whatever lies nearest (the
+ * shoulder, the top, the chest) is mirrored in across its edge instead. Returns how much of each pixel was
+ * carried so; the rest is the even fill.
  */
 export function fillHole(
   pixels: Pixels,
@@ -534,35 +548,105 @@ export function fillHole(
   unusable: Mask,
   centre: { x: number; y: number },
   reach: number,
-): void {
+  bodyFrom = Infinity,
+): Mask {
   const { data, width, height } = pixels;
   // Spread evenly, the fill mixes the neck's and the face's skin into where the backdrop ran on behind
-  // the hair. Along each row the backdrop (or the shoulder, lower down) beyond the hair's outer edge is
-  // carried in instead; the even fill is kept only where nothing lies beyond.
+  // the hair: it stands only where nothing lies beyond.
   const base = { data: Buffer.from(data), width, height };
   inpaint(base, hole, unusable);
   const known = (i: number) => (hole.data[i] as number) < 0.01 && (unusable.data[i] as number) < 0.5;
+  const inHole = (i: number) => (hole.data[i] as number) >= 0.01;
+  // The two fills meet over a band about the shoulders' line, so no seam runs across there.
+  const band = Math.max(4, Math.round(reach / 2));
+  const below = (y: number) => smooth01((y - bodyFrom + band) / (2 * band));
+  const rows = new Float32Array(width * height * 3);
+  const rowWeight = emptyMask(width, height);
+  carryAlongRows(data, width, height, known, inHole, centre, reach, rows, rowWeight);
+  const body = new Float32Array(width * height * 3);
+  const bodyWeight = emptyMask(width, height);
+  const first = Math.max(0, Math.floor(bodyFrom - band));
+  if (first < height) {
+    const nearest = nearestKnown(width, height, known);
+    for (let y = first; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        const b = nearest[i] as number;
+        if (!inHole(i) || b < 0) continue;
+        const [bx, by] = [b % width, Math.floor(b / width)];
+        // Reflected across the edge, so the texture runs on rather than one pixel stretching.
+        const [rx, ry] = [2 * bx - x, 2 * by - y];
+        const r = ry * width + rx;
+        const at = (rx >= 0 && ry >= 0 && rx < width && ry < height && known(r) ? r : b) * 3;
+        bodyWeight.data[i] = 1;
+        for (let c = 0; c < 3; c++) body[i * 3 + c] = data[at + c] as number;
+      }
+  }
+  const carried = emptyMask(width, height);
+  for (let i = 0; i < hole.data.length; i++) {
+    if (!inHole(i)) continue;
+    const t = below(Math.floor(i / width));
+    const wr = (rowWeight.data[i] as number) * (1 - t);
+    const wb = (bodyWeight.data[i] as number) * t;
+    const w = wr + wb;
+    carried.data[i] = Math.min(1, w);
+    if (w <= 0) continue;
+    for (let c = 0; c < 3; c++)
+      rows[i * 3 + c] = ((rows[i * 3 + c] as number) * wr + (body[i * 3 + c] as number) * wb) / w;
+  }
+  // A row whose source ran out beside rows that carried blends into the even fill, not a hard step.
+  const soft = blurColumns(carried, Math.max(1, Math.round(width / 200)));
+  for (let i = 0; i < hole.data.length; i++) {
+    const h = Math.min(1, hole.data[i] as number);
+    if (h <= 0) continue;
+    const w = Math.min(carried.data[i] as number, clampUnit(2 * (soft.data[i] as number)));
+    soft.data[i] = w;
+    for (let c = 0; c < 3; c++) {
+      const at = i * 3 + c;
+      const filled = (base.data[at] as number) * (1 - w) + (rows[at] as number) * w;
+      data[at] = Math.round((data[at] as number) * (1 - h) + filled * h);
+    }
+  }
+  return soft;
+}
+
+/** The row-wise half of the fill: each run of the hole takes the backdrop mirrored in from its outer side. */
+function carryAlongRows(
+  data: Buffer,
+  width: number,
+  height: number,
+  known: (i: number) => boolean,
+  inHole: (i: number) => boolean,
+  centre: { x: number; y: number },
+  reach: number,
+  out: Float32Array,
+  weight: Mask,
+): void {
   const gapReach = Math.max(6, Math.round(width / 30));
-  const take = Math.max(4, Math.round(width / 120));
-  const beyond = (y: number, from: number, step: number): Rgb | null => {
-    let x = from;
-    for (let gap = 0; gap < gapReach && x >= 0 && x < width && !known(y * width + x); gap++) x += step;
-    const sum = [0, 0, 0];
-    let n = 0;
-    for (; n < take && x >= 0 && x < width && known(y * width + x); n++, x += step)
-      for (let c = 0; c < 3; c++) sum[c] = (sum[c] as number) + (data[(y * width + x) * 3 + c] as number);
-    return n > 0 ? (sum.map((v) => v / n) as Rgb) : null;
+  const longest = Math.max(6, Math.round(reach));
+  // A shorter run repeats too often to read as anything but stripes.
+  const shortest = Math.max(3, Math.round(width / 160));
+  type Run = { start: number; step: number; length: number };
+  const beyond = (y: number, from: number, step: number): Run | null => {
+    let start = from;
+    for (let gap = 0; gap < gapReach && start >= 0 && start < width && !known(y * width + start); gap++)
+      start += step;
+    let length = 0;
+    for (let x = start; length < longest && x >= 0 && x < width && known(y * width + x); x += step) length++;
+    return length >= shortest ? { start, step, length } : null;
   };
-  const field = [0, 1, 2].map(() => emptyMask(width, height));
-  const weight = emptyMask(width, height);
+  const mirrored = (run: Run, depth: number, y: number) => {
+    const m = depth % (2 * run.length);
+    return (y * width + run.start + run.step * (m < run.length ? m : 2 * run.length - 1 - m)) * 3;
+  };
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width;) {
-      if ((hole.data[y * width + x] as number) < 0.01) {
+      if (!inHole(y * width + x)) {
         x++;
         continue;
       }
       let end = x;
-      while (end < width && (hole.data[y * width + end] as number) >= 0.01) end++;
+      while (end < width && inHole(y * width + end)) end++;
       const left = beyond(y, x - 1, -1);
       const right = beyond(y, end, 1);
       // A run across the face's column over the crown lies between two backdrops; below the eyes such a
@@ -574,40 +658,68 @@ export function fillHole(
       }
       const outward = (x + end) / 2 < centre.x ? -1 : 1;
       for (let k = x; k < end; k++) {
-        const t = (k - x + 0.5) / (end - x);
-        let colour: Rgb | null;
-        let depth: number;
-        if (across) {
-          colour = left && right ? (left.map((l, c) => l * (1 - t) + (right[c] as number) * t) as Rgb) : null;
-          depth = 0;
-        } else {
-          colour = outward < 0 ? left : right;
-          depth = outward < 0 ? k - x : end - 1 - k;
-        }
-        if (!colour) continue;
         const i = y * width + k;
-        weight.data[i] = clampUnit(1.5 * (1 - depth / reach));
-        for (let c = 0; c < 3; c++)
-          (field[c] as Mask).data[i] = (colour[c] as number) * (weight.data[i] as number);
+        const [dl, dr] = [k - x, end - 1 - k];
+        if (across) {
+          if (!left || !right) continue;
+          const t = (dl + 0.5) / (end - x);
+          const [a, b] = [mirrored(left, dl, y), mirrored(right, dr, y)];
+          for (let c = 0; c < 3; c++)
+            out[i * 3 + c] = (data[a + c] as number) * (1 - t) + (data[b + c] as number) * t;
+        } else {
+          const run = outward < 0 ? left : right;
+          if (!run) continue;
+          const at = mirrored(run, outward < 0 ? dl : dr, y);
+          for (let c = 0; c < 3; c++) out[i * 3 + c] = data[at + c] as number;
+        }
+        weight.data[i] = 1;
       }
       x = end;
     }
-  // Softened across rows (not along them, which would pull the skin back in), so one row's luck does not
-  // streak.
-  const radius = Math.max(2, Math.round(width / 90));
-  const soft = field.map((channel) => blurColumns(channel, radius));
-  const softWeight = blurColumns(weight, radius);
-  for (let i = 0; i < hole.data.length; i++) {
-    const h = Math.min(1, hole.data[i] as number);
-    if (h <= 0) continue;
-    const w = softWeight.data[i] as number;
-    for (let c = 0; c < 3; c++) {
-      const at = i * 3 + c;
-      const carried = w > 1e-3 ? ((soft[c] as Mask).data[i] as number) / w : 0;
-      const filled = (base.data[at] as number) * (1 - clampUnit(w)) + carried * clampUnit(w);
-      data[at] = Math.round((data[at] as number) * (1 - h) + filled * h);
+}
+
+/** Each pixel's nearest known pixel (its index; -1 if there is none), by a two-pass chamfer sweep. */
+function nearestKnown(width: number, height: number, known: (i: number) => boolean): Int32Array {
+  const nearest = new Int32Array(width * height).fill(-1);
+  const dist = new Float32Array(width * height).fill(Infinity);
+  for (let i = 0; i < nearest.length; i++)
+    if (known(i)) {
+      nearest[i] = i;
+      dist[i] = 0;
     }
-  }
+  const visit = (i: number, x: number, y: number, dx: number, dy: number) => {
+    const [nx, ny] = [x + dx, y + dy];
+    if (nx < 0 || ny < 0 || nx >= width || ny >= height) return;
+    const b = nearest[ny * width + nx] as number;
+    if (b < 0) return;
+    const d = ((b % width) - x) ** 2 + (Math.floor(b / width) - y) ** 2;
+    if (d < (dist[i] as number)) {
+      dist[i] = d;
+      nearest[i] = b;
+    }
+  };
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      visit(i, x, y, -1, 0);
+      visit(i, x, y, -1, -1);
+      visit(i, x, y, 0, -1);
+      visit(i, x, y, 1, -1);
+    }
+  for (let y = height - 1; y >= 0; y--)
+    for (let x = width - 1; x >= 0; x--) {
+      const i = y * width + x;
+      visit(i, x, y, 1, 0);
+      visit(i, x, y, 1, 1);
+      visit(i, x, y, 0, 1);
+      visit(i, x, y, -1, 1);
+    }
+  return nearest;
+}
+
+function smooth01(t: number): number {
+  const x = clampUnit(t);
+  return x * x * (3 - 2 * x);
 }
 
 /** A box blur down each column, twice over. */
