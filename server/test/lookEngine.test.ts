@@ -12,6 +12,7 @@ import type { HairFit } from '../src/ai/local/hairStyle.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { fillHole, renderLook } from '../src/ai/local/look.ts';
 import { raggedEnds } from '../src/ai/local/strands.ts';
+import { fillPolygon, rgbToLab } from '../src/ai/local/raster.ts';
 import { HAIR_STYLES, readLookInstruction } from '../src/ai/local/lookInstruction.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { Face, FaceMesh } from '../src/ai/personDetector.ts';
@@ -431,6 +432,47 @@ describe('hairstyles on the sample heads', () => {
     // Drawn strands alone follow a photo's light by chance (about 0 on average).
     const mean = correlations.reduce((sum, c) => sum + c, 0) / correlations.length;
     assert.ok(mean > 0.6, `the lightness follows the photos' by ${mean.toFixed(2)} on average`);
+  });
+
+  it('crop a buzz cut to stubble the scalp shows through, not an opaque cap', async () => {
+    let tried = 0;
+    for (const { sample, face, pixels } of heads) {
+      const after = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(BUZZ),
+      );
+      const { hair, style } = after;
+      assert.ok(hair && style, `${sample.label}: the hair was read and the style drawn`);
+      const face01 = { data: new Float32Array(hair.data.length), width: hair.width, height: hair.height };
+      fillPolygon(face01, face.mesh.silhouette);
+      const lightness = (data: Buffer, i: number) =>
+        rgbToLab(data[i * 3] ?? 0, data[i * 3 + 1] ?? 0, data[i * 3 + 2] ?? 0)[0];
+      const meanOf = (data: Buffer, keep: (i: number) => boolean) => {
+        let [sum, count] = [0, 0];
+        for (let i = 0; i < hair.data.length; i += 3)
+          if (keep(i)) {
+            sum += lightness(data, i);
+            count++;
+          }
+        return sum / count;
+      };
+      const skin = meanOf(pixels.data, (i) => (face01.data[i] ?? 0) > 0 && (hair.data[i] ?? 0) < 0.1);
+      const own = meanOf(pixels.data, (i) => (hair.data[i] ?? 0) > 0.9);
+      // A buzz cut on hair as light as the skin cannot be told from a cap by its light.
+      if (Math.abs(skin - own) < 0.2) continue;
+      tried++;
+      const cut = meanOf(
+        after.pixels.data,
+        (i) => (style.outline.data[i] ?? 0) > 0.95 && (face01.data[i] ?? 0) === 0,
+      );
+      const share = (cut - own) / (skin - own);
+      assert.ok(
+        share > 0.35,
+        `${sample.label}: the cut lies ${share.toFixed(2)} of the way from the hair's light to the skin's`,
+      );
+    }
+    assert.ok(tried > 0, 'a sample head has hair darker than its skin');
   });
 
   it('fill the removed hair with the backdrop’s grain on every head, never a smooth smear', async () => {

@@ -8,11 +8,14 @@ import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
 import { ownHairShare, raggedEnds, strandArt } from './strands.ts';
+import { isStubble, paintStubble, skinTone } from './stubble.ts';
 import { blurMask, emptyMask, fillPolygon, hexToLab, labToRgb, rgbToLab } from './raster.ts';
 import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 
 // The drawings' brown, for a style on a head whose own hair cannot be read (shaved, covered).
 const DEFAULT_HAIR: Rgb = [59, 42, 32];
+// A scalp's tone for a face whose skin cannot be read.
+const SCALP: Rgb = [214, 178, 152];
 
 /**
  * Paints a look on the face the detector found. The user's hair is found per pixel; a named hairstyle is
@@ -113,7 +116,8 @@ async function drawStyle(
     if (snug?.[i]) softBack[i] = 255;
     outline.data[i] = Math.max(softBack[i] as number, softFront[i] as number) / 255;
   }
-  const art = strandArt(style, frame, maskOf(smallOutline, sw, sh), 2, seed);
+  // A crop is stubble on the scalp, not strands.
+  const art = isStubble(style) ? null : strandArt(style, frame, maskOf(smallOutline, sw, sh), 2, seed);
   // The strands are drawn on sharp's threads while the old hair is filled here.
   const drawn =
     art && Promise.all([art.body, art.loose].map((layer) => sharp(Buffer.from(layer)).raw().toBuffer()));
@@ -210,6 +214,22 @@ async function drawStyle(
         pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - h) + (filled[at] as number) * h);
       }
     }
+  }
+  if (isStubble(style)) {
+    const skin = skinTone({ data: original ?? pixels.data, width, height }, silhouette, 2, hair);
+    const onFace = (x: number, y: number) => (silhouette.data[(y >> 1) * sw + (x >> 1)] as number) > 0;
+    paintStubble(
+      pixels,
+      style,
+      outline,
+      frame,
+      colour,
+      skin ?? SCALP,
+      lightFrom(pixels, frame),
+      onFace,
+      seed,
+    );
+    return { outline, removed };
   }
   if (!art || !drawn) return { outline, removed };
   const [strands, loose] = (await drawn) as [Buffer, Buffer];
