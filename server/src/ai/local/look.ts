@@ -196,6 +196,7 @@ async function drawStyle(
       frame.width / 4,
       // About the shoulders' line: half a face below the chin.
       (frame.eyes.y + 1.3 * frame.width) / 2,
+      found?.isHair,
     );
     regrain(smallPixels, hole, unusable, carried, Math.max(2, sw / 110), found?.isHair);
     const [filled, fullHole] = await Promise.all([
@@ -569,6 +570,7 @@ export function fillHole(
   centre: { x: number; y: number },
   reach: number,
   bodyFrom = Infinity,
+  isHair?: (lab: Lab) => number,
 ): Mask {
   const { data, width, height } = pixels;
   // Spread evenly, the fill mixes the neck's and the face's skin into where the backdrop ran on behind
@@ -576,18 +578,29 @@ export function fillHole(
   const base = { data: Buffer.from(data), width, height };
   inpaint(base, hole, unusable);
   const known = (i: number) => (hole.data[i] as number) < 0.01 && (unusable.data[i] as number) < 0.5;
+  // A strand the hair's mask left out (or another's hair beside), mirrored in, would read as the old hair
+  // again: nothing of the hair's colour is carried.
+  const hairLike = new Uint8Array(width * height);
+  if (isHair)
+    for (let i = 0; i < hairLike.length; i++)
+      if (
+        known(i) &&
+        isHair(rgbToLab(data[i * 3] as number, data[i * 3 + 1] as number, data[i * 3 + 2] as number)) > 0.5
+      )
+        hairLike[i] = 1;
+  const source = (i: number) => known(i) && hairLike[i] === 0;
   const inHole = (i: number) => (hole.data[i] as number) >= 0.01;
   // The two fills meet over a band about the shoulders' line, so no seam runs across there.
   const band = Math.max(4, Math.round(reach / 2));
   const below = (y: number) => smooth01((y - bodyFrom + band) / (2 * band));
   const rows = new Float32Array(width * height * 3);
   const rowWeight = emptyMask(width, height);
-  carryAlongRows(data, width, height, known, inHole, centre, reach, rows, rowWeight);
+  carryAlongRows(data, width, height, source, inHole, centre, reach, rows, rowWeight);
   const body = new Float32Array(width * height * 3);
   const bodyWeight = emptyMask(width, height);
   const first = Math.max(0, Math.floor(bodyFrom - band));
   if (first < height) {
-    const nearest = nearestKnown(width, height, known);
+    const nearest = nearestKnown(width, height, source);
     for (let y = first; y < height; y++)
       for (let x = 0; x < width; x++) {
         const i = y * width + x;
@@ -597,7 +610,7 @@ export function fillHole(
         // Reflected across the edge, so the texture runs on rather than one pixel stretching.
         const [rx, ry] = [2 * bx - x, 2 * by - y];
         const r = ry * width + rx;
-        const at = (rx >= 0 && ry >= 0 && rx < width && ry < height && known(r) ? r : b) * 3;
+        const at = (rx >= 0 && ry >= 0 && rx < width && ry < height && source(r) ? r : b) * 3;
         bodyWeight.data[i] = 1;
         for (let c = 0; c < 3; c++) body[i * 3 + c] = data[at + c] as number;
       }
