@@ -101,7 +101,7 @@ async function drawStyle(
   ).map((layer) => raggedEnds(layer, width, height, frame, seed));
   const [softBack, softFront, smallOutline] = await Promise.all([
     grey(rounded[0] as Buffer, width, height)
-      .blur(Math.max(1.5, unit * 0.7))
+      .blur(Math.max(1.5, unit * 1))
       .raw()
       .toBuffer(),
     grey(rounded[1] as Buffer, width, height)
@@ -194,8 +194,8 @@ async function drawStyle(
       unusable,
       { x: frame.eyes.x / 2, y: frame.eyes.y / 2 },
       frame.width / 4,
-      // About the shoulders' line: half a face below the chin.
-      (frame.eyes.y + 1.3 * frame.width) / 2,
+      // About the shoulders' line: a third of a face below the chin.
+      (chinY(face) + 0.35 * frame.width) / 2,
       found?.isHair,
     );
     regrain(smallPixels, hole, unusable, carried, Math.max(2, sw / 110), found?.isHair);
@@ -273,8 +273,9 @@ async function drawStyle(
       if (edge < 0.004 && strayA < 0.004) continue;
       const g = (strands[j] as number) / 255;
       // Inside, the hair is whole; toward its rim it breaks up into the strands' own ends.
-      const t = clampUnit((edge - 0.9 * (1 - g) - 0.05) / 0.3);
-      const bodyA = t * t * (3 - 2 * t);
+      // The rim is translucent: only the brighter, fuller strands reach out into it, the rest thin away.
+      const t = clampUnit((edge - 1.1 * (1 - g) ** 1.5 - 0.04) / 0.55);
+      const bodyA = t * (2 - t);
       const a = bodyA + (1 - bodyA) * strayA;
       const strand = a > 0 ? (bodyA * g + (1 - bodyA) * strayA * ((loose[j] as number) / 255)) / a : g;
       // Each lock its own light, so the hair reads as locks and not a block at any size.
@@ -284,7 +285,11 @@ async function drawStyle(
           : 0.5;
       const under = cf + cb > 0 ? 0.84 + 0.16 * (cf / (cf + cb)) : 1;
       // The fringe lies on the face, in the light: only the hair behind turns under into shadow.
-      const near = ((shadow[(y >> 1) * sw + (x >> 1)] as number) / 255) * (1 - cf);
+      // Hair turns under beside the cheeks and neck, not across the forehead above the brows.
+      const near =
+        ((shadow[(y >> 1) * sw + (x >> 1)] as number) / 255) *
+        (1 - cf) *
+        clampUnit((fromEyes - brows + 0.05 * frame.width) / (0.25 * frame.width));
       const u = dx * frame.across.x + dy * frame.across.y - skull.u;
       const v = -dx * frame.across.y + dy * frame.across.x - skull.v;
       // Darker where it turns under beside the face and in the back layer, and down its length.
@@ -377,6 +382,16 @@ async function closeToFace(
     snug[i] = 1;
   }
   return snug;
+}
+
+/** How far down the photo the chin is: the mesh's own chin, else the drawing's as fitted. */
+function chinY(face: Face): number {
+  if (face.mesh) {
+    const f = faceFrame(face.mesh);
+    return f.centre.y + f.chin * f.across.x;
+  }
+  const fit = fitToFace(face);
+  return fit.eyes.y + 16.4 * fit.sy;
 }
 
 /** The photo's light across the face, as a unit direction in the head's axes pointing toward it. */
