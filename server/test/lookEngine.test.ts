@@ -394,6 +394,37 @@ describe('hairstyles on the sample heads', () => {
     }
   });
 
+  it('take in a lock of the user’s hair that the face’s outline runs over, with no seam beside it', async () => {
+    let locks = 0;
+    for (const { sample, face, pixels } of heads) {
+      const after = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(`${BOB};${KEEP}`),
+      );
+      const { hair, style } = after;
+      assert.ok(hair && style, `${sample.label}: the hair was read and the style drawn`);
+      const frame = faceFrame(face.mesh);
+      const seams: string[] = [];
+      for (const p of face.mesh.silhouette) {
+        const { u, v } = toFrame(frame, p);
+        if (v < frame.eyes || v > frame.eyes + 0.45 * frame.width) continue;
+        // Just inside the outline.
+        const q = {
+          x: Math.round(p.x - Math.sign(u) * frame.across.x * 3),
+          y: Math.round(p.y - Math.sign(u) * frame.across.y * 3),
+        };
+        const at = q.y * hair.width + q.x;
+        if ((hair.data[at] ?? 0) < 0.9) continue;
+        locks++;
+        const cover = style.outline.data[at] ?? 0;
+        if (cover < 0.9) seams.push(`${q.x},${q.y}: ${cover.toFixed(2)}`);
+      }
+      assert.deepEqual(seams, [], `${sample.label}: the style stops at the outline, beside a lock of hair`);
+    }
+    assert.ok(locks > 0, 'a sample face’s outline runs over a lock of its hair');
+  });
+
   it('wear the user’s own strands and light where their hair lay under the new style', async () => {
     const correlations: number[] = [];
     for (const { sample, face, pixels } of heads) {

@@ -79,7 +79,9 @@ async function drawStyle(
       sharp(Buffer.from(layer)).ensureAlpha().extractChannel(3).raw().toBuffer(),
     ),
   )) as [Buffer, Buffer];
-  const snug = face.mesh ? await closeToFace(back, face.mesh.silhouette, frame, width, height, unit) : null;
+  const snug = face.mesh
+    ? await closeToFace(back, face.mesh.silhouette, frame, width, height, unit, hair)
+    : null;
   const whole = Buffer.alloc(width * height);
   for (let i = 0; i < whole.length; i++) whole[i] = Math.max(back[i] as number, front[i] as number);
   // The strands end where the locks do: loose ends past an edge the locks no longer reach float free.
@@ -357,6 +359,7 @@ async function closeToFace(
   width: number,
   height: number,
   unit: number,
+  hair: Mask | null,
 ): Promise<Uint8Array> {
   const snug = new Uint8Array(width * height);
   const face = emptyMask(width, height);
@@ -374,11 +377,18 @@ async function closeToFace(
   ]);
   const lowest = 0.55 * frame.width;
   for (let i = 0; i < back.length; i++) {
-    if ((faceBytes[i] as number) > 0 || (ring[i] as number) < 10 || (closed[i] as number) < 60) continue;
+    if ((ring[i] as number) < 10 || (closed[i] as number) < 60) continue;
+    // Inside the outline only a lock of the user's hair (a turned face's outline takes one in) is hair's.
+    if (
+      (faceBytes[i] as number) > 0 &&
+      ((ring[i] as number) > 170 || !(hair && (hair.data[i] as number) > 0.5))
+    )
+      continue;
     const dx = (i % width) - frame.eyes.x;
     const dy = Math.floor(i / width) - frame.eyes.y;
     if (-dx * frame.across.y + dy * frame.across.x > lowest) continue;
-    back[i] = 255;
+    // The lock is covered where it lies, not spread further in by the softening after.
+    if ((faceBytes[i] as number) === 0) back[i] = 255;
     snug[i] = 1;
   }
   return snug;
