@@ -256,8 +256,9 @@ async function drawStyle(
   const realAll = new Float32Array(n * 3);
   const alpha = new Float32Array(n);
   const ownAll = new Float32Array(n);
-  let drawnLight = 0;
-  let realLight = 0;
+  // Per channel: the drawn hair takes the real hair's hue where both lie, not only its light.
+  const drawnLight = [0, 0, 0];
+  const realLight = [0, 0, 0];
   for (let y = box.y; y < box.y + box.height; y++)
     for (let x = box.x; x < box.x + box.width; x++) {
       const i = y * width + x;
@@ -326,18 +327,22 @@ async function drawStyle(
         if (real) realAll[k * 3 + c] = real[c] as number;
       }
       if (real && o > 0.2 && a > 0.8) {
-        drawnLight += drawnAll[k * 3] + drawnAll[k * 3 + 1] + drawnAll[k * 3 + 2];
-        realLight += real[0] + real[1] + real[2];
+        for (let c = 0; c < 3; c++) {
+          drawnLight[c] = (drawnLight[c] as number) + (drawnAll[k * 3 + c] as number);
+          realLight[c] = (realLight[c] as number) + (real[c] as number);
+        }
       }
     }
-  const gain = drawnLight > 0 ? Math.min(1.6, Math.max(0.7, realLight / drawnLight)) : 1;
+  const gain = drawnLight.map((d, c) =>
+    d > 0 ? Math.min(1.6, Math.max(0.7, (realLight[c] as number) / d)) : 1,
+  );
   for (let k = 0; k < n; k++) {
     const a = alpha[k] as number;
     if (a <= 0) continue;
     const o = ownAll[k] as number;
     const i = (box.y + Math.floor(k / box.width)) * width + box.x + (k % box.width);
     for (let c = 0; c < 3; c++) {
-      const drawnC = Math.min(255, (drawnAll[k * 3 + c] as number) * gain);
+      const drawnC = Math.min(255, (drawnAll[k * 3 + c] as number) * (gain[c] as number));
       const mixed = drawnC * (1 - o) + (realAll[k * 3 + c] as number) * o;
       const at = i * 3 + c;
       pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + mixed * a);
