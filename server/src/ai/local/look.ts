@@ -735,7 +735,10 @@ function carryAlongRows(
           const at = mirrored(run, outward < 0 ? dl : dr, y);
           for (let c = 0; c < 3; c++) out[i * 3 + c] = data[at + c] as number;
         }
-        weight.data[i] = 1;
+        // Deep in a wide hole (beside the face) the backdrop is guessed, not seen: the carried texture gives
+        // way to the even fill there, which the face's outline does not catch on.
+        const depth = across ? Math.min(dl, dr) : outward < 0 ? dl : dr;
+        weight.data[i] = clampUnit(1.5 * (1 - depth / (1.5 * reach)));
       }
       x = end;
     }
