@@ -74,13 +74,16 @@ export function paintStubble(
       const nv = (v - skull.v) / skull.r;
       const nz = Math.sqrt(Math.max(0, 1 - Math.min(1, nu * nu + nv * nv)));
       // The dome's light: toward the photo's light, darker where it turns away at the rim.
-      const lit = 0.86 + 0.24 * (nu * light.u + nv * light.v) + 0.2 * (nz - 0.5);
+      const lit = 0.86 + 0.24 * (nu * light.u + nv * light.v) + 0.3 * (nz - 0.6);
       // Thinner toward the front hairline, where a crop's hair is finest.
       const front = clamp01((frame.hairline + 0.02 * W - v) / (0.35 * W));
       const grain = hash(Math.floor(x / cell), Math.floor(y / cell), seed);
       const fine = hash(x, y, seed + 7);
+      // Seen edge-on toward the head's outline, the short hairs stand across the scalp and hide it.
+      const grazing = 1 + 0.9 * (1 - nz);
       const hairs = clamp01(
-        density *
+        grazing *
+          density *
           (0.4 + 0.6 * front) *
           (Math.abs(u) < 0.42 * W ? bare : 1) *
           (0.35 + 1.1 * grain + 0.3 * (fine - 0.5)),
