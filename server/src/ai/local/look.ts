@@ -252,6 +252,14 @@ async function drawStyle(
   // Drawn first and laid on after, so the drawn strands can be matched in light to the user's own where
   // both lie: else the drawn parts (a fringe over the forehead) read as a band of another hair.
   const n = box.width * box.height;
+  // Each column's lowest hair, where its ends are.
+  const ends = new Float32Array(box.width);
+  for (let x = box.x; x < box.x + box.width; x++)
+    for (let y = box.y + box.height - 1; y >= box.y; y--)
+      if ((outline.data[y * width + x] as number) > 0.5) {
+        ends[x - box.x] = y;
+        break;
+      }
   const drawnAll = new Float32Array(n * 3);
   const realAll = new Float32Array(n * 3);
   const alpha = new Float32Array(n);
@@ -305,7 +313,11 @@ async function drawStyle(
         (0.7 + 0.6 * lock) *
         side *
         // A fringe is thinner than the hair behind it and stands in the light: it reads lighter.
-        (onFace ? 1 + 0.3 * cf : 1);
+        (onFace ? 1 + 0.3 * cf : 1) *
+        // Below the face the ends curl in under the hair above, into its shadow.
+        (fromEyes > 0.3 * frame.width
+          ? 1 - 0.3 * clampUnit(((ends[x - box.x] as number) - y) / (-0.1 * frame.width) + 1)
+          : 1);
       const r = Math.hypot(u, v) || 1;
       const band = Math.exp(-(((r / skull.r - 0.8) / 0.17) ** 2)) * clampUnit(1 - v / (0.4 * frame.width));
       const lit = clampUnit(0.5 + 0.6 * ((u / r) * light.u + (v / r) * light.v));
