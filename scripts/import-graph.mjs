@@ -1,4 +1,4 @@
-// The import graph drawn from the code: no circle inside the app, and neither half importing the other's
+// The import graph drawn from the code: no circle inside either half, and neither half importing the other's
 // files (they share code only through contracts/). Type-only imports count: a circle of types is still a
 // circle a reader has to untangle. Exits non-zero with each finding listed.
 import { join, relative, resolve } from 'node:path';
@@ -18,10 +18,8 @@ for (const half of halves) {
     tsConfig: join(root, half.name, 'tsconfig.json'),
     detectiveOptions: { ts: { skipTypeImports: false }, tsx: { skipTypeImports: false } },
   });
-  if (half.name === 'app') {
-    for (const circle of graph.circular())
-      findings.push(`circle in ${half.dir}: ${[...circle, circle[0]].join(' > ')}`);
-  }
+  for (const circle of graph.circular())
+    findings.push(`circle in ${half.dir}: ${[...circle, circle[0]].join(' > ')}`);
   const otherHalf = join(root, half.other);
   for (const [file, imports] of Object.entries(graph.obj())) {
     if (relative(base, resolve(base, file)).startsWith('..')) continue;
@@ -38,4 +36,4 @@ if (findings.length > 0) {
   console.error(`导入图有误:\n${findings.map((finding) => `  ${finding}`).join('\n')}`);
   process.exit(1);
 }
-console.log('导入图: app/src 无循环依赖, app 与 server 互不导入');
+console.log('导入图: app/src 与 server/src 无循环依赖, app 与 server 互不导入');

@@ -340,15 +340,9 @@ test('Tovi in long use: long turns never stop the chat, replies follow the reade
     }
     // The reader scrolls up: the view stays where they put it, and offers the way back.
     await page.mouse.move(195, 300);
+    // One flick is enough: a piece drawn before its scroll event arrives does not carry the view back.
     await page.mouse.wheel(0, -600);
-    // A piece drawn in the same frame as the wheel can carry the view back to the end; the reader scrolls again.
-    const back = page.getByRole('button', { name: '回到最新' });
-    const shown = await back.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!shown) await page.mouse.wheel(0, -600);
-    await page.getByRole('button', { name: '回到最新' }).waitFor();
+    await page.getByRole('button', { name: '回到最新' }).waitFor({ timeout: 3000 });
     const readingAt = await page.evaluate(
       () => (document.querySelector('[data-testid="tovi-body"]') as HTMLElement).scrollTop,
     );

@@ -14,15 +14,12 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import { isDatabaseAway, isMissingReference } from './db/database.ts';
+import { httpError } from './httpError.ts';
+import type { HttpError } from './httpError.ts';
 
 export const DATABASE_AWAY = '服务暂时不可用,请稍后重试';
 
-export type HttpError = Error & { statusCode: number; expose: true; headers?: Record<string, string> };
-
-/** An error whose Chinese message is safe to show; the error handler answers it as `{error}`. */
-export function httpError(statusCode: number, message: string, headers?: Record<string, string>): HttpError {
-  return Object.assign(new Error(message), { statusCode, expose: true as const, headers });
-}
+export { httpError } from './httpError.ts';
 
 /**
  * The schema keyword that carries a field's Chinese messages: one text for any failure, or one per failed

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/database.ts';
+import { planEventGroups } from '../src/events/eventGroups.ts';
 import { AccountGoneError, storeAllowedEvents } from '../src/events/events.ts';
+import type { EventBatch } from '../src/events/events.ts';
 import { takeAllAllowances } from '../src/rateLimits.ts';
 import { buildTestApp, testDialects } from './helpers.ts';
 
@@ -90,6 +94,81 @@ for (const dialect of testDialects()) {
       assert.deepEqual([await hits('unwritten-a'), await hits('unwritten-b')], [0, 0]);
       assert.equal(await storeAllowedEvents(app.db, batch(null), allowances, MINUTE, NOW), true);
       assert.deepEqual([await hits('unwritten-a'), await hits('unwritten-b')], [4, 4]);
+    });
+
+    it('counts event batches exactly over two server processes, and a failed commit costs nothing', async () => {
+      // A second handle on the same database stands for another server process, with its own connections.
+      const other = openDatabase(app.config.database, () => undefined);
+      planEventGroups(other, 2);
+      planEventGroups(app.db, 2);
+      try {
+        const allowances = [
+          { subject: 'shared-address', limit: 50 },
+          { subject: 'shared-device', limit: 1000 },
+        ];
+        const batch = (deviceId: string): EventBatch => ({
+          deviceId,
+          sessionId: 's',
+          userId: null,
+          events: Array.from({ length: 3 }, (_, i) => ({
+            outfitId: `g${i}`,
+            type: 'impression',
+            value: null,
+            seed: null,
+            ts: i,
+          })),
+        });
+        // A commit that fails, whatever the reason: a deferred reference to nothing.
+        await sql`create table no_parent (id text primary key)`.execute(app.db);
+        await sql`create table dangling (device_id text references no_parent (id) deferrable initially deferred)`.execute(
+          app.db,
+        );
+        await sql
+          .raw(
+            dialect === 'sqlite'
+              ? `create trigger dangle after insert on events when new.device_id = 'poison'
+                begin insert into dangling values (new.device_id); end`
+              : `create function dangle() returns trigger language plpgsql as $$ begin
+                if new.device_id = 'poison' then insert into dangling values (new.device_id); end if;
+                return null; end $$;
+              create trigger dangle after insert on events for each row execute function dangle()`,
+          )
+          .execute(app.db);
+        const send = (devices: string[]) =>
+          Promise.allSettled(
+            devices.map((device, n) =>
+              storeAllowedEvents(n % 2 ? other : app.db, batch(device), allowances, MINUTE, NOW),
+            ),
+          );
+        const outcomes = (answers: PromiseSettledResult<boolean>[]) =>
+          answers.map((answer) => (answer.status === 'fulfilled' ? answer.value : 'failed'));
+        // Failing batches share commits with honest ones, which are then written again alone: what the
+        // failed commits took comes back.
+        const mixed = await send([
+          'poison',
+          'shared',
+          'poison',
+          'shared',
+          'poison',
+          'shared',
+          'poison',
+          'shared',
+        ]);
+        assert.deepEqual(outcomes(mixed), ['failed', true, 'failed', true, 'failed', true, 'failed', true]);
+        assert.deepEqual([await hits('shared-address'), await hits('shared-device')], [12, 12]);
+        // 30 batches of 3 from both processes ask for 90 of the 38 left: 12 fit, and the counters agree.
+        const racing = outcomes(await send(Array.from({ length: 30 }, () => 'shared')));
+        assert.deepEqual(
+          [
+            racing.filter((outcome) => outcome === true).length,
+            await hits('shared-address'),
+            await hits('shared-device'),
+          ],
+          [12, 48, 48],
+        );
+      } finally {
+        await other.destroy();
+      }
     });
   });
 }

@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CachedImage } from '../platform/CachedImage';
-import { HitArea } from '../platform/HitArea';
-import { hitSlopFor } from '../ui/hitArea';
 import { copy } from '../ui/copy';
+import { IconButton } from '../ui/IconButton';
 import { colors, radii } from '../ui/tokens';
 
 type Props = {
@@ -54,29 +53,20 @@ export function Composer({
             style={styles.previewImage}
             testID="tovi-attachment"
           />
-          <Pressable
+          <IconButton
             style={styles.remove}
             onPress={onRemoveAttachment}
-            accessibilityRole="button"
-            accessibilityLabel={copy.toviRemoveAttachment}
-            hitSlop={hitSlopFor(20)}
+            label={copy.toviRemoveAttachment}
+            size={20}
           >
             <Ionicons name="close" size={12} color={colors.textOnBrand} />
-            <HitArea />
-          </Pressable>
+          </IconButton>
         </View>
       )}
       <View style={[styles.box, focused && styles.boxFocused]}>
-        <Pressable
-          style={styles.attach}
-          onPress={onAttach}
-          accessibilityRole="button"
-          accessibilityLabel={copy.toviAttach}
-          hitSlop={hitSlopFor(36)}
-        >
+        <IconButton style={styles.attach} onPress={onAttach} label={copy.toviAttach} size={36}>
           <Ionicons name="add" size={24} color={colors.text} />
-          <HitArea />
-        </Pressable>
+        </IconButton>
         <TextInput
           style={[styles.input, { height: text === '' ? INPUT_MIN_HEIGHT : height }]}
           onContentSizeChange={(event) =>
@@ -98,18 +88,15 @@ export function Composer({
           numberOfLines={1}
           testID="tovi-input"
         />
-        <Pressable
+        <IconButton
           style={[styles.send, canSend ? styles.sendOn : styles.sendOff]}
           onPress={onSend}
           disabled={!canSend}
-          accessibilityRole="button"
-          accessibilityLabel={copy.toviSend}
-          accessibilityState={{ disabled: !canSend }}
-          hitSlop={hitSlopFor(36)}
+          label={copy.toviSend}
+          size={36}
         >
           <Ionicons name="arrow-up" size={20} color={canSend ? colors.textOnBrand : colors.neutral300} />
-          <HitArea />
-        </Pressable>
+        </IconButton>
       </View>
       {text.length > limit - COUNT_FROM && (
         <Text

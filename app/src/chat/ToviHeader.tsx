@@ -1,12 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
-import { HitArea } from '../platform/HitArea';
 import { showAlert } from '../platform/dialogs';
 import { mediumImpact } from '../platform/haptics';
 import { useAppStore } from '../state/store';
 import { copy } from '../ui/copy';
-import { hitSlopFor } from '../ui/hitArea';
+import { IconButton } from '../ui/IconButton';
 import { colors } from '../ui/tokens';
 
 type Props = {
@@ -39,16 +38,9 @@ export function ToviHeader({ canClear, onCleared }: Props) {
         {copy.toviName}
       </Text>
       {canClear && (
-        <Pressable
-          style={styles.broom}
-          onPress={askClear}
-          accessibilityRole="button"
-          accessibilityLabel={copy.toviNewChat}
-          hitSlop={hitSlopFor(22)}
-        >
+        <IconButton style={styles.broom} onPress={askClear} label={copy.toviNewChat} size={22}>
           <MaterialCommunityIcons name="broom" size={22} color={colors.text} />
-          <HitArea />
-        </Pressable>
+        </IconButton>
       )}
     </Pressable>
   );

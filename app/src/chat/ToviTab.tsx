@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pickToviImage } from '../backend/imageFiles';
+import { useReaderScroll } from '../platform/readerScroll';
 import { ownScrollAnchoring } from '../platform/scrollAnchoring';
 import type { ChatMessage } from '../records';
 import { useApp, useAppStore } from '../state/store';
@@ -44,6 +45,7 @@ export function ToviTab() {
   const thread = useThreadWindow(msgs);
   const menu = useMessageMenu(setInput);
   const { stick } = latest;
+  const readerHand = useReaderScroll(latest);
   useEffect(() => {
     const frame = requestAnimationFrame(stick);
     return () => cancelAnimationFrame(frame);
@@ -104,6 +106,7 @@ export function ToviTab() {
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag"
             scrollEventThrottle={32}
+            {...readerHand}
             onScroll={(event) => {
               const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
               latest.onScroll(event);

@@ -1,22 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { uriToImageDataUrl } from '../backend/imageData';
 import { CachedImage } from '../platform/CachedImage';
-import { HitArea } from '../platform/HitArea';
 import { copy } from '../ui/copy';
-import { hitSlopFor } from '../ui/hitArea';
-import { OverlayModal } from '../ui/OverlayModal';
+import { SheetFrame } from '../ui/SheetFrame';
 import { useToast } from '../ui/toast';
 import { colors, radii, spacing, typography } from '../ui/tokens';
 import {
@@ -42,8 +31,6 @@ const MAX_KEYWORD_CHIPS = 6;
 
 /** Shop items like the garment: by its catalog id, or by its picture for garments from a link. */
 export function FindSimilarSheet({ visible, outfitId, clothesImageUri, onClose }: Props) {
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   // Each opening counts as a new search: closing drops the answer, and a late one is ignored.
   const [openings, setOpenings] = useState(0);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -78,44 +65,25 @@ export function FindSimilarSheet({ visible, outfitId, clothesImageUri, onClose }
     searchKey === null ? { kind: 'idle' } : answer?.key === searchKey ? answer.state : { kind: 'loading' };
   const keywords = state.kind === 'success' ? state.data.keywords : [];
   return (
-    <OverlayModal
+    <SheetFrame
       visible={visible}
       title={copy.similarSheetTitle}
       onClose={onClose}
-      animationType="slide"
-      style={styles.layer}
+      testID="similar-sheet"
       backdropTestID="similar-backdrop"
     >
-      <View
-        style={[styles.sheet, { height: height * 0.85, paddingBottom: insets.bottom }]}
-        testID="similar-sheet"
-      >
-        <View style={styles.header}>
-          <Text style={styles.title}>{copy.similarSheetTitle}</Text>
-          <Pressable
-            onPress={onClose}
-            hitSlop={hitSlopFor(22, 24)}
-            accessibilityRole="button"
-            accessibilityLabel={copy.close}
-            style={styles.close}
-          >
-            <Ionicons name="close" size={22} color={colors.muted} />
-            <HitArea />
-          </Pressable>
+      {keywords.length > 0 && (
+        <View style={styles.keywords}>
+          <Text style={styles.keywordsLabel}>{copy.similarSheetKeywordsLabel}</Text>
+          {keywords.slice(0, MAX_KEYWORD_CHIPS).map((keyword, index) => (
+            <View key={`${index}:${keyword}`} style={styles.chip}>
+              <Text style={styles.chipText}>{keyword}</Text>
+            </View>
+          ))}
         </View>
-        {keywords.length > 0 && (
-          <View style={styles.keywords}>
-            <Text style={styles.keywordsLabel}>{copy.similarSheetKeywordsLabel}</Text>
-            {keywords.slice(0, MAX_KEYWORD_CHIPS).map((keyword, index) => (
-              <View key={`${index}:${keyword}`} style={styles.chip}>
-                <Text style={styles.chipText}>{keyword}</Text>
-              </View>
-            ))}
-          </View>
-        )}
-        <SheetBody state={state} />
-      </View>
-    </OverlayModal>
+      )}
+      <SheetBody state={state} />
+    </SheetFrame>
   );
 }
 
@@ -199,22 +167,6 @@ function SimilarCard({ item, keywords }: { item: SimilarItem; keywords: string[]
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlayMedium },
-  sheet: {
-    backgroundColor: colors.background,
-    borderTopLeftRadius: radii.lg + 4,
-    borderTopRightRadius: radii.lg + 4,
-    overflow: 'hidden',
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: spacing.lg,
-    paddingHorizontal: spacing.screenX,
-  },
-  title: { color: colors.text, fontSize: typography.heading - 2, fontWeight: '700' },
-  close: { position: 'absolute', right: spacing.screenX },
   keywords: {
     flexDirection: 'row',
     flexWrap: 'wrap',

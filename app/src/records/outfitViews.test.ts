@@ -1,20 +1,6 @@
 import type { Outfit } from './index';
 import { partnersOf, readResultKey, resultKeyOf, suggestPartner } from './outfitViews';
-import type { GarmentKind } from './sizeChart';
-
-function garment(id: string, kind: GarmentKind | null, style: string, name: string): Outfit {
-  return {
-    id,
-    style,
-    name,
-    desc: '',
-    comment: '',
-    clothesImage: `https://img.test/${id}.jpg`,
-    imageUrls: [],
-    buyUrl: '',
-    ...(kind && { sizeChart: { kind, fit: 'regular', sizes: [{ label: 'M', chest: [84, 88] }] } }),
-  };
-}
+import { garmentOfKind } from './testGarments';
 
 describe('result keys', () => {
   it.each([
@@ -29,16 +15,16 @@ describe('result keys', () => {
 });
 
 describe('partners', () => {
-  const top = garment('t1', 'top', '通勤', '白色衬衫');
+  const top = garmentOfKind('t1', 'top', '通勤', '白色衬衫');
   const catalog = [
     top,
-    garment('b1', 'bottom', '运动', '红色运动裤'),
-    garment('b2', 'bottom', '通勤', '红色阔腿裤'),
-    garment('b3', 'bottom', '通勤', '黑色西装裤'),
-    garment('b0', 'bottom', '通勤', '藏青直筒裤'),
-    garment('d1', 'dress', '通勤', '黑色连衣裙'),
-    garment('o1', 'outerwear', '通勤', '灰色西装外套'),
-    garment('x1', null, '通勤', '黑色半裙'),
+    garmentOfKind('b1', 'bottom', '运动', '红色运动裤'),
+    garmentOfKind('b2', 'bottom', '通勤', '红色阔腿裤'),
+    garmentOfKind('b3', 'bottom', '通勤', '黑色西装裤'),
+    garmentOfKind('b0', 'bottom', '通勤', '藏青直筒裤'),
+    garmentOfKind('d1', 'dress', '通勤', '黑色连衣裙'),
+    garmentOfKind('o1', 'outerwear', '通勤', '灰色西装外套'),
+    garmentOfKind('x1', null, '通勤', '黑色半裙'),
   ];
 
   it('offers only garments of the other kind, none for a dress or a garment without a chart', () => {
@@ -54,7 +40,7 @@ describe('partners', () => {
     expect(suggestPartner(top, catalog)?.id).toBe('b0');
     expect(suggestPartner(top, [...catalog].reverse())?.id).toBe('b0');
     // Red on red of its own style loses to a neutral of another style.
-    const red = garment('t2', 'top', '运动', '红色卫衣');
+    const red = garmentOfKind('t2', 'top', '运动', '红色卫衣');
     expect(suggestPartner(red, catalog)?.id).toBe('b0');
     expect(suggestPartner(top, [top])).toBeNull();
   });

@@ -1,5 +1,4 @@
 import { generateMakeoverResult } from '../backend/imagine';
-import type { HttpRequestOptions } from '../platform/http';
 import { kv } from '../platform/kv';
 import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';
 import { clearKv } from '../platform/testing/clearKv';
@@ -7,9 +6,9 @@ import type { Outfit, OutfitFailure } from '../records';
 import { registerLinkOutfit } from '../stores/linkOutfits';
 import { startJobSweep, TIMEOUT_MESSAGE } from './jobs';
 import { createAppStore } from './store';
-import { fakeStoreDeps, type FakeStoreDeps } from './testDeps';
+import { fakeStoreDeps, serveWaitingImagine, type FakeStoreDeps, type ImagineCall } from './testDeps';
 import type { AppStore } from './types';
-import type { SizeChart } from '../records/sizeChart';
+import { testGarment, TEE_CHART } from '../records/testGarments';
 
 // The real image call and result files run over the in-memory documents folder; only the backend's answer
 // is scripted. The wrapper lets one case fail without a message, which no real failure does.
@@ -23,38 +22,16 @@ jest.mock('../stores/feedStore', () => ({
     id === 'feed-1' ? mockOutfit('feed-1') : id === 'jeans' ? mockJeans() : undefined,
 }));
 
-/** One POST /ai/imagine waiting for its answer. */
-type Call = { body: Record<string, unknown>; answer: (reply: FakeAnswer) => void };
-
 const NOW = Date.UTC(2026, 4, 20, 12);
 const RESULTS = 'file:///documents/vorla-imagine/';
-let calls: Call[];
+let calls: ImagineCall[];
 let deps: FakeStoreDeps;
 let store: ReturnType<typeof createAppStore>;
 const state = (): AppStore => store.getState();
 
 function mockOutfit(id: string): Outfit {
-  return {
-    id,
-    style: '',
-    name: `衣服${id}`,
-    desc: '长款',
-    comment: '',
-    clothesImage: `data:image/jpeg;base64,${id}`,
-    imageUrls: [],
-    buyUrl: '',
-  };
+  return testGarment(id, { name: `衣服${id}`, desc: '长款', clothesImage: `data:image/jpeg;base64,${id}` });
 }
-
-const TEE_CHART: SizeChart = {
-  kind: 'top',
-  fit: 'regular',
-  sizes: [
-    { label: 'S', chest: [80, 84] },
-    { label: 'M', chest: [84, 88] },
-    { label: 'L', chest: [88, 92] },
-  ],
-};
 
 function mockJeans(): Outfit {
   return {
@@ -64,11 +41,11 @@ function mockJeans(): Outfit {
 }
 
 /** The photo a request carries, as the fake image manipulator encodes it. */
-const sentPhoto = (call: Call): string =>
+const sentPhoto = (call: ImagineCall): string =>
   Buffer.from(String(call.body.imageDataUrl).replace('data:image/jpeg;base64,', ''), 'base64')
     .toString()
     .replace(/@1024$/, '');
-const succeed = (call: Call, image: string) => call.answer({ status: 200, json: { image } });
+const succeed = (call: ImagineCall, image: string) => call.answer({ status: 200, json: { image } });
 const inline = (content: string) => `data:image/png;base64,${content}`;
 /** A result picture the backend answers as a URL, which the fake file system can download. */
 function remote(content: string): string {
@@ -107,14 +84,8 @@ beforeEach(async () => {
   await clearKv();
   testFiles.reset();
   testHttp.reset();
-  testHttp.on('GET', '/quota', { status: 200, json: { limit: 5, used: 1, remaining: 4, isNewUser: false } });
   calls = [];
-  testHttp.on(
-    'POST',
-    '/ai/imagine',
-    (request: HttpRequestOptions) =>
-      new Promise<FakeAnswer>((answer) => calls.push({ body: JSON.parse(request.body ?? '{}'), answer })),
-  );
+  serveWaitingImagine(calls);
   deps = fakeStoreDeps();
   store = createAppStore(deps);
   store.setState({ photoUri: 'file:///me.jpg', authToken: 'tok' });

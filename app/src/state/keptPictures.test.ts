@@ -1,7 +1,6 @@
 import { storeImageFile } from '../backend/imageFiles';
-import type { HttpRequestOptions } from '../platform/http';
 import { kv } from '../platform/kv';
-import { testFiles, testHttp, type FakeAnswer } from '../platform/testing';
+import { testFiles, testHttp } from '../platform/testing';
 import { clearKv } from '../platform/testing/clearKv';
 import type { LookSelection } from '../records';
 import { clearAll, storageKeys } from '../storage';
@@ -9,13 +8,11 @@ import { registerLinkOutfit } from '../stores/linkOutfits';
 import { appDeps } from './deps';
 import { restoreAppState } from './restore';
 import { createAppStore } from './store';
-import { fakeStoreDeps, settle } from './testDeps';
+import { fakeStoreDeps, serveWaitingImagine, settle, type ImagineCall } from './testDeps';
 import type { AppStore } from './types';
 
 // The store over the in-memory documents folder and key-value store, with the real image call, the real
 // result files and the real launch restore; only the backend's answers are scripted.
-
-type Call = { answer: (reply: FakeAnswer) => void };
 
 const DOCS = 'file:///documents/';
 const KEY = 'h_bob_c___m__';
@@ -23,7 +20,7 @@ const BOB: LookSelection = { hair: 'bob', color: null, makeup: null };
 const inline = (content: string) => `data:image/png;base64,${content}`;
 const STORAGE_FULL = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
 
-let calls: Call[];
+let calls: ImagineCall[];
 let store: ReturnType<typeof createAppStore>;
 const state = (): AppStore => store.getState();
 /** What the file a reference names holds, or undefined when there is no such file. */
@@ -56,13 +53,8 @@ beforeEach(async () => {
   await clearKv();
   testFiles.reset();
   testHttp.reset();
-  testHttp.on('GET', '/quota', { status: 200, json: { limit: 5, used: 1, remaining: 4, isNewUser: false } });
   calls = [];
-  testHttp.on(
-    'POST',
-    '/ai/imagine',
-    (_request: HttpRequestOptions) => new Promise<FakeAnswer>((answer) => calls.push({ answer })),
-  );
+  serveWaitingImagine(calls);
   store = createAppStore(fakeStoreDeps());
   store.setState({ authToken: 'tok', facePhotoUri: 'file:///head1.jpg', photoUri: 'file:///me.jpg' });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,5 +1,6 @@
 import type * as KvModule from '../platform/kv';
 import type { Outfit } from '../records';
+import { testGarment } from '../records/testGarments';
 import type * as LinkModule from './linkOutfits';
 
 const KEY = 'vorla.v2.linkOutfits';
@@ -18,18 +19,7 @@ beforeEach(() => {
   kv = require('../platform/kv').kv;
 });
 
-function garment(id: string, name = id): Outfit {
-  return {
-    id,
-    style: '',
-    name,
-    desc: '',
-    comment: '',
-    clothesImage: `https://img.test/${id}.jpg`,
-    imageUrls: [],
-    buyUrl: '',
-  };
-}
+const garment = (id: string, name = id): Outfit => testGarment(id, { name });
 
 async function stored(): Promise<Record<string, Outfit>> {
   return JSON.parse((await kv.getItem(KEY)) ?? 'null');

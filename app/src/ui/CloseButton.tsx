@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import type { Insets, StyleProp, ViewStyle } from 'react-native';
 
-import { HitArea } from '../platform/HitArea';
-import { hitSlopFor } from './hitArea';
 import { copy } from './copy';
+import { IconButton } from './IconButton';
 
 const SIZE = 26;
 
@@ -16,19 +15,18 @@ type Props = {
   testID?: string;
 };
 
-/** The cross that closes a full-screen modal. */
+/** The cross that closes a full-screen modal or a sheet. */
 export function CloseButton({ onPress, color, style, hitSlop, size = SIZE, testID }: Props) {
   return (
-    <Pressable
+    <IconButton
+      label={copy.close}
       onPress={onPress}
-      hitSlop={hitSlop ?? hitSlopFor(size)}
+      size={size}
       style={style}
-      accessibilityRole="button"
-      accessibilityLabel={copy.close}
+      hitSlop={hitSlop}
       testID={testID}
     >
       <Ionicons name="close" size={size} color={color} />
-      <HitArea />
-    </Pressable>
+    </IconButton>
   );
 }

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { httpError } from '../http.ts';
+import { httpError } from '../httpError.ts';
 
 export type ImageMime = 'image/jpeg' | 'image/png' | 'image/webp';
 

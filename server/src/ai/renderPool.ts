@@ -1,7 +1,7 @@
-import { Worker } from 'node:worker_threads';
-import { threadBoot } from './detectorPool.ts';
 import type { BasePhotoRequest, EngineImage, ImageEngine, ImagineRequest } from './engines.ts';
-import { httpError } from '../http.ts';
+import { threadBoot, workerPool } from './workerPool.ts';
+import type { PoolJob } from './workerPool.ts';
+import { httpError } from '../httpError.ts';
 
 /** The offline image engine on worker threads: its per-pixel work would otherwise hold every request. */
 export type PooledImageEngine = ImageEngine & { close(): Promise<void> };
@@ -36,16 +36,6 @@ export function errorOf({ message, statusCode, headers }: RenderFailure): Error 
   return statusCode ? httpError(statusCode, message, headers) : new Error(message);
 }
 
-type Job = {
-  id: number;
-  task: () => { task: RenderTask; transfer: ArrayBuffer[] };
-  resolve: (image: EngineImage) => void;
-  reject: (error: unknown) => void;
-  settled: boolean;
-};
-
-type Slot = { worker: Worker; job: Job | null };
-
 const WORKER_BOOT = threadBoot('renderWorker');
 
 /**
@@ -53,93 +43,49 @@ const WORKER_BOOT = threadBoot('renderWorker');
  * A render whose signal aborts is dropped while it waits, and its answer ignored once it runs.
  */
 export function pooledImageEngine(options: { threads: number }): PooledImageEngine {
-  const slots: Slot[] = [];
-  let waiting: Job[] = [];
+  const pool = workerPool<RenderAnswer>({
+    boot: WORKER_BOOT,
+    threads: options.threads,
+    lanes: 1,
+    name: 'render',
+  });
   let nextId = 1;
-  let closed = false;
-
-  const startWorker = (): Slot => {
-    const slot: Slot = { worker: new Worker(WORKER_BOOT, { eval: true }), job: null };
-    slot.worker.on('message', (answer: RenderAnswer) => {
-      const job = slot.job;
-      if (!job || job.id !== answer.id) return;
-      slot.job = null;
-      slot.worker.unref();
-      if ('data' in answer)
-        settle(job, () =>
-          job.resolve({
-            data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength),
-          }),
-        );
-      else settle(job, () => job.reject(errorOf(answer.error)));
-      dispatch();
-    });
-    const fail = (error: Error) => {
-      const index = slots.indexOf(slot);
-      if (index < 0) return;
-      slots.splice(index, 1);
-      const job = slot.job;
-      slot.job = null;
-      if (job) settle(job, () => job.reject(error));
-      if (!closed) dispatch();
-    };
-    slot.worker.on('error', fail);
-    slot.worker.on('exit', (code) => fail(new Error(`render thread exited with ${code}`)));
-    // After the listeners, which take a reference: only a thread at work keeps the process alive.
-    slot.worker.unref();
-    slots.push(slot);
-    return slot;
-  };
-
-  const dispatch = () => {
-    while (waiting.length > 0) {
-      const slot =
-        slots.find((candidate) => candidate.job === null) ??
-        (slots.length < options.threads ? startWorker() : undefined);
-      if (!slot) return;
-      const job = waiting.shift() as Job;
-      slot.job = job;
-      slot.worker.ref();
-      const { task, transfer } = job.task();
-      slot.worker.postMessage(task, transfer);
-    }
-  };
-
-  const settle = (job: Job, finish: () => void) => {
-    if (job.settled) return;
-    job.settled = true;
-    finish();
-  };
 
   const enqueue = (signal: AbortSignal, task: (id: number, transfer: ArrayBuffer[]) => RenderTask) =>
     new Promise<EngineImage>((resolve, reject) => {
-      if (closed) return reject(new Error('render pool closed'));
+      if (pool.closed()) return reject(new Error('render pool closed'));
       if (signal.aborted) return reject(signal.reason);
       const id = nextId++;
-      const gone = () => {
-        waiting = waiting.filter((other) => other !== job);
-        settle(job, () => reject(signal.reason));
+      let settled = false;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        signal.removeEventListener('abort', gone);
+        finish();
       };
-      const job: Job = {
+      const gone = () => {
+        pool.remove(job);
+        settle(() => reject(signal.reason));
+      };
+      const job: PoolJob<RenderAnswer> = {
         id,
         // The pictures are copied only when a thread takes the job, so waiting work holds no second copy.
-        task: () => {
+        message: () => {
           const transfer: ArrayBuffer[] = [];
-          return { task: task(id, transfer), transfer };
+          return { value: task(id, transfer), transfer };
         },
-        resolve: (image) => {
-          signal.removeEventListener('abort', gone);
-          resolve(image);
-        },
-        reject: (error) => {
-          signal.removeEventListener('abort', gone);
-          reject(error);
-        },
-        settled: false,
+        answer: (answer) =>
+          settle(() =>
+            'data' in answer
+              ? resolve({
+                  data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength),
+                })
+              : reject(errorOf(answer.error)),
+          ),
+        fail: (error) => settle(() => reject(error)),
       };
       signal.addEventListener('abort', gone, { once: true });
-      waiting.push(job);
-      dispatch();
+      pool.add(job);
     });
 
   return {
@@ -163,12 +109,7 @@ export function pooledImageEngine(options: { threads: number }): PooledImageEngi
         kind: 'basePhoto',
         request: { ...request, photo: crossing(request.photo, transfer) },
       })),
-    close: async () => {
-      closed = true;
-      for (const job of waiting) settle(job, () => job.reject(new Error('render pool closed')));
-      waiting = [];
-      await Promise.all(slots.map((slot) => slot.worker.terminate()));
-    },
+    close: () => pool.close(() => new Error('render pool closed')),
   };
 }
 

@@ -2,36 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Allowance } from '../rateLimits.ts';
 import { storeInGroup } from './eventGroups.ts';
+import type { EventBatch } from './eventRows.ts';
 
-export type StoredEvent = {
-  outfitId: string;
-  type: string;
-  value: string | null;
-  seed: string | null;
-  position?: number | null;
-  ts: number;
-};
-
-export type EventBatch = {
-  deviceId: string;
-  sessionId: string;
-  userId: string | null;
-  events: StoredEvent[];
-};
-
-const COLUMNS = [
-  'device_id',
-  'session_id',
-  'user_id',
-  'outfit_id',
-  'type',
-  'value',
-  'seed',
-  'position',
-  'ts',
-  'received_at',
-] as const;
-const insertSql = new Map<number, string>();
+export type { EventBatch, StoredEvent } from './eventRows.ts';
 
 /** The batch's account was deleted while the batch was on its way. */
 export class AccountGoneError extends Error {}
@@ -89,20 +62,4 @@ export async function mergeDeviceEvents(
     .where('user_id', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
-}
-
-// Events are the busiest write, so their insert text is made once per batch size instead of per request.
-export function insertStatement(rows: number): string {
-  let text = insertSql.get(rows);
-  if (!text) {
-    const tuple = `(${COLUMNS.map(() => '?').join(', ')})`;
-    text = `insert into events (${COLUMNS.join(', ')}) values ${Array(rows).fill(tuple).join(', ')}`;
-    insertSql.set(rows, text);
-  }
-  return text;
-}
-
-/** An event's own columns, in the order of `COLUMNS`. */
-export function eventFields(event: StoredEvent): unknown[] {
-  return [event.outfitId, event.type, event.value, event.seed, event.position ?? null, event.ts];
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { HttpRequestOptions } from '../../platform/http';
 import { testHttp, type FakeAnswer } from '../../platform/testing';
+import { TEE_CHART } from '../../records/testGarments';
 import {
   makeStore,
   readyUser,
@@ -19,15 +20,6 @@ jest.mock('../../platform/remoteImage', () => ({
   fetchImageDataUrl: async (url: string) => `data:image/jpeg;base64,${Buffer.from(url).toString('base64')}`,
 }));
 
-const TEE_CHART = {
-  kind: 'top',
-  fit: 'regular',
-  sizes: [
-    { label: 'S', chest: [80, 84] },
-    { label: 'M', chest: [84, 88] },
-    { label: 'L', chest: [88, 92] },
-  ],
-};
 const chartOf = (kind: string) => ({
   kind,
   fit: 'regular',

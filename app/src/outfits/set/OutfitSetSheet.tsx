@@ -1,16 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CachedImage } from '../../platform/CachedImage';
-import { HitArea } from '../../platform/HitArea';
 import type { Outfit } from '../../records';
 import { pairKindFor, partnersOf, suggestPartner } from '../../records/outfitViews';
 import { garmentPicture, useFeed, useOutfitCatalog } from '../../stores/feedStore';
 import { copy } from '../../ui/copy';
-import { hitSlopFor } from '../../ui/hitArea';
-import { OverlayModal } from '../../ui/OverlayModal';
+import { SheetFrame } from '../../ui/SheetFrame';
 import { colors, radii, spacing, typography } from '../../ui/tokens';
 import { formatPrice } from '../format';
 
@@ -20,8 +17,6 @@ const ROW_HEIGHT = 96;
 
 /** The suggested second garment first, then every garment of the other kind in the catalog. */
 export function OutfitSetSheet({ visible, garment, onPick, onClose }: Props) {
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const catalog = useOutfitCatalog();
   const { hasMore, loadMore } = useFeed();
   const { suggested, others } = useMemo(() => {
@@ -30,58 +25,39 @@ export function OutfitSetSheet({ visible, garment, onPick, onClose }: Props) {
   }, [garment, catalog]);
   const pickLabel = pairKindFor(garment) === 'top' ? copy.outfitSetPickTop : copy.outfitSetPickBottom;
   return (
-    <OverlayModal
+    <SheetFrame
       visible={visible}
       title={copy.outfitSetSheetTitle}
       onClose={onClose}
-      animationType="slide"
-      style={styles.layer}
+      testID="outfit-set-sheet"
       backdropTestID="outfit-set-backdrop"
     >
-      <View
-        style={[styles.sheet, { height: height * 0.85, paddingBottom: insets.bottom }]}
-        testID="outfit-set-sheet"
-      >
-        <View style={styles.header}>
-          <Text style={styles.title}>{copy.outfitSetSheetTitle}</Text>
-          <Pressable
-            onPress={onClose}
-            hitSlop={hitSlopFor(22, 24)}
-            accessibilityRole="button"
-            accessibilityLabel={copy.close}
-            style={styles.close}
-          >
-            <Ionicons name="close" size={22} color={colors.muted} />
-            <HitArea />
-          </Pressable>
+      {suggested ? (
+        <FlatList
+          data={others}
+          keyExtractor={(outfit) => outfit.id}
+          renderItem={({ item }) => <PartnerRow outfit={item} onPick={onPick} />}
+          // Every garment of the kind the feed can give, a page at a time as the list nears its end.
+          onEndReached={hasMore ? () => void loadMore() : undefined}
+          onEndReachedThreshold={0.5}
+          initialNumToRender={8}
+          windowSize={5}
+          ListHeaderComponent={
+            <View>
+              <Text style={styles.section}>{copy.outfitSetSuggested}</Text>
+              <PartnerRow outfit={suggested} onPick={onPick} suggested />
+              {others.length > 0 && <Text style={styles.section}>{pickLabel}</Text>}
+            </View>
+          }
+          contentContainerStyle={styles.list}
+          testID="outfit-set-list"
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>{copy.outfitSetEmpty}</Text>
         </View>
-        {suggested ? (
-          <FlatList
-            data={others}
-            keyExtractor={(outfit) => outfit.id}
-            renderItem={({ item }) => <PartnerRow outfit={item} onPick={onPick} />}
-            // Every garment of the kind the feed can give, a page at a time as the list nears its end.
-            onEndReached={hasMore ? () => void loadMore() : undefined}
-            onEndReachedThreshold={0.5}
-            initialNumToRender={8}
-            windowSize={5}
-            ListHeaderComponent={
-              <View>
-                <Text style={styles.section}>{copy.outfitSetSuggested}</Text>
-                <PartnerRow outfit={suggested} onPick={onPick} suggested />
-                {others.length > 0 && <Text style={styles.section}>{pickLabel}</Text>}
-              </View>
-            }
-            contentContainerStyle={styles.list}
-            testID="outfit-set-list"
-          />
-        ) : (
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>{copy.outfitSetEmpty}</Text>
-          </View>
-        )}
-      </View>
-    </OverlayModal>
+      )}
+    </SheetFrame>
   );
 }
 
@@ -123,22 +99,6 @@ const PartnerRow = memo(function PartnerRow({
 });
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlayMedium },
-  sheet: {
-    backgroundColor: colors.background,
-    borderTopLeftRadius: radii.lg + 4,
-    borderTopRightRadius: radii.lg + 4,
-    overflow: 'hidden',
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: spacing.lg,
-    paddingHorizontal: spacing.screenX,
-  },
-  title: { color: colors.text, fontSize: typography.heading - 2, fontWeight: '700' },
-  close: { position: 'absolute', right: spacing.screenX },
   list: { paddingHorizontal: spacing.screenX, paddingBottom: spacing.xxl },
   section: { color: colors.muted, fontSize: typography.label, paddingVertical: spacing.sm },
   row: {

@@ -1,24 +1,9 @@
-import type { Outfit } from '../../records';
-import type { GarmentKind } from '../../records/sizeChart';
+import { garmentOfKind } from '../../records/testGarments';
 import { viewRows } from './outfitSet';
-
-function garment(id: string, kind: GarmentKind | null, style: string, name: string): Outfit {
-  return {
-    id,
-    style,
-    name,
-    desc: '',
-    comment: '',
-    clothesImage: `https://img.test/${id}.jpg`,
-    imageUrls: [],
-    buyUrl: '',
-    ...(kind && { sizeChart: { kind, fit: 'regular', sizes: [{ label: 'M', chest: [84, 88] }] } }),
-  };
-}
 
 describe('album rows of views', () => {
   it('names each size and outfit the album keeps, once, and leaves out what it cannot name', () => {
-    const source = [garment('t1', 'top', '', '白T'), garment('b1', 'bottom', '', '黑裤')];
+    const source = [garmentOfKind('t1', 'top', '', '白T'), garmentOfKind('b1', 'bottom', '', '黑裤')];
     const rows = viewRows(source, [
       't1',
       't1~size-L',

@@ -1,16 +1,8 @@
 import type { SizeChart } from '../../records/sizeChart';
+import { TEE_CHART } from '../../records/testGarments';
 import type { BodyReading } from './bodyEstimate';
 import { adviseSize } from './sizeAdvice';
 
-const TOP: SizeChart = {
-  kind: 'top',
-  fit: 'regular',
-  sizes: [
-    { label: 'S', chest: [80, 84] },
-    { label: 'M', chest: [84, 88] },
-    { label: 'L', chest: [88, 92] },
-  ],
-};
 const BOTTOM: SizeChart = {
   kind: 'bottom',
   fit: 'slim',
@@ -28,37 +20,37 @@ const estimated = (cm: number) => ({ cm, measured: false });
 it.each<[string, SizeChart | undefined, BodyReading, Partial<ReturnType<typeof adviseSize>> | null]>([
   [
     'a body well inside a size, measured',
-    TOP,
+    TEE_CHART,
     { chest: measured(86.4) },
     { label: 'M', why: '胸围约 86 cm,M 码 84–88 cm,常规版型', lean: null, sure: SURE_MEASURED },
   ],
   [
     'the same body estimated',
-    TOP,
+    TEE_CHART,
     { chest: estimated(86) },
     { label: 'M', sure: SURE_ESTIMATED, measured: false },
   ],
   [
     'between two sizes of a regular cut: the larger',
-    TOP,
+    TEE_CHART,
     { chest: measured(88) },
     { label: 'L', why: '胸围约 88 cm,L 码 88–92 cm,常规版型', lean: '介于 M 和 L 之间:L 更舒适,M 会偏紧' },
   ],
   [
     'between two sizes of a loose cut: the smaller',
-    { ...TOP, fit: 'loose' },
+    { ...TEE_CHART, fit: 'loose' },
     { chest: measured(87.6) },
     { label: 'M', lean: '介于 M 和 L 之间:版型宽松,M 就够,L 会更松' },
   ],
   [
     'beyond the largest size',
-    TOP,
+    TEE_CHART,
     { chest: estimated(97) },
     { label: 'L', why: '胸围约 97 cm,最大码 L 88–92 cm,常规版型', lean: '比最大码还大一些,这件可能偏紧' },
   ],
   [
     'below the smallest size',
-    TOP,
+    TEE_CHART,
     { chest: estimated(74) },
     { label: 'S', lean: '比最小码还小一些,这件会偏宽松' },
   ],
@@ -75,7 +67,7 @@ it.each<[string, SizeChart | undefined, BodyReading, Partial<ReturnType<typeof a
     { label: '26', sure: SURE_ESTIMATED },
   ],
   ['no chart', undefined, { chest: measured(86) }, null],
-  ['no body (no height)', TOP, {}, null],
+  ['no body (no height)', TEE_CHART, {}, null],
   ['a measure the kind needs is unknown', BOTTOM, { waist: measured(66) }, null],
 ])('%s', (_case, chart, body, advice) => {
   const result = adviseSize(chart, body);

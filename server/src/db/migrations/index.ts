@@ -8,6 +8,7 @@ import * as notMeCarried from './2027_01_02_001_not_me_carried.ts';
 import { feedbackContactSealed } from './2027_01_02_002_feedback_contact_sealed.ts';
 import * as garmentSizeCharts from './2027_01_02_301_garment_size_charts.ts';
 import * as eventGroups from './2027_01_02_401_event_groups.ts';
+import * as eventAllowancesApart from './2027_01_02_402_event_allowances_apart.ts';
 
 // Applied in name order; a landed migration is never edited, a change is a new entry. Migrations that
 // convert stored phone numbers need the server secret, which derives the keys.
@@ -22,5 +23,6 @@ export function migrationsFor(secret: string): Record<string, Migration> {
     '2027_01_02_002_feedback_contact_sealed': feedbackContactSealed(secret),
     '2027_01_02_301_garment_size_charts': garmentSizeCharts,
     '2027_01_02_401_event_groups': eventGroups,
+    '2027_01_02_402_event_allowances_apart': eventAllowancesApart,
   };
 }
