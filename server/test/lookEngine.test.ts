@@ -135,11 +135,17 @@ for (const dialect of testDialects()) {
       assert.ok(luminance(colourAt(long, fit, besideJaw)) < 60, 'long hair beside the jaw');
       const jaw = luminance(colourAt(buzz, fit, besideJaw));
       assert.ok(jaw > 90, `no black hair beside the jaw under a buzz cut: ${jaw.toFixed(0)}`);
-      // Both caps cover the top of the forehead; the cheek stays the photo's own skin.
-      for (const styled of [long, buzz]) {
-        assert.ok(luminance(colourAt(styled, fit, forehead)) < 70, 'the cap over the forehead');
+      // Long hair covers the top of the forehead; a buzz cut's black stubble darkens the skin there, which
+      // still shows through. The cheek stays the photo's own skin.
+      assert.ok(luminance(colourAt(long, fit, forehead)) < 70, 'the cap over the forehead');
+      const skin = luminance(colourAt(photo, fit, cheek));
+      const stubble = luminance(colourAt(buzz, fit, forehead));
+      assert.ok(
+        stubble < skin - 10 && stubble > 70,
+        `a buzz cut's hairline at ${stubble.toFixed(0)}, the skin at ${skin.toFixed(0)}`,
+      );
+      for (const styled of [long, buzz])
         assert.ok(distance(colourAt(styled, fit, cheek), colourAt(photo, fit, cheek)) < 12, 'the cheek');
-      }
     });
 
     it('draws the style in the photo’s own hair tone when no colour is chosen', async () => {

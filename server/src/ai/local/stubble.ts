@@ -3,7 +3,7 @@ import type { Mask, Pixels, Rgb } from './raster.ts';
 import type { HeadFrame } from './strands.ts';
 
 // How much of the scalp a crop's hair hides: a buzz cut shows the skin through its stubble, a crew cut less.
-const STUBBLE: Partial<Record<HairStyleId, number>> = { buzz: 0.45, crew: 0.6 };
+const STUBBLE: Partial<Record<HairStyleId, number>> = { buzz: 0.55, crew: 0.68 };
 
 export function isStubble(style: HairStyleId): boolean {
   return STUBBLE[style] !== undefined;
@@ -67,7 +67,7 @@ export function paintStubble(
       const v = -dx * frame.across.y + dy * frame.across.x;
       // The scalp meets the forehead's skin at the hairline with no edge: the hairs thin out to bare
       // skin there, and on the face's own pixels the scalp gives way to them.
-      const bare = clamp01((frame.hairline + 0.04 * W - v) / (0.22 * W));
+      const bare = clamp01((frame.hairline + 0.03 * W - v) / (0.08 * W));
       if (onFace(x, y)) a *= bare;
       if (a <= 0.004) continue;
       const nu = u / skull.r;
@@ -84,7 +84,7 @@ export function paintStubble(
       const hairs = clamp01(
         grazing *
           density *
-          (0.4 + 0.6 * front) *
+          (0.6 + 0.4 * front) *
           (Math.abs(u) < 0.42 * W ? bare : 1) *
           (0.35 + 1.1 * grain + 0.3 * (fine - 0.5)),
       );
