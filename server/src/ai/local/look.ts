@@ -348,13 +348,17 @@ async function drawStyle(
   const gain = drawnLight.map((d, c) =>
     d > 0 ? Math.min(1.6, Math.max(0.7, (realLight[c] as number) / d)) : 1,
   );
+  const near = localGain(realAll, drawnAll, ownAll, box.width, box.height, frame.width * 0.15);
   for (let k = 0; k < n; k++) {
     const a = alpha[k] as number;
     if (a <= 0) continue;
     const o = ownAll[k] as number;
     const i = (box.y + Math.floor(k / box.width)) * width + box.x + (k % box.width);
     for (let c = 0; c < 3; c++) {
-      const drawnC = Math.min(255, (drawnAll[k * 3 + c] as number) * (gain[c] as number));
+      const drawnC = Math.min(
+        255,
+        (drawnAll[k * 3 + c] as number) * (gain[c] as number) * (near[k] as number),
+      );
       const mixed = drawnC * (1 - o) + (realAll[k * 3 + c] as number) * o;
       const at = i * 3 + c;
       pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + mixed * a);
@@ -409,6 +413,48 @@ async function closeToFace(
     snug[i] = 1;
   }
   return snug;
+}
+
+/**
+ * Beside the user's own strands, the drawn ones in the light of those nearest (a lit front, a darker
+ * root), on top of the overall match: else where the own hair ends and the drawn runs on (over the
+ * forehead) the step between them reads as a band. 1 far from any own hair.
+ */
+function localGain(
+  real: Float32Array,
+  drawn: Float32Array,
+  own: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+): Float32Array {
+  const weight = emptyMask(width, height);
+  const realSum = emptyMask(width, height);
+  const drawnSum = emptyMask(width, height);
+  let realTotal = 0;
+  let drawnTotal = 0;
+  for (let k = 0; k < weight.data.length; k++) {
+    if ((own[k] as number) <= 0.2) continue;
+    const r = (real[k * 3] as number) + (real[k * 3 + 1] as number) + (real[k * 3 + 2] as number);
+    const d = (drawn[k * 3] as number) + (drawn[k * 3 + 1] as number) + (drawn[k * 3 + 2] as number);
+    weight.data[k] = 1;
+    realSum.data[k] = r;
+    drawnSum.data[k] = d;
+    realTotal += r;
+    drawnTotal += d;
+  }
+  const out = new Float32Array(width * height).fill(1);
+  if (realTotal <= 0 || drawnTotal <= 0) return out;
+  // Relative to the overall ratio, which the caller's gain applies already.
+  const overall = realTotal / drawnTotal;
+  const [w, rs, ds] = [blurMask(weight, radius), blurMask(realSum, radius), blurMask(drawnSum, radius)];
+  for (let k = 0; k < out.length; k++) {
+    const wk = w.data[k] as number;
+    if (wk < 0.01) continue;
+    const ratio = ((rs.data[k] as number) + 1) / ((ds.data[k] as number) + 1) / overall;
+    out[k] = 1 + (Math.min(2.2, Math.max(0.5, ratio)) - 1) * Math.min(1, wk / 0.1);
+  }
+  return out;
 }
 
 /** How far down the photo the chin is: the mesh's own chin, else the drawing's as fitted. */
