@@ -668,15 +668,18 @@ export function fillHole(
   const known = (i: number) => (hole.data[i] as number) < 0.01 && (unusable.data[i] as number) < 0.5;
   // A strand the hair's mask left out (or another's hair beside), mirrored in, would read as the old hair
   // again: nothing of the hair's colour is carried.
-  const hairLike = new Uint8Array(width * height);
-  if (isHair)
-    for (let i = 0; i < hairLike.length; i++)
-      if (
-        known(i) &&
+  // Read as asked: only pixels near the hole are ever looked at.
+  const hairLike = new Int8Array(width * height).fill(-1);
+  const source = (i: number) => {
+    if (!known(i)) return false;
+    if (!isHair) return true;
+    if (hairLike[i] === -1)
+      hairLike[i] =
         isHair(rgbToLab(data[i * 3] as number, data[i * 3 + 1] as number, data[i * 3 + 2] as number)) > 0.5
-      )
-        hairLike[i] = 1;
-  const source = (i: number) => known(i) && hairLike[i] === 0;
+          ? 1
+          : 0;
+    return hairLike[i] === 0;
+  };
   const inHole = (i: number) => (hole.data[i] as number) >= 0.01;
   // The two fills meet over a band about the shoulders' line, so no seam runs across there.
   const band = Math.max(4, Math.round(reach / 2));
@@ -688,7 +691,9 @@ export function fillHole(
   const bodyWeight = emptyMask(width, height);
   const first = Math.max(0, Math.floor(bodyFrom - band));
   if (first < height) {
-    const nearest = nearestKnown(width, height, source);
+    const margin = Math.ceil(2 * reach);
+    const around = boxOf(hole, margin);
+    const nearest = nearestKnown(width, source, { ...around, y0: Math.max(around.y0, first - margin) });
     for (let y = first; y < height; y++)
       for (let x = 0; x < width; x++) {
         const i = y * width + x;
@@ -802,18 +807,28 @@ function carryAlongRows(
     }
 }
 
-/** Each pixel's nearest known pixel (its index; -1 if there is none), by a two-pass chamfer sweep. */
-function nearestKnown(width: number, height: number, known: (i: number) => boolean): Int32Array {
+/**
+ * Each pixel's nearest known pixel (its index; -1 if there is none) within the box, by a two-pass chamfer
+ * sweep.
+ */
+function nearestKnown(
+  width: number,
+  known: (i: number) => boolean,
+  box: { x0: number; y0: number; x1: number; y1: number },
+): Int32Array {
+  const height = box.y1;
   const nearest = new Int32Array(width * height).fill(-1);
   const dist = new Float32Array(width * height).fill(Infinity);
-  for (let i = 0; i < nearest.length; i++)
-    if (known(i)) {
+  for (let y = box.y0; y < box.y1; y++)
+    for (let x = box.x0; x < box.x1; x++) {
+      const i = y * width + x;
+      if (!known(i)) continue;
       nearest[i] = i;
       dist[i] = 0;
     }
   const visit = (i: number, x: number, y: number, dx: number, dy: number) => {
     const [nx, ny] = [x + dx, y + dy];
-    if (nx < 0 || ny < 0 || nx >= width || ny >= height) return;
+    if (nx < box.x0 || ny < box.y0 || nx >= box.x1 || ny >= box.y1) return;
     const b = nearest[ny * width + nx] as number;
     if (b < 0) return;
     const d = ((b % width) - x) ** 2 + (Math.floor(b / width) - y) ** 2;
@@ -822,16 +837,16 @@ function nearestKnown(width: number, height: number, known: (i: number) => boole
       nearest[i] = b;
     }
   };
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
+  for (let y = box.y0; y < box.y1; y++)
+    for (let x = box.x0; x < box.x1; x++) {
       const i = y * width + x;
       visit(i, x, y, -1, 0);
       visit(i, x, y, -1, -1);
       visit(i, x, y, 0, -1);
       visit(i, x, y, 1, -1);
     }
-  for (let y = height - 1; y >= 0; y--)
-    for (let x = width - 1; x >= 0; x--) {
+  for (let y = box.y1 - 1; y >= box.y0; y--)
+    for (let x = box.x1 - 1; x >= box.x0; x--) {
       const i = y * width + x;
       visit(i, x, y, 1, 0);
       visit(i, x, y, 1, 1);
