@@ -17,7 +17,7 @@ import {
   meanMoved,
   torsoCover,
 } from '../src/ai/local/engineFigures.ts';
-import { findHair } from '../src/ai/local/hairMask.ts';
+import { findHair, readHair } from '../src/ai/local/hairMask.ts';
 import { renderLook } from '../src/ai/local/look.ts';
 import type { DrawnStyle } from '../src/ai/local/look.ts';
 import { readLookInstruction } from '../src/ai/local/lookInstruction.ts';
@@ -108,7 +108,14 @@ async function reading(sample: Sample) {
     meshed,
     readLookInstruction(BUZZ),
   );
-  return { face: meshed, before, hair: findHair(before, meshed), style: drawn.style as DrawnStyle };
+  return {
+    face: meshed,
+    before,
+    hair: findHair(before, meshed),
+    // The mask a colour alone is painted by.
+    dyed: readHair(before, meshed, { overFace: true }).mask,
+    style: drawn.style as DrawnStyle,
+  };
 }
 
 const BUZZ = '发型:寸头(极短均匀贴头)';
@@ -123,8 +130,8 @@ function figures(heads: Sample[], bodies: Sample[], garment: Picture): Figure[] 
       higherIsBetter: false,
       show: percent,
       measure: async (engine, sample) => {
-        const { before, hair } = await reading(sample);
-        return changedOutside(before, await output(engine, sample, look('发色:雾霾蓝')), hair);
+        const { before, dyed } = await reading(sample);
+        return changedOutside(before, await output(engine, sample, look('发色:雾霾蓝')), dyed);
       },
     },
     {
@@ -134,8 +141,8 @@ function figures(heads: Sample[], bodies: Sample[], garment: Picture): Figure[] 
       higherIsBetter: true,
       show: (value) => value.toFixed(3),
       measure: async (engine, sample) => {
-        const { before, hair } = await reading(sample);
-        return lightnessCorrelation(before, await output(engine, sample, look('发色:雾霾蓝')), hair);
+        const { before, dyed } = await reading(sample);
+        return lightnessCorrelation(before, await output(engine, sample, look('发色:雾霾蓝')), dyed);
       },
     },
     {

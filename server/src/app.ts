@@ -48,8 +48,9 @@ export async function buildApp(
   config: Config,
   seams: { imageEngine?: ImageEngine } = {},
 ): Promise<FastifyInstance> {
+  const logging = loggerOptions(config);
   const app = Fastify({
-    ...loggerOptions(config),
+    ...logging.options,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Long enough for any id the routes accept once percent-encoded; the routes hold the real limits.
@@ -62,6 +63,8 @@ export async function buildApp(
     // JSON bodies keep their types: a number where text is expected is refused, not turned into text.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: [ERROR_MESSAGES] } },
   });
+  // Set before any plugin, whose instances take it from this one.
+  if (logging.log) app.log = logging.log;
 
   // External plugins.
   await app.register(cors, {

@@ -1,6 +1,13 @@
 import { hostname } from 'node:os';
+import { pino } from 'pino';
 import { LogController } from 'fastify';
-import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  FastifyServerOptions,
+  onResponseHookHandler,
+} from 'fastify';
 import type { Config } from './config.ts';
 
 const LEVEL_NAMES: Record<number, string> = {
@@ -41,34 +48,52 @@ export function isAssetRequest(path: string, apiPrefix: string): boolean {
 }
 
 /**
- * Production keeps Fastify's JSON records for what goes wrong and adds one record per request; development
- * prints one short line per request.
+ * Production keeps JSON records for what goes wrong and adds one record per request; development prints one
+ * short line per request. `log` is the server's logger where Fastify's own is off.
  */
-export function loggerOptions(
-  config: Config,
-): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
-  if (config.logLevel === 'silent') return { logger: false };
+export function loggerOptions(config: Config): {
+  options: Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'>;
+  log?: FastifyBaseLogger;
+} {
+  if (config.logLevel === 'silent') return { options: { logger: false } };
   if (config.production) {
-    return {
-      logger: {
+    // Fastify's logger stays off: while it is on, every request pays for its timing and its checks, a
+    // twentieth of the feed's rate. Records come from this logger instead: the requests' own children of
+    // it, made only when they log, what the error handler and the process report, and the request lines.
+    const log = pino(
+      {
         level: config.logLevel,
-        // Warnings and errors are few, and written at once (standard output is synchronous for files and
-        // pipes): nothing is left in a buffer when the process dies.
-        stream: process.stdout,
-        // A record names what was asked for, never who asked: no client address, and no query string, which
-        // can carry cursors and search words.
-        serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
+        // A record names what was asked for, never who asked: no client address, and no query string,
+        // which can carry cursors and search words.
+        serializers: {
+          req: (request: { method: string; url: string }) => ({
+            method: request.method,
+            url: request.url.split('?')[0],
+          }),
+          err: pino.stdSerializers.err,
+        },
       },
-      logController: new LogController({ disableRequestLogging: true }),
-      childLoggerFactory: lazyChild,
+      // Warnings and errors are few, and written at once (standard output is synchronous for files and
+      // pipes): nothing is left in a buffer when the process dies.
+      process.stdout,
+    );
+    return {
+      options: {
+        logger: false,
+        logController: new LogController({ disableRequestLogging: true }),
+        childLoggerFactory: (_parent, bindings, options) => lazyChild(log, bindings, options),
+      },
+      log,
     };
   }
   return {
-    logger: {
-      level: config.logLevel,
-      stream: { write: (line: string) => process.stdout.write(`${readableLine(line)}\n`) },
+    options: {
+      logger: {
+        level: config.logLevel,
+        stream: { write: (line: string) => process.stdout.write(`${readableLine(line)}\n`) },
+      },
+      logController: new LogController({ disableRequestLogging: true }),
     },
-    logController: new LogController({ disableRequestLogging: true }),
   };
 }
 
@@ -145,22 +170,56 @@ export function registerRequestLines(app: FastifyInstance, config: Config): void
 
 const LINES_BYTES = 65_536;
 const LINES_WAIT_MS = 200;
+const RECORDED = -1;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** When the request came in, for its record; `RECORDED` once the record is written. */
+    startedAt: number;
+  }
+  interface FastifyContextConfig {
+    /** The route may take over its reply to stream it, which then bypasses the hooks of a sent reply. */
+    streams?: boolean;
+  }
+}
 
 /**
  * One JSON record per request, in the shape of the logger's own. Made by hand and gathered into one write
- * every so often: a logger call and a write for each request cost health a third of its rate.
+ * every so often: a logger call and a write for each request cost health a third of its rate. Written as
+ * the reply is sent: waiting for the response to finish costs each request a pair of listeners and two
+ * clock reads, as much again as the record. Routes that stream write theirs once they finish.
  */
 function registerProductionRequestLines(app: FastifyInstance, config: Config): void {
   if (!['info', 'debug', 'trace'].includes(config.logLevel)) return;
   const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   const lines = gatheredLines((bytes) => process.stdout.write(bytes), LINES_BYTES, LINES_WAIT_MS);
-  app.addHook('onResponse', (request, reply, done) => {
+  // A reply sent again (an onSend hook failing hands it to the error handler) keeps its first record.
+  const record = (request: FastifyRequest, status: number) => {
+    if (request.startedAt === RECORDED) return;
     const query = request.url.indexOf('?');
     const path = query === -1 ? request.url : request.url.slice(0, query);
+    const ms = (performance.now() - request.startedAt).toFixed(1);
+    request.startedAt = RECORDED;
     lines.add(
-      `${head},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"msg":"request","method":"${request.method}","url":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${reply.elapsedTime.toFixed(1)}}\n`,
+      `${head},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"msg":"request","method":"${request.method}","url":${JSON.stringify(path)},"status":${status},"ms":${ms}}\n`,
     );
+  };
+  app.decorateRequest('startedAt', 0);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.startedAt = performance.now();
     done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    record(request, reply.statusCode);
+    done(null, payload);
+  });
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.streams) return;
+    const finished: onResponseHookHandler = (request, reply, done) => {
+      record(request, reply.raw.statusCode);
+      done();
+    };
+    route.onResponse = [finished, ...[route.onResponse ?? []].flat()];
   });
   app.addHook('onClose', async () => lines.flush());
   // A process that ends without closing (an uncaught error) still writes what it had.

@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { MAKEUP_OPTIONS } from '@vorla/contracts/makeup';
 import { catalogGarment, sampleBodies, sampleGroup, sampleHeads } from '../bench/samplePeople.ts';
 import type { Sample } from '../bench/samplePeople.ts';
 import {
   changedOutside,
+  dyeReading,
   fillGrain,
   frontLayer,
   hairLeft,
+  labDistance,
   lightnessCorrelation,
   makeupRegions,
   meanMoved,
@@ -18,7 +21,8 @@ import { hairTone } from '../src/ai/local/hairMask.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { renderLook } from '../src/ai/local/look.ts';
 import { readLookInstruction } from '../src/ai/local/lookInstruction.ts';
-import type { Pixels } from '../src/ai/local/raster.ts';
+import { rgbToLab } from '../src/ai/local/raster.ts';
+import type { Mask, Pixels } from '../src/ai/local/raster.ts';
 import { dressPixels, garmentKind } from '../src/ai/local/tryOn.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { Face, FaceMesh, Point } from '../src/ai/personDetector.ts';
@@ -36,6 +40,17 @@ describe('the offline image engine on the sample people', () => {
     return { data, width: info.width, height: info.height };
   };
   const copy = (p: Pixels): Pixels => ({ ...p, data: Buffer.from(p.data) });
+  const meanLab = (p: Pixels, mask: Mask, above: number) => {
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (let i = 0; i < mask.data.length; i++) {
+      if ((mask.data[i] ?? 0) <= above) continue;
+      const lab = rgbToLab(p.data[i * 3] ?? 0, p.data[i * 3 + 1] ?? 0, p.data[i * 3 + 2] ?? 0);
+      for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + (lab[c] ?? 0);
+      n++;
+    }
+    return sum.map((v) => v / Math.max(1, n));
+  };
 
   before(async () => {
     const engine = localImageEngine();
@@ -104,6 +119,19 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
+  it('dyes dark hair light as a dye does: no dark rim or holes, contrast not stretched, nothing blown', async () => {
+    for (const { sample, pixels, face } of heads.filter((h) => ['乙', '丁'].includes(h.sample.label))) {
+      const after = await renderLook(copy(pixels), face, readLookInstruction('发色:蜜糖金'));
+      const mask = after.hair as NonNullable<typeof after.hair>;
+      const chin = Math.max(...face.mesh.silhouette.map((p) => p.y));
+      const { darkLeft, spread, blown } = dyeReading(pixels, after.pixels, mask, chin);
+      const read = `${sample.label}: dark left ${(darkLeft * 100).toFixed(1)} %, spread ×${spread.toFixed(2)}, blown ${(blown * 100).toFixed(1)} %`;
+      assert.ok(darkLeft <= 0.15, read);
+      assert.ok(spread <= 1.1, read);
+      assert.ok(blown <= 0.03, read);
+    }
+  });
+
   it('paints makeup inside the lips and not in the mouth opening, and nothing outside the face', async () => {
     for (const { sample, pixels, face } of heads) {
       const after = await renderLook(copy(pixels), face, readLookInstruction('妆容:港风复古(红唇)'));
@@ -112,13 +140,63 @@ describe('the offline image engine on the sample people', () => {
         meanMoved(pixels, after.pixels, regions.lips, 0.6) > 25,
         `${sample.label}: the lips took colour`,
       );
-      assert.equal(
-        meanMoved(pixels, after.pixels, regions.mouth, 0.5),
-        0,
-        `${sample.label}: the mouth opening`,
+      // The style's red, worn deep: as red as the colour and no lighter than it.
+      const [light, red] = meanLab(after.pixels, regions.lips, 0.6);
+      assert.ok(
+        red >= 0.17 && light <= 0.6,
+        `${sample.label}: lips L ${light.toFixed(2)}, a ${red.toFixed(3)}`,
       );
+      // Inside the inner contour the teeth and the dark of the mouth stay; what is lip there (the contour
+      // lies open on a closed mouth) is worn with the rest, no pale stripe between the lips.
+      const opening = { ...regions.mouth, data: new Float32Array(regions.mouth.data.length) };
+      const flesh = { ...regions.mouth, data: new Float32Array(regions.mouth.data.length) };
+      for (let i = 0; i < opening.data.length; i++) {
+        if ((regions.mouth.data[i] ?? 0) <= 0.5) continue;
+        const [l, a, b] = rgbToLab(
+          pixels.data[i * 3] ?? 0,
+          pixels.data[i * 3 + 1] ?? 0,
+          pixels.data[i * 3 + 2] ?? 0,
+        );
+        const teeth = l > 0.72 && Math.hypot(a, b) < 0.07;
+        if (teeth || l < 0.3) opening.data[i] = 1;
+        else if (a > 0.05) flesh.data[i] = 1;
+      }
+      assert.equal(meanMoved(pixels, after.pixels, opening, 0.5), 0, `${sample.label}: the mouth opening`);
+      if (flesh.data.reduce((n, v) => n + v, 0) > 50)
+        assert.ok(
+          meanMoved(pixels, after.pixels, flesh, 0.5) > 25,
+          `${sample.label}: the lip inside the inner contour`,
+        );
       const outside = changedOutside(pixels, after.pixels, regions.face, 0.5);
       assert.ok(outside <= 0.01, `${sample.label}: ${(outside * 100).toFixed(2)} % changed outside the face`);
+    }
+  });
+
+  it('wears every colour of each makeup where it belongs, and tells the styles apart', async () => {
+    // Each part moves past what the eye notices (ΔE, OKLab ×100) in every style, the lightest included.
+    const least = { lips: 2.5, lids: 3, brows: 3, cheeks: 2.5 } as const;
+    for (const { sample, pixels, face } of heads.slice(0, 2)) {
+      const parts = makeupRegions(face, pixels.width, pixels.height);
+      const worn = new Map<string, Pixels>();
+      for (const option of MAKEUP_OPTIONS) {
+        const after = await renderLook(copy(pixels), face, readLookInstruction(`妆容:${option.name}`));
+        worn.set(option.name, after.pixels);
+        for (const [part, at] of Object.entries(least)) {
+          const moved = labDistance(pixels, after.pixels, parts[part as keyof typeof least], 0.5);
+          assert.ok(moved >= at, `${sample.label} ${option.name} ${part}: ΔE ${moved.toFixed(1)}`);
+        }
+      }
+      // Two styles are told apart by at least one part at a glance.
+      for (const [a, pa] of worn)
+        for (const [b, pb] of worn) {
+          if (a >= b) continue;
+          const apart = Math.max(
+            ...(['lips', 'lids', 'brows', 'cheeks'] as const).map((part) =>
+              labDistance(pa, pb, parts[part], 0.5),
+            ),
+          );
+          assert.ok(apart >= 3, `${sample.label} ${a} and ${b} differ by ΔE ${apart.toFixed(1)} at most`);
+        }
     }
   });
 

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { answers } from '../src/http.ts';
+import { answers, httpError } from '../src/http.ts';
 import { gatheredLines } from '../src/logging.ts';
 import { buildServer, builtEntry } from '../scripts/build.mjs';
 import { dataUrl, garmentPicture, portrait } from './aiFixtures.ts';
@@ -36,10 +36,34 @@ describe('production logs', () => {
     app.get('/api/broken', { schema: { response: answers(Type.Object({})) } }, async () => {
       throw new Error('the disk is on fire');
     });
+    // Route areas are plugins of their own, and warn through the request's logger or the server's.
+    await app.register(async (area) => {
+      area.get('/api/warned', { schema: { response: answers(Type.Object({})) } }, async (request) => {
+        request.log.warn({ err: new Error('the engine is slow') }, 'engine slow');
+        area.log.warn('a sweep failed');
+        return {};
+      });
+      // A route that streams takes over its reply, or answers as any other when it fails first.
+      const streamed = { config: { streams: true }, schema: { response: answers(Type.Object({})) } };
+      area.get('/api/streamed', streamed, async (request, reply) => {
+        if (request.query && 'fail' in (request.query as object)) throw httpError(429, '太快了');
+        reply.hijack();
+        reply.raw.writeHead(200, { 'content-type': 'text/event-stream' });
+        reply.raw.end('data: [DONE]\n\n');
+      });
+    });
     try {
       const records = await productionRecords(async () => {
         await app.ready();
-        const asks = ['/api/health', '/api/feed?limit=1&cursor=not-for-the-log', '/api/broken'];
+        const asks = [
+          '/api/health',
+          '/api/feed?limit=1&cursor=not-for-the-log',
+          '/api/broken',
+          '/api/warned',
+          '/api/streamed',
+          '/api/streamed?fail',
+          '/api/nowhere',
+        ];
         for (const url of asks) await app.inject({ url, remoteAddress: '203.0.113.9' });
         await app.close();
       });
@@ -50,6 +74,10 @@ describe('production logs', () => {
           ['GET', '/api/health', 200],
           ['GET', '/api/feed', 400],
           ['GET', '/api/broken', 500],
+          ['GET', '/api/warned', 200],
+          ['GET', '/api/streamed', 200],
+          ['GET', '/api/streamed', 429],
+          ['GET', '/api/nowhere', 404],
         ],
       );
       assert.ok(
@@ -59,6 +87,11 @@ describe('production logs', () => {
       const err = failed?.err as { stack?: string } | undefined;
       assert.match(err?.stack ?? '', /the disk is on fire\n\s+at /);
       assert.equal(failed?.reqId, requests[2]?.reqId);
+      const slow = records.find((record) => record.msg === 'engine slow');
+      assert.equal(slow?.level, 40);
+      assert.equal(slow?.reqId, requests[3]?.reqId);
+      assert.match((slow?.err as { stack?: string } | undefined)?.stack ?? '', /the engine is slow\n\s+at /);
+      assert.ok(records.some((record) => record.msg === 'a sweep failed' && record.level === 40));
       const text = JSON.stringify(records);
       for (const kept of ['203.0.113.9', 'remoteAddress', 'not-for-the-log', 'limit=1']) {
         assert.ok(!text.includes(kept), `the log holds ${kept}`);

@@ -124,7 +124,7 @@ export async function chatRoutes(app: RouteApp, options: { engine: ChatEngine })
 
   app.post(
     '/ai/chat/stream',
-    { ...chatOptions, schema: { body: chatBody, response: answers(streamEvent) } },
+    { ...chatOptions, config: { streams: true }, schema: { body: chatBody, response: answers(streamEvent) } },
     async (request, reply) => {
       const chat = await readRequest(request.body, sessionUser(request).id);
       const controller = new AbortController();

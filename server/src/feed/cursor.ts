@@ -1,23 +1,15 @@
-import { timingSafeEqual } from 'node:crypto';
-import { z } from 'zod';
 import { hmacSha256Text } from '../hmac.ts';
-import { boundedCache } from './boundedCache.ts';
-import type { BoundedCache } from './boundedCache.ts';
 
 export type FeedPosition = { seed: string; offset: number };
 
-// Cursors this process has checked, so that a page asked for again skips the signature check. Cursors are not
-// kept as they are handed out: most feeds never ask for a second page, and keeping every first page's cursor
-// cost those pages more than checking it costs the feeds that come back.
-const CHECKED_KEPT = 20_000;
-const checked = new Map<string, BoundedCache<FeedPosition>>();
-// A cursor's JSON is written here before it is encoded; one too long for it gets a buffer of its own.
-// Plain version: `Buffer.from(json).toString('base64url')`. Sound because the write and the read that follows
-// run with no `await` between them, so no other request can write here in the meantime.
+// A cursor's JSON is written here before it is encoded, and read back here when decoded; one too long for it
+// gets a buffer of its own. Plain version: `Buffer.from(json).toString('base64url')` and back. Sound because
+// each write and the read that follows run with no `await` between them, so no other request can write here
+// in the meantime.
 const PAYLOAD_SCRATCH = Buffer.allocUnsafe(512);
+const SIGNATURE_LENGTH = 22;
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const cursorPayload = z.object({ s: z.string().min(1).max(64), o: z.number().int().min(0) });
 
 /** An opaque, signed cursor: the app cannot read it and a changed one is refused. */
 export function encodeCursor(secret: string, position: FeedPosition): string {
@@ -31,32 +23,36 @@ export function encodeCursor(secret: string, position: FeedPosition): string {
 }
 
 export function decodeCursor(secret: string, cursor: string): FeedPosition | null {
-  // Only cursors whose signature was checked are kept, under the secret that checked them.
-  const known = checked.get(secret)?.get(cursor);
-  if (known) return known;
-  const [payload, signed, extra] = cursor.split('.');
-  if (!payload || !signed || extra !== undefined) return null;
-  const expected = Buffer.from(signature(secret, payload), 'base64url');
-  const given = Buffer.from(signed, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  const dot = cursor.indexOf('.');
+  if (dot < 1 || cursor.length - dot - 1 !== SIGNATURE_LENGTH) return null;
+  const payload = cursor.slice(0, dot);
+  if (!sameText(cursor.slice(dot + 1), signature(secret, payload))) return null;
+  // Base64url takes 4 characters for 3 bytes, so a payload passing this check fits the scratch.
+  const json =
+    payload.length * 3 <= PAYLOAD_SCRATCH.length * 4
+      ? PAYLOAD_SCRATCH.toString('utf8', 0, PAYLOAD_SCRATCH.write(payload, 'base64url'))
+      : Buffer.from(payload, 'base64url').toString('utf8');
+  let parsed: unknown;
   try {
-    const parsed = cursorPayload.safeParse(JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')));
-    if (!parsed.success) return null;
-    const position = { seed: parsed.data.s, offset: parsed.data.o };
-    remember(secret, cursor, position);
-    return position;
+    parsed = JSON.parse(json);
   } catch {
     return null;
   }
+  // Signed by this server, so only ever what `encodeCursor` wrote; checked all the same, field by field,
+  // which costs a cursor less than a schema.
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { s: seed, o: offset } = parsed as { s?: unknown; o?: unknown };
+  if (typeof seed !== 'string' || seed.length < 1 || seed.length > 64) return null;
+  if (typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0) return null;
+  return { seed, offset };
 }
 
-function remember(secret: string, cursor: string, position: FeedPosition): void {
-  let known = checked.get(secret);
-  if (!known) {
-    known = boundedCache(CHECKED_KEPT);
-    checked.set(secret, known);
-  }
-  known.set(cursor, position);
+/** Whether two texts are equal, in a time that does not tell where they first differ. */
+function sameText(given: string, expected: string): boolean {
+  if (given.length !== expected.length) return false;
+  let differ = 0;
+  for (let i = 0; i < given.length; i += 1) differ |= given.charCodeAt(i) ^ expected.charCodeAt(i);
+  return differ === 0;
 }
 
 /**

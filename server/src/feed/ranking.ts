@@ -18,7 +18,10 @@ type Prepared = {
   styleHashes: Uint32Array;
   slots: Float64Array;
   heads: GroupHeads;
+  sorting: SortScratch;
 };
+/** `sortNumbers`'s counts per bucket (one more than the most numbers sorted) and its numbers by bucket. */
+type SortScratch = { counts: Int32Array; byBucket: Float64Array };
 /**
  * A first page's scratch: per group its phase, how many of its garments the page takes so far and the slot
  * of the next; per place of the page the group it comes from; the chosen garments, group by group.
@@ -36,6 +39,8 @@ const rankings = new WeakMap<CatalogGarment[], Rankings>();
 const RANKINGS_KEPT = 256;
 const INDEX_SPACE = 2 ** 20;
 const SLOT_SPACE = 2 ** 26;
+// Packed keys: a 32-bit hash above the index.
+const KEY_SPACE = 2 ** 32 * INDEX_SPACE;
 // Seeds come from a pool of random bytes: one call to the system source per few hundred feeds.
 const SEED_BYTES = 8;
 const SEED_POOL_BYTES = SEED_BYTES * 512;
@@ -63,25 +68,23 @@ export function rankCatalog(garments: CatalogGarment[], seed: string): CatalogGa
   // Orders are sorted as packed numbers (high × 2^20 + index) in typed arrays: no comparator, no objects.
   const seedHash = hash32(seed);
   const { groups, all, idHashes, slots } = entry.prepared;
-  for (const [g, group] of groups.entries()) {
-    const { keys, start } = group;
+  for (let g = 0; g < groups.length; g += 1) {
+    const { keys, start } = groups[g]!;
     const size = keys.length;
     for (let i = 0; i < size; i += 1) {
       keys[i] = mix32((idHashes[start + i] ?? 0) ^ seedHash) * INDEX_SPACE + i;
     }
-    keys.sort();
+    sortNumbers(keys, KEY_SPACE, entry.prepared.sorting);
     const phase = groupPhase(entry.prepared, g, seedHash);
     for (let rank = 0; rank < size; rank += 1) {
       slots[start + rank] = slotHigh(rank, phase, size) * INDEX_SPACE + start + lowBits(keys[rank] ?? 0);
     }
   }
-  slots.sort();
+  sortNumbers(slots, SLOT_SPACE * INDEX_SPACE, entry.prepared.sorting);
   // Kept per seed and handed to every later page of it: callers slice it and never change it.
-  const ranked: CatalogGarment[] = [];
-  for (const slot of slots) {
-    const garment = all[lowBits(slot)];
-    if (garment) ranked.push(garment);
-  }
+  // Filled in place: pushing onto a growing list cost more than the sorting.
+  const ranked = all.slice();
+  for (let place = 0; place < slots.length; place += 1) ranked[place] = all[lowBits(slots[place]!)]!;
   entry.bySeed.set(seed, ranked);
   return ranked;
 }
@@ -177,6 +180,38 @@ function rankedHead(prepared: Prepared, seed: string, count: number): CatalogGar
   return ranked;
 }
 
+/**
+ * Sorts distinct numbers in [0, `below`) ascending, in place: a bucket per number by value, then insertion
+ * over the buckets in order, which only moves numbers within a bucket. Keys are hashes and slots spread evenly,
+ * so buckets hold one or two: a few passes, where the built-in sort of a typed array took most of a ranking.
+ * Plain version: `values.sort()`.
+ */
+function sortNumbers(values: Float64Array, below: number, { counts, byBucket }: SortScratch): void {
+  const size = values.length;
+  const scale = size / below;
+  const last = size - 1;
+  counts.fill(0, 0, size + 1);
+  for (let i = 0; i < size; i += 1) {
+    counts[Math.min(last, Math.floor(values[i]! * scale)) + 1]! += 1;
+  }
+  for (let bucket = 1; bucket <= size; bucket += 1) counts[bucket]! += counts[bucket - 1]!;
+  for (let i = 0; i < size; i += 1) {
+    const value = values[i]!;
+    const bucket = Math.min(last, Math.floor(value * scale));
+    byBucket[counts[bucket]!] = value;
+    counts[bucket]! += 1;
+  }
+  for (let i = 0; i < size; i += 1) {
+    const value = byBucket[i]!;
+    let j = i - 1;
+    while (j >= 0 && values[j]! > value) {
+      values[j + 1] = values[j]!;
+      j -= 1;
+    }
+    values[j + 1] = value;
+  }
+}
+
 function groupPhase(prepared: Prepared, group: number, seedHash: number): number {
   return mix32((prepared.styleHashes[group] ?? 0) ^ seedHash) / 2 ** 32;
 }
@@ -220,6 +255,7 @@ function prepare(garments: CatalogGarment[]): Prepared {
       from: new Int32Array(all.length),
       chosen: new Int32Array(all.length),
     },
+    sorting: { counts: new Int32Array(all.length + 1), byBucket: new Float64Array(all.length) },
   };
 }
 

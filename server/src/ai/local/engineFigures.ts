@@ -115,8 +115,21 @@ export function makeupRegions(
   width: number,
   height: number,
 ) {
-  const parts = faceParts(face.mesh, width, height);
-  return { face: parts.face, lips: parts.lips, mouth: parts.mouth };
+  return faceParts(face.mesh, width, height);
+}
+
+/** Mean colour distance (OKLab, ×100) between two pictures where `mask` is over `above`. */
+export function labDistance(a: Pixels, b: Pixels, mask: Mask, above = 0.5): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < mask.data.length; i++) {
+    if ((mask.data[i] as number) <= above) continue;
+    const p = rgbToLab(a.data[i * 3] as number, a.data[i * 3 + 1] as number, a.data[i * 3 + 2] as number);
+    const q = rgbToLab(b.data[i * 3] as number, b.data[i * 3 + 1] as number, b.data[i * 3 + 2] as number);
+    sum += Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]) * 100;
+    n++;
+  }
+  return n > 0 ? sum / n : 0;
 }
 
 /** Share of the torso (the quadrilateral of shoulders and hips) the garment covers. */
@@ -244,4 +257,51 @@ export function fillGrain(
   }
   if (fillCount === 0 || backCount === 0 || back === 0) return 1;
   return Math.sqrt(fill / fillCount) / Math.sqrt(back / backCount);
+}
+
+/**
+ * How a dye from dark hair to a light shade reads. `darkLeft`: of the dark pixels (a dark head's own hair)
+ * in a band either side of the mask's edge above row `above` (below the chin dark clothes meet the hair),
+ * the share lifted by less than half as much as the hair where the mask
+ * is sure, a rim or holes of the old hair. `spread`: the lightness spread (10th to 90th percentile) where
+ * the mask is sure, after over before. `blown`: the share there lit to near white.
+ */
+export function dyeReading(
+  before: Pixels,
+  after: Pixels,
+  mask: Mask,
+  above = mask.height,
+): { darkLeft: number; spread: number; blown: number } {
+  const light = (p: Pixels, i: number) =>
+    rgbToLab(p.data[i * 3] as number, p.data[i * 3 + 1] as number, p.data[i * 3 + 2] as number)[0];
+  const sure = { ...mask, data: mask.data.map((v) => (v >= 0.5 ? 1 : 0)) };
+  const around = blurMask(sure, mask.width / 60);
+  const darkRise: number[] = [];
+  const rise: number[] = [];
+  let blown = 0;
+  const was: number[] = [];
+  const is: number[] = [];
+  for (let i = 0; i < mask.data.length; i++) {
+    if ((around.data[i] as number) < 0.02) continue;
+    const l0 = light(before, i);
+    const l1 = light(after, i);
+    // The band either side of the mask's edge, where a rim would show.
+    if (l0 < 0.35 && (around.data[i] as number) < 0.9 && i < above * mask.width) darkRise.push(l1 - l0);
+    if ((mask.data[i] as number) < 0.9) continue;
+    was.push(l0);
+    is.push(l1);
+    rise.push(l1 - l0);
+    if (l1 > 0.93) blown++;
+  }
+  const quantile = (values: number[], q: number) => {
+    values.sort((p, q) => p - q);
+    return values[Math.floor((values.length - 1) * q)] as number;
+  };
+  const range = (values: number[]) => quantile(values, 0.9) - quantile(values, 0.1);
+  const half = rise.length > 0 ? quantile(rise, 0.5) / 2 : 0;
+  return {
+    darkLeft: darkRise.length > 0 ? darkRise.filter((r) => r < half).length / darkRise.length : 0,
+    spread: was.length > 0 ? range(is) / Math.max(1e-3, range(was)) : 1,
+    blown: is.length > 0 ? blown / is.length : 0,
+  };
 }

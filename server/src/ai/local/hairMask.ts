@@ -1,5 +1,5 @@
 import type { Face, FaceMesh, Point } from '../personDetector.ts';
-import { centroid, clamp, emptyMask, fillPolygon, labToRgb, paintLab, rgbToLab } from './raster.ts';
+import { blurMask, centroid, clamp, emptyMask, fillPolygon, labToRgb, paintLab, rgbToLab } from './raster.ts';
 import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 
 // The segmentation runs on a small copy; the colour models then decide each full-size pixel at the rim.
@@ -71,6 +71,7 @@ export function findHair(pixels: Pixels, face: Face & { mesh: FaceMesh }): Mask 
 export function readHair(
   pixels: Pixels,
   face: Face & { mesh: FaceMesh },
+  { overFace = false }: { overFace?: boolean } = {},
 ): { mask: Mask; isHair: (lab: Lab) => number } {
   const frame = faceFrame(face.mesh);
   const step = Math.max(1, Math.ceil(Math.max(pixels.width, pixels.height) / GRID));
@@ -113,6 +114,36 @@ export function readHair(
   );
   const fullFace = emptyMask(pixels.width, pixels.height);
   fillPolygon(fullFace, outline);
+  // On a turned face the outline's far side runs over the hair lying beside the cheek, and at the temples
+  // over the hair's edge: in the outline's outer part, clear of the brows and eyes, hair plainly unlike the
+  // skin is hair still. Only when asked (a dye): a style drawn over the face's outline would take it away.
+  const inner = face.mesh.silhouette.map((p) => ({
+    x: frame.centre.x + (p.x - frame.centre.x) * 0.72,
+    y: frame.centre.y + (p.y - frame.centre.y) * 0.72,
+  }));
+  const gridInner = emptyMask(gw, gh);
+  fillPolygon(
+    gridInner,
+    inner.map((p) => ({ x: p.x / step - 0.5, y: p.y / step - 0.5 })),
+  );
+  const fullInner = emptyMask(pixels.width, pixels.height);
+  fillPolygon(fullInner, inner);
+  // The brows and eyes, and a margin round them: dark as hair, and never dyed.
+  const features = emptyMask(gw, gh);
+  const m = face.mesh;
+  for (const part of [
+    [...m.leftEyeLower0, ...[...m.leftEyeUpper0].reverse()],
+    [...m.rightEyeLower0, ...[...m.rightEyeUpper0].reverse()],
+    [...m.leftEyebrowUpper, ...[...m.leftEyebrowLower].reverse()],
+    [...m.rightEyebrowUpper, ...[...m.rightEyebrowLower].reverse()],
+  ])
+    fillPolygon(
+      features,
+      part.map((p) => ({ x: p.x / step - 0.5, y: p.y / step - 0.5 })),
+    );
+  const nearFeatures = blurMask(features, (frame.width * 0.06) / step);
+  const clearOfFeatures = (gx: number, gy: number) =>
+    (nearFeatures.data[clamp(gy, 0, gh - 1) * gw + clamp(gx, 0, gw - 1)] as number) < 0.01;
 
   const hairSeeds: Lab[] = [];
   const skinSeeds: Lab[] = [];
@@ -144,27 +175,42 @@ export function readHair(
   const back = clusters(backSeeds).filter((c) => nearest(hair, c) > 0.004);
   const spread = Math.max(0.002, meanDistance(hairSeeds, hair));
 
-  const isHair = (lab: Lab) => {
-    const dh = nearest(hair, lab);
+  const judge = (lab: Lab, dh: number) => {
     const other = Math.min(nearestShaded(skin, lab), back.length > 0 ? nearest(back, lab) : Infinity);
     // Near the head hair is the likelier reading: another class must be clearly nearer to win.
     const odds = (other * 1.6) / (other * 1.6 + dh + 1e-9);
     return clamp((odds - 0.3) / 0.4, 0, 1) * clamp(2.5 - dh / (spread * 4), 0, 1);
   };
+  const isHair = (lab: Lab) => judge(lab, nearest(hair, lab));
+  // Inside hair already found, its own shadow counts too; it does not carry the hair onto dark ground.
+  const isHairOrShade = (lab: Lab) => judge(lab, nearestShadedHair(hair, lab));
+  const plainlyHair = (lab: Lab) => isHair(lab) > 0.9 && nearestShaded(skin, lab) > 4 * nearest(hair, lab);
+  // Where hair can grow about the head, fading at its bounds rather than ending on a straight cut.
+  const fade = (value: number, width: number) => clamp(value / width, 0, 1);
   const canGrow = (u: number, v: number) => {
-    if (v < frame.top - height * 0.75 || Math.abs(u) > w * 1.3) return 0;
+    const a = Math.abs(u);
+    const around = fade(v - (frame.top - height * 0.75), height * 0.1) * fade(w * 1.3 - a, w * 0.12);
     // Below the chin, hair falls beside the neck and over the shoulders, not down the chest's middle.
     if (v > frame.chin)
-      return v < frame.chin + height * 1.4 && Math.abs(u) > w * 0.2 && Math.abs(u) < w * 1.0 ? 1 : 0;
-    return 1;
+      return (
+        around *
+        fade(frame.chin + height * 1.4 - v, height * 0.15) *
+        fade(w - a, w * 0.1) *
+        fade(a - w * 0.17, w * 0.08)
+      );
+    return around;
   };
   const weight = new Float32Array(gw * gh);
   for (let gy = 0; gy < gh; gy++)
     for (let gx = 0; gx < gw; gx++) {
       const { u, v } = at(gx, gy);
       // Inside the outline is face: fringes there keep their own colour rather than risk the forehead.
-      const grow = gridFace.data[gy * gw + gx] ? 0 : canGrow(u, v);
-      if (grow > 0) weight[gy * gw + gx] = isHair(small[gy * gw + gx] as Lab) * grow;
+      const i = gy * gw + gx;
+      const lab = small[i] as Lab;
+      const onFace = gridFace.data[i] as number;
+      const rim = overFace && onFace && !gridInner.data[i] && clearOfFeatures(gx, gy) && plainlyHair(lab);
+      const grow = onFace && !rim ? 0 : canGrow(u, v);
+      if (grow > 0) weight[i] = isHair(lab) * grow;
     }
   // Only hair joined to the band above the face counts: dark clothes or a dark corner elsewhere do not.
   const joined = new Uint8Array(gw * gh);
@@ -198,19 +244,47 @@ export function readHair(
         if (!joined[j] && (weight[j] as number) > 0.5) stack.push(j);
       }
   }
-  // Full size: the small mask, widened by a cell and softened, decides where; each pixel's colour, how much.
+  // Full size: the small mask, widened by two cells and softened, decides where; each pixel's colour, how
+  // much. A cell is the mean of hair and what lies beyond it, so the hair's outermost strands lie in cells
+  // the segmentation left out: the widening reaches them, and their colour decides.
   const coarse = new Float32Array(gw * gh);
   for (let i = 0; i < coarse.length; i++) {
     if (!joined[i]) continue;
     const gx = i % gw;
     const gy = Math.floor(i / gw);
-    for (let dy = -1; dy <= 1; dy++)
-      for (let dx = -1; dx <= 1; dx++) {
+    for (let dy = -2; dy <= 2; dy++)
+      for (let dx = -2; dx <= 2; dx++) {
         const x = gx + dx;
         const y = gy + dy;
         if (x >= 0 && y >= 0 && x < gw && y < gh) coarse[y * gw + x] = 1;
       }
   }
+  const cover = strandCover(small, joined, coarse, gw, gh);
+  // Well inside the hair (most cells around are hair), a lighter pixel of the hair's own hue or
+  // paler is its sheen: left out, it would stay the old colour in flecks through the dyed hair.
+  const inside = new Uint8Array(gw * gh);
+  for (let gy = 2; gy < gh - 2; gy++)
+    for (let gx = 2; gx < gw - 2; gx++) {
+      let n = 0;
+      for (let dy = -2; dy <= 2; dy++)
+        for (let dx = -2; dx <= 2; dx++) n += joined[(gy + dy) * gw + gx + dx] as number;
+      inside[gy * gw + gx] = n >= 12 ? 1 : 0;
+    }
+  const darkest = Math.min(...hair.map((c) => c[0]));
+  const sheen = (lab: Lab) => {
+    if (lab[0] <= darkest) return 0;
+    let best = Infinity;
+    for (const c of hair) {
+      // Light on hair pales its colour: the paler the sheen, the nearer grey it may lie.
+      const pale = clamp(1 - (lab[0] - c[0]) * 1.5, 0.3, 1);
+      best = Math.min(best, Math.hypot(lab[1] - c[1] * pale, lab[2] - c[2] * pale));
+    }
+    // Not the backdrop's own colour or skin showing between locks.
+    const ground =
+      (back.length > 0 ? clamp(nearest(back, lab) / 0.02 - 0.5, 0, 1) : 1) *
+      clamp(nearestShaded(skin, lab) / 0.02 - 0.5, 0, 1);
+    return clamp(2 - best / 0.02, 0, 1) * clamp((0.9 - lab[0]) / 0.1, 0, 1) * ground;
+  };
   const out = new Float32Array(pixels.width * pixels.height);
   const judged = new Float32Array(1 << 18).fill(-1);
   for (let y = 0; y < pixels.height; y++) {
@@ -229,21 +303,95 @@ export function readHair(
       if (c <= 0.01) continue;
       const i = y * pixels.width + x;
       const { u, v } = toFrame(frame, { x, y });
-      if (fullFace.data[i] || !canGrow(u, v)) continue;
+      const grow = canGrow(u, v);
+      if (grow <= 0) continue;
       const r = pixels.data[i * 3] as number;
       const g = pixels.data[i * 3 + 1] as number;
       const b = pixels.data[i * 3 + 2] as number;
+      if (
+        fullFace.data[i] &&
+        (!overFace ||
+          fullInner.data[i] ||
+          !clearOfFeatures(Math.round(fx), Math.round(fy)) ||
+          !plainlyHair(rgbToLab(r, g, b)))
+      )
+        continue;
       // A photo repeats its colours: each is judged once, at a step the eye does not tell apart.
       const key = ((r >> 2) << 12) | ((g >> 2) << 6) | (b >> 2);
       let weight = judged[key] as number;
       if (weight < 0) {
-        weight = clamp((isHair(rgbToLab(r, g, b)) - 0.15) / 0.5, 0, 1);
+        weight = clamp((isHairOrShade(rgbToLab(r, g, b)) - 0.15) / 0.5, 0, 1);
         judged[key] = weight;
       }
-      out[i] = c * weight;
+      // A strand thinner than a pixel, or one the light shows through, is partly hair: as much as its
+      // colour lies from what is around it toward the hair beside it.
+      if (weight < 1) {
+        const cell = Math.round(fy) * gw + Math.round(fx);
+        const lab = rgbToLab(r, g, b);
+        weight = Math.max(weight, inside[cell] ? sheen(lab) : cover(Math.round(fx), Math.round(fy), lab));
+      }
+      out[i] = Math.min(1, c * 1.25) * weight * grow;
     }
   }
   return { mask: { data: out, width: pixels.width, height: pixels.height }, isHair };
+}
+
+/**
+ * How much of a pixel is hair where hair and what lies beyond meet: its colour projected on the line from
+ * the ground's local colour to the hair's. The hair's colour is the mean of the hair's cells near by; the
+ * ground's, of the cells outside the widened mask. Where the two are alike, or the colour lies off their
+ * line (a third thing), the projection says nothing.
+ */
+function strandCover(
+  small: Lab[],
+  joined: Uint8Array,
+  envelope: Float32Array,
+  gw: number,
+  gh: number,
+): (gx: number, gy: number, lab: Lab) => number {
+  const local = (take: (i: number) => boolean, radius: number) => {
+    const sums = [0, 1, 2, 3].map(() => emptyMask(gw, gh));
+    for (let i = 0; i < small.length; i++) {
+      if (!take(i)) continue;
+      const lab = small[i] as Lab;
+      for (let c = 0; c < 3; c++) (sums[c] as Mask).data[i] = lab[c] as number;
+      (sums[3] as Mask).data[i] = 1;
+    }
+    return sums.map((m) => blurMask(m, radius));
+  };
+  const hair = local((i) => joined[i] === 1, 4);
+  const ground = local((i) => (envelope[i] as number) === 0, 7);
+  const at = (sums: Mask[], i: number): Lab | null => {
+    const w = (sums[3] as Mask).data[i] as number;
+    if (w < 0.02) return null;
+    return [
+      ((sums[0] as Mask).data[i] as number) / w,
+      ((sums[1] as Mask).data[i] as number) / w,
+      ((sums[2] as Mask).data[i] as number) / w,
+    ];
+  };
+  return (gx, gy, lab) => {
+    const i = gy * gw + gx;
+    const h = at(hair, i);
+    const g = at(ground, i);
+    if (!h || !g) return 0;
+    // Colour counts twice over lightness, as in the segmentation.
+    const d = [h[0] - g[0], 2 * (h[1] - g[1]), 2 * (h[2] - g[2])];
+    const p = [lab[0] - g[0], 2 * (lab[1] - g[1]), 2 * (lab[2] - g[2])];
+    const dd = (d[0] as number) ** 2 + (d[1] as number) ** 2 + (d[2] as number) ** 2;
+    if (dd < 0.004) return 0;
+    const t =
+      ((p[0] as number) * (d[0] as number) +
+        (p[1] as number) * (d[1] as number) +
+        (p[2] as number) * (d[2] as number)) /
+      dd;
+    const off =
+      ((p[0] as number) - t * (d[0] as number)) ** 2 +
+      ((p[1] as number) - t * (d[1] as number)) ** 2 +
+      ((p[2] as number) - t * (d[2] as number)) ** 2;
+    const sure = clamp(dd / 0.02, 0, 1) * clamp(1 - off / Math.min(0.004, dd * 0.25), 0, 1);
+    return clamp(t, 0, 1) * sure;
+  };
 }
 
 /** The hair's own colour: the median of what the mask holds surely, or null when it holds too little. */
@@ -268,36 +416,82 @@ export function hairTone(pixels: Pixels, mask: Mask): Rgb | null {
 }
 
 /**
- * Dyes the hair under the mask: hue and chroma become the colour's, lightness moves the hair's mean to the
- * colour's while each strand keeps its difference from that mean, so highlights and shadows stay.
+ * Dyes the hair under the mask: hue and chroma become the colour's; lightness is mapped into the shade's
+ * range, each strand keeping its place in the hair's own order of light, so highlights and shadows stay.
  */
 export function dyeHair(pixels: Pixels, mask: Mask, target: Lab): void {
-  paintLab(pixels, scaled(mask, 0.92), dyeOf(pixels, mask, target));
+  const dye = dyeOf(pixels, mask, target);
+  // A pixel partly hair (an edge strand, a thin lock over the backdrop or skin) is moved as the hair in it
+  // is, the mean hair's change at its share: dyed by its own light, what shows through would be dyed too
+  // and ring the hair in a pale halo.
+  const mean: Lab = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < mask.data.length; i += 3) {
+    if ((mask.data[i] as number) < 0.9) continue;
+    const lab = rgbToLab(
+      pixels.data[i * 3] as number,
+      pixels.data[i * 3 + 1] as number,
+      pixels.data[i * 3 + 2] as number,
+    );
+    for (let c = 0; c < 3; c++) mean[c] += lab[c] as number;
+    n++;
+  }
+  if (n > 0) for (let c = 0; c < 3; c++) mean[c] /= n;
+  const shift = dye(mean).map((v, c) => v - (mean[c] as number));
+  paintLab(pixels, scaled(mask, 0.97), (lab, i) => {
+    const own = dye(lab);
+    const k = clamp(((mask.data[i] as number) - 0.3) / 0.6, 0, 1);
+    return [0, 1, 2].map(
+      (c) =>
+        (lab[c] as number) + k * ((own[c] as number) - (lab[c] as number)) + (1 - k) * (shift[c] as number),
+    ) as Lab;
+  });
 }
 
-/** How the hair under the mask is dyed to the colour, one strand's Lab at a time. */
+/**
+ * How the hair under the mask is dyed to the colour, one strand's Lab at a time. The hair's median light
+ * goes to the shade's and the rest follows at about its own contrast, eased off toward white and black:
+ * dark hair dyed light is lifted as a whole, not stretched into streaks of foil, and its sheen stays a
+ * sheen rather than a white glare.
+ */
 export function dyeOf(pixels: Pixels, mask: Mask, target: Lab): (lab: Lab) => Lab {
-  let sum = 0;
-  let weight = 0;
+  const light: number[] = [];
+  let sa = 0;
+  let sb = 0;
   for (let i = 0; i < mask.data.length; i += 3) {
-    const w = mask.data[i] as number;
-    if (w < 0.5) continue;
-    sum +=
-      rgbToLab(
-        pixels.data[i * 3] as number,
-        pixels.data[i * 3 + 1] as number,
-        pixels.data[i * 3 + 2] as number,
-      )[0] * w;
-    weight += w;
+    if ((mask.data[i] as number) < 0.5) continue;
+    const lab = rgbToLab(
+      pixels.data[i * 3] as number,
+      pixels.data[i * 3 + 1] as number,
+      pixels.data[i * 3 + 2] as number,
+    );
+    light.push(lab[0]);
+    sa += lab[1];
+    sb += lab[2];
   }
-  const mean = weight > 0 ? sum / weight : 0.35;
-  const gain = clamp(Math.sqrt((target[0] + 0.05) / (mean + 0.05)), 0.75, 1.5);
+  const meanA = light.length > 0 ? sa / light.length : 0;
+  const meanB = light.length > 0 ? sb / light.length : 0;
+  light.sort((p, q) => p - q);
+  const median = light.length > 0 ? (light[Math.floor(light.length / 2)] as number) : 0.35;
+  const shade = target[0];
+  // A lighter shade shows the same strands at a little less contrast, a darker one at a little more.
+  const gain = clamp(Math.sqrt((median + 0.05) / (shade + 0.05)) * 1.6, 0.8, 1.1);
+  const up = Math.max(0.03, 0.85 * (0.95 - shade));
+  const down = Math.max(0.03, 0.8 * (shade - 0.06));
   const chroma = Math.hypot(target[1], target[2]);
   return (lab) => {
-    const light = clamp(target[0] + (lab[0] - mean) * gain, 0.04, 0.97);
-    // Deep shadows hold less colour than the lit strands.
-    const c = chroma > 0 ? clamp(light / Math.max(0.1, target[0]), 0.45, 1.15) : 0;
-    return [light, target[1] * c, target[2] * c];
+    const d = (lab[0] - median) * gain;
+    const l = d >= 0 ? shade + up * Math.tanh(d / up) : shade - down * Math.tanh(-d / down);
+    // Deep shadows hold less colour than the lit strands, and a sheen pales toward white. Over a whole head
+    // the shade's own chroma reads louder than its swatch: it is worn a little under it.
+    const c =
+      chroma > 0
+        ? 0.88 *
+          clamp(l / Math.max(0.1, shade), 0.4, 1.1) *
+          (1 - 0.35 * clamp((l - shade) / (0.97 - shade), 0, 1))
+        : 0;
+    // Each strand keeps half its own turn of colour about the hair's mean, so dyed hair is not one flat hue.
+    return [l, target[1] * c + (lab[1] - meanA) * 0.5, target[2] * c + (lab[2] - meanB) * 0.5];
   };
 }
 
@@ -325,6 +519,22 @@ function nearestShaded(skin: Model, lab: Lab): number {
     const dl = Math.min(0, lab[0] - c[0]) * (1 - 0.7 * shade) + Math.max(0, lab[0] - c[0]);
     const da = lab[1] - c[1];
     const db = lab[2] - c[2];
+    best = Math.min(best, dl * dl + 4 * (da * da + db * db));
+  }
+  return best;
+}
+
+/**
+ * Hair in its own shadow (between locks, where it turns under) is the hair's colour at less light and less
+ * chroma: darker than a cluster counts for less, and its colour is judged against the cluster's dimmed.
+ */
+function nearestShadedHair(hair: Model, lab: Lab): number {
+  let best = Infinity;
+  for (const c of hair) {
+    const dim = clamp(lab[0] / Math.max(0.05, c[0]), 0.6, 1);
+    const dl = Math.min(0, lab[0] - c[0]) * 0.5 + Math.max(0, lab[0] - c[0]);
+    const da = lab[1] - c[1] * dim;
+    const db = lab[2] - c[2] * dim;
     best = Math.min(best, dl * dl + 4 * (da * da + db * db));
   }
   return best;

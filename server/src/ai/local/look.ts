@@ -42,7 +42,9 @@ export async function renderLook(
   seed = 0,
 ): Promise<{ pixels: Pixels; hair: Mask | null; style: DrawnStyle | null }> {
   const meshed = face.mesh ? { ...face, mesh: face.mesh } : null;
-  const found = meshed && (look.style || look.hair) ? readHair(pixels, meshed) : null;
+  // A dye alone may reach the hair over the face's outline; a style is drawn by the outline.
+  const found =
+    meshed && (look.style || look.hair) ? readHair(pixels, meshed, { overFace: !look.style }) : null;
   const hair = found?.mask ?? null;
   let style: DrawnStyle | null = null;
   if (look.style) {
