@@ -677,7 +677,7 @@ export function fillHole(
     if (!isHair) return true;
     if (hairLike[i] === -1)
       hairLike[i] =
-        isHair(rgbToLab(data[i * 3] as number, data[i * 3 + 1] as number, data[i * 3 + 2] as number)) > 0.5
+        isHair(rgbToLab(data[i * 3] as number, data[i * 3 + 1] as number, data[i * 3 + 2] as number)) > 0.3
           ? 1
           : 0;
     return hairLike[i] === 0;
