@@ -17,11 +17,11 @@ import {
   shoulderMiss,
   torsoCover,
 } from '../src/ai/local/engineFigures.ts';
-import { hairTone } from '../src/ai/local/hairMask.ts';
+import { findHair, hairTone } from '../src/ai/local/hairMask.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { renderLook } from '../src/ai/local/look.ts';
 import { readLookInstruction } from '../src/ai/local/lookInstruction.ts';
-import { rgbToLab } from '../src/ai/local/raster.ts';
+import { emptyMask, fillPolygon, rgbToLab } from '../src/ai/local/raster.ts';
 import type { Mask, Pixels } from '../src/ai/local/raster.ts';
 import { dressPixels, garmentKind } from '../src/ai/local/tryOn.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
@@ -259,6 +259,108 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
+  it("fades the garment's own edge over a pixel or two instead of cutting it", async () => {
+    for (const file of ['g001-1.jpg', 'g005-1.jpg']) {
+      const clothes = await catalogGarment(file);
+      for (const sample of bodies) {
+        const person = await findPerson(detector, sample.photo);
+        const pixels = await pixelsOf(sample.photo.data);
+        const dressed = await dressPixels(copy(pixels), clothes, person);
+        // The garment's cover as a layer over the whole picture.
+        const whole = new Float32Array(dressed.cover.length).fill(1);
+        const { hardEdges } = frontLayer(dressed.cover, whole, pixels.width, pixels.height);
+        assert.ok(hardEdges <= 0.05, `${sample.label} ${file}: ${(hardEdges * 100).toFixed(1)} % hard edge`);
+      }
+    }
+  });
+
+  it('keeps long hair that falls over the chest in front of the garment, but not dark clothes like it', async () => {
+    // One person's dark hair falls over her red top down the chest; another wears a black jacket as dark
+    // as her hair, which must not come through the garment as hair.
+    // Each with the band below the shoulders looked at, in shoulder widths: for the jacket from the
+    // shoulders down, where its collar and shoulders must not come through as blocks of hair.
+    const cases = [
+      ['己', 0.35, (share: number) => share > 0.5],
+      ['戊', 0, (share: number) => share < 0.05],
+    ] as const;
+    const clothes = await catalogGarment('g002-1.jpg');
+    for (const [label, from, holds] of cases) {
+      const sample = bodies.find((b) => b.label === label) as Sample;
+      const person = await findPerson(detector, sample.photo);
+      const pixels = await pixelsOf(sample.photo.data);
+      const hair = findHair(pixels, person.faces[0] as Meshed);
+      const dressed = await dressPixels(copy(pixels), clothes, person);
+      const [sl, sr] = dressed.body.shoulders;
+      const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+      const top = Math.round(Math.max(sl.y, sr.y) + span * from);
+      const bottom = Math.round(Math.max(sl.y, sr.y) + span * 0.75);
+      let locks = 0;
+      let shown = 0;
+      for (let y = top; y < bottom; y++)
+        for (let x = 0; x < pixels.width; x++) {
+          const i = y * pixels.width + x;
+          if ((dressed.cover[i] as number) < 0.5 || (hair.data[i] as number) < 0.5) continue;
+          locks++;
+          if ((dressed.front[i] as number) > 0.5) shown++;
+        }
+      const share = shown / Math.max(1, locks);
+      assert.ok(locks > 500, `${label}: ${locks} px read as hair over the chest`);
+      assert.ok(holds(share), `${label}: ${(share * 100).toFixed(0)} % of it in front of the garment`);
+    }
+  });
+
+  it('lays the garment over the top of each shoulder, not from the joint down', async () => {
+    // The pose places a shoulder at its joint, inside the round of the shoulder: the cloth lies over it.
+    for (const file of ['g001-1.jpg', 'g002-1.jpg']) {
+      const clothes = await catalogGarment(file);
+      for (const sample of bodies) {
+        const person = await findPerson(detector, sample.photo);
+        const pixels = await pixelsOf(sample.photo.data);
+        const dressed = await dressPixels(copy(pixels), clothes, person);
+        const [sl, sr] = dressed.body.shoulders;
+        const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+        for (const [side, joint] of [sl, sr].entries()) {
+          const inward = side === 0 ? 1 : -1;
+          const x = Math.round(joint.x + inward * span * 0.1);
+          const y = Math.round(joint.y - span * 0.035);
+          const at =
+            (dressed.cover[y * pixels.width + x] as number) *
+            (1 - (dressed.front[y * pixels.width + x] as number));
+          const hair = (dressed.front[y * pixels.width + x] as number) > 0.5;
+          assert.ok(
+            hair || at > 0.5,
+            `${sample.label} ${file} side ${side}: ${at.toFixed(2)} over the shoulder`,
+          );
+        }
+      }
+    }
+  });
+
+  it('never lays a high collar over the chin of a head bent forward', async () => {
+    for (const file of ['g002-1.jpg', 'g005-1.jpg']) {
+      const clothes = await catalogGarment(file);
+      for (const sample of bodies) {
+        const person = await findPerson(detector, sample.photo);
+        const face = person.faces[0] as Meshed;
+        const pixels = await pixelsOf(sample.photo.data);
+        const dressed = await dressPixels(copy(pixels), clothes, person);
+        const inside = emptyMask(pixels.width, pixels.height);
+        fillPolygon(inside, face.mesh.silhouette);
+        let area = 0;
+        let covered = 0;
+        for (let i = 0; i < inside.data.length; i++) {
+          if ((inside.data[i] as number) < 1) continue;
+          area++;
+          if ((dressed.cover[i] as number) * (1 - (dressed.front[i] as number)) > 0.5) covered++;
+        }
+        assert.ok(
+          covered < area * 0.005,
+          `${sample.label} ${file}: ${covered} of ${area} px of the face covered`,
+        );
+      }
+    }
+  });
+
   it('fits the garment to the body: shoulders on the shoulders, the torso covered', async () => {
     const clothes = await catalogGarment('g001-1.jpg');
     for (const sample of bodies) {
@@ -269,6 +371,34 @@ describe('the offline image engine on the sample people', () => {
       const cover = torsoCover(dressed.cover, dressed.body, pixels.width, pixels.height);
       assert.ok(miss <= 0.05, `${sample.label}: shoulders ${(miss * 100).toFixed(1)} % of their width away`);
       assert.ok(cover >= 0.85, `${sample.label}: ${(cover * 100).toFixed(1)} % of the torso covered`);
+    }
+  });
+
+  it('lays the garment on the shoulders the pose found, tilted as they are, within the body', async () => {
+    // One of the sample people leans, her shoulders some 25° off level.
+    for (const sample of bodies) {
+      const person = await findPerson(detector, sample.photo);
+      const pose = person.pose ?? {};
+      const joints = [pose.leftShoulder, pose.rightShoulder].sort((a, b) => (a?.x ?? 0) - (b?.x ?? 0));
+      const pixels = await pixelsOf(sample.photo.data);
+      const dressed = await dressPixels(copy(pixels), await catalogGarment('g001-1.jpg'), person);
+      const [sl, sr] = dressed.body.shoulders;
+      const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
+      for (const [side, joint] of joints.entries()) {
+        assert.ok(joint, `${sample.label}: the pose placed both shoulders`);
+        const at = dressed.body.shoulders[side] as Point;
+        assert.ok(
+          Math.hypot(at.x - joint.x, at.y - joint.y) < span * 0.05,
+          `${sample.label}: shoulder ${side} at ${at.x.toFixed(0)},${at.y.toFixed(0)}, the pose's at ${joint.x.toFixed(0)},${joint.y.toFixed(0)}`,
+        );
+      }
+      // Across the chest the garment and its sleeves are about as wide as the shoulders and arms, not a
+      // board far out beside them.
+      const y = Math.round(Math.max(sl.y, sr.y) + span * 0.3);
+      let filled = 0;
+      for (let x = 0; x < pixels.width; x++)
+        if ((dressed.cover[y * pixels.width + x] as number) > 0.5) filled++;
+      assert.ok(filled < Math.abs(sr.x - sl.x) * 1.7, `${sample.label}: ${filled} px across the chest`);
     }
   });
 
@@ -298,7 +428,7 @@ describe('the offline image engine on the sample people', () => {
             x: shoulder.x + (elbow.x - shoulder.x) / 3,
             y: shoulder.y + (elbow.y - shoulder.y) / 3,
           };
-          const beside = { x: arm.x + out * span * 0.45, y: arm.y };
+          const beside = { x: arm.x + out * span * 0.38, y: arm.y };
           const where = `${sample.label} ${file} side ${side}`;
           assert.ok(at(arm) > 0.5, `${where}: the upper arm bare`);
           assert.ok(at(beside) < 0.5, `${where}: the sleeve stands out beside the arm`);

@@ -30,6 +30,7 @@ export async function cutOutGarment(clothes: Picture, width: number, height: num
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (!hasTransparency(data)) keyOutBackdrop(data, info.width, info.height, backdrop);
+  softenStrokes(data, info.width, info.height);
   const png = await sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
     .png()
     .toBuffer();
@@ -87,4 +88,81 @@ function edgeColour(rgba: Buffer, width: number, height: number): number[] {
     add(width - 1, y);
   }
   return sum.map((channel) => channel / count);
+}
+
+// The outline strokes of a catalog drawing are at most this many pixels either side of a line's middle.
+const STROKE_REACH = 3;
+// How much darker than the cloth around it (in 0–255 luma) a pixel is before it counts as a drawn line.
+const STROKE_FROM = 24;
+const STROKE_FULL = 48;
+// A trace of each line is left as a soft shade, as a seam or a fold would show on cloth.
+const STROKE_TRACE = 0.2;
+
+/**
+ * A drawing's thin dark outline and seam strokes, redrawn as the cloth beside them: on a photo they read as
+ * a sticker's rim. Each opaque pixel is set against the cloth around it (a median taken across and then
+ * down, which passes over lines up to a few pixels thick but keeps a pattern's broad dark parts and small
+ * light dots); one much darker than that cloth takes its colour.
+ */
+function softenStrokes(rgba: Buffer, width: number, height: number): void {
+  const count = width * height;
+  const luma = new Float32Array(count);
+  const opaque = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    luma[i] = 0.299 * rgba[i * 4] + 0.587 * rgba[i * 4 + 1] + 0.114 * rgba[i * 4 + 2];
+    opaque[i] = rgba[i * 4 + 3] >= 128 ? 1 : 0;
+  }
+  // Beyond the garment's edge counts as lighter than any cloth, so the outline along the edge is set
+  // against the cloth inside it: such a place is -1.
+  const size = STROKE_REACH * 2 + 1;
+  const ids = new Int32Array(size);
+  const keys = new Float32Array(size);
+  // The window's pixel of median lightness; where that lies beyond the edge, the lightest cloth in it.
+  const median = () => {
+    for (let a = 1; a < size; a++) {
+      const id = ids[a];
+      const key = keys[a];
+      let b = a - 1;
+      while (b >= 0 && keys[b] > key) {
+        ids[b + 1] = ids[b];
+        keys[b + 1] = keys[b];
+        b--;
+      }
+      ids[b + 1] = id;
+      keys[b + 1] = key;
+    }
+    for (let k = size >> 1; k >= 0; k--) if (ids[k] >= 0) return ids[k];
+    return -1;
+  };
+  const put = (k: number, id: number) => {
+    ids[k] = id;
+    keys[k] = id < 0 ? Infinity : luma[id];
+  };
+  const across = new Int32Array(count).fill(-1);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!opaque[i]) continue;
+      for (let k = -STROKE_REACH; k <= STROKE_REACH; k++)
+        put(k + STROKE_REACH, x + k >= 0 && x + k < width && opaque[i + k] ? i + k : -1);
+      across[i] = median();
+    }
+  const cloth = new Int32Array(count).fill(-1);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!opaque[i]) continue;
+      for (let k = -STROKE_REACH; k <= STROKE_REACH; k++)
+        put(k + STROKE_REACH, y + k >= 0 && y + k < height ? across[i + k * width] : -1);
+      cloth[i] = median();
+    }
+  for (let i = 0; i < count; i++) {
+    const c = cloth[i];
+    if (c < 0) continue;
+    const darker = luma[c] - luma[i];
+    if (darker <= STROKE_FROM) continue;
+    const weight = Math.min(1, (darker - STROKE_FROM) / (STROKE_FULL - STROKE_FROM)) * (1 - STROKE_TRACE);
+    for (let ch = 0; ch < 3; ch++)
+      rgba[i * 4 + ch] = Math.round(rgba[i * 4 + ch] + (rgba[c * 4 + ch] - rgba[i * 4 + ch]) * weight);
+  }
 }

@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import type { GarmentWear } from '../engines.ts';
 import type { Picture } from '../images.ts';
-import type { Box, Face, PersonFinding, Point } from '../personDetector.ts';
+import type { Box, Face, FaceMesh, PersonFinding, Point } from '../personDetector.ts';
 import { cutOutGarment } from './garmentCutout.ts';
-import { faceFrame, findHair } from './hairMask.ts';
-import { blurMask, emptyMask, labToRgb, rgbToLab } from './raster.ts';
-import type { Mask } from './raster.ts';
+import { faceFrame, readHair } from './hairMask.ts';
+import { blurMask, emptyMask, fillPolygon, labToRgb, rgbToLab } from './raster.ts';
+import type { Lab, Mask } from './raster.ts';
 
 // The garment is read at this size; the fit does not need more.
 const GARMENT_SIDE = 480;
@@ -94,7 +94,9 @@ export function garmentShape(garment: Rgba): GarmentShape | null {
   const below = Math.min(bottom, armpitY + Math.round(tall * 0.04));
   const sideL = runLeft[below] as number;
   const sideR = runRight[below] as number;
-  const shoulderY = top + (armpitY - top) * 0.15;
+  // The point worn over the shoulder joint: a quarter down the armhole, so the cloth above it lies over the
+  // round of the shoulder rather than starting at the joint.
+  const shoulderY = top + (armpitY - top) * 0.25;
   let sleeves: [Point, Point] | null = null;
   if (sleeved) {
     // Each sleeve's end: the point outside the body's side farthest from its shoulder.
@@ -158,12 +160,16 @@ export function bodyFrame(person: PersonFinding, photo: { width: number; height:
     ];
   }
   const [sl, sr] = shoulders;
-  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
-  // Down the body: perpendicular to the shoulder line.
-  const down = { x: -(sr.y - sl.y) / span, y: (sr.x - sl.x) / span };
+  const { span, across, down } = torsoAxes(shoulders);
   const estimatedHips: [Point, Point] = [
-    { x: sl.x + span * 0.08 + down.x * span * 1.45, y: sl.y + down.y * span * 1.45 },
-    { x: sr.x - span * 0.08 + down.x * span * 1.45, y: sr.y + down.y * span * 1.45 },
+    {
+      x: sl.x + across.x * span * 0.08 + down.x * span * 1.45,
+      y: sl.y + across.y * span * 0.08 + down.y * span * 1.45,
+    },
+    {
+      x: sr.x - across.x * span * 0.08 + down.x * span * 1.45,
+      y: sr.y - across.y * span * 0.08 + down.y * span * 1.45,
+    },
   ];
   // The pose's hips and elbows belong to its shoulders: none of them when the shoulders were estimated.
   const posed = owner !== undefined || faces.length === 0;
@@ -226,8 +232,20 @@ function realFace(face: Face): Box {
   };
 }
 
-// The pose model guesses on crowded photos: shoulders must sit under the face, about level, one to four
-// face widths apart.
+/**
+ * The shoulder line and the way down the body. A person who leans or shrugs tilts the shoulders far more
+ * than the trunk below them, which stays near upright: the body runs down between straight down and
+ * square to the shoulders.
+ */
+export function torsoAxes([sl, sr]: [Point, Point]): { span: number; across: Point; down: Point } {
+  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y) || 1;
+  const across = { x: (sr.x - sl.x) / span, y: (sr.y - sl.y) / span };
+  const lean = Math.atan2(-across.y, across.x) * 0.35;
+  return { span, across, down: { x: Math.sin(lean), y: Math.cos(lean) } };
+}
+
+// The pose model guesses on crowded photos: shoulders must sit under the face, no steeper than a person
+// leans, one to four face widths apart.
 function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
   const tilt = Math.abs(Math.atan2(sr.y - sl.y, sr.x - sl.x));
@@ -235,7 +253,7 @@ function plausibleShoulders([sl, sr]: [Point, Point], face: Box): boolean {
   return (
     span > face.width * 0.9 &&
     span < face.width * 4 &&
-    tilt < (22 * Math.PI) / 180 &&
+    tilt < (35 * Math.PI) / 180 &&
     Math.abs(mid.x - (face.x + face.width / 2)) < face.width * 1.2 &&
     mid.y > face.y + face.height * 0.9
   );
@@ -281,12 +299,8 @@ export function garmentToBody(
 ): { from: Point[]; to: Point[] } {
   const [gl, gr] = shape.shoulders;
   const [sl, sr] = body.shoulders;
-  const scale = Math.hypot(sr.x - sl.x, sr.y - sl.y) / Math.max(1, gr.x - gl.x);
-  const across = {
-    x: (sr.x - sl.x) / Math.hypot(sr.x - sl.x, sr.y - sl.y),
-    y: (sr.y - sl.y) / Math.hypot(sr.x - sl.x, sr.y - sl.y),
-  };
-  const down = { x: -across.y, y: across.x };
+  const { span, across, down } = torsoAxes(body.shoulders);
+  const scale = span / Math.max(1, gr.x - gl.x);
   const mid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
   const gMid = { x: (gl.x + gr.x) / 2, y: gl.y };
   // The garment's own proportions below the shoulders, scaled to these shoulders.
@@ -321,8 +335,10 @@ export function garmentToBody(
   // The size: all but the shoulders and the neck move out from the body's middle line and down its length.
   const eased = to.map((p, i) => {
     if (i < 3) return p;
-    const dx = (p.x - mid.x) * across.x + (p.y - mid.y) * across.y;
-    const dy = (p.x - mid.x) * down.x + (p.y - mid.y) * down.y;
+    // The point's steps across and down the body (the two need not be square to each other).
+    const det = across.x * down.y - across.y * down.x;
+    const dx = ((p.x - mid.x) * down.y - (p.y - mid.y) * down.x) / det;
+    const dy = ((p.y - mid.y) * across.x - (p.x - mid.x) * across.y) / det;
     return {
       x: mid.x + across.x * dx * fit.width + down.x * dy * fit.length,
       y: mid.y + across.y * dx * fit.width + down.y * dy * fit.length,
@@ -574,16 +590,24 @@ export async function dressPixels(
       }
     }
   const meanLight = lightCount > 0 ? lightSum / lightCount : 0.5;
-  // Hair falling over the shoulders stays in front of the garment; lower down, dark clothes read too much
-  // like dark hair to cut the garment by.
-  const hair = body.face?.mesh
-    ? hairOverShoulders(findHair(seen, { ...body.face, mesh: body.face.mesh }), body)
+  // Where a sleeve or the side of the garment is cut off, its edge would step from photo to cloth in one
+  // pixel: the edge fades inwards over a pixel or two, as the rim of cloth does on a photo.
+  featherInwards(cover, pixels.width, x0, y0, x1, y1);
+  // Hair falling over the shoulders stays in front of the garment, and down the chest too where the clothes
+  // worn under cannot be taken for hair; where they can (a black jacket under black hair) the hair fades
+  // out at the shoulders, before the collar and shoulders of that jacket come through as blocks of hair.
+  const read = body.face?.mesh ? hairOf(seen, body.face, body.face.mesh) : null;
+  const hair = read
+    ? hairOverShoulders(read.mask, body, clothesLikeHair(seen, body, read.isHair) < CLOTHES_LIKE_HAIR)
     : null;
   const arms = forearms(seen, body);
+  // A high collar on a head bent forward would reach the chin: the face is always in front.
+  const face = body.face?.mesh ? faceInFront(body.face.mesh.silhouette, pixels.width, pixels.height) : null;
   const front = new Float32Array(cover.length);
   for (let i = 0; i < front.length; i++)
     front[i] = Math.max(
       (hair?.data[i] as number) || 0,
+      (face?.data[i] as number) || 0,
       ((arms?.data[i] as number) || 0) * (1 - (onArm[i] as number)),
     );
   // Only the photo's broad light and folds show through, not what the person wore underneath.
@@ -591,10 +615,18 @@ export async function dressPixels(
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
   const fine = photoLight(seen, x0, y0, x1, y1, Math.max(4, pixels.width / 120));
   // The blur works in place on what it is given.
-  const broad = blurMask({ ...fine, data: Float32Array.from(fine.data) }, Math.max(8, span * 0.12));
+  const near = blurMask({ ...fine, data: Float32Array.from(fine.data) }, Math.max(6, span * 0.06));
+  const middle = blurMask({ ...near, data: Float32Array.from(near.data) }, Math.max(8, span * 0.15));
+  const broad = blurMask({ ...middle, data: Float32Array.from(middle.data) }, Math.max(12, span * 0.4));
+  // How far the light strays around each pixel: high near the edges of what was worn under.
+  const stray = { ...fine, data: new Float32Array(fine.data.length) };
+  for (let i = 0; i < stray.data.length; i++)
+    stray.data[i] = Math.abs((fine.data[i] as number) - (middle.data[i] as number));
+  const rough = blurMask(stray, Math.max(8, span * 0.1));
   // A garment photographed in a bright studio worn in a dim room or under a coloured light takes the
   // room's exposure and a little of its cast.
   const scene = sceneTone(seen);
+  const round = sideShade(cover, pixels.width, x0, y0, x1, y1, Math.max(4, span * 0.08));
   const exposure = Math.min(1.04, Math.max(0.72, Math.sqrt(scene[0] / 0.55)));
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) {
@@ -603,8 +635,14 @@ export async function dressPixels(
       if (a <= 0) continue;
       const at = (y - y0) * fine.width + (x - x0);
       const wide = broad.data[at] as number;
-      const fold = (fine.data[at] as number) - wide;
-      const shift = (wide - meanLight) * 0.5 + fold * 0.25;
+      // A fold is a small, gentle step in the light; a large one, or any step beside one, is the edge of
+      // what was worn under, and fades out rather than showing through.
+      const step = (fine.data[at] as number) - (near.data[at] as number);
+      const fold = step * Math.exp(-((step / 0.06) ** 2) - ((rough.data[at] as number) / 0.035) ** 2);
+      const shift =
+        Math.max(-0.1, Math.min(0.1, (wide - meanLight) * 0.5)) +
+        fold * 1.5 -
+        (round.data[at] as number) * 0.07;
       const cloth = rgbToLab(
         Math.round(colour[i * 3] as number),
         Math.round(colour[i * 3 + 1] as number),
@@ -627,6 +665,17 @@ export async function dressPixels(
     body,
     shoulders,
   };
+}
+
+// An outfit's garments are laid over one photo as taken: its hair is read once for all of them.
+const hairRead = new WeakMap<Buffer, { face: Face; read: ReturnType<typeof readHair> }>();
+
+function hairOf(seen: Pixels, face: Face, mesh: FaceMesh): ReturnType<typeof readHair> {
+  const known = hairRead.get(seen.data);
+  if (known && known.face === face) return known.read;
+  const read = readHair(seen, { ...face, mesh });
+  hairRead.set(seen.data, { face, read });
+  return read;
 }
 
 /** A sleeve drawn on its own along the arm, rigid down the upper arm and again past the elbow. */
@@ -652,10 +701,7 @@ const SEAM = 3;
 function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: Fit): SleevePart[] {
   if (!shape.sleeves) return [];
   const { data, width, height } = garment;
-  const [sl, sr] = body.shoulders;
-  const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
-  const across = { x: (sr.x - sl.x) / span, y: (sr.y - sl.y) / span };
-  const down = { x: -across.y, y: across.x };
+  const { span, across, down } = torsoAxes(body.shoulders);
   const scale = (span / Math.max(1, shape.shoulders[1].x - shape.shoulders[0].x)) * fit.sleeve;
   const parts: SleevePart[] = [];
   for (const side of [0, 1] as const) {
@@ -716,36 +762,53 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     // sleeve's width then tucks under the body of the garment, as an arm beside the body does.
     const pivot = root;
     const joint = body.shoulders[side];
-    const shoulder = joint;
     const hang = unit({ x: down.x + outward.x * 0.14, y: down.y + outward.y * 0.14 });
     const upper = elbow ? unit({ x: elbow.x - joint.x, y: elbow.y - joint.y }) : hang;
     const lower = elbow && wrist ? unit({ x: wrist.x - elbow.x, y: wrist.y - elbow.y }) : upper;
     // Along the arm the sleeve is drawn a fifth longer than across: the top of the armhole it loses at the
     // joint, and a long sleeve then ends about at the wrist.
     const length = scale * 1.2;
+    // Across, a flat-lay sleeve is cut for an arm raised to the side; hanging, it gathers round the arm.
+    // Laid at the garment's own scale a wide sleeve would stand out like a board beside the arm.
+    // The opening runs down the side seam; across the sleeve it is as wide as the sleeve lies steep.
+    const opening = Math.max(1, (armpit.y - shape.shoulders[side].y) * Math.max(0.3, Math.abs(axis.x)));
+    const girth = Math.min(scale, (span * 0.45 * fit.sleeve) / opening);
+    // The opening's middle hangs a little below the joint: the joint sits under the top of the armhole.
+    const drop = opening * girth * 0.35;
+    const shoulder = { x: joint.x + upper.x * drop, y: joint.y + upper.y * drop };
     // The garment's length of the upper arm, and the elbow on the garment and on the photo.
-    const reach = elbow ? Math.hypot(elbow.x - joint.x, elbow.y - joint.y) / length : Infinity;
+    const reach = elbow
+      ? Math.max(0, Math.hypot(elbow.x - joint.x, elbow.y - joint.y) - drop) / length
+      : Infinity;
     const bend = Number.isFinite(reach)
       ? { x: pivot.x + axis.x * reach, y: pivot.y + axis.y * reach }
       : pivot;
     const elbowAt = elbow ?? shoulder;
     const along = (g: Point) => (g.x - pivot.x) * axis.x + (g.y - pivot.y) * axis.y;
+    // A short sleeve cut wide stands out from the shoulder once turned down the arm; worn, it falls round
+    // the arm. Nothing of it lies farther out from the arm's middle line than a loose sleeve would.
+    const loose = span * 0.24 * fit.sleeve;
+    const hugs = (p: Point, from: Point, arm: Point) => {
+      const side = Math.sign(outward.x * -arm.y + outward.y * arm.x) || 1;
+      return ((p.x - from.x) * -arm.y + (p.y - from.y) * arm.x) * side <= loose;
+    };
     const holds = (g: Point) => depth(g) > SEAM;
     // Below the armpit the garment's own side seam is no part of the sleeve.
     const inSleeve = (g: Point) => depth(g) > (g.y <= armpit.y ? -SEAM : SEAM);
     const toPhoto = (g: Point): Point =>
       along(g) <= reach
-        ? add(shoulder, toArm(sub(g, pivot), axis, upper, length, scale))
-        : add(elbowAt, toArm(sub(g, bend), axis, lower, length, scale));
+        ? add(shoulder, toArm(sub(g, pivot), axis, upper, length, girth))
+        : add(elbowAt, toArm(sub(g, bend), axis, lower, length, girth));
     parts.push({
       holds,
       back: (p) => {
-        const g = add(pivot, fromArm(sub(p, shoulder), axis, upper, length, scale));
+        const g = add(pivot, fromArm(sub(p, shoulder), axis, upper, length, girth));
         const from = along(g);
-        if (from >= 0 && from <= reach && inSleeve(g)) return { g, forearm: false };
+        if (from >= 0 && from <= reach && inSleeve(g) && hugs(p, shoulder, upper))
+          return { g, forearm: false };
         if (!Number.isFinite(reach)) return null;
-        const h = add(bend, fromArm(sub(p, elbowAt), axis, lower, length, scale));
-        return along(h) > reach && inSleeve(h) ? { g: h, forearm: true } : null;
+        const h = add(bend, fromArm(sub(p, elbowAt), axis, lower, length, girth));
+        return along(h) > reach && inSleeve(h) && hugs(p, elbowAt, lower) ? { g: h, forearm: true } : null;
       },
       bounds: [
         { x: box.x0, y: box.y0 },
@@ -821,7 +884,7 @@ function blendGrid(grid: Float32Array, at: number, width: number, tx: number, ty
  * neighbourhood (an open and close in one), only pieces joined to the hair beside the face stay, the hair
  * fades out down the chest rather than stopping on a line, and the rim is feathered.
  */
-function hairOverShoulders(hair: Mask, body: BodyFrame): Mask {
+function hairOverShoulders(hair: Mask, body: BodyFrame, downTheChest: boolean): Mask {
   const { width, height } = hair;
   const [sl, sr] = body.shoulders;
   const span = Math.hypot(sr.x - sl.x, sr.y - sl.y);
@@ -843,8 +906,8 @@ function hairOverShoulders(hair: Mask, body: BodyFrame): Mask {
     for (const j of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1])
       if (j >= 0 && j < solid.length && solid[j] && !joined.data[j]) stack.push(j);
   }
-  const fadeFrom = Math.max(sl.y, sr.y) + span * 0.05;
-  const fadeTo = Math.max(sl.y, sr.y) + span * 0.25;
+  const fadeFrom = Math.max(sl.y, sr.y) + span * (downTheChest ? 0.8 : -0.08);
+  const fadeTo = Math.max(sl.y, sr.y) + span * (downTheChest ? 1.2 : 0.14);
   for (let y = Math.max(0, Math.floor(fadeFrom)); y < height; y++) {
     const keep = clampUnit((fadeTo - y) / (fadeTo - fadeFrom));
     const fade = keep * keep * (3 - 2 * keep);
@@ -853,6 +916,59 @@ function hairOverShoulders(hair: Mask, body: BodyFrame): Mask {
   }
   const soft = blurMask(joined, Math.max(2, span * 0.02));
   return soft;
+}
+
+// The share of the chest whose colour reads as hair above which the clothes could be taken for hair.
+const CLOTHES_LIKE_HAIR = 0.3;
+
+/**
+ * How much of the chest, below where the hair of the shoulders would lie and across its middle, has a
+ * colour that reads as the person's hair: read on a sparse grid.
+ */
+function clothesLikeHair(pixels: Pixels, body: BodyFrame, isHair: (lab: Lab) => number): number {
+  const [sl, sr] = body.shoulders;
+  const { span, across, down } = torsoAxes(body.shoulders);
+  const mid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
+  let count = 0;
+  let like = 0;
+  for (let d = 0.35; d <= 1.2; d += 0.05)
+    for (let a = -0.35; a <= 0.35; a += 0.05) {
+      const x = Math.round(mid.x + (across.x * a + down.x * d) * span);
+      const y = Math.round(mid.y + (across.y * a + down.y * d) * span);
+      if (x < 0 || y < 0 || x >= pixels.width || y >= pixels.height) continue;
+      const at = (y * pixels.width + x) * 3;
+      const lab = rgbToLab(
+        pixels.data[at] as number,
+        pixels.data[at + 1] as number,
+        pixels.data[at + 2] as number,
+      );
+      count++;
+      if (isHair(lab) > 0.5) like++;
+    }
+  return count > 0 ? like / count : 1;
+}
+
+/** The face inside the mesh's outline, its rim softened over a few pixels. */
+function faceInFront(silhouette: Point[], width: number, height: number): Mask {
+  const out = emptyMask(width, height);
+  const xs = silhouette.map((p) => p.x);
+  const ys = silhouette.map((p) => p.y);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 6);
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 6);
+  const x1 = Math.min(width, Math.ceil(Math.max(...xs)) + 6);
+  const y1 = Math.min(height, Math.ceil(Math.max(...ys)) + 6);
+  if (x1 <= x0 || y1 <= y0) return out;
+  // Drawn and softened within the face's own box.
+  const mask = emptyMask(x1 - x0, y1 - y0);
+  fillPolygon(
+    mask,
+    silhouette.map((p) => ({ x: p.x - x0, y: p.y - y0 })),
+  );
+  const soft = blurMask(mask, 2.5);
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++)
+      out.data[y * width + x] = soft.data[(y - y0) * soft.width + (x - x0)] as number;
+  return out;
 }
 
 /**
@@ -877,6 +993,49 @@ function trimRim(garment: Rgba): void {
       if (y < height - 1) a = Math.min(a, alpha[i + width] as number);
       data[i * 4 + 3] = a;
     }
+}
+
+function featherInwards(cover: Float32Array, width: number, x0: number, y0: number, x1: number, y1: number) {
+  const box = emptyMask(x1 - x0, y1 - y0);
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) box.data[(y - y0) * box.width + (x - x0)] = cover[y * width + x] as number;
+  const soft = blurMask(box, 1.6);
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = y * width + x;
+      cover[i] = Math.min(cover[i] as number, soft.data[(y - y0) * box.width + (x - x0)] as number);
+    }
+}
+
+/**
+ * Cloth turns away from the light as it goes round the body and the arms: how near each pixel is to the
+ * garment's left or right edge, 1 at the edge and 0 from `reach` inside it.
+ */
+function sideShade(
+  cover: Float32Array,
+  width: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  reach: number,
+): Mask {
+  const shade = emptyMask(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
+  const r = Math.max(1, Math.round(reach));
+  const row = new Float32Array(x1 - x0 + 1);
+  for (let y = y0; y < y1; y++) {
+    // Running sum along the row: the share of cloth within `r` either side.
+    row[0] = 0;
+    for (let x = x0; x < x1; x++)
+      row[x - x0 + 1] = (row[x - x0] as number) + (cover[y * width + x] as number);
+    for (let x = x0; x < x1; x++) {
+      const a = Math.max(x0, x - r) - x0;
+      const b = Math.min(x1 - 1, x + r) - x0 + 1;
+      const share = ((row[b] as number) - (row[a] as number)) / (2 * r + 1);
+      shade.data[(y - y0) * shade.width + (x - x0)] = clampUnit((1 - share) * 2);
+    }
+  }
+  return shade;
 }
 
 function clampUnit(value: number): number {
