@@ -12,6 +12,7 @@ import type { HairFit } from '../src/ai/local/hairStyle.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { fillHole, renderLook } from '../src/ai/local/look.ts';
 import { raggedEnds } from '../src/ai/local/strands.ts';
+import { fillPolygon, rgbToLab } from '../src/ai/local/raster.ts';
 import { HAIR_STYLES, readLookInstruction } from '../src/ai/local/lookInstruction.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { Face, FaceMesh } from '../src/ai/personDetector.ts';
@@ -134,11 +135,17 @@ for (const dialect of testDialects()) {
       assert.ok(luminance(colourAt(long, fit, besideJaw)) < 60, 'long hair beside the jaw');
       const jaw = luminance(colourAt(buzz, fit, besideJaw));
       assert.ok(jaw > 90, `no black hair beside the jaw under a buzz cut: ${jaw.toFixed(0)}`);
-      // Both caps cover the top of the forehead; the cheek stays the photo's own skin.
-      for (const styled of [long, buzz]) {
-        assert.ok(luminance(colourAt(styled, fit, forehead)) < 70, 'the cap over the forehead');
+      // Long hair covers the top of the forehead; a buzz cut's black stubble darkens the skin there, which
+      // still shows through. The cheek stays the photo's own skin.
+      assert.ok(luminance(colourAt(long, fit, forehead)) < 70, 'the cap over the forehead');
+      const skin = luminance(colourAt(photo, fit, cheek));
+      const stubble = luminance(colourAt(buzz, fit, forehead));
+      assert.ok(
+        stubble < skin - 10 && stubble > 70,
+        `a buzz cut's hairline at ${stubble.toFixed(0)}, the skin at ${skin.toFixed(0)}`,
+      );
+      for (const styled of [long, buzz])
         assert.ok(distance(colourAt(styled, fit, cheek), colourAt(photo, fit, cheek)) < 12, 'the cheek');
-      }
     });
 
     it('draws the style in the photo’s own hair tone when no colour is chosen', async () => {
@@ -256,6 +263,33 @@ describe('filling the place of removed hair', () => {
       }
     });
   }
+  it('carries the backdrop’s own texture in, not its mean colour', () => {
+    // Vertical slats beyond the hair: a smooth fill across them reads as a smear.
+    const [width, height] = [80, 24];
+    const data = Buffer.alloc(width * height * 3);
+    const hole = { data: new Float32Array(width * height), width, height };
+    const unusable = { data: new Float32Array(width * height), width, height };
+    const slat = (x: number) => (x % 6 < 3 ? BACKDROP : [110, 160, 250]);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const inHole = x >= 24 && x < 56;
+        if (inHole) hole.data[y * width + x] = 1;
+        data.set(inHole ? [20, 15, 12] : x < 24 ? slat(x) : SKIN, (y * width + x) * 3);
+      }
+    fillHole({ data, width, height }, hole, unusable, { x: width, y: 0 }, 60);
+    const spread = (from: number, to: number) => {
+      const values: number[] = [];
+      for (let x = from; x < to; x++) values.push(data[(12 * width + x) * 3 + 1] ?? 0);
+      const mean = values.reduce((a, b) => a + b, 0) / values.length;
+      return { mean, sd: Math.sqrt(values.reduce((a, b) => a + (b - mean) ** 2, 0) / values.length) };
+    };
+    const [backdrop, fill] = [spread(0, 24), spread(26, 54)];
+    assert.ok(Math.abs(fill.mean - backdrop.mean) < 20, `the fill's mean ${fill.mean} is not the backdrop's`);
+    assert.ok(
+      fill.sd > 0.6 * backdrop.sd,
+      `the fill varies by ${fill.sd.toFixed(1)}, the backdrop by ${backdrop.sd.toFixed(1)}`,
+    );
+  });
 });
 
 describe('hairstyles on the sample heads', () => {
@@ -366,6 +400,37 @@ describe('hairstyles on the sample heads', () => {
     }
   });
 
+  it('take in a lock of the user’s hair that the face’s outline runs over, with no seam beside it', async () => {
+    let locks = 0;
+    for (const { sample, face, pixels } of heads) {
+      const after = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(`${BOB};${KEEP}`),
+      );
+      const { hair, style } = after;
+      assert.ok(hair && style, `${sample.label}: the hair was read and the style drawn`);
+      const frame = faceFrame(face.mesh);
+      const seams: string[] = [];
+      for (const p of face.mesh.silhouette) {
+        const { u, v } = toFrame(frame, p);
+        if (v < frame.eyes || v > frame.eyes + 0.45 * frame.width) continue;
+        // Just inside the outline.
+        const q = {
+          x: Math.round(p.x - Math.sign(u) * frame.across.x * 3),
+          y: Math.round(p.y - Math.sign(u) * frame.across.y * 3),
+        };
+        const at = q.y * hair.width + q.x;
+        if ((hair.data[at] ?? 0) < 0.9) continue;
+        locks++;
+        const cover = style.outline.data[at] ?? 0;
+        if (cover < 0.9) seams.push(`${q.x},${q.y}: ${cover.toFixed(2)}`);
+      }
+      assert.deepEqual(seams, [], `${sample.label}: the style stops at the outline, beside a lock of hair`);
+    }
+    assert.ok(locks > 0, 'a sample face’s outline runs over a lock of its hair');
+  });
+
   it('wear the user’s own strands and light where their hair lay under the new style', async () => {
     const correlations: number[] = [];
     for (const { sample, face, pixels } of heads) {
@@ -404,6 +469,47 @@ describe('hairstyles on the sample heads', () => {
     // Drawn strands alone follow a photo's light by chance (about 0 on average).
     const mean = correlations.reduce((sum, c) => sum + c, 0) / correlations.length;
     assert.ok(mean > 0.6, `the lightness follows the photos' by ${mean.toFixed(2)} on average`);
+  });
+
+  it('crop a buzz cut to stubble the scalp shows through, not an opaque cap', async () => {
+    let tried = 0;
+    for (const { sample, face, pixels } of heads) {
+      const after = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(BUZZ),
+      );
+      const { hair, style } = after;
+      assert.ok(hair && style, `${sample.label}: the hair was read and the style drawn`);
+      const face01 = { data: new Float32Array(hair.data.length), width: hair.width, height: hair.height };
+      fillPolygon(face01, face.mesh.silhouette);
+      const lightness = (data: Buffer, i: number) =>
+        rgbToLab(data[i * 3] ?? 0, data[i * 3 + 1] ?? 0, data[i * 3 + 2] ?? 0)[0];
+      const meanOf = (data: Buffer, keep: (i: number) => boolean) => {
+        let [sum, count] = [0, 0];
+        for (let i = 0; i < hair.data.length; i += 3)
+          if (keep(i)) {
+            sum += lightness(data, i);
+            count++;
+          }
+        return sum / count;
+      };
+      const skin = meanOf(pixels.data, (i) => (face01.data[i] ?? 0) > 0 && (hair.data[i] ?? 0) < 0.1);
+      const own = meanOf(pixels.data, (i) => (hair.data[i] ?? 0) > 0.9);
+      // A buzz cut on hair as light as the skin cannot be told from a cap by its light.
+      if (Math.abs(skin - own) < 0.2) continue;
+      tried++;
+      const cut = meanOf(
+        after.pixels.data,
+        (i) => (style.outline.data[i] ?? 0) > 0.95 && (face01.data[i] ?? 0) === 0,
+      );
+      const share = (cut - own) / (skin - own);
+      assert.ok(
+        share > 0.35,
+        `${sample.label}: the cut lies ${share.toFixed(2)} of the way from the hair's light to the skin's`,
+      );
+    }
+    assert.ok(tried > 0, 'a sample head has hair darker than its skin');
   });
 
   it('fill the removed hair with the backdrop’s grain on every head, never a smooth smear', async () => {

@@ -8,11 +8,14 @@ import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
 import { ownHairShare, raggedEnds, strandArt } from './strands.ts';
+import { isStubble, paintStubble, skinTone } from './stubble.ts';
 import { blurMask, emptyMask, fillPolygon, hexToLab, labToRgb, rgbToLab } from './raster.ts';
 import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 
 // The drawings' brown, for a style on a head whose own hair cannot be read (shaved, covered).
 const DEFAULT_HAIR: Rgb = [59, 42, 32];
+// A scalp's tone for a face whose skin cannot be read.
+const SCALP: Rgb = [214, 178, 152];
 
 /**
  * Paints a look on the face the detector found. The user's hair is found per pixel; a named hairstyle is
@@ -78,7 +81,9 @@ async function drawStyle(
       sharp(Buffer.from(layer)).ensureAlpha().extractChannel(3).raw().toBuffer(),
     ),
   )) as [Buffer, Buffer];
-  const snug = face.mesh ? await closeToFace(back, face.mesh.silhouette, frame, width, height, unit) : null;
+  const snug = face.mesh
+    ? await closeToFace(back, face.mesh.silhouette, frame, width, height, unit, hair)
+    : null;
   const whole = Buffer.alloc(width * height);
   for (let i = 0; i < whole.length; i++) whole[i] = Math.max(back[i] as number, front[i] as number);
   // The strands end where the locks do: loose ends past an edge the locks no longer reach float free.
@@ -100,7 +105,7 @@ async function drawStyle(
   ).map((layer) => raggedEnds(layer, width, height, frame, seed));
   const [softBack, softFront, smallOutline] = await Promise.all([
     grey(rounded[0] as Buffer, width, height)
-      .blur(Math.max(1.5, unit * 0.7))
+      .blur(Math.max(1.5, unit * 1))
       .raw()
       .toBuffer(),
     grey(rounded[1] as Buffer, width, height)
@@ -115,7 +120,8 @@ async function drawStyle(
     if (snug?.[i]) softBack[i] = 255;
     outline.data[i] = Math.max(softBack[i] as number, softFront[i] as number) / 255;
   }
-  const art = strandArt(style, frame, maskOf(smallOutline, sw, sh), 2, seed);
+  // A crop is stubble on the scalp, not strands.
+  const art = isStubble(style) ? null : strandArt(style, frame, maskOf(smallOutline, sw, sh), 2, seed);
   // The strands are drawn on sharp's threads while the old hair is filled here.
   const drawn =
     art && Promise.all([art.body, art.loose].map((layer) => sharp(Buffer.from(layer)).raw().toBuffer()));
@@ -186,8 +192,17 @@ async function drawStyle(
         if (found.isHair(lab) > 0.15) unusable.data[i] = 1;
       }
     const smallPixels = { data: small, width: sw, height: sh };
-    fillHole(smallPixels, hole, unusable, { x: frame.eyes.x / 2, y: frame.eyes.y / 2 }, frame.width / 4);
-    regrain(smallPixels, hole, unusable, Math.max(2, sw / 110), found?.isHair);
+    const carried = fillHole(
+      smallPixels,
+      hole,
+      unusable,
+      { x: frame.eyes.x / 2, y: frame.eyes.y / 2 },
+      frame.width / 4,
+      // About the shoulders' line: a third of a face below the chin.
+      (chinY(face) + 0.35 * frame.width) / 2,
+      found?.isHair,
+    );
+    regrain(smallPixels, hole, unusable, carried, Math.max(2, sw / 110), found?.isHair);
     const [filled, fullHole] = await Promise.all([
       sharp(small, { raw: { width: sw, height: sh, channels: 3 } })
         .resize(width, height)
@@ -204,6 +219,22 @@ async function drawStyle(
         pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - h) + (filled[at] as number) * h);
       }
     }
+  }
+  if (isStubble(style)) {
+    const skin = skinTone({ data: original ?? pixels.data, width, height }, silhouette, 2, hair);
+    const onFace = (x: number, y: number) => (silhouette.data[(y >> 1) * sw + (x >> 1)] as number) > 0;
+    paintStubble(
+      pixels,
+      style,
+      outline,
+      frame,
+      colour,
+      skin ?? SCALP,
+      lightFrom(pixels, frame),
+      onFace,
+      seed,
+    );
+    return { outline, removed };
   }
   if (!art || !drawn) return { outline, removed };
   const [strands, loose] = (await drawn) as [Buffer, Buffer];
@@ -223,12 +254,21 @@ async function drawStyle(
   // Drawn first and laid on after, so the drawn strands can be matched in light to the user's own where
   // both lie: else the drawn parts (a fringe over the forehead) read as a band of another hair.
   const n = box.width * box.height;
+  // Each column's lowest hair, where its ends are.
+  const ends = new Float32Array(box.width);
+  for (let x = box.x; x < box.x + box.width; x++)
+    for (let y = box.y + box.height - 1; y >= box.y; y--)
+      if ((outline.data[y * width + x] as number) > 0.5) {
+        ends[x - box.x] = y;
+        break;
+      }
   const drawnAll = new Float32Array(n * 3);
   const realAll = new Float32Array(n * 3);
   const alpha = new Float32Array(n);
   const ownAll = new Float32Array(n);
-  let drawnLight = 0;
-  let realLight = 0;
+  // Per channel: the drawn hair takes the real hair's hue where both lie, not only its light.
+  const drawnLight = [0, 0, 0];
+  const realLight = [0, 0, 0];
   for (let y = box.y; y < box.y + box.height; y++)
     for (let x = box.x; x < box.x + box.width; x++) {
       const i = y * width + x;
@@ -246,8 +286,9 @@ async function drawStyle(
       if (edge < 0.004 && strayA < 0.004) continue;
       const g = (strands[j] as number) / 255;
       // Inside, the hair is whole; toward its rim it breaks up into the strands' own ends.
-      const t = clampUnit((edge - 0.9 * (1 - g) - 0.05) / 0.3);
-      const bodyA = t * t * (3 - 2 * t);
+      // The rim is translucent: only the brighter, fuller strands reach out into it, the rest thin away.
+      const t = clampUnit((edge - 1.1 * (1 - g) ** 1.5 - 0.04) / 0.55);
+      const bodyA = t * (2 - t);
       const a = bodyA + (1 - bodyA) * strayA;
       const strand = a > 0 ? (bodyA * g + (1 - bodyA) * strayA * ((loose[j] as number) / 255)) / a : g;
       // Each lock its own light, so the hair reads as locks and not a block at any size.
@@ -257,7 +298,11 @@ async function drawStyle(
           : 0.5;
       const under = cf + cb > 0 ? 0.84 + 0.16 * (cf / (cf + cb)) : 1;
       // The fringe lies on the face, in the light: only the hair behind turns under into shadow.
-      const near = ((shadow[(y >> 1) * sw + (x >> 1)] as number) / 255) * (1 - cf);
+      // Hair turns under beside the cheeks and neck, not across the forehead above the brows.
+      const near =
+        ((shadow[(y >> 1) * sw + (x >> 1)] as number) / 255) *
+        (1 - cf) *
+        clampUnit((fromEyes - brows + 0.05 * frame.width) / (0.25 * frame.width));
       const u = dx * frame.across.x + dy * frame.across.y - skull.u;
       const v = -dx * frame.across.y + dy * frame.across.x - skull.v;
       // Darker where it turns under beside the face and in the back layer, and down its length.
@@ -270,7 +315,11 @@ async function drawStyle(
         (0.7 + 0.6 * lock) *
         side *
         // A fringe is thinner than the hair behind it and stands in the light: it reads lighter.
-        (onFace ? 1 + 0.3 * cf : 1);
+        (onFace ? 1 + 0.3 * cf : 1) *
+        // Below the face the ends curl in under the hair above, into its shadow.
+        (fromEyes > 0.3 * frame.width
+          ? 1 - 0.3 * clampUnit(((ends[x - box.x] as number) - y) / (-0.1 * frame.width) + 1)
+          : 1);
       const r = Math.hypot(u, v) || 1;
       const band = Math.exp(-(((r / skull.r - 0.8) / 0.17) ** 2)) * clampUnit(1 - v / (0.4 * frame.width));
       const lit = clampUnit(0.5 + 0.6 * ((u / r) * light.u + (v / r) * light.v));
@@ -292,18 +341,26 @@ async function drawStyle(
         if (real) realAll[k * 3 + c] = real[c] as number;
       }
       if (real && o > 0.2 && a > 0.8) {
-        drawnLight += drawnAll[k * 3] + drawnAll[k * 3 + 1] + drawnAll[k * 3 + 2];
-        realLight += real[0] + real[1] + real[2];
+        for (let c = 0; c < 3; c++) {
+          drawnLight[c] = (drawnLight[c] as number) + (drawnAll[k * 3 + c] as number);
+          realLight[c] = (realLight[c] as number) + (real[c] as number);
+        }
       }
     }
-  const gain = drawnLight > 0 ? Math.min(1.6, Math.max(0.7, realLight / drawnLight)) : 1;
+  const gain = drawnLight.map((d, c) =>
+    d > 0 ? Math.min(1.6, Math.max(0.7, (realLight[c] as number) / d)) : 1,
+  );
+  const near = localGain(realAll, drawnAll, ownAll, box.width, box.height, frame.width * 0.15);
   for (let k = 0; k < n; k++) {
     const a = alpha[k] as number;
     if (a <= 0) continue;
     const o = ownAll[k] as number;
     const i = (box.y + Math.floor(k / box.width)) * width + box.x + (k % box.width);
     for (let c = 0; c < 3; c++) {
-      const drawnC = Math.min(255, (drawnAll[k * 3 + c] as number) * gain);
+      const drawnC = Math.min(
+        255,
+        (drawnAll[k * 3 + c] as number) * (gain[c] as number) * (near[k] as number),
+      );
       const mixed = drawnC * (1 - o) + (realAll[k * 3 + c] as number) * o;
       const at = i * 3 + c;
       pixels.data[at] = Math.round((pixels.data[at] as number) * (1 - a) + mixed * a);
@@ -325,6 +382,7 @@ async function closeToFace(
   width: number,
   height: number,
   unit: number,
+  hair: Mask | null,
 ): Promise<Uint8Array> {
   const snug = new Uint8Array(width * height);
   const face = emptyMask(width, height);
@@ -342,14 +400,73 @@ async function closeToFace(
   ]);
   const lowest = 0.55 * frame.width;
   for (let i = 0; i < back.length; i++) {
-    if ((faceBytes[i] as number) > 0 || (ring[i] as number) < 10 || (closed[i] as number) < 60) continue;
+    if ((ring[i] as number) < 10 || (closed[i] as number) < 60) continue;
+    // Inside the outline only a lock of the user's hair (a turned face's outline takes one in) is hair's.
+    if (
+      (faceBytes[i] as number) > 0 &&
+      ((ring[i] as number) > 170 || !(hair && (hair.data[i] as number) > 0.5))
+    )
+      continue;
     const dx = (i % width) - frame.eyes.x;
     const dy = Math.floor(i / width) - frame.eyes.y;
     if (-dx * frame.across.y + dy * frame.across.x > lowest) continue;
-    back[i] = 255;
+    // The lock is covered where it lies, not spread further in by the softening after.
+    if ((faceBytes[i] as number) === 0) back[i] = 255;
     snug[i] = 1;
   }
   return snug;
+}
+
+/**
+ * Beside the user's own strands, the drawn ones in the light of those nearest (a lit front, a darker
+ * root), on top of the overall match: else where the own hair ends and the drawn runs on (over the
+ * forehead) the step between them reads as a band. 1 far from any own hair.
+ */
+function localGain(
+  real: Float32Array,
+  drawn: Float32Array,
+  own: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+): Float32Array {
+  const weight = emptyMask(width, height);
+  const realSum = emptyMask(width, height);
+  const drawnSum = emptyMask(width, height);
+  let realTotal = 0;
+  let drawnTotal = 0;
+  for (let k = 0; k < weight.data.length; k++) {
+    if ((own[k] as number) <= 0.2) continue;
+    const r = (real[k * 3] as number) + (real[k * 3 + 1] as number) + (real[k * 3 + 2] as number);
+    const d = (drawn[k * 3] as number) + (drawn[k * 3 + 1] as number) + (drawn[k * 3 + 2] as number);
+    weight.data[k] = 1;
+    realSum.data[k] = r;
+    drawnSum.data[k] = d;
+    realTotal += r;
+    drawnTotal += d;
+  }
+  const out = new Float32Array(width * height).fill(1);
+  if (realTotal <= 0 || drawnTotal <= 0) return out;
+  // Relative to the overall ratio, which the caller's gain applies already.
+  const overall = realTotal / drawnTotal;
+  const [w, rs, ds] = [blurMask(weight, radius), blurMask(realSum, radius), blurMask(drawnSum, radius)];
+  for (let k = 0; k < out.length; k++) {
+    const wk = w.data[k] as number;
+    if (wk < 0.01) continue;
+    const ratio = ((rs.data[k] as number) + 1) / ((ds.data[k] as number) + 1) / overall;
+    out[k] = 1 + (Math.min(2.2, Math.max(0.5, ratio)) - 1) * Math.min(1, wk / 0.1);
+  }
+  return out;
+}
+
+/** How far down the photo the chin is: the mesh's own chin, else the drawing's as fitted. */
+function chinY(face: Face): number {
+  if (face.mesh) {
+    const f = faceFrame(face.mesh);
+    return f.centre.y + f.chin * f.across.x;
+  }
+  const fit = fitToFace(face);
+  return fit.eyes.y + 16.4 * fit.sy;
 }
 
 /** The photo's light across the face, as a unit direction in the head's axes pointing toward it. */
@@ -428,6 +545,7 @@ function regrain(
   pixels: Pixels,
   hole: Mask,
   unusable: Mask,
+  carried: Mask,
   radius: number,
   isHair?: (lab: Lab) => number,
 ): void {
@@ -499,7 +617,8 @@ function regrain(
         if (!useLeft && !useRight) continue;
         const src = useLeft ? left.start - mirror(dl, leftRun) : right.start + mirror(dr, rightRun);
         const i = y * width + k;
-        let h = Math.min(1, hole.data[i] as number);
+        // What was carried in whole has its grain already.
+        let h = Math.min(1, hole.data[i] as number) * (1 - (carried.data[i] as number));
         // Where the fill came out in the hair's own colour, full grain would read as strands left behind.
         if (isHair && h > 0)
           h *=
@@ -527,8 +646,12 @@ function regrain(
 }
 
 /**
- * Fills the hair's hole from what lay beyond it, on the side away from the face (`centre`, its eyes), up to
- * `reach` pixels in from the hair's outer edge.
+ * Fills the hair's hole from what lay beyond it, on the side away from the face (`centre`, its eyes): the
+ * backdrop's own pixels, mirrored in along each row from past the hair's outer edge, so its slats and
+ * grain run on under where the hair was; up to `reach` pixels of it are mirrored before they repeat. From
+ * row `bodyFrom` down the hair lay over the body, not beside the neck: there whatever lies nearest (the
+ * shoulder, the top, the chest) is mirrored in across its edge instead. Returns how much of each pixel was
+ * carried so; the rest is the even fill.
  */
 export function fillHole(
   pixels: Pixels,
@@ -536,35 +659,122 @@ export function fillHole(
   unusable: Mask,
   centre: { x: number; y: number },
   reach: number,
-): void {
+  bodyFrom = Infinity,
+  isHair?: (lab: Lab) => number,
+): Mask {
   const { data, width, height } = pixels;
   // Spread evenly, the fill mixes the neck's and the face's skin into where the backdrop ran on behind
-  // the hair. Along each row the backdrop (or the shoulder, lower down) beyond the hair's outer edge is
-  // carried in instead; the even fill is kept only where nothing lies beyond.
+  // the hair: it stands only where nothing lies beyond.
   const base = { data: Buffer.from(data), width, height };
   inpaint(base, hole, unusable);
   const known = (i: number) => (hole.data[i] as number) < 0.01 && (unusable.data[i] as number) < 0.5;
-  const gapReach = Math.max(6, Math.round(width / 30));
-  const take = Math.max(4, Math.round(width / 120));
-  const beyond = (y: number, from: number, step: number): Rgb | null => {
-    let x = from;
-    for (let gap = 0; gap < gapReach && x >= 0 && x < width && !known(y * width + x); gap++) x += step;
-    const sum = [0, 0, 0];
-    let n = 0;
-    for (; n < take && x >= 0 && x < width && known(y * width + x); n++, x += step)
-      for (let c = 0; c < 3; c++) sum[c] = (sum[c] as number) + (data[(y * width + x) * 3 + c] as number);
-    return n > 0 ? (sum.map((v) => v / n) as Rgb) : null;
+  // A strand the hair's mask left out (or another's hair beside), mirrored in, would read as the old hair
+  // again: nothing of the hair's colour is carried.
+  // Read as asked: only pixels near the hole are ever looked at.
+  const hairLike = new Int8Array(width * height).fill(-1);
+  const source = (i: number) => {
+    if (!known(i)) return false;
+    if (!isHair) return true;
+    if (hairLike[i] === -1)
+      hairLike[i] =
+        isHair(rgbToLab(data[i * 3] as number, data[i * 3 + 1] as number, data[i * 3 + 2] as number)) > 0.3
+          ? 1
+          : 0;
+    return hairLike[i] === 0;
   };
-  const field = [0, 1, 2].map(() => emptyMask(width, height));
-  const weight = emptyMask(width, height);
+  const inHole = (i: number) => (hole.data[i] as number) >= 0.01;
+  // The two fills meet over a band about the shoulders' line, so no seam runs across there.
+  const band = Math.max(4, Math.round(reach / 2));
+  const below = (y: number) => smooth01((y - bodyFrom + band) / (2 * band));
+  const rows = new Float32Array(width * height * 3);
+  const rowWeight = emptyMask(width, height);
+  carryAlongRows(data, width, height, source, inHole, centre, reach, rows, rowWeight);
+  const body = new Float32Array(width * height * 3);
+  const bodyWeight = emptyMask(width, height);
+  const first = Math.max(0, Math.floor(bodyFrom - band));
+  if (first < height) {
+    const margin = Math.ceil(2 * reach);
+    const around = boxOf(hole, margin);
+    const nearest = nearestKnown(width, source, { ...around, y0: Math.max(around.y0, first - margin) });
+    for (let y = first; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        const b = nearest[i] as number;
+        if (!inHole(i) || b < 0) continue;
+        const [bx, by] = [b % width, Math.floor(b / width)];
+        // Reflected across the edge, so the texture runs on rather than one pixel stretching.
+        const [rx, ry] = [2 * bx - x, 2 * by - y];
+        const r = ry * width + rx;
+        const at = (rx >= 0 && ry >= 0 && rx < width && ry < height && source(r) ? r : b) * 3;
+        bodyWeight.data[i] = 1;
+        for (let c = 0; c < 3; c++) body[i * 3 + c] = data[at + c] as number;
+      }
+  }
+  const carried = emptyMask(width, height);
+  for (let i = 0; i < hole.data.length; i++) {
+    if (!inHole(i)) continue;
+    const t = below(Math.floor(i / width));
+    const wr = (rowWeight.data[i] as number) * (1 - t);
+    const wb = (bodyWeight.data[i] as number) * t;
+    const w = wr + wb;
+    carried.data[i] = Math.min(1, w);
+    if (w <= 0) continue;
+    for (let c = 0; c < 3; c++)
+      rows[i * 3 + c] = ((rows[i * 3 + c] as number) * wr + (body[i * 3 + c] as number) * wb) / w;
+  }
+  // A row whose source ran out beside rows that carried blends into the even fill, not a hard step.
+  const soft = blurColumns(carried, Math.max(1, Math.round(width / 200)));
+  for (let i = 0; i < hole.data.length; i++) {
+    const h = Math.min(1, hole.data[i] as number);
+    if (h <= 0) continue;
+    const w = Math.min(carried.data[i] as number, clampUnit(2 * (soft.data[i] as number)));
+    soft.data[i] = w;
+    for (let c = 0; c < 3; c++) {
+      const at = i * 3 + c;
+      const filled = (base.data[at] as number) * (1 - w) + (rows[at] as number) * w;
+      data[at] = Math.round((data[at] as number) * (1 - h) + filled * h);
+    }
+  }
+  return soft;
+}
+
+/** The row-wise half of the fill: each run of the hole takes the backdrop mirrored in from its outer side. */
+function carryAlongRows(
+  data: Buffer,
+  width: number,
+  height: number,
+  known: (i: number) => boolean,
+  inHole: (i: number) => boolean,
+  centre: { x: number; y: number },
+  reach: number,
+  out: Float32Array,
+  weight: Mask,
+): void {
+  const gapReach = Math.max(6, Math.round(width / 30));
+  const longest = Math.max(6, Math.round(reach));
+  // A shorter run repeats too often to read as anything but stripes.
+  const shortest = Math.max(3, Math.round(width / 160));
+  type Run = { start: number; step: number; length: number };
+  const beyond = (y: number, from: number, step: number): Run | null => {
+    let start = from;
+    for (let gap = 0; gap < gapReach && start >= 0 && start < width && !known(y * width + start); gap++)
+      start += step;
+    let length = 0;
+    for (let x = start; length < longest && x >= 0 && x < width && known(y * width + x); x += step) length++;
+    return length >= shortest ? { start, step, length } : null;
+  };
+  const mirrored = (run: Run, depth: number, y: number) => {
+    const m = depth % (2 * run.length);
+    return (y * width + run.start + run.step * (m < run.length ? m : 2 * run.length - 1 - m)) * 3;
+  };
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width;) {
-      if ((hole.data[y * width + x] as number) < 0.01) {
+      if (!inHole(y * width + x)) {
         x++;
         continue;
       }
       let end = x;
-      while (end < width && (hole.data[y * width + end] as number) >= 0.01) end++;
+      while (end < width && inHole(y * width + end)) end++;
       const left = beyond(y, x - 1, -1);
       const right = beyond(y, end, 1);
       // A run across the face's column over the crown lies between two backdrops; below the eyes such a
@@ -576,40 +786,81 @@ export function fillHole(
       }
       const outward = (x + end) / 2 < centre.x ? -1 : 1;
       for (let k = x; k < end; k++) {
-        const t = (k - x + 0.5) / (end - x);
-        let colour: Rgb | null;
-        let depth: number;
-        if (across) {
-          colour = left && right ? (left.map((l, c) => l * (1 - t) + (right[c] as number) * t) as Rgb) : null;
-          depth = 0;
-        } else {
-          colour = outward < 0 ? left : right;
-          depth = outward < 0 ? k - x : end - 1 - k;
-        }
-        if (!colour) continue;
         const i = y * width + k;
-        weight.data[i] = clampUnit(1.5 * (1 - depth / reach));
-        for (let c = 0; c < 3; c++)
-          (field[c] as Mask).data[i] = (colour[c] as number) * (weight.data[i] as number);
+        const [dl, dr] = [k - x, end - 1 - k];
+        if (across) {
+          if (!left || !right) continue;
+          const t = (dl + 0.5) / (end - x);
+          const [a, b] = [mirrored(left, dl, y), mirrored(right, dr, y)];
+          for (let c = 0; c < 3; c++)
+            out[i * 3 + c] = (data[a + c] as number) * (1 - t) + (data[b + c] as number) * t;
+        } else {
+          const run = outward < 0 ? left : right;
+          if (!run) continue;
+          const at = mirrored(run, outward < 0 ? dl : dr, y);
+          for (let c = 0; c < 3; c++) out[i * 3 + c] = data[at + c] as number;
+        }
+        // Deep in a wide hole (beside the face) the backdrop is guessed, not seen: the carried texture gives
+        // way to the even fill there, which the face's outline does not catch on.
+        const depth = across ? Math.min(dl, dr) : outward < 0 ? dl : dr;
+        weight.data[i] = clampUnit(1.5 * (1 - depth / (1.5 * reach)));
       }
       x = end;
     }
-  // Softened across rows (not along them, which would pull the skin back in), so one row's luck does not
-  // streak.
-  const radius = Math.max(2, Math.round(width / 90));
-  const soft = field.map((channel) => blurColumns(channel, radius));
-  const softWeight = blurColumns(weight, radius);
-  for (let i = 0; i < hole.data.length; i++) {
-    const h = Math.min(1, hole.data[i] as number);
-    if (h <= 0) continue;
-    const w = softWeight.data[i] as number;
-    for (let c = 0; c < 3; c++) {
-      const at = i * 3 + c;
-      const carried = w > 1e-3 ? ((soft[c] as Mask).data[i] as number) / w : 0;
-      const filled = (base.data[at] as number) * (1 - clampUnit(w)) + carried * clampUnit(w);
-      data[at] = Math.round((data[at] as number) * (1 - h) + filled * h);
+}
+
+/**
+ * Each pixel's nearest known pixel (its index; -1 if there is none) within the box, by a two-pass chamfer
+ * sweep.
+ */
+function nearestKnown(
+  width: number,
+  known: (i: number) => boolean,
+  box: { x0: number; y0: number; x1: number; y1: number },
+): Int32Array {
+  const height = box.y1;
+  const nearest = new Int32Array(width * height).fill(-1);
+  const dist = new Float32Array(width * height).fill(Infinity);
+  for (let y = box.y0; y < box.y1; y++)
+    for (let x = box.x0; x < box.x1; x++) {
+      const i = y * width + x;
+      if (!known(i)) continue;
+      nearest[i] = i;
+      dist[i] = 0;
     }
-  }
+  const visit = (i: number, x: number, y: number, dx: number, dy: number) => {
+    const [nx, ny] = [x + dx, y + dy];
+    if (nx < box.x0 || ny < box.y0 || nx >= box.x1 || ny >= box.y1) return;
+    const b = nearest[ny * width + nx] as number;
+    if (b < 0) return;
+    const d = ((b % width) - x) ** 2 + (Math.floor(b / width) - y) ** 2;
+    if (d < (dist[i] as number)) {
+      dist[i] = d;
+      nearest[i] = b;
+    }
+  };
+  for (let y = box.y0; y < box.y1; y++)
+    for (let x = box.x0; x < box.x1; x++) {
+      const i = y * width + x;
+      visit(i, x, y, -1, 0);
+      visit(i, x, y, -1, -1);
+      visit(i, x, y, 0, -1);
+      visit(i, x, y, 1, -1);
+    }
+  for (let y = box.y1 - 1; y >= box.y0; y--)
+    for (let x = box.x1 - 1; x >= box.x0; x--) {
+      const i = y * width + x;
+      visit(i, x, y, 1, 0);
+      visit(i, x, y, 1, 1);
+      visit(i, x, y, 0, 1);
+      visit(i, x, y, -1, 1);
+    }
+  return nearest;
+}
+
+function smooth01(t: number): number {
+  const x = clampUnit(t);
+  return x * x * (3 - 2 * x);
 }
 
 /** A box blur down each column, twice over. */
