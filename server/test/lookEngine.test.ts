@@ -431,6 +431,36 @@ describe('hairstyles on the sample heads', () => {
     assert.ok(locks > 0, 'a sample face’s outline runs over a lock of its hair');
   });
 
+  it('reach no higher over the crown than the user’s own hair, short of the skull itself', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const frame = faceFrame(face.mesh);
+      for (const instruction of [BOB, '发型:大波浪(x);发色:酒红色']) {
+        const { hair, style } = await renderLook(
+          { ...pixels, data: Buffer.from(pixels.data) },
+          face,
+          readLookInstruction(instruction),
+        );
+        assert.ok(hair && style, `${sample.label}: the hair was read and the style drawn`);
+        // Over the middle of the head, the highest old hair and the highest new.
+        let ownTop = Infinity;
+        let newTop = Infinity;
+        for (let y = 0; y < pixels.height; y += 2)
+          for (let x = 0; x < pixels.width; x += 2) {
+            const { u, v } = toFrame(frame, { x, y });
+            if (Math.abs(u) > 0.25 * frame.width) continue;
+            const i = y * pixels.width + x;
+            if ((hair.data[i] ?? 0) > 0.5) ownTop = Math.min(ownTop, v);
+            if ((style.outline.data[i] ?? 0) > 0.5) newTop = Math.min(newTop, v);
+          }
+        const above = (ownTop - newTop) / frame.width;
+        assert.ok(
+          above < 0.15,
+          `${sample.label} ${instruction}: the new crown ${above.toFixed(2)} face widths above the own`,
+        );
+      }
+    }
+  });
+
   it('wear the user’s own strands and light where their hair lay under the new style', async () => {
     const correlations: number[] = [];
     for (const { sample, face, pixels } of heads) {

@@ -3,7 +3,7 @@ import type { Sharp } from 'sharp';
 import type { Picture } from '../images.ts';
 import type { Face } from '../personDetector.ts';
 import { dyeHair, dyeOf, faceFrame, hairTone, readHair } from './hairMask.ts';
-import { fitToFace, hairLayersSvg, headFrame } from './hairStyle.ts';
+import { fitToFace, hairLayersSvg, headFrame, ownCrown } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
@@ -75,7 +75,8 @@ async function drawStyle(
   const frame = headFrame(fit);
   const { width, height } = pixels;
   const unit = fit.sx;
-  const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette);
+  const crown = hair ? ownCrown(hair, fit) : null;
+  const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette, crown);
   const [back, front] = (await Promise.all(
     [svg.back, svg.front].map((layer) =>
       sharp(Buffer.from(layer)).ensureAlpha().extractChannel(3).raw().toBuffer(),
