@@ -461,6 +461,39 @@ describe('hairstyles on the sample heads', () => {
     }
   });
 
+  it('meet a bare forehead where the user’s own hair ends, with no band of drawn hair below it', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const frame = faceFrame(face.mesh);
+      const { hair, pixels: after } = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(BOB),
+      );
+      assert.ok(hair, `${sample.label}: the hair was read`);
+      // The skin over the forehead, from a little above the face's top down to the brows, away from the hair.
+      let skin = 0;
+      let covered = 0;
+      for (let y = 0; y < pixels.height; y += 2)
+        for (let x = 0; x < pixels.width; x += 2) {
+          const { u, v } = toFrame(frame, { x, y });
+          const i = y * pixels.width + x;
+          if (Math.abs(u) > 0.35 * frame.width || v > frame.brows || v < frame.top - 0.1 * frame.width)
+            continue;
+          if ((hair.data[i] ?? 0) >= 0.05) continue;
+          let d = 0;
+          for (let c = 0; c < 3; c++)
+            d += Math.abs((after.data[i * 3 + c] ?? 0) - (pixels.data[i * 3 + c] ?? 0));
+          skin++;
+          if (d > 45) covered++;
+        }
+      assert.ok(skin > 1000, `${sample.label}: the forehead shows`);
+      assert.ok(
+        covered / skin < 0.12,
+        `${sample.label}: ${((covered / skin) * 100).toFixed(0)} % of the bare forehead drawn over`,
+      );
+    }
+  });
+
   it('wear the user’s own strands and light where their hair lay under the new style', async () => {
     const correlations: number[] = [];
     for (const { sample, face, pixels } of heads) {

@@ -121,6 +121,12 @@ export function hairLayersSvg(
   };
 }
 
+/** Whether the style lays hair of its own over the forehead, beyond the crown's cap. */
+export function drawsFringe(style: HairStyleId): boolean {
+  const layers = WORN[style] ?? HAIR_LAYERS[style];
+  return layers.slice(layers.indexOf('face') + 1).some((layer) => layer !== 'cap' && layer !== 'shine');
+}
+
 // How far a style's hair stands off the skull, as a share of the skull's radius.
 const VOLUME: Partial<Record<HairStyleId, number>> = {
   buzz: 1.02,
