@@ -494,6 +494,43 @@ describe('hairstyles on the sample heads', () => {
     }
   });
 
+  it('turn a bob’s ends under: its outer corners round off above where it falls longest', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const frame = faceFrame(face.mesh);
+      const { style } = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(BOB),
+      );
+      assert.ok(style, `${sample.label}: the style was drawn`);
+      // The lowest hair in bands across the head, in face widths below the face's centre.
+      const lowest = new Map<number, number>();
+      let left = Infinity;
+      let right = -Infinity;
+      for (let y = 0; y < pixels.height; y += 2)
+        for (let x = 0; x < pixels.width; x += 2) {
+          if ((style.outline.data[y * pixels.width + x] ?? 0) < 0.5) continue;
+          const { u, v } = toFrame(frame, { x, y });
+          if (v < 0.3 * frame.width) continue;
+          const band = Math.round(u / (0.04 * frame.width));
+          lowest.set(band, Math.max(lowest.get(band) ?? -Infinity, v));
+          left = Math.min(left, band);
+          right = Math.max(right, band);
+        }
+      for (const [outer, step] of [
+        [left, 1],
+        [right, -1],
+      ] as const) {
+        const inner = Math.max(...[2, 3, 4].map((k) => lowest.get(outer + step * k) ?? -Infinity));
+        const corner = lowest.get(outer) ?? -Infinity;
+        assert.ok(
+          (inner - corner) / frame.width > 0.07,
+          `${sample.label}: the outer end lies ${((inner - corner) / frame.width).toFixed(2)} face widths above the longest`,
+        );
+      }
+    }
+  });
+
   it('wear the user’s own strands and light where their hair lay under the new style', async () => {
     const correlations: number[] = [];
     for (const { sample, face, pixels } of heads) {

@@ -121,6 +121,13 @@ export function hairLayersSvg(
   };
 }
 
+const CURLED_UNDER = new Set<HairStyleId>(['bob', 'lob', 'a_bob', 'layered_bob']);
+
+/** Whether the style's ends turn under, catching the light on the round of the turn. */
+export function curlsUnder(style: HairStyleId): boolean {
+  return CURLED_UNDER.has(style);
+}
+
 /** Whether the style lays hair of its own over the forehead, beyond the crown's cap. */
 export function drawsFringe(style: HairStyleId): boolean {
   const layers = WORN[style] ?? HAIR_LAYERS[style];
@@ -285,7 +292,17 @@ const hairPath = (d: string): HairShape => ({ kind: 'path', d });
 
 // Where the thumbnails show a tie or a bun beside the head for the eye, a photo shows it where it is worn:
 // a bun on the crown, a high ponytail's tail falling behind the head past one shoulder, without the bow.
+// A bob's ends turn under toward the neck: its outer corners round off, its ends shorter toward the face.
 const WORN: Partial<Record<HairStyleId, readonly HairLayer[]>> = {
+  bob: [
+    'body',
+    hairPath(
+      'M16 30 Q16 12 30 12 Q44 12 44 30 L45.6 40.5 Q46.4 46 42.4 46.6 Q38 47.2 34 45.4 L26 45.4 Q22 47.2 17.6 46.6 Q13.6 46 14.4 40.5 Z',
+    ),
+    'face',
+    'cap',
+    'shine',
+  ],
   bun: [
     'body',
     { kind: 'ellipse', cx: 30, cy: 7.5, rx: 6.4, ry: 5.4 },

@@ -3,7 +3,7 @@ import type { Sharp } from 'sharp';
 import type { Picture } from '../images.ts';
 import type { Face } from '../personDetector.ts';
 import { dyeHair, dyeOf, faceFrame, hairTone, readHair } from './hairMask.ts';
-import { drawsFringe, fitToFace, hairLayersSvg, headFrame, ownCrown } from './hairStyle.ts';
+import { curlsUnder, drawsFringe, fitToFace, hairLayersSvg, headFrame, ownCrown } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
@@ -77,7 +77,8 @@ async function drawStyle(
   const frame = headFrame(fit);
   const { width, height } = pixels;
   const unit = fit.sx;
-  const crown = hair ? ownCrown(hair, fit) : null;
+  // A crop covers the whole scalp, however little of it the old hair was read over.
+  const crown = hair && !isStubble(style) ? ownCrown(hair, fit) : null;
   const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette, crown);
   const [back, front] = (await Promise.all(
     [svg.back, svg.front].map((layer) =>
@@ -254,6 +255,7 @@ async function drawStyle(
   const { box } = art;
   const share = ownHairShare(style);
   const fringe = drawsFringe(style);
+  const curled = curlsUnder(style);
   const bareForehead = (x: number, y: number, fromEyes: number): number => {
     if (fringe || !ownEdge) return 1;
     const across = Math.abs((x - frame.eyes.x) * frame.across.x + (y - frame.eyes.y) * frame.across.y);
@@ -337,6 +339,10 @@ async function drawStyle(
         // Below the face the ends curl in under the hair above, into its shadow.
         (fromEyes > 0.3 * frame.width
           ? 1 - 0.3 * clampUnit(((ends[x - box.x] as number) - y) / (-0.1 * frame.width) + 1)
+          : 1) *
+        // Just above, where they turn under, the round of the turn catches the light.
+        (curled && fromEyes > 0.3 * frame.width
+          ? 1 + 0.22 * Math.exp(-(((((ends[x - box.x] as number) - y) / frame.width - 0.1) / 0.045) ** 2))
           : 1);
       const r = Math.hypot(u, v) || 1;
       const band = Math.exp(-(((r / skull.r - 0.8) / 0.17) ** 2)) * clampUnit(1 - v / (0.4 * frame.width));
