@@ -571,6 +571,33 @@ describe('hairstyles on the sample heads', () => {
     assert.ok(mean > 0.6, `the lightness follows the photos' by ${mean.toFixed(2)} on average`);
   });
 
+  it('crop a buzz cut over the whole scalp, down the temples beside the face to the ears', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const frame = faceFrame(face.mesh);
+      const { style } = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(BUZZ),
+      );
+      assert.ok(style, `${sample.label}: the style was drawn`);
+      // The temples: just outside the face's width, from its top down to the brows.
+      let count = 0;
+      let covered = 0;
+      for (let y = 0; y < pixels.height; y += 2)
+        for (let x = 0; x < pixels.width; x += 2) {
+          const { u, v } = toFrame(frame, { x, y });
+          if (Math.abs(u) < 0.45 * frame.width || Math.abs(u) > 0.55 * frame.width) continue;
+          if (v < frame.top || v > frame.brows) continue;
+          count++;
+          if ((style.outline.data[y * pixels.width + x] ?? 0) > 0.5) covered++;
+        }
+      assert.ok(
+        covered / count > 0.7,
+        `${sample.label}: ${((covered / count) * 100).toFixed(0)} % of the temples cropped`,
+      );
+    }
+  });
+
   it('crop a buzz cut to stubble the scalp shows through, not an opaque cap', async () => {
     let tried = 0;
     for (const { sample, face, pixels } of heads) {

@@ -293,7 +293,17 @@ const hairPath = (d: string): HairShape => ({ kind: 'path', d });
 // Where the thumbnails show a tie or a bun beside the head for the eye, a photo shows it where it is worn:
 // a bun on the crown, a high ponytail's tail falling behind the head past one shoulder, without the bow.
 // A bob's ends turn under toward the neck: its outer corners round off, its ends shorter toward the face.
+// A buzz cut is the whole scalp, tapering down the temples to the ears, not a cap on the crown.
 const WORN: Partial<Record<HairStyleId, readonly HairLayer[]>> = {
+  buzz: [
+    'body',
+    'face',
+    {
+      kind: 'path',
+      d: 'M19.4 34 Q18 32.5 17.4 28 Q16.8 13.4 30 12.8 Q43.2 13.4 42.6 28 Q42 32.5 40.6 34 Q40.2 27 39 24.2 Q35.8 21.4 30 21.2 Q24.2 21.4 21 24.2 Q19.8 27 19.4 34 Z',
+      opacity: 0.85,
+    },
+  ],
   bob: [
     'body',
     hairPath(
