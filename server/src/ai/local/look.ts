@@ -256,6 +256,8 @@ async function drawStyle(
   const share = ownHairShare(style);
   const fringe = drawsFringe(style);
   const curled = curlsUnder(style);
+  // Over the forehead, from above the hairline down to the brows: how much of the new hair may lie there,
+  // none where the user's own hair did not reach.
   const bareForehead = (x: number, y: number, fromEyes: number): number => {
     if (fringe || !ownEdge) return 1;
     const across = Math.abs((x - frame.eyes.x) * frame.across.x + (y - frame.eyes.y) * frame.across.y);
@@ -350,9 +352,9 @@ async function drawStyle(
       // The crown's band, and a sheen down the lit locks that even black hair shows.
       const shine = (band * lit * 0.85 + 0.5 * lock * lock * lit) * strand;
       // Over the crown, where the user's hair stays, it is theirs; the new style shows below.
-      const crown = clampUnit((frame.hairline - fromEyes) / (0.2 * frame.width) + 0.5);
+      const top = clampUnit((frame.hairline - fromEyes) / (0.2 * frame.width) + 0.5);
       const o =
-        own && original ? (own.data[(y >> 1) * sw + (x >> 1)] as number) * (share + (1 - share) * crown) : 0;
+        own && original ? (own.data[(y >> 1) * sw + (x >> 1)] as number) * (share + (1 - share) * top) : 0;
       let real: Rgb | null = null;
       if (o > 0 && original) {
         const at = i * 3;
