@@ -177,8 +177,10 @@ export function readHair(
 
   const judge = (lab: Lab, dh: number) => {
     const other = Math.min(nearestShaded(skin, lab), back.length > 0 ? nearest(back, lab) : Infinity);
+    // No hair model reads nothing as hair; with nothing else to weigh against, the hair's own spread decides.
+    if (!Number.isFinite(dh)) return 0;
     // Near the head hair is the likelier reading: another class must be clearly nearer to win.
-    const odds = (other * 1.6) / (other * 1.6 + dh + 1e-9);
+    const odds = Number.isFinite(other) ? (other * 1.6) / (other * 1.6 + dh + 1e-9) : 1;
     return clamp((odds - 0.3) / 0.4, 0, 1) * clamp(2.5 - dh / (spread * 4), 0, 1);
   };
   const isHair = (lab: Lab) => judge(lab, nearest(hair, lab));
