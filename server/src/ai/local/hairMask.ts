@@ -440,8 +440,14 @@ export function dyeHair(pixels: Pixels, mask: Mask, target: Lab): void {
   }
   if (n > 0) for (let c = 0; c < 3; c++) mean[c] /= n;
   const shift = dye(mean).map((v, c) => v - (mean[c] as number));
+  // Seen at thumbnail size a lighter shade shows the strands softer than the dark hair it lifts: their fine
+  // contrast about the hair's local light is eased the more the hair is lifted. At full strength, dark
+  // strands' deep seams and glints over a light colour read as crumpled foil.
+  const keep = 1 - 0.45 * clamp((target[0] - mean[0]) / 0.4, 0, 1);
+  const local = keep < 1 ? localLight(pixels, mask) : null;
   paintLab(pixels, scaled(mask, 0.97), (lab, i) => {
-    const own = dye(lab);
+    const around = local ? (local[i] as number) : lab[0];
+    const own = dye([around + keep * (lab[0] - around), lab[1], lab[2]]);
     const k = clamp(((mask.data[i] as number) - 0.3) / 0.6, 0, 1);
     return [0, 1, 2].map(
       (c) =>
@@ -484,17 +490,41 @@ export function dyeOf(pixels: Pixels, mask: Mask, target: Lab): (lab: Lab) => La
   return (lab) => {
     const d = (lab[0] - median) * gain;
     const l = d >= 0 ? shade + up * Math.tanh(d / up) : shade - down * Math.tanh(-d / down);
-    // Deep shadows hold less colour than the lit strands, and a sheen pales toward white. Over a whole head
-    // the shade's own chroma reads louder than its swatch: it is worn a little under it.
+    // Deep shadows hold a little less colour than the lit strands, and a sheen pales toward white; greyed
+    // shadows under bright coloured strands read as metal, not hair. Over a whole head the shade's own
+    // chroma reads louder than its swatch: it is worn a little under it.
     const c =
       chroma > 0
         ? 0.88 *
-          clamp(l / Math.max(0.1, shade), 0.4, 1.1) *
+          clamp(0.5 + (0.5 * l) / Math.max(0.1, shade), 0.7, 1.05) *
           (1 - 0.35 * clamp((l - shade) / (0.97 - shade), 0, 1))
         : 0;
     // Each strand keeps half its own turn of colour about the hair's mean, so dyed hair is not one flat hue.
     return [l, target[1] * c + (lab[1] - meanA) * 0.5, target[2] * c + (lab[2] - meanB) * 0.5];
   };
+}
+
+/** The hair's lightness blurred over a sixtieth of the picture, read from the hair alone. */
+function localLight(pixels: Pixels, mask: Mask): Float32Array {
+  const weighted = emptyMask(mask.width, mask.height);
+  const weights = emptyMask(mask.width, mask.height);
+  for (let i = 0; i < mask.data.length; i++) {
+    const m = mask.data[i] as number;
+    if (m <= 0) continue;
+    const at = i * 3;
+    const l = rgbToLab(
+      pixels.data[at] as number,
+      pixels.data[at + 1] as number,
+      pixels.data[at + 2] as number,
+    )[0];
+    weighted.data[i] = l * m;
+    weights.data[i] = m;
+  }
+  const radius = mask.width / 60;
+  const sum = blurMask(weighted, radius).data;
+  const count = blurMask(weights, radius).data;
+  for (let i = 0; i < sum.length; i++) sum[i] = (sum[i] as number) / Math.max(1e-4, count[i] as number);
+  return sum;
 }
 
 function scaled(mask: Mask, by: number): Mask {
