@@ -21,6 +21,26 @@ export function changedOutside(before: Pixels, after: Pixels, mask: Mask, below 
   return changed / mask.data.length;
 }
 
+/**
+ * Of the pixels inside `boxes` (shares of the width and height: left, top, right, bottom), the share whose
+ * colour moved by more than 24 (summed channels).
+ */
+export function changedWithin(
+  before: Pixels,
+  after: Pixels,
+  boxes: [number, number, number, number][],
+): number {
+  let changed = 0;
+  let n = 0;
+  for (const [left, top, right, bottom] of boxes)
+    for (let y = Math.round(top * before.height); y < Math.round(bottom * before.height); y++)
+      for (let x = Math.round(left * before.width); x < Math.round(right * before.width); x++) {
+        if (moved(before, after, y * before.width + x) > 24) changed++;
+        n++;
+      }
+  return n > 0 ? changed / n : 0;
+}
+
 /** Mean colour movement (summed channels) of the pixels where `mask` is over `above`. */
 export function meanMoved(before: Pixels, after: Pixels, mask: Mask, above = 0.5): number {
   let sum = 0;
