@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MAKEUP_OPTIONS } from '@vorla/contracts/makeup';
-import { catalogGarment, sampleBodies, sampleGroup, sampleHeads } from '../bench/samplePeople.ts';
+import { catalogGarment, NOT_HAIR, sampleBodies, sampleGroup, sampleHeads } from '../bench/samplePeople.ts';
 import type { Sample } from '../bench/samplePeople.ts';
 import {
   changedOutside,
+  changedWithin,
   dyeReading,
   fillGrain,
   frontLayer,
@@ -116,6 +117,14 @@ describe('the offline image engine on the sample people', () => {
       assert.ok(outside <= 0.02, `${sample.label}: ${(outside * 100).toFixed(2)} % changed outside the hair`);
       assert.ok(kept >= 0.9, `${sample.label}: lightness correlation ${kept.toFixed(3)}`);
       assert.ok(meanMoved(pixels, after.pixels, mask, 0.9) > 20, `${sample.label}: the hair changed`);
+    }
+  });
+
+  it('dyes none of the backdrop, skin and clothes marked beside and below the hair, even of its colour', async () => {
+    for (const { sample, pixels, face } of heads) {
+      const after = await renderLook(copy(pixels), face, readLookInstruction('发色:雾霾蓝'));
+      const leaked = changedWithin(pixels, after.pixels, NOT_HAIR[sample.label] ?? []);
+      assert.ok(leaked <= 0.08, `${sample.label}: ${(leaked * 100).toFixed(1)} % of the marked places dyed`);
     }
   });
 
