@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { readHair } from '../src/ai/local/hairMask.ts';
+import { dyeOf, readHair } from '../src/ai/local/hairMask.ts';
+import { hexToLab, labToRgb } from '../src/ai/local/raster.ts';
 import type { Lab } from '../src/ai/local/raster.ts';
 import { MESH_PARTS } from '../src/ai/personDetector.ts';
 import type { Face, FaceMesh, Point } from '../src/ai/personDetector.ts';
@@ -45,5 +46,20 @@ describe('reading the hair', () => {
     ] as Lab[])
       assert.ok(Number.isFinite(isHair(lab)), `${lab.join(',')} reads as ${isHair(lab)}`);
     assert.ok(mask.data.every(Number.isFinite));
+  });
+
+  it('dyes dark hair a light shade with its glints only a little over the shade, not lit toward white', () => {
+    // Strands of a dark brown from deep shadow to a glint, evenly spread.
+    const width = 64;
+    const data = Buffer.alloc(width * 3);
+    for (let x = 0; x < width; x++) data.set(labToRgb([0.2 + (0.3 * x) / (width - 1), 0.03, 0.05]), x * 3);
+    const mask = { data: new Float32Array(width).fill(1), width, height: 1 };
+    const shade = hexToLab('#D9B05E');
+    const dye = dyeOf({ data, width, height: 1 }, mask, shade);
+    const glint = dye([0.5, 0.03, 0.05])[0];
+    assert.ok(
+      glint <= shade[0] + 0.09,
+      `the glint at ${glint.toFixed(3)}, the shade at ${shade[0].toFixed(3)}`,
+    );
   });
 });

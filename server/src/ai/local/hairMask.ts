@@ -521,7 +521,8 @@ export function dyeOf(pixels: Pixels, mask: Mask, target: Lab): (lab: Lab) => La
   const shade = target[0];
   // A lighter shade shows the same strands at a little less contrast, a darker one at a little more.
   const gain = clamp(Math.sqrt((median + 0.05) / (shade + 0.05)) * 1.6, 0.8, 1.1);
-  const up = Math.max(0.03, 0.85 * (0.95 - shade));
+  // Little headroom above the shade: glints lit far over it are what make a light dye read as metal.
+  const up = Math.max(0.03, 0.55 * (0.95 - shade));
   const down = Math.max(0.03, 0.8 * (shade - 0.06));
   const chroma = Math.hypot(target[1], target[2]);
   return (lab) => {
