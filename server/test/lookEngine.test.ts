@@ -431,6 +431,106 @@ describe('hairstyles on the sample heads', () => {
     assert.ok(locks > 0, 'a sample face’s outline runs over a lock of its hair');
   });
 
+  it('reach no higher over the crown than the user’s own hair, short of the skull itself', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const frame = faceFrame(face.mesh);
+      for (const instruction of [BOB, '发型:大波浪(x);发色:酒红色']) {
+        const { hair, style } = await renderLook(
+          { ...pixels, data: Buffer.from(pixels.data) },
+          face,
+          readLookInstruction(instruction),
+        );
+        assert.ok(hair && style, `${sample.label}: the hair was read and the style drawn`);
+        // Over the middle of the head, the highest old hair and the highest new.
+        let ownTop = Infinity;
+        let newTop = Infinity;
+        for (let y = 0; y < pixels.height; y += 2)
+          for (let x = 0; x < pixels.width; x += 2) {
+            const { u, v } = toFrame(frame, { x, y });
+            if (Math.abs(u) > 0.25 * frame.width) continue;
+            const i = y * pixels.width + x;
+            if ((hair.data[i] ?? 0) > 0.5) ownTop = Math.min(ownTop, v);
+            if ((style.outline.data[i] ?? 0) > 0.5) newTop = Math.min(newTop, v);
+          }
+        const above = (ownTop - newTop) / frame.width;
+        assert.ok(
+          above < 0.15,
+          `${sample.label} ${instruction}: the new crown ${above.toFixed(2)} face widths above the own`,
+        );
+      }
+    }
+  });
+
+  it('meet a bare forehead where the user’s own hair ends, with no band of drawn hair below it', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const frame = faceFrame(face.mesh);
+      const { hair, pixels: after } = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(BOB),
+      );
+      assert.ok(hair, `${sample.label}: the hair was read`);
+      // The skin over the forehead, from a little above the face's top down to the brows, away from the hair.
+      let skin = 0;
+      let covered = 0;
+      for (let y = 0; y < pixels.height; y += 2)
+        for (let x = 0; x < pixels.width; x += 2) {
+          const { u, v } = toFrame(frame, { x, y });
+          const i = y * pixels.width + x;
+          if (Math.abs(u) > 0.35 * frame.width || v > frame.brows || v < frame.top - 0.1 * frame.width)
+            continue;
+          if ((hair.data[i] ?? 0) >= 0.05) continue;
+          let d = 0;
+          for (let c = 0; c < 3; c++)
+            d += Math.abs((after.data[i * 3 + c] ?? 0) - (pixels.data[i * 3 + c] ?? 0));
+          skin++;
+          if (d > 45) covered++;
+        }
+      assert.ok(skin > 1000, `${sample.label}: the forehead shows`);
+      assert.ok(
+        covered / skin < 0.12,
+        `${sample.label}: ${((covered / skin) * 100).toFixed(0)} % of the bare forehead drawn over`,
+      );
+    }
+  });
+
+  it('turn a bob’s ends under: its outer corners round off above where it falls longest', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const frame = faceFrame(face.mesh);
+      const { style } = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(BOB),
+      );
+      assert.ok(style, `${sample.label}: the style was drawn`);
+      // The lowest hair in bands across the head, in face widths below the face's centre.
+      const lowest = new Map<number, number>();
+      let left = Infinity;
+      let right = -Infinity;
+      for (let y = 0; y < pixels.height; y += 2)
+        for (let x = 0; x < pixels.width; x += 2) {
+          if ((style.outline.data[y * pixels.width + x] ?? 0) < 0.5) continue;
+          const { u, v } = toFrame(frame, { x, y });
+          if (v < 0.3 * frame.width) continue;
+          const band = Math.round(u / (0.04 * frame.width));
+          lowest.set(band, Math.max(lowest.get(band) ?? -Infinity, v));
+          left = Math.min(left, band);
+          right = Math.max(right, band);
+        }
+      for (const [outer, step] of [
+        [left, 1],
+        [right, -1],
+      ] as const) {
+        const inner = Math.max(...[2, 3, 4].map((k) => lowest.get(outer + step * k) ?? -Infinity));
+        const corner = lowest.get(outer) ?? -Infinity;
+        assert.ok(
+          (inner - corner) / frame.width > 0.07,
+          `${sample.label}: the outer end lies ${((inner - corner) / frame.width).toFixed(2)} face widths above the longest`,
+        );
+      }
+    }
+  });
+
   it('wear the user’s own strands and light where their hair lay under the new style', async () => {
     const correlations: number[] = [];
     for (const { sample, face, pixels } of heads) {
@@ -469,6 +569,33 @@ describe('hairstyles on the sample heads', () => {
     // Drawn strands alone follow a photo's light by chance (about 0 on average).
     const mean = correlations.reduce((sum, c) => sum + c, 0) / correlations.length;
     assert.ok(mean > 0.6, `the lightness follows the photos' by ${mean.toFixed(2)} on average`);
+  });
+
+  it('crop a buzz cut over the whole scalp, down the temples beside the face to the ears', async () => {
+    for (const { sample, face, pixels } of heads) {
+      const frame = faceFrame(face.mesh);
+      const { style } = await renderLook(
+        { ...pixels, data: Buffer.from(pixels.data) },
+        face,
+        readLookInstruction(BUZZ),
+      );
+      assert.ok(style, `${sample.label}: the style was drawn`);
+      // The temples: just outside the face's width, from its top down to the brows.
+      let count = 0;
+      let covered = 0;
+      for (let y = 0; y < pixels.height; y += 2)
+        for (let x = 0; x < pixels.width; x += 2) {
+          const { u, v } = toFrame(frame, { x, y });
+          if (Math.abs(u) < 0.45 * frame.width || Math.abs(u) > 0.55 * frame.width) continue;
+          if (v < frame.top || v > frame.brows) continue;
+          count++;
+          if ((style.outline.data[y * pixels.width + x] ?? 0) > 0.5) covered++;
+        }
+      assert.ok(
+        covered / count > 0.7,
+        `${sample.label}: ${((covered / count) * 100).toFixed(0)} % of the temples cropped`,
+      );
+    }
   });
 
   it('crop a buzz cut to stubble the scalp shows through, not an opaque cap', async () => {

@@ -2,6 +2,7 @@ import { CAP_PATH, HAIR_LAYERS, SHINE_PATH } from '@vorla/contracts/hairShapes';
 import type { HairLayer, HairShape, HairStyleId } from '@vorla/contracts/hairShapes';
 import type { Face, Point } from '../personDetector.ts';
 import { faceFrame } from './hairMask.ts';
+import type { Mask } from './raster.ts';
 import type { HeadFrame } from './strands.ts';
 
 type Rgb = [number, number, number];
@@ -101,14 +102,15 @@ export function hairLayersSvg(
   width: number,
   height: number,
   outline?: readonly Point[],
+  crown?: readonly (number | null)[] | null,
 ): HairLayersSvg {
   const layers = WORN[style] ?? HAIR_LAYERS[style];
   const faceAt = layers.indexOf('face');
   const place = `translate(${n(fit.eyes.x)} ${n(fit.eyes.y)}) rotate(${n(fit.angle)}) scale(${n(fit.sx)} ${n(fit.sy)}) translate(${-EYE_LINE.x} ${-EYE_LINE.y})`;
-  const defs = `<linearGradient id="hair" x1="0" y1="0" x2="0" y2="1">${gradientStops(colour)}</linearGradient>${skullClip(style, fit)}`;
+  const clip = skullClip(style, fit, crown);
+  const defs = `<linearGradient id="hair" x1="0" y1="0" x2="0" y2="1">${gradientStops(colour)}</linearGradient>${clip}`;
   const svg = (body: string, extraDefs = '') =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs>${defs}${extraDefs}</defs>${body}</svg>`;
-  const clip = skullClip(style, fit);
   const group = (part: readonly HairLayer[]) =>
     `<g${clip ? ' clip-path="url(#skull)"' : ''}><g transform="${place}">${part.map(layerSvg).join('')}</g></g>`;
   const behind = layers.slice(0, faceAt);
@@ -117,6 +119,19 @@ export function hairLayersSvg(
     back: svg(`<g mask="url(#face)">${group(behind)}</g>`, faceMask(place, width, height, outline)),
     front: svg(group(before)),
   };
+}
+
+const CURLED_UNDER = new Set<HairStyleId>(['bob', 'lob', 'a_bob', 'layered_bob']);
+
+/** Whether the style's ends turn under, catching the light on the round of the turn. */
+export function curlsUnder(style: HairStyleId): boolean {
+  return CURLED_UNDER.has(style);
+}
+
+/** Whether the style lays hair of its own over the forehead, beyond the crown's cap. */
+export function drawsFringe(style: HairStyleId): boolean {
+  const layers = WORN[style] ?? HAIR_LAYERS[style];
+  return layers.slice(layers.indexOf('face') + 1).some((layer) => layer !== 'cap' && layer !== 'shine');
 }
 
 // How far a style's hair stands off the skull, as a share of the skull's radius.
@@ -137,16 +152,55 @@ const WAVY = new Set<HairStyleId>(['big_waves', 'beachy', 'mermaid', 'curly', 'a
 // Styles drawn up to a bun or tie above the head keep the drawing's own outline there.
 const TIED = new Set<HairStyleId>(['bun', 'top_knot', 'two_buns', 'high_pony']);
 
+// The crown's outline is read along this many rays, from one side of the head over the top to the other.
+const CROWN_RAYS = 25;
+
+/** The skull's centre and radius as the drawing is fitted, in the head's axes (v down from the eyes). */
+function skullOf(fit: HairFit): { frame: HeadFrame; cv: number; r0: number } {
+  const frame = headFrame(fit);
+  return { frame, cv: frame.hairline + 0.05 * frame.width, r0: 0.6 * frame.width };
+}
+
+/**
+ * How far the user's own hair reaches from the skull's centre along each ray over the top of the head (or
+ * null where the hair cannot be read there): a new style's crown is held to it, not drawn as a dome above.
+ */
+export function ownCrown(hair: Mask, fit: HairFit): (number | null)[] {
+  const { frame, cv, r0 } = skullOf(fit);
+  const out: (number | null)[] = [];
+  const step = Math.max(1, r0 / 60);
+  for (let k = 0; k < CROWN_RAYS; k++) {
+    const angle = Math.PI * (k / (CROWN_RAYS - 1) - 0.5);
+    const du = Math.sin(angle);
+    const dv = -Math.cos(angle);
+    let reach: number | null = null;
+    let gap = 0;
+    // Out from inside the skull: the hair's far edge, across a gap or two (a parting, a highlight).
+    for (let d = 0.5 * r0; d < 2 * r0; d += step) {
+      const u = d * du;
+      const v = cv + d * dv;
+      const x = Math.round(frame.eyes.x + u * frame.across.x - v * frame.across.y);
+      const y = Math.round(frame.eyes.y + u * frame.across.y + v * frame.across.x);
+      if (x < 0 || y < 0 || x >= hair.width || y >= hair.height) break;
+      if ((hair.data[y * hair.width + x] as number) > 0.5) {
+        reach = d;
+        gap = 0;
+      } else if (reach !== null && ++gap * step > 0.12 * r0) break;
+    }
+    out.push(reach);
+  }
+  return out;
+}
+
 /**
  * The drawings are boxes; a head is round. The hair is held to the skull the mesh places, stood off it by
- * the style's volume, and below the skull's widest it falls and flares a little rather than standing out
- * square.
+ * the style's volume but no farther than the user's own hair reaches over the crown, and below the skull's
+ * widest it falls and flares a little rather than standing out square.
  */
-function skullClip(style: HairStyleId, fit: HairFit): string {
+function skullClip(style: HairStyleId, fit: HairFit, crown?: readonly (number | null)[] | null): string {
   if (TIED.has(style)) return '';
-  const frame = headFrame(fit);
-  const r = 0.6 * frame.width * (VOLUME[style] ?? 1.12);
-  const cv = frame.hairline + 0.05 * frame.width;
+  const { frame, cv, r0 } = skullOf(fit);
+  const r = r0 * (VOLUME[style] ?? 1.12);
   const at = (u: number, v: number) => {
     const x = frame.eyes.x + u * frame.across.x - v * frame.across.y;
     const y = frame.eyes.y + u * frame.across.y + v * frame.across.x;
@@ -156,11 +210,35 @@ function skullClip(style: HairStyleId, fit: HairFit): string {
   const flare = WAVY.has(style) ? 1.5 : 1.15;
   const near = cv + 0.9 * frame.width;
   const far = cv + 4 * frame.width;
+  const radii = crownRadii(crown, r, r0);
+  const [left, right] = [radii[0] as number, radii[radii.length - 1] as number];
   const sides =
-    `M${at(-r, cv)} L${at(r, cv)} L${at(r * flare, near)} L${at(r * (flare + 0.3), far)}` +
+    `M${at(-left, cv)} L${at(right, cv)} L${at(r * flare, near)} L${at(r * (flare + 0.3), far)}` +
     ` L${at(-r * (flare + 0.3), far)} L${at(-r * flare, near)} Z`;
-  const centre = at(0, cv).split(' ');
-  return `<clipPath id="skull" clipPathUnits="userSpaceOnUse"><circle cx="${centre[0]}" cy="${centre[1]}" r="${n(r)}"/><path d="${sides}"/></clipPath>`;
+  const top = radii
+    .map((radius, k) => {
+      const angle = Math.PI * (k / (radii.length - 1) - 0.5);
+      return at(radius * Math.sin(angle), cv - radius * Math.cos(angle));
+    })
+    .join(' L');
+  return `<clipPath id="skull" clipPathUnits="userSpaceOnUse"><path d="M${top} Z"/><path d="${sides}"/></clipPath>`;
+}
+
+/** The crown's radius ray by ray: the style's own where the user's hair is not read, else theirs. */
+function crownRadii(crown: readonly (number | null)[] | null | undefined, r: number, r0: number): number[] {
+  const rays = crown?.length ? crown : new Array<null>(CROWN_RAYS).fill(null);
+  // A little past the hair's edge, for the strands' soft ends; never inside the skull.
+  const raw = rays.map((reach) => (reach === null ? r : Math.min(r, Math.max(0.85 * r0, reach + 0.04 * r0))));
+  // Smoothed over neighbouring rays: a lock standing out is not an outline.
+  return raw.map((_, k) => {
+    let sum = 0;
+    let count = 0;
+    for (let j = Math.max(0, k - 2); j <= Math.min(raw.length - 1, k + 2); j++) {
+      sum += raw[j] as number;
+      count++;
+    }
+    return sum / count;
+  });
 }
 
 function layerSvg(layer: HairLayer): string {
@@ -214,7 +292,27 @@ const hairPath = (d: string): HairShape => ({ kind: 'path', d });
 
 // Where the thumbnails show a tie or a bun beside the head for the eye, a photo shows it where it is worn:
 // a bun on the crown, a high ponytail's tail falling behind the head past one shoulder, without the bow.
+// A bob's ends turn under toward the neck: its outer corners round off, its ends shorter toward the face.
+// A buzz cut is the whole scalp, tapering down the temples to the ears, not a cap on the crown.
 const WORN: Partial<Record<HairStyleId, readonly HairLayer[]>> = {
+  buzz: [
+    'body',
+    'face',
+    {
+      kind: 'path',
+      d: 'M20.4 31 Q19 30 18.8 27 Q18.4 14.2 30 13.6 Q41.6 14.2 41.2 27 Q41 30 39.6 31 Q39.8 27 39 24.2 Q35.8 21.4 30 21.2 Q24.2 21.4 21 24.2 Q20.2 27 20.4 31 Z',
+      opacity: 0.85,
+    },
+  ],
+  bob: [
+    'body',
+    hairPath(
+      'M16 30 Q16 12 30 12 Q44 12 44 30 L45.6 40.5 Q46.4 46 42.4 46.6 Q38 47.2 34 45.4 L26 45.4 Q22 47.2 17.6 46.6 Q13.6 46 14.4 40.5 Z',
+    ),
+    'face',
+    'cap',
+    'shine',
+  ],
   bun: [
     'body',
     { kind: 'ellipse', cx: 30, cy: 7.5, rx: 6.4, ry: 5.4 },

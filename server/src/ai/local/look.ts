@@ -3,7 +3,7 @@ import type { Sharp } from 'sharp';
 import type { Picture } from '../images.ts';
 import type { Face } from '../personDetector.ts';
 import { dyeHair, dyeOf, faceFrame, hairTone, readHair } from './hairMask.ts';
-import { fitToFace, hairLayersSvg, headFrame } from './hairStyle.ts';
+import { curlsUnder, drawsFringe, fitToFace, hairLayersSvg, headFrame, ownCrown } from './hairStyle.ts';
 import { hexToRgb } from './lookInstruction.ts';
 import type { Look } from './lookInstruction.ts';
 import { paintFace } from './makeup.ts';
@@ -71,11 +71,15 @@ async function drawStyle(
   // The user's hair as it was, before the fill takes it away: the new style wears its strands and light.
   const original = hair ? Buffer.from(pixels.data) : null;
   let own: Mask | null = null;
+  // The user's hair, softened a little: on a bare forehead a new crown ends where theirs does.
+  let ownEdge: Mask | null = null;
   const fit = fitToFace(face);
   const frame = headFrame(fit);
   const { width, height } = pixels;
   const unit = fit.sx;
-  const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette);
+  // A crop covers the whole scalp, however little of it the old hair was read over.
+  const crown = hair && !isStubble(style) ? ownCrown(hair, fit) : null;
+  const svg = hairLayersSvg(style, fit, colour, width, height, face.mesh?.silhouette, crown);
   const [back, front] = (await Promise.all(
     [svg.back, svg.front].map((layer) =>
       sharp(Buffer.from(layer)).ensureAlpha().extractChannel(3).raw().toBuffer(),
@@ -147,9 +151,8 @@ async function drawStyle(
     const near = blurMask(grown, Math.max(2, unit * 0.6));
     // Well inside the old hair only: its rim is half backdrop.
     own = blurMask(maskOf(smallHair, sw, sh), Math.max(1.5, unit * 0.5));
-    const share = ownHairShare(style);
-    for (let i = 0; i < own.data.length; i++)
-      own.data[i] = clampUnit(((own.data[i] as number) - 0.55) / 0.3) * share;
+    for (let i = 0; i < own.data.length; i++) own.data[i] = clampUnit(((own.data[i] as number) - 0.55) / 0.3);
+    ownEdge = blurMask(grown, Math.max(1.5, frame.width * 0.02));
     const gone = emptyMask(sw, sh);
     const skin = emptyMask(sw, sh);
     for (let i = 0; i < gone.data.length; i++) {
@@ -250,6 +253,22 @@ async function drawStyle(
   const mesh = face.mesh ? faceFrame(face.mesh) : null;
   const brows = mesh ? mesh.brows - mesh.eyes : -Infinity;
   const { box } = art;
+  const share = ownHairShare(style);
+  const fringe = drawsFringe(style);
+  const curled = curlsUnder(style);
+  // Over the forehead, from above the hairline down to the brows: how much of the new hair may lie there,
+  // none where the user's own hair did not reach.
+  const bareForehead = (x: number, y: number, fromEyes: number): number => {
+    if (fringe || !ownEdge) return 1;
+    const across = Math.abs((x - frame.eyes.x) * frame.across.x + (y - frame.eyes.y) * frame.across.y);
+    const zone =
+      clampUnit((fromEyes - frame.hairline + 0.35 * frame.width) / (0.1 * frame.width)) *
+      clampUnit((brows - fromEyes) / (0.1 * frame.width)) *
+      clampUnit((0.6 * frame.width - across) / (0.15 * frame.width));
+    if (zone <= 0) return 1;
+    const reach = clampUnit((ownEdge.data[(y >> 1) * sw + (x >> 1)] as number) * 2.4 - 0.15);
+    return 1 - zone * (1 - reach);
+  };
   const dyed = dye && hair && original ? dyeOf({ data: original, width, height }, hair, dye) : null;
   // Drawn first and laid on after, so the drawn strands can be matched in light to the user's own where
   // both lie: else the drawn parts (a fringe over the forehead) read as a band of another hair.
@@ -276,10 +295,13 @@ async function drawStyle(
       const dy = y - frame.eyes.y;
       const onFace = (silhouette.data[(y >> 1) * sw + (x >> 1)] as number) > 0;
       const fromEyes = -dx * frame.across.y + dy * frame.across.x;
-      const cb = (softBack[i] as number) / 255;
+      // A style with no fringe meets the forehead at the user's own hairline, not as a band below it.
+      const bare = bareForehead(x, y, fromEyes);
+      const cb = ((softBack[i] as number) / 255) * bare;
       const cf =
         ((softFront[i] as number) / 255) *
-        (onFace ? clampUnit((brows - fromEyes) / (0.05 * frame.width)) : 1);
+        (onFace ? clampUnit((brows - fromEyes) / (0.05 * frame.width)) : 1) *
+        bare;
       const edge = Math.max(cb, cf);
       const j = ((y - box.y) * box.width + (x - box.x)) * 4;
       const strayA = onFace ? 0 : ((loose[j + 3] as number) / 255) * 0.85;
@@ -319,13 +341,20 @@ async function drawStyle(
         // Below the face the ends curl in under the hair above, into its shadow.
         (fromEyes > 0.3 * frame.width
           ? 1 - 0.3 * clampUnit(((ends[x - box.x] as number) - y) / (-0.1 * frame.width) + 1)
+          : 1) *
+        // Just above, where they turn under, the round of the turn catches the light.
+        (curled && fromEyes > 0.3 * frame.width
+          ? 1 + 0.22 * Math.exp(-(((((ends[x - box.x] as number) - y) / frame.width - 0.1) / 0.045) ** 2))
           : 1);
       const r = Math.hypot(u, v) || 1;
       const band = Math.exp(-(((r / skull.r - 0.8) / 0.17) ** 2)) * clampUnit(1 - v / (0.4 * frame.width));
       const lit = clampUnit(0.5 + 0.6 * ((u / r) * light.u + (v / r) * light.v));
       // The crown's band, and a sheen down the lit locks that even black hair shows.
       const shine = (band * lit * 0.85 + 0.5 * lock * lock * lit) * strand;
-      const o = own && original ? (own.data[(y >> 1) * sw + (x >> 1)] as number) : 0;
+      // Over the crown, where the user's hair stays, it is theirs; the new style shows below.
+      const top = clampUnit((frame.hairline - fromEyes) / (0.2 * frame.width) + 0.5);
+      const o =
+        own && original ? (own.data[(y >> 1) * sw + (x >> 1)] as number) * (share + (1 - share) * top) : 0;
       let real: Rgb | null = null;
       if (o > 0 && original) {
         const at = i * 3;

@@ -80,7 +80,7 @@ export function paintStubble(
       const grain = hash(Math.floor(x / cell), Math.floor(y / cell), seed);
       const fine = hash(x, y, seed + 7);
       // Seen edge-on toward the head's outline, the short hairs stand across the scalp and hide it.
-      const grazing = 1 + 0.9 * (1 - nz);
+      const grazing = 1 + 0.5 * (1 - nz);
       const hairs = clamp01(
         grazing *
           density *
