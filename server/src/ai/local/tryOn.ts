@@ -717,38 +717,45 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     let rootY = 0;
     let roots = 0;
     const inside: number[] = [];
+    let deepest = 0;
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
         if ((data[(y * width + x) * 4 + 3] as number) < 128) continue;
         const d = depth({ x, y });
         if (d <= 0) continue;
-        inside.push(x, y);
-        if (d <= 4) {
+        inside.push(x, y, d);
+        deepest = Math.max(deepest, d);
+        // The opening is the seam from the shoulder to the armpit; a sleeve joined to the body below it
+        // (or a skirt flaring past the line of the sides) is no part of it.
+        if (d <= 4 && y <= armpit.y) {
           rootX += x;
           rootY += y;
           roots++;
         }
       }
-    if (inside.length < 100) continue;
+    if (inside.length < 150) continue;
     const root =
       roots > 0
         ? { x: rootX / roots, y: rootY / roots }
         : { x: armpit.x, y: (shape.shoulders[side].y + armpit.y) / 2 };
     let far = 0;
-    for (let k = 0; k < inside.length; k += 2)
-      far = Math.max(far, Math.hypot((inside[k] as number) - root.x, (inside[k + 1] as number) - root.y));
+    // The sleeve's end is its far part well out from the side, not the rim of a skirt flaring just past it.
+    const deep = (k: number) => (inside[k + 2] as number) >= deepest * 0.3;
+    for (let k = 0; k < inside.length; k += 3)
+      if (deep(k))
+        far = Math.max(far, Math.hypot((inside[k] as number) - root.x, (inside[k + 1] as number) - root.y));
     let tipX = 0;
     let tipY = 0;
     let tips = 0;
     const box = { x0: width, y0: height, x1: 0, y1: 0 };
-    for (let k = 0; k < inside.length; k += 2) {
+    for (let k = 0; k < inside.length; k += 3) {
       const x = inside[k] as number;
       const y = inside[k + 1] as number;
       box.x0 = Math.min(box.x0, x);
       box.y0 = Math.min(box.y0, y);
       box.x1 = Math.max(box.x1, x);
       box.y1 = Math.max(box.y1, y);
-      if (Math.hypot(x - root.x, y - root.y) < far * 0.85) continue;
+      if (!deep(k) || Math.hypot(x - root.x, y - root.y) < far * 0.85) continue;
       tipX += x;
       tipY += y;
       tips++;
@@ -785,6 +792,11 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
       : pivot;
     const elbowAt = elbow ?? shoulder;
     const along = (g: Point) => (g.x - pivot.x) * axis.x + (g.y - pivot.y) * axis.y;
+    // Above the opening's middle the sleeve runs on up to the joint, so its top meets the garment's
+    // shoulder instead of leaving a step beside it.
+    const cap = Math.max(drop / length, -along(shape.shoulders[side]));
+    const round = opening * girth;
+    const inCap = (p: Point) => Math.hypot(p.x - shoulder.x, p.y - shoulder.y) <= round;
     // A short sleeve cut wide stands out from the shoulder once turned down the arm; worn, it falls round
     // the arm. Nothing of it lies farther out from the arm's middle line than a loose sleeve would.
     const loose = span * 0.24 * fit.sleeve;
@@ -804,7 +816,13 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
       back: (p) => {
         const g = add(pivot, fromArm(sub(p, shoulder), axis, upper, length, girth));
         const from = along(g);
-        if (from >= 0 && from <= reach && inSleeve(g) && hugs(p, shoulder, upper))
+        if (
+          from >= -cap &&
+          from <= reach &&
+          inSleeve(g) &&
+          hugs(p, shoulder, upper) &&
+          (from >= 0 || inCap(p))
+        )
           return { g, forearm: false };
         if (!Number.isFinite(reach)) return null;
         const h = add(bend, fromArm(sub(p, elbowAt), axis, lower, length, girth));
@@ -906,8 +924,8 @@ function hairOverShoulders(hair: Mask, body: BodyFrame, downTheChest: boolean): 
     for (const j of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1])
       if (j >= 0 && j < solid.length && solid[j] && !joined.data[j]) stack.push(j);
   }
-  const fadeFrom = Math.max(sl.y, sr.y) + span * (downTheChest ? 0.8 : -0.08);
-  const fadeTo = Math.max(sl.y, sr.y) + span * (downTheChest ? 1.2 : 0.14);
+  const fadeFrom = Math.max(sl.y, sr.y) + span * (downTheChest ? 0.8 : -0.12);
+  const fadeTo = Math.max(sl.y, sr.y) + span * (downTheChest ? 1.2 : 0.12);
   for (let y = Math.max(0, Math.floor(fadeFrom)); y < height; y++) {
     const keep = clampUnit((fadeTo - y) / (fadeTo - fadeFrom));
     const fade = keep * keep * (3 - 2 * keep);
