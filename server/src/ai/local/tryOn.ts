@@ -741,9 +741,9 @@ function coverClothesBeside(
     return clothDistance(lab, worn) < 0.07;
   };
   const from = Math.max(y0, Math.round(Math.max(sl.y, sr.y) + span * 0.15));
-  // Down to the waist: below it a skirt or trousers may be worn, and the garment's own hem decides.
-  const waist = Math.round((body.hips[0].y + body.hips[1].y) / 2 - span * 0.15);
-  const rows = Math.max(0, Math.min(y1, waist) - from);
+  // Down to the hips: below them a skirt or trousers may be worn, and the garment's own hem decides.
+  const hips = Math.round((body.hips[0].y + body.hips[1].y) / 2);
+  const rows = Math.max(0, Math.min(y1, hips) - from);
   const firsts = new Int32Array(rows).fill(-1);
   const lasts = new Int32Array(rows).fill(-1);
   // How far the clothes go on past each edge, row by row.
@@ -811,15 +811,17 @@ function coverClothesBeside(
       const first = firsts[r] as number;
       const last = lasts[r] as number;
       const edge = side === 0 ? first : last;
-      // The rim of the garment is shaded and outlined: the cloth is mirrored from a little inside it.
+      // The rim of the garment is shaded and outlined.
       const rim = Math.min(4, Math.floor((last - first) / 4));
-      for (let k = 1; k <= Math.ceil(run); k++) {
+      // Mirrored about a line inside the rim, the rim itself included: its outline would stay as a seam.
+      const line = (mirrorAt[r] as number) - step * rim;
+      for (let k = 1 - rim; k <= Math.ceil(run); k++) {
         const x = edge + step * k;
         if (x < 0 || x >= width) break;
-        const inner = Math.min(last, Math.max(first, 2 * (mirrorAt[r] as number) - x - step * rim));
+        const inner = Math.min(last, Math.max(first, 2 * line - x));
         const i = y * width + x;
         const j = y * width + inner;
-        cover[i] = Math.max(cover[i] as number, clampUnit(run - k + 1));
+        if (k > 0) cover[i] = Math.max(cover[i] as number, clampUnit(run - k + 1));
         for (let c = 0; c < 3; c++) colour[i * 3 + c] = colour[j * 3 + c] as number;
       }
       if (side === 0) left = Math.max(0, Math.min(left, edge - Math.ceil(run)));
