@@ -11,6 +11,7 @@ import type { ImageEngine, ImagineRequest } from '../src/ai/engines.ts';
 import type { Picture } from '../src/ai/images.ts';
 import {
   changedOutside,
+  changedWithin,
   hairLeft,
   lightnessCorrelation,
   makeupRegions,
@@ -26,7 +27,7 @@ import { bodyFrame } from '../src/ai/local/tryOn.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
 import type { PersonDetector } from '../src/ai/personDetector.ts';
-import { catalogGarment, sampleBodies, sampleHeads } from './samplePeople.ts';
+import { catalogGarment, NOT_HAIR, sampleBodies, sampleHeads } from './samplePeople.ts';
 import type { Sample } from './samplePeople.ts';
 
 const ROUNDS = 6;
@@ -133,6 +134,19 @@ function figures(heads: Sample[], bodies: Sample[], garment: Picture): Figure[] 
         const { before, dyed } = await reading(sample);
         return changedOutside(before, await output(engine, sample, look('发色:雾霾蓝')), dyed);
       },
+    },
+    {
+      name: 'colour: dyed where no hair lies (marked)',
+      target: 'near 0',
+      samples: heads,
+      higherIsBetter: false,
+      show: percent,
+      measure: async (engine, sample) =>
+        changedWithin(
+          await pixelsOf(sample.photo.data),
+          await output(engine, sample, look('发色:雾霾蓝')),
+          NOT_HAIR[sample.label] ?? [],
+        ),
     },
     {
       name: 'colour: lightness correlation inside the mask',

@@ -71,6 +71,39 @@ async function basePhotos(
   return samples;
 }
 
+/**
+ * Marked by eye on each head's base photo, as shares of its width and height (left, top, right, bottom):
+ * places holding none of the person's hair, though some are near it in colour: the backdrop beside the
+ * head, the skin and clothes below the shoulders, a raised arm, a neighbour.
+ */
+export const NOT_HAIR: Record<string, [number, number, number, number][]> = {
+  甲: [
+    [0.02, 0.05, 0.19, 0.38],
+    [0.25, 0, 0.75, 0.12],
+    [0, 0.56, 0.15, 0.7],
+    [0.05, 0.75, 0.65, 1],
+  ],
+  乙: [
+    [0.05, 0, 0.28, 0.35],
+    [0.8, 0.05, 0.9, 0.7],
+    [0, 0.45, 0.2, 1],
+    [0.45, 0.66, 0.52, 0.8],
+    [0.64, 0.88, 0.82, 1],
+  ],
+  丙: [
+    [0.3, 0, 0.7, 0.1],
+    [0, 0.1, 0.25, 0.6],
+    [0.85, 0.1, 1, 0.6],
+    [0.3, 0.75, 0.8, 1],
+  ],
+  丁: [
+    [0, 0.2, 0.15, 0.5],
+    [0.84, 0.08, 1, 0.35],
+    [0.42, 0.68, 0.85, 1],
+    [0.85, 0.62, 1, 1],
+  ],
+};
+
 /** The headshot base photos of the sample heads. */
 export function sampleHeads(engine: ImageEngine, detector: PersonDetector): Promise<Sample[]> {
   return basePhotos(engine, detector, HEADS, 'headshot');

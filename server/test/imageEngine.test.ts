@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MAKEUP_OPTIONS } from '@vorla/contracts/makeup';
-import { catalogGarment, sampleBodies, sampleGroup, sampleHeads } from '../bench/samplePeople.ts';
+import { catalogGarment, NOT_HAIR, sampleBodies, sampleGroup, sampleHeads } from '../bench/samplePeople.ts';
 import type { Sample } from '../bench/samplePeople.ts';
 import {
   changedOutside,
+  changedWithin,
   dyeReading,
   fillGrain,
   frontLayer,
@@ -20,8 +21,8 @@ import {
 import { findHair, hairTone } from '../src/ai/local/hairMask.ts';
 import { localImageEngine } from '../src/ai/local/imageEngine.ts';
 import { renderLook } from '../src/ai/local/look.ts';
-import { readLookInstruction } from '../src/ai/local/lookInstruction.ts';
-import { emptyMask, fillPolygon, rgbToLab } from '../src/ai/local/raster.ts';
+import { HAIR_COLOURS, readLookInstruction } from '../src/ai/local/lookInstruction.ts';
+import { emptyMask, fillPolygon, hexToLab, rgbToLab } from '../src/ai/local/raster.ts';
 import type { Mask, Pixels } from '../src/ai/local/raster.ts';
 import { dressPixels, garmentKind } from '../src/ai/local/tryOn.ts';
 import { findPerson, localPersonDetector } from '../src/ai/personDetector.ts';
@@ -119,16 +120,34 @@ describe('the offline image engine on the sample people', () => {
     }
   });
 
-  it('dyes dark hair light as a dye does: no dark rim or holes, contrast not stretched, nothing blown', async () => {
+  it('dyes none of the backdrop, skin and clothes marked beside and below the hair, even of its colour', async () => {
+    for (const { sample, pixels, face } of heads) {
+      const after = await renderLook(copy(pixels), face, readLookInstruction('发色:雾霾蓝'));
+      const leaked = changedWithin(pixels, after.pixels, NOT_HAIR[sample.label] ?? []);
+      assert.ok(leaked <= 0.08, `${sample.label}: ${(leaked * 100).toFixed(1)} % of the marked places dyed`);
+    }
+  });
+
+  it('dyes dark hair light as a dye does: no dark rim or holes, contrast not stretched, nothing blown, no foil', async () => {
     for (const { sample, pixels, face } of heads.filter((h) => ['乙', '丁'].includes(h.sample.label))) {
       const after = await renderLook(copy(pixels), face, readLookInstruction('发色:蜜糖金'));
       const mask = after.hair as NonNullable<typeof after.hair>;
       const chin = Math.max(...face.mesh.silhouette.map((p) => p.y));
-      const { darkLeft, spread, blown } = dyeReading(pixels, after.pixels, mask, chin);
-      const read = `${sample.label}: dark left ${(darkLeft * 100).toFixed(1)} %, spread ×${spread.toFixed(2)}, blown ${(blown * 100).toFixed(1)} %`;
+      const reading = dyeReading(
+        pixels,
+        after.pixels,
+        mask,
+        chin,
+        hexToLab(HAIR_COLOURS['蜜糖金'] as string),
+      );
+      const { darkLeft, spread, blown, fine, shadowChroma } = reading;
+      const read = `${sample.label}: dark left ${(darkLeft * 100).toFixed(1)} %, spread ×${spread.toFixed(2)}, blown ${(blown * 100).toFixed(1)} %, fine contrast ×${fine.toFixed(2)}, shadow chroma ×${shadowChroma.toFixed(2)}`;
       assert.ok(darkLeft <= 0.15, read);
       assert.ok(spread <= 1.1, read);
       assert.ok(blown <= 0.03, read);
+      // A light shade shows the strands softer at thumbnail size, and its shadows stay the shade's colour.
+      assert.ok(fine <= 0.75, read);
+      assert.ok(shadowChroma >= 0.6, read);
     }
   });
 

@@ -3,7 +3,7 @@ import { readHair } from './hairMask.ts';
 import type { DrawnStyle } from './look.ts';
 import { faceParts } from './makeup.ts';
 import { blurMask, emptyMask, fillPolygon, rgbToLab } from './raster.ts';
-import type { Mask, Pixels } from './raster.ts';
+import type { Lab, Mask, Pixels } from './raster.ts';
 import type { BodyFrame } from './tryOn.ts';
 
 // The measures the engine is held to, shared by its tests and its benchmark.
@@ -19,6 +19,26 @@ export function changedOutside(before: Pixels, after: Pixels, mask: Mask, below 
   for (let i = 0; i < mask.data.length; i++)
     if ((mask.data[i] as number) < below && moved(before, after, i) > 24) changed++;
   return changed / mask.data.length;
+}
+
+/**
+ * Of the pixels inside `boxes` (shares of the width and height: left, top, right, bottom), the share whose
+ * colour moved by more than 24 (summed channels).
+ */
+export function changedWithin(
+  before: Pixels,
+  after: Pixels,
+  boxes: [number, number, number, number][],
+): number {
+  let changed = 0;
+  let n = 0;
+  for (const [left, top, right, bottom] of boxes)
+    for (let y = Math.round(top * before.height); y < Math.round(bottom * before.height); y++)
+      for (let x = Math.round(left * before.width); x < Math.round(right * before.width); x++) {
+        if (moved(before, after, y * before.width + x) > 24) changed++;
+        n++;
+      }
+  return n > 0 ? changed / n : 0;
 }
 
 /** Mean colour movement (summed channels) of the pixels where `mask` is over `above`. */
@@ -264,14 +284,18 @@ export function fillGrain(
  * in a band either side of the mask's edge above row `above` (below the chin dark clothes meet the hair),
  * the share lifted by less than half as much as the hair where the mask
  * is sure, a rim or holes of the old hair. `spread`: the lightness spread (10th to 90th percentile) where
- * the mask is sure, after over before. `blown`: the share there lit to near white.
+ * the mask is sure, after over before. `blown`: the share there lit to near white. `fine`: the strands'
+ * contrast as a thumbnail shows it (lightness between a blur of a 250th and of a 60th of the width) well
+ * inside the hair, after over before. `shadowChroma`: the chroma of the darkest quarter there over the shade's, grey shadows
+ * under bright coloured strands being what reads as foil.
  */
 export function dyeReading(
   before: Pixels,
   after: Pixels,
   mask: Mask,
   above = mask.height,
-): { darkLeft: number; spread: number; blown: number } {
+  shade: Lab = [0.5, 0, 0],
+): { darkLeft: number; spread: number; blown: number; fine: number; shadowChroma: number } {
   const light = (p: Pixels, i: number) =>
     rgbToLab(p.data[i * 3] as number, p.data[i * 3 + 1] as number, p.data[i * 3 + 2] as number)[0];
   const sure = { ...mask, data: mask.data.map((v) => (v >= 0.5 ? 1 : 0)) };
@@ -299,7 +323,41 @@ export function dyeReading(
   };
   const range = (values: number[]) => quantile(values, 0.9) - quantile(values, 0.1);
   const half = rise.length > 0 ? quantile(rise, 0.5) / 2 : 0;
+  // Well inside the hair, so the hair's own edge against what lies beyond it is not counted.
+  const within = blurMask({ ...mask, data: mask.data.map((v) => (v >= 0.5 ? 1 : 0)) }, mask.width / 40).data;
+  const fineContrast = (p: Pixels) => {
+    const lightness = { ...mask, data: new Float32Array(mask.data.length) };
+    for (let i = 0; i < mask.data.length; i++) lightness.data[i] = light(p, i);
+    // The blur works in place: each reads its own copy.
+    const near = blurMask({ ...lightness, data: Float32Array.from(lightness.data) }, mask.width / 250).data;
+    const far = blurMask(lightness, mask.width / 60).data;
+    let sum = 0;
+    let n = 0;
+    for (let i = 0; i < mask.data.length; i++) {
+      if ((within[i] as number) < 0.97) continue;
+      sum += ((near[i] as number) - (far[i] as number)) ** 2;
+      n++;
+    }
+    return n > 0 ? Math.sqrt(sum / n) : 0;
+  };
+  const shadows: number[] = [];
+  const low = is.length > 0 ? quantile([...is], 0.25) : 0;
+  for (let i = 0; i < mask.data.length; i++) {
+    if ((mask.data[i] as number) < 0.9) continue;
+    const lab = rgbToLab(
+      after.data[i * 3] as number,
+      after.data[i * 3 + 1] as number,
+      after.data[i * 3 + 2] as number,
+    );
+    if (lab[0] <= low) shadows.push(Math.hypot(lab[1], lab[2]));
+  }
+  const shadeChroma = Math.hypot(shade[1], shade[2]);
   return {
+    fine: fineContrast(after) / Math.max(1e-4, fineContrast(before)),
+    shadowChroma:
+      shadows.length > 0 && shadeChroma > 0
+        ? shadows.reduce((a, b) => a + b, 0) / shadows.length / shadeChroma
+        : 1,
     darkLeft: darkRise.length > 0 ? darkRise.filter((r) => r < half).length / darkRise.length : 0,
     spread: was.length > 0 ? range(is) / Math.max(1e-3, range(was)) : 1,
     blown: is.length > 0 ? blown / is.length : 0,

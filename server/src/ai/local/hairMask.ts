@@ -5,6 +5,10 @@ import type { Lab, Mask, Pixels, Rgb } from './raster.ts';
 // The segmentation runs on a small copy; the colour models then decide each full-size pixel at the rim.
 const GRID = 160;
 const CLUSTERS = 4;
+// Well below the chin a cell under this share of the grain of the hair above the face reads as cloth or
+// skin, not hair; the ramp above it fades in.
+const SMOOTH_GRAIN = 0.5;
+const GRAIN_RAMP = 0.3;
 
 /** The face's own axes: across the eyes and down the nose, with its size along them. */
 export type FaceFrame = {
@@ -177,8 +181,10 @@ export function readHair(
 
   const judge = (lab: Lab, dh: number) => {
     const other = Math.min(nearestShaded(skin, lab), back.length > 0 ? nearest(back, lab) : Infinity);
+    // No hair model reads nothing as hair; with nothing else to weigh against, the hair's own spread decides.
+    if (!Number.isFinite(dh)) return 0;
     // Near the head hair is the likelier reading: another class must be clearly nearer to win.
-    const odds = (other * 1.6) / (other * 1.6 + dh + 1e-9);
+    const odds = Number.isFinite(other) ? (other * 1.6) / (other * 1.6 + dh + 1e-9) : 1;
     return clamp((odds - 0.3) / 0.4, 0, 1) * clamp(2.5 - dh / (spread * 4), 0, 1);
   };
   const isHair = (lab: Lab) => judge(lab, nearest(hair, lab));
@@ -200,6 +206,15 @@ export function readHair(
       );
     return around;
   };
+  // Below the chin colour alone cannot tell hair falling over the shoulders from a jacket or skin of its
+  // colour: there, texture breaks the tie. Strands make hair busy at this scale, where cloth and skin are
+  // smooth. Read over a few cells, against the grain of the band above the face.
+  const grain = blurMask({ data: fineGrain(pixels, step, gw, gh), width: gw, height: gh }, 1.5).data;
+  const bandGrain: number[] = [];
+  for (let i = 0; i < seedBand.length; i++) if (seedBand[i]) bandGrain.push(grain[i] as number);
+  bandGrain.sort((p, q) => p - q);
+  const hairGrain = Math.max(0.5, bandGrain[Math.floor(bandGrain.length / 2)] ?? 0);
+  const busy = (i: number) => clamp(((grain[i] as number) / hairGrain - SMOOTH_GRAIN) / GRAIN_RAMP, 0, 1);
   const weight = new Float32Array(gw * gh);
   for (let gy = 0; gy < gh; gy++)
     for (let gx = 0; gx < gw; gx++) {
@@ -210,7 +225,8 @@ export function readHair(
       const onFace = gridFace.data[i] as number;
       const rim = overFace && onFace && !gridInner.data[i] && clearOfFeatures(gx, gy) && plainlyHair(lab);
       const grow = onFace && !rim ? 0 : canGrow(u, v);
-      if (grow > 0) weight[i] = isHair(lab) * grow;
+      // Just below the chin the hair's own ends lie smooth over the neck: only further down does grain count.
+      if (grow > 0) weight[i] = isHair(lab) * grow * (v > frame.chin + height * 0.25 ? busy(i) : 1);
     }
   // Only hair joined to the band above the face counts: dark clothes or a dark corner elsewhere do not.
   const joined = new Uint8Array(gw * gh);
@@ -244,6 +260,29 @@ export function readHair(
         if (!joined[j] && (weight[j] as number) > 0.5) stack.push(j);
       }
   }
+  // Below the chin hair falls in locks some cells wide: a line one or two cells wide reached from the hair
+  // (a strap, a necklace, a collar's edge) is no lock. Opened there: what a 3 × 3 square does not fit in goes.
+  const fits = new Uint8Array(gw * gh);
+  for (let gy = 1; gy < gh - 1; gy++)
+    for (let gx = 1; gx < gw - 1; gx++) {
+      let all = 1;
+      for (let dy = -1; dy <= 1 && all; dy++)
+        for (let dx = -1; dx <= 1; dx++) if (!joined[(gy + dy) * gw + gx + dx]) all = 0;
+      fits[gy * gw + gx] = all;
+    }
+  for (let gy = 0; gy < gh; gy++)
+    for (let gx = 0; gx < gw; gx++) {
+      const i = gy * gw + gx;
+      if (!joined[i] || at(gx, gy).v <= frame.chin) continue;
+      let kept = 0;
+      for (let dy = -1; dy <= 1 && !kept; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const x = gx + dx;
+          const y = gy + dy;
+          if (x >= 0 && y >= 0 && x < gw && y < gh && fits[y * gw + x]) kept = 1;
+        }
+      if (!kept) joined[i] = 0;
+    }
   // Full size: the small mask, widened by two cells and softened, decides where; each pixel's colour, how
   // much. A cell is the mean of hair and what lies beyond it, so the hair's outermost strands lie in cells
   // the segmentation left out: the widening reaches them, and their colour decides.
@@ -438,8 +477,14 @@ export function dyeHair(pixels: Pixels, mask: Mask, target: Lab): void {
   }
   if (n > 0) for (let c = 0; c < 3; c++) mean[c] /= n;
   const shift = dye(mean).map((v, c) => v - (mean[c] as number));
+  // Seen at thumbnail size a lighter shade shows the strands softer than the dark hair it lifts: their fine
+  // contrast about the hair's local light is eased the more the hair is lifted. At full strength, dark
+  // strands' deep seams and glints over a light colour read as crumpled foil.
+  const keep = 1 - 0.45 * clamp((target[0] - mean[0]) / 0.4, 0, 1);
+  const local = keep < 1 ? localLight(pixels, mask) : null;
   paintLab(pixels, scaled(mask, 0.97), (lab, i) => {
-    const own = dye(lab);
+    const around = local ? (local[i] as number) : lab[0];
+    const own = dye([around + keep * (lab[0] - around), lab[1], lab[2]]);
     const k = clamp(((mask.data[i] as number) - 0.3) / 0.6, 0, 1);
     return [0, 1, 2].map(
       (c) =>
@@ -476,23 +521,48 @@ export function dyeOf(pixels: Pixels, mask: Mask, target: Lab): (lab: Lab) => La
   const shade = target[0];
   // A lighter shade shows the same strands at a little less contrast, a darker one at a little more.
   const gain = clamp(Math.sqrt((median + 0.05) / (shade + 0.05)) * 1.6, 0.8, 1.1);
-  const up = Math.max(0.03, 0.85 * (0.95 - shade));
+  // Little headroom above the shade: glints lit far over it are what make a light dye read as metal.
+  const up = Math.max(0.03, 0.55 * (0.95 - shade));
   const down = Math.max(0.03, 0.8 * (shade - 0.06));
   const chroma = Math.hypot(target[1], target[2]);
   return (lab) => {
     const d = (lab[0] - median) * gain;
     const l = d >= 0 ? shade + up * Math.tanh(d / up) : shade - down * Math.tanh(-d / down);
-    // Deep shadows hold less colour than the lit strands, and a sheen pales toward white. Over a whole head
-    // the shade's own chroma reads louder than its swatch: it is worn a little under it.
+    // Deep shadows hold a little less colour than the lit strands, and a sheen pales toward white; greyed
+    // shadows under bright coloured strands read as metal, not hair. Over a whole head the shade's own
+    // chroma reads louder than its swatch: it is worn a little under it.
     const c =
       chroma > 0
         ? 0.88 *
-          clamp(l / Math.max(0.1, shade), 0.4, 1.1) *
+          clamp(0.5 + (0.5 * l) / Math.max(0.1, shade), 0.7, 1.05) *
           (1 - 0.35 * clamp((l - shade) / (0.97 - shade), 0, 1))
         : 0;
     // Each strand keeps half its own turn of colour about the hair's mean, so dyed hair is not one flat hue.
     return [l, target[1] * c + (lab[1] - meanA) * 0.5, target[2] * c + (lab[2] - meanB) * 0.5];
   };
+}
+
+/** The hair's lightness blurred over a sixtieth of the picture, read from the hair alone. */
+function localLight(pixels: Pixels, mask: Mask): Float32Array {
+  const weighted = emptyMask(mask.width, mask.height);
+  const weights = emptyMask(mask.width, mask.height);
+  for (let i = 0; i < mask.data.length; i++) {
+    const m = mask.data[i] as number;
+    if (m <= 0) continue;
+    const at = i * 3;
+    const l = rgbToLab(
+      pixels.data[at] as number,
+      pixels.data[at + 1] as number,
+      pixels.data[at + 2] as number,
+    )[0];
+    weighted.data[i] = l * m;
+    weights.data[i] = m;
+  }
+  const radius = mask.width / 60;
+  const sum = blurMask(weighted, radius).data;
+  const count = blurMask(weights, radius).data;
+  for (let i = 0; i < sum.length; i++) sum[i] = (sum[i] as number) / Math.max(1e-4, count[i] as number);
+  return sum;
 }
 
 function scaled(mask: Mask, by: number): Mask {
@@ -582,4 +652,32 @@ function clusters(samples: Lab[]): Model {
     });
   }
   return centres.filter((_, k) => (counts[k] as number) >= samples.length * 0.1);
+}
+
+/** Fine grain per cell: the mean size of the lightness's second difference between neighbouring pixels. */
+function fineGrain(pixels: Pixels, step: number, gw: number, gh: number): Float32Array {
+  const { width, height, data } = pixels;
+  const luma = new Float32Array(width * height);
+  for (let i = 0; i < luma.length; i++)
+    luma[i] =
+      0.299 * (data[i * 3] as number) +
+      0.587 * (data[i * 3 + 1] as number) +
+      0.114 * (data[i * 3 + 2] as number);
+  const sums = new Float32Array(gw * gh);
+  const counts = new Float32Array(gw * gh);
+  for (let y = 1; y < height - 1; y++) {
+    const row = Math.floor(y / step) * gw;
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const c = luma[i] as number;
+      const lap =
+        Math.abs(2 * c - (luma[i - 1] as number) - (luma[i + 1] as number)) +
+        Math.abs(2 * c - (luma[i - width] as number) - (luma[i + width] as number));
+      const cell = row + Math.floor(x / step);
+      sums[cell] = (sums[cell] as number) + lap;
+      counts[cell] = (counts[cell] as number) + 1;
+    }
+  }
+  for (let i = 0; i < sums.length; i++) sums[i] = (sums[i] as number) / Math.max(1, counts[i] as number);
+  return sums;
 }
