@@ -517,8 +517,8 @@ export async function dressPixels(
   const framing = [...corners, ...to, ...sleeves.flatMap((s) => s.bounds)];
   const xs = framing.map((p) => p.x);
   const ys = framing.map((p) => p.y);
-  const x0 = Math.max(0, Math.floor(Math.min(...xs)));
-  const x1 = Math.min(pixels.width, Math.ceil(Math.max(...xs)));
+  let x0 = Math.max(0, Math.floor(Math.min(...xs)));
+  let x1 = Math.min(pixels.width, Math.ceil(Math.max(...xs)));
   const y0 = Math.max(0, Math.floor(Math.min(...ys)));
   const y1 = Math.min(pixels.height, Math.ceil(Math.max(...ys)));
   // A skirt on a photo cut at the waist lies wholly outside it.
@@ -590,16 +590,22 @@ export async function dressPixels(
       }
     }
   const meanLight = lightCount > 0 ? lightSum / lightCount : 0.5;
-  // Where a sleeve or the side of the garment is cut off, its edge would step from photo to cloth in one
-  // pixel: the edge fades inwards over a pixel or two, as the rim of cloth does on a photo.
-  featherInwards(cover, pixels.width, x0, y0, x1, y1);
   // Hair falling over the shoulders stays in front of the garment, and down the chest too where the clothes
   // worn under cannot be taken for hair; where they can (a black jacket under black hair) the hair fades
   // out at the shoulders, before the collar and shoulders of that jacket come through as blocks of hair.
   const read = body.face?.mesh ? hairOf(seen, body.face, body.face.mesh) : null;
-  const hair = read
-    ? hairOverShoulders(read.mask, body, clothesLikeHair(seen, body, read.isHair) < CLOTHES_LIKE_HAIR)
-    : null;
+  const darkLikeHair = read ? clothesLikeHair(seen, body, read.isHair) >= CLOTHES_LIKE_HAIR : false;
+  const hair = read ? hairOverShoulders(read.mask, body, !darkLikeHair) : null;
+  // Clothes worn under that stand out from the backdrop and show beside a narrower garment are covered by
+  // it: its sides go on out over them. Where they read like hair or the backdrop they cannot be told apart.
+  if (wear.kind !== 'bottom' && !darkLikeHair) {
+    const wider = coverClothesBeside(seen, pixels, body, cover, colour, x0, y0, x1, y1);
+    x0 = wider.x0;
+    x1 = wider.x1;
+  }
+  // Where a sleeve or the side of the garment is cut off, its edge would step from photo to cloth in one
+  // pixel: the edge fades inwards over a pixel or two, as the rim of cloth does on a photo.
+  featherInwards(cover, pixels.width, x0, y0, x1, y1);
   const arms = forearms(seen, body);
   // A high collar on a head bent forward would reach the chin: the face is always in front.
   const face = body.face?.mesh ? faceInFront(body.face.mesh.silhouette, pixels.width, pixels.height) : null;
@@ -667,6 +673,164 @@ export async function dressPixels(
   };
 }
 
+/** The median OKLab of the photo at `points`. */
+function medianLab(pixels: Pixels, points: Point[]): Lab | null {
+  const labs: Lab[] = [];
+  for (const p of points) {
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    if (x < 0 || y < 0 || x >= pixels.width || y >= pixels.height) continue;
+    const at = (y * pixels.width + x) * 3;
+    labs.push(
+      rgbToLab(pixels.data[at] as number, pixels.data[at + 1] as number, pixels.data[at + 2] as number),
+    );
+  }
+  if (labs.length < 5) return null;
+  const mid = (c: 0 | 1 | 2) => labs.map((l) => l[c]).sort((a, b) => a - b)[labs.length >> 1] as number;
+  return [mid(0), mid(1), mid(2)];
+}
+
+// How far apart two colours are, lightness counting for half: cloth in shade is the same cloth.
+function clothDistance(a: Lab, b: Lab): number {
+  return Math.hypot((a[0] - b[0]) * 0.5, a[1] - b[1], a[2] - b[2]);
+}
+
+/**
+ * The clothes worn under, read at the middle of the chest, where they go on past the garment's left or
+ * right edge on a row: the garment is carried out over them (its own cloth mirrored at the edge, so a
+ * pattern goes on), up to three tenths of the shoulders' width. The photo's edges at the same height are the
+ * backdrop; clothes of its colour are left alone.
+ */
+function coverClothesBeside(
+  seen: Pixels,
+  dressed: Pixels,
+  body: BodyFrame,
+  cover: Float32Array,
+  colour: Float32Array,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): { x0: number; x1: number } {
+  const [sl, sr] = body.shoulders;
+  const { span, across, down } = torsoAxes(body.shoulders);
+  const mid = { x: (sl.x + sr.x) / 2, y: (sl.y + sr.y) / 2 };
+  const chest: Point[] = [];
+  for (let d = 0.4; d <= 0.9; d += 0.05)
+    for (let a = -0.3; a <= 0.3; a += 0.05)
+      chest.push({
+        x: mid.x + (across.x * a + down.x * d) * span,
+        y: mid.y + (across.y * a + down.y * d) * span,
+      });
+  const worn = medianLab(seen, chest);
+  const backdrop: Point[] = [];
+  for (let y = mid.y + span * 0.3; y < mid.y + span * 1.2; y += span * 0.05)
+    backdrop.push({ x: 2, y }, { x: seen.width - 3, y });
+  const behind = medianLab(seen, backdrop);
+  if (!worn || (behind && clothDistance(worn, behind) < 0.12)) return { x0, x1 };
+  const { width } = seen;
+  const reach = Math.round(span * 0.3);
+  // Read on the picture as dressed so far: trousers drawn a moment ago are not the clothes worn under.
+  const like = (x: number, y: number) => {
+    const at = (y * width + x) * 3;
+    const lab = rgbToLab(
+      dressed.data[at] as number,
+      dressed.data[at + 1] as number,
+      dressed.data[at + 2] as number,
+    );
+    return clothDistance(lab, worn) < 0.07;
+  };
+  const from = Math.max(y0, Math.round(Math.max(sl.y, sr.y) + span * 0.15));
+  // Down to the hips: below them a skirt or trousers may be worn, and the garment's own hem decides.
+  const hips = Math.round((body.hips[0].y + body.hips[1].y) / 2);
+  const rows = Math.max(0, Math.min(y1, hips) - from);
+  const firsts = new Int32Array(rows).fill(-1);
+  const lasts = new Int32Array(rows).fill(-1);
+  // How far the clothes go on past each edge, row by row.
+  const runs = [new Float32Array(rows), new Float32Array(rows)] as const;
+  for (let r = 0; r < rows; r++) {
+    const y = from + r;
+    for (let x = x0; x < x1; x++)
+      if ((cover[y * width + x] as number) > 0.5) {
+        if ((firsts[r] as number) < 0) firsts[r] = x;
+        lasts[r] = x;
+      }
+    if ((firsts[r] as number) < 0) continue;
+    for (const side of [0, 1] as const) {
+      const edge = side === 0 ? (firsts[r] as number) : (lasts[r] as number);
+      const step = side === 0 ? -1 : 1;
+      let run = 0;
+      while (run < reach) {
+        const x = edge + step * (run + 1);
+        if (x < 0 || x >= width || !like(x, y)) break;
+        run++;
+      }
+      runs[side][r] = run;
+    }
+  }
+  // Read row by row the run is ragged: a row's middle of its neighbours', then evened out, so the garment's
+  // new side is a smooth line.
+  const near = Math.max(2, Math.round(span * 0.03));
+  let left = x0;
+  let right = x1;
+  for (const side of [0, 1] as const) {
+    const raw = runs[side];
+    const middle = new Float32Array(rows);
+    for (let r = 0; r < rows; r++) {
+      const around: number[] = [];
+      for (let k = Math.max(0, r - near * 2); k <= Math.min(rows - 1, r + near * 2); k++)
+        if ((firsts[k] as number) >= 0) around.push(raw[k] as number);
+      around.sort((a, b) => a - b);
+      middle[r] = around.length > 0 ? (around[around.length >> 1] as number) : 0;
+    }
+    const step = side === 0 ? -1 : 1;
+    // The edge the cloth is mirrored at, also taken as its neighbours' middle: mirrored at each row's own,
+    // a sleeve's end or a notch would streak it.
+    const edges = side === 0 ? firsts : lasts;
+    const mirrorAt = new Int32Array(rows);
+    for (let r = 0; r < rows; r++) {
+      const around: number[] = [];
+      for (let k = Math.max(0, r - near * 2); k <= Math.min(rows - 1, r + near * 2); k++)
+        if ((edges[k] as number) >= 0) around.push(edges[k] as number);
+      around.sort((a, b) => a - b);
+      mirrorAt[r] = around.length > 0 ? (around[around.length >> 1] as number) : -1;
+    }
+    for (let r = 0; r < rows; r++) {
+      if ((firsts[r] as number) < 0) continue;
+      let sum = 0;
+      let count = 0;
+      for (let k = Math.max(0, r - near); k <= Math.min(rows - 1, r + near); k++) {
+        sum += middle[k] as number;
+        count++;
+      }
+      // Below the shoulders the new side comes out gradually, and goes back in above the waist, not in a step.
+      const ease = clampUnit(Math.min(r, rows - 1 - r) / Math.max(1, span * 0.12));
+      const run = (sum / count) * ease * ease * (3 - 2 * ease);
+      if (run < 2) continue;
+      const y = from + r;
+      const first = firsts[r] as number;
+      const last = lasts[r] as number;
+      const edge = side === 0 ? first : last;
+      // The rim of the garment is shaded and outlined.
+      const rim = Math.min(4, Math.floor((last - first) / 4));
+      // Mirrored about a line inside the rim, the rim itself included: its outline would stay as a seam.
+      const line = (mirrorAt[r] as number) - step * rim;
+      for (let k = 1 - rim; k <= Math.ceil(run); k++) {
+        const x = edge + step * k;
+        if (x < 0 || x >= width) break;
+        const inner = Math.min(last, Math.max(first, 2 * line - x));
+        const i = y * width + x;
+        const j = y * width + inner;
+        if (k > 0) cover[i] = Math.max(cover[i] as number, clampUnit(run - k + 1));
+        for (let c = 0; c < 3; c++) colour[i * 3 + c] = colour[j * 3 + c] as number;
+      }
+      if (side === 0) left = Math.max(0, Math.min(left, edge - Math.ceil(run)));
+      else right = Math.min(width, Math.max(right, edge + Math.ceil(run) + 1));
+    }
+  }
+  return { x0: left, x1: right };
+}
+
 // An outfit's garments are laid over one photo as taken: its hair is read once for all of them.
 const hairRead = new WeakMap<Buffer, { face: Face; read: ReturnType<typeof readHair> }>();
 
@@ -717,38 +881,45 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
     let rootY = 0;
     let roots = 0;
     const inside: number[] = [];
+    let deepest = 0;
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
         if ((data[(y * width + x) * 4 + 3] as number) < 128) continue;
         const d = depth({ x, y });
         if (d <= 0) continue;
-        inside.push(x, y);
-        if (d <= 4) {
+        inside.push(x, y, d);
+        deepest = Math.max(deepest, d);
+        // The opening is the seam from the shoulder to the armpit; a sleeve joined to the body below it
+        // (or a skirt flaring past the line of the sides) is no part of it.
+        if (d <= 4 && y <= armpit.y) {
           rootX += x;
           rootY += y;
           roots++;
         }
       }
-    if (inside.length < 100) continue;
+    if (inside.length < 150) continue;
     const root =
       roots > 0
         ? { x: rootX / roots, y: rootY / roots }
         : { x: armpit.x, y: (shape.shoulders[side].y + armpit.y) / 2 };
     let far = 0;
-    for (let k = 0; k < inside.length; k += 2)
-      far = Math.max(far, Math.hypot((inside[k] as number) - root.x, (inside[k + 1] as number) - root.y));
+    // The sleeve's end is its far part well out from the side, not the rim of a skirt flaring just past it.
+    const deep = (k: number) => (inside[k + 2] as number) >= deepest * 0.3;
+    for (let k = 0; k < inside.length; k += 3)
+      if (deep(k))
+        far = Math.max(far, Math.hypot((inside[k] as number) - root.x, (inside[k + 1] as number) - root.y));
     let tipX = 0;
     let tipY = 0;
     let tips = 0;
     const box = { x0: width, y0: height, x1: 0, y1: 0 };
-    for (let k = 0; k < inside.length; k += 2) {
+    for (let k = 0; k < inside.length; k += 3) {
       const x = inside[k] as number;
       const y = inside[k + 1] as number;
       box.x0 = Math.min(box.x0, x);
       box.y0 = Math.min(box.y0, y);
       box.x1 = Math.max(box.x1, x);
       box.y1 = Math.max(box.y1, y);
-      if (Math.hypot(x - root.x, y - root.y) < far * 0.85) continue;
+      if (!deep(k) || Math.hypot(x - root.x, y - root.y) < far * 0.85) continue;
       tipX += x;
       tipY += y;
       tips++;
@@ -785,6 +956,11 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
       : pivot;
     const elbowAt = elbow ?? shoulder;
     const along = (g: Point) => (g.x - pivot.x) * axis.x + (g.y - pivot.y) * axis.y;
+    // Above the opening's middle the sleeve runs on up to the joint, so its top meets the garment's
+    // shoulder instead of leaving a step beside it.
+    const cap = Math.max(drop / length, -along(shape.shoulders[side]));
+    const round = opening * girth;
+    const inCap = (p: Point) => Math.hypot(p.x - shoulder.x, p.y - shoulder.y) <= round;
     // A short sleeve cut wide stands out from the shoulder once turned down the arm; worn, it falls round
     // the arm. Nothing of it lies farther out from the arm's middle line than a loose sleeve would.
     const loose = span * 0.24 * fit.sleeve;
@@ -804,7 +980,13 @@ function sleeveParts(garment: Rgba, shape: GarmentShape, body: BodyFrame, fit: F
       back: (p) => {
         const g = add(pivot, fromArm(sub(p, shoulder), axis, upper, length, girth));
         const from = along(g);
-        if (from >= 0 && from <= reach && inSleeve(g) && hugs(p, shoulder, upper))
+        if (
+          from >= -cap &&
+          from <= reach &&
+          inSleeve(g) &&
+          hugs(p, shoulder, upper) &&
+          (from >= 0 || inCap(p))
+        )
           return { g, forearm: false };
         if (!Number.isFinite(reach)) return null;
         const h = add(bend, fromArm(sub(p, elbowAt), axis, lower, length, girth));
@@ -906,8 +1088,8 @@ function hairOverShoulders(hair: Mask, body: BodyFrame, downTheChest: boolean): 
     for (const j of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1])
       if (j >= 0 && j < solid.length && solid[j] && !joined.data[j]) stack.push(j);
   }
-  const fadeFrom = Math.max(sl.y, sr.y) + span * (downTheChest ? 0.8 : -0.08);
-  const fadeTo = Math.max(sl.y, sr.y) + span * (downTheChest ? 1.2 : 0.14);
+  const fadeFrom = Math.max(sl.y, sr.y) + span * (downTheChest ? 0.8 : -0.12);
+  const fadeTo = Math.max(sl.y, sr.y) + span * (downTheChest ? 1.2 : 0.12);
   for (let y = Math.max(0, Math.floor(fadeFrom)); y < height; y++) {
     const keep = clampUnit((fadeTo - y) / (fadeTo - fadeFrom));
     const fade = keep * keep * (3 - 2 * keep);
